@@ -1,0 +1,26 @@
+/** The hosted sign-in service as the app's services see it. */
+export interface AuthAccount {
+  uid: string;
+  email: string | null;
+  displayName: string | null;
+  getIdToken(forceRefresh?: boolean): Promise<string>;
+}
+
+/** The result of a sign-in with Google: it carries the signed-in account as its user. */
+export interface AuthSignInResult {
+  user: AuthAccount;
+}
+
+export abstract class AuthProvider {
+  /** Reports the current account (or null) now and on every change; returns the unsubscribe. */
+  abstract onAuthStateChanged(next: (account: AuthAccount | null) => void): () => void;
+  abstract currentUser(): AuthAccount | null;
+  abstract signInWithEmailAndPassword(email: string, password: string): Promise<AuthAccount>;
+  abstract createUserWithEmailAndPassword(email: string, password: string): Promise<AuthAccount>;
+  abstract signOut(): Promise<void>;
+  abstract sendPasswordResetEmail(email: string): Promise<void>;
+  /** Signs in with a Google credential built from an ID token and, when given, an access token. */
+  abstract signInWithGoogleCredential(idToken: string, accessToken?: string | null): Promise<AuthSignInResult>;
+  /** Signs in with Google through the provider's pop-up window. */
+  abstract signInWithGooglePopup(): Promise<AuthSignInResult>;
+}

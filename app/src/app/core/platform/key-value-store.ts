@@ -1,0 +1,5 @@
+/** A local key/value store that outlives the app; values are structured records. */
+export abstract class KeyValueStore {
+  abstract get<T = unknown>(key: string): Promise<T | null | undefined>;
+  abstract set(key: string, value: unknown): Promise<void>;
+}

@@ -1,0 +1,246 @@
+/**
+ * Records exchanged between the app and the backend. The backend's responses are typed against
+ * these, and the app reads them from the parsed response bodies. Field names are the wire names,
+ * letter for letter (`memebersCount`, `upcomming`, `isFirend`, `addresswork`).
+ */
+
+/** An id as the backend sends it: used unchanged, number or text. */
+export type Id = number | string;
+
+/** A flag as the backend sends it. Screens compare it with 1/0 or test it for truth. */
+export type Flag = boolean | number | string;
+
+/** One member as the backend's lists give it; each list carries the fields its screen reads. */
+export interface MemberRecord {
+  idusers?: Id;
+  firstName?: string;
+  lastName?: string;
+  /** Picture path relative to `apibaseurl`. */
+  image?: string | null;
+  batchname?: string;
+  occupation?: string;
+  designation?: string;
+  department?: string;
+  phoneNumber?: string;
+  address1?: string;
+  address2?: string;
+  city?: string;
+  state?: string;
+  dob?: string;
+  isFirend?: Flag;
+  friendStatus?: FriendStatus | '';
+  lat?: number | string;
+  lng?: number | string;
+  addressType?: string;
+}
+
+/** "S" request sent, "A" accepted, "R" rejected, "D" ended. */
+export type FriendStatus = 'S' | 'A' | 'R' | 'D';
+
+export interface ProfileRecord {
+  idusers?: Id;
+  batchId?: Id | null;
+  firstName?: string;
+  lastName?: string;
+  email?: string;
+  phoneNumber?: string;
+  gender?: 'Male' | 'Female' | '';
+  dob?: string;
+  occupation?: string;
+  designation?: string;
+  department?: string;
+  /** Picture path relative to `apibaseurl`; absent or null when the member has none. */
+  image?: string | null;
+  [extra: string]: unknown;
+}
+
+export interface AddressRecord {
+  address1?: string;
+  address2?: string;
+  city?: string;
+  state?: string;
+  /** Latitude and longitude in decimal degrees joined by a comma. */
+  geoloc?: string;
+  [extra: string]: unknown;
+}
+
+/** The `getUserProfile` response. */
+export interface UserProfileInfo {
+  profile: ProfileRecord;
+  homeAddress: AddressRecord;
+  workAddress: AddressRecord;
+  chatName?: string;
+}
+
+export interface BatchRecord {
+  batchId: Id;
+  name: string;
+}
+
+export interface PollOption {
+  optionTitle: string;
+}
+
+export interface AdminPoll {
+  idpolls?: Id;
+  pollTitle: string;
+  pollSubTitle?: string;
+  pollFor?: string;
+  adminPollOptions: PollOption[];
+  /** The member may still vote. */
+  isActive: Flag;
+  /** The `optionTitle` the member chose; set by the app before the poll is sent back. */
+  selectedOption?: string;
+  [extra: string]: unknown;
+}
+
+/** The `user` record of the summary. */
+export interface SummaryUser {
+  isProfileUpdated: Flag;
+  isAdminApproved: Flag;
+  deviceToken?: string | null;
+  [extra: string]: unknown;
+}
+
+/** The `getUserdata` response. */
+export interface UserDataSummary {
+  userName: string;
+  rolename: string;
+  friendsCount: number | string;
+  eventsCount: number | string;
+  memebersCount: number | string;
+  showNotice: Flag;
+  showGraph: Flag;
+  showPoll: Flag;
+  adminpolls: AdminPoll[];
+  user: SummaryUser;
+}
+
+/** The `CreateUser` response, kept by the app under `data:user`. */
+export interface StoredUser {
+  isProfileUpdated: Flag;
+  [extra: string]: unknown;
+}
+
+export interface WalkthroughSlide {
+  title: string;
+  subtitle: string;
+  /** HTML text. */
+  slideContent: string;
+  /** A colour value. */
+  slideBg: string;
+}
+
+export interface PictureRef {
+  url: string;
+}
+
+export interface PictureGroup {
+  name: string;
+  data: PictureRef[];
+}
+
+export interface EventRecord {
+  idevents: Id;
+  eventImage: string;
+  month: string;
+  date: string | number;
+  day: string;
+  subTitle: string;
+  eventTitle: string;
+  location: string;
+  /** HTML text. */
+  description: string;
+}
+
+/** The `getHomeData` response. */
+export interface HomeData {
+  appdata: AppDataValue;
+  slideimages: string[];
+  latesteventImages: PictureGroup[];
+  events: EventRecord[];
+}
+
+/** One chart point: the category (an answer) and its value (the count). */
+export interface PollPoint {
+  name: string;
+  y: number;
+}
+
+export interface PollSeries {
+  ctlid: string;
+  title: string;
+  subtitle: string;
+  data: PollPoint[];
+}
+
+export interface ChatGroup {
+  idgroups: Id;
+  groupName: string;
+  groupDescription: string;
+  groupIcon: string;
+  time: string;
+  messageCount: number;
+}
+
+/** One earlier message of a group (`getGroupMessages`). */
+export interface ChatHistoryEntry {
+  name: string;
+  groupId: Id;
+  userId: Id;
+  userName: string;
+  userAvatar: string;
+  time: string;
+  message: string;
+}
+
+export interface AppDataValue {
+  value: string;
+}
+
+/** The keys `getAppdata` answers. */
+export type AppDataKey = 'terms' | 'approval' | 'foundation';
+
+/* Response bodies, one per endpoint that answers with JSON. */
+
+export interface ValidateTokenResponse { valid: string }
+export interface AppDataResponse { appdata: AppDataValue }
+export interface HomeSlidesResponse { slides: WalkthroughSlide[] }
+export interface BatchesResponse { batches: BatchRecord[] }
+export interface MembersResponse { profiles: MemberRecord[] }
+export interface FriendsResponse { friends: MemberRecord[]; request: MemberRecord[] }
+export interface VoluntariesResponse { managers: MemberRecord[]; admins: MemberRecord[] }
+export interface BirthdaysResponse { today: MemberRecord[]; upcomming: MemberRecord[] }
+export interface NearbyResponse { profiles: MemberRecord[]; mapprofiles: MemberRecord[] }
+export interface PollResultResponse { seriesData: PollSeries[] }
+export interface EventsResponse { events: EventRecord[] }
+export interface EventInfoResponse { eventinfo: EventRecord; imageData: PictureRef[] }
+export interface GroupsResponse { groups: ChatGroup[] }
+export interface GroupMessagesResponse { groupmessages: ChatHistoryEntry[] }
+/** Answer of the endpoints whose response the app does not read. */
+export interface OkResponse { ok: true }
+
+/** Error body of every refused request. */
+export interface ApiErrorBody {
+  error: { code: string; message: string };
+}
+
+/* Request bodies. */
+
+export interface CreateUserRequest { firstName: string; lastName: string }
+export interface UploadFileRequest { filecontent: string; filename: string }
+export interface SaveAddressRequest { addressHome: AddressRecord; addresswork: AddressRecord }
+export interface FriendRequest { user: Id }
+export interface UpdateFriendRequest { user: Id; status: 'A' | 'R' | 'D' }
+export interface AppDataRequest { key: string }
+export interface SavePollOptionRequest { poll: AdminPoll }
+export interface EventInfoRequest { idevents: string }
+export interface GroupMessagesRequest { groupId: string }
+export interface DeviceTokenRequest { deviceToken: string }
+
+/** Push notification data fields. */
+export interface PushData {
+  landing_page?: string;
+  payLoad?: string;
+  [extra: string]: unknown;
+}
