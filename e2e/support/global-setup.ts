@@ -1,0 +1,48 @@
+/**
+ * Starts the journeys' own stack: the Auth emulator, the backend with a fresh data folder and the
+ * demo seed, and the app built with the `e2e` configuration, served statically. Stops it all at the end.
+ */
+import { createWriteStream, existsSync, mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Server } from 'node:http';
+
+// @ts-expect-error plain JavaScript module shared with `npm start`
+import * as stack from '../../scripts/stack.mjs';
+import { API_PORT, APP_PORT, AUTH_PORT, DATA_DIR, SCREENSHOT_DIR, STACK_DIR } from './stack';
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  rmSync(DATA_DIR, { recursive: true, force: true });
+  mkdirSync(DATA_DIR, { recursive: true });
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  const log = createWriteStream(join(STACK_DIR, 'stack.log'));
+  const wwwDir = join(STACK_DIR, 'www');
+
+  const built = process.env.KOLVY_E2E_SKIP_BUILD === '1' && existsSync(wwwDir)
+    ? Promise.resolve()
+    : (rmSync(wwwDir, { recursive: true, force: true }), stack.buildApp({ configuration: 'e2e', outputPath: wwwDir, log }));
+
+  const auth = stack.startAuthEmulator({ port: AUTH_PORT, configDir: join(STACK_DIR, 'emulator'), log });
+  let server: Server | undefined;
+  try {
+    await auth.ready;
+    const backend = stack.startServer({
+      port: API_PORT,
+      authPort: AUTH_PORT,
+      dataDir: DATA_DIR,
+      corsOrigins: [`http://localhost:${APP_PORT}`],
+      log,
+    });
+    await Promise.all([built, backend.ready]);
+    const browserDir = existsSync(join(wwwDir, 'browser')) ? join(wwwDir, 'browser') : wwwDir;
+    server = await stack.serveStatic({ dir: browserDir, port: APP_PORT });
+  } catch (err) {
+    await stack.stopAll();
+    throw new Error(`the journeys' stack did not start (see e2e/.stack/stack.log): ${String(err)}`);
+  }
+
+  return async () => {
+    await new Promise((done) => server?.close(done));
+    await stack.stopAll();
+    log.end();
+  };
+}

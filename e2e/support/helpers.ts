@@ -1,0 +1,122 @@
+/** What the journeys do besides driving the screens: read the backend, the emulator and the app's storage. */
+import { execFile } from 'node:child_process';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { expect, type Page } from '@playwright/test';
+
+import { API_PORT, API_URL, AUTH_PORT, AUTH_URL, DATA_DIR, DEMO_PASSWORD, PROJECT_ID, SCREENSHOT_DIR } from './stack';
+
+const run = promisify(execFile);
+const repoRoot = join(import.meta.dirname, '..', '..');
+
+/** Signs in at the emulator's REST API and returns the account's ID token. */
+export async function idToken(email: string, password = DEMO_PASSWORD): Promise<string> {
+  const res = await fetch(`${AUTH_URL}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=e2e`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password, returnSecureToken: true }),
+  });
+  const body = (await res.json()) as { idToken?: string; error?: { message: string } };
+  if (!body.idToken) throw new Error(`sign-in of ${email} failed: ${body.error?.message ?? res.status}`);
+  return body.idToken;
+}
+
+/** The emulator's uid for an e-mail address, or null when it has no such account. */
+export async function uidOf(email: string): Promise<string | null> {
+  const res = await fetch(`${AUTH_URL}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:lookup`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+    body: JSON.stringify({ email: [email] }),
+  });
+  const body = (await res.json()) as { users?: { localId: string }[] };
+  return body.users?.[0]?.localId ?? null;
+}
+
+/** Password-reset codes the emulator holds (it sends no mail). */
+export async function resetCodes(): Promise<{ email: string; requestType: string }[]> {
+  const res = await fetch(`${AUTH_URL}/emulator/v1/projects/${PROJECT_ID}/oobCodes`);
+  const body = (await res.json()) as { oobCodes?: { email: string; requestType: string }[] };
+  return body.oobCodes ?? [];
+}
+
+export interface ApiAnswer<T = unknown> {
+  status: number;
+  body: T;
+  text: string;
+}
+
+/** Posts to a backend endpoint as the app does (JSON body), with a bearer token when given. */
+export async function api<T = unknown>(endpoint: string, body: unknown = {}, token?: string): Promise<ApiAnswer<T>> {
+  const res = await fetch(`${API_URL}/api/user/${endpoint}`, {
+    method: 'POST',
+    headers: {
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  const text = await res.text();
+  let parsed: unknown = text;
+  try { parsed = JSON.parse(text); } catch { /* plain-text answer */ }
+  return { status: res.status, body: parsed as T, text };
+}
+
+/** A user document as the backend's Firestore stand-in stored it, or null. */
+export async function storedDocument(collection: string, id: string): Promise<Record<string, unknown> | null> {
+  const res = await fetch(`${API_URL}/dev/firestore/documents/${collection}/${id}`);
+  return res.ok ? ((await res.json()) as Record<string, unknown>) : null;
+}
+
+/** Runs the administrators' CLI against the journeys' backend. */
+export async function adminCli(...args: string[]): Promise<string> {
+  const { stdout } = await run('npm', ['run', '--silent', 'admin', '--', ...args], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      DATA_DIR,
+      PORT: String(API_PORT),
+      FIREBASE_PROJECT_ID: PROJECT_ID,
+      FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${AUTH_PORT}`,
+    },
+  });
+  return stdout;
+}
+
+/** A value from the app's local storage (Ionic Storage over IndexedDB), or null. */
+export async function readAppStorage(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    (storageKey) =>
+      new Promise((resolve) => {
+        const open = indexedDB.open('_ionicstorage');
+        open.onerror = () => resolve(null);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('_ionickv')) {
+            resolve(null);
+            return;
+          }
+          const get = db.transaction('_ionickv', 'readonly').objectStore('_ionickv').get(storageKey);
+          get.onsuccess = () => resolve(get.result ?? null);
+          get.onerror = () => resolve(null);
+        };
+      }),
+    key,
+  );
+}
+
+/** Signs in through the login screen and waits for the home route. */
+export async function signInThroughLogin(page: Page, email: string, password = DEMO_PASSWORD): Promise<void> {
+  await page.goto('/login');
+  await page.getByPlaceholder('Email').locator('input').fill(email);
+  await page.getByPlaceholder('Password').locator('input').fill(password);
+  await page.locator('ion-checkbox').first().click();
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await expect(page).toHaveURL(/\/(home|profile|approve)$/);
+}
+
+/** A phone-size picture of the screen, kept in e2e/screenshots/ to look at. */
+export async function snap(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
+}

@@ -1,0 +1,24 @@
+/** Addresses of the stack that the browser journeys start (see global-setup.ts). */
+import { join } from 'node:path';
+
+export const APP_PORT = 8310;
+export const API_PORT = 3310;
+export const AUTH_PORT = 9399;
+export const PROJECT_ID = 'demo-kolvy';
+
+export const APP_URL = `http://localhost:${APP_PORT}`;
+export const API_URL = `http://localhost:${API_PORT}`;
+export const AUTH_URL = `http://127.0.0.1:${AUTH_PORT}`;
+
+/** The journeys' own state: a fresh data folder per run, the built app, logs. */
+export const STACK_DIR = join(import.meta.dirname, '..', '.stack');
+export const DATA_DIR = join(STACK_DIR, 'data');
+export const SCREENSHOT_DIR = join(import.meta.dirname, '..', 'screenshots');
+
+export const DEMO_PASSWORD = process.env.KOLVY_DEMO_PASSWORD ?? 'kolvy-demo-1';
+export const DEMO = {
+  member: 'member@kolvy.test',
+  admin: 'admin@kolvy.test',
+  pending: 'pending@kolvy.test',
+  fresh: 'new@kolvy.test',
+} as const;

@@ -1,0 +1,69 @@
+import { expect, test } from '@playwright/test';
+
+import { api, idToken, signInThroughLogin } from '../support/helpers';
+import { DEMO } from '../support/stack';
+
+test.describe('routes and the sign-in guard', () => {
+  test('a signed-out visit to the root or to a member screen ends on the walkthrough', async ({ page }) => {
+    for (const path of ['/', '/members', '/chatscreen']) {
+      await page.goto(path);
+      await expect(page, `from ${path}`).toHaveURL(/\/walkthrough$/);
+    }
+  });
+
+  test('the open screens open while signed out', async ({ page }) => {
+    for (const path of ['/login', '/signup', '/walkthrough', '/eventview', '/approve', '/terms', '/folder1/anything']) {
+      await page.goto(path);
+      await page.waitForLoadState('networkidle');
+      expect(new URL(page.url()).pathname, `from ${path}`).toBe(path);
+    }
+  });
+
+  test('the placeholder screen shows its name as title and in bold; an unknown path leaves it in place', async ({ page }) => {
+    await page.goto('/folder1/Inbox');
+    await expect(page.locator('app-folder ion-title')).toHaveText('Inbox');
+    await expect(page.locator('app-folder strong')).toHaveText('Inbox');
+
+    await page.evaluate(() => {
+      history.pushState({}, '', '/nowhere');
+      dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+    });
+    await page.waitForTimeout(500);
+    await expect(page.locator('app-folder ion-title')).toHaveText('Inbox');
+    await expect(page.locator('app-folder')).toBeVisible();
+  });
+
+  test('a stored sign-in opens home directly', async ({ page }) => {
+    await signInThroughLogin(page, DEMO.member);
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/home$/);
+  });
+});
+
+test.describe('the backend checks who is calling', () => {
+  test('missing, garbage and foreign tokens are refused; an emulator token is accepted', async () => {
+    const foreign = [
+      Buffer.from(JSON.stringify({ alg: 'none', typ: 'JWT' })).toString('base64url'),
+      Buffer.from(
+        JSON.stringify({
+          iss: 'https://securetoken.google.com/other-project',
+          aud: 'other-project',
+          sub: 'someone',
+          user_id: 'someone',
+          auth_time: Math.floor(Date.now() / 1000),
+          iat: Math.floor(Date.now() / 1000),
+          exp: Math.floor(Date.now() / 1000) + 3600,
+        }),
+      ).toString('base64url'),
+      '',
+    ].join('.');
+    for (const token of [undefined, 'garbage', foreign]) {
+      const answer = await api<{ error: { code: string } }>('getUserdata', {}, token);
+      expect(answer.status, `token ${token ?? '(none)'}`).toBe(401);
+      expect(answer.body.error.code).toBeTruthy();
+    }
+    const accepted = await api('validateToken', {}, await idToken(DEMO.member));
+    expect(accepted.status).toBe(200);
+    expect(accepted.body).toEqual({ valid: 'valid' });
+  });
+});

@@ -1,0 +1,172 @@
+// Starts the pieces of the local stack as child processes: the Auth emulator, the backend and the
+// app (dev server or a built copy served statically). Used by `npm start` and by the browser
+// journeys, which run their own stack on other ports with a temporary data folder.
+import { spawn } from 'node:child_process';
+import { createReadStream, existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const projectId = 'demo-kolvy';
+
+const children = [];
+
+function prefixLines(name, stream, out) {
+  let rest = '';
+  stream.on('data', (chunk) => {
+    const text = rest + chunk.toString();
+    const lines = text.split('\n');
+    rest = lines.pop() ?? '';
+    for (const line of lines) out.write(`[${name}] ${line}\n`);
+  });
+}
+
+/** Spawns a child in its own process group so that stopping it also stops what it started. */
+export function run(name, command, args, { cwd = root, env = {}, quiet = false, log } = {}) {
+  const child = spawn(command, args, {
+    cwd,
+    env: { ...process.env, ...env },
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const sink = log ?? (quiet ? null : process.stdout);
+  if (sink) {
+    prefixLines(name, child.stdout, sink);
+    prefixLines(name, child.stderr, sink);
+  } else {
+    child.stdout.resume();
+    child.stderr.resume();
+  }
+  child.on('exit', (code, signal) => {
+    if (sink && code !== 0 && signal === null) sink.write(`[${name}] exited with code ${code}\n`);
+  });
+  children.push(child);
+  return child;
+}
+
+export async function stopAll() {
+  const alive = children.filter((c) => c.exitCode === null && c.signalCode === null);
+  await Promise.all(
+    alive.map(
+      (child) =>
+        new Promise((done) => {
+          const timer = setTimeout(() => {
+            try { process.kill(-child.pid, 'SIGKILL'); } catch { /* already gone */ }
+            done();
+          }, 8000);
+          child.once('exit', () => { clearTimeout(timer); done(); });
+          try { process.kill(-child.pid, 'SIGINT'); } catch { clearTimeout(timer); done(); }
+        }),
+    ),
+  );
+}
+
+/** Waits until `url` answers at all (any HTTP status), or fails after `seconds`. */
+export async function waitForHttp(url, seconds, child) {
+  const deadline = Date.now() + seconds * 1000;
+  while (Date.now() < deadline) {
+    if (child && child.exitCode !== null) throw new Error(`${url}: its process exited with code ${child.exitCode}`);
+    try {
+      await fetch(url, { signal: AbortSignal.timeout(2000) });
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 300));
+    }
+  }
+  throw new Error(`${url} did not answer within ${seconds} s`);
+}
+
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+
+/** The Firebase Auth emulator on `port`; accounts persist in `exportDir` when it is given. */
+export function startAuthEmulator({ port, configDir, exportDir, log }) {
+  mkdirSync(configDir, { recursive: true });
+  const config = join(configDir, 'firebase.json');
+  writeFileSync(
+    config,
+    JSON.stringify({ emulators: { auth: { host: '127.0.0.1', port }, ui: { enabled: false }, singleProjectMode: true } }),
+  );
+  const args = ['emulators:start', '--only', 'auth', '--project', projectId, '--config', config];
+  if (exportDir) {
+    if (existsSync(join(exportDir, 'firebase-export-metadata.json'))) args.push('--import', exportDir);
+    args.push('--export-on-exit', exportDir);
+  }
+  const child = run('auth', bin('firebase'), args, { cwd: configDir, log, env: { FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' } });
+  return { child, ready: waitForHttp(`http://127.0.0.1:${port}/`, 90, child) };
+}
+
+/** The backend (API, chat, pictures, dev stand-ins) with the demo seed. */
+export function startServer({ port, authPort, dataDir, corsOrigins, log, extraEnv = {} }) {
+  mkdirSync(dataDir, { recursive: true });
+  const child = run('server', bin('tsx'), ['src/server.ts'], {
+    cwd: join(root, 'server'),
+    log,
+    env: {
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      FIREBASE_PROJECT_ID: projectId,
+      FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${authPort}`,
+      KOLVY_SEED_DEMO: '1',
+      CORS_ORIGINS: corsOrigins.join(','),
+      ...extraEnv,
+    },
+  });
+  return { child, ready: waitForHttp(`http://localhost:${port}/health`, 120, child) };
+}
+
+/** The Angular dev server with live reload. */
+export function startAppDevServer({ port, log }) {
+  const child = run('app', bin('ng'), ['serve', '--port', String(port), '--host', 'localhost'], {
+    cwd: join(root, 'app'),
+    log,
+    env: { NG_CLI_ANALYTICS: 'false' },
+  });
+  return { child, ready: waitForHttp(`http://localhost:${port}/`, 240, child) };
+}
+
+const contentTypes = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+/** Serves a built app: files as they are, every other path the app's index page. */
+export function serveStatic({ dir, port }) {
+  const base = resolve(dir);
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = normalize(join(base, path));
+    if (file !== base && !file.startsWith(base + sep)) {
+      res.writeHead(400).end();
+      return;
+    }
+    if (!existsSync(file) || !statSync(file).isFile()) file = join(base, 'index.html');
+    res.writeHead(200, { 'Content-Type': contentTypes[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((done, fail) => {
+    server.once('error', fail);
+    server.listen(port, 'localhost', () => done(server));
+  });
+}
+
+/** Builds the app with the given configuration into `outputPath`. */
+export function buildApp({ configuration, outputPath, log }) {
+  return new Promise((done, fail) => {
+    const child = run('build', bin('ng'), ['build', '--configuration', configuration, '--output-path', outputPath], {
+      cwd: join(root, 'app'),
+      log,
+      env: { NG_CLI_ANALYTICS: 'false' },
+    });
+    child.on('exit', (code) => (code === 0 ? done() : fail(new Error(`ng build --configuration ${configuration} failed (${code})`))));
+  });
+}

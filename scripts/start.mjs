@@ -1,0 +1,60 @@
+// `npm start`: installs what is missing, then runs the whole system on this machine —
+// Auth emulator, backend (API, chat, pictures, dev stand-ins, demo data) and the app's dev server.
+import { join } from 'node:path';
+
+import { ensureInstalled } from './ensure-install.mjs';
+
+ensureInstalled();
+
+const { root, startAuthEmulator, startServer, startAppDevServer, stopAll } = await import('./stack.mjs');
+
+const ports = {
+  app: Number(process.env.APP_PORT ?? 8100),
+  server: Number(process.env.PORT ?? 3000),
+  auth: Number(process.env.AUTH_EMULATOR_PORT ?? 9099),
+};
+const dataDir = process.env.DATA_DIR ?? join(root, 'data');
+
+let stopping = false;
+async function stop(code = 0) {
+  if (stopping) return;
+  stopping = true;
+  console.log('\nStopping ...');
+  await stopAll();
+  process.exit(code);
+}
+process.on('SIGINT', () => stop(0));
+process.on('SIGTERM', () => stop(0));
+
+try {
+  const auth = startAuthEmulator({ port: ports.auth, configDir: join(dataDir, 'emulator'), exportDir: join(dataDir, 'auth-export') });
+  await auth.ready;
+  const server = startServer({
+    port: ports.server,
+    authPort: ports.auth,
+    dataDir,
+    corsOrigins: [`http://localhost:${ports.app}`, 'capacitor://localhost', 'http://localhost'],
+  });
+  const app = startAppDevServer({ port: ports.app });
+  await Promise.all([server.ready, app.ready]);
+  const password = process.env.KOLVY_DEMO_PASSWORD ?? 'kolvy-demo-1';
+  console.log(`
+Kolvy is running:
+  app            http://localhost:${ports.app}
+  backend        http://localhost:${ports.server}  (chat: http://localhost:${ports.server}/chat)
+  auth emulator  http://127.0.0.1:${ports.auth}   (project demo-kolvy)
+  data           ${dataDir}
+
+Demo accounts (password ${password}):
+  member@kolvy.test   approved member
+  admin@kolvy.test    administrator
+  pending@kolvy.test  waiting for approval
+  new@kolvy.test      fresh account, no profile
+
+Administrators' CLI: npm run admin -- --help
+Press Ctrl-C to stop.
+`);
+} catch (err) {
+  console.error(`Could not start: ${err instanceof Error ? err.message : err}`);
+  await stop(1);
+}

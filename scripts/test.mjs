@@ -1,0 +1,55 @@
+// `npm test`: every level of tests — the app's unit tests, the server's tests and the browser
+// journeys (which start their own stack on other ports). Installs what is missing first.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+import { ensureInstalled } from './ensure-install.mjs';
+
+ensureInstalled();
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+    if (found.status === 0 && found.stdout.trim()) return found.stdout.trim();
+  }
+  return null;
+}
+
+function ensureChromium() {
+  const found = findChromium();
+  if (found && existsSync(found)) return found;
+  if (process.getuid?.() === 0) {
+    console.log('Installing Chromium for the browser journeys (apt-get) ...');
+    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
+    execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    const installed = findChromium();
+    if (installed) return installed;
+  }
+  console.error('The browser journeys need Chromium: install it (Debian: sudo apt-get install chromium) or set CHROMIUM_PATH.');
+  process.exit(1);
+}
+
+const chromium = ensureChromium();
+
+const levels = [
+  { name: 'app unit tests', args: ['run', 'test', '-w', 'app'] },
+  { name: 'server tests', args: ['run', 'test', '-w', 'server'] },
+  { name: 'browser journeys', args: ['run', 'test', '-w', 'e2e'] },
+];
+
+const only = process.argv.slice(2);
+let failed = 0;
+let passed = 0;
+for (const level of levels) {
+  if (only.length && !only.some((o) => level.name.includes(o))) continue;
+  console.log(`\n=== ${level.name} ===`);
+  const result = spawnSync('npm', level.args, { stdio: 'inherit', env: { ...process.env, CHROMIUM_PATH: chromium } });
+  if (result.status === 0) passed += 1;
+  else {
+    failed += 1;
+    console.log(`--- ${level.name} failed (exit ${result.status ?? result.signal})`);
+  }
+}
+console.log(`\ntest levels: ${passed} passed, ${failed} failed`);
+process.exit(failed ? 1 : 0);
