@@ -80,12 +80,20 @@ export async function waitForHttp(url, seconds, child) {
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 
 /** The Firebase Auth emulator on `port`; accounts persist in `exportDir` when it is given. */
-export function startAuthEmulator({ port, configDir, exportDir, log }) {
+export function startAuthEmulator({ port, hubPort = 4400, loggingPort = 4500, configDir, exportDir, log }) {
   mkdirSync(configDir, { recursive: true });
   const config = join(configDir, 'firebase.json');
   writeFileSync(
     config,
-    JSON.stringify({ emulators: { auth: { host: '127.0.0.1', port }, ui: { enabled: false }, singleProjectMode: true } }),
+    JSON.stringify({
+      emulators: {
+        auth: { host: '127.0.0.1', port },
+        hub: { host: '127.0.0.1', port: hubPort },
+        logging: { host: '127.0.0.1', port: loggingPort },
+        ui: { enabled: false },
+        singleProjectMode: true,
+      },
+    }),
   );
   const args = ['emulators:start', '--only', 'auth', '--project', projectId, '--config', config];
   if (exportDir) {

@@ -21,7 +21,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     ? Promise.resolve()
     : (rmSync(wwwDir, { recursive: true, force: true }), stack.buildApp({ configuration: 'e2e', outputPath: wwwDir, log }));
 
-  const auth = stack.startAuthEmulator({ port: AUTH_PORT, configDir: join(STACK_DIR, 'emulator'), log });
+  const auth = stack.startAuthEmulator({ port: AUTH_PORT, hubPort: 4410, loggingPort: 4510, configDir: join(STACK_DIR, 'emulator'), log });
   let server: Server | undefined;
   try {
     await auth.ready;
