@@ -1,0 +1,228 @@
+/**
+ * Kysely table types of the whole data model. Columns are snake_case; flags are integers 0/1 so
+ * that SQLite and PostgreSQL store them alike; timestamps are ISO 8601 texts set by the
+ * repositories; calendar dates (`dob`, `event_date`) are `YYYY-MM-DD` texts.
+ */
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+/** 0 or 1. */
+export type FlagColumn = number;
+export type MemberRole = 'member' | 'manager' | 'admin';
+export type AddressKind = 'home' | 'work';
+export type FriendshipStatus = 'S' | 'A' | 'R' | 'D';
+
+/** A column with a database default: optional on insert. */
+type Defaulted<T> = ColumnType<T, T | undefined, T>;
+
+export interface BatchesTable {
+  id: Generated<number>;
+  name: string;
+  position: Defaulted<number>;
+}
+
+export interface MembersTable {
+  id: Generated<number>;
+  firebase_uid: string;
+  email: Defaulted<string>;
+  first_name: Defaulted<string>;
+  last_name: Defaulted<string>;
+  phone_number: Defaulted<string>;
+  /** "Male", "Female" or "". */
+  gender: Defaulted<string>;
+  dob: Defaulted<string | null>;
+  occupation: Defaulted<string>;
+  designation: Defaulted<string>;
+  department: Defaulted<string>;
+  /** Path of the member's picture, relative to the server's base address; null when none. */
+  image: Defaulted<string | null>;
+  batch_id: Defaulted<number | null>;
+  role: Defaulted<MemberRole>;
+  is_admin_approved: Defaulted<FlagColumn>;
+  /** 1 once both the details and the addresses have been saved. */
+  is_profile_updated: Defaulted<FlagColumn>;
+  /** 1 once the details (batch and names) have been saved. */
+  profile_saved: Defaulted<FlagColumn>;
+  device_token: Defaulted<string | null>;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface AddressesTable {
+  id: Generated<number>;
+  member_id: number;
+  kind: AddressKind;
+  address1: Defaulted<string>;
+  address2: Defaulted<string>;
+  city: Defaulted<string>;
+  state: Defaulted<string>;
+  /** The position text exactly as the member saved it. */
+  geoloc: Defaulted<string>;
+  /** Parsed from `geoloc` when it reads as "lat,lng"; null otherwise. */
+  lat: Defaulted<number | null>;
+  lng: Defaulted<number | null>;
+  updated_at: string;
+}
+
+export interface FriendshipsTable {
+  id: Generated<number>;
+  requester_id: number;
+  addressee_id: number;
+  /** "<smaller id>:<larger id>", unique: one row per pair of members whoever asked. */
+  pair_key: string;
+  status: FriendshipStatus;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface EventsTable {
+  id: Generated<number>;
+  title: string;
+  sub_title: Defaulted<string>;
+  location: Defaulted<string>;
+  /** HTML text. */
+  description: Defaulted<string>;
+  event_date: string;
+  /** Picture path served by this server (e.g. /media/events/1.png) or a complete address. */
+  image: Defaulted<string>;
+  created_at: string;
+}
+
+export interface EventPicturesTable {
+  id: Generated<number>;
+  event_id: number;
+  image: string;
+  position: Defaulted<number>;
+}
+
+export interface PollsTable {
+  id: Generated<number>;
+  title: string;
+  sub_title: Defaulted<string>;
+  poll_for: Defaulted<string>;
+  is_closed: Defaulted<FlagColumn>;
+  created_at: string;
+}
+
+export interface PollOptionsTable {
+  id: Generated<number>;
+  poll_id: number;
+  title: string;
+  position: Defaulted<number>;
+}
+
+export interface PollVotesTable {
+  id: Generated<number>;
+  poll_id: number;
+  member_id: number;
+  option_id: number;
+  created_at: string;
+}
+
+export interface AppTextsTable {
+  key: string;
+  /** HTML text. */
+  value: string;
+}
+
+export interface WalkthroughSlidesTable {
+  id: Generated<number>;
+  position: Defaulted<number>;
+  title: Defaulted<string>;
+  subtitle: Defaulted<string>;
+  /** HTML text. */
+  slide_content: Defaulted<string>;
+  slide_bg: Defaulted<string>;
+}
+
+export interface HomeSlidesTable {
+  id: Generated<number>;
+  position: Defaulted<number>;
+  image: string;
+}
+
+/** A single row (id 1) of organisation-wide switches. */
+export interface OrgSettingsTable {
+  id: number;
+  show_notice: Defaulted<FlagColumn>;
+  show_graph: Defaulted<FlagColumn>;
+  show_poll: Defaulted<FlagColumn>;
+}
+
+export interface ChatGroupsTable {
+  id: Generated<number>;
+  name: string;
+  description: Defaulted<string>;
+  icon: Defaulted<string>;
+  position: Defaulted<number>;
+  created_at: string;
+}
+
+export interface ChatMessagesTable {
+  id: Generated<number>;
+  group_id: number;
+  member_id: number | null;
+  user_name: Defaulted<string>;
+  user_avatar: Defaulted<string>;
+  /** The sender's chat name, shown under their messages. */
+  chat_name: Defaulted<string>;
+  /** The sender's local time of day as the sending device wrote it (e.g. 9:05:07). */
+  sent_time: Defaulted<string>;
+  message: string;
+  created_at: string;
+}
+
+/** Pictures this server stored for a member; a profile's `image` must be one of them. */
+export interface UploadsTable {
+  id: Generated<number>;
+  member_id: number;
+  path: string;
+  content_type: string;
+  created_at: string;
+}
+
+/** Documents written through the dev stand-in of the hosted document store. */
+export interface DevDocumentsTable {
+  collection: string;
+  doc_id: string;
+  /** The document's fields as plain JSON. */
+  data: string;
+  update_time: string;
+}
+
+export interface Database {
+  batches: BatchesTable;
+  members: MembersTable;
+  addresses: AddressesTable;
+  friendships: FriendshipsTable;
+  events: EventsTable;
+  event_pictures: EventPicturesTable;
+  polls: PollsTable;
+  poll_options: PollOptionsTable;
+  poll_votes: PollVotesTable;
+  app_texts: AppTextsTable;
+  walkthrough_slides: WalkthroughSlidesTable;
+  home_slides: HomeSlidesTable;
+  org_settings: OrgSettingsTable;
+  chat_groups: ChatGroupsTable;
+  chat_messages: ChatMessagesTable;
+  uploads: UploadsTable;
+  dev_documents: DevDocumentsTable;
+}
+
+export type Batch = Selectable<BatchesTable>;
+export type Member = Selectable<MembersTable>;
+export type NewMember = Insertable<MembersTable>;
+export type MemberUpdate = Updateable<MembersTable>;
+export type Address = Selectable<AddressesTable>;
+export type Friendship = Selectable<FriendshipsTable>;
+export type EventRow = Selectable<EventsTable>;
+export type EventPictureRow = Selectable<EventPicturesTable>;
+export type PollRow = Selectable<PollsTable>;
+export type PollOptionRow = Selectable<PollOptionsTable>;
+export type PollVoteRow = Selectable<PollVotesTable>;
+export type WalkthroughSlideRow = Selectable<WalkthroughSlidesTable>;
+export type HomeSlide = Selectable<HomeSlidesTable>;
+export type OrgSettings = Selectable<OrgSettingsTable>;
+export type ChatGroupRow = Selectable<ChatGroupsTable>;
+export type ChatMessageRow = Selectable<ChatMessagesTable>;
+export type Upload = Selectable<UploadsTable>;
