@@ -1,0 +1,77 @@
+import { Injectable } from '@angular/core';
+import {
+  Auth,
+  GoogleAuthProvider,
+  browserLocalPersistence,
+  browserPopupRedirectResolver,
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  indexedDBLocalPersistence,
+  initializeAuth,
+  onAuthStateChanged,
+  sendPasswordResetEmail,
+  signInWithCredential,
+  signInWithEmailAndPassword,
+  signInWithPopup,
+  signOut,
+} from 'firebase/auth';
+
+import { environment } from '../../../environments/environment';
+import { AuthAccount, AuthProvider, AuthSignInResult } from './auth-provider';
+import { firebaseApp } from './firebase-app';
+
+/**
+ * Firebase Authentication through the JS SDK, on the phone and in the browser alike. The sign-in is
+ * kept in IndexedDB (local storage as fallback) so that it is restored after a restart or reload.
+ * The pop-up resolver is passed only to the pop-up sign-in, which the phone never uses: loading it at
+ * start-up breaks the SDK inside the app container's web view.
+ */
+@Injectable()
+export class FirebaseAuthProvider extends AuthProvider {
+  private readonly auth: Auth = createAuth();
+
+  onAuthStateChanged(next: (account: AuthAccount | null) => void): () => void {
+    return onAuthStateChanged(this.auth, next);
+  }
+
+  currentUser(): AuthAccount | null {
+    return this.auth.currentUser;
+  }
+
+  async signInWithEmailAndPassword(email: string, password: string): Promise<AuthAccount> {
+    return (await signInWithEmailAndPassword(this.auth, email, password)).user;
+  }
+
+  async createUserWithEmailAndPassword(email: string, password: string): Promise<AuthAccount> {
+    return (await createUserWithEmailAndPassword(this.auth, email, password)).user;
+  }
+
+  signOut(): Promise<void> {
+    return signOut(this.auth);
+  }
+
+  sendPasswordResetEmail(email: string): Promise<void> {
+    return sendPasswordResetEmail(this.auth, email);
+  }
+
+  signInWithGoogleCredential(idToken: string, accessToken?: string | null): Promise<AuthSignInResult> {
+    const credential = accessToken
+      ? GoogleAuthProvider.credential(idToken, accessToken)
+      : GoogleAuthProvider.credential(idToken);
+    return signInWithCredential(this.auth, credential);
+  }
+
+  signInWithGooglePopup(): Promise<AuthSignInResult> {
+    return signInWithPopup(this.auth, new GoogleAuthProvider(), browserPopupRedirectResolver);
+  }
+}
+
+function createAuth(): Auth {
+  const auth = initializeAuth(firebaseApp(), {
+    persistence: [indexedDBLocalPersistence, browserLocalPersistence],
+  });
+  if (environment.emulators) {
+    connectAuthEmulator(auth, environment.emulators.auth, { disableWarnings: true });
+  }
+  return auth;
+}
