@@ -1,0 +1,231 @@
+import { HttpClient, HttpHeaders, HttpResponse } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import {
+  AppDataRequest,
+  CreateUserRequest,
+  DeviceTokenRequest,
+  EventInfoRequest,
+  FriendRequest,
+  GroupMessagesRequest,
+  ProfileRecord,
+  SaveAddressRequest,
+  SavePollOptionRequest,
+  UpdateFriendRequest,
+  UploadFileRequest,
+} from '@kolvy/types';
+import { firstValueFrom } from 'rxjs';
+
+import { environment } from '../../environments/environment';
+import { AuthService } from './auth.service';
+import { encodeForm } from './form-encoder';
+import { AuthProvider } from './platform/auth-provider';
+
+/** A backend answer as it arrived; the screens parse `body` themselves. */
+export interface ApiResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+type Encoding = 'form' | 'json';
+
+interface Call {
+  endpoint: string;
+  encoding: Encoding;
+  record: object;
+  /** Sends the signed-in member's ID token; only the two screens shown before sign-in go without. */
+  withToken: boolean;
+}
+
+const EMPTY = {};
+
+/**
+ * The one client of the backend: one operation per endpoint, each posting one request and handing
+ * back the raw answer. It keeps no state, caches nothing and never retries.
+ */
+@Injectable({ providedIn: 'root' })
+export class KolvyService {
+  private readonly http = inject(HttpClient);
+  private readonly provider = inject(AuthProvider);
+  private readonly authService = inject(AuthService);
+
+  /** Signs the member out when the backend says the token is not valid; any failed answer is ignored. */
+  async validateToken(): Promise<void> {
+    const request = await this.prepare({ endpoint: 'validateToken', encoding: 'form', record: EMPTY, withToken: true });
+    let response: ApiResponse;
+    try {
+      response = await request();
+    } catch (error) {
+      console.debug('validateToken failed; the member stays signed in', error);
+      return;
+    }
+    let valid: unknown;
+    try {
+      const answer: unknown = JSON.parse(response.body);
+      valid = answer !== null && typeof answer === 'object' ? (answer as { valid?: unknown }).valid : undefined;
+    } catch {
+      console.debug('validateToken answered no JSON; the member stays signed in');
+      return;
+    }
+    if (valid !== 'valid') {
+      await this.authService.logout().catch((error: unknown) => console.debug('signing out failed', error));
+    }
+  }
+
+  /**
+   * Registers the member with the backend. Callers start it without waiting and only handle an
+   * answer: a failed request is not reported, so the returned promise then never settles. Without
+   * a signed-in account it fails before sending, like every operation.
+   */
+  async CreateUser(record: CreateUserRequest): Promise<ApiResponse> {
+    const request = await this.prepare({
+      endpoint: 'CreateUser',
+      encoding: 'form',
+      record: { firstName: record.firstName, lastName: record.lastName },
+      withToken: true,
+    });
+    try {
+      return await request();
+    } catch (error) {
+      console.debug('CreateUser failed', error);
+      return new Promise<never>(() => undefined);
+    }
+  }
+
+  uploadFile(record: UploadFileRequest): Promise<ApiResponse> {
+    return this.post({ endpoint: 'saveImage', encoding: 'json', record, withToken: true });
+  }
+
+  getUserProfile(): Promise<ApiResponse> {
+    return this.post({ endpoint: 'getUserProfile', encoding: 'form', record: EMPTY, withToken: true });
+  }
+
+  saveUserProfile(profile: ProfileRecord): Promise<ApiResponse> {
+    return this.post({ endpoint: 'saveUserProfile', encoding: 'json', record: profile, withToken: true });
+  }
+
+  saveAddress(record: SaveAddressRequest): Promise<ApiResponse> {
+    return this.post({ endpoint: 'saveAddress', encoding: 'json', record, withToken: true });
+  }
+
+  getUserdata(): Promise<ApiResponse> {
+    return this.post({ endpoint: 'getUserdata', encoding: 'form', record: EMPTY, withToken: true });
+  }
+
+  getAllOtherUsers(): Promise<ApiResponse> {
+    return this.post({ endpoint: 'getAllOtherUsers', encoding: 'form', record: EMPTY, withToken: true });
+  }
+
+  getAllbatches(): Promise<ApiResponse> {
+    return this.post({ endpoint: 'getAllbatches', encoding: 'form', record: EMPTY, withToken: true });
+  }
+
+  addNewFriend(record: FriendRequest): Promise<ApiResponse> {
+    return this.post({ endpoint: 'addAsFriend', encoding: 'json', record, withToken: true });
+  }
+
+  getFriends(): Promise<ApiResponse> {
+    return this.post({ endpoint: 'getFriends', encoding: 'form', record: EMPTY, withToken: true });
+  }
+
+  updateFriendRequest(record: UpdateFriendRequest): Promise<ApiResponse> {
+    return this.post({ endpoint: 'updateFriendRequest', encoding: 'json', record, withToken: true });
+  }
+
+  getVoluntaries(): Promise<ApiResponse> {
+    return this.post({ endpoint: 'getVoluntaries', encoding: 'form', record: EMPTY, withToken: true });
+  }
+
+  getBirthdays(): Promise<ApiResponse> {
+    return this.post({ endpoint: 'getBirthdays', encoding: 'form', record: EMPTY, withToken: true });
+  }
+
+  getNearby(): Promise<ApiResponse> {
+    return this.post({ endpoint: 'getNearby', encoding: 'form', record: EMPTY, withToken: true });
+  }
+
+  getAppData(record: AppDataRequest): Promise<ApiResponse> {
+    return this.post({ endpoint: 'getAppdata', encoding: 'json', record, withToken: false });
+  }
+
+  getHomeSlides(): Promise<ApiResponse> {
+    return this.post({ endpoint: 'getHomeSlides', encoding: 'json', record: EMPTY, withToken: false });
+  }
+
+  savePollOption(record: SavePollOptionRequest): Promise<ApiResponse> {
+    return this.post({ endpoint: 'savePollOption', encoding: 'json', record, withToken: true });
+  }
+
+  getPollresult(): Promise<ApiResponse> {
+    return this.post({ endpoint: 'getPollresult', encoding: 'json', record: EMPTY, withToken: true });
+  }
+
+  getHomeData(): Promise<ApiResponse> {
+    return this.post({ endpoint: 'getHomeData', encoding: 'json', record: EMPTY, withToken: true });
+  }
+
+  getEventsData(): Promise<ApiResponse> {
+    return this.post({ endpoint: 'getEventsData', encoding: 'json', record: EMPTY, withToken: true });
+  }
+
+  getEventsInfo(record: EventInfoRequest): Promise<ApiResponse> {
+    return this.post({ endpoint: 'getEventsInfo', encoding: 'json', record, withToken: true });
+  }
+
+  getGroups(): Promise<ApiResponse> {
+    return this.post({ endpoint: 'getGroups', encoding: 'json', record: EMPTY, withToken: true });
+  }
+
+  getGroupMessages(record: GroupMessagesRequest): Promise<ApiResponse> {
+    return this.post({ endpoint: 'getGroupMessages', encoding: 'json', record, withToken: true });
+  }
+
+  updateDeviceToken(record: DeviceTokenRequest): Promise<ApiResponse> {
+    return this.post({ endpoint: 'updateDeviceToken', encoding: 'json', record, withToken: true });
+  }
+
+  private async post(call: Call): Promise<ApiResponse> {
+    const request = await this.prepare(call);
+    return request();
+  }
+
+  /** Fetches the token (failing when nobody is signed in) and builds the request, not yet sent. */
+  private async prepare(call: Call): Promise<() => Promise<ApiResponse>> {
+    const headers: Record<string, string> = {
+      'Content-Type': call.encoding === 'form' ? 'application/x-www-form-urlencoded' : 'application/json',
+      Accept: 'application/json',
+    };
+    if (call.withToken) {
+      headers['Authorization'] = 'Bearer ' + (await this.idToken());
+    }
+    const body = call.encoding === 'form' ? encodeForm(call.record) : JSON.stringify(call.record);
+    const url = `${environment.apibaseurl}/api/user/${call.endpoint}`;
+    return async () => {
+      const response = await firstValueFrom(
+        this.http.post(url, body, {
+          headers: new HttpHeaders(headers),
+          observe: 'response',
+          responseType: 'text',
+          withCredentials: false,
+        }),
+      );
+      return toApiResponse(response);
+    };
+  }
+
+  private async idToken(): Promise<string> {
+    const account = this.provider.currentUser();
+    if (!account) {
+      throw new Error('No member is signed in');
+    }
+    return account.getIdToken();
+  }
+}
+
+function toApiResponse(response: HttpResponse<string>): ApiResponse {
+  const headers: Record<string, string> = {};
+  for (const name of response.headers.keys()) {
+    headers[name] = response.headers.get(name) ?? '';
+  }
+  return { status: response.status, headers, body: response.body ?? '' };
+}
