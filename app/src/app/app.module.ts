@@ -2,7 +2,22 @@ import { NgModule, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { provideHttpClient } from '@angular/common/http';
 import { RouteReuseStrategy } from '@angular/router';
-import { IonApp, IonicRouteStrategy, IonRouterOutlet, IonSplitPane, provideIonicAngular } from '@ionic/angular';
+import {
+  IonApp,
+  IonAvatar,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonMenuToggle,
+  IonRouterLink,
+  IonRouterOutlet,
+  IonSplitPane,
+  IonicRouteStrategy,
+  provideIonicAngular,
+} from '@ionic/angular';
 import { IonicStorageModule } from '@ionic/storage-angular';
 
 import { AppComponent } from './app.component';
@@ -11,7 +26,23 @@ import { platformProviders } from './core/platform/platform.providers';
 
 @NgModule({
   declarations: [AppComponent],
-  imports: [BrowserModule, IonicStorageModule.forRoot(), AppRoutingModule, IonApp, IonSplitPane, IonRouterOutlet],
+  imports: [
+    BrowserModule,
+    IonicStorageModule.forRoot(),
+    AppRoutingModule,
+    IonApp,
+    IonSplitPane,
+    IonRouterOutlet,
+    IonMenu,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonMenuToggle,
+    IonAvatar,
+    IonRouterLink,
+  ],
   providers: [
     provideZoneChangeDetection(),
     provideIonicAngular(),

@@ -1,0 +1,201 @@
+import { Component, inject } from '@angular/core';
+import { Route, Router } from '@angular/router';
+import { PushData, ProfileRecord } from '@kolvy/types';
+import { addIcons } from 'ionicons';
+import {
+  boat,
+  business,
+  fileTrayFull,
+  gift,
+  home,
+  logoWhatsapp,
+  map,
+  newspaper,
+  people,
+  person,
+  personAdd,
+  speedometer,
+  star,
+} from 'ionicons/icons';
+
+import { environment } from '../environments/environment';
+import { AuthService } from './core/auth.service';
+import { Device } from './core/platform/device';
+import { KeyValueStore } from './core/platform/key-value-store';
+import { PushService } from './core/platform/push';
+import { UtilService } from './core/util.service';
+
+export interface MenuEntry {
+  title: string;
+  url?: string;
+  icon: string;
+  children?: MenuEntry[];
+}
+
+const SETTING_PREFIX = 'setting:';
+const BROADCAST_TOPIC = 'all';
+
+/** The frame of every screen: the side menu with the member's card, and push notification handling. */
+@Component({
+  selector: 'app-root',
+  templateUrl: './app.component.html',
+  styleUrls: ['./app.component.scss'],
+  standalone: false,
+})
+export class AppComponent {
+  userDetails: ProfileRecord = {};
+  userName = '';
+  rolename = '';
+  friendsCount: string | number = '';
+  eventsCount: string | number = '';
+  showChildren = '';
+  readonly imgpath = '/assets/icon_orbelo.png';
+  readonly sitebaseurl = environment.apibaseurl;
+  readonly SIDEMENU: MenuEntry[] = [
+    { title: 'Home', url: '/', icon: 'home' },
+    {
+      title: 'Kolvy',
+      icon: 'boat',
+      children: [
+        { title: 'Events', url: '/events', icon: 'file-tray-full' },
+        { title: 'Birthdays', url: '/birthday', icon: 'gift' },
+        { title: 'Near by', url: '/nearby', icon: 'map' },
+      ],
+    },
+    { title: 'Friends', url: '/friends', icon: 'people' },
+    { title: 'Members', url: '/members', icon: 'person-add' },
+    { title: 'Chat', url: '/chatlist', icon: 'logo-whatsapp' },
+    { title: 'Profile', url: '/profile', icon: 'newspaper' },
+    { title: 'Voluntaries', url: '/voluntaries', icon: 'people' },
+    { title: 'Foundation', url: '/foundation', icon: 'business' },
+  ];
+
+  private readonly util = inject(UtilService);
+  private readonly authService = inject(AuthService);
+  private readonly router = inject(Router);
+  private readonly device = inject(Device);
+  private readonly push = inject(PushService);
+  private readonly store = inject(KeyValueStore);
+
+  constructor() {
+    addIcons({
+      boat,
+      business,
+      fileTrayFull,
+      gift,
+      home,
+      logoWhatsapp,
+      map,
+      newspaper,
+      people,
+      person,
+      personAdd,
+      speedometer,
+      star,
+    });
+    void this.initializeApp();
+    this.util.userProfile.subscribe((info) => {
+      if (info?.profile) {
+        this.userDetails = info.profile;
+      }
+    });
+    this.util.userData.subscribe((summary) => {
+      if (summary) {
+        this.rolename = summary.rolename;
+        this.eventsCount = summary.eventsCount;
+        this.friendsCount = summary.friendsCount;
+        this.userName = summary.userName;
+      }
+    });
+  }
+
+  get memberPicture(): string {
+    return this.userDetails.image ? this.sitebaseurl + this.userDetails.image : this.imgpath;
+  }
+
+  async initializeApp(): Promise<void> {
+    await this.device.ready();
+    this.device.setDefaultStatusBar().catch(logFailure('setting the status bar'));
+    this.device.hideSplash().catch(logFailure('hiding the splash screen'));
+    this.setUpPush();
+  }
+
+  expandMenu(title: string): void {
+    this.showChildren = this.showChildren === title ? '' : title;
+  }
+
+  redirectPage(target: string): void {
+    this.router.navigateByUrl(target).catch(logFailure('opening ' + target));
+  }
+
+  async logout(): Promise<void> {
+    try {
+      await this.authService.logout();
+    } catch (error) {
+      logFailure('signing out')(error);
+      return;
+    }
+    this.util.navigate('login');
+  }
+
+  /**
+   * Opens the screen a notification names, with its parsed payload as navigation state. A
+   * notification without a page, with a payload that is not JSON, or naming a page outside the
+   * route table opens nothing.
+   */
+  navigatetoPage(page: unknown, payload: unknown): void {
+    if (typeof page !== 'string' || page === '' || typeof payload !== 'string') {
+      return;
+    }
+    let state: unknown;
+    try {
+      state = JSON.parse(payload);
+    } catch {
+      console.debug('a notification payload is not JSON; ignored');
+      return;
+    }
+    const segments = page.split('/');
+    if (!this.router.config.some((route) => routeMatches(route, segments))) {
+      console.debug('a notification names no screen of the app; ignored:', page);
+      return;
+    }
+    const navigationState = state !== null && typeof state === 'object' && !Array.isArray(state) ? state : undefined;
+    this.router
+      .navigate(['/', ...segments], { state: navigationState as Record<string, unknown> | undefined })
+      .catch(logFailure('opening ' + page));
+  }
+
+  storageset(name: string, value: unknown): Promise<void> {
+    return this.store.set(SETTING_PREFIX + name, value);
+  }
+
+  /** Each step starts without waiting for the one before. */
+  private setUpPush(): void {
+    this.push.requestPermission().catch(logFailure('asking for the notification permission'));
+    this.push
+      .getToken()
+      .then((token) => this.storageset('deviceToken', token))
+      .catch(logFailure('getting the push token'));
+    this.push.onTokenRefresh((token) => {
+      this.storageset('deviceToken', token).catch(logFailure('storing the refreshed push token'));
+    });
+    this.push.onNotification((data: PushData) => this.navigatetoPage(data.landing_page, data.payLoad));
+    this.push.subscribeToTopic(BROADCAST_TOPIC).catch(logFailure('subscribing to the broadcast topic'));
+  }
+}
+
+/** A notification's page matches a route of the table segment by segment; `:name` takes any segment. */
+function routeMatches(route: Route, segments: string[]): boolean {
+  if (route.path === undefined || route.path === '' || route.redirectTo !== undefined) {
+    return false;
+  }
+  const parts = route.path.split('/');
+  return (
+    parts.length === segments.length &&
+    parts.every((part, i) => (part.startsWith(':') ? segments[i] !== '' : part === segments[i]))
+  );
+}
+
+function logFailure(what: string): (error: unknown) => void {
+  return (error) => console.debug(what + ' failed', error);
+}
