@@ -1,0 +1,173 @@
+/*
+ * In-memory stand-ins for the platform layers, for unit tests:
+ * `{ provide: AuthProvider, useValue: new FakeAuthProvider() }` and so on.
+ */
+import { PushData } from '@kolvy/types';
+
+import { AuthAccount, AuthProvider, AuthSignInResult } from '../platform/auth-provider';
+import { Device } from '../platform/device';
+import { DocumentStore } from '../platform/document-store';
+import { KeyValueStore } from '../platform/key-value-store';
+import { PushService } from '../platform/push';
+
+export function fakeAccount(uid: string, fields: Partial<Omit<AuthAccount, 'uid'>> = {}): AuthAccount {
+  return {
+    uid,
+    email: `${uid}@kolvy.test`,
+    displayName: null,
+    getIdToken: async () => `token-of-${uid}`,
+    ...fields,
+  };
+}
+
+/**
+ * Reports the current account to listeners only when `report` is called, like the hosted provider,
+ * which reports once it knows whether a stored sign-in exists.
+ */
+export class FakeAuthProvider extends AuthProvider {
+  account: AuthAccount | null = null;
+  readonly listeners = new Set<(account: AuthAccount | null) => void>();
+  signIn: (email: string, password: string) => Promise<AuthAccount> = async (email) => fakeAccount('uid-' + email);
+  createUser: (email: string, password: string) => Promise<AuthAccount> = async (email) => fakeAccount('uid-' + email);
+  signOutResult: () => Promise<void> = async () => undefined;
+  passwordReset: (email: string) => Promise<void> = async () => undefined;
+  googleCredential: (idToken: string, accessToken?: string | null) => Promise<AuthSignInResult> = async () => ({
+    user: fakeAccount('google-user'),
+  });
+  googlePopup: () => Promise<AuthSignInResult> = async () => ({ user: fakeAccount('google-user') });
+
+  /** Tells every listener the current account, as the provider does after a restore or a change. */
+  report(account: AuthAccount | null = this.account): void {
+    this.account = account;
+    [...this.listeners].forEach((listener) => listener(account));
+  }
+
+  onAuthStateChanged(next: (account: AuthAccount | null) => void): () => void {
+    this.listeners.add(next);
+    return () => this.listeners.delete(next);
+  }
+
+  currentUser(): AuthAccount | null {
+    return this.account;
+  }
+
+  signInWithEmailAndPassword(email: string, password: string): Promise<AuthAccount> {
+    return this.signIn(email, password);
+  }
+
+  createUserWithEmailAndPassword(email: string, password: string): Promise<AuthAccount> {
+    return this.createUser(email, password);
+  }
+
+  signOut(): Promise<void> {
+    return this.signOutResult();
+  }
+
+  sendPasswordResetEmail(email: string): Promise<void> {
+    return this.passwordReset(email);
+  }
+
+  signInWithGoogleCredential(idToken: string, accessToken?: string | null): Promise<AuthSignInResult> {
+    return this.googleCredential(idToken, accessToken);
+  }
+
+  signInWithGooglePopup(): Promise<AuthSignInResult> {
+    return this.googlePopup();
+  }
+}
+
+export class MemoryKeyValueStore extends KeyValueStore {
+  readonly entries = new Map<string, unknown>();
+
+  async get<T = unknown>(key: string): Promise<T | null | undefined> {
+    return this.entries.get(key) as T | undefined;
+  }
+
+  async set(key: string, value: unknown): Promise<void> {
+    this.entries.set(key, value);
+  }
+}
+
+export class MemoryDocumentStore extends DocumentStore {
+  readonly writes: { collection: string; id: string; record: Record<string, unknown> }[] = [];
+  failWith?: Error;
+
+  async set(collection: string, id: string, record: Record<string, unknown>): Promise<void> {
+    if (this.failWith) {
+      throw this.failWith;
+    }
+    this.writes.push({ collection, id, record });
+  }
+}
+
+export class FakeDevice extends Device {
+  native = false;
+  android = false;
+  readonly calls: string[] = [];
+  readyResult: Promise<void> = Promise.resolve();
+  readonly alerts: string[] = [];
+
+  isNative(): boolean {
+    return this.native;
+  }
+
+  isAndroid(): boolean {
+    return this.android;
+  }
+
+  ready(): Promise<void> {
+    return this.readyResult;
+  }
+
+  async setDefaultStatusBar(): Promise<void> {
+    this.calls.push('statusBar');
+  }
+
+  async hideSplash(): Promise<void> {
+    this.calls.push('hideSplash');
+  }
+
+  alert(message: string): void {
+    this.alerts.push(message);
+  }
+}
+
+/** Answers `getToken` from `tokenResult`, and lets a test push refreshes and notifications. */
+export class FakePushService extends PushService {
+  tokenResult: () => Promise<string> = async () => 'first-token';
+  readonly topics: string[] = [];
+  readonly tokenListeners = new Set<(token: string) => void>();
+  readonly notificationListeners = new Set<(data: PushData) => void>();
+  permissionAsked = false;
+
+  async requestPermission(): Promise<boolean> {
+    this.permissionAsked = true;
+    return true;
+  }
+
+  getToken(): Promise<string> {
+    return this.tokenResult();
+  }
+
+  onTokenRefresh(next: (token: string) => void): () => void {
+    this.tokenListeners.add(next);
+    return () => this.tokenListeners.delete(next);
+  }
+
+  onNotification(next: (data: PushData) => void): () => void {
+    this.notificationListeners.add(next);
+    return () => this.notificationListeners.delete(next);
+  }
+
+  async subscribeToTopic(topic: string): Promise<void> {
+    this.topics.push(topic);
+  }
+
+  refreshToken(token: string): void {
+    this.tokenListeners.forEach((listener) => listener(token));
+  }
+
+  notify(data: PushData): void {
+    this.notificationListeners.forEach((listener) => listener(data));
+  }
+}
