@@ -1,0 +1,184 @@
+import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+
+import { environment } from '../../environments/environment';
+import { AuthService } from './auth.service';
+import { KolvyService } from './kolvy.service';
+import { AuthProvider } from './platform/auth-provider';
+import { FakeAuthProvider, fakeAccount } from './testing/platform-fakes';
+
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+const FORM = 'application/x-www-form-urlencoded';
+const JSON_TYPE = 'application/json';
+
+type Operation = (kolvy: KolvyService) => Promise<unknown>;
+
+const profile = { idusers: 7, firstName: 'Ann', image: null, extra: 'kept' };
+const home = { address1: '1 Road', geoloc: '17.5,78.4' };
+const work = { address1: '2 Street', geoloc: '17.6,78.5' };
+const poll = { pollTitle: 'Venue', adminPollOptions: [{ optionTitle: 'Hall' }], isActive: 1, selectedOption: 'Hall' };
+
+/** operation, endpoint, content type, sends the token, body */
+const OPERATIONS: [string, Operation, string, string, boolean, string][] = [
+  ['validateToken', (k) => k.validateToken(), 'validateToken', FORM, true, ''],
+  ['CreateUser', (k) => k.CreateUser({ firstName: 'Ann Marie', lastName: '' }), 'CreateUser', FORM, true, 'firstName=Ann%20Marie&lastName='],
+  ['uploadFile', (k) => k.uploadFile({ filecontent: 'iVBORw0=', filename: 'me.png' }), 'saveImage', JSON_TYPE, true, '{"filecontent":"iVBORw0=","filename":"me.png"}'],
+  ['getUserProfile', (k) => k.getUserProfile(), 'getUserProfile', FORM, true, ''],
+  ['saveUserProfile', (k) => k.saveUserProfile(profile), 'saveUserProfile', JSON_TYPE, true, JSON.stringify(profile)],
+  ['saveAddress', (k) => k.saveAddress({ addressHome: home, addresswork: work }), 'saveAddress', JSON_TYPE, true, JSON.stringify({ addressHome: home, addresswork: work })],
+  ['getUserdata', (k) => k.getUserdata(), 'getUserdata', FORM, true, ''],
+  ['getAllOtherUsers', (k) => k.getAllOtherUsers(), 'getAllOtherUsers', FORM, true, ''],
+  ['getAllbatches', (k) => k.getAllbatches(), 'getAllbatches', FORM, true, ''],
+  ['addNewFriend', (k) => k.addNewFriend({ user: 12 }), 'addAsFriend', JSON_TYPE, true, '{"user":12}'],
+  ['getFriends', (k) => k.getFriends(), 'getFriends', FORM, true, ''],
+  ['updateFriendRequest', (k) => k.updateFriendRequest({ user: '12', status: 'A' }), 'updateFriendRequest', JSON_TYPE, true, '{"user":"12","status":"A"}'],
+  ['getVoluntaries', (k) => k.getVoluntaries(), 'getVoluntaries', FORM, true, ''],
+  ['getBirthdays', (k) => k.getBirthdays(), 'getBirthdays', FORM, true, ''],
+  ['getNearby', (k) => k.getNearby(), 'getNearby', FORM, true, ''],
+  ['getAppData', (k) => k.getAppData({ key: 'terms' }), 'getAppdata', JSON_TYPE, false, '{"key":"terms"}'],
+  ['getHomeSlides', (k) => k.getHomeSlides(), 'getHomeSlides', JSON_TYPE, false, '{}'],
+  ['savePollOption', (k) => k.savePollOption({ poll }), 'savePollOption', JSON_TYPE, true, JSON.stringify({ poll })],
+  ['getPollresult', (k) => k.getPollresult(), 'getPollresult', JSON_TYPE, true, '{}'],
+  ['getHomeData', (k) => k.getHomeData(), 'getHomeData', JSON_TYPE, true, '{}'],
+  ['getEventsData', (k) => k.getEventsData(), 'getEventsData', JSON_TYPE, true, '{}'],
+  ['getEventsInfo', (k) => k.getEventsInfo({ idevents: '3' }), 'getEventsInfo', JSON_TYPE, true, '{"idevents":"3"}'],
+  ['getGroups', (k) => k.getGroups(), 'getGroups', JSON_TYPE, true, '{}'],
+  ['getGroupMessages', (k) => k.getGroupMessages({ groupId: '2' }), 'getGroupMessages', JSON_TYPE, true, '{"groupId":"2"}'],
+  ['updateDeviceToken', (k) => k.updateDeviceToken({ deviceToken: 'tok' }), 'updateDeviceToken', JSON_TYPE, true, '{"deviceToken":"tok"}'],
+];
+
+describe('KolvyService', () => {
+  let kolvy: KolvyService;
+  let http: HttpTestingController;
+  let provider: FakeAuthProvider;
+  let logout: ReturnType<typeof vi.fn>;
+
+  beforeEach(() => {
+    provider = new FakeAuthProvider();
+    provider.account = fakeAccount('member', { getIdToken: async () => 'id-token-1' });
+    logout = vi.fn().mockResolvedValue(undefined);
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: AuthProvider, useValue: provider },
+        { provide: AuthService, useValue: { logout } },
+      ],
+    });
+    kolvy = TestBed.inject(KolvyService);
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => http.verify());
+
+  it.each(OPERATIONS)('%s posts to %s', async (_name, operation, endpoint, contentType, withToken, body) => {
+    const settled = operation(kolvy);
+    await flush();
+    const request = http.expectOne(`${environment.apibaseurl}/api/user/${endpoint}`);
+
+    expect(request.request.method).toBe('POST');
+    expect(request.request.body).toBe(body);
+    expect(request.request.withCredentials).toBe(false);
+    expect(request.request.responseType).toBe('text');
+    const expected: Record<string, string> = { Accept: 'application/json', 'Content-Type': contentType };
+    if (withToken) {
+      expected['Authorization'] = 'Bearer id-token-1';
+    }
+    const sent = Object.fromEntries(request.request.headers.keys().map((name) => [name, request.request.headers.get(name)]));
+    expect(sent).toEqual(expected);
+
+    request.flush('{"valid":"valid"}', { headers: { 'Content-Type': 'application/json' } });
+    await settled;
+  });
+
+  it('hands back the raw answer: status, headers and the body as text', async () => {
+    const answer = kolvy.uploadFile({ filecontent: 'x', filename: 'a.jpg' });
+    await flush();
+    http
+      .expectOne(`${environment.apibaseurl}/api/user/saveImage`)
+      .flush('/uploads/members/7/abc.jpg', { status: 201, statusText: 'Created', headers: { 'Content-Type': 'text/plain' } });
+    await expect(answer).resolves.toEqual({
+      status: 201,
+      headers: { 'Content-Type': 'text/plain' },
+      body: '/uploads/members/7/abc.jpg',
+    });
+  });
+
+  it('fails with the error response on a status outside 200 to 299', async () => {
+    const answer = kolvy.getFriends();
+    await flush();
+    http
+      .expectOne(`${environment.apibaseurl}/api/user/getFriends`)
+      .flush('{"error":{"code":"not_approved","message":"Waiting"}}', { status: 403, statusText: 'Forbidden' });
+    const failure = await answer.catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(HttpErrorResponse);
+    expect((failure as HttpErrorResponse).status).toBe(403);
+  });
+
+  it.each(OPERATIONS.filter(([, , , , withToken]) => withToken))(
+    '%s fails before sending when nobody is signed in',
+    async (_name, operation) => {
+      provider.account = null;
+      await expect(operation(kolvy)).rejects.toThrow('No member is signed in');
+      http.expectNone(() => true);
+    },
+  );
+
+  it('fails before sending when the token cannot be had', async () => {
+    provider.account = fakeAccount('member', {
+      getIdToken: async () => {
+        throw new Error('auth/network-request-failed');
+      },
+    });
+    await expect(kolvy.getUserdata()).rejects.toThrow('auth/network-request-failed');
+    http.expectNone(() => true);
+  });
+
+  it('sends the public operations while signed out', async () => {
+    provider.account = null;
+    const answers = [kolvy.getAppData({ key: 'terms' }), kolvy.getHomeSlides()];
+    await flush();
+    http.expectOne(`${environment.apibaseurl}/api/user/getAppdata`).flush('{"appdata":{"value":"<p>x</p>"}}');
+    http.expectOne(`${environment.apibaseurl}/api/user/getHomeSlides`).flush('{"slides":[]}');
+    await expect(Promise.all(answers)).resolves.toHaveLength(2);
+  });
+
+  describe('validateToken', () => {
+    it.each([
+      ['"valid"', 200, '{"valid":"valid"}', false],
+      ['another text', 200, '{"valid":"expired"}', true],
+      ['no field', 200, '{}', true],
+      ['a status 500', 500, '{"valid":"no"}', false],
+      ['a body that is not JSON', 200, '<html>', false],
+    ])('an answer with %s signs out: %s', async (_case, status, body, signsOut) => {
+      const done = kolvy.validateToken();
+      await flush();
+      http
+        .expectOne(`${environment.apibaseurl}/api/user/validateToken`)
+        .flush(body, { status, statusText: status === 200 ? 'OK' : 'Server Error' });
+      await expect(done).resolves.toBeUndefined();
+      expect(logout).toHaveBeenCalledTimes(signsOut ? 1 : 0);
+    });
+
+    it('does not fail when there is no answer at all', async () => {
+      const done = kolvy.validateToken();
+      await flush();
+      http.expectOne(`${environment.apibaseurl}/api/user/validateToken`).error(new ProgressEvent('error'));
+      await expect(done).resolves.toBeUndefined();
+      expect(logout).not.toHaveBeenCalled();
+    });
+  });
+
+  it('CreateUser reports no failure: a refused request leaves it unsettled', async () => {
+    let settled = false;
+    kolvy.CreateUser({ firstName: 'Ann', lastName: 'Rao' }).then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    await flush();
+    http.expectOne(`${environment.apibaseurl}/api/user/CreateUser`).flush('nope', { status: 500, statusText: 'Error' });
+    await flush();
+    expect(settled).toBe(false);
+  });
+});
