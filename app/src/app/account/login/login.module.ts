@@ -1,8 +1,10 @@
 import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
 import { FormsModule } from '@angular/forms';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonThumbnail, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButton, IonCheckbox, IonContent, IonIcon, IonInput } from '@ionic/angular';
 
+import { TermsComponentModule } from '../../core/terms/terms-component.module';
+import { GoogleLoginComponent } from './google-login/google-login.component';
 import { LoginPageRoutingModule } from './login-routing.module';
 import { LoginPage } from './login.page';
 
@@ -11,14 +13,13 @@ import { LoginPage } from './login.page';
     CommonModule,
     FormsModule,
     LoginPageRoutingModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonThumbnail,
-    IonTitle,
+    TermsComponentModule,
     IonContent,
+    IonInput,
+    IonIcon,
+    IonCheckbox,
+    IonButton,
   ],
-  declarations: [LoginPage],
+  declarations: [LoginPage, GoogleLoginComponent],
 })
 export class LoginPageModule {}
