@@ -1,8 +1,9 @@
 import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
 import { FormsModule } from '@angular/forms';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonThumbnail, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButton, IonCheckbox, IonContent, IonIcon, IonInput } from '@ionic/angular';
 
+import { TermsComponentModule } from '../../core/terms/terms-component.module';
 import { SignupPageRoutingModule } from './signup-routing.module';
 import { SignupPage } from './signup.page';
 
@@ -11,13 +12,12 @@ import { SignupPage } from './signup.page';
     CommonModule,
     FormsModule,
     SignupPageRoutingModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonThumbnail,
-    IonTitle,
+    TermsComponentModule,
     IonContent,
+    IonInput,
+    IonIcon,
+    IonCheckbox,
+    IonButton,
   ],
   declarations: [SignupPage],
 })
