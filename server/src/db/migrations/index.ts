@@ -1,4 +1,5 @@
-import { Migrator, type Kysely, type Migration, type MigrationResultSet } from 'kysely';
+import { Migrator, type Migration, type MigrationResultSet } from 'kysely';
+import type { Db } from '../database';
 import * as dataModel from './001_data_model';
 import * as devDocuments from './002_dev_documents';
 
@@ -8,12 +9,12 @@ export const migrations: Record<string, Migration> = {
   '002_dev_documents': devDocuments,
 };
 
-export function createMigrator(db: Kysely<unknown>): Migrator {
+export function createMigrator(db: Db): Migrator {
   return new Migrator({ db, provider: { getMigrations: async () => migrations } });
 }
 
 /** Brings the database to the latest schema; throws with the failing migration's error. */
-export async function migrateToLatest(db: Kysely<unknown>): Promise<MigrationResultSet> {
+export async function migrateToLatest(db: Db): Promise<MigrationResultSet> {
   const result = await createMigrator(db).migrateToLatest();
   if (result.error) {
     const failed = result.results?.find((entry) => entry.status === 'Error')?.migrationName ?? 'unknown';

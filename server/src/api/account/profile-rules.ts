@@ -1,0 +1,144 @@
+/**
+ * What a member may change in their own profile, and how the texts the app sends are read.
+ * The app sends its whole records back; only the editable fields are taken from them.
+ */
+import type { AddressFields } from '../../db/repositories/addresses';
+import type { MemberUpdate } from '../../db/schema';
+import { badRequest } from '../../errors';
+
+export const NAME_MAX = 40;
+export const TEXT_MAX = 40;
+export const PHONE_MAX = 10;
+export const GEOLOC_MAX = 100;
+
+const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength });
+
+/** The fields of a saved profile; every other field of the record is ignored. */
+export const profileBodySchema = {
+  type: 'object',
+  properties: {
+    batchId: { type: ['integer', 'null'] },
+    firstName: nullableText(NAME_MAX),
+    lastName: nullableText(NAME_MAX),
+    email: nullableText(TEXT_MAX),
+    phoneNumber: nullableText(PHONE_MAX),
+    gender: { type: ['string', 'null'], enum: ['Male', 'Female', '', null] },
+    dob: nullableText(40),
+    occupation: nullableText(TEXT_MAX),
+    designation: nullableText(TEXT_MAX),
+    department: nullableText(TEXT_MAX),
+    image: nullableText(300),
+  },
+} as const;
+
+export interface ProfileBody {
+  batchId?: number | null;
+  firstName?: string | null;
+  lastName?: string | null;
+  email?: string | null;
+  phoneNumber?: string | null;
+  gender?: 'Male' | 'Female' | '' | null;
+  dob?: string | null;
+  occupation?: string | null;
+  designation?: string | null;
+  department?: string | null;
+  image?: string | null;
+}
+
+const addressSchema = {
+  type: 'object',
+  properties: {
+    address1: nullableText(TEXT_MAX),
+    address2: nullableText(TEXT_MAX),
+    city: nullableText(TEXT_MAX),
+    state: nullableText(TEXT_MAX),
+    geoloc: nullableText(GEOLOC_MAX),
+  },
+} as const;
+
+export const addressesBodySchema = {
+  type: 'object',
+  required: ['addressHome', 'addresswork'],
+  properties: { addressHome: addressSchema, addresswork: addressSchema },
+} as const;
+
+export interface AddressBody {
+  address1?: string | null;
+  address2?: string | null;
+  city?: string | null;
+  state?: string | null;
+  geoloc?: string | null;
+}
+
+export interface AddressesBody {
+  addressHome: AddressBody;
+  addresswork: AddressBody;
+}
+
+/**
+ * A birth date as `YYYY-MM-DD`, from a date or an ISO 8601 timestamp as the date picker writes it.
+ * The calendar date is taken as written, so that a picked day does not move with time zones.
+ * Empty means no date.
+ */
+export function parseBirthDate(value: string): string | null {
+  const text = value.trim();
+  if (text === '') return null;
+  const match = /^(\d{4})-(\d{2})-(\d{2})(?:T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/.exec(text);
+  if (!match) throw badRequest(`dob "${text}" is not a date (YYYY-MM-DD or an ISO 8601 timestamp)`, 'invalid_date');
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) {
+    throw badRequest(`dob "${text}" is not a calendar date`, 'invalid_date');
+  }
+  return `${match[1]}-${match[2]}-${match[3]}`;
+}
+
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
+
+/** The position in a "lat,lng" text, or nulls when the text does not read as one. */
+export function parseGeoloc(geoloc: string): { lat: number | null; lng: number | null } {
+  const parts = geoloc.split(',').map((part) => part.trim());
+  if (parts.length !== 2 || !DECIMAL.test(parts[0]) || !DECIMAL.test(parts[1])) return { lat: null, lng: null };
+  const [lat, lng] = parts.map(Number);
+  if (Math.abs(lat) > 90 || Math.abs(lng) > 180) return { lat: null, lng: null };
+  return { lat, lng };
+}
+
+export function toAddressFields(body: AddressBody): AddressFields {
+  const geoloc = body.geoloc ?? '';
+  return {
+    address1: body.address1 ?? '',
+    address2: body.address2 ?? '',
+    city: body.city ?? '',
+    state: body.state ?? '',
+    geoloc,
+    ...parseGeoloc(geoloc),
+  };
+}
+
+/** Text fields of the profile: wire name → column. A field absent from the body keeps its value. */
+const TEXT_FIELDS = [
+  ['firstName', 'first_name'],
+  ['lastName', 'last_name'],
+  ['email', 'email'],
+  ['phoneNumber', 'phone_number'],
+  ['occupation', 'occupation'],
+  ['designation', 'designation'],
+  ['department', 'department'],
+] as const;
+
+/**
+ * The changes a saved profile makes, without the checks that need the database (batch and
+ * picture). Ids, role and approval in the body are never read.
+ */
+export function profileChanges(body: ProfileBody): MemberUpdate {
+  const changes: MemberUpdate = {};
+  for (const [wire, column] of TEXT_FIELDS) {
+    const value = body[wire];
+    if (value !== undefined) changes[column] = value ?? '';
+  }
+  if (body.gender !== undefined) changes.gender = body.gender ?? '';
+  if (body.dob !== undefined) changes.dob = body.dob === null ? null : parseBirthDate(body.dob);
+  if (body.batchId !== undefined) changes.batch_id = body.batchId !== null && body.batchId > 0 ? body.batchId : null;
+  return changes;
+}

@@ -1,0 +1,172 @@
+/**
+ * The endpoint framework of `POST /api/user/<name>`. Each area lists its endpoints as
+ * definitions; `registerEndpoints` turns them into routes. Every endpoint takes form and JSON
+ * bodies alike, and is closed to members an administrator has not approved unless it says
+ * `approval: 'any'`.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Config } from '../config';
+import type { Db } from '../db/database';
+import { findMemberByUid } from '../db/repositories/members';
+import type { Member } from '../db/schema';
+import { ApiError, notFound } from '../errors';
+import { authenticate, requireBearerToken, type IdentityVerifier, type VerifiedIdentity } from '../plugins/auth';
+
+/** A JSON schema, checked by Fastify's validator (types are coerced, e.g. "3" to 3 from forms). */
+export type JsonSchema = Record<string, unknown>;
+
+export interface EndpointServices {
+  db: Db;
+  config: Config;
+  identity: IdentityVerifier;
+}
+
+export interface PublicContext<Body> {
+  body: Body;
+  request: FastifyRequest;
+  reply: FastifyReply;
+  db: Db;
+  config: Config;
+}
+
+export interface TokenContext<Body> extends PublicContext<Body> {
+  token: string;
+  identityVerifier: IdentityVerifier;
+}
+
+export interface CallerContext<Body> extends PublicContext<Body> {
+  /** The caller's verified ID token, for checks that ask the Auth service again. */
+  token: string;
+  identity: VerifiedIdentity;
+  identityVerifier: IdentityVerifier;
+  /** The caller's member row; undefined until the account has been registered (CreateUser). */
+  member: Member | undefined;
+}
+
+export interface ApprovedContext<Body> extends CallerContext<Body> {
+  member: Member;
+}
+
+interface CommonDefinition {
+  /** The endpoint name as the app posts it, letter for letter (`getAllbatches`, `CreateUser`). */
+  name: string;
+  /** Schema of the body record; default: any record. */
+  bodySchema?: JsonSchema;
+  /** Largest body in bytes, or a function of the settings; default: the server's small default. */
+  bodyLimit?: number | ((config: Config) => number);
+}
+
+/** Open to anybody: no token needed. */
+export interface PublicEndpoint<Body> extends CommonDefinition {
+  auth: 'public';
+  handler(context: PublicContext<Body>): Promise<unknown>;
+}
+
+/**
+ * Takes a bearer token (401 when there is none) but leaves checking it to the handler, for the
+ * one question a refusal cannot answer: whether a token's account is still usable.
+ */
+export interface TokenEndpoint<Body> extends CommonDefinition {
+  auth: 'token';
+  handler(context: TokenContext<Body>): Promise<unknown>;
+}
+
+/** For any signed-in account, approved or not, registered or not. */
+export interface AnyMemberEndpoint<Body> extends CommonDefinition {
+  auth: 'member';
+  approval: 'any';
+  handler(context: CallerContext<Body>): Promise<unknown>;
+}
+
+/** For approved members only (the default). */
+export interface ApprovedMemberEndpoint<Body> extends CommonDefinition {
+  auth: 'member';
+  approval?: 'approved';
+  handler(context: ApprovedContext<Body>): Promise<unknown>;
+}
+
+/**
+ * The handler answers with a value: a record is sent as JSON, a text as text/plain.
+ * `Body` is the shape `bodySchema` guarantees.
+ */
+export type EndpointDefinition<Body = unknown> =
+  | PublicEndpoint<Body>
+  | TokenEndpoint<Body>
+  | AnyMemberEndpoint<Body>
+  | ApprovedMemberEndpoint<Body>;
+
+/** Lets an area write its definitions with a typed body and list them together. */
+export function defineEndpoint<Body>(definition: EndpointDefinition<Body>): EndpointDefinition {
+  return definition as EndpointDefinition;
+}
+
+const DEFAULT_BODY_LIMIT = 256 * 1024;
+
+interface Caller {
+  token: string;
+  /** Absent for `auth: 'token'` endpoints, which check the token themselves. */
+  identity?: VerifiedIdentity;
+  member?: Member;
+}
+
+function requiresApproval(definition: EndpointDefinition): boolean {
+  return definition.auth === 'member' && definition.approval !== 'any';
+}
+
+export function registerEndpoints(app: FastifyInstance, endpoints: readonly EndpointDefinition[], services: EndpointServices): void {
+  const callers = new WeakMap<FastifyRequest, Caller>();
+  const names = new Set<string>();
+
+  for (const definition of endpoints) {
+    if (names.has(definition.name)) throw new Error(`endpoint ${definition.name} is defined twice`);
+    names.add(definition.name);
+
+    app.route({
+      method: 'POST',
+      url: `/api/user/${definition.name}`,
+      bodyLimit: typeof definition.bodyLimit === 'function' ? definition.bodyLimit(services.config) : (definition.bodyLimit ?? DEFAULT_BODY_LIMIT),
+      schema: { body: definition.bodySchema ?? { type: 'object' } },
+      // Before the body is read, so that strangers cannot make the server parse large bodies.
+      onRequest: async (request) => {
+        if (definition.auth === 'public') return;
+        if (definition.auth === 'token') {
+          callers.set(request, { token: requireBearerToken(request) });
+          return;
+        }
+        const { token, identity } = await authenticate(request, services.identity);
+        const member = await findMemberByUid(services.db, identity.uid);
+        if (requiresApproval(definition) && member?.is_admin_approved !== 1) {
+          throw new ApiError(403, 'not_approved', 'your account is waiting for approval by an administrator');
+        }
+        callers.set(request, { token, identity, member });
+      },
+      // A body-less request of an endpoint without fields counts as the empty record.
+      preValidation: async (request) => {
+        if (request.body === undefined || request.body === null) request.body = {};
+      },
+      handler: async (request, reply) => {
+        const base: PublicContext<unknown> = { body: request.body, request, reply, db: services.db, config: services.config };
+        if (definition.auth === 'public') return definition.handler(base);
+        const caller = callers.get(request);
+        if (!caller) throw new Error(`endpoint ${definition.name} ran without its caller`);
+        if (definition.auth === 'token') return definition.handler({ ...base, token: caller.token, identityVerifier: services.identity });
+        if (!caller.identity) throw new Error(`endpoint ${definition.name} ran without a verified caller`);
+        const context: CallerContext<unknown> = {
+          ...base,
+          token: caller.token,
+          identity: caller.identity,
+          member: caller.member,
+          identityVerifier: services.identity,
+        };
+        if (definition.approval === 'any') return definition.handler(context);
+        if (!caller.member) throw new Error(`endpoint ${definition.name} ran for an unregistered caller`);
+        return definition.handler({ ...context, member: caller.member });
+      },
+    });
+  }
+
+  app.post('/api/user/:endpoint', async (request) => {
+    const { endpoint } = request.params as { endpoint: string };
+    throw notFound(`unknown endpoint "${endpoint}"`, 'unknown_endpoint');
+  });
+}

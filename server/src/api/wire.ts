@@ -1,0 +1,135 @@
+/**
+ * Rows → the records the app reads, with the app's field names letter for letter. Every area maps
+ * its rows here so that the wire names live in one place.
+ */
+import type { FastifyRequest } from 'fastify';
+import type {
+  AddressRecord,
+  BatchRecord,
+  ProfileRecord,
+  StoredUser,
+  UserProfileInfo,
+  WalkthroughSlide,
+} from '@kolvy/types';
+import type { Address, Batch, Member, MemberRole, WalkthroughSlideRow } from '../db/schema';
+
+export type WireFlag = 0 | 1;
+
+export function flag(value: number | boolean | null | undefined): WireFlag {
+  return value === 1 || value === true ? 1 : 0;
+}
+
+const ROLE_NAMES: Record<MemberRole, string> = { member: 'Member', manager: 'Manager', admin: 'Admin' };
+
+export function roleName(role: MemberRole): string {
+  return ROLE_NAMES[role] ?? ROLE_NAMES.member;
+}
+
+export function fullName(member: Pick<Member, 'first_name' | 'last_name'>): string {
+  return `${member.first_name} ${member.last_name}`.trim();
+}
+
+/** The name shown with a member's chat messages: the full name, else the e-mail's local part. */
+export function chatName(member: Pick<Member, 'first_name' | 'last_name' | 'email'>): string {
+  return fullName(member) || member.email.split('@')[0];
+}
+
+/** A `ProfileRecord` as sent; `idusers` is null while the account has no member yet. */
+export interface ProfileWire extends Omit<ProfileRecord, 'idusers'> {
+  idusers: number | null;
+  batchId: number | null;
+  image: string | null;
+}
+
+/** The `getUserProfile` answer, `UserProfileInfo` with the profile as sent. */
+export interface UserProfileWire extends Omit<UserProfileInfo, 'profile'> {
+  profile: ProfileWire;
+  chatName: string;
+}
+
+export function toProfileRecord(member: Member): ProfileWire {
+  return {
+    idusers: member.id,
+    batchId: member.batch_id,
+    firstName: member.first_name,
+    lastName: member.last_name,
+    email: member.email,
+    phoneNumber: member.phone_number,
+    gender: member.gender === 'Male' || member.gender === 'Female' ? member.gender : '',
+    dob: member.dob ?? '',
+    occupation: member.occupation,
+    designation: member.designation,
+    department: member.department,
+    image: member.image,
+  };
+}
+
+/** The profile of an account that has no member row yet: every field empty. */
+export function emptyProfileRecord(email: string): ProfileWire {
+  return {
+    idusers: null,
+    batchId: null,
+    firstName: '',
+    lastName: '',
+    email,
+    phoneNumber: '',
+    gender: '',
+    dob: '',
+    occupation: '',
+    designation: '',
+    department: '',
+    image: null,
+  };
+}
+
+export function toAddressRecord(row: Address | undefined): AddressRecord {
+  return {
+    address1: row?.address1 ?? '',
+    address2: row?.address2 ?? '',
+    city: row?.city ?? '',
+    state: row?.state ?? '',
+    geoloc: row?.geoloc ?? '',
+  };
+}
+
+export interface StoredUserWire extends StoredUser {
+  isProfileUpdated: WireFlag;
+  idusers: number;
+  firstName: string;
+  lastName: string;
+  email: string;
+  isAdminApproved: WireFlag;
+}
+
+export function toStoredUser(member: Member): StoredUserWire {
+  return {
+    isProfileUpdated: flag(member.is_profile_updated),
+    idusers: member.id,
+    firstName: member.first_name,
+    lastName: member.last_name,
+    email: member.email,
+    isAdminApproved: flag(member.is_admin_approved),
+  };
+}
+
+export function toBatchRecord(batch: Batch): BatchRecord {
+  return { batchId: batch.id, name: batch.name };
+}
+
+export function toWalkthroughSlide(row: WalkthroughSlideRow): WalkthroughSlide {
+  return { title: row.title, subtitle: row.subtitle, slideContent: row.slide_content, slideBg: row.slide_bg };
+}
+
+/** This server's own address as the caller reached it, e.g. http://localhost:3000. */
+export function publicBaseUrl(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+/**
+ * A complete picture address for fields the app uses unchanged (slides, events, group icons):
+ * stored paths of this server get its address in front; complete addresses stay as they are.
+ */
+export function publicPictureUrl(request: FastifyRequest, stored: string): string {
+  if (stored === '' || /^[a-z][a-z0-9+.-]*:/i.test(stored)) return stored;
+  return `${publicBaseUrl(request)}${stored.startsWith('/') ? '' : '/'}${stored}`;
+}

@@ -1,0 +1,64 @@
+/**
+ * Builds the backend as a Fastify instance without listening, so that tests can drive it with
+ * `inject`. The caller may hand in the database and the token verifier; whatever buildApp opens
+ * itself it also closes with the app.
+ */
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Config } from './config';
+import { accountEndpoints } from './api/account';
+import { registerEndpoints, type EndpointDefinition } from './api/endpoints';
+import { UPLOADS_URL_PREFIX } from './api/account/picture';
+import { createDatabase, type Db } from './db/database';
+import { migrateToLatest } from './db/migrations';
+import { registerFirestoreStandIn } from './dev/firestore';
+import { createFirebaseIdentity, type IdentityVerifier } from './plugins/auth';
+import { registerCors } from './plugins/cors';
+import { decorateServices } from './plugins/db';
+import { registerErrorHandler } from './plugins/error-handler';
+import { registerFormBodyParser } from './plugins/form-body';
+import { registerPictureFolder } from './plugins/pictures';
+
+export interface AppDeps {
+  /** An open, migrated database; default: opened (and migrated) from the settings. */
+  db?: Db;
+  /** Default: firebase-admin for the configured project. */
+  identity?: IdentityVerifier;
+  /** Endpoints besides the app's own (e.g. one a test registers). */
+  extraEndpoints?: readonly EndpointDefinition[];
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** Every area's endpoints. */
+const ENDPOINTS: readonly EndpointDefinition[] = [...accountEndpoints];
+
+export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const ownsDb = deps.db === undefined;
+  const db = deps.db ?? createDatabase(config);
+  if (ownsDb) await migrateToLatest(db);
+  const identity = deps.identity ?? createFirebaseIdentity(config);
+
+  const app = Fastify({
+    logger: deps.logger ?? { level: config.production ? 'info' : 'debug' },
+    // Picture paths are also requested as `//uploads/...` (base address + "/" + path).
+    routerOptions: { ignoreDuplicateSlashes: true },
+    bodyLimit: 256 * 1024,
+  });
+  app.addHook('onClose', async () => {
+    if (!deps.identity) await identity.close();
+    if (ownsDb) await db.destroy();
+  });
+
+  decorateServices(app, db, config);
+  registerErrorHandler(app);
+  registerFormBodyParser(app);
+  await registerCors(app, config.corsOrigins);
+  await registerPictureFolder(app, UPLOADS_URL_PREFIX, config.uploadDir);
+
+  app.get('/health', async () => ({ status: 'ok' }));
+  registerEndpoints(app, [...ENDPOINTS, ...(deps.extraEndpoints ?? [])], { db, config, identity });
+
+  if (!config.production) {
+    registerFirestoreStandIn(app, db, config.firebaseProjectId);
+  }
+  return app;
+}

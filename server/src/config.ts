@@ -1,0 +1,120 @@
+/**
+ * Server settings, read once from the environment and checked before anything starts.
+ * Every setting is documented in server/.env.example.
+ */
+import { isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Config {
+  /** NODE_ENV=production: never seeds, never trusts emulator tokens. */
+  production: boolean;
+  host: string;
+  port: number;
+  dataDir: string;
+  /** A postgres:// address; absent means the SQLite file `sqliteFile`. */
+  databaseUrl?: string;
+  sqliteFile: string;
+  uploadDir: string;
+  /** Largest decoded picture accepted by saveImage. */
+  uploadMaxBytes: number;
+  /** Largest request body; room for a Base64 picture of `uploadMaxBytes` and its JSON frame. */
+  bodyLimitBytes: number;
+  firebaseProjectId: string;
+  /** host:port of the Auth emulator; set = emulator tokens accepted (never in production). */
+  firebaseAuthEmulatorHost?: string;
+  /** Service-account file for token checks and push in production. */
+  googleApplicationCredentials?: string;
+  corsOrigins: string[];
+  /** Seed an empty database with the demo data (never in production). */
+  seedDemo: boolean;
+  demoPassword: string;
+  devPushRelayKey: string;
+  chatMaxMessageLength: number;
+  redisUrl?: string;
+}
+
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConfigError';
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+const serverPackageDir = fileURLToPath(new URL('..', import.meta.url));
+const DEFAULT_CORS_ORIGINS = ['http://localhost:8100', 'capacitor://localhost', 'http://localhost'];
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new ConfigError(`${name} must be between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+function folder(env: Env, name: string, fallback: string): string {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  return isAbsolute(raw) ? raw : resolve(raw);
+}
+
+function origins(raw: string | undefined): string[] {
+  if (raw === undefined) return DEFAULT_CORS_ORIGINS;
+  const list = raw.split(',').map((origin) => origin.trim()).filter((origin) => origin !== '');
+  for (const origin of list) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
+      throw new ConfigError(`CORS_ORIGINS: "${origin}" is not an origin like http://host:port`);
+    }
+  }
+  return list;
+}
+
+/** Reads and checks the settings; throws ConfigError naming the first bad setting. */
+export function loadConfig(env: Env = process.env): Config {
+  const production = text(env, 'NODE_ENV') === 'production';
+  const dataDir = folder(env, 'DATA_DIR', resolve(serverPackageDir, '..', 'data'));
+  const databaseUrl = text(env, 'DATABASE_URL');
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL must be a postgres:// address (leave it unset for the SQLite file)');
+  }
+  const firebaseAuthEmulatorHost = text(env, 'FIREBASE_AUTH_EMULATOR_HOST');
+  if (production && firebaseAuthEmulatorHost !== undefined) {
+    throw new ConfigError('FIREBASE_AUTH_EMULATOR_HOST is set: production never trusts emulator tokens; unset it');
+  }
+  if (firebaseAuthEmulatorHost !== undefined && !/^[^\s/:]+:\d+$/.test(firebaseAuthEmulatorHost)) {
+    throw new ConfigError(`FIREBASE_AUTH_EMULATOR_HOST must be host:port, got "${firebaseAuthEmulatorHost}"`);
+  }
+  const firebaseProjectId = text(env, 'FIREBASE_PROJECT_ID') ?? 'demo-kolvy';
+  if (!/^[a-z0-9-]{4,40}$/.test(firebaseProjectId)) {
+    throw new ConfigError(`FIREBASE_PROJECT_ID "${firebaseProjectId}" is not a Firebase project id`);
+  }
+  const uploadMaxBytes = integer(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024);
+
+  return {
+    production,
+    host: text(env, 'HOST') ?? '0.0.0.0',
+    port: integer(env, 'PORT', 3000, 0, 65535),
+    dataDir,
+    databaseUrl,
+    sqliteFile: join(dataDir, 'kolvy.sqlite'),
+    uploadDir: folder(env, 'UPLOAD_DIR', join(dataDir, 'uploads')),
+    uploadMaxBytes,
+    bodyLimitBytes: Math.ceil((uploadMaxBytes * 4) / 3) + 64 * 1024,
+    firebaseProjectId,
+    firebaseAuthEmulatorHost,
+    googleApplicationCredentials: text(env, 'GOOGLE_APPLICATION_CREDENTIALS'),
+    corsOrigins: origins(text(env, 'CORS_ORIGINS')),
+    seedDemo: !production && text(env, 'KOLVY_SEED_DEMO') === '1',
+    demoPassword: text(env, 'KOLVY_DEMO_PASSWORD') ?? 'kolvy-demo-1',
+    devPushRelayKey: text(env, 'DEV_PUSH_RELAY_KEY') ?? 'kolvy-dev-relay',
+    chatMaxMessageLength: integer(env, 'CHAT_MAX_MESSAGE_LENGTH', 2000, 1, 100000),
+    redisUrl: text(env, 'REDIS_URL'),
+  };
+}

@@ -1,0 +1,60 @@
+import type { DbOrTx } from '../database';
+import type { Member, MemberUpdate } from '../schema';
+import { nowIso, toCount } from './common';
+
+export async function findMemberByUid(db: DbOrTx, firebaseUid: string): Promise<Member | undefined> {
+  return db.selectFrom('members').selectAll().where('firebase_uid', '=', firebaseUid).executeTakeFirst();
+}
+
+export async function findMemberById(db: DbOrTx, id: number): Promise<Member | undefined> {
+  return db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export interface NewMemberFields {
+  email?: string;
+  firstName?: string;
+  lastName?: string;
+}
+
+/**
+ * The member of an account, created on first sight. Two first requests of one account may race;
+ * the unique uid lets one insert win and both read the same row.
+ */
+export async function ensureMember(db: DbOrTx, firebaseUid: string, fields: NewMemberFields = {}): Promise<Member> {
+  const now = nowIso();
+  await db
+    .insertInto('members')
+    .values({
+      firebase_uid: firebaseUid,
+      email: fields.email ?? '',
+      first_name: fields.firstName ?? '',
+      last_name: fields.lastName ?? '',
+      created_at: now,
+      updated_at: now,
+    })
+    .onConflict((conflict) => conflict.column('firebase_uid').doNothing())
+    .execute();
+  const member = await findMemberByUid(db, firebaseUid);
+  if (!member) throw new Error(`member for ${firebaseUid} vanished after insert`);
+  return member;
+}
+
+export async function updateMember(db: DbOrTx, id: number, changes: MemberUpdate): Promise<Member> {
+  await db
+    .updateTable('members')
+    .set({ ...changes, updated_at: nowIso() })
+    .where('id', '=', id)
+    .execute();
+  const member = await findMemberById(db, id);
+  if (!member) throw new Error(`member ${id} not found after update`);
+  return member;
+}
+
+export async function countApprovedMembers(db: DbOrTx): Promise<number> {
+  const row = await db
+    .selectFrom('members')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('is_admin_approved', '=', 1)
+    .executeTakeFirst();
+  return toCount(row?.count);
+}
