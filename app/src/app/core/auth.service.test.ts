@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { AuthInfo, UNKNOWN_USER } from './auth-info';
 import { AuthService } from './auth.service';
 import { DataServiceBase } from './data-service.base';
-import { DocumentRecord } from './firestore.service';
+import { DocumentRecord, FirestoreService } from './firestore.service';
 import { AuthProvider } from './platform/auth-provider';
 import { DocumentStore } from './platform/document-store';
 import { FakeAuthProvider, MemoryDocumentStore, fakeAccount } from './testing/platform-fakes';
@@ -192,18 +192,17 @@ describe('AuthService', () => {
   });
 });
 
-describe('DataServiceBase', () => {
-  class NamedCollection extends DataServiceBase<DocumentRecord> {
-    constructor(name: string) {
-      super(name);
-    }
+/** A data service over a collection chosen by the test. */
+class NamedCollection extends DataServiceBase<DocumentRecord> {
+  constructor(name: string) {
+    super(name, TestBed.inject(FirestoreService));
   }
+}
 
+describe('DataServiceBase', () => {
   it('cannot be made without a collection name', () => {
     TestBed.configureTestingModule({ providers: [{ provide: DocumentStore, useValue: new MemoryDocumentStore() }] });
-    TestBed.runInInjectionContext(() => {
-      expect(() => new NamedCollection('')).toThrow('Data service did not initialize its base collection path');
-      expect(() => new NamedCollection('groups')).not.toThrow();
-    });
+    expect(() => new NamedCollection('')).toThrow('Data service did not initialize its base collection path');
+    expect(() => new NamedCollection('groups')).not.toThrow();
   });
 });

@@ -1,12 +1,11 @@
-import { inject } from '@angular/core';
-
-import { DocumentRecord, FirestoreService } from './firestore.service';
+import type { DocumentRecord, FirestoreService } from './firestore.service';
 
 /** A data service bound to one Firestore collection. */
 export abstract class DataServiceBase<T extends DocumentRecord> {
-  protected readonly firestore = inject(FirestoreService);
-
-  protected constructor(protected readonly baseCollection: string) {
+  protected constructor(
+    protected readonly baseCollection: string,
+    protected readonly firestore: FirestoreService,
+  ) {
     if (!baseCollection) {
       throw new Error('Data service did not initialize its base collection path');
     }

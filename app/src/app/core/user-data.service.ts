@@ -1,6 +1,7 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 
 import { DataServiceBase } from './data-service.base';
+import { FirestoreService } from './firestore.service';
 
 /** One account's document in the collection "users"; its id is the uid. */
 export interface UserRecord {
@@ -14,6 +15,6 @@ export interface UserRecord {
 @Injectable({ providedIn: 'root' })
 export class UserDataService extends DataServiceBase<UserRecord> {
   constructor() {
-    super('users');
+    super('users', inject(FirestoreService));
   }
 }
