@@ -1,24 +1,14 @@
-import { NgModule } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
-import { FormsModule } from '@angular/forms';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonThumbnail, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/angular';
 
 import { WalkthroughPageRoutingModule } from './walkthrough-routing.module';
 import { WalkthroughPage } from './walkthrough.page';
 
 @NgModule({
-  imports: [
-    CommonModule,
-    FormsModule,
-    WalkthroughPageRoutingModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonThumbnail,
-    IonTitle,
-    IonContent,
-  ],
+  imports: [CommonModule, WalkthroughPageRoutingModule, IonContent, IonButton, IonIcon, IonSpinner],
   declarations: [WalkthroughPage],
+  // The slider is Swiper's web components (swiper-container, swiper-slide).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class WalkthroughPageModule {}

@@ -1,9 +1,95 @@
-import { Component } from '@angular/core';
+import { Component, ElementRef, ViewChild, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { MenuController } from '@ionic/angular';
+import { HomeSlidesResponse, WalkthroughSlide } from '@kolvy/types';
+import { addIcons } from 'ionicons';
+import { cloudOfflineOutline } from 'ionicons/icons';
+import type { SwiperContainer } from 'swiper/element';
+import { register } from 'swiper/element/bundle';
+import type { SwiperOptions } from 'swiper/types';
 
+import { KolvyService } from '../kolvy.service';
+import { Device } from '../platform/device';
+
+register();
+
+/** The introduction slides shown to anybody who is not signed in; "Skip" leads to the login screen. */
 @Component({
   selector: 'app-walkthrough',
   templateUrl: './walkthrough.page.html',
   styleUrls: ['./walkthrough.page.scss'],
   standalone: false,
 })
-export class WalkthroughPage {}
+export class WalkthroughPage {
+  slides?: WalkthroughSlide[];
+  readonly slideOpts: SwiperOptions = {
+    effect: 'flip',
+    flipEffect: { slideShadows: false },
+    pagination: { clickable: true },
+    grabCursor: true,
+  };
+  /** The slides could not be loaded and none are on screen: the screen offers a retry and the login. */
+  loadFailed = false;
+
+  private readonly router = inject(Router);
+  private readonly menu = inject(MenuController);
+  private readonly device = inject(Device);
+  private readonly kolvyServ = inject(KolvyService);
+
+  constructor() {
+    addIcons({ cloudOfflineOutline });
+    this.disableMenus();
+  }
+
+  /** The slider starts once its slides are in place, so that the flip effect and the dots see all of them. */
+  @ViewChild('slider')
+  set slider(ref: ElementRef<SwiperContainer> | undefined) {
+    const el = ref?.nativeElement;
+    if (el && !el.swiper) {
+      Object.assign(el, this.slideOpts);
+      el.initialize();
+    }
+  }
+
+  ionViewDidEnter(): void {
+    this.disableMenus();
+    void this.device
+      .ready()
+      .then(() => this.device.hideSplash())
+      .catch((error: unknown) => console.debug('hiding the splash screen failed', error));
+    void this.loadSliders();
+  }
+
+  async loadSliders(): Promise<void> {
+    try {
+      const response = await this.kolvyServ.getHomeSlides();
+      const { slides } = JSON.parse(response.body) as Partial<HomeSlidesResponse>;
+      if (!Array.isArray(slides)) {
+        throw new Error('the answer holds no slides list');
+      }
+      if (slides.length === 0) {
+        this.skip();
+        return;
+      }
+      this.slides = slides;
+      this.loadFailed = false;
+    } catch (error) {
+      console.debug('loading the walkthrough slides failed', error);
+      this.loadFailed = !this.slides?.length;
+    }
+  }
+
+  retry(): void {
+    this.loadFailed = false;
+    void this.loadSliders();
+  }
+
+  skip(): void {
+    this.router.navigateByUrl('/login').catch((error: unknown) => console.debug('navigation to login failed', error));
+  }
+
+  private disableMenus(): void {
+    void this.menu.enable(false, 'start');
+    void this.menu.enable(false, 'end');
+  }
+}
