@@ -1,7 +1,6 @@
 import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
-import { FormsModule } from '@angular/forms';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonThumbnail, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButtons, IonContent, IonHeader, IonIcon, IonMenuButton, IonThumbnail, IonTitle, IonToolbar } from '@ionic/angular';
 
 import { ApprovePageRoutingModule } from './approve-routing.module';
 import { ApprovePage } from './approve.page';
@@ -9,7 +8,6 @@ import { ApprovePage } from './approve.page';
 @NgModule({
   imports: [
     CommonModule,
-    FormsModule,
     ApprovePageRoutingModule,
     IonHeader,
     IonToolbar,
@@ -18,6 +16,7 @@ import { ApprovePage } from './approve.page';
     IonThumbnail,
     IonTitle,
     IonContent,
+    IonIcon,
   ],
   declarations: [ApprovePage],
 })

@@ -1,4 +1,11 @@
-import { Component } from '@angular/core';
+import { Component, ElementRef, inject } from '@angular/core';
+import { IonRouterOutlet, ModalController, NavController } from '@ionic/angular';
+import { AppDataResponse } from '@kolvy/types';
+import { addIcons } from 'ionicons';
+import { closeCircle } from 'ionicons/icons';
+
+import { KolvyService } from '../kolvy.service';
+import { UtilService } from '../util.service';
 
 /** The terms and conditions, as a modal over login/signup or as the page `terms`. */
 @Component({
@@ -8,5 +15,44 @@ import { Component } from '@angular/core';
   standalone: false,
 })
 export class TermsComponent {
+  /** The terms as HTML; a failed load leaves "Loading..." on screen. */
   data = 'Loading...';
+
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly navCtrl = inject(NavController);
+  private readonly util = inject(UtilService);
+  private readonly kolvyServ = inject(KolvyService);
+  /** Present only when the terms are shown as a page. */
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
+
+  constructor() {
+    addIcons({ closeCircle });
+  }
+
+  /** Fired for the page after its entry and for the modal once it has finished opening. */
+  ionViewDidEnter(): void {
+    void this.loadAppdata();
+  }
+
+  async loadAppdata(): Promise<void> {
+    try {
+      const response = await this.kolvyServ.getAppData({ key: 'terms' });
+      const { appdata } = JSON.parse(response.body) as AppDataResponse;
+      this.data = appdata.value;
+    } catch (error) {
+      console.debug('loading the terms failed', error);
+    }
+  }
+
+  /** As a modal: closes the topmost modal. As a page: goes back, or to the login screen when it was the first page. */
+  async close(): Promise<void> {
+    if (this.host.nativeElement.closest('ion-modal')) {
+      await this.modalCtrl.dismiss().catch((error: unknown) => console.debug('closing the terms failed', error));
+    } else if (this.outlet?.canGoBack()) {
+      await this.navCtrl.back();
+    } else {
+      this.util.navigate('login');
+    }
+  }
 }

@@ -1,0 +1,77 @@
+import { TestBed } from '@angular/core/testing';
+
+import { KolvyService } from '../kolvy.service';
+import { FakeUtil, answer, deferred, flush } from '../testing/service-fakes';
+import { UtilService } from '../util.service';
+import { ApprovePage } from './approve.page';
+
+describe('ApprovePage', () => {
+  let util: FakeUtil;
+  let getAppData: ReturnType<typeof vi.fn>;
+  let page: ApprovePage;
+
+  beforeEach(() => {
+    util = new FakeUtil();
+    getAppData = vi.fn().mockResolvedValue(answer({ appdata: { value: '<h2>Almost there</h2><p>An administrator will approve you.</p>' } }));
+    TestBed.configureTestingModule({
+      providers: [ApprovePage, { provide: UtilService, useValue: util }, { provide: KolvyService, useValue: { getAppData } }],
+    });
+    page = TestBed.inject(ApprovePage);
+  });
+
+  it('reads "Loading..." until the notice arrives, then shows it as stored, and closes its overlay', async () => {
+    const notice = deferred<ReturnType<typeof answer>>();
+    getAppData.mockReturnValue(notice.promise);
+
+    const loading = page.loadAppdata();
+    await flush();
+    const [loader] = util.loaders;
+    expect(loader.presented).toBe(true);
+    expect(page.data).toBe('Loading...');
+    expect(getAppData).toHaveBeenCalledWith({ key: 'approval' });
+
+    loader.appear();
+    notice.resolve(answer({ appdata: { value: '<p>Please wait for an administrator.</p>' } }));
+    await loading;
+
+    expect(page.data).toBe('<p>Please wait for an administrator.</p>');
+    expect(loader.shown).toBe(false);
+  });
+
+  it.each([
+    ['the request fails', () => Promise.reject(new Error('offline'))],
+    ['the answer is not JSON', () => Promise.resolve(answer('Service Unavailable'))],
+    ['the answer has no appdata', () => Promise.resolve(answer({}))],
+  ])('keeps the last text and closes the overlay when %s', async (_case, failingAnswer) => {
+    page.data = '<p>Earlier notice</p>';
+    getAppData.mockImplementation(failingAnswer);
+
+    const loading = page.loadAppdata();
+    await flush();
+    util.loaders[0].appear();
+    await loading;
+
+    expect(page.data).toBe('<p>Earlier notice</p>');
+    expect(util.loaders[0].shown).toBe(false);
+  });
+
+  it('closes an overlay that appears only after the request has already failed', async () => {
+    getAppData.mockRejectedValue(new Error('offline'));
+
+    const loading = page.loadAppdata();
+    await flush();
+    await flush();
+    util.loaders[0].appear();
+    await loading;
+
+    expect(util.loaders[0].shown).toBe(false);
+  });
+
+  it('loads again on every entry', async () => {
+    page.ionViewDidEnter();
+    page.ionViewDidEnter();
+    await flush();
+
+    expect(getAppData).toHaveBeenCalledTimes(2);
+  });
+});
