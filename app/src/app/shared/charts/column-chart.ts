@@ -1,0 +1,62 @@
+import { PollSeries } from '@kolvy/types';
+import type { BarSeriesOption } from 'echarts/charts';
+import type { GridComponentOption, TitleComponentOption, TooltipComponentOption } from 'echarts/components';
+import type { ComposeOption } from 'echarts/core';
+
+export type ColumnChartOption = ComposeOption<
+  BarSeriesOption | TitleComponentOption | GridComponentOption | TooltipComponentOption
+>;
+
+export const Y_AXIS_TITLE = 'Memebers poll count';
+export const SERIES_NAME = 'Poll Result';
+
+const LABEL_FONT = { fontSize: 13, fontFamily: 'Verdana, sans-serif' } as const;
+
+/*
+ * Rotations as a screen counts them: negative turns the text counter-clockwise. ECharts counts
+ * the other way round, so the options below negate them.
+ */
+const CATEGORY_LABEL_ROTATION = -45;
+/** Each count reads from bottom to top. */
+const DATA_LABEL_ROTATION = -90;
+const DATA_LABEL_OFFSET_DOWN = 10;
+
+/** One poll's results: one column per answer, its count written in white inside the column's top. */
+export function columnChartOptions(series: PollSeries): ColumnChartOption {
+  const points = series.data ?? [];
+  return {
+    title: { text: series.title, subtext: series.subtitle, left: 'center' },
+    tooltip: { trigger: 'axis', axisPointer: { type: 'shadow' } },
+    grid: { top: 72, left: 16, right: 16, bottom: 8 },
+    xAxis: {
+      type: 'category',
+      data: points.map((point) => point.name),
+      axisLabel: { rotate: -CATEGORY_LABEL_ROTATION, interval: 0, ...LABEL_FONT },
+    },
+    yAxis: {
+      type: 'value',
+      min: 0,
+      minInterval: 1,
+      name: Y_AXIS_TITLE,
+      nameLocation: 'middle',
+      nameGap: 32,
+    },
+    series: [
+      {
+        name: SERIES_NAME,
+        type: 'bar',
+        data: points.map((point) => ({ name: point.name, value: point.y })),
+        label: {
+          show: true,
+          position: 'insideTop',
+          rotate: -DATA_LABEL_ROTATION,
+          align: 'right',
+          verticalAlign: 'middle',
+          distance: DATA_LABEL_OFFSET_DOWN,
+          color: '#FFFFFF',
+          ...LABEL_FONT,
+        },
+      },
+    ],
+  };
+}
