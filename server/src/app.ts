@@ -3,6 +3,7 @@
  * `inject`. The caller may hand in the database and the token verifier; whatever buildApp opens
  * itself it also closes with the app.
  */
+import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config';
 import { accountEndpoints } from './api/account';
@@ -11,12 +12,16 @@ import { UPLOADS_URL_PREFIX } from './api/account/picture';
 import { createDatabase, type Db } from './db/database';
 import { migrateToLatest } from './db/migrations';
 import { registerFirestoreStandIn } from './dev/firestore';
+import { registerPushRelay } from './dev/push-relay';
 import { createFirebaseIdentity, type IdentityVerifier } from './plugins/auth';
 import { registerCors } from './plugins/cors';
 import { decorateServices } from './plugins/db';
 import { registerErrorHandler } from './plugins/error-handler';
 import { registerFormBodyParser } from './plugins/form-body';
 import { registerPictureFolder } from './plugins/pictures';
+
+/** The organisation's own pictures (slides, events, group icons; the demo pictures in development). */
+const MEDIA_URL_PREFIX = '/media';
 
 export interface AppDeps {
   /** An open, migrated database; default: opened (and migrated) from the settings. */
@@ -40,7 +45,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const app = Fastify({
     logger: deps.logger ?? { level: config.production ? 'info' : 'debug' },
     // Picture paths are also requested as `//uploads/...` (base address + "/" + path).
-    routerOptions: { ignoreDuplicateSlashes: true },
+    rewriteUrl: (request) => (request.url ?? '/').replace(/^\/{2,}/, '/'),
     bodyLimit: 256 * 1024,
   });
   app.addHook('onClose', async () => {
@@ -53,12 +58,14 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   registerFormBodyParser(app);
   await registerCors(app, config.corsOrigins);
   await registerPictureFolder(app, UPLOADS_URL_PREFIX, config.uploadDir);
+  await registerPictureFolder(app, MEDIA_URL_PREFIX, join(config.dataDir, 'media'));
 
   app.get('/health', async () => ({ status: 'ok' }));
   registerEndpoints(app, [...ENDPOINTS, ...(deps.extraEndpoints ?? [])], { db, config, identity });
 
   if (!config.production) {
     registerFirestoreStandIn(app, db, config.firebaseProjectId);
+    registerPushRelay(app, { relayKey: config.devPushRelayKey });
   }
   return app;
 }

@@ -22,6 +22,11 @@ async function main(): Promise<void> {
   await migrateToLatest(db);
 
   const app = await buildApp(config, { db });
+  if (config.seedDemo) {
+    // Loaded only when asked for, so that production never loads the demo data.
+    const { seedDemo } = await import('./dev/seed');
+    await seedDemo(db, config, { log: app.log });
+  }
   let stopping = false;
   const stop = async (signal: string): Promise<void> => {
     if (stopping) return;
