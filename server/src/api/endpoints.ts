@@ -95,7 +95,14 @@ export type EndpointDefinition<Body = unknown> =
   | AnyMemberEndpoint<Body>
   | ApprovedMemberEndpoint<Body>;
 
-/** Lets an area write its definitions with a typed body and list them together. */
+/**
+ * Lets an area write its definitions with a typed body and list them together. One overload per
+ * kind, so that a handler's context is typed also when `approval` is left out.
+ */
+export function defineEndpoint<Body>(definition: PublicEndpoint<Body>): EndpointDefinition;
+export function defineEndpoint<Body>(definition: TokenEndpoint<Body>): EndpointDefinition;
+export function defineEndpoint<Body>(definition: AnyMemberEndpoint<Body>): EndpointDefinition;
+export function defineEndpoint<Body>(definition: ApprovedMemberEndpoint<Body>): EndpointDefinition;
 export function defineEndpoint<Body>(definition: EndpointDefinition<Body>): EndpointDefinition {
   return definition as EndpointDefinition;
 }

@@ -1,0 +1,199 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { defineEndpoint } from '../src/api/endpoints';
+import { ApiError } from '../src/errors';
+import { emulatorToken, startTestApp, tempDataDir, type TestApp } from './support';
+
+/** Endpoints that exist only here, to prove what the framework does for every endpoint. */
+const probe = defineEndpoint<{ name?: string; count?: number }>({
+  name: 'probeApproved',
+  auth: 'member',
+  bodySchema: { type: 'object', properties: { name: { type: 'string', maxLength: 5 }, count: { type: 'integer' } } },
+  async handler({ body, member }) {
+    return { body, idusers: member.id };
+  },
+});
+const probeAny = defineEndpoint({
+  name: 'probeAny',
+  auth: 'member',
+  approval: 'any',
+  async handler({ member, identity }) {
+    return { uid: identity.uid, registered: member !== undefined };
+  },
+});
+const probePublic = defineEndpoint({ name: 'probePublic', auth: 'public', async handler() { return { open: true }; } });
+const probeFault = defineEndpoint({
+  name: 'probeFault',
+  auth: 'public',
+  async handler() {
+    throw new Error('database password is hunter2');
+  },
+});
+const probeRefusal = defineEndpoint({
+  name: 'probeRefusal',
+  auth: 'public',
+  async handler() {
+    throw new ApiError(409, 'taken', 'already taken');
+  },
+});
+
+const data = tempDataDir();
+let t: TestApp;
+
+beforeAll(async () => {
+  t = await startTestApp(data.dir, { extraEndpoints: [probe, probeAny, probePublic, probeFault, probeRefusal] });
+});
+afterAll(async () => {
+  await t.close();
+  data.remove();
+});
+
+async function registerMember(uid: string, approved: boolean): Promise<number> {
+  const created = await t.call('CreateUser', { firstName: 'A', lastName: 'B' }, uid);
+  const { idusers } = created.json<{ idusers: number }>();
+  await t.app.db.updateTable('members').set({ is_admin_approved: approved ? 1 : 0 }).where('id', '=', idusers).execute();
+  return idusers;
+}
+
+function post(endpoint: string, options: { headers?: Record<string, string>; payload?: string | object } = {}) {
+  return t.app.inject({ method: 'POST', url: `/api/user/${endpoint}`, ...options });
+}
+
+describe('who is calling', () => {
+  const otherProject = emulatorToken('member-1', { project: 'demo-other' });
+  const expired = emulatorToken('member-1', { expiresIn: -60 });
+  it.each([
+    ['no Authorization header', {}],
+    ['an empty bearer', { authorization: 'Bearer ' }],
+    ['another scheme', { authorization: `Basic ${emulatorToken('member-1')}` }],
+    ['a garbage token', { authorization: 'Bearer not-a-jwt' }],
+    ["another project's emulator token", { authorization: `Bearer ${otherProject}` }],
+    ['an expired token', { authorization: `Bearer ${expired}` }],
+  ])('refuses %s with 401 JSON', async (_case, headers) => {
+    const res = await post('probeAny', { headers, payload: {} });
+    expect(res.statusCode).toBe(401);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.json().error.code).toMatch(/token/);
+  });
+
+  it('accepts a valid emulator token and names its account', async () => {
+    const res = await t.call('probeAny', {}, 'fresh-account');
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ uid: 'fresh-account', registered: false });
+  });
+
+  it('refuses the token of a deleted or disabled account on ordinary endpoints', async () => {
+    t.emulator.accounts.set('gone', { deleted: true });
+    t.emulator.accounts.set('blocked', { disabled: true });
+    expect((await t.call('probeAny', {}, 'gone')).statusCode).toBe(401);
+    expect((await t.call('probeAny', {}, 'blocked')).statusCode).toBe(401);
+  });
+
+  it('lets public endpoints through without a token', async () => {
+    const res = await post('probePublic', { payload: {} });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ open: true });
+  });
+});
+
+describe('approval', () => {
+  it('closes endpoints to accounts without a member row and to pending members, by default', async () => {
+    expect((await t.call('probeApproved', {}, 'no-row-yet')).statusCode).toBe(403);
+    expect(await t.app.db.selectFrom('members').select('id').where('firebase_uid', '=', 'no-row-yet').executeTakeFirst()).toBeUndefined();
+
+    await registerMember('pending-1', false);
+    const pending = await t.call('probeApproved', {}, 'pending-1');
+    expect(pending.statusCode).toBe(403);
+    expect(pending.json().error.code).toBe('not_approved');
+
+    const id = await registerMember('approved-1', true);
+    const approved = await t.call('probeApproved', {}, 'approved-1');
+    expect(approved.statusCode).toBe(200);
+    expect(approved.json().idusers).toBe(id);
+  });
+
+  it('keeps endpoints marked for any member open to pending members', async () => {
+    await registerMember('pending-2', false);
+    const res = await t.call('probeAny', {}, 'pending-2');
+    expect(res.statusCode).toBe(200);
+    expect(res.json().registered).toBe(true);
+  });
+});
+
+describe('bodies', () => {
+  let auth: Record<string, string>;
+  beforeAll(async () => {
+    await registerMember('body-member', true);
+    auth = { authorization: `Bearer ${emulatorToken('body-member')}` };
+  });
+
+  it('takes the same record as a form or as JSON, with form texts read as the schema types', async () => {
+    const form = await post('probeApproved', {
+      headers: { ...auth, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'name=Ann&count=3',
+    });
+    const json = await post('probeApproved', { headers: auth, payload: { name: 'Ann', count: 3 } });
+    expect(form.statusCode).toBe(200);
+    expect(form.json().body).toEqual({ name: 'Ann', count: 3 });
+    expect(json.json().body).toEqual(form.json().body);
+  });
+
+  it('takes an empty form body and a request without a body as the empty record', async () => {
+    const form = await post('probeApproved', { headers: { ...auth, 'content-type': 'application/x-www-form-urlencoded' }, payload: '' });
+    const none = await post('probeApproved', { headers: auth });
+    expect(form.json().body).toEqual({});
+    expect(none.statusCode).toBe(200);
+  });
+
+  it.each([
+    ['malformed JSON', { 'content-type': 'application/json' }, '{"name": ', 400],
+    ['a JSON text instead of a record', { 'content-type': 'application/json' }, '"Ann"', 400],
+    ['a field of the wrong type', { 'content-type': 'application/json' }, '{"count": "many"}', 400],
+    ['a field over its length', { 'content-type': 'application/json' }, '{"name": "too long"}', 400],
+    ['a malformed form', { 'content-type': 'application/x-www-form-urlencoded' }, 'name=%zz', 400],
+    ['an unsupported content type', { 'content-type': 'application/xml' }, '<name/>', 415],
+    ['a body over the limit', { 'content-type': 'application/json' }, JSON.stringify({ name: 'x'.repeat(300 * 1024) }), 413],
+  ])('answers %s with a 4xx JSON error', async (_case, headers, payload, status) => {
+    const res = await post('probeApproved', { headers: { ...auth, ...headers }, payload });
+    expect(res.statusCode).toBe(status);
+    expect(res.json().error).toEqual({ code: expect.any(String), message: expect.any(String) });
+  });
+});
+
+describe('errors', () => {
+  it('answers an unknown endpoint, also unauthenticated, with 404 JSON', async () => {
+    const res = await post('getEverything', { payload: {} });
+    expect(res.statusCode).toBe(404);
+    expect(res.json().error.code).toBe('unknown_endpoint');
+    expect((await t.app.inject({ method: 'GET', url: '/api/user/getUserdata' })).statusCode).toBe(404);
+  });
+
+  it('passes our own refusals through and hides the details of a fault', async () => {
+    const refusal = await post('probeRefusal', { payload: {} });
+    expect(refusal.statusCode).toBe(409);
+    expect(refusal.json()).toEqual({ error: { code: 'taken', message: 'already taken' } });
+
+    const fault = await post('probeFault', { payload: {} });
+    expect(fault.statusCode).toBe(500);
+    expect(fault.body).not.toContain('hunter2');
+  });
+
+  it('answers the health check', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/health' });
+    expect(res.json()).toEqual({ status: 'ok' });
+  });
+});
+
+describe('CORS', () => {
+  it.each([
+    ['the app in a browser', 'http://localhost:8100', true],
+    ['the app in the container', 'capacitor://localhost', true],
+    ['any other site', 'https://evil.example', false],
+  ])('answers a preflight from %s', async (_case, origin, allowed) => {
+    const res = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/api/user/getUserdata',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+    });
+    expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+  });
+});
