@@ -1,24 +1,36 @@
 import { Injectable } from '@angular/core';
-import { Firestore, connectFirestoreEmulator, doc, getFirestore, setDoc } from 'firebase/firestore/lite';
+import type { Firestore } from 'firebase/firestore/lite';
 
 import { environment } from '../../../environments/environment';
 import { DocumentStore } from './document-store';
 import { firebaseApp } from './firebase-app';
 
-/** Cloud Firestore whole-document writes; in dev and e2e builds they go to the backend's stand-in. */
+type FirestoreLite = typeof import('firebase/firestore/lite');
+
+/**
+ * Cloud Firestore whole-document writes; in dev and e2e builds they go to the backend's stand-in.
+ * The store client is loaded on the first write: only account creation and Google sign-in write,
+ * so start-up does not carry it.
+ */
 @Injectable()
 export class FirestoreDocumentStore extends DocumentStore {
-  private readonly db: Firestore = createFirestore();
+  private client?: Promise<{ lite: FirestoreLite; db: Firestore }>;
 
-  set(collection: string, id: string, record: Record<string, unknown>): Promise<void> {
-    return setDoc(doc(this.db, collection, id), record);
+  async set(collection: string, id: string, record: Record<string, unknown>): Promise<void> {
+    const { lite, db } = await this.connect();
+    await lite.setDoc(lite.doc(db, collection, id), record);
   }
-}
 
-function createFirestore(): Firestore {
-  const db = getFirestore(firebaseApp());
-  if (environment.emulators) {
-    connectFirestoreEmulator(db, environment.emulators.firestoreHost, environment.emulators.firestorePort);
+  private connect(): Promise<{ lite: FirestoreLite; db: Firestore }> {
+    this.client ??= import('firebase/firestore/lite').then((lite) => {
+      const db = lite.getFirestore(firebaseApp());
+      if (environment.emulators) {
+        lite.connectFirestoreEmulator(db, environment.emulators.firestoreHost, environment.emulators.firestorePort);
+      }
+      return { lite, db };
+    });
+    // A failed load (no network) must not stay cached: the next write tries again.
+    this.client.catch(() => (this.client = undefined));
+    return this.client;
   }
-  return db;
 }
