@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config';
 import { accountEndpoints } from './api/account';
+import { homeEndpoints } from './api/home';
 import { registerEndpoints, type EndpointDefinition } from './api/endpoints';
 import { UPLOADS_URL_PREFIX } from './api/account/picture';
 import { createDatabase, type Db } from './db/database';
@@ -34,7 +35,7 @@ export interface AppDeps {
 }
 
 /** Every area's endpoints. */
-const ENDPOINTS: readonly EndpointDefinition[] = [...accountEndpoints];
+const ENDPOINTS: readonly EndpointDefinition[] = [...accountEndpoints, ...homeEndpoints];
 
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const ownsDb = deps.db === undefined;

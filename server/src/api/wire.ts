@@ -6,12 +6,13 @@ import type { FastifyRequest } from 'fastify';
 import type {
   AddressRecord,
   BatchRecord,
+  EventRecord,
   ProfileRecord,
   StoredUser,
   UserProfileInfo,
   WalkthroughSlide,
 } from '@kolvy/types';
-import type { Address, Batch, Member, MemberRole, WalkthroughSlideRow } from '../db/schema';
+import type { Address, Batch, EventRow, Member, MemberRole, WalkthroughSlideRow } from '../db/schema';
 
 export type WireFlag = 0 | 1;
 
@@ -132,4 +133,28 @@ export function publicBaseUrl(request: FastifyRequest): string {
 export function publicPictureUrl(request: FastifyRequest, stored: string): string {
   if (stored === '' || /^[a-z][a-z0-9+.-]*:/i.test(stored)) return stored;
   return `${publicBaseUrl(request)}${stored.startsWith('/') ? '' : '/'}${stored}`;
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+
+/** The parts of an event's calendar date (`YYYY-MM-DD`) as the event cards show them: "Dec", 7, "Mon". */
+export function eventDateParts(eventDate: string): Pick<EventRecord, 'month' | 'date' | 'day'> {
+  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(eventDate);
+  if (!match) return { month: '', date: '', day: '' };
+  // A calendar day, not a moment: worked out in UTC so that no time zone moves it.
+  const day = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
+  return { month: MONTHS[day.getUTCMonth()] ?? '', date: day.getUTCDate(), day: WEEKDAYS[day.getUTCDay()] ?? '' };
+}
+
+export function toEventRecord(request: FastifyRequest, row: EventRow): EventRecord {
+  return {
+    idevents: row.id,
+    eventImage: publicPictureUrl(request, row.image),
+    ...eventDateParts(row.event_date),
+    subTitle: row.sub_title,
+    eventTitle: row.title,
+    location: row.location,
+    description: row.description,
+  };
 }

@@ -6,6 +6,7 @@
 import { join } from 'node:path';
 import { getApps, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
+import { HOME_NOTICE_KEY } from '../api/home/home-data';
 import type { Config } from '../config';
 import type { Db, DbOrTx } from '../db/database';
 import { writeMissingMedia, mediaPath, type MediaFile } from './media/files';
@@ -34,9 +35,6 @@ import {
   batchName,
   type SeedPerson,
 } from './seed-content';
-
-/** The app text key of the home screen's notice (not one of the public texts). */
-export const HOME_NOTICE_KEY = 'notice';
 
 export interface DemoAccount {
   uid: string;

@@ -1,5 +1,5 @@
 import type { DbOrTx } from '../database';
-import type { OrgSettings, WalkthroughSlideRow } from '../schema';
+import type { HomeSlide, OrgSettings, WalkthroughSlideRow } from '../schema';
 
 /** Organisation-wide texts and switches. */
 
@@ -18,4 +18,9 @@ const SETTINGS_ROW = 1;
 export async function getOrgSettings(db: DbOrTx): Promise<OrgSettings> {
   const row = await db.selectFrom('org_settings').selectAll().where('id', '=', SETTINGS_ROW).executeTakeFirst();
   return row ?? { id: SETTINGS_ROW, show_notice: 0, show_graph: 0, show_poll: 0 };
+}
+
+/** The pictures of the home screen's slides, in their order. */
+export async function listHomeSlides(db: DbOrTx): Promise<HomeSlide[]> {
+  return db.selectFrom('home_slides').selectAll().orderBy('position').orderBy('id').execute();
 }
