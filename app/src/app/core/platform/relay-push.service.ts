@@ -7,11 +7,15 @@ import { PushService } from './push';
 
 /** Where the root component keeps the device's token; read here to refresh the previous one. */
 const STORED_TOKEN_KEY = 'setting:deviceToken';
+/** Wait before registering again after the relay could not be reached or dropped the stream. */
+export const RELAY_RETRY_MS = 5000;
 
 /**
  * Push notifications in a browser, which has no Cloud Messaging here: the backend's dev relay issues
  * a token, takes topic subscriptions and streams each notification's data record as a Server-Sent
- * Event. A build without local stand-ins (production) has no relay, so no token can be had.
+ * Event. When the relay cannot be reached, or forgets the token (it keeps them in memory), the
+ * browser registers again and reports the new token as a refresh. A build without local stand-ins
+ * (production) has no relay, so no token can be had.
  */
 @Injectable()
 export class RelayPushService extends PushService {
@@ -19,16 +23,25 @@ export class RelayPushService extends PushService {
   private readonly relayBase = environment.emulators ? `${environment.apibaseurl}/dev/push` : null;
   private readonly tokenListeners = new Set<(token: string) => void>();
   private readonly notificationListeners = new Set<(data: PushData) => void>();
+  private readonly topics = new Set<string>();
   private registration?: Promise<string>;
   private stream?: EventSource;
   private currentToken = '';
+  private retry?: ReturnType<typeof setTimeout>;
 
   async requestPermission(): Promise<boolean> {
     return this.relayBase !== null;
   }
 
   getToken(): Promise<string> {
-    this.registration ??= this.register();
+    if (!this.registration) {
+      const registration = this.register();
+      this.registration = registration;
+      registration.catch(() => {
+        this.registration = undefined;
+        this.registerLater();
+      });
+    }
     return this.registration;
   }
 
@@ -43,22 +56,44 @@ export class RelayPushService extends PushService {
   }
 
   async subscribeToTopic(topic: string): Promise<void> {
-    await this.getToken();
-    await this.post('subscribe', { token: this.currentToken, topic });
+    this.topics.add(topic);
+    const token = await this.getToken();
+    await this.post('subscribe', { token, topic });
   }
 
   private async register(): Promise<string> {
     if (!this.relayBase) {
       throw new Error('Push notifications are not available in this browser');
     }
-    const previous = await this.store.get<string>(STORED_TOKEN_KEY);
-    const answer = await this.post('register', typeof previous === 'string' && previous ? { token: previous } : {});
+    const stored = await this.store.get<string>(STORED_TOKEN_KEY);
+    const previous = this.currentToken || (typeof stored === 'string' ? stored : '');
+    const answer = await this.post('register', previous ? { token: previous } : {});
     const token = (answer as { token?: unknown }).token;
     if (typeof token !== 'string' || token === '') {
       throw new Error('The push relay issued no token');
     }
     this.listen(token);
     return token;
+  }
+
+  /** Registers again in the background; the new token reaches the app as a refresh. */
+  private registerLater(): void {
+    if (!this.relayBase || this.retry !== undefined) {
+      return;
+    }
+    this.retry = setTimeout(() => {
+      this.retry = undefined;
+      this.getToken()
+        .then((token) => this.replaced(token))
+        .catch(() => undefined);
+    }, RELAY_RETRY_MS);
+  }
+
+  private replaced(token: string): void {
+    this.tokenListeners.forEach((listener) => listener(token));
+    for (const topic of this.topics) {
+      this.post('subscribe', { token, topic }).catch(() => undefined);
+    }
   }
 
   private listen(token: string): void {
@@ -72,12 +107,20 @@ export class RelayPushService extends PushService {
       }
     };
     stream.addEventListener('token', (event) => {
-      const replaced = parseRecord((event as MessageEvent<string>).data)?.['token'];
-      if (typeof replaced === 'string' && replaced !== '' && replaced !== this.currentToken) {
-        this.listen(replaced);
-        this.tokenListeners.forEach((listener) => listener(replaced));
+      const next = parseRecord((event as MessageEvent<string>).data)?.['token'];
+      if (typeof next === 'string' && next !== '' && next !== token) {
+        this.registration = Promise.resolve(next);
+        this.listen(next);
+        this.tokenListeners.forEach((listener) => listener(next));
       }
     });
+    stream.onerror = () => {
+      // The browser reconnects by itself unless the relay refused the stream (say, after a restart).
+      if (stream.readyState === EventSource.CLOSED && this.stream === stream) {
+        this.registration = undefined;
+        this.registerLater();
+      }
+    };
     this.stream = stream;
   }
 
