@@ -1,8 +1,31 @@
-import { NgModule } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
 import { FormsModule } from '@angular/forms';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonThumbnail, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardSubtitle,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonListHeader,
+  IonMenuButton,
+  IonRadio,
+  IonRadioGroup,
+  IonThumbnail,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 
+import { ChartDrawer } from '../../shared/charts/chart-drawer';
+import { EchartsChartDrawer } from '../../shared/charts/echarts-chart-drawer';
+import { ImageViewerComponentModule } from '../../shared/image-viewer/image-viewer.module';
 import { HomePageRoutingModule } from './home-routing.module';
 import { HomePage } from './home.page';
 
@@ -11,6 +34,7 @@ import { HomePage } from './home.page';
     CommonModule,
     FormsModule,
     HomePageRoutingModule,
+    ImageViewerComponentModule,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -18,7 +42,22 @@ import { HomePage } from './home.page';
     IonThumbnail,
     IonTitle,
     IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardSubtitle,
+    IonCardContent,
+    IonListHeader,
+    IonLabel,
+    IonItem,
+    IonIcon,
+    IonRadioGroup,
+    IonRadio,
+    IonButton,
   ],
   declarations: [HomePage],
+  providers: [{ provide: ChartDrawer, useClass: EchartsChartDrawer }],
+  // Swiper's slides are web components.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class HomePageModule {}

@@ -1,9 +1,285 @@
-import { Component } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, ViewChild, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonContent, MenuController, ModalController } from '@ionic/angular';
+import {
+  AdminPoll,
+  EventRecord,
+  Flag,
+  HomeData,
+  PictureGroup,
+  PollResultResponse,
+  PollSeries,
+  StoredUser,
+  SummaryUser,
+  UserDataSummary,
+  UserProfileInfo,
+} from '@kolvy/types';
+import { addIcons } from 'ionicons';
+import { people, time } from 'ionicons/icons';
+import type { SwiperContainer } from 'swiper/element';
+import { register } from 'swiper/element/bundle';
+import type { SwiperOptions } from 'swiper/types';
 
+import { KolvyService } from '../../core/kolvy.service';
+import { KeyValueStore } from '../../core/platform/key-value-store';
+import { UtilService } from '../../core/util.service';
+import { ChartDrawer } from '../../shared/charts/chart-drawer';
+import { isOne, isZero } from '../../shared/flags';
+import { openImageViewer } from '../../shared/image-viewer/image-viewer.component';
+
+register();
+
+export interface Slide {
+  /** Always empty: the pictures carry no caption. */
+  title: string;
+  image: string;
+}
+
+/** The push token the root component keeps for this device. */
+export const DEVICE_TOKEN_KEY = 'setting:deviceToken';
+/** The charts are drawn this long after the results arrive, once their containers are on the page. */
+export const CHART_DELAY_MS = 1000;
+const SCROLL_TO_TOP_MS = 300;
+const MENU_SIDES = ['start', 'end'] as const;
+
+/**
+ * The home screen, and the gate of the app: on every entry it loads the member's summary and sends
+ * a member with an incomplete profile to the profile screen and one not yet approved to the
+ * approval notice. It also publishes the summary and the profile that the side menu and the chat
+ * screens read.
+ */
 @Component({
   selector: 'app-home',
   templateUrl: './home.page.html',
   styleUrls: ['./home.page.scss'],
   standalone: false,
 })
-export class HomePage {}
+export class HomePage implements AfterViewInit {
+  @ViewChild(IonContent) content?: IonContent;
+  @ViewChild('slides') slides?: ElementRef<SwiperContainer>;
+
+  totalMembers: string | number = '';
+  totalEvents: string | number = '';
+  showNotice: Flag = false;
+  showGraph: Flag = false;
+  showPoll: Flag = false;
+  adminpolls: AdminPoll[] = [];
+  /** The notice, as HTML. */
+  data = '';
+  gridImages: Slide[] = [];
+  cardData: PictureGroup[] = [];
+  events: EventRecord[] = [];
+  chartData: PollSeries[] = [];
+  readonly slideOpts: SwiperOptions = {
+    effect: 'cube',
+    autoplay: true,
+    pagination: { clickable: true },
+    cubeEffect: { shadow: false, slideShadows: false },
+  };
+
+  private readonly util = inject(UtilService);
+  private readonly kolvyServ = inject(KolvyService);
+  private readonly menu = inject(MenuController);
+  private readonly router = inject(Router);
+  private readonly store = inject(KeyValueStore);
+  private readonly charts = inject(ChartDrawer);
+  private readonly modalCtrl = inject(ModalController);
+
+  constructor() {
+    addIcons({ people, time });
+  }
+
+  ngAfterViewInit(): void {
+    const container = this.slides?.nativeElement;
+    if (container && !container.swiper) {
+      Object.assign(container, this.slideOpts);
+      container.initialize();
+    }
+  }
+
+  ionViewDidEnter(): void {
+    void this.checkStoredUser();
+    this.enableMenus(true);
+    void this.content?.scrollToTop(SCROLL_TO_TOP_MS);
+    void this.loadUser();
+    void this.loadhomedata();
+    void this.loadpollResults();
+    void this.loadProfile();
+  }
+
+  /** The summary decides where the member belongs; until it arrives the record kept at sign-in does. */
+  async loadUser(): Promise<void> {
+    const loader = await this.util.newLoader();
+    const shown = loader.present();
+    try {
+      const response = await this.kolvyServ.getUserdata();
+      const summary = JSON.parse(response.body) as UserDataSummary;
+      this.util.userData.next(summary);
+      this.totalEvents = summary.eventsCount;
+      this.totalMembers = summary.memebersCount;
+      this.showPoll = summary.showPoll;
+      this.showGraph = summary.showGraph;
+      this.showNotice = summary.showNotice;
+      this.adminpolls = summary.adminpolls ?? [];
+      this.applyGate(summary.user);
+    } catch (error) {
+      console.debug('loading the summary failed', error);
+    } finally {
+      // Dismissing an overlay that is still opening would leave it on screen.
+      await shown.catch(() => undefined);
+      await loader.dismiss().catch(() => undefined);
+    }
+  }
+
+  /** Sends the device's push token to the backend when the backend holds another one. */
+  async updateDeviceToken(backendToken: unknown): Promise<void> {
+    try {
+      const stored = await this.store.get<string>(DEVICE_TOKEN_KEY);
+      if (typeof stored !== 'string' || stored === '' || stored === backendToken) {
+        return;
+      }
+      const response = await this.kolvyServ.updateDeviceToken({ deviceToken: stored });
+      JSON.parse(response.body);
+    } catch (error) {
+      console.debug('updating the push token failed', error);
+    }
+  }
+
+  async loadhomedata(): Promise<void> {
+    try {
+      const response = await this.kolvyServ.getHomeData();
+      const home = JSON.parse(response.body) as HomeData;
+      const notice = home.appdata.value ?? '';
+      const slides = home.slideimages.map((image): Slide => ({ title: '', image }));
+      this.data = notice;
+      this.gridImages = slides;
+      this.cardData = home.latesteventImages ?? [];
+      this.events = home.events ?? [];
+    } catch (error) {
+      console.debug('loading the home content failed', error);
+    }
+  }
+
+  async loadProfile(): Promise<void> {
+    try {
+      const response = await this.kolvyServ.getUserProfile();
+      const info = JSON.parse(response.body) as UserProfileInfo | null;
+      if (info === null || typeof info !== 'object') {
+        throw new Error('the profile answer holds no record');
+      }
+      this.util.userProfileInfo = info;
+      this.util.userProfile.next(info);
+    } catch (error) {
+      console.debug('loading the profile failed', error);
+    }
+  }
+
+  async pollsend(poll: AdminPoll): Promise<void> {
+    void this.util.openLoader();
+    try {
+      const response = await this.kolvyServ.savePollOption({ poll });
+      JSON.parse(response.body);
+      poll.isActive = false;
+      void this.loadpollResults();
+    } catch (error) {
+      console.debug('sending the vote failed', error);
+    } finally {
+      await this.util.closeLoading();
+    }
+  }
+
+  async loadpollResults(): Promise<void> {
+    try {
+      const response = await this.kolvyServ.getPollresult();
+      const results = JSON.parse(response.body) as PollResultResponse;
+      this.chartData = results.seriesData ?? [];
+      setTimeout(() => this.chartData.forEach((series) => this.loadCharts(series)), CHART_DELAY_MS);
+    } catch (error) {
+      console.debug('loading the poll results failed', error);
+    }
+  }
+
+  /** Draws one poll's results into its container; a container that is not on the page is skipped. */
+  loadCharts(series: PollSeries): void {
+    const container = document.getElementById(String(series.ctlid));
+    if (!container) {
+      return;
+    }
+    try {
+      this.charts.drawColumnChart(container, series);
+    } catch (error) {
+      console.debug('drawing the chart', series.ctlid, 'failed', error);
+    }
+  }
+
+  openEvent(event: EventRecord): void {
+    this.router
+      .navigate(['/eventview'], { queryParams: { idevents: event.idevents } })
+      .catch((error: unknown) => console.debug('opening the event failed', error));
+  }
+
+  redirectPage(path: string): void {
+    this.router.navigateByUrl(path).catch((error: unknown) => console.debug('opening', path, 'failed', error));
+  }
+
+  openPicture(group: PictureGroup, index: number): void {
+    const pictures = (group.data ?? []).map((picture) => picture.url);
+    openImageViewer(this.modalCtrl, pictures, index).catch((error: unknown) =>
+      console.debug('opening the picture failed', error),
+    );
+  }
+
+  private async checkStoredUser(): Promise<void> {
+    try {
+      const stored = await this.util.storageget<StoredUser>('user');
+      if (!stored) {
+        return;
+      }
+      if (isOne(stored.isProfileUpdated)) {
+        this.enableMenus(true);
+      } else {
+        this.enableMenus(false);
+        this.util.navigate('profile');
+      }
+    } catch (error) {
+      console.debug('reading the stored member failed', error);
+    }
+  }
+
+  /** Profile incomplete: profile screen. Complete but not approved: approval notice. Otherwise stay. */
+  private applyGate(user: SummaryUser): void {
+    const profileComplete = isOne(user.isProfileUpdated);
+    this.util.profileUpdated.next(profileComplete);
+    if (profileComplete) {
+      this.enableMenus(true);
+    } else {
+      this.enableMenus(false);
+      this.util.navigate('profile');
+    }
+    void this.updateDeviceToken(user.deviceToken);
+    if (profileComplete && isZero(user.isAdminApproved)) {
+      this.enableMenus(false);
+      this.util.navigate('approve');
+    }
+    void this.rememberProfileState(user.isProfileUpdated);
+  }
+
+  /**
+   * Keeps the record stored at sign-in in step with the backend, so that a member who has completed
+   * the profile is not sent back to it on the next entry before the summary arrives.
+   */
+  private async rememberProfileState(isProfileUpdated: Flag): Promise<void> {
+    try {
+      const stored = await this.util.storageget<StoredUser>('user');
+      await this.util.storageset('user', { ...(stored ?? {}), isProfileUpdated });
+    } catch (error) {
+      console.debug('storing the profile state failed', error);
+    }
+  }
+
+  private enableMenus(enabled: boolean): void {
+    for (const side of MENU_SIDES) {
+      this.menu.enable(enabled, side).catch((error: unknown) => console.debug('switching the menu failed', error));
+    }
+  }
+}

@@ -1,0 +1,539 @@
+import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { FormsModule } from '@angular/forms';
+import { Router } from '@angular/router';
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardSubtitle,
+  IonCardTitle,
+  IonContent,
+  IonItem,
+  IonLabel,
+  IonListHeader,
+  IonRadio,
+  IonRadioGroup,
+  MenuController,
+  ModalController,
+} from '@ionic/angular';
+import { AdminPoll, Flag, PollSeries, UserDataSummary, UserProfileInfo } from '@kolvy/types';
+
+import { ApiResponse, KolvyService } from '../../core/kolvy.service';
+import { KeyValueStore } from '../../core/platform/key-value-store';
+import { MemoryKeyValueStore } from '../../core/testing/platform-fakes';
+import { FakeUtil, answer, deferred, flush } from '../../core/testing/service-fakes';
+import { UtilService } from '../../core/util.service';
+import { ChartDrawer } from '../../shared/charts/chart-drawer';
+import { CHART_DELAY_MS, DEVICE_TOKEN_KEY, HomePage } from './home.page';
+
+function summary(user: Record<string, Flag | null | undefined>, fields: Partial<UserDataSummary> = {}): UserDataSummary {
+  return {
+    userName: 'Asha Rao',
+    rolename: 'member',
+    friendsCount: 3,
+    eventsCount: 12,
+    memebersCount: 61,
+    showNotice: 1,
+    showGraph: 1,
+    showPoll: 1,
+    adminpolls: [],
+    user: { deviceToken: 'backend-token', ...user } as UserDataSummary['user'],
+    ...fields,
+  };
+}
+
+const profileInfo: UserProfileInfo = {
+  profile: { idusers: 7, firstName: 'Asha', lastName: 'Rao' },
+  homeAddress: {},
+  workAddress: {},
+  chatName: 'Asha',
+};
+
+function poll(fields: Partial<AdminPoll> = {}): AdminPoll {
+  return {
+    idpolls: 3,
+    pollTitle: 'Reunion venue',
+    pollSubTitle: 'Pick one',
+    pollFor: 'Where shall we meet?',
+    adminPollOptions: [{ optionTitle: 'Campus' }, { optionTitle: 'Lake' }],
+    isActive: true,
+    ...fields,
+  };
+}
+
+function fakeKolvy() {
+  return {
+    getUserdata: vi.fn<() => Promise<ApiResponse>>(async () => answer(summary({ isProfileUpdated: 1, isAdminApproved: 1 }))),
+    getHomeData: vi.fn<() => Promise<ApiResponse>>(async () =>
+      answer({ appdata: { value: '<p>Welcome</p>' }, slideimages: [], latesteventImages: [], events: [] }),
+    ),
+    getPollresult: vi.fn<() => Promise<ApiResponse>>(async () => answer({ seriesData: [] })),
+    getUserProfile: vi.fn<() => Promise<ApiResponse>>(async () => answer(profileInfo)),
+    savePollOption: vi.fn<(record: { poll: AdminPoll }) => Promise<ApiResponse>>(async () => answer({ ok: true })),
+    updateDeviceToken: vi.fn<(record: { deviceToken: string }) => Promise<ApiResponse>>(async () => answer({ ok: true })),
+  };
+}
+
+describe('HomePage', () => {
+  let page: HomePage;
+  let util: FakeUtil;
+  let kolvy: ReturnType<typeof fakeKolvy>;
+  let store: MemoryKeyValueStore;
+  /** Every menu switch in order, as "start:on" / "end:off". */
+  let menuSwitches: string[];
+  let router: { navigate: ReturnType<typeof vi.fn>; navigateByUrl: ReturnType<typeof vi.fn> };
+  let drawn: { container: HTMLElement; series: PollSeries }[];
+
+  const menusEnabled = (): boolean | undefined => {
+    const last = menuSwitches.filter((entry) => entry.startsWith('start:')).at(-1);
+    return last === undefined ? undefined : last === 'start:on';
+  };
+
+  /** Runs the summary load with its overlay appearing at once. */
+  async function runLoadUser(): Promise<void> {
+    const loading = page.loadUser();
+    await flush();
+    util.loaders.at(-1)?.appear();
+    await loading;
+    await flush();
+  }
+
+  beforeEach(() => {
+    // Failures are only written to the debug console; keep the test output readable.
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    util = new FakeUtil();
+    kolvy = fakeKolvy();
+    store = new MemoryKeyValueStore();
+    menuSwitches = [];
+    router = { navigate: vi.fn().mockResolvedValue(true), navigateByUrl: vi.fn().mockResolvedValue(true) };
+    drawn = [];
+    TestBed.configureTestingModule({
+      providers: [
+        HomePage,
+        { provide: UtilService, useValue: util },
+        { provide: KolvyService, useValue: kolvy },
+        { provide: KeyValueStore, useValue: store },
+        { provide: Router, useValue: router },
+        { provide: ModalController, useValue: { create: vi.fn() } },
+        {
+          provide: MenuController,
+          useValue: {
+            enable: vi.fn(async (enabled: boolean, side: string) => {
+              menuSwitches.push(`${side}:${enabled ? 'on' : 'off'}`);
+            }),
+          },
+        },
+        { provide: ChartDrawer, useValue: { drawColumnChart: (container: HTMLElement, series: PollSeries) => drawn.push({ container, series }) } },
+      ],
+    });
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+    document.body.innerHTML = '';
+  });
+
+  describe('operations', () => {
+    beforeEach(() => {
+      page = TestBed.inject(HomePage);
+    });
+
+    describe('the gate', () => {
+      const cases: {
+        name: string;
+        user: Record<string, Flag | null | undefined>;
+        navigations: string[];
+        menus: boolean;
+        profileUpdated: boolean;
+      }[] = [
+        { name: 'incomplete profile', user: { isProfileUpdated: 0, isAdminApproved: 0 }, navigations: ['profile'], menus: false, profileUpdated: false },
+        { name: 'incomplete profile, approval flag not looked at', user: { isProfileUpdated: 0, isAdminApproved: 1 }, navigations: ['profile'], menus: false, profileUpdated: false },
+        { name: 'profile flag missing', user: { isAdminApproved: 0 }, navigations: ['profile'], menus: false, profileUpdated: false },
+        { name: 'complete, not approved', user: { isProfileUpdated: 1, isAdminApproved: 0 }, navigations: ['approve'], menus: false, profileUpdated: true },
+        { name: 'complete, not approved, as texts', user: { isProfileUpdated: '1', isAdminApproved: '0' }, navigations: ['approve'], menus: false, profileUpdated: true },
+        { name: 'complete, not approved, as truth values', user: { isProfileUpdated: true, isAdminApproved: false }, navigations: ['approve'], menus: false, profileUpdated: true },
+        { name: 'complete, approval flag missing', user: { isProfileUpdated: 1 }, navigations: [], menus: true, profileUpdated: true },
+        { name: 'complete, approval flag null', user: { isProfileUpdated: 1, isAdminApproved: null }, navigations: [], menus: true, profileUpdated: true },
+        { name: 'complete and approved', user: { isProfileUpdated: 1, isAdminApproved: 1 }, navigations: [], menus: true, profileUpdated: true },
+      ];
+
+      it.each(cases)('$name', async ({ user, navigations, menus, profileUpdated }) => {
+        store.entries.set(DEVICE_TOKEN_KEY, 'phone-token');
+        kolvy.getUserdata.mockResolvedValue(answer(summary(user)));
+
+        await runLoadUser();
+
+        expect(util.navigations).toEqual(navigations.map((name) => ({ name, forward: false })));
+        expect(menusEnabled()).toBe(menus);
+        expect(util.profileUpdated.value).toBe(profileUpdated);
+        // The push-token check runs whatever the profile state.
+        expect(kolvy.updateDeviceToken).toHaveBeenCalledWith({ deviceToken: 'phone-token' });
+      });
+
+      it('enables the menus and then disables them again for a member waiting for approval', async () => {
+        kolvy.getUserdata.mockResolvedValue(answer(summary({ isProfileUpdated: 1, isAdminApproved: 0 })));
+
+        await runLoadUser();
+
+        expect(menuSwitches).toEqual(['start:on', 'end:on', 'start:off', 'end:off']);
+      });
+
+      it('publishes the summary and takes the counts, flags and polls from it', async () => {
+        const polls = [poll()];
+        const published: UserDataSummary[] = [];
+        util.userData.subscribe((value) => published.push(value));
+        kolvy.getUserdata.mockResolvedValue(
+          answer(summary({ isProfileUpdated: 1, isAdminApproved: 1 }, { showGraph: 0, showPoll: '0', adminpolls: polls })),
+        );
+
+        await runLoadUser();
+
+        expect(published).toHaveLength(1);
+        expect(published[0].userName).toBe('Asha Rao');
+        expect([page.totalMembers, page.totalEvents]).toEqual([61, 12]);
+        expect([page.showNotice, page.showGraph, page.showPoll]).toEqual([1, 0, '0']);
+        expect(page.adminpolls).toEqual(polls);
+      });
+
+      it.each([
+        ['the request fails', () => Promise.reject(new Error('offline'))],
+        ['the answer is not JSON', () => Promise.resolve(answer('<html>Bad gateway</html>'))],
+        ['the answer has no user', () => Promise.resolve(answer({ ...summary({}), user: undefined }))],
+      ])('stays silent and closes its overlay when %s', async (_case, failing) => {
+        kolvy.getUserdata.mockImplementation(failing);
+
+        await runLoadUser();
+
+        expect(util.navigations).toEqual([]);
+        expect(util.toasts).toEqual([]);
+        expect(util.loaders[0].shown).toBe(false);
+      });
+
+      it('closes an overlay that appears only after the summary has already arrived', async () => {
+        const loading = page.loadUser();
+        await flush();
+        await flush();
+        expect(kolvy.getUserdata).toHaveBeenCalled();
+        util.loaders[0].appear();
+        await loading;
+
+        expect(util.loaders[0].shown).toBe(false);
+      });
+
+      it('keeps the stored sign-in record in step with the summary, keeping its other fields', async () => {
+        util.stored.set('user', { isProfileUpdated: 0, idusers: 7 });
+        kolvy.getUserdata.mockResolvedValue(answer(summary({ isProfileUpdated: 1, isAdminApproved: 1 })));
+
+        await runLoadUser();
+
+        expect(util.stored.get('user')).toEqual({ isProfileUpdated: 1, idusers: 7 });
+      });
+    });
+
+    describe('on entry', () => {
+      it('starts the four loads at once, without waiting for each other', async () => {
+        kolvy.getUserdata.mockReturnValue(new Promise(() => undefined));
+        kolvy.getHomeData.mockReturnValue(new Promise(() => undefined));
+
+        page.ionViewDidEnter();
+        await flush();
+
+        expect(kolvy.getUserdata).toHaveBeenCalledTimes(1);
+        expect(kolvy.getHomeData).toHaveBeenCalledTimes(1);
+        expect(kolvy.getPollresult).toHaveBeenCalledTimes(1);
+        expect(kolvy.getUserProfile).toHaveBeenCalledTimes(1);
+      });
+
+      it('without a stored member, leaves the menus enabled until the summary decides', async () => {
+        const pending = deferred<ApiResponse>();
+        kolvy.getUserdata.mockReturnValue(pending.promise);
+
+        page.ionViewDidEnter();
+        await flush();
+        util.loaders[0].appear();
+        await flush();
+
+        expect(menuSwitches).toEqual(['start:on', 'end:on']);
+        expect(util.navigations).toEqual([]);
+
+        pending.resolve(answer(summary({ isProfileUpdated: 0 })));
+        await flush();
+        await flush();
+        expect(menusEnabled()).toBe(false);
+        expect(util.navigations).toEqual([{ name: 'profile', forward: false }]);
+      });
+
+      it.each([
+        { stored: { isProfileUpdated: 0 }, navigations: ['profile'], menus: false },
+        { stored: { isProfileUpdated: '' }, navigations: ['profile'], menus: false },
+        { stored: { isProfileUpdated: 1 }, navigations: [], menus: true },
+        { stored: { isProfileUpdated: '1' }, navigations: [], menus: true },
+      ])('with a stored member $stored, acts on it before the summary arrives', async ({ stored, navigations, menus }) => {
+        util.stored.set('user', stored);
+        kolvy.getUserdata.mockReturnValue(new Promise(() => undefined));
+
+        page.ionViewDidEnter();
+        await flush();
+
+        expect(util.navigations).toEqual(navigations.map((name) => ({ name, forward: false })));
+        expect(menusEnabled()).toBe(menus);
+      });
+    });
+
+    describe('the push token', () => {
+      it.each([
+        { name: 'a different stored token is sent', stored: 'phone-token', backend: 'old-token', sent: 'phone-token' },
+        { name: 'a stored token and no backend token: sent', stored: 'phone-token', backend: null, sent: 'phone-token' },
+        { name: 'equal tokens: nothing sent', stored: 'same-token', backend: 'same-token', sent: null },
+        { name: 'no stored token: nothing sent', stored: undefined, backend: 'old-token', sent: null },
+        { name: 'an empty stored token: nothing sent', stored: '', backend: 'old-token', sent: null },
+      ])('$name', async ({ stored, backend, sent }) => {
+        if (stored !== undefined) {
+          store.entries.set(DEVICE_TOKEN_KEY, stored);
+        }
+
+        await page.updateDeviceToken(backend);
+
+        if (sent === null) {
+          expect(kolvy.updateDeviceToken).not.toHaveBeenCalled();
+        } else {
+          expect(kolvy.updateDeviceToken).toHaveBeenCalledWith({ deviceToken: sent });
+        }
+      });
+
+      it('only logs a failed update', async () => {
+        store.entries.set(DEVICE_TOKEN_KEY, 'phone-token');
+        kolvy.updateDeviceToken.mockRejectedValue(new Error('offline'));
+
+        await expect(page.updateDeviceToken('old-token')).resolves.toBeUndefined();
+        expect(util.toasts).toEqual([]);
+      });
+    });
+
+    describe('the home content', () => {
+      it('makes one captionless slide per picture and takes the groups and events as sent', async () => {
+        const groups = [{ name: 'Alumni meet', data: [{ url: 'http://pics/1.png' }] }, { name: 'Sports day', data: [] }];
+        const events = [{ idevents: 4, eventTitle: 'Alumni meet' }];
+        kolvy.getHomeData.mockResolvedValue(
+          answer({ appdata: { value: '<p>Hello</p>' }, slideimages: ['http://pics/a.png', 'http://pics/b.png'], latesteventImages: groups, events }),
+        );
+
+        await page.loadhomedata();
+
+        expect(page.data).toBe('<p>Hello</p>');
+        expect(page.gridImages).toEqual([
+          { title: '', image: 'http://pics/a.png' },
+          { title: '', image: 'http://pics/b.png' },
+        ]);
+        expect(page.cardData).toEqual(groups);
+        expect(page.events).toEqual(events);
+      });
+
+      it.each([
+        ['the answer has no slide pictures', () => Promise.resolve(answer({ appdata: { value: 'new' }, latesteventImages: [], events: [] }))],
+        ['the answer has no notice record', () => Promise.resolve(answer({ slideimages: [], latesteventImages: [], events: [] }))],
+        ['the request fails', () => Promise.reject(new Error('offline'))],
+      ])('keeps what it showed when %s', async (_case, failing) => {
+        page.data = '<p>Earlier</p>';
+        page.gridImages = [{ title: '', image: 'http://pics/old.png' }];
+        kolvy.getHomeData.mockImplementation(failing);
+
+        await page.loadhomedata();
+
+        expect(page.data).toBe('<p>Earlier</p>');
+        expect(page.gridImages).toEqual([{ title: '', image: 'http://pics/old.png' }]);
+      });
+
+      it('keeps the profile for the chat screens and publishes it', async () => {
+        const published: UserProfileInfo[] = [];
+        util.userProfile.subscribe((value) => published.push(value));
+
+        await page.loadProfile();
+
+        expect(util.userProfileInfo).toEqual(profileInfo);
+        expect(published).toEqual([profileInfo]);
+      });
+
+      it('leaves the kept profile as it was when the profile cannot be loaded', async () => {
+        util.userProfileInfo = profileInfo;
+        kolvy.getUserProfile.mockResolvedValue(answer('not json'));
+
+        await page.loadProfile();
+
+        expect(util.userProfileInfo).toBe(profileInfo);
+      });
+    });
+
+    describe('polls and charts', () => {
+      function chartContainer(id: string): HTMLElement {
+        const element = document.createElement('div');
+        element.id = id;
+        document.body.appendChild(element);
+        return element;
+      }
+
+      it('sends the whole poll with the picked answer, then closes it and reloads the results', async () => {
+        const sent: AdminPoll[] = [];
+        kolvy.savePollOption.mockImplementation(async ({ poll: record }) => {
+          sent.push(structuredClone(record));
+          return answer({ ok: true });
+        });
+        const open = poll({ selectedOption: 'Lake', extraField: 'kept' });
+
+        await page.pollsend(open);
+
+        expect(sent).toEqual([{ ...poll(), selectedOption: 'Lake', extraField: 'kept', isActive: true }]);
+        expect(open.isActive).toBe(false);
+        expect(kolvy.getPollresult).toHaveBeenCalledTimes(1);
+        expect(util.openLoaders).toBe(0);
+      });
+
+      it('leaves the poll open for another try when the vote fails', async () => {
+        kolvy.savePollOption.mockRejectedValue(new Error('refused'));
+        const open = poll({ selectedOption: 'Lake' });
+
+        await page.pollsend(open);
+
+        expect(open.isActive).toBe(true);
+        expect(kolvy.getPollresult).not.toHaveBeenCalled();
+        expect(util.openLoaders).toBe(0);
+      });
+
+      it('draws each chart into its container 1000 ms after the results, skipping a container that is missing', async () => {
+        vi.useFakeTimers();
+        const first = chartContainer('poll-1');
+        const series = [
+          { ctlid: 'poll-1', title: 'Venue', subtitle: 'so far', data: [{ name: 'Lake', y: 2 }] },
+          { ctlid: 'poll-2', title: 'Month', subtitle: 'so far', data: [] },
+        ];
+        kolvy.getPollresult.mockResolvedValue(answer({ seriesData: series }));
+
+        await page.loadpollResults();
+        expect(page.chartData).toEqual(series);
+        vi.advanceTimersByTime(CHART_DELAY_MS - 1);
+        expect(drawn).toEqual([]);
+        vi.advanceTimersByTime(1);
+
+        expect(drawn).toEqual([{ container: first, series: series[0] }]);
+      });
+
+      it('draws nothing for empty results', async () => {
+        vi.useFakeTimers();
+        kolvy.getPollresult.mockResolvedValue(answer({ seriesData: [] }));
+
+        await page.loadpollResults();
+        vi.advanceTimersByTime(CHART_DELAY_MS);
+
+        expect(page.chartData).toEqual([]);
+        expect(drawn).toEqual([]);
+      });
+    });
+
+    describe('navigation', () => {
+      it('opens the event view with the event key as query parameter', () => {
+        page.openEvent({ idevents: 42 } as never);
+
+        expect(router.navigate).toHaveBeenCalledWith(['/eventview'], { queryParams: { idevents: 42 } });
+      });
+    });
+  });
+
+  describe('the screen', () => {
+    let screen: HTMLElement;
+    let render: () => Promise<void>;
+
+    beforeEach(async () => {
+      // Swiper cannot lay out in jsdom.
+      const slider = customElements.get('swiper-container') as CustomElementConstructor;
+      vi.spyOn(slider.prototype as { initialize(): void }, 'initialize').mockImplementation(() => undefined);
+      TestBed.configureTestingModule({
+        imports: [
+          FormsModule,
+          IonContent,
+          IonCard,
+          IonCardHeader,
+          IonCardTitle,
+          IonCardSubtitle,
+          IonCardContent,
+          IonListHeader,
+          IonLabel,
+          IonItem,
+          IonRadioGroup,
+          IonRadio,
+          IonButton,
+        ],
+        declarations: [HomePage],
+        schemas: [CUSTOM_ELEMENTS_SCHEMA],
+      });
+      const fixture = TestBed.createComponent(HomePage);
+      page = fixture.componentInstance;
+      screen = fixture.nativeElement;
+      render = async () => {
+        fixture.detectChanges();
+        await fixture.whenStable();
+      };
+      await render();
+    });
+
+    const sendButtons = (): HTMLIonButtonElement[] => [...screen.querySelectorAll<HTMLIonButtonElement>('ion-button.poll-send')];
+
+    it('shows the notice without its scripts and event handlers', async () => {
+      page.showNotice = 1;
+      page.data = '<p>Reunion <b>soon</b></p><script>window.hacked = true</script><img src="x.png" onerror="window.hacked = true">';
+      await render();
+
+      const notice = screen.querySelector('.notice-text') as HTMLElement;
+      expect(notice.querySelector('b')?.textContent).toBe('soon');
+      expect(notice.querySelector('script')).toBeNull();
+      expect(notice.querySelector('img')?.getAttribute('onerror')).toBeNull();
+    });
+
+    it('draws chart containers whatever the flags say, and hides only the growth card and the polls', async () => {
+      Object.assign(page, { showNotice: 0, showGraph: 0, showPoll: '' });
+      page.adminpolls = [poll()];
+      page.chartData = [
+        { ctlid: 'poll-a', title: 'A', subtitle: '', data: [] },
+        { ctlid: 'poll-b', title: 'B', subtitle: '', data: [] },
+      ];
+      await render();
+
+      expect([...screen.querySelectorAll('.poll-chart')].map((element) => element.id)).toEqual(['poll-a', 'poll-b']);
+      expect(screen.querySelector('.growth-card')).toBeNull();
+      expect(screen.querySelector('.poll-card')).toBeNull();
+      expect(screen.querySelector('.notice')).toBeNull();
+
+      page.showGraph = '0';
+      page.showPoll = 1;
+      await render();
+      expect(screen.querySelector('.growth-card')).not.toBeNull();
+      expect(sendButtons()).toHaveLength(1);
+    });
+
+    it('enables "Send " only for an open poll with a picked answer', async () => {
+      page.showPoll = 1;
+      page.adminpolls = [
+        poll({ pollTitle: 'open, nothing picked' }),
+        poll({ pollTitle: 'open, picked', selectedOption: 'Lake' }),
+        poll({ pollTitle: 'closed, picked', selectedOption: 'Lake', isActive: false }),
+      ];
+      await render();
+
+      expect(sendButtons().map((button) => [button.textContent, button.disabled])).toEqual([
+        ['Send ', true],
+        ['Send ', false],
+        ['Send ', true],
+      ]);
+    });
+
+    it('shows a picture group with no pictures as its heading over an empty strip', async () => {
+      page.cardData = [{ name: 'Sports day', data: [] }];
+      await render();
+
+      expect(screen.querySelector('.picture-group-heading')?.textContent).toBe('Sports day pics for you.');
+      expect(screen.querySelector('.picture-strip')?.children).toHaveLength(0);
+    });
+  });
+});
