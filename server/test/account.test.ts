@@ -1,5 +1,4 @@
 import { existsSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { emulatorToken, startTestApp, tempDataDir, type TestApp } from './support';
@@ -212,6 +211,14 @@ describe('saveUserProfile', () => {
     expect(await member('sp-2')).toMatchObject({ first_name: '  ', department: 'Sales', batch_id: batchIds[0] });
   });
 
+  it('takes back a sign-in address longer than a typed e-mail may be, unchanged', async () => {
+    const long = `${'x'.repeat(45)}@kolvy.test`;
+    await t.app.db.insertInto('members').values({ firebase_uid: 'sp-long-mail', email: long, created_at: '2030-01-01', updated_at: '2030-01-01' }).execute();
+    const profile = (await t.call('getUserProfile', {}, 'sp-long-mail')).json().profile;
+    expect((await t.call('saveUserProfile', { ...profile, ...completeProfile() }, 'sp-long-mail')).statusCode).toBe(200);
+    expect((await t.call('saveUserProfile', { ...profile, email: `y${long}` }, 'sp-long-mail')).statusCode).toBe(400);
+  });
+
   it.each([
     ['a date', '1990-05-14', '1990-05-14'],
     ['a date picker timestamp', '1990-05-14T10:20:30.000Z', '1990-05-14'],
@@ -363,8 +370,8 @@ describe('saveImage', () => {
       const res = await t.app.inject({ method: 'GET', url });
       expect(res.statusCode).toBeGreaterThanOrEqual(400);
       expect(res.statusCode).toBeLessThan(500);
+      expect(res.body).not.toContain('SQLite format');
     }
-    expect(existsSync(join(data.dir, 'kolvy.sqlite'))).toBe(true);
   });
 });
 

@@ -7,6 +7,7 @@ import type { MemberUpdate } from '../../db/schema';
 import { badRequest } from '../../errors';
 
 export const NAME_MAX = 40;
+export const EMAIL_MAX = 40;
 export const TEXT_MAX = 40;
 export const PHONE_MAX = 10;
 export const GEOLOC_MAX = 100;
@@ -20,7 +21,9 @@ export const profileBodySchema = {
     batchId: { type: ['integer', 'null'] },
     firstName: nullableText(NAME_MAX),
     lastName: nullableText(NAME_MAX),
-    email: nullableText(TEXT_MAX),
+    // The limit of a typed e-mail is checked against the stored one: the sign-in address that a
+    // profile starts with may be longer, and the app sends it back unchanged.
+    email: nullableText(320),
     phoneNumber: nullableText(PHONE_MAX),
     gender: { type: ['string', 'null'], enum: ['Male', 'Female', '', null] },
     dob: nullableText(40),

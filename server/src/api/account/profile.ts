@@ -10,6 +10,7 @@ import { defineEndpoint, type CallerContext } from '../endpoints';
 import { chatName, emptyProfileRecord, toAddressRecord, toProfileRecord, type UserProfileWire } from '../wire';
 import {
   addressesBodySchema,
+  EMAIL_MAX,
   profileBodySchema,
   profileChanges,
   toAddressFields,
@@ -57,6 +58,9 @@ export const saveUserProfile = defineEndpoint<ProfileBody>({
       throw badRequest(`batch ${changes.batch_id} does not exist`, 'unknown_batch');
     }
     const member = await callerMember(db, context);
+    if (typeof changes.email === 'string' && changes.email !== member.email && [...changes.email].length > EMAIL_MAX) {
+      throw badRequest(`email must be at most ${EMAIL_MAX} characters`);
+    }
     if (body.image !== undefined) {
       const image = body.image === null || body.image === '' ? null : body.image;
       if (image !== null && image !== member.image && !(await isUploadOf(db, member.id, image))) {
