@@ -146,6 +146,7 @@ describe('bodies', () => {
 
   it.each([
     ['malformed JSON', { 'content-type': 'application/json' }, '{"name": ', 400],
+    ['JSON that reaches for the prototype', { 'content-type': 'application/json' }, '{"__proto__": {"admin": true}}', 400],
     ['a JSON text instead of a record', { 'content-type': 'application/json' }, '"Ann"', 400],
     ['a field of the wrong type', { 'content-type': 'application/json' }, '{"count": "many"}', 400],
     ['a field over its length', { 'content-type': 'application/json' }, '{"name": "too long"}', 400],

@@ -34,7 +34,12 @@ export const getUserProfile = defineEndpoint({
   approval: 'any',
   async handler({ db, member, identity }): Promise<UserProfileWire> {
     if (!member) {
-      return { profile: emptyProfileRecord(identity.email ?? ''), homeAddress: toAddressRecord(undefined), workAddress: toAddressRecord(undefined), chatName: '' };
+      return {
+        profile: emptyProfileRecord(identity.email ?? ''),
+        homeAddress: toAddressRecord(undefined),
+        workAddress: toAddressRecord(undefined),
+        chatName: '',
+      };
     }
     const addresses = await listAddresses(db, member.id);
     return {
