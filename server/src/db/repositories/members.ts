@@ -58,3 +58,30 @@ export async function countApprovedMembers(db: DbOrTx): Promise<number> {
     .executeTakeFirst();
   return toCount(row?.count);
 }
+
+/** Members whose sign-in e-mail is `email`, compared without regard to letter case. */
+export async function findMembersByEmail(db: DbOrTx, email: string): Promise<Member[]> {
+  return db
+    .selectFrom('members')
+    .selectAll()
+    .where((eb) => eb(eb.fn('lower', ['email']), '=', email.trim().toLowerCase()))
+    .orderBy('id')
+    .execute();
+}
+
+export interface AwaitingMember extends Member {
+  batch_name: string | null;
+}
+
+/** Members not yet approved, oldest first, with the name of their batch. */
+export async function listUnapprovedMembers(db: DbOrTx): Promise<AwaitingMember[]> {
+  return db
+    .selectFrom('members')
+    .leftJoin('batches', 'batches.id', 'members.batch_id')
+    .selectAll('members')
+    .select('batches.name as batch_name')
+    .where('members.is_admin_approved', '=', 0)
+    .orderBy('members.created_at')
+    .orderBy('members.id')
+    .execute();
+}

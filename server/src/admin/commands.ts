@@ -1,0 +1,188 @@
+/**
+ * The commands of the administrators' tool. Each reads and writes through the repositories and
+ * reports on `out`; a refusal is a CliError, which the tool prints and ends with exit code 1.
+ */
+import { parseArgs } from 'node:util';
+import type { Db } from '../db/database';
+import { findMembersByEmail, listUnapprovedMembers, updateMember } from '../db/repositories/members';
+import type { Member, MemberRole } from '../db/schema';
+import { fullName } from '../api/wire';
+import type { PushSender } from './push';
+
+export class CliError extends Error {}
+
+export interface CliContext {
+  db: Db;
+  /** Opened only by the push command, which needs it. */
+  push: () => PushSender;
+  out: (line: string) => void;
+  /** Warnings that do not stop the command. */
+  warn: (line: string) => void;
+}
+
+export const USAGE = `Kolvy administrators' tool
+
+Usage: npm run admin -- <command> [options]
+
+Commands:
+  pending                                list the members waiting for approval
+  approve <email>                        approve a member's account
+  role <email> <member|manager|admin>    set a member's role
+  push (--topic <topic> | --email <email>) --landing-page <route> --payload <json> [--title <text>] [--body <text>]
+                                         send a push notification to every device of a topic
+                                         (the app subscribes to "all") or to one member's device
+  --help                                 show this help
+
+Settings come from the environment, as for the server (DATA_DIR, DATABASE_URL, PORT,
+NODE_ENV, DEV_PUSH_RELAY_KEY, GOOGLE_APPLICATION_CREDENTIALS, ...).`;
+
+const ROLES: readonly MemberRole[] = ['member', 'manager', 'admin'];
+const isRole = (value: string): value is MemberRole => (ROLES as readonly string[]).includes(value);
+const TOPIC = /^[A-Za-z0-9_.~%-]{1,200}$/;
+
+/** Runs one command line (the arguments after `npm run admin --`) and answers the exit code. */
+export async function runAdminCommand(argv: readonly string[], context: CliContext): Promise<number> {
+  const [command, ...rest] = argv;
+  try {
+    switch (command) {
+      case undefined:
+        context.out(USAGE);
+        return 1;
+      case '--help':
+      case '-h':
+      case 'help':
+        context.out(USAGE);
+        return 0;
+      case 'pending':
+        expectArguments(rest, 0, 'pending');
+        await listPending(context);
+        return 0;
+      case 'approve':
+        expectArguments(rest, 1, 'approve <email>');
+        await approve(context, rest[0]!);
+        return 0;
+      case 'role':
+        expectArguments(rest, 2, 'role <email> <member|manager|admin>');
+        await setRole(context, rest[0]!, rest[1]!);
+        return 0;
+      case 'push':
+        await push(context, rest);
+        return 0;
+      default:
+        throw new CliError(`unknown command "${command}"; see npm run admin -- --help`);
+    }
+  } catch (error) {
+    if (error instanceof CliError) {
+      context.warn(`error: ${error.message}`);
+      return 1;
+    }
+    throw error;
+  }
+}
+
+function expectArguments(args: readonly string[], count: number, form: string): void {
+  if (args.length !== count) throw new CliError(`usage: npm run admin -- ${form}`);
+}
+
+async function memberByEmail(db: Db, email: string): Promise<Member> {
+  const found = await findMembersByEmail(db, email);
+  if (found.length === 0) throw new CliError(`no member has the e-mail ${email}`);
+  if (found.length > 1) throw new CliError(`${found.length} members share the e-mail ${email} (ids ${found.map((m) => m.id).join(', ')}); resolve this in the database`);
+  return found[0]!;
+}
+
+const describeMember = (member: Member): string => `${fullName(member) || '(no name yet)'} <${member.email}>`;
+
+export async function listPending(context: CliContext): Promise<void> {
+  const unapproved = await listUnapprovedMembers(context.db);
+  const waiting = unapproved.filter((member) => member.is_profile_updated === 1);
+  const incomplete = unapproved.length - waiting.length;
+  if (waiting.length === 0) {
+    context.out('No members are waiting for approval.');
+  } else {
+    const rows = waiting.map((member) => [member.email, fullName(member), member.batch_name ?? '']);
+    const table = [['EMAIL', 'NAME', 'BATCH'], ...rows];
+    const widths = [0, 1].map((column) => Math.max(...table.map((row) => row[column]!.length)));
+    context.out(`${waiting.length} ${waiting.length === 1 ? 'member is' : 'members are'} waiting for approval:`);
+    for (const row of table) context.out(`  ${row[0]!.padEnd(widths[0]!)}  ${row[1]!.padEnd(widths[1]!)}  ${row[2]}`.trimEnd());
+  }
+  if (incomplete > 0) context.out(`${incomplete} more ${incomplete === 1 ? 'account has' : 'accounts have'} not completed the profile yet.`);
+}
+
+export async function approve(context: CliContext, email: string): Promise<void> {
+  const member = await memberByEmail(context.db, email);
+  if (member.is_admin_approved === 1) {
+    context.out(`${describeMember(member)} is already approved.`);
+    return;
+  }
+  await updateMember(context.db, member.id, { is_admin_approved: 1 });
+  context.out(`Approved ${describeMember(member)}.`);
+  if (member.is_profile_updated !== 1) context.out('The member has not completed the profile yet; the app asks for it first.');
+}
+
+export async function setRole(context: CliContext, email: string, role: string): Promise<void> {
+  if (!isRole(role)) throw new CliError(`role must be one of ${ROLES.join(', ')}, not "${role}"`);
+  const member = await memberByEmail(context.db, email);
+  await updateMember(context.db, member.id, { role });
+  context.out(`${describeMember(member)} is now ${role === 'admin' ? 'an' : 'a'} ${role}.`);
+}
+
+function pushOptions(args: readonly string[]) {
+  try {
+    return parseArgs({
+      args: [...args],
+      strict: true,
+      allowPositionals: false,
+      options: {
+        topic: { type: 'string' },
+        email: { type: 'string' },
+        'landing-page': { type: 'string' },
+        payload: { type: 'string' },
+        title: { type: 'string' },
+        body: { type: 'string' },
+      },
+    }).values;
+  } catch (error) {
+    throw new CliError(`${error instanceof Error ? error.message : String(error)}; see npm run admin -- --help`);
+  }
+}
+
+export async function push(context: CliContext, args: readonly string[]): Promise<void> {
+  const options = pushOptions(args);
+  if ((options.topic === undefined) === (options.email === undefined)) throw new CliError('name either --topic <topic> or --email <email>');
+  const landingPage = options['landing-page']?.trim();
+  if (!landingPage) throw new CliError('--landing-page <route> is required, e.g. --landing-page events');
+  if (options.payload === undefined) throw new CliError("--payload <json> is required, e.g. --payload '{}'");
+  if (!isJson(options.payload)) context.warn('warning: the payload is not JSON; the app ignores such a notification');
+
+  let target: { topic: string } | { token: string };
+  if (options.topic !== undefined) {
+    if (!TOPIC.test(options.topic)) throw new CliError(`"${options.topic}" is not a topic name (letters, digits and - _ . ~ %)`);
+    target = { topic: options.topic };
+  } else {
+    const member = await memberByEmail(context.db, options.email!);
+    if (!member.device_token) throw new CliError(`${describeMember(member)} has no device registered for notifications yet (the app sends it from the home screen)`);
+    target = { token: member.device_token };
+  }
+
+  const data: Record<string, string> = { landing_page: landingPage, payLoad: options.payload };
+  if (options.title !== undefined) data.title = options.title;
+  if (options.body !== undefined) data.body = options.body;
+  const sender = context.push();
+  try {
+    context.out(await sender.send({ target, data }));
+  } catch (error) {
+    throw new CliError(error instanceof Error ? error.message : String(error));
+  } finally {
+    await sender.close();
+  }
+}
+
+function isJson(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,62 @@
+/**
+ * How the administrators' tool sends a push notification: in development through the backend's
+ * dev relay, in production through Cloud Messaging.
+ */
+import { deleteApp, initializeApp, cert } from 'firebase-admin/app';
+import { getMessaging } from 'firebase-admin/messaging';
+import type { Config } from '../config';
+
+export interface PushMessage {
+  target: { topic: string } | { token: string };
+  /** The data record the app reads: landing_page and payLoad, plus title and body when given. */
+  data: Record<string, string>;
+}
+
+export interface PushSender {
+  /** Sends the message and answers a line that says what happened. */
+  send(message: PushMessage): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** The dev relay of a running backend (`baseUrl`, e.g. http://localhost:3000). */
+export function relayPushSender(baseUrl: string, relayKey: string): PushSender {
+  return {
+    async send({ target, data }) {
+      let response: Response;
+      try {
+        response = await fetch(`${baseUrl}/dev/push/send`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-kolvy-relay-key': relayKey },
+          body: JSON.stringify({ ...target, data }),
+        });
+      } catch (error) {
+        throw new Error(`the backend's push relay at ${baseUrl} cannot be reached (is the dev server running?): ${String(error)}`);
+      }
+      const text = await response.text();
+      if (!response.ok) throw new Error(`the push relay refused the notification (${response.status}): ${text}`);
+      const { delivered } = JSON.parse(text) as { delivered?: unknown };
+      return `Delivered to ${String(delivered)} device(s) through the dev relay.`;
+    },
+    async close() {},
+  };
+}
+
+/** Cloud Messaging through firebase-admin with the service account of the settings. */
+export function firebasePushSender(config: Config): PushSender {
+  const app = initializeApp(
+    {
+      projectId: config.firebaseProjectId,
+      ...(config.googleApplicationCredentials ? { credential: cert(config.googleApplicationCredentials) } : {}),
+    },
+    'kolvy-admin-push',
+  );
+  const messaging = getMessaging(app);
+  return {
+    async send({ target, data }) {
+      const notification = data.title !== undefined || data.body !== undefined ? { title: data.title, body: data.body } : undefined;
+      const id = await messaging.send({ ...target, data, ...(notification ? { notification } : {}) });
+      return `Sent through Cloud Messaging (message ${id}).`;
+    },
+    close: () => deleteApp(app),
+  };
+}

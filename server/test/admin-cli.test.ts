@@ -1,0 +1,215 @@
+import Fastify from 'fastify';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { runAdminCommand, type CliContext } from '../src/admin/commands';
+import { relayPushSender, type PushMessage, type PushSender } from '../src/admin/push';
+import { createDatabase, type Db } from '../src/db/database';
+import { migrateToLatest } from '../src/db/migrations';
+import { registerPushRelay } from '../src/dev/push-relay';
+import { registerErrorHandler } from '../src/plugins/error-handler';
+import { tempDataDir, testConfig } from './support';
+
+const data = tempDataDir();
+let db: Db;
+let batchId: number;
+
+interface Run {
+  code: number;
+  out: string;
+  err: string;
+  sent: PushMessage[];
+}
+
+async function admin(...argv: string[]): Promise<Run> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const sent: PushMessage[] = [];
+  const sender: PushSender = {
+    async send(message) {
+      sent.push(message);
+      return 'sent';
+    },
+    async close() {},
+  };
+  const context: CliContext = { db, push: () => sender, out: (line) => out.push(line), warn: (line) => err.push(line) };
+  const code = await runAdminCommand(argv, context);
+  return { code, out: out.join('\n'), err: err.join('\n'), sent };
+}
+
+async function addMember(email: string, fields: { approved?: boolean; complete?: boolean; token?: string; first?: string } = {}): Promise<number> {
+  const now = new Date().toISOString();
+  const row = await db
+    .insertInto('members')
+    .values({
+      firebase_uid: `uid-${email}`,
+      email,
+      first_name: fields.first ?? 'Ravi',
+      last_name: 'Kumar',
+      batch_id: batchId,
+      is_admin_approved: fields.approved ? 1 : 0,
+      is_profile_updated: fields.complete === false ? 0 : 1,
+      device_token: fields.token ?? null,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+const memberRow = (email: string) => db.selectFrom('members').selectAll().where('email', '=', email).executeTakeFirstOrThrow();
+
+beforeAll(async () => {
+  db = createDatabase(testConfig(data.dir));
+  await migrateToLatest(db);
+  batchId = (await db.insertInto('batches').values({ name: 'Batch of 2016' }).returning('id').executeTakeFirstOrThrow()).id;
+});
+
+afterAll(async () => {
+  await db.destroy();
+  data.remove();
+});
+
+beforeEach(async () => {
+  await db.deleteFrom('members').execute();
+});
+
+describe('usage', () => {
+  it.each([
+    [['--help'], 0, /Usage: npm run admin -- <command>/],
+    [[], 1, /Usage/],
+    [['frobnicate'], 1, /unknown command "frobnicate"/],
+    [['approve'], 1, /usage: npm run admin -- approve <email>/],
+    [['role', 'a@b.test'], 1, /usage: npm run admin -- role <email>/],
+    [['pending', 'extra'], 1, /usage: npm run admin -- pending/],
+  ])('%j ends with %i', async (argv, code, text) => {
+    const run = await admin(...argv);
+    expect(run.code).toBe(code);
+    expect(`${run.out}\n${run.err}`).toMatch(text);
+  });
+});
+
+describe('pending', () => {
+  it('lists the members with a complete profile that wait for approval, with e-mail, name and batch', async () => {
+    await addMember('sana@kolvy.test', { first: 'Sana' });
+    await addMember('half@kolvy.test', { complete: false });
+    await addMember('ok@kolvy.test', { approved: true });
+
+    const run = await admin('pending');
+    expect(run.code).toBe(0);
+    expect(run.out).toContain('1 member is waiting for approval:');
+    expect(run.out).toMatch(/sana@kolvy\.test\s+Sana Kumar\s+Batch of 2016/);
+    expect(run.out).not.toContain('ok@kolvy.test');
+    expect(run.out).not.toContain('half@kolvy.test');
+    expect(run.out).toContain('1 more account has not completed the profile yet.');
+  });
+
+  it('says so when nobody waits', async () => {
+    expect((await admin('pending')).out).toBe('No members are waiting for approval.');
+  });
+});
+
+describe('approve and role', () => {
+  it('approves a member found by e-mail in any letter case, and says so when already approved', async () => {
+    await addMember('sana@kolvy.test');
+    const run = await admin('approve', 'Sana@Kolvy.TEST');
+    expect(run).toMatchObject({ code: 0, out: 'Approved Ravi Kumar <sana@kolvy.test>.' });
+    expect((await memberRow('sana@kolvy.test')).is_admin_approved).toBe(1);
+    expect((await admin('approve', 'sana@kolvy.test')).out).toContain('is already approved');
+  });
+
+  it('sets each role and refuses one that does not exist', async () => {
+    await addMember('vik@kolvy.test', { approved: true });
+    for (const role of ['manager', 'admin', 'member']) {
+      expect((await admin('role', 'vik@kolvy.test', role)).code).toBe(0);
+      expect((await memberRow('vik@kolvy.test')).role).toBe(role);
+    }
+    const refused = await admin('role', 'vik@kolvy.test', 'owner');
+    expect(refused.code).toBe(1);
+    expect(refused.err).toMatch(/role must be one of member, manager, admin/);
+    expect((await memberRow('vik@kolvy.test')).role).toBe('member');
+  });
+
+  it.each([
+    ['approve', ['approve', 'nobody@kolvy.test']],
+    ['role', ['role', 'nobody@kolvy.test', 'admin']],
+    ['push', ['push', '--email', 'nobody@kolvy.test', '--landing-page', 'events', '--payload', '{}']],
+  ])('%s with an unknown e-mail fails with exit code 1', async (_command, argv) => {
+    const run = await admin(...argv);
+    expect(run.code).toBe(1);
+    expect(run.err).toBe('error: no member has the e-mail nobody@kolvy.test');
+    expect(run.sent).toEqual([]);
+  });
+
+  it('refuses to guess between two members that share an e-mail', async () => {
+    await addMember('twin@kolvy.test');
+    await db.insertInto('members').values({ firebase_uid: 'uid-twin-2', email: 'TWIN@kolvy.test', created_at: '', updated_at: '' }).execute();
+    const run = await admin('approve', 'twin@kolvy.test');
+    expect(run.code).toBe(1);
+    expect(run.err).toMatch(/2 members share the e-mail/);
+    expect((await memberRow('twin@kolvy.test')).is_admin_approved).toBe(0);
+  });
+});
+
+describe('push', () => {
+  it('sends to a topic with the landing page, the payload and the optional title and body as texts', async () => {
+    const run = await admin('push', '--topic', 'all', '--landing-page', 'events', '--payload', '{"id":3}', '--title', 'Events', '--body', 'New events');
+    expect(run.code).toBe(0);
+    expect(run.sent).toEqual([{ target: { topic: 'all' }, data: { landing_page: 'events', payLoad: '{"id":3}', title: 'Events', body: 'New events' } }]);
+  });
+
+  it("sends to one member's stored device token", async () => {
+    await addMember('priya@kolvy.test', { approved: true, token: 'device-token-1' });
+    const run = await admin('push', '--email', 'priya@kolvy.test', '--landing-page', 'birthday', '--payload', '{}');
+    expect(run.sent).toEqual([{ target: { token: 'device-token-1' }, data: { landing_page: 'birthday', payLoad: '{}' } }]);
+  });
+
+  it('warns about a payload that is not JSON but still sends it, since the app must cope with one', async () => {
+    const run = await admin('push', '--topic', 'all', '--landing-page', 'events', '--payload', 'not json');
+    expect(run.code).toBe(0);
+    expect(run.err).toMatch(/not JSON/);
+    expect(run.sent).toHaveLength(1);
+  });
+
+  it.each([
+    ['no target', ['--landing-page', 'events', '--payload', '{}'], /either --topic/],
+    ['two targets', ['--topic', 'all', '--email', 'a@b.test', '--landing-page', 'events', '--payload', '{}'], /either --topic/],
+    ['no landing page', ['--topic', 'all', '--payload', '{}'], /--landing-page <route> is required/],
+    ['no payload', ['--topic', 'all', '--landing-page', 'events'], /--payload <json> is required/],
+    ['a bad topic name', ['--topic', 'all members', '--landing-page', 'events', '--payload', '{}'], /not a topic name/],
+    ['an unknown option', ['--topic', 'all', '--landing-page', 'events', '--payload', '{}', '--urgent'], /Unknown option '--urgent'/],
+  ])('refuses %s', async (_case, args, message) => {
+    const run = await admin('push', ...args);
+    expect(run.code).toBe(1);
+    expect(run.err).toMatch(message);
+    expect(run.sent).toEqual([]);
+  });
+
+  it('refuses a member whose device the backend does not know yet', async () => {
+    await addMember('new@kolvy.test', { approved: true });
+    const run = await admin('push', '--email', 'new@kolvy.test', '--landing-page', 'events', '--payload', '{}');
+    expect(run.code).toBe(1);
+    expect(run.err).toMatch(/has no device registered/);
+  });
+});
+
+describe('push through the dev relay of a running backend', () => {
+  it('reaches the subscribed devices with the relay key, and reports a refusal without it', async () => {
+    const server = Fastify({ logger: false });
+    registerErrorHandler(server);
+    const relay = registerPushRelay(server, { relayKey: 'right-key' });
+    const base = await server.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      relay.subscribe(relay.register(), 'all');
+      const message: PushMessage = { target: { topic: 'all' }, data: { landing_page: 'events', payLoad: '{}' } };
+      expect(await relayPushSender(base, 'right-key').send(message)).toBe('Delivered to 1 device(s) through the dev relay.');
+      await expect(relayPushSender(base, 'wrong-key').send(message)).rejects.toThrow(/refused the notification \(401\)/);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('says when no backend is running', async () => {
+    const message: PushMessage = { target: { topic: 'all' }, data: { landing_page: 'events', payLoad: '{}' } };
+    await expect(relayPushSender('http://127.0.0.1:9', 'key').send(message)).rejects.toThrow(/cannot be reached \(is the dev server running\?\)/);
+  });
+});
