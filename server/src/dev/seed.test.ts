@@ -6,7 +6,7 @@ import { tempDataDir, testConfig } from '../../test/support';
 import type { Config } from '../config';
 import { createDatabase, type Db } from '../db/database';
 import { migrateToLatest } from '../db/migrations';
-import { chatTime, dateOfBirth, seedDemo, type DemoAccount, type DemoAccountService } from './seed';
+import { chatTime, dateOfBirth, DemoAccountConflict, ensureDemoAccounts, seedDemo, type DemoAccount, type DemoAccountService } from './seed';
 
 /** The Auth emulator's account list, as far as the seed uses it. */
 class FakeAccounts implements DemoAccountService {
@@ -187,6 +187,44 @@ describe('demo seed in production mode', () => {
       await db.destroy();
       data.remove();
     }
+  });
+});
+
+describe('demo sign-in accounts', () => {
+  const quiet = () => {
+    const warnings: string[] = [];
+    return { warnings, log: { info: () => undefined, warn: (message: string) => warnings.push(message) } };
+  };
+
+  it('tries again after a passing failure, and goes on past an e-mail held by another account', async () => {
+    const created: string[] = [];
+    let failures = 1;
+    const accounts: DemoAccountService = {
+      async createUser(account) {
+        if (account.uid === 'demo-member' && failures-- > 0) throw new Error('connect ECONNREFUSED');
+        if (account.uid === 'demo-admin') throw new DemoAccountConflict('the e-mail belongs to another account');
+        created.push(account.uid);
+        return 'created';
+      },
+    };
+    const { warnings, log } = quiet();
+    await ensureDemoAccounts(accounts, 'pw', log, 1);
+    expect(created).toEqual(['demo-member', 'demo-pending', 'demo-new']);
+    expect(warnings).toEqual([expect.stringContaining('admin@kolvy.test: the e-mail belongs to another account')]);
+  });
+
+  it('gives up on all accounts, once, when the Auth service does not answer', async () => {
+    let calls = 0;
+    const accounts: DemoAccountService = {
+      async createUser() {
+        calls++;
+        throw new Error('connect ECONNREFUSED');
+      },
+    };
+    const { warnings, log } = quiet();
+    await ensureDemoAccounts(accounts, 'pw', log, 1);
+    expect(calls).toBe(5);
+    expect(warnings).toHaveLength(1);
   });
 });
 

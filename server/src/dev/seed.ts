@@ -384,7 +384,7 @@ async function insertPolls(db: DbOrTx, people: readonly SeededPerson[], memberId
 const ACCOUNT_ATTEMPTS = 5;
 const ACCOUNT_RETRY_MS = 1000;
 
-export async function ensureDemoAccounts(accounts: DemoAccountService, password: string, log: SeedLog): Promise<void> {
+export async function ensureDemoAccounts(accounts: DemoAccountService, password: string, log: SeedLog, retryMs = ACCOUNT_RETRY_MS): Promise<void> {
   for (const account of DEMO_ACCOUNTS) {
     const demo: DemoAccount = { uid: account.uid, email: account.email, password, displayName: account.displayName };
     for (let attempt = 1; ; attempt++) {
@@ -393,11 +393,16 @@ export async function ensureDemoAccounts(accounts: DemoAccountService, password:
         if (outcome === 'created') log.info(`demo seed: created the sign-in account ${account.email}`);
         break;
       } catch (error) {
-        if (error instanceof DemoAccountConflict || attempt >= ACCOUNT_ATTEMPTS) {
-          log.warn(`demo seed: could not create the sign-in account ${account.email}: ${describe(error)}`);
+        if (error instanceof DemoAccountConflict) {
+          log.warn(`demo seed: could not create the sign-in account ${account.email}: ${error.message}`);
           break;
         }
-        await new Promise((resolve) => setTimeout(resolve, ACCOUNT_RETRY_MS));
+        if (attempt >= ACCOUNT_ATTEMPTS) {
+          // The Auth service is not answering: the other accounts would only wait in vain too.
+          log.warn(`demo seed: could not create the demo sign-in accounts: ${describe(error)}`);
+          return;
+        }
+        await new Promise((resolve) => setTimeout(resolve, retryMs));
       }
     }
   }
