@@ -1,9 +1,205 @@
-import { Component } from '@angular/core';
+import { Component, OnDestroy, inject } from '@angular/core';
+import { ActionSheetController, ToastController } from '@ionic/angular';
+import { AddressRecord, BatchRecord, BatchesResponse, ProfileRecord, UserProfileInfo } from '@kolvy/types';
+import { addIcons } from 'ionicons';
+import { calendarOutline, camera } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
 
+import { environment } from '../../../environments/environment';
+import { KolvyService } from '../../core/kolvy.service';
+import { CameraService, PictureSource } from '../../core/platform/camera';
+import { UtilService } from '../../core/util.service';
+
+export type ProfileSegment = 'profile' | 'MyAddress';
+
+const VALIDATION_TOAST = { position: 'middle', duration: 3000 } as const;
+
+/** The member's own profile: the user card with the picture, the personal details and the addresses. */
 @Component({
   selector: 'app-profile',
   templateUrl: './profile.page.html',
   styleUrls: ['./profile.page.scss'],
   standalone: false,
 })
-export class ProfilePage {}
+export class ProfilePage implements OnDestroy {
+  userDetails?: ProfileRecord;
+  userHome?: AddressRecord;
+  userWork?: AddressRecord;
+  batches?: BatchRecord[];
+  selectSegment: ProfileSegment = 'profile';
+  readonly imgpath = '/assets/icon_orbelo.png';
+  readonly sitebaseurl = environment.apibaseurl;
+
+  private readonly util = inject(UtilService);
+  private readonly kolvyServ = inject(KolvyService);
+  private readonly toastCtrl = inject(ToastController);
+  private readonly actionSheetCtrl = inject(ActionSheetController);
+  private readonly camera = inject(CameraService);
+  private readonly publications: Subscription;
+  /** The publication the records belong to, published again when the picture changes. */
+  private profileInfo?: UserProfileInfo;
+
+  constructor() {
+    addIcons({ camera, calendarOutline });
+    void this.loadBatches();
+    this.publications = this.util.userProfile.subscribe((info) => this.takeProfile(info));
+  }
+
+  ngOnDestroy(): void {
+    this.publications.unsubscribe();
+  }
+
+  ionViewDidEnter(): void {
+    this.kolvyServ.validateToken().catch((error: unknown) => console.debug('checking the sign-in failed', error));
+    void this.loadProfile();
+  }
+
+  get memberPicture(): string {
+    return this.userDetails?.image ? this.sitebaseurl + this.userDetails.image : this.imgpath;
+  }
+
+  async loadProfile(): Promise<void> {
+    void this.util.openLoader();
+    try {
+      const response = await this.kolvyServ.getUserProfile();
+      this.util.userProfile.next(JSON.parse(response.body) as UserProfileInfo);
+    } catch (error) {
+      console.debug('loading the profile failed', error);
+    } finally {
+      await this.util.closeLoading();
+    }
+  }
+
+  async loadBatches(): Promise<void> {
+    try {
+      const response = await this.kolvyServ.getAllbatches();
+      this.batches = (JSON.parse(response.body) as BatchesResponse).batches;
+    } catch (error) {
+      console.debug('loading the batches failed', error);
+    }
+  }
+
+  async savemyprofile(): Promise<void> {
+    const profile = this.userDetails;
+    if (!profile) {
+      // No profile has been loaded: there is no member record to validate or send.
+      console.debug('no profile is loaded; nothing to save');
+      return;
+    }
+    const problem = profileProblem(profile);
+    if (problem) {
+      await this.showValidation(problem);
+      return;
+    }
+    void this.util.openLoader();
+    try {
+      const response = await this.kolvyServ.saveUserProfile(profile);
+      JSON.parse(response.body);
+      this.selectSegment = 'MyAddress';
+    } catch (error) {
+      console.debug('saving the profile failed', error);
+    } finally {
+      await this.util.closeLoading();
+    }
+  }
+
+  async saveaddress(): Promise<void> {
+    void this.util.openLoader();
+    try {
+      const response = await this.kolvyServ.saveAddress({ addressHome: this.userHome ?? {}, addresswork: this.userWork ?? {} });
+      JSON.parse(response.body);
+      this.selectSegment = 'profile';
+      this.util.profileUpdated.next(true);
+      this.util.navigate('home', true);
+    } catch (error) {
+      console.debug('saving the addresses failed', error);
+    } finally {
+      await this.util.closeLoading();
+    }
+  }
+
+  async selectImage(): Promise<void> {
+    const sheet = await this.actionSheetCtrl.create({
+      header: 'Select Image source',
+      buttons: [
+        { text: 'Load from Library', handler: () => void this.takePicture('library') },
+        { text: 'Use Camera', handler: () => void this.takePicture('camera') },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  async takePicture(source: PictureSource): Promise<void> {
+    let picture;
+    try {
+      picture = await this.camera.getPicture(source);
+    } catch (error) {
+      console.debug('taking the picture failed', error);
+      return;
+    }
+    if (picture) {
+      await this.sendData(picture.base64, this.createFileName());
+    }
+  }
+
+  async sendData(filecontent: string, filename: string): Promise<void> {
+    void this.util.openLoader();
+    try {
+      const response = await this.kolvyServ.uploadFile({ filecontent, filename });
+      const path = response.body.trim();
+      if (path === '') {
+        throw new Error('the upload answered no picture path');
+      }
+      if (this.userDetails) {
+        this.userDetails.image = path;
+        if (this.profileInfo) {
+          this.util.userProfile.next(this.profileInfo);
+        }
+      }
+    } catch (error) {
+      console.debug('uploading the picture failed', error);
+    } finally {
+      await this.util.closeLoading();
+    }
+  }
+
+  createFileName(): string {
+    return `${Date.now()}.jpg`;
+  }
+
+  /** Edits go into the published records themselves; a missing address gets an empty one to fill in. */
+  private takeProfile(info: UserProfileInfo | null | undefined): void {
+    if (!info) {
+      return;
+    }
+    this.profileInfo = info;
+    this.userDetails = info.profile;
+    this.userHome = info.homeAddress ??= {};
+    this.userWork = info.workAddress ??= {};
+  }
+
+  private async showValidation(message: string): Promise<void> {
+    try {
+      const toast = await this.toastCtrl.create({ message, ...VALIDATION_TOAST });
+      await toast.present();
+    } catch (error) {
+      console.debug('showing a toast failed', error);
+    }
+  }
+}
+
+/** The first rule the details break, as the member is told; null when they may be saved. */
+export function profileProblem(profile: ProfileRecord): string | null {
+  const batchId = profile.batchId;
+  if (batchId === undefined || batchId === null || batchId === '' || !(Number(batchId) > 0)) {
+    return 'Please select your Batch';
+  }
+  if (!profile.firstName) {
+    return 'Please enter firstname';
+  }
+  if (!profile.lastName) {
+    return 'Please enter last name';
+  }
+  return null;
+}

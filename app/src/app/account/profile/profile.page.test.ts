@@ -1,0 +1,297 @@
+import { TestBed } from '@angular/core/testing';
+import { ActionSheetController, ToastController } from '@ionic/angular';
+import type { ActionSheetOptions, ToastOptions } from '@ionic/angular';
+import { ProfileRecord, SaveAddressRequest, UploadFileRequest, UserProfileInfo } from '@kolvy/types';
+
+import { environment } from '../../../environments/environment';
+import { ApiResponse, KolvyService } from '../../core/kolvy.service';
+import { CameraService, Picture, PictureSource } from '../../core/platform/camera';
+import { FakeUtil, answer, deferred, flush } from '../../core/testing/service-fakes';
+import { UtilService } from '../../core/util.service';
+import { ProfilePage, profileProblem } from './profile.page';
+
+function profileInfo(profile: Partial<ProfileRecord> = {}): UserProfileInfo {
+  return {
+    profile: { idusers: 7, batchId: 3, firstName: 'Asha', lastName: 'Rao', image: null, memberSince: '2019', ...profile },
+    homeAddress: { address1: '1 Lake Road', geoloc: '17.5,78.4' },
+    workAddress: { address1: '9 Tech Park', geoloc: '' },
+    chatName: 'Asha',
+  };
+}
+
+function fakeKolvy() {
+  return {
+    validateToken: vi.fn<() => Promise<void>>(async () => undefined),
+    getUserProfile: vi.fn<() => Promise<ApiResponse>>(async () => answer(profileInfo())),
+    getAllbatches: vi.fn<() => Promise<ApiResponse>>(async () => answer({ batches: [{ batchId: 3, name: '2015' }] })),
+    saveUserProfile: vi.fn<(profile: ProfileRecord) => Promise<ApiResponse>>(async () => answer({ ok: true })),
+    saveAddress: vi.fn<(record: SaveAddressRequest) => Promise<ApiResponse>>(async () => answer({ ok: true })),
+    uploadFile: vi.fn<(record: UploadFileRequest) => Promise<ApiResponse>>(async () => answer('/uploads/members/7/ab12.jpg')),
+  };
+}
+
+describe('ProfilePage', () => {
+  let page: ProfilePage;
+  let util: FakeUtil;
+  let kolvy: ReturnType<typeof fakeKolvy>;
+  let toasts: ToastOptions[];
+  let sheets: ActionSheetOptions[];
+  let camera: { getPicture: ReturnType<typeof vi.fn<(source: PictureSource) => Promise<Picture | null>>> };
+
+  /** Publishes a profile as the home screen or the screen's own load does. */
+  function publish(info: UserProfileInfo): UserProfileInfo {
+    util.userProfile.next(info);
+    return info;
+  }
+
+  beforeEach(() => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    util = new FakeUtil();
+    kolvy = fakeKolvy();
+    toasts = [];
+    sheets = [];
+    camera = { getPicture: vi.fn(async () => ({ base64: 'aGVsbG8=', format: 'jpeg' })) };
+    TestBed.configureTestingModule({
+      providers: [
+        ProfilePage,
+        { provide: UtilService, useValue: util },
+        { provide: KolvyService, useValue: kolvy },
+        { provide: CameraService, useValue: camera },
+        {
+          provide: ToastController,
+          useValue: {
+            create: async (options: ToastOptions) => {
+              toasts.push(options);
+              return { present: async () => undefined };
+            },
+          },
+        },
+        {
+          provide: ActionSheetController,
+          useValue: {
+            create: async (options: ActionSheetOptions) => {
+              sheets.push(options);
+              return { present: async () => undefined };
+            },
+          },
+        },
+      ],
+    });
+    page = TestBed.inject(ProfilePage);
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  describe('loading', () => {
+    it('checks the sign-in and loads the profile on every entry, and the batches once', async () => {
+      page.ionViewDidEnter();
+      page.ionViewDidEnter();
+      await flush();
+
+      expect(kolvy.validateToken).toHaveBeenCalledTimes(2);
+      expect(kolvy.getUserProfile).toHaveBeenCalledTimes(2);
+      expect(kolvy.getAllbatches).toHaveBeenCalledTimes(1);
+      expect(page.batches).toEqual([{ batchId: 3, name: '2015' }]);
+      expect(util.openLoaders).toBe(0);
+    });
+
+    it('edits the published records themselves, from this screen or from home', async () => {
+      await page.loadProfile();
+      const fromHome = publish(profileInfo({ firstName: 'Ravi' }));
+
+      expect(page.userDetails).toBe(fromHome.profile);
+      expect(page.userHome).toBe(fromHome.homeAddress);
+      expect(page.userWork).toBe(fromHome.workAddress);
+    });
+
+    it('gives a profile without addresses empty records that its saving sends', async () => {
+      const info = publish({ profile: { batchId: 3 } } as UserProfileInfo);
+
+      await page.saveaddress();
+
+      expect(info.homeAddress).toEqual({});
+      expect(kolvy.saveAddress).toHaveBeenCalledWith({ addressHome: info.homeAddress, addresswork: info.workAddress });
+    });
+
+    it('keeps the records it had when the profile cannot be loaded', async () => {
+      const earlier = publish(profileInfo());
+      kolvy.getUserProfile.mockResolvedValue(answer('Bad gateway'));
+
+      await page.loadProfile();
+
+      expect(page.userDetails).toBe(earlier.profile);
+      expect(util.openLoaders).toBe(0);
+    });
+
+    it('stops listening when the screen is destroyed', () => {
+      page.ngOnDestroy();
+      publish(profileInfo());
+
+      expect(page.userDetails).toBeUndefined();
+    });
+  });
+
+  describe('saving the details', () => {
+    it.each([
+      { name: 'no batch, no names', profile: { batchId: undefined, firstName: '', lastName: '' }, toast: 'Please select your Batch' },
+      { name: 'batch null', profile: { batchId: null }, toast: 'Please select your Batch' },
+      { name: 'batch empty text', profile: { batchId: '' }, toast: 'Please select your Batch' },
+      { name: 'batch 0', profile: { batchId: 0 }, toast: 'Please select your Batch' },
+      { name: 'batch below 0', profile: { batchId: -2 }, toast: 'Please select your Batch' },
+      { name: 'batch, no names', profile: { firstName: '', lastName: '' }, toast: 'Please enter firstname' },
+      { name: 'batch, first name missing', profile: { firstName: undefined }, toast: 'Please enter firstname' },
+      { name: 'batch and first name, no last name', profile: { lastName: '' }, toast: 'Please enter last name' },
+      { name: 'batch as text', profile: { batchId: '3' }, toast: null },
+      { name: 'names of blanks', profile: { firstName: '  ', lastName: ' ' }, toast: null },
+    ])('$name: $toast', async ({ profile, toast }) => {
+      const info = publish(profileInfo(profile as Partial<ProfileRecord>));
+      expect(profileProblem(info.profile)).toBe(toast);
+
+      await page.savemyprofile();
+
+      if (toast === null) {
+        expect(toasts).toEqual([]);
+        expect(kolvy.saveUserProfile).toHaveBeenCalledWith(info.profile);
+      } else {
+        expect(toasts).toEqual([{ message: toast, position: 'middle', duration: 3000 }]);
+        expect(kolvy.saveUserProfile).not.toHaveBeenCalled();
+      }
+    });
+
+    it('sends the whole record with the edits and opens "My Address"', async () => {
+      const info = publish(profileInfo());
+      info.profile.phoneNumber = '9876543210';
+      info.profile.email = 'not an address';
+
+      await page.savemyprofile();
+
+      expect(kolvy.saveUserProfile).toHaveBeenCalledWith(
+        expect.objectContaining({ idusers: 7, memberSince: '2019', phoneNumber: '9876543210', email: 'not an address' }),
+      );
+      expect(page.selectSegment).toBe('MyAddress');
+      expect(util.openLoaders).toBe(0);
+    });
+
+    it('stays on "Profile" with the edits kept when the saving fails', async () => {
+      const info = publish(profileInfo({ firstName: 'Edited' }));
+      kolvy.saveUserProfile.mockRejectedValue(new Error('offline'));
+
+      await page.savemyprofile();
+
+      expect(page.selectSegment).toBe('profile');
+      expect(info.profile.firstName).toBe('Edited');
+      expect(util.openLoaders).toBe(0);
+    });
+
+    it('sends nothing while no profile has been loaded', async () => {
+      await page.savemyprofile();
+
+      expect(kolvy.saveUserProfile).not.toHaveBeenCalled();
+      expect(toasts).toEqual([]);
+    });
+  });
+
+  describe('saving the addresses', () => {
+    it('sends both records whole, then marks the profile complete and goes forward to home', async () => {
+      const info = publish(profileInfo());
+      page.selectSegment = 'MyAddress';
+      info.workAddress.geoloc = 'typed by hand';
+
+      await page.saveaddress();
+
+      const [[sent]] = kolvy.saveAddress.mock.calls;
+      expect(sent.addressHome).toBe(info.homeAddress);
+      expect(sent.addresswork).toBe(info.workAddress);
+      expect(page.selectSegment).toBe('profile');
+      expect(util.profileUpdated.value).toBe(true);
+      expect(util.navigations).toEqual([{ name: 'home', forward: true }]);
+      expect(util.openLoaders).toBe(0);
+    });
+
+    it.each([
+      ['the request fails', () => Promise.reject(new Error('offline'))],
+      ['the answer is not JSON', () => Promise.resolve(answer('Internal error'))],
+    ])('stays on "My Address" when %s', async (_case, failing) => {
+      publish(profileInfo());
+      page.selectSegment = 'MyAddress';
+      kolvy.saveAddress.mockImplementation(failing);
+
+      await page.saveaddress();
+
+      expect(page.selectSegment).toBe('MyAddress');
+      expect(util.profileUpdated.value).toBe(false);
+      expect(util.navigations).toEqual([]);
+      expect(util.openLoaders).toBe(0);
+    });
+  });
+
+  describe('the picture', () => {
+    it('offers the library, the camera and cancel', async () => {
+      await page.selectImage();
+
+      const [sheet] = sheets;
+      expect(sheet.header).toBe('Select Image source');
+      expect(sheet.buttons?.map((button) => (typeof button === 'string' ? button : [button.text, button.role]))).toEqual([
+        ['Load from Library', undefined],
+        ['Use Camera', undefined],
+        ['Cancel', 'cancel'],
+      ]);
+    });
+
+    it.each([
+      ['Load from Library', 'library'],
+      ['Use Camera', 'camera'],
+    ])('"%s" takes a picture from the %s, uploads it under a time-stamped name and shows it at once', async (text, source) => {
+      const info = publish(profileInfo());
+      const menuCard: UserProfileInfo[] = [];
+      util.userProfile.subscribe((value) => menuCard.push(value));
+      vi.spyOn(Date, 'now').mockReturnValue(1766500000123);
+      await page.selectImage();
+      const button = sheets[0].buttons?.find((entry) => typeof entry !== 'string' && entry.text === text);
+
+      (button as { handler: () => void }).handler();
+      await flush();
+      await flush();
+
+      expect(camera.getPicture).toHaveBeenCalledWith(source);
+      expect(kolvy.uploadFile).toHaveBeenCalledWith({ filecontent: 'aGVsbG8=', filename: '1766500000123.jpg' });
+      expect(info.profile.image).toBe('/uploads/members/7/ab12.jpg');
+      expect(page.memberPicture).toBe(environment.apibaseurl + '/uploads/members/7/ab12.jpg');
+      expect(menuCard.at(-1)?.profile.image).toBe('/uploads/members/7/ab12.jpg');
+      expect(util.openLoaders).toBe(0);
+    });
+
+    it.each([
+      ['the member cancels', () => Promise.resolve(null)],
+      ['the camera fails', () => Promise.reject(new Error('no camera'))],
+    ])('uploads nothing when %s', async (_case, result) => {
+      const info = publish(profileInfo({ image: '/uploads/members/7/old.jpg' }));
+      camera.getPicture.mockImplementation(result);
+
+      await page.takePicture('camera');
+
+      expect(kolvy.uploadFile).not.toHaveBeenCalled();
+      expect(info.profile.image).toBe('/uploads/members/7/old.jpg');
+    });
+
+    it('keeps the old picture when the upload fails, and closes the overlay', async () => {
+      const info = publish(profileInfo({ image: '/uploads/members/7/old.jpg' }));
+      const upload = deferred<ApiResponse>();
+      kolvy.uploadFile.mockReturnValue(upload.promise);
+
+      const sending = page.sendData('aGVsbG8=', '1.jpg');
+      expect(util.openLoaders).toBe(1);
+      upload.reject(new Error('too large'));
+      await sending;
+
+      expect(info.profile.image).toBe('/uploads/members/7/old.jpg');
+      expect(util.openLoaders).toBe(0);
+    });
+
+    it('shows the default picture while the profile has none', () => {
+      publish(profileInfo({ image: null }));
+
+      expect(page.memberPicture).toBe('/assets/icon_orbelo.png');
+    });
+  });
+});
