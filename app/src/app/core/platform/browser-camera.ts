@@ -1,24 +1,39 @@
 import { Injectable } from '@angular/core';
 
-import { CameraService, Picture } from './camera';
+import { CameraService, Picture, PictureSource } from './camera';
 
-/** A browser has no camera layer: the member picks a picture file, which is read as Base64. */
+/**
+ * A browser has no camera layer: the member picks a picture file, which is read as Base64. The
+ * picker is a hidden file input in the page while it is open, so that the browser (and a test
+ * driving it) sees an ordinary file chooser; "camera" asks a phone's browser for its camera.
+ */
 @Injectable()
 export class BrowserCamera extends CameraService {
-  getPicture(): Promise<Picture | null> {
+  getPicture(source: PictureSource): Promise<Picture | null> {
     return new Promise((resolve, reject) => {
       const input = document.createElement('input');
       input.type = 'file';
       input.accept = 'image/jpeg,image/png';
-      input.addEventListener('cancel', () => resolve(null));
+      input.hidden = true;
+      input.className = 'picture-picker';
+      if (source === 'camera') {
+        input.setAttribute('capture', 'environment');
+      }
+      const finish = () => input.remove();
+      input.addEventListener('cancel', () => {
+        finish();
+        resolve(null);
+      });
       input.addEventListener('change', () => {
         const file = input.files?.[0];
+        finish();
         if (!file) {
           resolve(null);
           return;
         }
         readPicture(file).then(resolve, reject);
       });
+      document.body.appendChild(input);
       input.click();
     });
   }
