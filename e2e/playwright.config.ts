@@ -13,7 +13,7 @@ export default defineConfig({
   workers: 1,
   retries: 0,
   reporter: [['list']],
-  outputDir: './test-results',
+  outputDir: `./test-results/${process.env.KOLVY_E2E_PORT_OFFSET ?? 0}`,
   use: {
     baseURL: APP_URL,
     viewport: { width: 390, height: 844 },

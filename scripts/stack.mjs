@@ -168,9 +168,10 @@ export function serveStatic({ dir, port }) {
 }
 
 /** Builds the app with the given configuration into `outputPath`. */
-export function buildApp({ configuration, outputPath, log }) {
+export function buildApp({ configuration, outputPath, defines = {}, log }) {
+  const defineArgs = Object.entries(defines).flatMap(([name, value]) => ['--define', `${name}=${JSON.stringify(value)}`]);
   return new Promise((done, fail) => {
-    const child = run('build', bin('ng'), ['build', '--configuration', configuration, '--output-path', outputPath], {
+    const child = run('build', bin('ng'), ['build', '--configuration', configuration, '--output-path', outputPath, ...defineArgs], {
       cwd: join(root, 'app'),
       log,
       env: { NG_CLI_ANALYTICS: 'false' },

@@ -8,20 +8,26 @@ import type { Server } from 'node:http';
 
 // @ts-expect-error plain JavaScript module shared with `npm start`
 import * as stack from '../../scripts/stack.mjs';
-import { API_PORT, APP_PORT, AUTH_PORT, DATA_DIR, SCREENSHOT_DIR, STACK_DIR } from './stack';
+import { API_PORT, APP_PORT, AUTH_PORT, DATA_DIR, EMULATOR_HUB_PORT, EMULATOR_LOGGING_PORT, SCREENSHOT_DIR, STACK_DIR } from './stack';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   rmSync(DATA_DIR, { recursive: true, force: true });
   mkdirSync(DATA_DIR, { recursive: true });
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  mkdirSync(STACK_DIR, { recursive: true });
   const log = createWriteStream(join(STACK_DIR, 'stack.log'));
   const wwwDir = join(STACK_DIR, 'www');
 
   const built = process.env.KOLVY_E2E_SKIP_BUILD === '1' && existsSync(wwwDir)
     ? Promise.resolve()
-    : (rmSync(wwwDir, { recursive: true, force: true }), stack.buildApp({ configuration: 'e2e', outputPath: wwwDir, log }));
+    : (rmSync(wwwDir, { recursive: true, force: true }), stack.buildApp({
+        configuration: 'e2e',
+        outputPath: wwwDir,
+        defines: { KOLVY_E2E_API_PORT: API_PORT, KOLVY_E2E_AUTH_PORT: AUTH_PORT },
+        log,
+      }));
 
-  const auth = stack.startAuthEmulator({ port: AUTH_PORT, hubPort: 4410, loggingPort: 4510, configDir: join(STACK_DIR, 'emulator'), log });
+  const auth = stack.startAuthEmulator({ port: AUTH_PORT, hubPort: EMULATOR_HUB_PORT, loggingPort: EMULATOR_LOGGING_PORT, configDir: join(STACK_DIR, 'emulator'), log });
   let server: Server | undefined;
   try {
     await auth.ready;
@@ -37,7 +43,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     server = await stack.serveStatic({ dir: browserDir, port: APP_PORT });
   } catch (err) {
     await stack.stopAll();
-    throw new Error(`the journeys' stack did not start (see e2e/.stack/stack.log): ${String(err)}`);
+    throw new Error(`the journeys' stack did not start (see ${join(STACK_DIR, 'stack.log')}): ${String(err)}`);
   }
 
   return async () => {

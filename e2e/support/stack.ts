@@ -1,9 +1,14 @@
 /** Addresses of the stack that the browser journeys start (see global-setup.ts). */
 import { join } from 'node:path';
 
-export const APP_PORT = 8310;
-export const API_PORT = 3310;
-export const AUTH_PORT = 9399;
+/** KOLVY_E2E_PORT_OFFSET moves every port, so that two runs on one machine do not meet. */
+const offset = Number(process.env.KOLVY_E2E_PORT_OFFSET ?? 0);
+
+export const APP_PORT = 8310 + offset;
+export const API_PORT = 3310 + offset;
+export const AUTH_PORT = 9399 + offset;
+export const EMULATOR_HUB_PORT = 4410 + offset;
+export const EMULATOR_LOGGING_PORT = 4510 + offset;
 export const PROJECT_ID = 'demo-kolvy';
 
 export const APP_URL = `http://localhost:${APP_PORT}`;
@@ -11,7 +16,7 @@ export const API_URL = `http://localhost:${API_PORT}`;
 export const AUTH_URL = `http://127.0.0.1:${AUTH_PORT}`;
 
 /** The journeys' own state: a fresh data folder per run, the built app, logs. */
-export const STACK_DIR = join(import.meta.dirname, '..', '.stack');
+export const STACK_DIR = join(import.meta.dirname, '..', '.stack', String(offset));
 export const DATA_DIR = join(STACK_DIR, 'data');
 export const SCREENSHOT_DIR = join(import.meta.dirname, '..', 'screenshots');
 

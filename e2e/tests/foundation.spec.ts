@@ -12,9 +12,19 @@ test.describe('routes and the sign-in guard', () => {
   });
 
   test('the open screens open while signed out', async ({ page }) => {
-    for (const path of ['/login', '/signup', '/walkthrough', '/eventview', '/approve', '/terms', '/folder1/anything']) {
+    const screens: [string, string][] = [
+      ['/login', 'app-login'],
+      ['/signup', 'app-signup'],
+      ['/walkthrough', 'app-walkthrough'],
+      ['/eventview', 'app-eventview'],
+      ['/approve', 'app-approve'],
+      ['/terms', 'app-terms'],
+      ['/folder1/anything', 'app-folder'],
+    ];
+    for (const [path, element] of screens) {
       await page.goto(path);
-      await page.waitForLoadState('networkidle');
+      await expect(page.locator(element), `from ${path}`).toBeAttached();
+      await page.waitForTimeout(300);
       expect(new URL(page.url()).pathname, `from ${path}`).toBe(path);
     }
   });

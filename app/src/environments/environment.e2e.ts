@@ -1,14 +1,14 @@
 import { Environment } from './environment.model';
-import { environment as dev } from './environment';
+import { localEnvironment } from './environment.local';
 
-/** The stack that the browser journeys start on their own ports (see e2e/stack.ts). */
-export const environment: Environment = {
-  ...dev,
-  apibaseurl: 'http://localhost:3310',
-  chatserver: { url: 'http://localhost:3310/chat', options: {} },
-  emulators: {
-    auth: 'http://127.0.0.1:9399',
-    firestoreHost: 'localhost',
-    firestorePort: 3310,
-  },
-};
+/*
+ * The stack that the browser journeys start on their own ports (e2e/support/stack.ts). The ports are
+ * given to the build as constants, so that two runs can use two sets of ports.
+ */
+declare const KOLVY_E2E_API_PORT: number;
+declare const KOLVY_E2E_AUTH_PORT: number;
+
+export const environment: Environment = localEnvironment(
+  typeof KOLVY_E2E_API_PORT === 'number' ? KOLVY_E2E_API_PORT : 3310,
+  typeof KOLVY_E2E_AUTH_PORT === 'number' ? KOLVY_E2E_AUTH_PORT : 9399,
+);
