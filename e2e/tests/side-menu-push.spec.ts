@@ -5,7 +5,10 @@ import { API_URL, DEMO } from '../support/stack';
 import type { UserDataSummary, UserProfileInfo } from '@kolvy/types';
 
 async function openMenu(page: Page): Promise<void> {
-  await page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden) ion-menu-button').click();
+  // During a page transition both pages are shown; wait until only the new one is.
+  const shown = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+  await expect(shown).toHaveCount(1);
+  await shown.locator('ion-menu-button').click();
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
 }
 
