@@ -7,8 +7,8 @@ const offset = Number(process.env.KOLVY_E2E_PORT_OFFSET ?? 0);
 export const APP_PORT = 8310 + offset;
 export const API_PORT = 3310 + offset;
 export const AUTH_PORT = 9399 + offset;
-export const EMULATOR_HUB_PORT = 4410 + offset;
-export const EMULATOR_LOGGING_PORT = 4510 + offset;
+export const EMULATOR_HUB_PORT = 24400 + 2 * offset;
+export const EMULATOR_LOGGING_PORT = 24401 + 2 * offset;
 export const PROJECT_ID = 'demo-kolvy';
 
 export const APP_URL = `http://localhost:${APP_PORT}`;
