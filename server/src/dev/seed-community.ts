@@ -97,7 +97,7 @@ export const EVENTS: readonly SeedEvent[] = [
   },
   {
     title: 'Tree Planting Drive', subTitle: 'One thousand saplings for the city', location: 'KBR Park, Jubilee Hills',
-    inDays: 60, scene: 'hills', hue: 95, pictures: 3,
+    inDays: 60, scene: 'hills', hue: 200, pictures: 3,
     description: '<p>Together with the forest department we plant a thousand native saplings along the park boundary. Gloves, tools and water are provided.</p><p>Bring a cap and your children: every child plants a tree with their name on it.</p>',
   },
 ];
