@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { AppDataResponse, HomeSlidesResponse, UserProfileInfo } from '@kolvy/types';
 
+import { serveGoogleIframes } from '../support/google-popup';
 import { api, idToken, readAppStorage, resetCodes, snap, storedDocument, uidOf } from '../support/helpers';
 import { DEMO, DEMO_PASSWORD } from '../support/stack';
 
@@ -158,6 +159,9 @@ test.describe('login', () => {
   });
 
   test('the member signs in: home opens, the inputs are emptied and the registration answer is kept', async ({ page }) => {
+    // Home notes the profile state in the same record once its summary arrives; without the summary
+    // whatever is stored comes from the sign-in.
+    await page.route('**/api/user/getUserdata', (route) => route.abort());
     await page.goto('/login');
     const login = activePage(page);
     await acceptTerms(login);
@@ -200,8 +204,12 @@ test.describe('login', () => {
       .toBe(true);
   });
 
-  test('Google sign-in through the pop-up opens home, writes the user document and keeps no registration answer', async ({ page }) => {
+  test('Google sign-in through the pop-up opens home, writes the user document and keeps no registration answer', async ({ page, context }) => {
     const email = `google-${Date.now()}@kolvy.test`;
+    await serveGoogleIframes(context);
+    // Home keeps its own note of the profile state in the same record; without its summary it leaves
+    // the storage alone, so what is found there can only come from the sign-in.
+    await page.route('**/api/user/getUserdata', (route) => route.abort());
     await page.goto('/login');
     const login = activePage(page);
     await acceptTerms(login);
