@@ -28,8 +28,8 @@ async function fillInput(screen: Locator, placeholder: string, value: string): P
   await screen.locator(`ion-input[placeholder="${placeholder}"] input`).fill(value);
 }
 
-function answerSlides(page: Page, body: HomeSlidesResponse): Promise<void> {
-  return page.route('**/api/user/getHomeSlides', (route) =>
+async function answerSlides(page: Page, body: HomeSlidesResponse): Promise<void> {
+  await page.route('**/api/user/getHomeSlides', (route) =>
     route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) }),
   );
 }
