@@ -113,7 +113,7 @@ test.describe('login', () => {
     await page.goto('/login');
     const login = activePage(page);
     const signIn = login.getByRole('button', { name: 'Sign In', exact: true });
-    const google = login.locator('app-google-login ion-button');
+    const google = login.locator('google-login ion-button');
     await expect(signIn).toHaveAttribute('disabled', '');
     await expect(google).toHaveAttribute('disabled', '');
     await snap(page, 'login');
@@ -216,7 +216,7 @@ test.describe('login', () => {
 
     const popupOpened = page.waitForEvent('popup');
     const registered = page.waitForResponse('**/api/user/CreateUser');
-    await login.locator('app-google-login ion-button').click();
+    await login.locator('google-login ion-button').click();
     const popup = await popupOpened;
     await popup.getByText('Add new account').click();
     await popup.getByLabel('Email').fill(email);

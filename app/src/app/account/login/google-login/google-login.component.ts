@@ -9,13 +9,14 @@ export type GoogleLoginEvent = { isBrowser: true } | { idToken: string; accessTo
 
 /** The "LogIn with Google" button: runs the native Google Sign-In in the app, hands over to the pop-up in a browser. */
 @Component({
-  selector: 'app-google-login',
+  selector: 'google-login',
   templateUrl: './google-login.component.html',
   styleUrls: ['./google-login.component.scss'],
   standalone: false,
 })
 export class GoogleLoginComponent {
-  @Input() disabled = false;
+  /** While true the button is disabled; the login screen passes the negation of its terms box. */
+  @Input() temschecked = false;
   @Output() readonly accessToken = new EventEmitter<GoogleLoginEvent>();
 
   private readonly device = inject(Device);
