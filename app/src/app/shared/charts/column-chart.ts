@@ -21,17 +21,28 @@ const CATEGORY_LABEL_ROTATION = -45;
 const DATA_LABEL_ROTATION = -90;
 const DATA_LABEL_OFFSET_DOWN = 10;
 
-/** One poll's results: one column per answer, its count written in white inside the column's top. */
-export function columnChartOptions(series: PollSeries): ColumnChartOption {
+/**
+ * One poll's results: one column per answer, its count written in white inside the column's top.
+ * `width` is the chart's width in pixels; a title longer than that wraps.
+ */
+export function columnChartOptions(series: PollSeries, width = 360): ColumnChartOption {
   const points = series.data ?? [];
   return {
-    title: { text: series.title, subtext: series.subtitle, left: 'center' },
+    title: {
+      text: series.title,
+      subtext: series.subtitle,
+      left: 'center',
+      textStyle: { fontSize: 15, lineHeight: 20, width: Math.max(120, width - 32), overflow: 'break' },
+      subtextStyle: { fontSize: 12 },
+    },
     tooltip: { trigger: 'axis', axisPointer: { type: 'shadow' } },
-    grid: { top: 72, left: 16, right: 16, bottom: 8 },
+    grid: { top: 96, left: 48, right: 24, bottom: 8 },
     xAxis: {
       type: 'category',
+      // Above the columns: a short column's white count falls below the axis and must not cover the answers.
+      z: 3,
       data: points.map((point) => point.name),
-      axisLabel: { rotate: -CATEGORY_LABEL_ROTATION, interval: 0, ...LABEL_FONT },
+      axisLabel: { rotate: -CATEGORY_LABEL_ROTATION, interval: 0, width: 110, overflow: 'truncate', ...LABEL_FONT },
     },
     yAxis: {
       type: 'value',

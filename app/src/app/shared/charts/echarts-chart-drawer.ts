@@ -15,6 +15,6 @@ use([BarChart, TitleComponent, GridComponent, TooltipComponent, SVGRenderer]);
 export class EchartsChartDrawer extends ChartDrawer {
   drawColumnChart(container: HTMLElement, series: PollSeries): void {
     const chart = getInstanceByDom(container) ?? init(container, undefined, { renderer: 'svg' });
-    chart.setOption(columnChartOptions(series), { notMerge: true });
+    chart.setOption(columnChartOptions(series, container.clientWidth), { notMerge: true });
   }
 }
