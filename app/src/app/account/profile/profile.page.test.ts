@@ -36,6 +36,7 @@ describe('ProfilePage', () => {
   let kolvy: ReturnType<typeof fakeKolvy>;
   let toasts: ToastOptions[];
   let sheets: ActionSheetOptions[];
+  let sheetClosed: ReturnType<typeof deferred<unknown>>;
   let camera: { getPicture: ReturnType<typeof vi.fn<(source: PictureSource) => Promise<Picture | null>>> };
 
   /** Publishes a profile as the home screen or the screen's own load does. */
@@ -50,6 +51,7 @@ describe('ProfilePage', () => {
     kolvy = fakeKolvy();
     toasts = [];
     sheets = [];
+    sheetClosed = deferred<unknown>();
     camera = { getPicture: vi.fn(async () => ({ base64: 'aGVsbG8=', format: 'jpeg' })) };
     TestBed.configureTestingModule({
       providers: [
@@ -71,7 +73,7 @@ describe('ProfilePage', () => {
           useValue: {
             create: async (options: ActionSheetOptions) => {
               sheets.push(options);
-              return { present: async () => undefined };
+              return { present: async () => undefined, onDidDismiss: () => sheetClosed.promise };
             },
           },
         },
@@ -251,9 +253,13 @@ describe('ProfilePage', () => {
 
       (button as { handler: () => void }).handler();
       await flush();
+      expect(camera.getPicture).toHaveBeenCalledWith(source);
+      // The upload waits until the sheet has gone.
+      expect(kolvy.uploadFile).not.toHaveBeenCalled();
+      sheetClosed.resolve({ role: undefined });
+      await flush();
       await flush();
 
-      expect(camera.getPicture).toHaveBeenCalledWith(source);
       expect(kolvy.uploadFile).toHaveBeenCalledWith({ filecontent: 'aGVsbG8=', filename: '1766500000123.jpg' });
       expect(info.profile.image).toBe('/uploads/members/7/ab12.jpg');
       expect(page.memberPicture).toBe(environment.apibaseurl + '/uploads/members/7/ab12.jpg');

@@ -119,18 +119,26 @@ export class ProfilePage implements OnDestroy {
   }
 
   async selectImage(): Promise<void> {
+    let sheetClosed: Promise<unknown> = Promise.resolve();
+    // The picture is asked for at once, while the tap still counts as the member's own gesture.
+    const choose = (source: PictureSource) => () => void this.takePicture(source, sheetClosed);
     const sheet = await this.actionSheetCtrl.create({
       header: 'Select Image source',
       buttons: [
-        { text: 'Load from Library', handler: () => void this.takePicture('library') },
-        { text: 'Use Camera', handler: () => void this.takePicture('camera') },
+        { text: 'Load from Library', handler: choose('library') },
+        { text: 'Use Camera', handler: choose('camera') },
         { text: 'Cancel', role: 'cancel' },
       ],
     });
+    sheetClosed = sheet.onDidDismiss();
     await sheet.present();
   }
 
-  async takePicture(source: PictureSource): Promise<void> {
+  /**
+   * `sheetClosed`: the upload's overlay opens only once the sheet is gone; an overlay opening while
+   * another is closing can leave the screen hidden from assistive technology.
+   */
+  async takePicture(source: PictureSource, sheetClosed: Promise<unknown> = Promise.resolve()): Promise<void> {
     let picture;
     try {
       picture = await this.camera.getPicture(source);
@@ -139,6 +147,7 @@ export class ProfilePage implements OnDestroy {
       return;
     }
     if (picture) {
+      await sheetClosed.catch(() => undefined);
       await this.sendData(picture.base64, this.createFileName());
     }
   }
