@@ -125,7 +125,14 @@ describe('HomePage', () => {
             }),
           },
         },
-        { provide: ChartDrawer, useValue: { drawColumnChart: (container: HTMLElement, series: PollSeries) => drawn.push({ container, series }) } },
+        {
+          provide: ChartDrawer,
+          useValue: {
+            drawColumnChart: async (container: HTMLElement, series: PollSeries) => {
+              drawn.push({ container, series });
+            },
+          },
+        },
       ],
     });
   });

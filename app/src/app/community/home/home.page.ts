@@ -205,11 +205,9 @@ export class HomePage implements AfterViewInit {
     if (!container) {
       return;
     }
-    try {
-      this.charts.drawColumnChart(container, series);
-    } catch (error) {
-      console.debug('drawing the chart', series.ctlid, 'failed', error);
-    }
+    this.charts
+      .drawColumnChart(container, series)
+      .catch((error: unknown) => console.debug('drawing the chart', series.ctlid, 'failed', error));
   }
 
   openEvent(event: EventRecord): void {

@@ -2,5 +2,5 @@ import { PollSeries } from '@kolvy/types';
 
 /** Draws a poll's results as a column chart into a page element, replacing what was drawn there. */
 export abstract class ChartDrawer {
-  abstract drawColumnChart(container: HTMLElement, series: PollSeries): void;
+  abstract drawColumnChart(container: HTMLElement, series: PollSeries): Promise<void>;
 }

@@ -57,11 +57,11 @@ describe('EchartsChartDrawer', () => {
     return element;
   }
 
-  it('draws an SVG chart and a redraw replaces it instead of adding a second one', () => {
+  it('draws an SVG chart and a redraw replaces it instead of adding a second one', async () => {
     const element = container();
     const drawer = new EchartsChartDrawer();
-    drawer.drawColumnChart(element, series);
-    drawer.drawColumnChart(element, { ...series, title: 'Reunion venue (closed)', data: [{ name: 'Campus', y: 5 }] });
+    await drawer.drawColumnChart(element, series);
+    await drawer.drawColumnChart(element, { ...series, title: 'Reunion venue (closed)', data: [{ name: 'Campus', y: 5 }] });
     expect(element.querySelectorAll('svg')).toHaveLength(1);
     const text = element.textContent ?? '';
     expect(text).toContain('Reunion venue (closed)');
