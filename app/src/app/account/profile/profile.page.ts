@@ -7,7 +7,7 @@ import { Subscription } from 'rxjs';
 
 import { environment } from '../../../environments/environment';
 import { KolvyService } from '../../core/kolvy.service';
-import { CameraService, PictureSource } from '../../core/platform/camera';
+import { CameraService, Picture, PictureSource } from '../../core/platform/camera';
 import { UtilService } from '../../core/util.service';
 
 export type ProfileSegment = 'profile' | 'MyAddress';
@@ -139,7 +139,7 @@ export class ProfilePage implements OnDestroy {
    * another is closing can leave the screen hidden from assistive technology.
    */
   async takePicture(source: PictureSource, sheetClosed: Promise<unknown> = Promise.resolve()): Promise<void> {
-    let picture;
+    let picture: Picture | null;
     try {
       picture = await this.camera.getPicture(source);
     } catch (error) {
