@@ -14,7 +14,8 @@ export class CapacitorCamera extends CameraService {
       const photo = await Camera.getPhoto({
         resultType: CameraResultType.Base64,
         source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
-        quality: 80,
+        quality: 100,
+        saveToGallery: false,
         correctOrientation: true,
       });
       return photo.base64String ? { base64: photo.base64String, format: photo.format } : null;
