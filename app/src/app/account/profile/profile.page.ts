@@ -1,5 +1,6 @@
 import { Component, OnDestroy, inject } from '@angular/core';
-import { ActionSheetController, ToastController } from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { AddressRecord, BatchRecord, BatchesResponse, ProfileRecord, UserProfileInfo } from '@kolvy/types';
 import { addIcons } from 'ionicons';
 import { calendarOutline, camera } from 'ionicons/icons';

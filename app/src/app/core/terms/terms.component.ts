@@ -1,5 +1,7 @@
 import { Component, ElementRef, inject } from '@angular/core';
-import { IonRouterOutlet, ModalController, NavController } from '@ionic/angular';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { AppDataResponse } from '@kolvy/types';
 import { addIcons } from 'ionicons';
 import { closeCircle } from 'ionicons/icons';
