@@ -6,7 +6,6 @@ import { createWriteStream, existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Server } from 'node:http';
 
-// @ts-expect-error plain JavaScript module shared with `npm start`
 import * as stack from '../../scripts/stack.mjs';
 import { API_PORT, APP_PORT, AUTH_PORT, DATA_DIR, EMULATOR_HUB_PORT, EMULATOR_LOGGING_PORT, SCREENSHOT_DIR, STACK_DIR } from './stack';
 

@@ -122,7 +122,7 @@ test.describe.serial("a new member's way in", () => {
     await details.locator('ion-item.dob').click();
     const picker = page.locator('ion-modal.dob-picker ion-datetime');
     await expect(picker).toBeVisible();
-    const latest = await picker.evaluate((element: HTMLIonDatetimeElement) => element.max ?? '');
+    const latest = await picker.evaluate((element) => (element as HTMLElement & { max?: string }).max ?? '');
     expect(latest).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
     const days = (Date.now() - Date.parse(latest)) / 86_400_000;
     expect(Math.round(days)).toBe(9125);

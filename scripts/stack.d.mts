@@ -1,0 +1,45 @@
+// Types of stack.mjs for the TypeScript callers (the browser journeys' global setup).
+import type { ChildProcess } from 'node:child_process';
+import type { Server } from 'node:http';
+import type { Writable } from 'node:stream';
+
+export const root: string;
+export const projectId: string;
+
+export interface Started {
+  child: ChildProcess;
+  ready: Promise<void>;
+}
+
+export function run(
+  name: string,
+  command: string,
+  args: string[],
+  options?: { cwd?: string; env?: Record<string, string>; quiet?: boolean; log?: Writable },
+): ChildProcess;
+export function stopAll(): Promise<void>;
+export function waitForHttp(url: string, seconds: number, child?: ChildProcess): Promise<void>;
+export function startAuthEmulator(options: {
+  port: number;
+  hubPort?: number;
+  loggingPort?: number;
+  configDir: string;
+  exportDir?: string;
+  log?: Writable;
+}): Started;
+export function startServer(options: {
+  port: number;
+  authPort: number;
+  dataDir: string;
+  corsOrigins: string[];
+  log?: Writable;
+  extraEnv?: Record<string, string>;
+}): Started;
+export function startAppDevServer(options: { port: number; log?: Writable }): Started;
+export function serveStatic(options: { dir: string; port: number }): Promise<Server>;
+export function buildApp(options: {
+  configuration: string;
+  outputPath: string;
+  defines?: Record<string, string | number>;
+  log?: Writable;
+}): Promise<void>;
