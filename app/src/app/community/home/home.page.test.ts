@@ -519,6 +519,18 @@ describe('HomePage', () => {
       expect(sendButtons()).toHaveLength(1);
     });
 
+    it.each([
+      ['.members-counter', '/members'],
+      ['.events-counter', '/events'],
+    ])('a tap on the growth counter %s opens %s', async (counter, path) => {
+      page.showGraph = 1;
+      await render();
+
+      screen.querySelector<HTMLElement>(counter)?.click();
+
+      expect(router.navigateByUrl.mock.calls).toEqual([[path]]);
+    });
+
     it('enables "Send " only for an open poll with a picked answer', async () => {
       page.showPoll = 1;
       page.adminpolls = [
