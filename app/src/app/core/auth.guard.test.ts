@@ -1,0 +1,50 @@
+import { TestBed } from '@angular/core/testing';
+
+import { AuthGuard } from './auth.guard';
+import { AuthProvider } from './platform/auth-provider';
+import { DocumentStore } from './platform/document-store';
+import { FakeAuthProvider, MemoryDocumentStore, fakeAccount } from './testing/platform-fakes';
+import { UtilService } from './util.service';
+
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+describe('AuthGuard', () => {
+  let provider: FakeAuthProvider;
+  let navigate: ReturnType<typeof vi.fn>;
+
+  beforeEach(() => {
+    provider = new FakeAuthProvider();
+    navigate = vi.fn();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: AuthProvider, useValue: provider },
+        { provide: DocumentStore, useValue: new MemoryDocumentStore() },
+        { provide: UtilService, useValue: { navigate, presentToast: vi.fn() } },
+      ],
+    });
+  });
+
+  it('decides only once the provider has reported whether a sign-in is stored', async () => {
+    let decision: boolean | undefined;
+    void TestBed.inject(AuthGuard)
+      .canActivate()
+      .then((allowed) => (decision = allowed));
+    await flush();
+    expect(decision).toBeUndefined();
+    expect(navigate).not.toHaveBeenCalled();
+
+    provider.report(fakeAccount('member'));
+    await flush();
+    expect(decision).toBe(true);
+  });
+
+  it.each([
+    ['a signed-in member through, without navigating', fakeAccount('member'), true, []],
+    ['anybody else forward to the walkthrough', null, false, [['walkthrough', true]]],
+  ])('lets %s', async (_case, account, allowed, navigations) => {
+    const decision = TestBed.inject(AuthGuard).canActivate();
+    provider.report(account);
+    await expect(decision).resolves.toBe(allowed);
+    expect(navigate.mock.calls).toEqual(navigations);
+  });
+});
