@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { api, idToken, signInThroughLogin } from '../support/helpers';
+import { api, idToken, signInThroughLogin, storedDocument, uidOf } from '../support/helpers';
 import { DEMO } from '../support/stack';
 
 test.describe('routes and the sign-in guard', () => {
@@ -47,6 +47,24 @@ test.describe('routes and the sign-in guard', () => {
     await signInThroughLogin(page, DEMO.member);
     await page.goto('/');
     await expect(page).toHaveURL(/\/home$/);
+  });
+});
+
+test.describe('user records', () => {
+  test('a new e-mail account gets its user document, with no user name', async ({ page }) => {
+    const email = `record-${Date.now()}@kolvy.test`;
+    await page.goto('/signup');
+    const signup = page.locator('app-signup');
+    for (const [placeholder, value] of [['First Name', 'Rhea'], ['Last Name', 'Das'], ['Email', email], ['Password', 'record-pass-1']]) {
+      await signup.locator(`ion-input[placeholder="${placeholder}"] input`).fill(value);
+    }
+    await signup.locator('ion-checkbox').click();
+    await signup.getByRole('button', { name: 'Create an Account' }).click();
+    await expect(page).toHaveURL(/\/profile$/);
+
+    const uid = await uidOf(email);
+    expect(uid).toBeTruthy();
+    await expect.poll(() => storedDocument('users', uid!)).toEqual({ email, id: uid, username: null });
   });
 });
 
