@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { UserDataSummary, UserProfileInfo } from '@kolvy/types';
 import type { MockInstance } from 'vitest';
 
@@ -19,6 +20,7 @@ import {
   MemoryKeyValueStore,
 } from './core/testing/platform-fakes';
 import { UtilService } from './core/util.service';
+import { SideMenuController } from './side-menu.controller';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -177,6 +179,10 @@ describe('AppComponent', () => {
       group.click();
       fixture.detectChanges();
       expect(rowTitles(element)).not.toContain('Events');
+    });
+
+    it('hands the screens a menu controller for which the end side has no menu', () => {
+      expect(TestBed.inject(MenuController)).toBeInstanceOf(SideMenuController);
     });
 
     it('logout signs out, then opens login by URL', async () => {

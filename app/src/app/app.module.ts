@@ -15,12 +15,14 @@ import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { IonicStorageModule } from '@ionic/storage-angular';
 
 import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
 import { platformProviders } from './core/platform/platform.providers';
+import { SideMenuController } from './side-menu.controller';
 
 @NgModule({
   declarations: [AppComponent],
@@ -45,6 +47,7 @@ import { platformProviders } from './core/platform/platform.providers';
     provideZoneChangeDetection(),
     provideIonicAngular(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    { provide: MenuController, useClass: SideMenuController },
     provideHttpClient(),
     ...platformProviders,
   ],

@@ -1,0 +1,42 @@
+import type { MenuI } from '@ionic/core/components';
+
+import { SideMenuController } from './side-menu.controller';
+
+/** A registered menu as Ionic's controller sees it; element and instance are one object here. */
+function startMenu(): MenuI & { disabled: boolean } {
+  const menu = { menuId: 'start', side: 'start', disabled: false } as unknown as MenuI & { disabled: boolean };
+  (menu as { el: unknown }).el = menu;
+  return menu;
+}
+
+describe('SideMenuController', () => {
+  let menus: SideMenuController;
+  let menu: MenuI & { disabled: boolean };
+
+  beforeEach(() => {
+    menus = new SideMenuController();
+    menu = startMenu();
+    menus._register(menu);
+  });
+
+  afterEach(() => menus._unregister(menu));
+
+  it('leaves the start menu as it is when the end side, which has no menu, is switched', async () => {
+    expect(await menus.enable(false, 'end')).toBeUndefined();
+    expect(menu.disabled).toBe(false);
+
+    await menus.enable(false, 'start');
+    expect(await menus.enable(true, 'end')).toBeUndefined();
+    expect(menu.disabled).toBe(true);
+  });
+
+  it.each([
+    ['its side', 'start'],
+    ['no name', undefined],
+  ])('switches the start menu when named by %s', async (_case, name) => {
+    await menus.enable(false, name);
+    expect(menu.disabled).toBe(true);
+    await menus.enable(true, name);
+    expect(menu.disabled).toBe(false);
+  });
+});
