@@ -79,12 +79,21 @@ function firebaseConfig(name) {
   return Object.fromEntries(FIREBASE_KEYS.map((key) => [key, config[key]]));
 }
 
+// The chat client takes the URL's path as its Socket.IO namespace, and the chat server listens on /chat.
+function chatUrl(name) {
+  const value = absoluteUrl(name);
+  if (URL.canParse(value) && new URL(value).pathname !== '/chat') {
+    problems.push(`${name} must have the path /chat, the chat namespace: ${value}`);
+  }
+  return value;
+}
+
 const constants = {
   KOLVY_APIBASEURL: absoluteUrl('KOLVY_APIBASEURL'),
   KOLVY_FIREBASE_CONFIG: firebaseConfig('KOLVY_FIREBASE_CONFIG'),
   KOLVY_GOOGLE_WEBCLIENTID: required('KOLVY_GOOGLE_WEBCLIENTID'),
   KOLVY_MAPS_KEY: required('KOLVY_MAPS_KEY'),
-  KOLVY_CHAT_URL: absoluteUrl('KOLVY_CHAT_URL'),
+  KOLVY_CHAT_URL: chatUrl('KOLVY_CHAT_URL'),
 };
 
 if (problems.length > 0) {
