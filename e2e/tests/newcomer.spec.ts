@@ -123,13 +123,15 @@ test.describe('login', () => {
     await page.locator('ion-alert button', { hasText: 'Cancel' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
 
-    await acceptTerms(login);
-    await expect(signIn).not.toHaveAttribute('disabled', '');
-    await expect(google).not.toHaveAttribute('disabled', '');
-    await snap(page, 'login-ticked');
-
     await login.getByRole('button', { name: 'New? Create an Account' }).click();
     await expect(page).toHaveURL(/\/signup$/);
+
+    await page.goto('/login');
+    const again = activePage(page);
+    await acceptTerms(again);
+    await expect(again.getByRole('button', { name: 'Sign In', exact: true })).not.toHaveAttribute('disabled', '');
+    await expect(again.locator('google-login ion-button')).not.toHaveAttribute('disabled', '');
+    await snap(page, 'login-ticked');
   });
 
   test('a missing password or a malformed address asks for both; a wrong password shows the refusal', async ({ page }) => {
@@ -137,6 +139,10 @@ test.describe('login', () => {
     const login = activePage(page);
     await acceptTerms(login);
     const signIn = login.getByRole('button', { name: 'Sign In', exact: true });
+    const signInRequests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('accounts:signInWithPassword')) signInRequests.push(request.url());
+    });
 
     for (const [email, password] of [
       [DEMO.member, ''],
@@ -147,11 +153,13 @@ test.describe('login', () => {
       await signIn.click();
       await expect(lastToast(page)).toHaveText('Please enter email and password');
     }
+    expect(signInRequests).toEqual([]);
 
     await fillInput(login, 'Email', DEMO.member);
     await fillInput(login, 'Password', 'not-the-password');
     await signIn.click();
     await expect(lastToast(page)).toHaveText(/^login failed /);
+    expect(signInRequests).toHaveLength(1);
     await snap(page, 'login-refused');
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page).toHaveURL(/\/login$/);
@@ -186,9 +194,14 @@ test.describe('login', () => {
     await activePage(page).getByText('Forgot Password?').click();
     const dialog = page.locator('ion-alert');
     const typed = dialog.locator('input[placeholder="Enter your email"]');
+    const resetRequests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('accounts:sendOobCode')) resetRequests.push(request.postData() ?? '');
+    });
 
     await typed.fill('member@');
     await dialog.locator('button', { hasText: 'Ok' }).click();
+    await expect.poll(() => resetRequests).toEqual([expect.stringContaining('"email":"member@"')]);
     await expect(lastToast(page)).toHaveText(/.+/);
     await expect(lastToast(page)).not.toHaveText('Email Sent');
     await expect(dialog).toBeVisible();
