@@ -122,10 +122,17 @@ test.describe.serial("a new member's way in", () => {
     await details.locator('ion-item.dob').click();
     const picker = page.locator('ion-modal.dob-picker ion-datetime');
     await expect(picker).toBeVisible();
-    const latest = await picker.evaluate((element) => (element as HTMLElement & { max?: string }).max ?? '');
-    expect(latest).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
-    const days = (Date.now() - Date.parse(latest)) / 86_400_000;
-    expect(Math.round(days)).toBe(9125);
+    // The picker stops at the phone's own calendar day 9125 days back.
+    const { latest, expected } = await picker.evaluate((element) => {
+      const day = new Date();
+      day.setDate(day.getDate() - 9125);
+      const twoDigits = (value: number) => String(value).padStart(2, '0');
+      return {
+        latest: (element as HTMLElement & { max?: string }).max ?? '',
+        expected: `${day.getFullYear()}-${twoDigits(day.getMonth() + 1)}-${twoDigits(day.getDate())}`,
+      };
+    });
+    expect(latest).toBe(expected);
     await snap(page, 'profile-birth-date');
     await page.locator('ion-modal.dob-picker').getByRole('button', { name: 'Done' }).click();
     await expect(details.locator('.dob-value')).toHaveText(/^\d{2}\/\d{2}\/\d{4}$/);

@@ -1,6 +1,6 @@
 import { ProfileRecord } from '@kolvy/types';
 
-import { MyProfileComponent, YOUNGEST_MEMBER_DAYS, birthDateText, latestBirthDate } from './my-profile.component';
+import { MyProfileComponent, YOUNGEST_MEMBER_DAYS, birthDateText, latestBirthDate, localCalendarDay } from './my-profile.component';
 
 const DAY_MS = 86_400_000;
 
@@ -18,13 +18,13 @@ describe('the latest selectable birth date', () => {
   });
 
   it.each([
-    { zone: 'UTC', now: '2026-12-23T17:45:12.345Z', offset: 0 },
+    { zone: 'UTC', now: '2026-12-23T17:45:12.345Z', offset: 0, day: '2001-12-29' },
     // After 18:30 UTC it is already the next day in Kolkata.
-    { zone: 'Asia/Kolkata', now: '2026-12-23T20:10:00.000Z', offset: -330 },
+    { zone: 'Asia/Kolkata', now: '2026-12-23T20:10:00.000Z', offset: -330, day: '2001-12-30' },
     // Summer time today, winter time on the day 9125 days back: the local time of day still stays.
-    { zone: 'Europe/Berlin', now: '2026-10-24T06:30:00.000Z', offset: -120 },
-    { zone: 'America/New_York', now: '2026-03-09T03:59:59.999Z', offset: 240 },
-  ])('is the local time of day 9125 calendar days back, written in UTC ($zone)', ({ zone, now, offset }) => {
+    { zone: 'Europe/Berlin', now: '2026-10-24T06:30:00.000Z', offset: -120, day: '2001-10-30' },
+    { zone: 'America/New_York', now: '2026-03-09T03:59:59.999Z', offset: 240, day: '2001-03-14' },
+  ])('is the local time of day 9125 calendar days back, written in UTC, and the picker stops at that local day ($zone)', ({ zone, now, offset, day }) => {
     env['TZ'] = zone;
     const today = new Date(now);
     expect(today.getTimezoneOffset()).toBe(offset);
@@ -40,6 +40,8 @@ describe('the latest selectable birth date', () => {
       today.getSeconds(),
       today.getMilliseconds(),
     ]);
+    // In Kolkata and New York the UTC text carries another date than the phone's calendar.
+    expect(localCalendarDay(text)).toBe(day);
   });
 });
 

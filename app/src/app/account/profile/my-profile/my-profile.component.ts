@@ -14,6 +14,17 @@ export function latestBirthDate(now: Date): string {
   return latest.toISOString();
 }
 
+/**
+ * The phone's calendar day of a timestamp, as "YYYY-MM-DD". The date picker reads the date of a
+ * timestamp as written and ignores its zone, so a UTC timestamp would move its limit by a day for
+ * part of each day (a day too late west of Greenwich, a day too early east of it).
+ */
+export function localCalendarDay(timestamp: string): string {
+  const date = new Date(timestamp);
+  const twoDigits = (value: number) => String(value).padStart(2, '0');
+  return `${String(date.getFullYear()).padStart(4, '0')}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
+}
+
 /** "DD/MM/YYYY" of a date or ISO 8601 timestamp, taking the calendar date as written; empty otherwise. */
 export function birthDateText(dob: unknown): string {
   const match = typeof dob === 'string' ? /^(\d{4})-(\d{2})-(\d{2})/.exec(dob.trim()) : null;
@@ -36,6 +47,8 @@ export class MyProfileComponent implements OnChanges {
   profile: ProfileRecord = {};
   batchList: BatchRecord[] = [];
   readonly maxBirthDate = latestBirthDate(new Date());
+  /** The picker's limit: the day of `maxBirthDate` on the phone's calendar. */
+  readonly latestPickableDay = localCalendarDay(this.maxBirthDate);
   datePickerOpen = false;
 
   ngOnChanges(): void {
