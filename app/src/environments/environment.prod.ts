@@ -1,7 +1,7 @@
 import { Environment } from './environment.model';
 
 /*
- * Production values are supplied at build time by `npm run build:prod -w app`
+ * Production values are supplied at build time by `npm run build -w app`
  * (app/scripts/build-prod.mjs), which reads them from environment variables and passes them to
  * the build as the constants below.
  */
