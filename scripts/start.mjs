@@ -41,7 +41,7 @@ try {
   console.log(`
 Kolvy is running:
   app            http://localhost:${ports.app}
-  backend        http://localhost:${ports.server}  (chat: http://localhost:${ports.server}/chat)
+  backend        http://localhost:${ports.server}
   auth emulator  http://127.0.0.1:${ports.auth}   (project demo-kolvy)
   data           ${dataDir}
 
