@@ -1,5 +1,5 @@
 // `npm start`: installs what is missing, then runs the whole system on this machine —
-// Auth emulator, backend (API, chat, pictures, dev stand-ins, demo data) and the app's dev server.
+// Auth emulator, backend (API, pictures, dev stand-ins, demo data) and the app's dev server.
 import { join } from 'node:path';
 
 import { ensureInstalled } from './ensure-install.mjs';
