@@ -104,7 +104,7 @@ export function startAuthEmulator({ port, hubPort = 4400, loggingPort = 4500, co
   return { child, ready: waitForHttp(`http://127.0.0.1:${port}/`, 90, child) };
 }
 
-/** The backend (API, chat, pictures, dev stand-ins) with the demo seed. */
+/** The backend (API, pictures, dev stand-ins) with the demo seed. */
 export function startServer({ port, authPort, dataDir, corsOrigins, log, extraEnv = {} }) {
   mkdirSync(dataDir, { recursive: true });
   const child = run('server', bin('tsx'), ['src/server.ts'], {
