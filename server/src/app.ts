@@ -48,6 +48,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     // Picture paths are also requested as `//uploads/...` (base address + "/" + path).
     rewriteUrl: (request) => (request.url ?? '/').replace(/^\/{2,}/, '/'),
     bodyLimit: 256 * 1024,
+    trustProxy: config.trustProxy,
   });
   app.addHook('onClose', async () => {
     if (!deps.identity) await identity.close();

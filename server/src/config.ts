@@ -25,6 +25,10 @@ export interface Config {
   /** Service-account file for token checks and push in production. */
   googleApplicationCredentials?: string;
   corsOrigins: string[];
+  /** This backend's address as members reach it (no trailing slash); picture addresses are built on it. */
+  publicBaseUrl: string;
+  /** Behind a reverse proxy: take the client's address and protocol from its forwarding headers. */
+  trustProxy: boolean;
   /** Seed an empty database with the demo data (never in production). */
   seedDemo: boolean;
   demoPassword: string;
@@ -97,10 +101,16 @@ export function loadConfig(env: Env = process.env): Config {
   }
   const uploadMaxBytes = integer(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024);
 
+  const port = integer(env, 'PORT', 3000, 0, 65535);
+  const publicBaseUrl = (text(env, 'PUBLIC_BASE_URL') ?? `http://localhost:${port}`).replace(/\/+$/, '');
+  if (!/^https?:\/\/[^/\s]+(\/[^\s]*)?$/i.test(publicBaseUrl)) {
+    throw new ConfigError(`PUBLIC_BASE_URL must be an http(s) address like https://api.example.org, got "${publicBaseUrl}"`);
+  }
+
   return {
     production,
     host: text(env, 'HOST') ?? '0.0.0.0',
-    port: integer(env, 'PORT', 3000, 0, 65535),
+    port,
     dataDir,
     databaseUrl,
     sqliteFile: join(dataDir, 'kolvy.sqlite'),
@@ -111,6 +121,8 @@ export function loadConfig(env: Env = process.env): Config {
     firebaseAuthEmulatorHost,
     googleApplicationCredentials: text(env, 'GOOGLE_APPLICATION_CREDENTIALS'),
     corsOrigins: origins(text(env, 'CORS_ORIGINS')),
+    publicBaseUrl,
+    trustProxy: text(env, 'TRUST_PROXY') === '1',
     seedDemo: !production && text(env, 'KOLVY_SEED_DEMO') === '1',
     demoPassword: text(env, 'KOLVY_DEMO_PASSWORD') ?? 'kolvy-demo-1',
     devPushRelayKey: text(env, 'DEV_PUSH_RELAY_KEY') ?? 'kolvy-dev-relay',

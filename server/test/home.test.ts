@@ -7,7 +7,9 @@ let t: TestApp;
 let openPoll: number;
 let closedPoll: number;
 
-const HOST = 'api.kolvy.test:8443';
+/** The backend's public address setting, and a Host header that must not change any address. */
+const PUBLIC_BASE = 'https://api.kolvy.test:8443';
+const FOREIGN_HOST = 'evil.test';
 
 async function addMember(uid: string, approved: boolean): Promise<number> {
   const now = new Date().toISOString();
@@ -43,18 +45,18 @@ async function addEvent(title: string, date: string, pictures: number): Promise<
   return row.id;
 }
 
-/** POST as `uid` with the Host header a phone on another network would send. */
+/** POST as `uid` with a Host header other than the backend's public address. */
 function callFromPhone(endpoint: string, uid: string) {
   return t.app.inject({
     method: 'POST',
     url: `/api/user/${endpoint}`,
-    headers: { host: HOST, authorization: `Bearer ${emulatorToken(uid)}`, 'content-type': 'application/json' },
+    headers: { host: FOREIGN_HOST, authorization: `Bearer ${emulatorToken(uid)}`, 'content-type': 'application/json' },
     payload: '{}',
   });
 }
 
 beforeAll(async () => {
-  t = await startTestApp(data.dir);
+  t = await startTestApp(data.dir, { env: { PUBLIC_BASE_URL: PUBLIC_BASE } });
   const voters = await Promise.all(['v1', 'v2', 'v3'].map((uid) => addMember(uid, true)));
   await addMember('member-1', true);
   await addMember('waiting', false);
@@ -89,16 +91,16 @@ describe('getHomeData', () => {
     expect(res.statusCode).toBe(200);
     const home = res.json<HomeData>();
     expect(home.appdata).toEqual({ value: '<p>Meet on <b>Friday</b></p>' });
-    expect(home.slideimages).toEqual([`http://${HOST}/media/slides/1.png`, 'https://cdn.example.org/banner.png']);
+    expect(home.slideimages).toEqual([`${PUBLIC_BASE}/media/slides/1.png`, 'https://cdn.example.org/banner.png']);
     expect(home.latesteventImages).toEqual([
-      { name: 'latest', data: [1, 2, 3].map((n) => ({ url: `http://${HOST}/media/events/latest-${n}.png` })) },
+      { name: 'latest', data: [1, 2, 3].map((n) => ({ url: `${PUBLIC_BASE}/media/events/latest-${n}.png` })) },
       { name: 'middle', data: [] },
-      { name: 'earlier', data: [1, 2].map((n) => ({ url: `http://${HOST}/media/events/earlier-${n}.png` })) },
+      { name: 'earlier', data: [1, 2].map((n) => ({ url: `${PUBLIC_BASE}/media/events/earlier-${n}.png` })) },
     ]);
     expect(home.events.map((event) => event.eventTitle)).toEqual(['latest', 'middle', 'earlier']);
     expect(home.events[0]).toEqual({
       idevents: latest,
-      eventImage: `http://${HOST}/media/events/latest-1.png`,
+      eventImage: `${PUBLIC_BASE}/media/events/latest-1.png`,
       month: 'Dec',
       date: 7,
       day: 'Mon',

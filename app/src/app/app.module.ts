@@ -22,6 +22,8 @@ import { IonicStorageModule } from '@ionic/storage-angular';
 import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
 import { platformProviders } from './core/platform/platform.providers';
+import { APP_SETTINGS } from './core/settings';
+import { environment } from '../environments/environment';
 import { SideMenuController } from './side-menu.controller';
 
 @NgModule({
@@ -49,6 +51,7 @@ import { SideMenuController } from './side-menu.controller';
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: MenuController, useClass: SideMenuController },
     provideHttpClient(),
+    { provide: APP_SETTINGS, useValue: environment },
     ...platformProviders,
   ],
   bootstrap: [AppComponent],

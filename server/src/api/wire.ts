@@ -2,7 +2,6 @@
  * Rows → the records the app reads, with the app's field names letter for letter. Every area maps
  * its rows here so that the wire names live in one place.
  */
-import type { FastifyRequest } from 'fastify';
 import type {
   AddressRecord,
   BatchRecord,
@@ -121,18 +120,13 @@ export function toWalkthroughSlide(row: WalkthroughSlideRow): WalkthroughSlide {
   return { title: row.title, subtitle: row.subtitle, slideContent: row.slide_content, slideBg: row.slide_bg };
 }
 
-/** This server's own address as the caller reached it, e.g. http://localhost:3000. */
-export function publicBaseUrl(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
-}
-
 /**
  * A complete picture address for fields the app uses unchanged (slides, events, group icons):
- * stored paths of this server get its address in front; complete addresses stay as they are.
+ * stored paths of this server get its public address (`PUBLIC_BASE_URL`) in front; complete addresses stay as they are.
  */
-export function publicPictureUrl(request: FastifyRequest, stored: string): string {
+export function publicPictureUrl(baseUrl: string, stored: string): string {
   if (stored === '' || /^[a-z][a-z0-9+.-]*:/i.test(stored)) return stored;
-  return `${publicBaseUrl(request)}${stored.startsWith('/') ? '' : '/'}${stored}`;
+  return `${baseUrl}${stored.startsWith('/') ? '' : '/'}${stored}`;
 }
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -147,10 +141,10 @@ export function eventDateParts(eventDate: string): Pick<EventRecord, 'month' | '
   return { month: MONTHS[day.getUTCMonth()] ?? '', date: day.getUTCDate(), day: WEEKDAYS[day.getUTCDay()] ?? '' };
 }
 
-export function toEventRecord(request: FastifyRequest, row: EventRow): EventRecord {
+export function toEventRecord(baseUrl: string, row: EventRow): EventRecord {
   return {
     idevents: row.id,
-    eventImage: publicPictureUrl(request, row.image),
+    eventImage: publicPictureUrl(baseUrl, row.image),
     ...eventDateParts(row.event_date),
     subTitle: row.sub_title,
     eventTitle: row.title,

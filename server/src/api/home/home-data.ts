@@ -13,18 +13,18 @@ export const LATEST_EVENTS = 3;
 export const getHomeData = defineEndpoint({
   name: 'getHomeData',
   auth: 'member',
-  async handler({ db, request }): Promise<HomeData> {
+  async handler({ db, config }): Promise<HomeData> {
     const [notice, slides, events] = await Promise.all([findAppText(db, HOME_NOTICE_KEY), listHomeSlides(db), listEvents(db, LATEST_EVENTS)]);
     const pictures = await listEventPictures(db, events.map((event) => event.id));
     const latesteventImages: PictureGroup[] = events.map((event) => ({
       name: event.title,
-      data: pictures.filter((picture) => picture.event_id === event.id).map((picture) => ({ url: publicPictureUrl(request, picture.image) })),
+      data: pictures.filter((picture) => picture.event_id === event.id).map((picture) => ({ url: publicPictureUrl(config.publicBaseUrl, picture.image) })),
     }));
     return {
       appdata: { value: notice ?? '' },
-      slideimages: slides.map((slide) => publicPictureUrl(request, slide.image)),
+      slideimages: slides.map((slide) => publicPictureUrl(config.publicBaseUrl, slide.image)),
       latesteventImages,
-      events: events.map((event) => toEventRecord(request, event)),
+      events: events.map((event) => toEventRecord(config.publicBaseUrl, event)),
     };
   },
 });
