@@ -34,6 +34,7 @@ const chromium = ensureChromium();
 
 const levels = [
   { name: 'app unit tests', args: ['run', 'test', '-w', 'app'] },
+  { name: 'native projects', args: ['run', 'test:native', '-w', 'app'] },
   { name: 'server tests', args: ['run', 'test', '-w', 'server'] },
   { name: 'browser journeys', args: ['run', 'test', '-w', 'e2e'] },
 ];

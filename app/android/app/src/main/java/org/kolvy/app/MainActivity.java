@@ -1,0 +1,5 @@
+package org.kolvy.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

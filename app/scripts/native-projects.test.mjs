@@ -1,0 +1,102 @@
+// Checks that the committed Android and iOS projects match the web app they package: the same
+// Capacitor plugins as the app's dependencies, the same Capacitor version, app id, name and web
+// folder, and the permissions the app's features ask for, each with the text the member reads.
+// A plugin added or removed without `npm run cap -w app -- sync` fails here.
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+const read = (...path) => readFileSync(join(appDir, ...path), 'utf8');
+const requireFromApp = createRequire(join(appDir, 'package.json'));
+const manifestOf = (name) => JSON.parse(readFileSync(requireFromApp.resolve(`${name}/package.json`), 'utf8'));
+
+const appPackage = JSON.parse(read('package.json'));
+const capacitorConfig = read('capacitor.config.ts');
+const configValue = (key) => new RegExp(`${key}:\\s*'([^']*)'`).exec(capacitorConfig)?.[1];
+
+/** The app's dependencies that are Capacitor plugins with native code (their manifest says so). */
+const nativePlugins = Object.keys(appPackage.dependencies)
+  .filter((name) => name.startsWith('@capacitor') && !['@capacitor/core', '@capacitor/android', '@capacitor/ios'].includes(name))
+  .filter((name) => manifestOf(name).capacitor !== undefined)
+  .sort();
+
+const android = {
+  registered: JSON.parse(read('android', 'app', 'src', 'main', 'assets', 'capacitor.plugins.json')).map((entry) => entry.pkg).sort(),
+  settings: read('android', 'capacitor.settings.gradle'),
+  appBuild: read('android', 'app', 'build.gradle'),
+  manifest: read('android', 'app', 'src', 'main', 'AndroidManifest.xml'),
+  strings: read('android', 'app', 'src', 'main', 'res', 'values', 'strings.xml'),
+};
+const ios = {
+  packageSwift: read('ios', 'App', 'CapApp-SPM', 'Package.swift'),
+  project: read('ios', 'App', 'App.xcodeproj', 'project.pbxproj'),
+  infoPlist: read('ios', 'App', 'App', 'Info.plist'),
+};
+
+/** The text of a key in Info.plist, or undefined. */
+function plistString(key) {
+  return new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`).exec(ios.infoPlist)?.[1];
+}
+
+describe('the native projects', () => {
+  it('register exactly the Capacitor plugins the app depends on', () => {
+    assert.ok(nativePlugins.length > 0, 'the app has native plugins');
+    assert.deepEqual(android.registered, nativePlugins, 'Android capacitor.plugins.json');
+    for (const plugin of nativePlugins) {
+      assert.match(android.settings, new RegExp(`node_modules/${plugin}/android'`), `Android Gradle settings include ${plugin}`);
+      assert.match(ios.packageSwift, new RegExp(`path: "[./]*node_modules/${plugin}"`), `iOS Package.swift includes ${plugin}`);
+    }
+    const swiftPlugins = [...ios.packageSwift.matchAll(/path: "[./]*node_modules\/([^"]+)"/g)].map((match) => match[1]).sort();
+    assert.deepEqual(swiftPlugins, nativePlugins, 'iOS Package.swift lists no other plugin');
+  });
+
+  it('use the Capacitor version of the web app', () => {
+    const core = appPackage.dependencies['@capacitor/core'];
+    assert.equal(appPackage.dependencies['@capacitor/android'], core);
+    assert.equal(appPackage.dependencies['@capacitor/ios'], core);
+    assert.equal(/capacitor-swift-pm\.git", exact: "([^"]+)"/.exec(ios.packageSwift)?.[1], core, 'iOS Capacitor package');
+  });
+
+  it('carry the app id, name and web folder of the app', () => {
+    const appId = configValue('appId');
+    assert.ok(appId);
+    assert.match(android.appBuild, new RegExp(`applicationId "${appId.replaceAll('.', '\\.')}"`));
+    assert.match(android.appBuild, new RegExp(`namespace = "${appId.replaceAll('.', '\\.')}"`));
+    const bundleIds = [...ios.project.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g)].map((match) => match[1]);
+    assert.ok(bundleIds.length > 0 && bundleIds.every((id) => id === appId), `iOS bundle ids ${bundleIds.join(', ')}`);
+
+    const appName = configValue('appName');
+    assert.match(android.strings, new RegExp(`<string name="app_name">${appName}</string>`));
+    assert.equal(plistString('CFBundleDisplayName')?.trim(), appName);
+
+    const angular = JSON.parse(read('angular.json'));
+    assert.equal(angular.projects.app.architect.build.options.outputPath.base, configValue('webDir'));
+  });
+
+  it('ask for the permissions the app uses, with the texts members see', () => {
+    const uses = (permission) => android.manifest.includes(`android:name="android.permission.${permission}"`);
+    const features = [
+      { plugin: '@capacitor/camera', android: ['CAMERA', 'READ_MEDIA_IMAGES'], ios: ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription'] },
+      { plugin: '@capacitor/geolocation', android: ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION'], ios: ['NSLocationWhenInUseUsageDescription'] },
+      { plugin: '@capacitor-firebase/messaging', android: ['POST_NOTIFICATIONS'], ios: [] },
+    ];
+    for (const feature of features) {
+      assert.ok(nativePlugins.includes(feature.plugin), `${feature.plugin} is a dependency`);
+      for (const permission of feature.android) assert.ok(uses(permission), `Android asks for ${permission}`);
+      for (const key of feature.ios) assert.ok((plistString(key) ?? '').trim().length > 20, `iOS explains ${key}`);
+    }
+    assert.match(ios.infoPlist, /<key>UIBackgroundModes<\/key>\s*<array>\s*<string>remote-notification<\/string>/);
+  });
+
+  it('keep the per-deployment Firebase files and the copied web build out of the repository', () => {
+    const ignored = readFileSync(join(appDir, '..', '.gitignore'), 'utf8');
+    assert.match(ignored, /^app\/android\/app\/google-services\.json$/m);
+    assert.match(ignored, /^app\/ios\/App\/App\/GoogleService-Info\.plist$/m);
+    assert.match(read('android', '.gitignore'), /^app\/src\/main\/assets\/public$/m);
+    assert.match(read('ios', '.gitignore'), /^App\/App\/public$/m);
+  });
+});
