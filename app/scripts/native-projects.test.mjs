@@ -25,9 +25,9 @@ const nativePlugins = Object.keys(appPackage.dependencies)
   .sort();
 
 const android = {
-  registered: JSON.parse(read('android', 'app', 'src', 'main', 'assets', 'capacitor.plugins.json')).map((entry) => entry.pkg).sort(),
   settings: read('android', 'capacitor.settings.gradle'),
   appBuild: read('android', 'app', 'build.gradle'),
+  capacitorBuild: read('android', 'app', 'capacitor.build.gradle'),
   manifest: read('android', 'app', 'src', 'main', 'AndroidManifest.xml'),
   strings: read('android', 'app', 'src', 'main', 'res', 'values', 'strings.xml'),
 };
@@ -45,10 +45,14 @@ function plistString(key) {
 describe('the native projects', () => {
   it('register exactly the Capacitor plugins the app depends on', () => {
     assert.ok(nativePlugins.length > 0, 'the app has native plugins');
-    assert.deepEqual(android.registered, nativePlugins, 'Android capacitor.plugins.json');
+    const gradlePlugins = [...android.settings.matchAll(/node_modules\/((?:@[^/']+\/)?[^/']+)\/android(?:\/capacitor)?'\)/g)]
+      .map((match) => match[1])
+      .filter((name) => name !== '@capacitor/android')
+      .sort();
+    assert.deepEqual(gradlePlugins, nativePlugins, 'Android Gradle settings');
     for (const plugin of nativePlugins) {
-      assert.match(android.settings, new RegExp(`node_modules/${plugin}/android'`), `Android Gradle settings include ${plugin}`);
-      assert.match(ios.packageSwift, new RegExp(`path: "[./]*node_modules/${plugin}"`), `iOS Package.swift includes ${plugin}`);
+      const project = plugin.replace('@', '').replace('/', '-');
+      assert.match(android.appBuild + android.capacitorBuild, new RegExp(`project\\(':${project}'\\)`), `Android app builds ${plugin}`);
     }
     const swiftPlugins = [...ios.packageSwift.matchAll(/path: "[./]*node_modules\/([^"]+)"/g)].map((match) => match[1]).sort();
     assert.deepEqual(swiftPlugins, nativePlugins, 'iOS Package.swift lists no other plugin');
