@@ -45,9 +45,8 @@ function plistString(key) {
 describe('the native projects', () => {
   it('register exactly the Capacitor plugins the app depends on', () => {
     assert.ok(nativePlugins.length > 0, 'the app has native plugins');
-    const gradlePlugins = [...android.settings.matchAll(/node_modules\/((?:@[^/']+\/)?[^/']+)\/android(?:\/capacitor)?'\)/g)]
+    const gradlePlugins = [...android.settings.matchAll(/node_modules\/(@[^/']+\/[^/']+|[^@/'][^/']*)\/android'\)/g)]
       .map((match) => match[1])
-      .filter((name) => name !== '@capacitor/android')
       .sort();
     assert.deepEqual(gradlePlugins, nativePlugins, 'Android Gradle settings');
     for (const plugin of nativePlugins) {
