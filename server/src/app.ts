@@ -9,7 +9,6 @@ import type { Config } from './config';
 import { accountEndpoints } from './api/account';
 import { homeEndpoints } from './api/home';
 import { registerEndpoints, type EndpointDefinition } from './api/endpoints';
-import { UPLOADS_URL_PREFIX } from './api/account/picture';
 import { createDatabase, type Db } from './db/database';
 import { migrateToLatest } from './db/migrations';
 import { registerFirestoreStandIn } from './dev/firestore';
@@ -20,9 +19,7 @@ import { decorateServices } from './plugins/db';
 import { registerErrorHandler } from './plugins/error-handler';
 import { registerFormBodyParser } from './plugins/form-body';
 import { registerPictureFolder } from './plugins/pictures';
-
-/** The organisation's own pictures (slides, events, group icons; the demo pictures in development). */
-const MEDIA_URL_PREFIX = '/media';
+import { MEDIA_URL_PREFIX, UPLOADS_URL_PREFIX } from './services/pictures';
 
 export interface AppDeps {
   /** An open, migrated database; default: opened (and migrated) from the settings. */

@@ -6,7 +6,7 @@ import { parseArgs } from 'node:util';
 import type { Db } from '../db/database';
 import { findMembersByEmail, listUnapprovedMembers, updateMember } from '../db/repositories/members';
 import type { Member, MemberRole } from '../db/schema';
-import { fullName } from '../api/wire';
+import { fullName } from '../services/members';
 import type { PushSender } from './push';
 
 export class CliError extends Error {}

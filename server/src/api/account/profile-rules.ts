@@ -5,12 +5,7 @@
 import type { AddressFields } from '../../db/repositories/addresses';
 import type { MemberUpdate } from '../../db/schema';
 import { badRequest } from '../../errors';
-
-export const NAME_MAX = 40;
-export const EMAIL_MAX = 40;
-export const TEXT_MAX = 40;
-export const PHONE_MAX = 10;
-export const GEOLOC_MAX = 100;
+import { GEOLOC_MAX, NAME_MAX, PHONE_MAX, TEXT_MAX, type ProfileChanges } from '../../services/members';
 
 const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength });
 
@@ -131,17 +126,18 @@ const TEXT_FIELDS = [
 ] as const;
 
 /**
- * The changes a saved profile makes, without the checks that need the database (batch and
- * picture). Ids, role and approval in the body are never read.
+ * The changes a saved profile makes, without the checks that need the database (batch, e-mail
+ * and picture). Ids, role and approval in the body are never read.
  */
-export function profileChanges(body: ProfileBody): MemberUpdate {
-  const changes: MemberUpdate = {};
+export function profileChanges(body: ProfileBody): ProfileChanges {
+  const fields: MemberUpdate = {};
   for (const [wire, column] of TEXT_FIELDS) {
     const value = body[wire];
-    if (value !== undefined) changes[column] = value ?? '';
+    if (value !== undefined) fields[column] = value ?? '';
   }
-  if (body.gender !== undefined) changes.gender = body.gender ?? '';
-  if (body.dob !== undefined) changes.dob = body.dob === null ? null : parseBirthDate(body.dob);
-  if (body.batchId !== undefined) changes.batch_id = body.batchId !== null && body.batchId > 0 ? body.batchId : null;
-  return changes;
+  if (body.gender !== undefined) fields.gender = body.gender ?? '';
+  if (body.dob !== undefined) fields.dob = body.dob === null ? null : parseBirthDate(body.dob);
+  if (body.batchId !== undefined) fields.batch_id = body.batchId !== null && body.batchId > 0 ? body.batchId : null;
+  if (body.image === undefined) return { fields };
+  return { fields, image: body.image === null || body.image === '' ? null : body.image };
 }
