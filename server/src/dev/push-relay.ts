@@ -7,17 +7,12 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { ApiError, badRequest, notFound } from '../errors';
-
-/** A notification's data record, as Cloud Messaging hands it to the app: texts only. */
-export type PushDataRecord = Record<string, string>;
-
-export type PushTarget = { topic: string } | { token: string };
+import { RELAY_KEY_HEADER, TOPIC_PATTERN, type PushDataRecord, type PushTarget } from '../services/push';
 
 /** Notifications kept for a device whose stream is not open, handed over when it connects. */
 const MAX_WAITING = 20;
 const HEARTBEAT_MS = 25_000;
 const TOKEN_PATTERN = '^[A-Za-z0-9_-]{16,200}$';
-const TOPIC_PATTERN = '^[A-Za-z0-9_.~%-]{1,200}$';
 
 interface Device {
   topics: Set<string>;
@@ -102,7 +97,7 @@ function sameKey(given: unknown, expected: string): boolean {
 const tokenSchema = { type: 'string', pattern: TOKEN_PATTERN };
 
 export interface PushRelayOptions {
-  /** The key that `send` requires in the header x-kolvy-relay-key. */
+  /** The key that `send` requires in the relay key header. */
   relayKey: string;
 }
 
@@ -175,7 +170,7 @@ export function registerPushRelay(app: FastifyInstance, options: PushRelayOption
     },
     // Checked before the body is read: only the admin tooling that holds the key may send.
     onRequest: async (request) => {
-      if (!sameKey(request.headers['x-kolvy-relay-key'], options.relayKey)) {
+      if (!sameKey(request.headers[RELAY_KEY_HEADER], options.relayKey)) {
         throw new ApiError(401, 'invalid_relay_key', 'the push relay key is missing or wrong');
       }
     },
