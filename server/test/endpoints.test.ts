@@ -32,7 +32,7 @@ const probeRefusal = defineEndpoint({
   name: 'probeRefusal',
   auth: 'public',
   async handler() {
-    throw new ApiError(409, 'taken', 'already taken');
+    throw new ApiError(409, 'already_voted', 'already taken');
   },
 });
 
@@ -171,7 +171,7 @@ describe('errors', () => {
   it('passes our own refusals through and hides the details of a fault', async () => {
     const refusal = await post('probeRefusal', { payload: {} });
     expect(refusal.statusCode).toBe(409);
-    expect(refusal.json()).toEqual({ error: { code: 'taken', message: 'already taken' } });
+    expect(refusal.json()).toEqual({ error: { code: 'already_voted', message: 'already taken' } });
 
     const fault = await post('probeFault', { payload: {} });
     expect(fault.statusCode).toBe(500);
