@@ -1,13 +1,15 @@
+import { Type, type Static } from 'typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defineEndpoint } from '../src/api/endpoints';
 import { ApiError } from '../src/errors';
 import { emulatorToken, startTestApp, tempDataDir, type TestApp } from './support';
 
 /** Endpoints that exist only here, to prove what the framework does for every endpoint. */
-const probe = defineEndpoint<{ name?: string; count?: number }>({
+const probeBody = Type.Object({ name: Type.Optional(Type.String({ maxLength: 5 })), count: Type.Optional(Type.Integer()) });
+const probe = defineEndpoint<Static<typeof probeBody>>({
   name: 'probeApproved',
   auth: 'member',
-  bodySchema: { type: 'object', properties: { name: { type: 'string', maxLength: 5 }, count: { type: 'integer' } } },
+  bodySchema: probeBody,
   async handler({ body, member }) {
     return { body, idusers: member.id };
   },

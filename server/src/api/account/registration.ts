@@ -1,22 +1,18 @@
 /** Registering an account as a member, checking its sign-in, and its push token. */
+import { Type, type Static } from 'typebox';
 import type { ValidateTokenResponse } from '@kolvy/types';
 import { registerMember, setDeviceToken } from '../../services/members';
+import { NullableText } from '../body-schemas';
 import { defineEndpoint } from '../endpoints';
 import { toStoredUser, type StoredUserWire } from '../wire';
 
-interface CreateUserBody {
-  firstName?: string;
-  lastName?: string;
-}
+const createUserBody = Type.Object({ firstName: Type.Optional(Type.String()), lastName: Type.Optional(Type.String()) });
 
-export const createUser = defineEndpoint<CreateUserBody>({
+export const createUser = defineEndpoint<Static<typeof createUserBody>>({
   name: 'CreateUser',
   auth: 'member',
   approval: 'any',
-  bodySchema: {
-    type: 'object',
-    properties: { firstName: { type: 'string' }, lastName: { type: 'string' } },
-  },
+  bodySchema: createUserBody,
   async handler({ db, body, identity, member }): Promise<StoredUserWire> {
     return toStoredUser(await registerMember(db, { identity, member }, body));
   },
@@ -35,15 +31,13 @@ export const validateToken = defineEndpoint({
   },
 });
 
-export const updateDeviceToken = defineEndpoint<{ deviceToken: string | null }>({
+const deviceTokenBody = Type.Object({ deviceToken: NullableText(4096) });
+
+export const updateDeviceToken = defineEndpoint<Static<typeof deviceTokenBody>>({
   name: 'updateDeviceToken',
   auth: 'member',
   approval: 'any',
-  bodySchema: {
-    type: 'object',
-    required: ['deviceToken'],
-    properties: { deviceToken: { type: ['string', 'null'], maxLength: 4096 } },
-  },
+  bodySchema: deviceTokenBody,
   async handler({ db, body, identity, member }) {
     await setDeviceToken(db, { identity, member }, body.deviceToken);
     return { ok: true };

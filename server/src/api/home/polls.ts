@@ -1,4 +1,5 @@
 /** Poll results for the home screen's charts, and the members' votes. */
+import { Type, type Static } from 'typebox';
 import type { OkResponse, PollResultResponse } from '@kolvy/types';
 import { castVote, pollResults } from '../../services/polls';
 import { defineEndpoint } from '../endpoints';
@@ -13,31 +14,21 @@ export const getPollresult = defineEndpoint({
   },
 });
 
-interface SavePollOptionBody {
-  poll: { idpolls: number; selectedOption: string };
-}
+const pollVoteBody = Type.Object({
+  poll: Type.Object({
+    idpolls: Type.Integer({ minimum: 1 }),
+    selectedOption: Type.String({ minLength: 1, maxLength: 500 }),
+  }),
+});
 
 /**
  * The app sends the whole poll record back; only its id and the chosen answer are read, so a
  * client cannot reopen a poll or vote for somebody else through the other fields.
  */
-export const savePollOption = defineEndpoint<SavePollOptionBody>({
+export const savePollOption = defineEndpoint<Static<typeof pollVoteBody>>({
   name: 'savePollOption',
   auth: 'member',
-  bodySchema: {
-    type: 'object',
-    required: ['poll'],
-    properties: {
-      poll: {
-        type: 'object',
-        required: ['idpolls', 'selectedOption'],
-        properties: {
-          idpolls: { type: 'integer', minimum: 1 },
-          selectedOption: { type: 'string', minLength: 1, maxLength: 500 },
-        },
-      },
-    },
-  },
+  bodySchema: pollVoteBody,
   async handler({ db, body, member }): Promise<OkResponse> {
     await castVote(db, member, body.poll.idpolls, body.poll.selectedOption);
     return { ok: true };
