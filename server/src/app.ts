@@ -34,6 +34,13 @@ export interface AppDeps {
 /** Every area's endpoints. */
 const ENDPOINTS: readonly EndpointDefinition[] = [...accountEndpoints, ...homeEndpoints];
 
+/** JSON lines for production's log collectors; pino-pretty's lines for a developer's terminal. */
+function loggerOptions(config: Config): FastifyServerOptions['logger'] {
+  const level = config.production ? 'info' : 'debug';
+  if (config.logFormat === 'json') return { level };
+  return { level, transport: { target: 'pino-pretty', options: { translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' } } };
+}
+
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const ownsDb = deps.db === undefined;
   const db = deps.db ?? createDatabase(config);
@@ -41,7 +48,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const identity = deps.identity ?? createFirebaseIdentity(config);
 
   const app = Fastify({
-    logger: deps.logger ?? { level: config.production ? 'info' : 'debug' },
+    logger: deps.logger ?? loggerOptions(config),
     // Picture paths are also requested as `//uploads/...` (base address + "/" + path).
     rewriteUrl: (request) => (request.url ?? '/').replace(/^\/{2,}/, '/'),
     bodyLimit: 256 * 1024,
