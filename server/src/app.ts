@@ -32,7 +32,7 @@ export interface AppDeps {
 }
 
 /** Every area's endpoints. */
-const ENDPOINTS: readonly EndpointDefinition[] = [...accountEndpoints, ...homeEndpoints];
+export const ENDPOINTS: readonly EndpointDefinition[] = [...accountEndpoints, ...homeEndpoints];
 
 /** JSON lines for production's log collectors; pino-pretty's lines for a developer's terminal. */
 function loggerOptions(config: Config): FastifyServerOptions['logger'] {
