@@ -10,6 +10,7 @@ import { Device } from '../../core/platform/device';
 import { GoogleSignIn } from '../../core/platform/google-signin';
 import { FakeDevice, fakeAccount } from '../../core/testing/platform-fakes';
 import { FakeUtil, answer, deferred, flush } from '../../core/testing/service-fakes';
+import { provideTestSettings } from '../../core/testing/test-settings';
 import { UtilService } from '../../core/util.service';
 import { GoogleLoginComponent } from './google-login/google-login.component';
 import { TermsRowComponent } from '../terms-row/terms-row.component';
@@ -44,6 +45,7 @@ describe('LoginPage', () => {
     TestBed.configureTestingModule({
       providers: [
         LoginPage,
+        provideTestSettings(),
         { provide: UtilService, useValue: util },
         { provide: AuthService, useValue: auth },
         { provide: KolvyService, useValue: kolvy },
