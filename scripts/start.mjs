@@ -34,6 +34,7 @@ try {
     authPort: ports.auth,
     dataDir,
     corsOrigins: [`http://localhost:${ports.app}`, 'capacitor://localhost', 'http://localhost'],
+    extraEnv: { LOG_FORMAT: 'pretty' },
   });
   const app = startAppDevServer({ port: ports.app });
   await Promise.all([server.ready, app.ready]);

@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
+    include: ['test/**/*.test.ts'],
     environment: 'node',
     // firebase-admin accepts the Auth emulator's unsigned tokens only while this is set.
     env: { FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9' },

@@ -9,7 +9,6 @@ import type { Config } from './config';
 import { accountEndpoints } from './api/account';
 import { homeEndpoints } from './api/home';
 import { registerEndpoints, type EndpointDefinition } from './api/endpoints';
-import { UPLOADS_URL_PREFIX } from './api/account/picture';
 import { createDatabase, type Db } from './db/database';
 import { migrateToLatest } from './db/migrations';
 import { registerFirestoreStandIn } from './dev/firestore';
@@ -20,9 +19,7 @@ import { decorateServices } from './plugins/db';
 import { registerErrorHandler } from './plugins/error-handler';
 import { registerFormBodyParser } from './plugins/form-body';
 import { registerPictureFolder } from './plugins/pictures';
-
-/** The organisation's own pictures (slides, events, group icons; the demo pictures in development). */
-const MEDIA_URL_PREFIX = '/media';
+import { MEDIA_URL_PREFIX, UPLOADS_URL_PREFIX } from './services/pictures';
 
 export interface AppDeps {
   /** An open, migrated database; default: opened (and migrated) from the settings. */
@@ -35,7 +32,14 @@ export interface AppDeps {
 }
 
 /** Every area's endpoints. */
-const ENDPOINTS: readonly EndpointDefinition[] = [...accountEndpoints, ...homeEndpoints];
+export const ENDPOINTS: readonly EndpointDefinition[] = [...accountEndpoints, ...homeEndpoints];
+
+/** JSON lines for production's log collectors; pino-pretty's lines for a developer's terminal. */
+function loggerOptions(config: Config): FastifyServerOptions['logger'] {
+  const level = config.production ? 'info' : 'debug';
+  if (config.logFormat === 'json') return { level };
+  return { level, transport: { target: 'pino-pretty', options: { translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' } } };
+}
 
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const ownsDb = deps.db === undefined;
@@ -44,7 +48,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const identity = deps.identity ?? createFirebaseIdentity(config);
 
   const app = Fastify({
-    logger: deps.logger ?? { level: config.production ? 'info' : 'debug' },
+    logger: deps.logger ?? loggerOptions(config),
     // Picture paths are also requested as `//uploads/...` (base address + "/" + path).
     rewriteUrl: (request) => (request.url ?? '/').replace(/^\/{2,}/, '/'),
     bodyLimit: 256 * 1024,

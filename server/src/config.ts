@@ -29,6 +29,8 @@ export interface Config {
   publicBaseUrl: string;
   /** Behind a reverse proxy: take the client's address and protocol from its forwarding headers. */
   trustProxy: boolean;
+  /** `json` (one record a line, for log collectors) or `pretty` (human-readable, the dev stack's). */
+  logFormat: LogFormat;
   /** Seed an empty database with the demo data (never in production). */
   seedDemo: boolean;
   demoPassword: string;
@@ -36,6 +38,8 @@ export interface Config {
   chatMaxMessageLength: number;
   redisUrl?: string;
 }
+
+export type LogFormat = 'json' | 'pretty';
 
 export class ConfigError extends Error {
   constructor(message: string) {
@@ -107,6 +111,10 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError(`PUBLIC_BASE_URL must be an http(s) address like https://api.example.org, got "${publicBaseUrl}"`);
   }
 
+  const logFormat = text(env, 'LOG_FORMAT') ?? 'json';
+  if (logFormat !== 'json' && logFormat !== 'pretty') throw new ConfigError(`LOG_FORMAT must be json or pretty, got "${logFormat}"`);
+  if (production && logFormat === 'pretty') throw new ConfigError('LOG_FORMAT=pretty is for development; production logs JSON');
+
   return {
     production,
     host: text(env, 'HOST') ?? '0.0.0.0',
@@ -123,6 +131,7 @@ export function loadConfig(env: Env = process.env): Config {
     corsOrigins: origins(text(env, 'CORS_ORIGINS')),
     publicBaseUrl,
     trustProxy: text(env, 'TRUST_PROXY') === '1',
+    logFormat,
     seedDemo: !production && text(env, 'KOLVY_SEED_DEMO') === '1',
     demoPassword: text(env, 'KOLVY_DEMO_PASSWORD') ?? 'kolvy-demo-1',
     devPushRelayKey: text(env, 'DEV_PUSH_RELAY_KEY') ?? 'kolvy-dev-relay',

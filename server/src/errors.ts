@@ -1,8 +1,10 @@
+import type { ApiErrorCode } from '@kolvy/types';
+
 /** The one error type that routes throw; the error handler answers it as { error: { code, message } }. */
 export class ApiError extends Error {
   constructor(
     readonly status: number,
-    readonly code: string,
+    readonly code: ApiErrorCode,
     message: string,
   ) {
     super(message);
@@ -10,5 +12,5 @@ export class ApiError extends Error {
   }
 }
 
-export const badRequest = (message: string, code = 'invalid_request'): ApiError => new ApiError(400, code, message);
-export const notFound = (message: string, code = 'not_found'): ApiError => new ApiError(404, code, message);
+export const badRequest = (message: string, code: ApiErrorCode = 'invalid_request'): ApiError => new ApiError(400, code, message);
+export const notFound = (message: string, code: ApiErrorCode = 'not_found'): ApiError => new ApiError(404, code, message);

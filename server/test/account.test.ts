@@ -264,6 +264,13 @@ describe('saveUserProfile', () => {
     expect((await t.call('saveUserProfile', { ...completeProfile(), image: null }, 'sp-pic')).statusCode).toBe(200);
     expect((await member('sp-pic')).image).toBeNull();
   });
+
+  it('leaves no member behind when the first save of an unregistered account is refused', async () => {
+    const res = await t.call('saveUserProfile', { ...completeProfile(), image: '/uploads/members/1/not-mine.png' }, 'sp-first-refused');
+    expect(res.statusCode).toBe(400);
+    const rows = await t.app.db.selectFrom('members').select('id').where('firebase_uid', '=', 'sp-first-refused').execute();
+    expect(rows).toEqual([]);
+  });
 });
 
 describe('saveAddress and the completed profile', () => {

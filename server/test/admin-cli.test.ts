@@ -1,7 +1,7 @@
 import Fastify from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runAdminCommand, type CliContext } from '../src/admin/commands';
-import { relayPushSender, type PushMessage, type PushSender } from '../src/admin/push';
+import { relayPushSender, type PushMessage, type PushSender } from '../src/services/push';
 import { createDatabase, type Db } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrations';
 import { registerPushRelay } from '../src/dev/push-relay';

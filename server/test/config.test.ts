@@ -2,24 +2,33 @@ import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config';
 
 describe('settings', () => {
-  it('has working defaults for development', () => {
-    const config = loadConfig({ DATA_DIR: '/srv/kolvy' });
-    expect(config).toMatchObject({
-      production: false,
-      host: '0.0.0.0',
-      port: 3000,
-      sqliteFile: '/srv/kolvy/kolvy.sqlite',
-      uploadDir: '/srv/kolvy/uploads',
-      uploadMaxBytes: 10485760,
-      firebaseProjectId: 'demo-kolvy',
-      corsOrigins: ['http://localhost:8100', 'capacitor://localhost', 'http://localhost'],
-      seedDemo: false,
-      demoPassword: 'kolvy-demo-1',
-      devPushRelayKey: 'kolvy-dev-relay',
-      chatMaxMessageLength: 2000,
+  describe('defaults, by what a wrong one would break', () => {
+    const defaults = loadConfig({ DATA_DIR: '/srv/kolvy' });
+
+    it('lets the dev app reach the backend: its origin and the phone containers are allowed', () => {
+      for (const origin of ['http://localhost:8100', 'capacitor://localhost', 'http://localhost']) expect(defaults.corsOrigins).toContain(origin);
     });
-    expect(config.databaseUrl).toBeUndefined();
-    expect(config.bodyLimitBytes).toBeGreaterThan((10485760 * 4) / 3);
+
+    it('builds picture addresses on the port the backend listens on', () => {
+      expect(defaults.publicBaseUrl).toBe(`http://localhost:${defaults.port}`);
+      expect(loadConfig({ PORT: '3310' }).publicBaseUrl).toBe('http://localhost:3310');
+    });
+
+    it('takes a Base64 picture of the largest allowed size in its JSON frame', () => {
+      const frame = JSON.stringify({ filecontent: Buffer.alloc(defaults.uploadMaxBytes, 255).toString('base64'), filename: 'photo.jpg' });
+      expect(Buffer.byteLength(frame)).toBeLessThanOrEqual(defaults.bodyLimitBytes);
+    });
+
+    it('keeps a fresh checkout safe: a demo project, no emulator tokens, no proxy headers, no seeding, JSON logs', () => {
+      expect(defaults.firebaseProjectId).toMatch(/^demo-/);
+      expect(defaults.firebaseAuthEmulatorHost).toBeUndefined();
+      expect(defaults.trustProxy).toBe(false);
+      expect(defaults.seedDemo).toBe(false);
+      expect(defaults.logFormat).toBe('json');
+      expect(defaults.databaseUrl).toBeUndefined();
+      expect(defaults.sqliteFile.startsWith(defaults.dataDir)).toBe(true);
+      expect(defaults.uploadDir.startsWith(defaults.dataDir)).toBe(true);
+    });
   });
 
   it('defaults the data folder to data/ at the repository root', () => {
@@ -52,6 +61,8 @@ describe('settings', () => {
     ['an upload limit that is not a number', { UPLOAD_MAX_BYTES: '10MB' }, /UPLOAD_MAX_BYTES/],
     ['a CORS entry that is not an origin', { CORS_ORIGINS: 'localhost:8100' }, /CORS_ORIGINS/],
     ['an emulator address without a port', { FIREBASE_AUTH_EMULATOR_HOST: 'localhost' }, /FIREBASE_AUTH_EMULATOR_HOST/],
+    ['a log format it does not know', { LOG_FORMAT: 'xml' }, /LOG_FORMAT/],
+    ['pretty logs in production', { NODE_ENV: 'production', LOG_FORMAT: 'pretty' }, /LOG_FORMAT/],
   ])('refuses %s, naming the setting', (_case, env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

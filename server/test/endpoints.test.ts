@@ -1,13 +1,15 @@
+import { Type, type Static } from 'typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defineEndpoint } from '../src/api/endpoints';
 import { ApiError } from '../src/errors';
 import { emulatorToken, startTestApp, tempDataDir, type TestApp } from './support';
 
 /** Endpoints that exist only here, to prove what the framework does for every endpoint. */
-const probe = defineEndpoint<{ name?: string; count?: number }>({
+const probeBody = Type.Object({ name: Type.Optional(Type.String({ maxLength: 5 })), count: Type.Optional(Type.Integer()) });
+const probe = defineEndpoint<Static<typeof probeBody>>({
   name: 'probeApproved',
   auth: 'member',
-  bodySchema: { type: 'object', properties: { name: { type: 'string', maxLength: 5 }, count: { type: 'integer' } } },
+  bodySchema: probeBody,
   async handler({ body, member }) {
     return { body, idusers: member.id };
   },
@@ -32,7 +34,7 @@ const probeRefusal = defineEndpoint({
   name: 'probeRefusal',
   auth: 'public',
   async handler() {
-    throw new ApiError(409, 'taken', 'already taken');
+    throw new ApiError(409, 'already_voted', 'already taken');
   },
 });
 
@@ -171,7 +173,7 @@ describe('errors', () => {
   it('passes our own refusals through and hides the details of a fault', async () => {
     const refusal = await post('probeRefusal', { payload: {} });
     expect(refusal.statusCode).toBe(409);
-    expect(refusal.json()).toEqual({ error: { code: 'taken', message: 'already taken' } });
+    expect(refusal.json()).toEqual({ error: { code: 'already_voted', message: 'already taken' } });
 
     const fault = await post('probeFault', { payload: {} });
     expect(fault.statusCode).toBe(500);

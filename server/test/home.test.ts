@@ -1,5 +1,6 @@
 import type { HomeData, PollResultResponse, UserDataSummary } from '@kolvy/types';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ENDPOINTS } from '../src/app';
 import { emulatorToken, startTestApp, tempDataDir, type TestApp } from './support';
 
 const data = tempDataDir();
@@ -189,5 +190,39 @@ describe('who may use the home endpoints', () => {
     const waiting = await t.call(endpoint, body, 'waiting');
     expect(waiting.statusCode).toBe(403);
     expect(waiting.json()).toMatchObject({ error: { code: 'not_approved' } });
+  });
+});
+
+describe('addresses in answers', () => {
+  /** Bodies for the endpoints that need fields to get past their schema; every other one gets {}. */
+  const bodies: Record<string, () => object> = {
+    getAppdata: () => ({ key: 'terms' }),
+    saveAddress: () => ({ addressHome: {}, addresswork: {} }),
+    saveImage: () => ({ filecontent: 'iVBORw0KGgo=', filename: 'a.png' }),
+    updateDeviceToken: () => ({ deviceToken: 'device-1' }),
+    savePollOption: () => ({ poll: { idpolls: closedPoll, selectedOption: 'May' } }),
+  };
+
+  it.each(ENDPOINTS.map((endpoint) => endpoint.name))('%s takes none from the Host or forwarding headers', async (name) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/api/user/${name}`,
+      headers: {
+        host: FOREIGN_HOST,
+        'x-forwarded-host': FOREIGN_HOST,
+        'x-forwarded-proto': 'gopher',
+        authorization: `Bearer ${emulatorToken('member-1')}`,
+        'content-type': 'application/json',
+      },
+      payload: JSON.stringify(bodies[name]?.() ?? {}),
+    });
+    expect(res.statusCode).toBeLessThan(500);
+    expect(res.body).not.toContain(FOREIGN_HOST);
+    expect(res.body).not.toContain('gopher');
+  });
+
+  it('builds the home answer on the public address setting, so the check above has addresses to look at', async () => {
+    const res = await callFromPhone('getHomeData', 'member-1');
+    expect(res.body).toContain(`${PUBLIC_BASE}/media/`);
   });
 });

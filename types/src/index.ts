@@ -220,9 +220,47 @@ export interface GroupMessagesResponse { groupmessages: ChatHistoryEntry[] }
 /** Answer of the endpoints whose response the app does not read. */
 export interface OkResponse { ok: true }
 
+/**
+ * Every code an error body may carry, one per line so that a new one is a one-line change.
+ * The message says the details; the app branches on the code.
+ */
+export type ApiErrorCode =
+  // the request itself
+  | 'invalid_request'
+  | 'malformed_json'
+  | 'malformed_form'
+  | 'body_too_large'
+  | 'unsupported_media_type'
+  | 'invalid_content_length'
+  | 'invalid_content_type'
+  | 'not_found'
+  | 'unknown_endpoint'
+  | 'internal'
+  // who is calling
+  | 'missing_token'
+  | 'invalid_token'
+  | 'auth_unavailable'
+  | 'not_approved'
+  // the account screens
+  | 'unknown_key'
+  | 'unknown_batch'
+  | 'invalid_date'
+  | 'unknown_picture'
+  | 'invalid_picture'
+  | 'picture_too_large'
+  // polls
+  | 'unknown_poll'
+  | 'unknown_option'
+  | 'poll_closed'
+  | 'already_voted'
+  // dev stand-ins
+  | 'invalid_document'
+  | 'unknown_token'
+  | 'invalid_relay_key';
+
 /** Error body of every refused request. */
 export interface ApiErrorBody {
-  error: { code: string; message: string };
+  error: { code: ApiErrorCode; message: string };
 }
 
 /* Request bodies. */

@@ -4,7 +4,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { UserDataSummary, UserProfileInfo } from '@kolvy/types';
 import type { MockInstance } from 'vitest';
 
-import { environment } from '../environments/environment';
+import { TEST_SETTINGS, provideTestSettings } from './core/testing/test-settings';
 import { AppComponent } from './app.component';
 import { AppModule } from './app.module';
 import { AuthProvider } from './core/platform/auth-provider';
@@ -84,6 +84,7 @@ describe('AppComponent', () => {
     TestBed.configureTestingModule({
       imports: [AppModule],
       providers: [
+        provideTestSettings(),
         { provide: Device, useValue: device },
         { provide: PushService, useValue: push },
         { provide: KeyValueStore, useValue: store },
@@ -112,8 +113,8 @@ describe('AppComponent', () => {
     it.each([
       ['null', null, '/assets/icon_orbelo.png'],
       ['absent', undefined, '/assets/icon_orbelo.png'],
-      ['a path', '/uploads/members/7/a.jpg', `${environment.apibaseurl}/uploads/members/7/a.jpg`],
-      ['a path without a leading slash', 'uploads/a.jpg', `${environment.apibaseurl}uploads/a.jpg`],
+      ['a path', '/uploads/members/7/a.jpg', `${TEST_SETTINGS.apibaseurl}/uploads/members/7/a.jpg`],
+      ['a path without a leading slash', 'uploads/a.jpg', `${TEST_SETTINGS.apibaseurl}uploads/a.jpg`],
     ])('a profile whose image is %s shows %s', async (_case, image, src) => {
       const { fixture, element } = await create();
       TestBed.inject(UtilService).userProfile.next(profileInfo(image));

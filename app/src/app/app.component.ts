@@ -18,12 +18,12 @@ import {
   star,
 } from 'ionicons/icons';
 
-import { environment } from '../environments/environment';
 import { AuthService } from './core/auth.service';
 import { Device } from './core/platform/device';
 import { KeyValueStore } from './core/platform/key-value-store';
 import { PushService } from './core/platform/push';
 import { UtilService } from './core/util.service';
+import { APP_SETTINGS } from './core/settings';
 
 export interface MenuEntry {
   title: string;
@@ -50,7 +50,7 @@ export class AppComponent {
   eventsCount: string | number = '';
   showChildren = '';
   readonly imgpath = '/assets/icon_orbelo.png';
-  readonly sitebaseurl = environment.apibaseurl;
+  readonly sitebaseurl = inject(APP_SETTINGS).apibaseurl;
   readonly SIDEMENU: MenuEntry[] = [
     { title: 'Home', url: '/', icon: 'home' },
     {

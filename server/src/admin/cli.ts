@@ -6,7 +6,7 @@ import { ConfigError, loadConfig, type Config } from '../config';
 import { createDatabase } from '../db/database';
 import { migrateToLatest } from '../db/migrations';
 import { runAdminCommand } from './commands';
-import { firebasePushSender, relayPushSender } from './push';
+import { firebasePushSender, relayPushSender } from '../services/push';
 
 function readConfig(): Config | undefined {
   try {

@@ -6,8 +6,8 @@ import { parseArgs } from 'node:util';
 import type { Db } from '../db/database';
 import { findMembersByEmail, listUnapprovedMembers, updateMember } from '../db/repositories/members';
 import type { Member, MemberRole } from '../db/schema';
-import { fullName } from '../api/wire';
-import type { PushSender } from './push';
+import { fullName } from '../services/members';
+import { BROADCAST_TOPIC, TOPIC_PATTERN, type PushDataRecord, type PushSender, type PushTarget } from '../services/push';
 
 export class CliError extends Error {}
 
@@ -30,7 +30,7 @@ Commands:
   role <email> <member|manager|admin>    set a member's role
   push (--topic <topic> | --email <email>) --landing-page <route> --payload <json> [--title <text>] [--body <text>]
                                          send a push notification to every device of a topic
-                                         (the app subscribes to "all") or to one member's device
+                                         (the app subscribes to "${BROADCAST_TOPIC}") or to one member's device
   --help                                 show this help
 
 Settings come from the environment, as for the server (DATA_DIR, DATABASE_URL, PORT,
@@ -38,7 +38,7 @@ NODE_ENV, DEV_PUSH_RELAY_KEY, GOOGLE_APPLICATION_CREDENTIALS, ...).`;
 
 const ROLES: readonly MemberRole[] = ['member', 'manager', 'admin'];
 const isRole = (value: string): value is MemberRole => (ROLES as readonly string[]).includes(value);
-const TOPIC = /^[A-Za-z0-9_.~%-]{1,200}$/;
+const TOPIC = new RegExp(TOPIC_PATTERN);
 
 /** Runs one command line (the arguments after `npm run admin --`) and answers the exit code. */
 export async function runAdminCommand(argv: readonly string[], context: CliContext): Promise<number> {
@@ -155,7 +155,7 @@ export async function push(context: CliContext, args: readonly string[]): Promis
   if (options.payload === undefined) throw new CliError("--payload <json> is required, e.g. --payload '{}'");
   if (!isJson(options.payload)) context.warn('warning: the payload is not JSON; the app ignores such a notification');
 
-  let target: { topic: string } | { token: string };
+  let target: PushTarget;
   if (options.topic !== undefined) {
     if (!TOPIC.test(options.topic)) throw new CliError(`"${options.topic}" is not a topic name (letters, digits and - _ . ~ %)`);
     target = { topic: options.topic };
@@ -165,7 +165,7 @@ export async function push(context: CliContext, args: readonly string[]): Promis
     target = { token: member.device_token };
   }
 
-  const data: Record<string, string> = { landing_page: landingPage, payLoad: options.payload };
+  const data: PushDataRecord = { landing_page: landingPage, payLoad: options.payload };
   if (options.title !== undefined) data.title = options.title;
   if (options.body !== undefined) data.body = options.body;
   const sender = context.push();

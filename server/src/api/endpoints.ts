@@ -5,6 +5,7 @@
  * `approval: 'any'`.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TSchema } from 'typebox';
 import type { Config } from '../config';
 import type { Db } from '../db/database';
 import { findMemberByUid } from '../db/repositories/members';
@@ -12,8 +13,11 @@ import type { Member } from '../db/schema';
 import { ApiError, notFound } from '../errors';
 import { authenticate, requireBearerToken, type IdentityVerifier, type VerifiedIdentity } from '../plugins/auth';
 
-/** A JSON schema, checked by Fastify's validator (types are coerced, e.g. "3" to 3 from forms). */
-export type JsonSchema = Record<string, unknown>;
+/**
+ * A body schema written with TypeBox, checked by Fastify's validator (types are coerced, e.g. "3"
+ * to 3 from forms); the endpoint's `Body` is `Static<typeof schema>`, never written a second time.
+ */
+export type JsonSchema = TSchema;
 
 export interface EndpointServices {
   db: Db;

@@ -4,14 +4,20 @@
  */
 import type {
   AddressRecord,
+  AdminPoll,
   BatchRecord,
   EventRecord,
+  HomeData,
+  PictureGroup,
+  PollSeries,
   ProfileRecord,
   StoredUser,
   UserProfileInfo,
   WalkthroughSlide,
 } from '@kolvy/types';
-import type { Address, Batch, EventRow, Member, MemberRole, WalkthroughSlideRow } from '../db/schema';
+import type { PollWithOptions } from '../db/repositories/polls';
+import type { Address, Batch, EventPictureRow, EventRow, Member, MemberRole, WalkthroughSlideRow } from '../db/schema';
+import type { HomeContent } from '../services/home';
 
 export type WireFlag = 0 | 1;
 
@@ -23,15 +29,6 @@ const ROLE_NAMES: Record<MemberRole, string> = { member: 'Member', manager: 'Man
 
 export function roleName(role: MemberRole): string {
   return ROLE_NAMES[role] ?? ROLE_NAMES.member;
-}
-
-export function fullName(member: Pick<Member, 'first_name' | 'last_name'>): string {
-  return `${member.first_name} ${member.last_name}`.trim();
-}
-
-/** The name shown with a member's chat messages: the full name, else the e-mail's local part. */
-export function chatName(member: Pick<Member, 'first_name' | 'last_name' | 'email'>): string {
-  return fullName(member) || member.email.split('@')[0];
 }
 
 /** A `ProfileRecord` as sent; `idusers` is null while the account has no member yet. */
@@ -150,5 +147,50 @@ export function toEventRecord(baseUrl: string, row: EventRow): EventRecord {
     eventTitle: row.title,
     location: row.location,
     description: row.description,
+  };
+}
+
+/** Each event's pictures as one named group, in the events' order. */
+export function toPictureGroups(baseUrl: string, events: readonly EventRow[], pictures: readonly EventPictureRow[]): PictureGroup[] {
+  return events.map((event) => ({
+    name: event.title,
+    data: pictures.filter((picture) => picture.event_id === event.id).map((picture) => ({ url: publicPictureUrl(baseUrl, picture.image) })),
+  }));
+}
+
+export function toHomeData(baseUrl: string, content: HomeContent): HomeData {
+  return {
+    appdata: { value: content.notice },
+    slideimages: content.slides.map((slide) => publicPictureUrl(baseUrl, slide.image)),
+    latesteventImages: toPictureGroups(baseUrl, content.events, content.pictures),
+    events: content.events.map((event) => toEventRecord(baseUrl, event)),
+  };
+}
+
+/** A poll as the home screen shows it; `isActive` says whether this member may still vote. */
+export function toAdminPoll(poll: PollWithOptions, votedPollIds: ReadonlySet<number>): AdminPoll {
+  return {
+    idpolls: poll.id,
+    pollTitle: poll.title,
+    pollSubTitle: poll.sub_title,
+    pollFor: poll.poll_for,
+    adminPollOptions: poll.options.map((option) => ({ optionTitle: option.title })),
+    isActive: poll.is_closed === 1 || votedPollIds.has(poll.id) ? 0 : 1,
+  };
+}
+
+/** The chart element id of a poll; unique on the home screen because poll ids are. */
+export const pollChartId = (pollId: number): string => `poll-chart-${pollId}`;
+
+/** A poll's chart: one column per answer with its count; the subtitle says the total and whether it is closed. */
+export function toPollSeries(poll: PollWithOptions, votes: ReadonlyMap<number, number>): PollSeries {
+  const data = poll.options.map((option) => ({ name: option.title, y: votes.get(option.id) ?? 0 }));
+  const total = data.reduce((sum, point) => sum + point.y, 0);
+  const count = `${total} ${total === 1 ? 'vote' : 'votes'}`;
+  return {
+    ctlid: pollChartId(poll.id),
+    title: poll.title,
+    subtitle: [poll.sub_title, count, poll.is_closed === 1 ? 'closed' : ''].filter((part) => part !== '').join(' · '),
+    data,
   };
 }

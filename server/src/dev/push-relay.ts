@@ -6,18 +6,14 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import { Type, type Static } from 'typebox';
 import { ApiError, badRequest, notFound } from '../errors';
-
-/** A notification's data record, as Cloud Messaging hands it to the app: texts only. */
-export type PushDataRecord = Record<string, string>;
-
-export type PushTarget = { topic: string } | { token: string };
+import { RELAY_KEY_HEADER, TOPIC_PATTERN, type PushDataRecord, type PushTarget } from '../services/push';
 
 /** Notifications kept for a device whose stream is not open, handed over when it connects. */
 const MAX_WAITING = 20;
 const HEARTBEAT_MS = 25_000;
 const TOKEN_PATTERN = '^[A-Za-z0-9_-]{16,200}$';
-const TOPIC_PATTERN = '^[A-Za-z0-9_.~%-]{1,200}$';
 
 interface Device {
   topics: Set<string>;
@@ -99,10 +95,27 @@ function sameKey(given: unknown, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-const tokenSchema = { type: 'string', pattern: TOKEN_PATTERN };
+const tokenSchema = Type.String({ pattern: TOKEN_PATTERN });
+
+// An old token that the relay does not know (say, from before a restart) still gets a new one.
+const registerBody = Type.Object({ token: Type.Optional(Type.String({ maxLength: 200 })) }, { additionalProperties: false });
+const subscribeBody = Type.Object({ token: tokenSchema, topic: Type.String({ pattern: TOPIC_PATTERN }) }, { additionalProperties: false });
+const streamQuery = Type.Object({ token: tokenSchema });
+const sendBody = Type.Object(
+  {
+    topic: Type.Optional(Type.String({ pattern: TOPIC_PATTERN })),
+    token: Type.Optional(tokenSchema),
+    data: Type.Unsafe<PushDataRecord>({
+      type: 'object',
+      required: ['landing_page', 'payLoad'],
+      additionalProperties: { type: 'string', maxLength: 4000 },
+    }),
+  },
+  { additionalProperties: false },
+);
 
 export interface PushRelayOptions {
-  /** The key that `send` requires in the header x-kolvy-relay-key. */
+  /** The key that `send` requires in the relay key header. */
   relayKey: string;
 }
 
@@ -110,32 +123,24 @@ export function registerPushRelay(app: FastifyInstance, options: PushRelayOption
   const relay = new PushRelay();
   app.addHook('preClose', async () => relay.closeAll());
 
-  app.post<{ Body: { token?: string } }>('/dev/push/register', {
-    // An old token that the relay does not know (say, from before a restart) still gets a new one.
-    schema: { body: { type: 'object', properties: { token: { type: 'string', maxLength: 200 } }, additionalProperties: false } },
+  app.post<{ Body: Static<typeof registerBody> }>('/dev/push/register', {
+    schema: { body: registerBody },
     preValidation: async (request) => {
       request.body ??= {};
     },
     handler: async (request) => ({ token: relay.register(request.body?.token) }),
   });
 
-  app.post<{ Body: { token: string; topic: string } }>('/dev/push/subscribe', {
-    schema: {
-      body: {
-        type: 'object',
-        required: ['token', 'topic'],
-        properties: { token: tokenSchema, topic: { type: 'string', pattern: TOPIC_PATTERN } },
-        additionalProperties: false,
-      },
-    },
+  app.post<{ Body: Static<typeof subscribeBody> }>('/dev/push/subscribe', {
+    schema: { body: subscribeBody },
     handler: async (request) => {
       relay.subscribe(request.body.token, request.body.topic);
       return { ok: true };
     },
   });
 
-  app.get<{ Querystring: { token: string } }>('/dev/push/stream', {
-    schema: { querystring: { type: 'object', required: ['token'], properties: { token: tokenSchema } } },
+  app.get<{ Querystring: Static<typeof streamQuery> }>('/dev/push/stream', {
+    schema: { querystring: streamQuery },
     handler: async (request, reply) => {
       if (!relay.has(request.query.token)) throw notFound('unknown push token; register again', 'unknown_token');
       reply.hijack();
@@ -156,26 +161,11 @@ export function registerPushRelay(app: FastifyInstance, options: PushRelayOption
     },
   });
 
-  app.post<{ Body: { topic?: string; token?: string; data: PushDataRecord } }>('/dev/push/send', {
-    schema: {
-      body: {
-        type: 'object',
-        required: ['data'],
-        properties: {
-          topic: { type: 'string', pattern: TOPIC_PATTERN },
-          token: tokenSchema,
-          data: {
-            type: 'object',
-            required: ['landing_page', 'payLoad'],
-            additionalProperties: { type: 'string', maxLength: 4000 },
-          },
-        },
-        additionalProperties: false,
-      },
-    },
+  app.post<{ Body: Static<typeof sendBody> }>('/dev/push/send', {
+    schema: { body: sendBody },
     // Checked before the body is read: only the admin tooling that holds the key may send.
     onRequest: async (request) => {
-      if (!sameKey(request.headers['x-kolvy-relay-key'], options.relayKey)) {
+      if (!sameKey(request.headers[RELAY_KEY_HEADER], options.relayKey)) {
         throw new ApiError(401, 'invalid_relay_key', 'the push relay key is missing or wrong');
       }
     },

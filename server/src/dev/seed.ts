@@ -6,9 +6,9 @@
 import { join } from 'node:path';
 import { getApps, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
-import { HOME_NOTICE_KEY } from '../api/home/home-data';
 import type { Config } from '../config';
 import type { Db, DbOrTx } from '../db/database';
+import { HOME_NOTICE_KEY } from '../services/home';
 import { writeMissingMedia, mediaPath, type MediaFile } from './media/files';
 import { banner, groupIcon, portrait, scene } from './media/pictures';
 import { randomSource } from './media/raster';

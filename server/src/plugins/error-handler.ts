@@ -1,9 +1,9 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import type { ApiErrorBody } from '@kolvy/types';
+import type { ApiErrorBody, ApiErrorCode } from '@kolvy/types';
 import { ApiError } from '../errors';
 
 /** Fastify's own client errors, answered with a code of ours. */
-const FASTIFY_CODES: Record<string, { status: number; code: string }> = {
+const FASTIFY_CODES: Record<string, { status: number; code: ApiErrorCode }> = {
   FST_ERR_CTP_INVALID_JSON_BODY: { status: 400, code: 'malformed_json' },
   FST_ERR_CTP_EMPTY_JSON_BODY: { status: 400, code: 'malformed_json' },
   FST_ERR_CTP_BODY_TOO_LARGE: { status: 413, code: 'body_too_large' },
@@ -12,7 +12,7 @@ const FASTIFY_CODES: Record<string, { status: number; code: string }> = {
   FST_ERR_CTP_INVALID_TYPE: { status: 400, code: 'invalid_content_type' },
 };
 
-export function errorBody(code: string, message: string): ApiErrorBody {
+export function errorBody(code: ApiErrorCode, message: string): ApiErrorBody {
   return { error: { code, message } };
 }
 

@@ -2,7 +2,7 @@ import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { environment } from '../../environments/environment';
+import { TEST_SETTINGS, provideTestSettings } from './testing/test-settings';
 import { AuthService } from './auth.service';
 import { KolvyService } from './kolvy.service';
 import { AuthProvider } from './platform/auth-provider';
@@ -60,6 +60,7 @@ describe('KolvyService', () => {
     logout = vi.fn().mockResolvedValue(undefined);
     TestBed.configureTestingModule({
       providers: [
+        provideTestSettings(),
         provideHttpClient(),
         provideHttpClientTesting(),
         { provide: AuthProvider, useValue: provider },
@@ -75,7 +76,7 @@ describe('KolvyService', () => {
   it.each(OPERATIONS)('%s posts to %s', async (_name, operation, endpoint, contentType, withToken, body) => {
     const settled = operation(kolvy);
     await flush();
-    const request = http.expectOne(`${environment.apibaseurl}/api/user/${endpoint}`);
+    const request = http.expectOne(`${TEST_SETTINGS.apibaseurl}/api/user/${endpoint}`);
 
     expect(request.request.method).toBe('POST');
     expect(request.request.body).toBe(body);
@@ -96,7 +97,7 @@ describe('KolvyService', () => {
     const answer = kolvy.uploadFile({ filecontent: 'x', filename: 'a.jpg' });
     await flush();
     http
-      .expectOne(`${environment.apibaseurl}/api/user/saveImage`)
+      .expectOne(`${TEST_SETTINGS.apibaseurl}/api/user/saveImage`)
       .flush('/uploads/members/7/abc.jpg', { status: 201, statusText: 'Created', headers: { 'Content-Type': 'text/plain' } });
     await expect(answer).resolves.toEqual({
       status: 201,
@@ -109,7 +110,7 @@ describe('KolvyService', () => {
     const answer = kolvy.getFriends();
     await flush();
     http
-      .expectOne(`${environment.apibaseurl}/api/user/getFriends`)
+      .expectOne(`${TEST_SETTINGS.apibaseurl}/api/user/getFriends`)
       .flush('{"error":{"code":"not_approved","message":"Waiting"}}', { status: 403, statusText: 'Forbidden' });
     const failure = await answer.catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(HttpErrorResponse);
@@ -139,8 +140,8 @@ describe('KolvyService', () => {
     provider.account = null;
     const answers = [kolvy.getAppData({ key: 'terms' }), kolvy.getHomeSlides()];
     await flush();
-    http.expectOne(`${environment.apibaseurl}/api/user/getAppdata`).flush('{"appdata":{"value":"<p>x</p>"}}');
-    http.expectOne(`${environment.apibaseurl}/api/user/getHomeSlides`).flush('{"slides":[]}');
+    http.expectOne(`${TEST_SETTINGS.apibaseurl}/api/user/getAppdata`).flush('{"appdata":{"value":"<p>x</p>"}}');
+    http.expectOne(`${TEST_SETTINGS.apibaseurl}/api/user/getHomeSlides`).flush('{"slides":[]}');
     await expect(Promise.all(answers)).resolves.toHaveLength(2);
   });
 
@@ -155,7 +156,7 @@ describe('KolvyService', () => {
       const done = kolvy.validateToken();
       await flush();
       http
-        .expectOne(`${environment.apibaseurl}/api/user/validateToken`)
+        .expectOne(`${TEST_SETTINGS.apibaseurl}/api/user/validateToken`)
         .flush(body, { status, statusText: status === 200 ? 'OK' : 'Server Error' });
       await expect(done).resolves.toBeUndefined();
       expect(logout).toHaveBeenCalledTimes(signsOut ? 1 : 0);
@@ -164,7 +165,7 @@ describe('KolvyService', () => {
     it('does not fail when there is no answer at all', async () => {
       const done = kolvy.validateToken();
       await flush();
-      http.expectOne(`${environment.apibaseurl}/api/user/validateToken`).error(new ProgressEvent('error'));
+      http.expectOne(`${TEST_SETTINGS.apibaseurl}/api/user/validateToken`).error(new ProgressEvent('error'));
       await expect(done).resolves.toBeUndefined();
       expect(logout).not.toHaveBeenCalled();
     });
@@ -177,7 +178,7 @@ describe('KolvyService', () => {
       () => (settled = true),
     );
     await flush();
-    http.expectOne(`${environment.apibaseurl}/api/user/CreateUser`).flush('nope', { status: 500, statusText: 'Error' });
+    http.expectOne(`${TEST_SETTINGS.apibaseurl}/api/user/CreateUser`).flush('nope', { status: 500, statusText: 'Error' });
     await flush();
     expect(settled).toBe(false);
   });

@@ -15,10 +15,10 @@ import {
 } from '@kolvy/types';
 import { firstValueFrom } from 'rxjs';
 
-import { environment } from '../../environments/environment';
 import { AuthService } from './auth.service';
 import { encodeForm } from './form-encoder';
 import { AuthProvider } from './platform/auth-provider';
+import { APP_SETTINGS } from './settings';
 
 /** A backend answer as it arrived; the screens parse `body` themselves. */
 export interface ApiResponse {
@@ -46,6 +46,7 @@ const EMPTY = {};
 @Injectable({ providedIn: 'root' })
 export class KolvyService {
   private readonly http = inject(HttpClient);
+  private readonly apibaseurl = inject(APP_SETTINGS).apibaseurl;
   private readonly provider = inject(AuthProvider);
   private readonly authService = inject(AuthService);
 
@@ -199,7 +200,7 @@ export class KolvyService {
       headers['Authorization'] = 'Bearer ' + (await this.idToken());
     }
     const body = call.encoding === 'form' ? encodeForm(call.record) : JSON.stringify(call.record);
-    const url = `${environment.apibaseurl}/api/user/${call.endpoint}`;
+    const url = `${this.apibaseurl}/api/user/${call.endpoint}`;
     return async () => {
       const response = await firstValueFrom(
         this.http.post(url, body, {

@@ -1,4 +1,5 @@
 /** Texts and lists that the app shows around the account screens. */
+import { Type, type Static } from 'typebox';
 import type { AppDataKey, AppDataResponse, BatchesResponse, HomeSlidesResponse } from '@kolvy/types';
 import { listBatches } from '../../db/repositories/batches';
 import { findAppText, listWalkthroughSlides } from '../../db/repositories/content';
@@ -13,10 +14,12 @@ function isPublicTextKey(key: string): key is AppDataKey {
   return (PUBLIC_TEXT_KEYS as readonly string[]).includes(key);
 }
 
-export const getAppdata = defineEndpoint<{ key: string }>({
+const appdataBody = Type.Object({ key: Type.String({ maxLength: 100 }) });
+
+export const getAppdata = defineEndpoint<Static<typeof appdataBody>>({
   name: 'getAppdata',
   auth: 'public',
-  bodySchema: { type: 'object', required: ['key'], properties: { key: { type: 'string', maxLength: 100 } } },
+  bodySchema: appdataBody,
   async handler({ db, body }): Promise<AppDataResponse> {
     if (!isPublicTextKey(body.key)) throw notFound(`no text "${body.key}"`, 'unknown_key');
     return { appdata: { value: (await findAppText(db, body.key)) ?? '' } };

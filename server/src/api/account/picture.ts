@@ -1,73 +1,20 @@
-/**
- * saveImage: a member's picture, sent as Base64. The server checks that the bytes are a JPEG or
- * PNG and names the file itself; the client's file name never becomes part of a path.
- */
-import { randomBytes } from 'node:crypto';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import { ensureMember } from '../../db/repositories/members';
-import { recordUpload } from '../../db/repositories/uploads';
-import { ApiError, badRequest } from '../../errors';
+/** saveImage: a member's picture, sent as Base64; the answer is the stored picture's path. */
+import { Type, type Static } from 'typebox';
+import { storeMemberPicture } from '../../services/pictures';
 import { defineEndpoint } from '../endpoints';
 
-export const UPLOADS_URL_PREFIX = '/uploads';
+/** The app's file name is read and never used: the server names the file itself. */
+const pictureBody = Type.Object({ filecontent: Type.String(), filename: Type.Optional(Type.String({ maxLength: 1000 })) });
 
-interface PictureKind {
-  extension: 'jpg' | 'png';
-  contentType: 'image/jpeg' | 'image/png';
-}
-
-const JPEG_MAGIC = Buffer.from([0xff, 0xd8, 0xff]);
-const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-
-export function pictureKind(bytes: Buffer): PictureKind | undefined {
-  if (bytes.subarray(0, JPEG_MAGIC.length).equals(JPEG_MAGIC)) return { extension: 'jpg', contentType: 'image/jpeg' };
-  if (bytes.subarray(0, PNG_MAGIC.length).equals(PNG_MAGIC)) return { extension: 'png', contentType: 'image/png' };
-  return undefined;
-}
-
-/** Base64 (standard or URL-safe, line breaks allowed) with an optional `data:<type>;base64,` prefix. */
-export function decodeBase64Picture(text: string): Buffer {
-  const payload = text.replace(/^data:[\w.+-]+\/[\w.+-]+;base64,/i, '').replace(/\s+/g, '');
-  if (payload === '') throw badRequest('filecontent is empty', 'invalid_picture');
-  if (!/^[A-Za-z0-9+/_-]+={0,2}$/.test(payload) || payload.length % 4 === 1) {
-    throw badRequest('filecontent is not Base64', 'invalid_picture');
-  }
-  return Buffer.from(payload, 'base64');
-}
-
-export const saveImage = defineEndpoint<{ filecontent: string; filename?: string }>({
+export const saveImage = defineEndpoint<Static<typeof pictureBody>>({
   name: 'saveImage',
   auth: 'member',
   approval: 'any',
-  bodySchema: {
-    type: 'object',
-    required: ['filecontent'],
-    properties: { filecontent: { type: 'string' }, filename: { type: 'string', maxLength: 1000 } },
-  },
+  bodySchema: pictureBody,
   // Base64 takes four characters for three bytes; the limit proper is checked on the decoded bytes.
   bodyLimit: (config) => config.bodyLimitBytes,
   async handler({ db, config, body, identity, member, reply }) {
-    const bytes = decodeBase64Picture(body.filecontent);
-    if (bytes.length > config.uploadMaxBytes) {
-      throw new ApiError(413, 'picture_too_large', `the picture is larger than ${config.uploadMaxBytes} bytes`);
-    }
-    const kind = pictureKind(bytes);
-    if (!kind) throw badRequest('the picture must be a JPEG or PNG image', 'invalid_picture');
-
-    const owner = member ?? (await ensureMember(db, identity.uid, { email: identity.email }));
-    const fileName = `${randomBytes(16).toString('hex')}.${kind.extension}`;
-    const folder = join(config.uploadDir, 'members', String(owner.id));
-    const file = join(folder, fileName);
-    const path = `${UPLOADS_URL_PREFIX}/members/${owner.id}/${fileName}`;
-    await mkdir(folder, { recursive: true });
-    await writeFile(file, bytes, { flag: 'wx' });
-    try {
-      await recordUpload(db, owner.id, path, kind.contentType);
-    } catch (error) {
-      await rm(file, { force: true });
-      throw error;
-    }
+    const path = await storeMemberPicture(db, config, { identity, member }, body.filecontent);
     reply.type('text/plain; charset=utf-8');
     return path;
   },

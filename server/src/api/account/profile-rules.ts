@@ -2,81 +2,45 @@
  * What a member may change in their own profile, and how the texts the app sends are read.
  * The app sends its whole records back; only the editable fields are taken from them.
  */
+import { Type, type Static } from 'typebox';
 import type { AddressFields } from '../../db/repositories/addresses';
 import type { MemberUpdate } from '../../db/schema';
 import { badRequest } from '../../errors';
-
-export const NAME_MAX = 40;
-export const EMAIL_MAX = 40;
-export const TEXT_MAX = 40;
-export const PHONE_MAX = 10;
-export const GEOLOC_MAX = 100;
-
-const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength });
+import { NullableChoice, NullableInteger, NullableText } from '../body-schemas';
+import { GEOLOC_MAX, NAME_MAX, PHONE_MAX, TEXT_MAX, type ProfileChanges } from '../../services/members';
 
 /** The fields of a saved profile; every other field of the record is ignored. */
-export const profileBodySchema = {
-  type: 'object',
-  properties: {
-    batchId: { type: ['integer', 'null'] },
-    firstName: nullableText(NAME_MAX),
-    lastName: nullableText(NAME_MAX),
-    // The limit of a typed e-mail is checked against the stored one: the sign-in address that a
-    // profile starts with may be longer, and the app sends it back unchanged.
-    email: nullableText(320),
-    phoneNumber: nullableText(PHONE_MAX),
-    gender: { type: ['string', 'null'], enum: ['Male', 'Female', '', null] },
-    dob: nullableText(40),
-    occupation: nullableText(TEXT_MAX),
-    designation: nullableText(TEXT_MAX),
-    department: nullableText(TEXT_MAX),
-    image: nullableText(300),
-  },
-} as const;
+export const profileBodySchema = Type.Object({
+  batchId: Type.Optional(NullableInteger()),
+  firstName: Type.Optional(NullableText(NAME_MAX)),
+  lastName: Type.Optional(NullableText(NAME_MAX)),
+  // The limit of a typed e-mail is checked against the stored one: the sign-in address that a
+  // profile starts with may be longer, and the app sends it back unchanged.
+  email: Type.Optional(NullableText(320)),
+  phoneNumber: Type.Optional(NullableText(PHONE_MAX)),
+  gender: Type.Optional(NullableChoice(['Male', 'Female', ''] as const)),
+  dob: Type.Optional(NullableText(40)),
+  occupation: Type.Optional(NullableText(TEXT_MAX)),
+  designation: Type.Optional(NullableText(TEXT_MAX)),
+  department: Type.Optional(NullableText(TEXT_MAX)),
+  image: Type.Optional(NullableText(300)),
+});
 
-export interface ProfileBody {
-  batchId?: number | null;
-  firstName?: string | null;
-  lastName?: string | null;
-  email?: string | null;
-  phoneNumber?: string | null;
-  gender?: 'Male' | 'Female' | '' | null;
-  dob?: string | null;
-  occupation?: string | null;
-  designation?: string | null;
-  department?: string | null;
-  image?: string | null;
-}
+export type ProfileBody = Static<typeof profileBodySchema>;
 
-const addressSchema = {
-  type: 'object',
-  properties: {
-    address1: nullableText(TEXT_MAX),
-    address2: nullableText(TEXT_MAX),
-    city: nullableText(TEXT_MAX),
-    state: nullableText(TEXT_MAX),
-    geoloc: nullableText(GEOLOC_MAX),
-  },
-} as const;
+const addressSchema = Type.Object({
+  address1: Type.Optional(NullableText(TEXT_MAX)),
+  address2: Type.Optional(NullableText(TEXT_MAX)),
+  city: Type.Optional(NullableText(TEXT_MAX)),
+  state: Type.Optional(NullableText(TEXT_MAX)),
+  geoloc: Type.Optional(NullableText(GEOLOC_MAX)),
+});
 
-export const addressesBodySchema = {
-  type: 'object',
-  required: ['addressHome', 'addresswork'],
-  properties: { addressHome: addressSchema, addresswork: addressSchema },
-} as const;
+export type AddressBody = Static<typeof addressSchema>;
 
-export interface AddressBody {
-  address1?: string | null;
-  address2?: string | null;
-  city?: string | null;
-  state?: string | null;
-  geoloc?: string | null;
-}
+export const addressesBodySchema = Type.Object({ addressHome: addressSchema, addresswork: addressSchema });
 
-export interface AddressesBody {
-  addressHome: AddressBody;
-  addresswork: AddressBody;
-}
+export type AddressesBody = Static<typeof addressesBodySchema>;
 
 /**
  * A birth date as `YYYY-MM-DD`, from a date or an ISO 8601 timestamp as the date picker writes it.
@@ -131,17 +95,18 @@ const TEXT_FIELDS = [
 ] as const;
 
 /**
- * The changes a saved profile makes, without the checks that need the database (batch and
- * picture). Ids, role and approval in the body are never read.
+ * The changes a saved profile makes, without the checks that need the database (batch, e-mail
+ * and picture). Ids, role and approval in the body are never read.
  */
-export function profileChanges(body: ProfileBody): MemberUpdate {
-  const changes: MemberUpdate = {};
+export function profileChanges(body: ProfileBody): ProfileChanges {
+  const fields: MemberUpdate = {};
   for (const [wire, column] of TEXT_FIELDS) {
     const value = body[wire];
-    if (value !== undefined) changes[column] = value ?? '';
+    if (value !== undefined) fields[column] = value ?? '';
   }
-  if (body.gender !== undefined) changes.gender = body.gender ?? '';
-  if (body.dob !== undefined) changes.dob = body.dob === null ? null : parseBirthDate(body.dob);
-  if (body.batchId !== undefined) changes.batch_id = body.batchId !== null && body.batchId > 0 ? body.batchId : null;
-  return changes;
+  if (body.gender !== undefined) fields.gender = body.gender ?? '';
+  if (body.dob !== undefined) fields.dob = body.dob === null ? null : parseBirthDate(body.dob);
+  if (body.batchId !== undefined) fields.batch_id = body.batchId !== null && body.batchId > 0 ? body.batchId : null;
+  if (body.image === undefined) return { fields };
+  return { fields, image: body.image === null || body.image === '' ? null : body.image };
 }

@@ -1,42 +1,20 @@
 /** Registering an account as a member, checking its sign-in, and its push token. */
+import { Type, type Static } from 'typebox';
 import type { ValidateTokenResponse } from '@kolvy/types';
-import { ensureMember, updateMember } from '../../db/repositories/members';
-import type { MemberUpdate } from '../../db/schema';
+import { registerMember, setDeviceToken } from '../../services/members';
+import { NullableText } from '../body-schemas';
 import { defineEndpoint } from '../endpoints';
 import { toStoredUser, type StoredUserWire } from '../wire';
-import { NAME_MAX } from './profile-rules';
 
-interface CreateUserBody {
-  firstName?: string;
-  lastName?: string;
-}
+const createUserBody = Type.Object({ firstName: Type.Optional(Type.String()), lastName: Type.Optional(Type.String()) });
 
-/** Sign-in names longer than the profile allows (a long Google display name) are cut, not refused. */
-function nameFrom(value: string | undefined): string {
-  return [...(value ?? '')].slice(0, NAME_MAX).join('');
-}
-
-const isBlank = (value: string): boolean => value.trim() === '';
-
-export const createUser = defineEndpoint<CreateUserBody>({
+export const createUser = defineEndpoint<Static<typeof createUserBody>>({
   name: 'CreateUser',
   auth: 'member',
   approval: 'any',
-  bodySchema: {
-    type: 'object',
-    properties: { firstName: { type: 'string' }, lastName: { type: 'string' } },
-  },
+  bodySchema: createUserBody,
   async handler({ db, body, identity, member }): Promise<StoredUserWire> {
-    const firstName = nameFrom(body.firstName);
-    const lastName = nameFrom(body.lastName);
-    const current = member ?? (await ensureMember(db, identity.uid, { email: identity.email, firstName, lastName }));
-    // Every sign-in registers again, mostly with empty names: only fill in what is still missing.
-    const changes: MemberUpdate = {};
-    if (isBlank(current.first_name) && !isBlank(firstName)) changes.first_name = firstName;
-    if (isBlank(current.last_name) && !isBlank(lastName)) changes.last_name = lastName;
-    if (current.email === '' && identity.email) changes.email = identity.email;
-    const saved = Object.keys(changes).length > 0 ? await updateMember(db, current.id, changes) : current;
-    return toStoredUser(saved);
+    return toStoredUser(await registerMember(db, { identity, member }, body));
   },
 });
 
@@ -53,19 +31,15 @@ export const validateToken = defineEndpoint({
   },
 });
 
-export const updateDeviceToken = defineEndpoint<{ deviceToken: string | null }>({
+const deviceTokenBody = Type.Object({ deviceToken: NullableText(4096) });
+
+export const updateDeviceToken = defineEndpoint<Static<typeof deviceTokenBody>>({
   name: 'updateDeviceToken',
   auth: 'member',
   approval: 'any',
-  bodySchema: {
-    type: 'object',
-    required: ['deviceToken'],
-    properties: { deviceToken: { type: ['string', 'null'], maxLength: 4096 } },
-  },
+  bodySchema: deviceTokenBody,
   async handler({ db, body, identity, member }) {
-    const current = member ?? (await ensureMember(db, identity.uid, { email: identity.email }));
-    const token = body.deviceToken?.trim() || null;
-    await updateMember(db, current.id, { device_token: token });
+    await setDeviceToken(db, { identity, member }, body.deviceToken);
     return { ok: true };
   },
 });

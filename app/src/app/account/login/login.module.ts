@@ -2,12 +2,11 @@ import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 
-import { TermsComponentModule } from '../../core/terms/terms-component.module';
+import { TermsRowModule } from '../terms-row/terms-row.module';
 import { GoogleLoginComponent } from './google-login/google-login.component';
 import { LoginPageRoutingModule } from './login-routing.module';
 import { LoginPage } from './login.page';
@@ -17,11 +16,10 @@ import { LoginPage } from './login.page';
     CommonModule,
     FormsModule,
     LoginPageRoutingModule,
-    TermsComponentModule,
+    TermsRowModule,
     IonContent,
     IonInput,
     IonIcon,
-    IonCheckbox,
     IonButton,
   ],
   declarations: [LoginPage, GoogleLoginComponent],

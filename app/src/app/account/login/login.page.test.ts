@@ -10,8 +10,10 @@ import { Device } from '../../core/platform/device';
 import { GoogleSignIn } from '../../core/platform/google-signin';
 import { FakeDevice, fakeAccount } from '../../core/testing/platform-fakes';
 import { FakeUtil, answer, deferred, flush } from '../../core/testing/service-fakes';
+import { provideTestSettings } from '../../core/testing/test-settings';
 import { UtilService } from '../../core/util.service';
 import { GoogleLoginComponent } from './google-login/google-login.component';
+import { TermsRowComponent } from '../terms-row/terms-row.component';
 import { LoginPage } from './login.page';
 
 function fakeAuth() {
@@ -43,6 +45,7 @@ describe('LoginPage', () => {
     TestBed.configureTestingModule({
       providers: [
         LoginPage,
+        provideTestSettings(),
         { provide: UtilService, useValue: util },
         { provide: AuthService, useValue: auth },
         { provide: KolvyService, useValue: kolvy },
@@ -77,7 +80,7 @@ describe('LoginPage', () => {
     beforeEach(async () => {
       TestBed.configureTestingModule({
         imports: [FormsModule, IonContent, IonInput, IonIcon, IonCheckbox, IonButton],
-        declarations: [LoginPage, GoogleLoginComponent],
+        declarations: [LoginPage, GoogleLoginComponent, TermsRowComponent],
       });
       const fixture = TestBed.createComponent(LoginPage);
       page = fixture.componentInstance;
@@ -238,13 +241,6 @@ describe('LoginPage', () => {
       });
     });
 
-    it('opens the terms as a modal without ticking the box', async () => {
-      await page.presentTermsModal();
-
-      expect(modals).toHaveLength(1);
-      expect(page.temschecked).toBe(false);
-    });
-
     describe('Google sign-in', () => {
       it('in a browser: signs in through the pop-up, records the user, publishes but stores nothing', async () => {
         await page.googleLogin({ isBrowser: true });
@@ -268,6 +264,20 @@ describe('LoginPage', () => {
         expect(util.profileUpdated.value).toBe(1);
         expect(util.stored.get('user')).toEqual({ isProfileUpdated: 1, idusers: 7 });
         expect(util.navigations).toEqual([{ name: 'home', forward: false }]);
+      });
+
+      it('goes on to register and home when the user document cannot be written, and logs the failure', async () => {
+        auth.createSocialLoginUser.mockRejectedValue(new Error('offline'));
+        const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+        await page.googleLogin({ idToken: 'id-token', accessToken: null });
+        await flush();
+
+        expect(logged).toHaveBeenCalledWith('storing the user document failed', expect.any(Error));
+        expect(kolvy.CreateUser).toHaveBeenCalledWith({ firstName: '', lastName: '' });
+        expect(util.navigations).toEqual([{ name: 'home', forward: false }]);
+        expect(util.toasts).toEqual([]);
+        logged.mockRestore();
       });
 
       it('shows the message of a failed sign-in and stays', async () => {

@@ -1,21 +1,16 @@
 import { Component, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { StoredUser } from '@kolvy/types';
 import { addIcons } from 'ionicons';
 import { lockClosedOutline, mailOutline } from 'ionicons/icons';
 
 import { AuthService } from '../../core/auth.service';
 import { KolvyService } from '../../core/kolvy.service';
 import { Device } from '../../core/platform/device';
-import { TermsComponent } from '../../core/terms/terms.component';
 import { UtilService } from '../../core/util.service';
+import { accountToast, registerMember, toastFailure } from '../account-helpers';
 import { failureText } from '../failure-text';
 import { GoogleLoginEvent } from './google-login/google-login.component';
-
-const TOAST_POSITION = 'bottom';
-const TOAST_DURATION = 2100;
 
 /** Sign-in with an e-mail address and password or with Google, and the password reset. */
 @Component({
@@ -36,7 +31,6 @@ export class LoginPage {
   private readonly device = inject(Device);
   private readonly menu = inject(MenuController);
   private readonly alertCtrl = inject(AlertController);
-  private readonly modalCtrl = inject(ModalController);
 
   constructor() {
     addIcons({ mailOutline, lockClosedOutline });
@@ -53,20 +47,18 @@ export class LoginPage {
 
   async signin(): Promise<void> {
     if (!this.util.validateEmail(this.email) || !this.password) {
-      void this.util.presentToast('Please enter email and password', TOAST_POSITION, TOAST_DURATION);
+      accountToast(this.util, 'Please enter email and password');
       return;
     }
     void this.util.openLoader();
     try {
       const account = await this.authService.login(this.email, this.password);
-      this.registerMember(account.displayName ?? '', '', true);
+      registerMember(this.kolvyServ, this.util, { firstName: account.displayName ?? '', lastName: '' }, true);
       this.util.navigate('home');
       this.email = '';
       this.password = '';
     } catch (failure) {
-      if (failure) {
-        void this.util.presentToast(failureText(failure), TOAST_POSITION, TOAST_DURATION);
-      }
+      toastFailure(this.util, failure);
     } finally {
       await this.util.closeLoading();
     }
@@ -99,40 +91,20 @@ export class LoginPage {
     this.util.navigate('signup');
   }
 
-  async presentTermsModal(): Promise<void> {
-    const modal = await this.modalCtrl.create({ component: TermsComponent });
-    await modal.present();
-  }
-
   async googleLogin(event: GoogleLoginEvent): Promise<void> {
     const inBrowser = 'isBrowser' in event;
     try {
       const result = inBrowser
         ? await this.authService.googleLogin()
         : await this.authService.loginWithGoogle(event.idToken, event.accessToken);
-      await this.authService.createSocialLoginUser(result.user);
+      // The member is signed in at the provider by now: a failed user-document write must not
+      // leave them on this screen, so it is logged and the sign-in goes on.
+      await this.authService.createSocialLoginUser(result.user).catch((error: unknown) => console.error('storing the user document failed', error));
       // Only the sign-in inside the app keeps the registration answer.
-      this.registerMember('', '', !inBrowser);
+      registerMember(this.kolvyServ, this.util, { firstName: '', lastName: '' }, !inBrowser);
       this.util.navigate('home');
     } catch (failure) {
-      void this.util.presentToast(failureText(failure), TOAST_POSITION, TOAST_DURATION);
+      accountToast(this.util, failureText(failure));
     }
-  }
-
-  /**
-   * Registers the member with the backend without waiting for it; the answer, whenever it comes,
-   * is published (and kept when asked), even after the screen has been left.
-   */
-  private registerMember(firstName: string, lastName: string, keepAnswer: boolean): void {
-    this.kolvyServ
-      .CreateUser({ firstName, lastName })
-      .then(async (response) => {
-        const stored = JSON.parse(response.body) as StoredUser;
-        this.util.profileUpdated.next(stored.isProfileUpdated);
-        if (keepAnswer) {
-          await this.util.storageset('user', stored);
-        }
-      })
-      .catch((error: unknown) => console.debug('registering the member failed', error));
   }
 }

@@ -3,7 +3,7 @@ import { ActionSheetController, ToastController } from '@ionic/angular';
 import type { ActionSheetOptions, ToastOptions } from '@ionic/angular';
 import { ProfileRecord, SaveAddressRequest, UploadFileRequest, UserProfileInfo } from '@kolvy/types';
 
-import { environment } from '../../../environments/environment';
+import { TEST_SETTINGS, provideTestSettings } from '../../core/testing/test-settings';
 import { ApiResponse, KolvyService } from '../../core/kolvy.service';
 import { CameraService, Picture, PictureSource } from '../../core/platform/camera';
 import { FakeUtil, answer, deferred, flush } from '../../core/testing/service-fakes';
@@ -55,6 +55,7 @@ describe('ProfilePage', () => {
     camera = { getPicture: vi.fn(async () => ({ base64: 'aGVsbG8=', format: 'jpeg' })) };
     TestBed.configureTestingModule({
       providers: [
+        provideTestSettings(),
         ProfilePage,
         { provide: UtilService, useValue: util },
         { provide: KolvyService, useValue: kolvy },
@@ -262,7 +263,7 @@ describe('ProfilePage', () => {
 
       expect(kolvy.uploadFile).toHaveBeenCalledWith({ filecontent: 'aGVsbG8=', filename: '1766500000123.jpg' });
       expect(info.profile.image).toBe('/uploads/members/7/ab12.jpg');
-      expect(page.memberPicture).toBe(environment.apibaseurl + '/uploads/members/7/ab12.jpg');
+      expect(page.memberPicture).toBe(TEST_SETTINGS.apibaseurl + '/uploads/members/7/ab12.jpg');
       expect(menuCard.at(-1)?.profile.image).toBe('/uploads/members/7/ab12.jpg');
       expect(util.openLoaders).toBe(0);
     });

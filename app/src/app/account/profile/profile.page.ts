@@ -6,9 +6,9 @@ import { addIcons } from 'ionicons';
 import { calendarOutline, camera } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
-import { environment } from '../../../environments/environment';
 import { KolvyService } from '../../core/kolvy.service';
 import { CameraService, Picture, PictureSource } from '../../core/platform/camera';
+import { APP_SETTINGS } from '../../core/settings';
 import { UtilService } from '../../core/util.service';
 
 export type ProfileSegment = 'profile' | 'MyAddress';
@@ -29,7 +29,7 @@ export class ProfilePage implements OnDestroy {
   batches?: BatchRecord[];
   selectSegment: ProfileSegment = 'profile';
   readonly imgpath = '/assets/icon_orbelo.png';
-  readonly sitebaseurl = environment.apibaseurl;
+  readonly sitebaseurl = inject(APP_SETTINGS).apibaseurl;
 
   private readonly util = inject(UtilService);
   private readonly kolvyServ = inject(KolvyService);

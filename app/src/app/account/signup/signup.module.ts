@@ -2,12 +2,11 @@ import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 
-import { TermsComponentModule } from '../../core/terms/terms-component.module';
+import { TermsRowModule } from '../terms-row/terms-row.module';
 import { SignupPageRoutingModule } from './signup-routing.module';
 import { SignupPage } from './signup.page';
 
@@ -16,11 +15,10 @@ import { SignupPage } from './signup.page';
     CommonModule,
     FormsModule,
     SignupPageRoutingModule,
-    TermsComponentModule,
+    TermsRowModule,
     IonContent,
     IonInput,
     IonIcon,
-    IonCheckbox,
     IonButton,
   ],
   declarations: [SignupPage],

@@ -1,18 +1,12 @@
 import { Component, inject } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { StoredUser } from '@kolvy/types';
 import { addIcons } from 'ionicons';
 import { lockClosedOutline, mailOutline } from 'ionicons/icons';
 
 import { AuthService } from '../../core/auth.service';
 import { KolvyService } from '../../core/kolvy.service';
-import { TermsComponent } from '../../core/terms/terms.component';
 import { UtilService } from '../../core/util.service';
-import { failureText } from '../failure-text';
-
-const TOAST_POSITION = 'bottom';
-const TOAST_DURATION = 2100;
+import { accountToast, registerMember, toastFailure } from '../account-helpers';
 
 /** Creates an account with an e-mail address and password, registers the member and opens the profile. */
 @Component({
@@ -33,7 +27,6 @@ export class SignupPage {
   private readonly authService = inject(AuthService);
   private readonly kolvyServ = inject(KolvyService);
   private readonly menu = inject(MenuController);
-  private readonly modalCtrl = inject(ModalController);
 
   constructor() {
     addIcons({ mailOutline, lockClosedOutline });
@@ -48,39 +41,22 @@ export class SignupPage {
   async signup(): Promise<void> {
     const { firstName, lastName, email, password } = this;
     if (!firstName || !lastName || !email || !password || !this.util.validateEmail(email)) {
-      void this.util.presentToast('Wrong Input/Invalid Details', TOAST_POSITION, TOAST_DURATION);
+      accountToast(this.util, 'Wrong Input/Invalid Details');
       return;
     }
     try {
       await this.authService.createAccount(email, password);
     } catch (failure) {
-      if (failure) {
-        void this.util.presentToast(failureText(failure), TOAST_POSITION, TOAST_DURATION);
-      }
+      toastFailure(this.util, failure);
       return;
     }
-    this.registerMember(firstName, lastName);
-    void this.util.presentToast('Thanks for Signup', TOAST_POSITION, TOAST_DURATION);
+    // The answer is published whenever it comes and is not kept.
+    registerMember(this.kolvyServ, this.util, { firstName, lastName }, false);
+    accountToast(this.util, 'Thanks for Signup');
     this.util.navigate('profile');
   }
 
   openLogin(): void {
     this.util.navigate('login');
-  }
-
-  async presentTermsModal(): Promise<void> {
-    const modal = await this.modalCtrl.create({ component: TermsComponent });
-    await modal.present();
-  }
-
-  /** Registers the member without waiting; the answer is published whenever it comes and is not kept. */
-  private registerMember(firstName: string, lastName: string): void {
-    this.kolvyServ
-      .CreateUser({ firstName, lastName })
-      .then((response) => {
-        const answer = JSON.parse(response.body) as StoredUser;
-        this.util.profileUpdated.next(answer.isProfileUpdated);
-      })
-      .catch((error: unknown) => console.debug('registering the member failed', error));
   }
 }

@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import {
   Auth,
   GoogleAuthProvider,
@@ -16,7 +16,8 @@ import {
   signOut,
 } from 'firebase/auth';
 
-import { environment } from '../../../environments/environment';
+import type { Environment } from '../../../environments/environment.model';
+import { APP_SETTINGS } from '../settings';
 import { AuthAccount, AuthProvider, AuthSignInResult } from './auth-provider';
 import { firebaseApp } from './firebase-app';
 
@@ -28,7 +29,7 @@ import { firebaseApp } from './firebase-app';
  */
 @Injectable()
 export class FirebaseAuthProvider extends AuthProvider {
-  private readonly auth: Auth = createAuth();
+  private readonly auth: Auth = createAuth(inject(APP_SETTINGS));
 
   onAuthStateChanged(next: (account: AuthAccount | null) => void): () => void {
     return onAuthStateChanged(this.auth, next);
@@ -66,12 +67,12 @@ export class FirebaseAuthProvider extends AuthProvider {
   }
 }
 
-function createAuth(): Auth {
-  const auth = initializeAuth(firebaseApp(), {
+function createAuth(settings: Environment): Auth {
+  const auth = initializeAuth(firebaseApp(settings.firebase), {
     persistence: [indexedDBLocalPersistence, browserLocalPersistence],
   });
-  if (environment.emulators) {
-    connectAuthEmulator(auth, environment.emulators.auth, { disableWarnings: true });
+  if (settings.emulators) {
+    connectAuthEmulator(auth, settings.emulators.auth, { disableWarnings: true });
   }
   return auth;
 }

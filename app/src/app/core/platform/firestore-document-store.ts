@@ -1,7 +1,7 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import type { Firestore } from 'firebase/firestore/lite';
 
-import { environment } from '../../../environments/environment';
+import { APP_SETTINGS } from '../settings';
 import { DocumentStore } from './document-store';
 import { firebaseApp } from './firebase-app';
 
@@ -14,6 +14,7 @@ type FirestoreLite = typeof import('firebase/firestore/lite');
  */
 @Injectable()
 export class FirestoreDocumentStore extends DocumentStore {
+  private readonly settings = inject(APP_SETTINGS);
   private client?: Promise<{ lite: FirestoreLite; db: Firestore }>;
 
   async set(collection: string, id: string, record: Record<string, unknown>): Promise<void> {
@@ -23,9 +24,10 @@ export class FirestoreDocumentStore extends DocumentStore {
 
   private connect(): Promise<{ lite: FirestoreLite; db: Firestore }> {
     this.client ??= import('firebase/firestore/lite').then((lite) => {
-      const db = lite.getFirestore(firebaseApp());
-      if (environment.emulators) {
-        lite.connectFirestoreEmulator(db, environment.emulators.firestoreHost, environment.emulators.firestorePort);
+      const db = lite.getFirestore(firebaseApp(this.settings.firebase));
+      const { emulators } = this.settings;
+      if (emulators) {
+        lite.connectFirestoreEmulator(db, emulators.firestoreHost, emulators.firestorePort);
       }
       return { lite, db };
     });

@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { PushData } from '@kolvy/types';
 
-import { environment } from '../../../environments/environment';
+import { TEST_SETTINGS, provideTestSettings } from '../testing/test-settings';
 import { MemoryKeyValueStore } from '../testing/platform-fakes';
 import { KeyValueStore } from './key-value-store';
 import { RELAY_RETRY_MS, RelayPushService } from './relay-push.service';
 
-const RELAY = `${environment.apibaseurl}/dev/push`;
+const RELAY = `${TEST_SETTINGS.apibaseurl}/dev/push`;
 
 class FakeEventSource {
   static readonly CLOSED = 2;
@@ -68,7 +68,7 @@ describe('RelayPushService', () => {
     });
     store = new MemoryKeyValueStore();
     TestBed.configureTestingModule({
-      providers: [RelayPushService, { provide: KeyValueStore, useValue: store }],
+      providers: [RelayPushService, provideTestSettings(), { provide: KeyValueStore, useValue: store }],
     });
     relay = TestBed.inject(RelayPushService);
   });

@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { PushData } from '@kolvy/types';
 
-import { environment } from '../../../environments/environment';
+import type { Environment } from '../../../environments/environment.model';
+import { APP_SETTINGS } from '../settings';
 import { KeyValueStore } from './key-value-store';
 import { PushService } from './push';
 
@@ -9,6 +10,11 @@ import { PushService } from './push';
 const STORED_TOKEN_KEY = 'setting:deviceToken';
 /** Wait before registering again after the relay could not be reached or dropped the stream. */
 export const RELAY_RETRY_MS = 5000;
+
+/** The dev relay of the backend; a build without local stand-ins (production) has none. */
+function relayAddress(settings: Environment): string | null {
+  return settings.emulators ? `${settings.apibaseurl}/dev/push` : null;
+}
 
 /**
  * Push notifications in a browser, which has no Cloud Messaging here: the backend's dev relay issues
@@ -20,7 +26,7 @@ export const RELAY_RETRY_MS = 5000;
 @Injectable()
 export class RelayPushService extends PushService {
   private readonly store = inject(KeyValueStore);
-  private readonly relayBase = environment.emulators ? `${environment.apibaseurl}/dev/push` : null;
+  private readonly relayBase = relayAddress(inject(APP_SETTINGS));
   private readonly tokenListeners = new Set<(token: string) => void>();
   private readonly notificationListeners = new Set<(data: PushData) => void>();
   private readonly topics = new Set<string>();

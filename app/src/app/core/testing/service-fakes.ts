@@ -8,6 +8,7 @@ import { BehaviorSubject, Subject } from 'rxjs';
 
 import { isValidEmail } from '../email';
 import { ApiResponse } from '../kolvy.service';
+import { ToastPosition, UtilService } from '../util.service';
 
 /** A successful backend answer carrying `body` as JSON (or as it is, when it is already text). */
 export function answer(body: unknown, status = 200): ApiResponse {
@@ -30,11 +31,12 @@ export const flush = (): Promise<void> => new Promise<void>((resolve) => setTime
 
 export interface ToastCall {
   message: string;
-  position: string;
+  position: ToastPosition;
   duration: number;
 }
 
-export class FakeUtil {
+/** Typed against UtilService's public side, so that a fake cannot drift from the real service. */
+export class FakeUtil implements Pick<UtilService, keyof UtilService> {
   readonly userProfile = new Subject<UserProfileInfo>();
   readonly userData = new Subject<UserDataSummary>();
   readonly profileUpdated = new BehaviorSubject<Flag>(false);
@@ -52,7 +54,7 @@ export class FakeUtil {
     return isValidEmail(value);
   }
 
-  async presentToast(message: string, position: string, duration: number): Promise<void> {
+  async presentToast(message: string, position: ToastPosition, duration: number): Promise<void> {
     this.toasts.push({ message, position, duration });
   }
 

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { environment } from '../../../../environments/environment';
+import { TEST_SETTINGS, provideTestSettings } from '../../../core/testing/test-settings';
 import { Device } from '../../../core/platform/device';
 import { GoogleSignIn, GoogleSignInOptions, GoogleSignInResult } from '../../../core/platform/google-signin';
 import { FakeDevice } from '../../../core/testing/platform-fakes';
@@ -17,6 +17,7 @@ describe('GoogleLoginComponent', () => {
     signIn = vi.fn(async () => ({ idToken: 'id-token', accessToken: 'access-token', serverAuthCode: 'code' }));
     TestBed.configureTestingModule({
       providers: [
+        provideTestSettings(),
         GoogleLoginComponent,
         { provide: Device, useValue: device },
         { provide: GoogleSignIn, useValue: { signIn } },
@@ -35,7 +36,7 @@ describe('GoogleLoginComponent', () => {
   });
 
   it.each([
-    ['Android', true, { webClientId: environment.GOOGLE_WEBCLIENTID, offlineAccess: true }],
+    ['Android', true, { webClientId: TEST_SETTINGS.GOOGLE_WEBCLIENTID, offlineAccess: true }],
     ['iOS', false, undefined],
   ])('on %s runs the native sign-in with its options and passes on the two tokens', async (_platform, android, options) => {
     device.native = true;

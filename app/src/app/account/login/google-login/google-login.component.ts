@@ -1,8 +1,8 @@
 import { Component, EventEmitter, Input, Output, inject } from '@angular/core';
 
-import { environment } from '../../../../environments/environment';
 import { Device } from '../../../core/platform/device';
 import { GoogleSignIn, GoogleSignInOptions } from '../../../core/platform/google-signin';
+import { APP_SETTINGS } from '../../../core/settings';
 
 /** What one tap yields: the native sign-in's tokens inside the app, or the note that a browser must use the pop-up. */
 export type GoogleLoginEvent = { isBrowser: true } | { idToken: string; accessToken?: string | null };
@@ -21,6 +21,7 @@ export class GoogleLoginComponent {
 
   private readonly device = inject(Device);
   private readonly googleSignIn = inject(GoogleSignIn);
+  private readonly settings = inject(APP_SETTINGS);
 
   async doLogin(): Promise<void> {
     if (!this.device.isNative()) {
@@ -28,7 +29,7 @@ export class GoogleLoginComponent {
       return;
     }
     const options: GoogleSignInOptions | undefined = this.device.isAndroid()
-      ? { webClientId: environment.GOOGLE_WEBCLIENTID, offlineAccess: true }
+      ? { webClientId: this.settings.GOOGLE_WEBCLIENTID, offlineAccess: true }
       : undefined;
     try {
       const result = await this.googleSignIn.signIn(options);

@@ -1,15 +1,29 @@
 /**
- * How the administrators' tool sends a push notification: in development through the backend's
- * dev relay, in production through Cloud Messaging.
+ * Push notifications as the server speaks them: the target, the data record, the topic every
+ * device subscribes to, and the two ways out — the backend's dev relay in development, Cloud
+ * Messaging in production.
  */
 import { deleteApp, initializeApp, cert } from 'firebase-admin/app';
 import { getMessaging } from 'firebase-admin/messaging';
 import type { Config } from '../config';
 
+/** The topic the app subscribes every device to. */
+export const BROADCAST_TOPIC = 'all';
+/** Topic names as Cloud Messaging takes them. */
+export const TOPIC_PATTERN = '^[A-Za-z0-9_.~%-]{1,200}$';
+/** The header in which the administrators' tooling hands the dev relay its key. */
+export const RELAY_KEY_HEADER = 'x-kolvy-relay-key';
+
+/** A notification's data record, as Cloud Messaging hands it to the app: texts only. */
+export type PushDataRecord = Record<string, string>;
+
+/** One topic's devices, or the one device of a token. */
+export type PushTarget = { topic: string } | { token: string };
+
 export interface PushMessage {
-  target: { topic: string } | { token: string };
+  target: PushTarget;
   /** The data record the app reads: landing_page and payLoad, plus title and body when given. */
-  data: Record<string, string>;
+  data: PushDataRecord;
 }
 
 export interface PushSender {
@@ -26,7 +40,7 @@ export function relayPushSender(baseUrl: string, relayKey: string): PushSender {
       try {
         response = await fetch(`${baseUrl}/dev/push/send`, {
           method: 'POST',
-          headers: { 'content-type': 'application/json', 'x-kolvy-relay-key': relayKey },
+          headers: { 'content-type': 'application/json', [RELAY_KEY_HEADER]: relayKey },
           body: JSON.stringify({ ...target, data }),
         });
       } catch (error) {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { encodeForm } from '../../../app/src/app/core/form-encoder';
-import { ApiError } from '../errors';
-import { parseFormBody } from './form-body';
+import { encodeForm } from '../../app/src/app/core/form-encoder';
+import { ApiError } from '../src/errors';
+import { parseFormBody } from '../src/plugins/form-body';
 
 describe('form body parser', () => {
   it.each([

@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { registerErrorHandler } from '../plugins/error-handler';
-import { registerPushRelay } from './push-relay';
+import { registerErrorHandler } from '../src/plugins/error-handler';
+import { registerPushRelay } from '../src/dev/push-relay';
 
 const RELAY_KEY = 'test-relay-key';
 const NOTICE = { landing_page: 'events', payLoad: '{}', title: 'Events', body: 'New events' };

@@ -2,11 +2,11 @@ import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { tempDataDir, testConfig } from '../../test/support';
-import type { Config } from '../config';
-import { createDatabase, type Db } from '../db/database';
-import { migrateToLatest } from '../db/migrations';
-import { chatTime, dateOfBirth, DemoAccountConflict, ensureDemoAccounts, seedDemo, type DemoAccount, type DemoAccountService } from './seed';
+import { tempDataDir, testConfig } from './support';
+import type { Config } from '../src/config';
+import { createDatabase, type Db } from '../src/db/database';
+import { migrateToLatest } from '../src/db/migrations';
+import { chatTime, dateOfBirth, DemoAccountConflict, ensureDemoAccounts, seedDemo, type DemoAccount, type DemoAccountService } from '../src/dev/seed';
 
 /** The Auth emulator's account list, as far as the seed uses it. */
 class FakeAccounts implements DemoAccountService {

@@ -1,0 +1,13 @@
+/**
+ * TypeBox helpers for the body schemas of the endpoints. A field that may be null is written as
+ * `type: [T, 'null']` rather than `anyOf`, so that Fastify's validator coerces a form's texts
+ * ("3" to 3) the same way in every field.
+ */
+import { Type, type TUnsafe } from 'typebox';
+
+export const NullableText = (maxLength: number): TUnsafe<string | null> => Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength });
+
+export const NullableInteger = (): TUnsafe<number | null> => Type.Unsafe<number | null>({ type: ['integer', 'null'] });
+
+export const NullableChoice = <const Choices extends readonly string[]>(choices: Choices): TUnsafe<Choices[number] | null> =>
+  Type.Unsafe<Choices[number] | null>({ type: ['string', 'null'], enum: [...choices, null] });

@@ -1,0 +1,145 @@
+/**
+ * Members as the endpoints, the chat server and the administrators' tool see them: the caller's
+ * member (created on first use), registration, names, and the profile with its completion rule.
+ * Routes parse and answer; the decisions about a member's own record are made here.
+ */
+import type { Db, DbOrTx } from '../db/database';
+import { listAddresses, saveMemberAddress, type AddressFields } from '../db/repositories/addresses';
+import { batchExists } from '../db/repositories/batches';
+import { ensureMember, updateMember } from '../db/repositories/members';
+import { isUploadOf } from '../db/repositories/uploads';
+import type { Address, Member, MemberUpdate } from '../db/schema';
+import { badRequest } from '../errors';
+import type { VerifiedIdentity } from '../plugins/auth';
+
+/** Limits of the profile form's fields. */
+export const NAME_MAX = 40;
+export const EMAIL_MAX = 40;
+export const TEXT_MAX = 40;
+export const PHONE_MAX = 10;
+export const GEOLOC_MAX = 100;
+
+/** Who is calling: the verified account and its member row, undefined until the account is registered. */
+export interface Caller {
+  identity: VerifiedIdentity;
+  member: Member | undefined;
+}
+
+export function fullName(member: Pick<Member, 'first_name' | 'last_name'>): string {
+  return `${member.first_name} ${member.last_name}`.trim();
+}
+
+/** The name shown with a member's chat messages: the full name, else the e-mail's local part. */
+export function chatName(member: Pick<Member, 'first_name' | 'last_name' | 'email'>): string {
+  return fullName(member) || member.email.split('@')[0];
+}
+
+/** The caller's member row; a request that outruns the app's CreateUser registers the account itself. */
+export async function callerMember(db: DbOrTx, { identity, member }: Caller): Promise<Member> {
+  return member ?? ensureMember(db, identity.uid, { email: identity.email });
+}
+
+/** Sign-in names longer than the profile allows (a long Google display name) are cut, not refused. */
+function signInName(value: string | undefined): string {
+  return [...(value ?? '')].slice(0, NAME_MAX).join('');
+}
+
+const isBlank = (value: string): boolean => value.trim() === '';
+
+/**
+ * Registers the account as a member. Every sign-in registers again, mostly with empty names: only
+ * what is still missing is filled in.
+ */
+export async function registerMember(db: DbOrTx, caller: Caller, names: { firstName?: string; lastName?: string }): Promise<Member> {
+  const firstName = signInName(names.firstName);
+  const lastName = signInName(names.lastName);
+  const current = caller.member ?? (await ensureMember(db, caller.identity.uid, { email: caller.identity.email, firstName, lastName }));
+  const changes: MemberUpdate = {};
+  if (isBlank(current.first_name) && !isBlank(firstName)) changes.first_name = firstName;
+  if (isBlank(current.last_name) && !isBlank(lastName)) changes.last_name = lastName;
+  if (current.email === '' && caller.identity.email) changes.email = caller.identity.email;
+  return Object.keys(changes).length > 0 ? updateMember(db, current.id, changes) : current;
+}
+
+/** Stores the push token of the caller's device; a blank token clears it. */
+export async function setDeviceToken(db: DbOrTx, caller: Caller, token: string | null): Promise<void> {
+  const member = await callerMember(db, caller);
+  await updateMember(db, member.id, { device_token: token?.trim() || null });
+}
+
+export interface MemberProfile {
+  member: Member;
+  home: Address | undefined;
+  work: Address | undefined;
+}
+
+/** The caller's profile with both addresses; undefined while the account has no member yet. */
+export async function readProfile(db: DbOrTx, { member }: Caller): Promise<MemberProfile | undefined> {
+  if (!member) return undefined;
+  const addresses = await listAddresses(db, member.id);
+  return {
+    member,
+    home: addresses.find((address) => address.kind === 'home'),
+    work: addresses.find((address) => address.kind === 'work'),
+  };
+}
+
+/** Details count as saved once a batch and both names are there. */
+export function detailsComplete(member: Pick<Member, 'batch_id' | 'first_name' | 'last_name'>): boolean {
+  return member.batch_id !== null && member.first_name.length > 0 && member.last_name.length > 0;
+}
+
+/** What a saved profile changes: the member's columns, and the picture when the record names one. */
+export interface ProfileChanges {
+  fields: MemberUpdate;
+  /** Absent: the picture stays; null: removed; a path: one that saveImage issued to this member. */
+  image?: string | null;
+}
+
+/**
+ * Saves the caller's details in one transaction. The profile counts as complete once the details
+ * are saved and both addresses are there; completion is never taken back.
+ */
+export async function saveProfile(db: Db, caller: Caller, { fields, image }: ProfileChanges): Promise<Member> {
+  return db.transaction().execute(async (trx) => {
+    const changes: MemberUpdate = { ...fields };
+    if (typeof changes.batch_id === 'number' && !(await batchExists(trx, changes.batch_id))) {
+      throw badRequest(`batch ${changes.batch_id} does not exist`, 'unknown_batch');
+    }
+    const member = await callerMember(trx, caller);
+    // A typed e-mail is held to the form's limit; the sign-in address that a profile starts with
+    // may be longer, and the app sends it back unchanged.
+    if (typeof changes.email === 'string' && changes.email !== member.email && [...changes.email].length > EMAIL_MAX) {
+      throw badRequest(`email must be at most ${EMAIL_MAX} characters`);
+    }
+    if (image !== undefined) {
+      if (image !== null && image !== member.image && !(await isUploadOf(trx, member.id, image))) {
+        throw badRequest('image must be a picture uploaded with saveImage', 'unknown_picture');
+      }
+      changes.image = image;
+    }
+    const saved = detailsComplete({
+      batch_id: changes.batch_id !== undefined ? changes.batch_id : member.batch_id,
+      first_name: changes.first_name ?? member.first_name,
+      last_name: changes.last_name ?? member.last_name,
+    });
+    changes.profile_saved = saved ? 1 : 0;
+    if (saved && member.is_profile_updated === 0 && (await listAddresses(trx, member.id)).length === 2) {
+      changes.is_profile_updated = 1;
+    }
+    return updateMember(trx, member.id, changes);
+  });
+}
+
+/** Saves both of the caller's addresses in one transaction; they complete a profile whose details are saved. */
+export async function saveAddresses(db: Db, caller: Caller, home: AddressFields, work: AddressFields): Promise<Member> {
+  return db.transaction().execute(async (trx) => {
+    const member = await callerMember(trx, caller);
+    await saveMemberAddress(trx, member.id, 'home', home);
+    await saveMemberAddress(trx, member.id, 'work', work);
+    if (member.profile_saved === 1 && member.is_profile_updated === 0) {
+      return updateMember(trx, member.id, { is_profile_updated: 1 });
+    }
+    return member;
+  });
+}
