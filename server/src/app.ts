@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config';
 import { accountEndpoints } from './api/account';
+import { communityEndpoints } from './api/community';
 import { homeEndpoints } from './api/home';
 import { registerEndpoints, type EndpointDefinition } from './api/endpoints';
 import { createDatabase, type Db } from './db/database';
@@ -32,7 +33,7 @@ export interface AppDeps {
 }
 
 /** Every area's endpoints. */
-export const ENDPOINTS: readonly EndpointDefinition[] = [...accountEndpoints, ...homeEndpoints];
+export const ENDPOINTS: readonly EndpointDefinition[] = [...accountEndpoints, ...homeEndpoints, ...communityEndpoints];
 
 /** JSON lines for production's log collectors; pino-pretty's lines for a developer's terminal. */
 function loggerOptions(config: Config): FastifyServerOptions['logger'] {

@@ -37,6 +37,10 @@ export interface Config {
   devPushRelayKey: string;
   chatMaxMessageLength: number;
   redisUrl?: string;
+  /** How many of the next birthdays after today's the birthdays screen lists. */
+  upcomingBirthdays: number;
+  /** IANA time zone whose calendar decides which day is today for birthdays. */
+  organisationTimeZone: string;
 }
 
 export type LogFormat = 'json' | 'pretty';
@@ -71,6 +75,16 @@ function folder(env: Env, name: string, fallback: string): string {
   const raw = text(env, name);
   if (raw === undefined) return fallback;
   return isAbsolute(raw) ? raw : resolve(raw);
+}
+
+function timeZone(env: Env, name: string, fallback: string): string {
+  const zone = text(env, name) ?? fallback;
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return zone;
+  } catch {
+    throw new ConfigError(`${name} must be an IANA time zone like Asia/Kolkata, got "${zone}"`);
+  }
 }
 
 function origins(raw: string | undefined): string[] {
@@ -137,5 +151,7 @@ export function loadConfig(env: Env = process.env): Config {
     devPushRelayKey: text(env, 'DEV_PUSH_RELAY_KEY') ?? 'kolvy-dev-relay',
     chatMaxMessageLength: integer(env, 'CHAT_MAX_MESSAGE_LENGTH', 2000, 1, 100000),
     redisUrl: text(env, 'REDIS_URL'),
+    upcomingBirthdays: integer(env, 'UPCOMING_BIRTHDAYS', 10, 1, 500),
+    organisationTimeZone: timeZone(env, 'ORGANISATION_TIME_ZONE', 'Asia/Kolkata'),
   };
 }

@@ -29,6 +29,12 @@ describe('settings', () => {
       expect(defaults.sqliteFile.startsWith(defaults.dataDir)).toBe(true);
       expect(defaults.uploadDir.startsWith(defaults.dataDir)).toBe(true);
     });
+
+    it("counts birthdays on the calendar of the dev stack's organisation, whose demo birthdays fall on its days", () => {
+      expect(defaults.organisationTimeZone).toBe('Asia/Kolkata');
+      expect(defaults.upcomingBirthdays).toBeGreaterThan(0);
+      expect(loadConfig({ ORGANISATION_TIME_ZONE: 'Europe/Berlin', UPCOMING_BIRTHDAYS: '25' })).toMatchObject({ organisationTimeZone: 'Europe/Berlin', upcomingBirthdays: 25 });
+    });
   });
 
   it('defaults the data folder to data/ at the repository root', () => {
@@ -63,6 +69,8 @@ describe('settings', () => {
     ['an emulator address without a port', { FIREBASE_AUTH_EMULATOR_HOST: 'localhost' }, /FIREBASE_AUTH_EMULATOR_HOST/],
     ['a log format it does not know', { LOG_FORMAT: 'xml' }, /LOG_FORMAT/],
     ['pretty logs in production', { NODE_ENV: 'production', LOG_FORMAT: 'pretty' }, /LOG_FORMAT/],
+    ['a time zone that does not exist', { ORGANISATION_TIME_ZONE: 'India/Hyderabad' }, /ORGANISATION_TIME_ZONE/],
+    ['no upcoming birthdays at all', { UPCOMING_BIRTHDAYS: '0' }, /UPCOMING_BIRTHDAYS/],
   ])('refuses %s, naming the setting', (_case, env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

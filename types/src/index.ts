@@ -253,6 +253,8 @@ export type ApiErrorCode =
   | 'unknown_option'
   | 'poll_closed'
   | 'already_voted'
+  // the community screens
+  | 'unknown_event'
   // dev stand-ins
   | 'invalid_document'
   | 'unknown_token'

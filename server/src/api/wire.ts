@@ -8,13 +8,16 @@ import type {
   BatchRecord,
   EventRecord,
   HomeData,
+  MemberRecord,
   PictureGroup,
+  PictureRef,
   PollSeries,
   ProfileRecord,
   StoredUser,
   UserProfileInfo,
   WalkthroughSlide,
 } from '@kolvy/types';
+import type { ListedMember } from '../db/repositories/members';
 import type { PollWithOptions } from '../db/repositories/polls';
 import type { Address, Batch, EventPictureRow, EventRow, Member, MemberRole, WalkthroughSlideRow } from '../db/schema';
 import type { HomeContent } from '../services/home';
@@ -154,7 +157,7 @@ export function toEventRecord(baseUrl: string, row: EventRow): EventRecord {
 export function toPictureGroups(baseUrl: string, events: readonly EventRow[], pictures: readonly EventPictureRow[]): PictureGroup[] {
   return events.map((event) => ({
     name: event.title,
-    data: pictures.filter((picture) => picture.event_id === event.id).map((picture) => ({ url: publicPictureUrl(baseUrl, picture.image) })),
+    data: pictures.filter((picture) => picture.event_id === event.id).map((picture) => toEventPicture(baseUrl, picture)),
   }));
 }
 
@@ -192,5 +195,22 @@ export function toPollSeries(poll: PollWithOptions, votes: ReadonlyMap<number, n
     title: poll.title,
     subtitle: [poll.sub_title, count, poll.is_closed === 1 ? 'closed' : ''].filter((part) => part !== '').join(' · '),
     data,
+  };
+}
+
+export function toEventPicture(baseUrl: string, row: EventPictureRow): PictureRef {
+  return { url: publicPictureUrl(baseUrl, row.image) };
+}
+
+/** A member of the birthday and volunteer lists; `image` stays relative, as the app puts its base address in front. */
+export function toListedMemberRecord(row: ListedMember): MemberRecord {
+  return {
+    idusers: row.id,
+    firstName: row.first_name,
+    lastName: row.last_name,
+    image: row.image,
+    batchname: row.batch_name ?? '',
+    occupation: row.occupation,
+    dob: row.dob ?? '',
   };
 }

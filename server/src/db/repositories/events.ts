@@ -20,3 +20,7 @@ export async function listEventPictures(db: DbOrTx, eventIds: readonly number[])
     .orderBy('id')
     .execute();
 }
+
+export async function findEvent(db: DbOrTx, id: number): Promise<EventRow | undefined> {
+  return db.selectFrom('events').selectAll().where('id', '=', id).executeTakeFirst();
+}

@@ -1,5 +1,6 @@
+import { sql } from 'kysely';
 import type { DbOrTx } from '../database';
-import type { Member, MemberUpdate } from '../schema';
+import type { Member, MemberRole, MemberUpdate } from '../schema';
 import { nowIso, toCount } from './common';
 
 export async function findMemberByUid(db: DbOrTx, firebaseUid: string): Promise<Member | undefined> {
@@ -84,4 +85,58 @@ export async function listUnapprovedMembers(db: DbOrTx): Promise<AwaitingMember[
     .orderBy('members.created_at')
     .orderBy('members.id')
     .execute();
+}
+
+/** A member as the community lists show it: the member's own columns and the batch's name. */
+export interface ListedMember {
+  id: number;
+  first_name: string;
+  last_name: string;
+  image: string | null;
+  occupation: string;
+  dob: string | null;
+  batch_name: string | null;
+}
+
+function listedMembers(db: DbOrTx) {
+  return db
+    .selectFrom('members')
+    .leftJoin('batches', 'batches.id', 'members.batch_id')
+    .select(['members.id', 'members.first_name', 'members.last_name', 'members.image', 'members.occupation', 'members.dob', 'batches.name as batch_name'])
+    .where('members.is_admin_approved', '=', 1);
+}
+
+/** Approved members holding `role`, by name. */
+export async function listMembersByRole(db: DbOrTx, role: MemberRole): Promise<ListedMember[]> {
+  return listedMembers(db)
+    .where('members.role', '=', role)
+    .orderBy('members.first_name')
+    .orderBy('members.last_name')
+    .orderBy('members.id')
+    .execute();
+}
+
+export interface BirthdayQuery {
+  /** Birthdays as "MM-DD", compared with the month and day of `dob`. */
+  on?: readonly string[];
+  /** Only birthdays after this "MM-DD" ... */
+  after?: string;
+  /** ... and/or before this one. */
+  before?: string;
+  /** Birthdays left out, as "MM-DD". */
+  excluding?: readonly string[];
+  limit?: number;
+}
+
+/** Approved members with a date of birth, by month and day of birth (then by name). */
+export async function listMembersByBirthday(db: DbOrTx, query: BirthdayQuery): Promise<ListedMember[]> {
+  const monthDay = sql<string>`substr(${sql.ref('members.dob')}, 6, 5)`;
+  let select = listedMembers(db).where('members.dob', 'is not', null).where('members.dob', '!=', '');
+  if (query.on !== undefined) select = select.where(monthDay, 'in', query.on.length > 0 ? [...query.on] : ['']);
+  if (query.after !== undefined) select = select.where(monthDay, '>', query.after);
+  if (query.before !== undefined) select = select.where(monthDay, '<', query.before);
+  if (query.excluding !== undefined && query.excluding.length > 0) select = select.where(monthDay, 'not in', [...query.excluding]);
+  select = select.orderBy(monthDay).orderBy('members.first_name').orderBy('members.last_name').orderBy('members.id');
+  if (query.limit !== undefined) select = select.limit(query.limit);
+  return select.execute();
 }

@@ -1,0 +1,85 @@
+/**
+ * What the community screens list: events with their pictures, today's and the coming birthdays,
+ * and the volunteers. Routes hand in the settings; the SQL lives in the repositories.
+ */
+import type { DbOrTx } from '../db/database';
+import { findEvent, listEventPictures, listEvents } from '../db/repositories/events';
+import { listMembersByBirthday, listMembersByRole, type ListedMember } from '../db/repositories/members';
+import type { EventPictureRow, EventRow } from '../db/schema';
+import { notFound } from '../errors';
+
+export async function allEvents(db: DbOrTx): Promise<EventRow[]> {
+  return listEvents(db);
+}
+
+/** An event key as the app sends it: the id as a number or as the text of one. */
+export function parseEventKey(key: string | number): number | undefined {
+  const text = String(key).trim();
+  if (!/^\d{1,15}$/.test(text)) return undefined;
+  const id = Number(text);
+  return id > 0 ? id : undefined;
+}
+
+export async function eventWithPictures(db: DbOrTx, key: string | number): Promise<{ event: EventRow; pictures: EventPictureRow[] }> {
+  const id = parseEventKey(key);
+  const event = id === undefined ? undefined : await findEvent(db, id);
+  if (!event) throw notFound(`no event "${String(key)}"`, 'unknown_event');
+  return { event, pictures: await listEventPictures(db, [event.id]) };
+}
+
+export interface CalendarDay {
+  year: number;
+  /** 1 to 12. */
+  month: number;
+  day: number;
+}
+
+/** The calendar day that `moment` falls on in `timeZone`. */
+export function calendarDayIn(moment: Date, timeZone: string): CalendarDay {
+  const parts = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: 'numeric', day: 'numeric' }).formatToParts(moment);
+  const part = (type: Intl.DateTimeFormatPartTypes): number => Number(parts.find((entry) => entry.type === type)?.value);
+  return { year: part('year'), month: part('month'), day: part('day') };
+}
+
+const isLeapYear = (year: number): boolean => (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+const monthDay = (month: number, day: number): string => `${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+
+/**
+ * The birthdays ("MM-DD" of the date of birth) celebrated on `today`: outside leap years those
+ * born on 29 February celebrate on 28 February.
+ */
+export function birthdaysOn(today: CalendarDay): string[] {
+  const keys = [monthDay(today.month, today.day)];
+  if (today.month === 2 && today.day === 28 && !isLeapYear(today.year)) keys.push('02-29');
+  return keys;
+}
+
+export interface Birthdays {
+  today: ListedMember[];
+  upcoming: ListedMember[];
+}
+
+/**
+ * Today's birthdays in the organisation's calendar, and the next `count` after them in the order
+ * they come, running past the end of the year into January.
+ */
+export async function birthdays(db: DbOrTx, options: { now: Date; timeZone: string; count: number }): Promise<Birthdays> {
+  const day = calendarDayIn(options.now, options.timeZone);
+  const todayKeys = birthdaysOn(day);
+  const todayKey = todayKeys[0]!;
+  const today = await listMembersByBirthday(db, { on: todayKeys });
+  const laterThisYear = await listMembersByBirthday(db, { after: todayKey, excluding: todayKeys, limit: options.count });
+  const remaining = options.count - laterThisYear.length;
+  const nextYear = remaining > 0 ? await listMembersByBirthday(db, { before: todayKey, excluding: todayKeys, limit: remaining }) : [];
+  return { today, upcoming: [...laterThisYear, ...nextYear] };
+}
+
+export interface Volunteers {
+  managers: ListedMember[];
+  admins: ListedMember[];
+}
+
+export async function volunteers(db: DbOrTx): Promise<Volunteers> {
+  const [managers, admins] = await Promise.all([listMembersByRole(db, 'manager'), listMembersByRole(db, 'admin')]);
+  return { managers, admins };
+}
