@@ -274,7 +274,8 @@ export interface FriendRequest { user: Id }
 export interface UpdateFriendRequest { user: Id; status: 'A' | 'R' | 'D' }
 export interface AppDataRequest { key: string }
 export interface SavePollOptionRequest { poll: AdminPoll }
-export interface EventInfoRequest { idevents: string }
+/** The key as the event view holds it: the text of its address, or the number 0 without one. */
+export interface EventInfoRequest { idevents: Id }
 export interface GroupMessagesRequest { groupId: string }
 export interface DeviceTokenRequest { deviceToken: string }
 

@@ -1,6 +1,5 @@
 import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
-import { FormsModule } from '@angular/forms';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -15,7 +14,6 @@ import { FoundationPage } from './foundation.page';
 @NgModule({
   imports: [
     CommonModule,
-    FormsModule,
     FoundationPageRoutingModule,
     IonHeader,
     IonToolbar,

@@ -4,11 +4,15 @@ import { FormsModule } from '@angular/forms';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonLabel } from '@ionic/angular/ion-label';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { MemberCardComponent } from '../../shared/member-card/member-card.component';
 import { VoluntariesPageRoutingModule } from './voluntaries-routing.module';
 import { VoluntariesPage } from './voluntaries.page';
 
@@ -24,6 +28,10 @@ import { VoluntariesPage } from './voluntaries.page';
     IonThumbnail,
     IonTitle,
     IonContent,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    MemberCardComponent,
   ],
   declarations: [VoluntariesPage],
 })
