@@ -12,6 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { DayMonthYearPipe } from '../../shared/dates/day-month-year';
 import { EmptyCardComponent } from '../../shared/empty-card/empty-card.component';
+import { KeyboardScrollDirective } from '../../shared/keyboard-scroll/keyboard-scroll.directive';
 import { MemberCardComponent } from '../../shared/member-card/member-card.component';
 import { BirthdayPageRoutingModule } from './birthday-routing.module';
 import { BirthdayPage } from './birthday.page';
@@ -27,6 +28,7 @@ import { BirthdayPage } from './birthday.page';
     IonThumbnail,
     IonTitle,
     IonContent,
+    KeyboardScrollDirective,
     IonListHeader,
     IonLabel,
     MemberCardComponent,

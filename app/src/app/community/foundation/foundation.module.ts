@@ -8,6 +8,7 @@ import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { KeyboardScrollDirective } from '../../shared/keyboard-scroll/keyboard-scroll.directive';
 import { FoundationPageRoutingModule } from './foundation-routing.module';
 import { FoundationPage } from './foundation.page';
 
@@ -22,6 +23,7 @@ import { FoundationPage } from './foundation.page';
     IonThumbnail,
     IonTitle,
     IonContent,
+    KeyboardScrollDirective,
   ],
   declarations: [FoundationPage],
 })

@@ -12,6 +12,7 @@ import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { KeyboardScrollDirective } from '../../shared/keyboard-scroll/keyboard-scroll.directive';
 import { MemberCardComponent } from '../../shared/member-card/member-card.component';
 import { VoluntariesPageRoutingModule } from './voluntaries-routing.module';
 import { VoluntariesPage } from './voluntaries.page';
@@ -28,6 +29,7 @@ import { VoluntariesPage } from './voluntaries.page';
     IonThumbnail,
     IonTitle,
     IonContent,
+    KeyboardScrollDirective,
     IonSegment,
     IonSegmentButton,
     IonLabel,
