@@ -6,6 +6,7 @@ import { tempDataDir, testConfig } from './support';
 import type { Config } from '../src/config';
 import { createDatabase, type Db } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrations';
+import { birthdays } from '../src/services/community';
 import { chatTime, dateOfBirth, DemoAccountConflict, ensureDemoAccounts, seedDemo, type DemoAccount, type DemoAccountService } from '../src/dev/seed';
 
 /** The Auth emulator's account list, as far as the seed uses it. */
@@ -170,6 +171,27 @@ describe('demo seed', () => {
     expect(accounts.calls - callsBefore).toBe(4);
     expect(accounts.accounts.size).toBe(4);
   });
+});
+
+describe("demo seed in the organisation's calendar", () => {
+  it.each([
+    // 20:00 UTC is already the next day in India.
+    ['Asia/Kolkata', '2026-12-24T20:00:00Z', '12-25'],
+    ['America/Los_Angeles', '2026-12-25T05:00:00Z', '12-24'],
+  ])('gives the members born "today" the birthday of the organisation\'s day in %s', async (zone, moment, day) => {
+    const folder = tempDataDir();
+    const config = testConfig(folder.dir, { KOLVY_SEED_DEMO: '1', ORGANISATION_TIME_ZONE: zone });
+    const seeded = await openDb(config);
+    try {
+      await seedDemo(seeded, config, { now: new Date(moment), accounts: new FakeAccounts() });
+      const found = await birthdays(seeded, { now: new Date(moment), timeZone: zone, count: 3 });
+      expect(found.today.map((member) => `${member.first_name} ${member.last_name}`).sort()).toEqual(['Arjun Nair', 'Daniel Okafor', 'Lakshmi Venkatesh']);
+      expect(found.today.every((member) => member.dob?.endsWith(`-${day}`))).toBe(true);
+    } finally {
+      await seeded.destroy();
+      folder.remove();
+    }
+  }, 60_000);
 });
 
 describe('demo seed in production mode', () => {

@@ -8,6 +8,7 @@ import { getApps, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import type { Config } from '../config';
 import type { Db, DbOrTx } from '../db/database';
+import { calendarDayIn } from '../services/community';
 import { HOME_NOTICE_KEY } from '../services/home';
 import { writeMissingMedia, mediaPath, type MediaFile } from './media/files';
 import { banner, groupIcon, portrait, scene } from './media/pictures';
@@ -82,7 +83,7 @@ export async function seedDemo(db: Db, config: Config, options: SeedOptions = {}
   if (await hasMembers(db)) {
     log.info('demo seed: the database already has members; data left as it is');
   } else {
-    await db.transaction().execute((trx) => insertDemoData(trx, people, now));
+    await db.transaction().execute((trx) => insertDemoData(trx, people, now, organisationToday(now, config.organisationTimeZone)));
     log.info(`demo seed: seeded ${people.length} members, ${EVENTS.length} events, ${POLLS.length} polls and ${CHAT_GROUPS.length} chat groups`);
   }
 
@@ -176,7 +177,16 @@ function birthdayOffset(person: SeededPerson): number {
   return person.birthdayIn ?? 42 + ((person.number * 53) % 300);
 }
 
-async function insertDemoData(db: DbOrTx, people: readonly SeededPerson[], now: Date): Promise<void> {
+/**
+ * Noon of the organisation's calendar day at `now`, as a local date: birthdays are counted from the
+ * organisation's day, which is not the server's own day for part of each day.
+ */
+function organisationToday(now: Date, timeZone: string): Date {
+  const day = calendarDayIn(now, timeZone);
+  return new Date(day.year, day.month - 1, day.day, 12);
+}
+
+async function insertDemoData(db: DbOrTx, people: readonly SeededPerson[], now: Date, birthdaysFrom: Date): Promise<void> {
   const at = (minutesAgo: number): string => new Date(now.getTime() - minutesAgo * 60_000).toISOString();
 
   const batchIds = new Map<number, number>();
@@ -199,7 +209,7 @@ async function insertDemoData(db: DbOrTx, people: readonly SeededPerson[], now: 
         last_name: person.lastName,
         phone_number: `9${pad((person.number * 48271 * 97 + 123456789) % 1_000_000_000, 9)}`,
         gender: person.gender,
-        dob: dateOfBirth(now, birthdayOffset(person), person.batch - 22),
+        dob: dateOfBirth(birthdaysFrom, birthdayOffset(person), person.batch - 22),
         occupation: person.occupation,
         designation: person.designation,
         department: person.department,
