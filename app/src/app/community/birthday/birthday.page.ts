@@ -3,6 +3,7 @@ import { BirthdaysResponse, MemberRecord } from '@kolvy/types';
 
 import { KolvyService } from '../../core/kolvy.service';
 import { UtilService } from '../../core/util.service';
+import { loadMemberList } from '../../shared/member-list';
 
 /** Today's birthdays and the coming ones, as the backend selects and orders them. */
 @Component({
@@ -23,21 +24,10 @@ export class BirthdayPage {
   }
 
   /** A failed load returns the member to home, without a message. */
-  async getBirthdays(): Promise<void> {
-    void this.util.openLoader();
-    try {
-      const response = await this.kolvyServ.getBirthdays();
-      const answer = JSON.parse(response.body) as BirthdaysResponse;
-      const today = answer.today ?? [];
-      const upcoming = answer.upcomming ?? [];
-      this.todaybd = today;
-      this.upcommingbd = upcoming;
-    } catch (error) {
-      console.debug('loading the birthdays failed', error);
-      await this.util.closeLoading();
-      this.util.navigate('home', false);
-      return;
-    }
-    await this.util.closeLoading();
+  getBirthdays(): Promise<void> {
+    return loadMemberList<BirthdaysResponse>(this.util, () => this.kolvyServ.getBirthdays(), (answer) => {
+      this.todaybd = answer.today ?? [];
+      this.upcommingbd = answer.upcomming ?? [];
+    });
   }
 }

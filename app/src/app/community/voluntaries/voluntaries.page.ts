@@ -3,6 +3,7 @@ import { MemberRecord, VoluntariesResponse } from '@kolvy/types';
 
 import { KolvyService } from '../../core/kolvy.service';
 import { UtilService } from '../../core/util.service';
+import { loadMemberList } from '../../shared/member-list';
 
 export type VolunteerGroup = 'members' | 'admins';
 
@@ -27,22 +28,11 @@ export class VoluntariesPage {
   }
 
   /** A failed load returns the member to home, without a message. */
-  async getprofiles(): Promise<void> {
-    void this.util.openLoader();
-    try {
-      const response = await this.kolvyServ.getVoluntaries();
-      const answer = JSON.parse(response.body) as VoluntariesResponse;
-      const managers = answer.managers ?? [];
-      const admins = answer.admins ?? [];
-      this.members = managers;
-      this.admins = admins;
-    } catch (error) {
-      console.debug('loading the volunteers failed', error);
-      await this.util.closeLoading();
-      this.util.navigate('home', false);
-      return;
-    }
-    await this.util.closeLoading();
+  getprofiles(): Promise<void> {
+    return loadMemberList<VoluntariesResponse>(this.util, () => this.kolvyServ.getVoluntaries(), (answer) => {
+      this.members = answer.managers ?? [];
+      this.admins = answer.admins ?? [];
+    });
   }
 
   get shown(): MemberRecord[] {
