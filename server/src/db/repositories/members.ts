@@ -132,7 +132,10 @@ export interface BirthdayQuery {
 export async function listMembersByBirthday(db: DbOrTx, query: BirthdayQuery): Promise<ListedMember[]> {
   const monthDay = sql<string>`substr(${sql.ref('members.dob')}, 6, 5)`;
   let select = listedMembers(db).where('members.dob', 'is not', null).where('members.dob', '!=', '');
-  if (query.on !== undefined) select = select.where(monthDay, 'in', query.on.length > 0 ? [...query.on] : ['']);
+  if (query.on !== undefined) {
+    if (query.on.length === 0) return [];
+    select = select.where(monthDay, 'in', [...query.on]);
+  }
   if (query.after !== undefined) select = select.where(monthDay, '>', query.after);
   if (query.before !== undefined) select = select.where(monthDay, '<', query.before);
   if (query.excluding !== undefined && query.excluding.length > 0) select = select.where(monthDay, 'not in', [...query.excluding]);
