@@ -20,8 +20,8 @@ import {
 
 import { AuthService } from './core/auth.service';
 import { Device } from './core/platform/device';
-import { KeyValueStore } from './core/platform/key-value-store';
-import { PushService } from './core/platform/push';
+import { KeyValueStore, SETTING_PREFIX } from './core/platform/key-value-store';
+import { BROADCAST_TOPIC, DEVICE_TOKEN_SETTING, PushService } from './core/platform/push';
 import { UtilService } from './core/util.service';
 import { APP_SETTINGS } from './core/settings';
 
@@ -32,8 +32,6 @@ export interface MenuEntry {
   children?: MenuEntry[];
 }
 
-const SETTING_PREFIX = 'setting:';
-const BROADCAST_TOPIC = 'all';
 
 /** The frame of every screen: the side menu with the member's card, and push notification handling. */
 @Component({
@@ -174,10 +172,10 @@ export class AppComponent {
     this.push.requestPermission().catch(logFailure('asking for the notification permission'));
     this.push
       .getToken()
-      .then((token) => this.storageset('deviceToken', token))
+      .then((token) => this.storageset(DEVICE_TOKEN_SETTING, token))
       .catch(logFailure('getting the push token'));
     this.push.onTokenRefresh((token) => {
-      this.storageset('deviceToken', token).catch(logFailure('storing the refreshed push token'));
+      this.storageset(DEVICE_TOKEN_SETTING, token).catch(logFailure('storing the refreshed push token'));
     });
     this.push.onNotification((data: PushData) => this.navigatetoPage(data.landing_page, data.payLoad));
     this.push.subscribeToTopic(BROADCAST_TOPIC).catch(logFailure('subscribing to the broadcast topic'));

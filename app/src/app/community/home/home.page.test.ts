@@ -26,7 +26,8 @@ import { MemoryKeyValueStore } from '../../core/testing/platform-fakes';
 import { FakeUtil, answer, deferred, flush } from '../../core/testing/service-fakes';
 import { UtilService } from '../../core/util.service';
 import { ChartDrawer } from '../../shared/charts/chart-drawer';
-import { CHART_DELAY_MS, DEVICE_TOKEN_KEY, HomePage } from './home.page';
+import { DEVICE_TOKEN_KEY } from '../../core/platform/push';
+import { CHART_DELAY_MS, HomePage } from './home.page';
 
 function summary(user: Record<string, Flag | null | undefined>, fields: Partial<UserDataSummary> = {}): UserDataSummary {
   return {

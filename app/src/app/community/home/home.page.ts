@@ -24,6 +24,7 @@ import type { SwiperOptions } from 'swiper/types';
 
 import { KolvyService } from '../../core/kolvy.service';
 import { KeyValueStore } from '../../core/platform/key-value-store';
+import { DEVICE_TOKEN_KEY } from '../../core/platform/push';
 import { UtilService } from '../../core/util.service';
 import { ChartDrawer } from '../../shared/charts/chart-drawer';
 import { isOne, isZero } from '../../shared/flags';
@@ -37,8 +38,6 @@ export interface Slide {
   image: string;
 }
 
-/** The push token the root component keeps for this device. */
-export const DEVICE_TOKEN_KEY = 'setting:deviceToken';
 /** The charts are drawn this long after the results arrive, once their containers are on the page. */
 export const CHART_DELAY_MS = 1000;
 const SCROLL_TO_TOP_MS = 300;

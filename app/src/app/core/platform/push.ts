@@ -1,5 +1,14 @@
 import { PushData } from '@kolvy/types';
 
+import { SETTING_PREFIX } from './key-value-store';
+
+/** The topic every device is subscribed to, for notifications to all members. */
+export const BROADCAST_TOPIC = 'all';
+/** The name under which the root component keeps this device's push token among its settings. */
+export const DEVICE_TOKEN_SETTING = 'deviceToken';
+/** The store key of the device's push token, which home and the browser's relay read. */
+export const DEVICE_TOKEN_KEY = SETTING_PREFIX + DEVICE_TOKEN_SETTING;
+
 /** Push notifications: the device's token, its refreshes, notifications and topics. */
 export abstract class PushService {
   /** Asks for the permission where the platform needs one; resolves false when refused. */

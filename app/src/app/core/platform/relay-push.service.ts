@@ -4,10 +4,8 @@ import { PushData } from '@kolvy/types';
 import type { Environment } from '../../../environments/environment.model';
 import { APP_SETTINGS } from '../settings';
 import { KeyValueStore } from './key-value-store';
-import { PushService } from './push';
+import { DEVICE_TOKEN_KEY, PushService } from './push';
 
-/** Where the root component keeps the device's token; read here to refresh the previous one. */
-const STORED_TOKEN_KEY = 'setting:deviceToken';
 /** Wait before registering again after the relay could not be reached or dropped the stream. */
 export const RELAY_RETRY_MS = 5000;
 
@@ -71,7 +69,7 @@ export class RelayPushService extends PushService {
     if (!this.relayBase) {
       throw new Error('Push notifications are not available in this browser');
     }
-    const stored = await this.store.get<string>(STORED_TOKEN_KEY);
+    const stored = await this.store.get<string>(DEVICE_TOKEN_KEY);
     const previous = this.currentToken || (typeof stored === 'string' ? stored : '');
     const answer = await this.post('register', previous ? { token: previous } : {});
     const token = (answer as { token?: unknown }).token;
