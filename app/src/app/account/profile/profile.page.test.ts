@@ -211,6 +211,21 @@ describe('ProfilePage', () => {
       expect(util.openLoaders).toBe(0);
     });
 
+    it('updates the member record kept at sign-in before going home, so that home does not send the member back', async () => {
+      publish(profileInfo());
+      util.stored.set('user', { isProfileUpdated: 0, idusers: 7, email: 'asha@kolvy.test' });
+      let storedWhenLeaving: unknown;
+      const navigate = util.navigate.bind(util);
+      util.navigate = (name, forward) => {
+        storedWhenLeaving = util.stored.get('user');
+        navigate(name, forward);
+      };
+
+      await page.saveaddress();
+
+      expect(storedWhenLeaving).toEqual({ isProfileUpdated: 1, idusers: 7, email: 'asha@kolvy.test' });
+    });
+
     it.each([
       ['the request fails', () => Promise.reject(new Error('offline'))],
       ['the answer is not JSON', () => Promise.resolve(answer('Internal error'))],
@@ -223,6 +238,7 @@ describe('ProfilePage', () => {
 
       expect(page.selectSegment).toBe('MyAddress');
       expect(util.profileUpdated.value).toBe(false);
+      expect(util.stored.has('user')).toBe(false);
       expect(util.navigations).toEqual([]);
       expect(util.openLoaders).toBe(0);
     });

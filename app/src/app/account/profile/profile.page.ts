@@ -1,7 +1,7 @@
 import { Component, OnDestroy, inject } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { AddressRecord, BatchRecord, BatchesResponse, ProfileRecord, UserProfileInfo } from '@kolvy/types';
+import { AddressRecord, BatchRecord, BatchesResponse, ProfileRecord, StoredUser, UserProfileInfo } from '@kolvy/types';
 import { addIcons } from 'ionicons';
 import { calendarOutline, camera } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
@@ -111,6 +111,7 @@ export class ProfilePage implements OnDestroy {
       JSON.parse(response.body);
       this.selectSegment = 'profile';
       this.util.profileUpdated.next(true);
+      await this.rememberCompletedProfile();
       this.util.navigate('home', true);
     } catch (error) {
       console.debug('saving the addresses failed', error);
@@ -187,6 +188,19 @@ export class ProfilePage implements OnDestroy {
     this.userDetails = info.profile;
     this.userHome = info.homeAddress ??= {};
     this.userWork = info.workAddress ??= {};
+  }
+
+  /**
+   * The record kept at sign-in still says the profile is incomplete; home reads it before the
+   * summary arrives and would send the member straight back here.
+   */
+  private async rememberCompletedProfile(): Promise<void> {
+    try {
+      const stored = await this.util.storageget<StoredUser>('user');
+      await this.util.storageset('user', { ...(stored ?? {}), isProfileUpdated: 1 });
+    } catch (error) {
+      console.debug('storing the completed profile failed', error);
+    }
   }
 
   private async showValidation(message: string): Promise<void> {

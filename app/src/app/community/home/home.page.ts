@@ -28,6 +28,7 @@ import { DEVICE_TOKEN_KEY } from '../../core/platform/push';
 import { UtilService } from '../../core/util.service';
 import { ChartDrawer } from '../../shared/charts/chart-drawer';
 import { isOne, isZero } from '../../shared/flags';
+import { cssUrl } from '../../shared/css-url';
 import { openImageViewer } from '../../shared/image-viewer/image-viewer.component';
 
 register();
@@ -219,6 +220,10 @@ export class HomePage implements AfterViewInit {
 
   redirectPage(path: string): void {
     this.router.navigateByUrl(path).catch((error: unknown) => console.debug('opening', path, 'failed', error));
+  }
+
+  slideBackground(slide: Slide): string {
+    return cssUrl(slide.image);
   }
 
   openPicture(group: PictureGroup, index: number): void {
