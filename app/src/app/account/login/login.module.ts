@@ -3,10 +3,8 @@ import { CommonModule } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 
-import { TermsRowModule } from '../terms-row/terms-row.module';
+import { AccountFieldsModule } from '../account-fields.module';
 import { GoogleLoginComponent } from './google-login/google-login.component';
 import { LoginPageRoutingModule } from './login-routing.module';
 import { LoginPage } from './login.page';
@@ -16,10 +14,8 @@ import { LoginPage } from './login.page';
     CommonModule,
     FormsModule,
     LoginPageRoutingModule,
-    TermsRowModule,
+    AccountFieldsModule,
     IonContent,
-    IonInput,
-    IonIcon,
     IonButton,
   ],
   declarations: [LoginPage, GoogleLoginComponent],

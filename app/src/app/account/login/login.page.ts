@@ -1,14 +1,8 @@
 import { Component, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { MenuController } from '@ionic/angular/menu-controller';
-import { addIcons } from 'ionicons';
-import { lockClosedOutline, mailOutline } from 'ionicons/icons';
 
-import { AuthService } from '../../core/auth.service';
-import { KolvyService } from '../../core/kolvy.service';
 import { Device } from '../../core/platform/device';
-import { UtilService } from '../../core/util.service';
-import { accountToast, registerMember, toastFailure } from '../account-helpers';
+import { AccountScreen } from '../account-screen';
 import { failureText } from '../failure-text';
 import { GoogleLoginEvent } from './google-login/google-login.component';
 
@@ -19,26 +13,12 @@ import { GoogleLoginEvent } from './google-login/google-login.component';
   styleUrls: ['./login.page.scss'],
   standalone: false,
 })
-export class LoginPage {
-  email = '';
-  password = '';
-  /** The terms are accepted; both ways of signing in wait for it. */
-  temschecked = false;
-
-  private readonly util = inject(UtilService);
-  private readonly authService = inject(AuthService);
-  private readonly kolvyServ = inject(KolvyService);
+export class LoginPage extends AccountScreen {
   private readonly device = inject(Device);
-  private readonly menu = inject(MenuController);
   private readonly alertCtrl = inject(AlertController);
 
-  constructor() {
-    addIcons({ mailOutline, lockClosedOutline });
-  }
-
-  ionViewDidEnter(): void {
-    void this.menu.enable(false, 'start');
-    void this.menu.enable(false, 'end');
+  override ionViewDidEnter(): void {
+    super.ionViewDidEnter();
     void this.device
       .ready()
       .then(() => this.device.hideSplash())
@@ -47,18 +27,18 @@ export class LoginPage {
 
   async signin(): Promise<void> {
     if (!this.util.validateEmail(this.email) || !this.password) {
-      accountToast(this.util, 'Please enter email and password');
+      this.toast('Please enter email and password');
       return;
     }
     void this.util.openLoader();
     try {
       const account = await this.authService.login(this.email, this.password);
-      registerMember(this.kolvyServ, this.util, { firstName: account.displayName ?? '', lastName: '' }, true);
+      this.registerMember({ firstName: account.displayName ?? '', lastName: '' }, true);
       this.util.navigate('home');
       this.email = '';
       this.password = '';
     } catch (failure) {
-      toastFailure(this.util, failure);
+      this.toastFailure(failure);
     } finally {
       await this.util.closeLoading();
     }
@@ -101,10 +81,10 @@ export class LoginPage {
       // leave them on this screen, so it is logged and the sign-in goes on.
       await this.authService.createSocialLoginUser(result.user).catch((error: unknown) => console.error('storing the user document failed', error));
       // Only the sign-in inside the app keeps the registration answer.
-      registerMember(this.kolvyServ, this.util, { firstName: '', lastName: '' }, !inBrowser);
+      this.registerMember({ firstName: '', lastName: '' }, !inBrowser);
       this.util.navigate('home');
     } catch (failure) {
-      accountToast(this.util, failureText(failure));
+      this.toast(failureText(failure));
     }
   }
 }

@@ -3,10 +3,9 @@ import { CommonModule } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 
-import { TermsRowModule } from '../terms-row/terms-row.module';
+import { AccountFieldsModule } from '../account-fields.module';
 import { SignupPageRoutingModule } from './signup-routing.module';
 import { SignupPage } from './signup.page';
 
@@ -15,10 +14,9 @@ import { SignupPage } from './signup.page';
     CommonModule,
     FormsModule,
     SignupPageRoutingModule,
-    TermsRowModule,
+    AccountFieldsModule,
     IonContent,
     IonInput,
-    IonIcon,
     IonButton,
   ],
   declarations: [SignupPage],
