@@ -120,3 +120,42 @@ export async function snap(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400);
   await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
 }
+
+declare global {
+  interface Window {
+    kolvyNavigations?: string[];
+  }
+}
+
+/** Patches the history so that every path the app's router moves to is kept, in order. */
+function keepNavigations(): void {
+  if (window.kolvyNavigations) return;
+  const kept: string[] = [];
+  window.kolvyNavigations = kept;
+  for (const method of ['pushState', 'replaceState'] as const) {
+    const original = history[method].bind(history);
+    history[method] = (data: unknown, unused: string, url?: string | URL | null) => {
+      original(data, unused, url);
+      kept.push(location.pathname);
+    };
+  }
+}
+
+/**
+ * Keeps the paths the app moves to from now on, also across reloads; answers the reader of the
+ * paths kept since the page was last loaded. A journey proves that something was ignored by
+ * sending it before something that must take effect, then reading the paths.
+ */
+export async function recordNavigations(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(keepNavigations);
+  await page.evaluate(keepNavigations);
+  return () => page.evaluate(() => [...(window.kolvyNavigations ?? [])]);
+}
+
+/** Moves to a path the way a link or the back button would: the app's router takes it from there. */
+export async function visitInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((target) => {
+    history.pushState({}, '', target);
+    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, path);
+}

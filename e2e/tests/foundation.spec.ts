@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 
-import { api, idToken, signInThroughLogin, storedDocument, uidOf } from '../support/helpers';
+import { expectAccessible } from '../support/a11y';
+import { api, idToken, recordNavigations, signInThroughLogin, storedDocument, uidOf, visitInApp } from '../support/helpers';
 import { DEMO } from '../support/stack';
 
 test.describe('routes and the sign-in guard', () => {
@@ -21,11 +22,18 @@ test.describe('routes and the sign-in guard', () => {
       ['/terms', 'app-terms'],
       ['/folder1/anything', 'app-folder'],
     ];
+    const navigations = await recordNavigations(page);
     for (const [path, element] of screens) {
       await page.goto(path);
       await expect(page.locator(element), `from ${path}`).toBeAttached();
-      await page.waitForTimeout(300);
-      expect(new URL(page.url()).pathname, `from ${path}`).toBe(path);
+      await expect(page.locator('ion-loading'), `loading on ${path}`).toHaveCount(0);
+      await expectAccessible(page, path);
+      // A guarded screen asked for next sends a signed-out visitor to the walkthrough. Once it has,
+      // any move away from this screen would have come before it.
+      await visitInApp(page, '/members');
+      await expect(page, `after ${path}`).toHaveURL(/\/walkthrough$/);
+      const moves = await navigations();
+      expect(moves.slice(0, moves.indexOf('/members')).filter((moved) => moved !== path), `from ${path}`).toEqual([]);
     }
   });
 
@@ -34,13 +42,20 @@ test.describe('routes and the sign-in guard', () => {
     await expect(page.locator('app-folder ion-title')).toHaveText('Inbox');
     await expect(page.locator('app-folder strong')).toHaveText('Inbox');
 
-    await page.evaluate(() => {
-      history.pushState({}, '', '/nowhere');
-      dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-    });
-    await page.waitForTimeout(500);
-    await expect(page.locator('app-folder ion-title')).toHaveText('Inbox');
-    await expect(page.locator('app-folder')).toBeVisible();
+    await expectAccessible(page, 'folder');
+    const navigations = await recordNavigations(page);
+
+    // The unknown path first, then one the router knows: once the second has taken effect, the
+    // first was handled, and it moved the app nowhere.
+    await visitInApp(page, '/nowhere');
+    await visitInApp(page, '/folder1/Outbox');
+    // During the page transition both screens are shown; wait until only the new one is.
+    const shown = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+    await expect(shown).toHaveCount(1);
+    await expect(shown.locator('ion-title')).toHaveText('Outbox');
+    await expect(shown.locator('strong')).toHaveText('Outbox');
+    const moves = await navigations();
+    expect(moves.slice(moves.indexOf('/nowhere') + 1, moves.indexOf('/folder1/Outbox')).filter((moved) => moved !== '/folder1/Inbox')).toEqual([]);
   });
 
   test('a stored sign-in opens home directly', async ({ page }) => {

@@ -8,6 +8,7 @@ import type {
   UserProfileInfo,
 } from '@kolvy/types';
 
+import { expectAccessible } from '../support/a11y';
 import { adminCli, api, idToken, signInThroughLogin, snap } from '../support/helpers';
 import { API_URL, APP_URL, AUTH_URL } from '../support/stack';
 
@@ -134,9 +135,11 @@ test.describe.serial("a new member's way in", () => {
     });
     expect(latest).toBe(expected);
     await snap(page, 'profile-birth-date');
+    await expectAccessible(page, 'profile-birth-date');
     await page.locator('ion-modal.dob-picker').getByRole('button', { name: 'Done' }).click();
     await expect(details.locator('.dob-value')).toHaveText(/^\d{2}\/\d{2}\/\d{4}$/);
     await snap(page, 'profile-details');
+    await expectAccessible(page, 'profile-details');
 
     const savedDetails = page.waitForResponse('**/api/user/saveUserProfile');
     await details.getByRole('button', { name: 'Save' }).click();
@@ -178,6 +181,7 @@ test.describe.serial("a new member's way in", () => {
     await home.locator('ion-input[label="Adress1"] input').fill('12 Lake View');
     await homePosition.fill('17.41,78.45');
     await snap(page, 'profile-addresses');
+    await expectAccessible(page, 'profile-addresses');
 
     const savedAddresses = page.waitForResponse('**/api/user/saveAddress');
     await addresses.getByRole('button', { name: 'Save' }).click();
@@ -227,6 +231,7 @@ test.describe.serial("a new member's way in", () => {
     const send = openCard.getByRole('button', { name: 'Send' });
     await expect(send).toHaveAttribute('disabled', '');
     await snap(page, 'home-approved');
+    await expectAccessible(page, 'home-approved');
 
     const chartOf = (series: PollSeries) => home.locator(`[id="${series.ctlid}"]`);
     const openSeries = results.find((series) => series.ctlid === `poll-chart-${open.idpolls}`)!;
@@ -244,6 +249,7 @@ test.describe.serial("a new member's way in", () => {
     await expect.poll(() => columnCounts(chartOf(openSeries))).toEqual(expected);
     await home.locator('.poll-card').first().scrollIntoViewIfNeeded();
     await snap(page, 'home-after-vote');
+    await expectAccessible(page, 'home-after-vote');
 
     // The pictures open full screen, one after the other.
     const group = content.latesteventImages.find((candidate) => candidate.data.length > 1)!;
@@ -251,11 +257,13 @@ test.describe.serial("a new member's way in", () => {
     await strip.scrollIntoViewIfNeeded();
     await expect(strip.locator('.picture-card img')).toHaveCount(group.data.length);
     await snap(page, 'home-pictures');
+    await expectAccessible(page, 'home-pictures');
     await strip.locator('.picture-card').first().click();
     const viewer = page.locator('ion-modal app-image-viewer');
     await expect(viewer.locator('.viewer-count')).toHaveText(`1 / ${group.data.length}`);
     await expect(viewer.locator('swiper-slide img').first()).toHaveAttribute('src', group.data[0].url);
     await snap(page, 'image-viewer');
+    await expectAccessible(page, 'image-viewer');
     await viewer.getByRole('button', { name: 'Next picture' }).click();
     await expect(viewer.locator('.viewer-count')).toHaveText(`2 / ${group.data.length}`);
     await viewer.getByRole('button', { name: 'Close' }).click();
@@ -292,6 +300,7 @@ test.describe.serial("a new member's way in", () => {
     await expect(page.locator('ion-menu .member-card img')).toHaveAttribute('src', picture);
     expect((await page.request.get(picture)).headers()['content-type']).toBe('image/jpeg');
     await snap(page, 'profile');
+    await expectAccessible(page, 'profile');
     // The upload's overlay has closed and left the screen readable to assistive technology.
     await expect(page.locator('ion-router-outlet')).not.toHaveAttribute('aria-hidden', 'true');
 

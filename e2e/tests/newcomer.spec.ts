@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { AppDataResponse, HomeSlidesResponse, UserProfileInfo } from '@kolvy/types';
 
+import { expectAccessible } from '../support/a11y';
 import { serveGoogleIframes } from '../support/google-popup';
 import { api, idToken, readAppStorage, resetCodes, snap, storedDocument, uidOf } from '../support/helpers';
 import { DEMO, DEMO_PASSWORD } from '../support/stack';
@@ -49,11 +50,13 @@ test.describe('walkthrough', () => {
     await expect(dots).toHaveCount(seeded.length);
     await expect(slides.first().getByRole('button', { name: 'Skip' })).toBeVisible();
     await snap(page, 'walkthrough');
+    await expectAccessible(page, 'walkthrough');
 
     await dots.nth(1).click();
     await expect(slides.nth(1)).toHaveClass(/swiper-slide-active/);
     await page.waitForTimeout(600);
     await snap(page, 'walkthrough-second-slide');
+    await expectAccessible(page, 'walkthrough-second-slide');
     await slides.nth(1).getByRole('button', { name: 'Skip' }).click();
     await expect(page).toHaveURL(/\/login$/);
   });
@@ -96,6 +99,7 @@ test.describe('walkthrough', () => {
     const walkthrough = page.locator('app-walkthrough');
     await expect(walkthrough.getByText("We couldn't load the introduction")).toBeVisible();
     await snap(page, 'walkthrough-offline');
+    await expectAccessible(page, 'walkthrough-offline');
 
     refuse = false;
     await walkthrough.getByRole('button', { name: 'Try again' }).click();
@@ -117,6 +121,7 @@ test.describe('login', () => {
     await expect(signIn).toHaveAttribute('disabled', '');
     await expect(google).toHaveAttribute('disabled', '');
     await snap(page, 'login');
+    await expectAccessible(page, 'login');
 
     await login.getByText('Forgot Password?').click();
     await expect(page.locator('ion-alert')).toContainText('Reset Email');
@@ -132,6 +137,7 @@ test.describe('login', () => {
     await expect(again.getByRole('button', { name: 'Sign In', exact: true })).not.toHaveAttribute('disabled', '');
     await expect(again.locator('google-login ion-button')).not.toHaveAttribute('disabled', '');
     await snap(page, 'login-ticked');
+    await expectAccessible(page, 'login-ticked');
   });
 
   test('a missing password or a malformed address asks for both; a wrong password shows the refusal', async ({ page }) => {
@@ -161,6 +167,7 @@ test.describe('login', () => {
     await expect(lastToast(page)).toHaveText(/^login failed /);
     expect(signInRequests).toHaveLength(1);
     await snap(page, 'login-refused');
+    await expectAccessible(page, 'login-refused');
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page).toHaveURL(/\/login$/);
     await expect(login.locator('ion-input[placeholder="Email"] input')).toHaveValue(DEMO.member);
@@ -209,6 +216,7 @@ test.describe('login', () => {
 
     await typed.fill(DEMO.member);
     await snap(page, 'login-reset');
+    await expectAccessible(page, 'login-reset');
     await dialog.locator('button', { hasText: 'Ok' }).click();
     await expect(dialog).toHaveCount(0);
     await expect(lastToast(page)).toHaveText('Email Sent');
@@ -255,6 +263,7 @@ test.describe('login', () => {
     await expect(modal.locator('ion-title')).toHaveText('Terms & Conditions');
     await expect(modal.locator('.terms-text')).toContainText(firstWords(terms));
     await snap(page, 'terms');
+    await expectAccessible(page, 'terms');
     await modal.locator('ion-button.close').click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await expect(login.locator('ion-checkbox')).not.toHaveClass(/checkbox-checked/);
@@ -276,6 +285,7 @@ test.describe('signup', () => {
     await fillInput(signup, 'Password', password);
     await acceptTerms(signup);
     await snap(page, 'signup');
+    await expectAccessible(page, 'signup');
 
     const registered = page.waitForResponse('**/api/user/CreateUser');
     await create.click();
@@ -343,6 +353,7 @@ test.describe('approval notice', () => {
     await expect(approve.locator('.notice')).toContainText(firstWords(approval));
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await snap(page, 'approve');
+    await expectAccessible(page, 'approve');
   });
 });
 
@@ -351,6 +362,7 @@ test.describe('terms page', () => {
     await page.goto('/terms');
     await expect(page.locator('app-terms .terms-text')).not.toHaveText('Loading...');
     await snap(page, 'terms-page');
+    await expectAccessible(page, 'terms-page');
     await page.locator('app-terms ion-button.close').click();
     await expect(page).toHaveURL(/\/login$/);
   });

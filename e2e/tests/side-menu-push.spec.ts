@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { adminCli, api, idToken, readAppStorage, signInThroughLogin, snap } from '../support/helpers';
+import { expectAccessible } from '../support/a11y';
+import { adminCli, api, idToken, readAppStorage, recordNavigations, signInThroughLogin, snap } from '../support/helpers';
 import { API_URL, DEMO } from '../support/stack';
 import type { UserDataSummary, UserProfileInfo } from '@kolvy/types';
 
@@ -37,6 +38,7 @@ test.describe('side menu', () => {
     await expect(card.locator('.member-role')).toContainText(summary.rolename);
     await expect(card.locator('.counter-value')).toHaveText([String(summary.friendsCount), String(summary.eventsCount)]);
     await snap(page, 'side-menu');
+    await expectAccessible(page, 'side-menu');
 
     const menu = page.locator('ion-menu');
     const children = menu.getByText(/^(Events|Birthdays|Near by)$/);
@@ -49,6 +51,7 @@ test.describe('side menu', () => {
 
     await menu.getByText('Friends', { exact: true }).click();
     await expect(page).toHaveURL(/\/friends$/);
+    await expectAccessible(page, 'friends');
     await openMenu(page);
     await menu.getByText('Home', { exact: true }).click();
     await expect(page).toHaveURL(/\/home$/);
@@ -70,14 +73,16 @@ test.describe('push notifications in the browser', () => {
 
     await adminCli('push', '--topic', 'all', '--landing-page', 'events', '--payload', '{}', '--title', 'Events', '--body', 'New events');
     await expect(page).toHaveURL(/\/events$/);
+    await expectAccessible(page, 'events');
 
+    // The two notifications the app must ignore go first, then a valid one: once it has taken
+    // effect, the others were handled before it, and only it moved the app.
+    const navigations = await recordNavigations(page);
     await adminCli('push', '--topic', 'all', '--landing-page', 'nowhere', '--payload', '{}');
-    await page.waitForTimeout(1500);
-    await expect(page).toHaveURL(/\/events$/);
-
     await adminCli('push', '--topic', 'all', '--landing-page', 'birthday', '--payload', 'not json');
-    await page.waitForTimeout(1500);
-    await expect(page).toHaveURL(/\/events$/);
+    await adminCli('push', '--topic', 'all', '--landing-page', 'friends', '--payload', '{}');
+    await expect(page).toHaveURL(/\/friends$/);
+    expect(await navigations()).toEqual(['/friends']);
 
     // Home sends the stored token to the backend on its next entry; then a push to the member reaches this browser.
     await openMenu(page);
@@ -90,5 +95,6 @@ test.describe('push notifications in the browser', () => {
       .toBe(stored);
     await adminCli('push', '--email', DEMO.member, '--landing-page', 'birthday', '--payload', '{"from":"admin"}');
     await expect(page).toHaveURL(/\/birthday$/);
+    await expectAccessible(page, 'birthday');
   });
 });
