@@ -4,9 +4,9 @@
  */
 import { parseArgs } from 'node:util';
 import type { Db } from '../db/database';
-import { findMembersByEmail, listUnapprovedMembers, updateMember } from '../db/repositories/members';
-import type { Member, MemberRole } from '../db/schema';
-import { fullName } from '../services/members';
+import { listUnapprovedMembers } from '../db/repositories/members';
+import type { Member } from '../db/schema';
+import { approveMember, fullName, isMemberRole, MEMBER_ROLES, soleMemberByEmail, setMemberRole } from '../services/members';
 import { BROADCAST_TOPIC, TOPIC_PATTERN, type PushDataRecord, type PushSender, type PushTarget } from '../services/push';
 
 export class CliError extends Error {}
@@ -36,8 +36,6 @@ Commands:
 Settings come from the environment, as for the server (DATA_DIR, DATABASE_URL, PORT,
 NODE_ENV, DEV_PUSH_RELAY_KEY, GOOGLE_APPLICATION_CREDENTIALS, ...).`;
 
-const ROLES: readonly MemberRole[] = ['member', 'manager', 'admin'];
-const isRole = (value: string): value is MemberRole => (ROLES as readonly string[]).includes(value);
 const TOPIC = new RegExp(TOPIC_PATTERN);
 
 /** Runs one command line (the arguments after `npm run admin --`) and answers the exit code. */
@@ -85,10 +83,11 @@ function expectArguments(args: readonly string[], count: number, form: string): 
 }
 
 async function memberByEmail(db: Db, email: string): Promise<Member> {
-  const found = await findMembersByEmail(db, email);
-  if (found.length === 0) throw new CliError(`no member has the e-mail ${email}`);
-  if (found.length > 1) throw new CliError(`${found.length} members share the e-mail ${email} (ids ${found.map((m) => m.id).join(', ')}); resolve this in the database`);
-  return found[0]!;
+  const match = await soleMemberByEmail(db, email);
+  if (match.found) return match.found;
+  const { sharing } = match;
+  if (sharing.length === 0) throw new CliError(`no member has the e-mail ${email}`);
+  throw new CliError(`${sharing.length} members share the e-mail ${email} (ids ${sharing.map((m) => m.id).join(', ')}); resolve this in the database`);
 }
 
 const describeMember = (member: Member): string => `${fullName(member) || '(no name yet)'} <${member.email}>`;
@@ -111,19 +110,18 @@ export async function listPending(context: CliContext): Promise<void> {
 
 export async function approve(context: CliContext, email: string): Promise<void> {
   const member = await memberByEmail(context.db, email);
-  if (member.is_admin_approved === 1) {
+  if (!(await approveMember(context.db, member))) {
     context.out(`${describeMember(member)} is already approved.`);
     return;
   }
-  await updateMember(context.db, member.id, { is_admin_approved: 1 });
   context.out(`Approved ${describeMember(member)}.`);
   if (member.is_profile_updated !== 1) context.out('The member has not completed the profile yet; the app asks for it first.');
 }
 
 export async function setRole(context: CliContext, email: string, role: string): Promise<void> {
-  if (!isRole(role)) throw new CliError(`role must be one of ${ROLES.join(', ')}, not "${role}"`);
+  if (!isMemberRole(role)) throw new CliError(`role must be one of ${MEMBER_ROLES.join(', ')}, not "${role}"`);
   const member = await memberByEmail(context.db, email);
-  await updateMember(context.db, member.id, { role });
+  await setMemberRole(context.db, member, role);
   context.out(`${describeMember(member)} is now ${role === 'admin' ? 'an' : 'a'} ${role}.`);
 }
 

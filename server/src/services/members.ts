@@ -6,9 +6,9 @@
 import type { Db, DbOrTx } from '../db/database';
 import { listAddresses, saveMemberAddress, type AddressFields } from '../db/repositories/addresses';
 import { batchExists } from '../db/repositories/batches';
-import { ensureMember, updateMember } from '../db/repositories/members';
+import { ensureMember, findMembersByEmail, updateMember } from '../db/repositories/members';
 import { isUploadOf } from '../db/repositories/uploads';
-import type { Address, Member, MemberUpdate } from '../db/schema';
+import type { Address, Member, MemberRole, MemberUpdate } from '../db/schema';
 import { badRequest } from '../errors';
 import type { VerifiedIdentity } from '../plugins/auth';
 
@@ -142,4 +142,27 @@ export async function saveAddresses(db: Db, caller: Caller, home: AddressFields,
     }
     return member;
   });
+}
+
+export const MEMBER_ROLES: readonly MemberRole[] = ['member', 'manager', 'admin'];
+
+export const isMemberRole = (value: string): value is MemberRole => (MEMBER_ROLES as readonly string[]).includes(value);
+
+/** The one member whose sign-in e-mail this is (letter case aside); several are a fault to resolve by hand. */
+export type MemberByEmail = { found: Member } | { found: undefined; sharing: Member[] };
+
+export async function soleMemberByEmail(db: DbOrTx, email: string): Promise<MemberByEmail> {
+  const members = await findMembersByEmail(db, email);
+  return members.length === 1 ? { found: members[0]! } : { found: undefined, sharing: members };
+}
+
+/** Approves the member; false when an administrator already had. */
+export async function approveMember(db: DbOrTx, member: Member): Promise<boolean> {
+  if (member.is_admin_approved === 1) return false;
+  await updateMember(db, member.id, { is_admin_approved: 1 });
+  return true;
+}
+
+export async function setMemberRole(db: DbOrTx, member: Member, role: MemberRole): Promise<Member> {
+  return updateMember(db, member.id, { role });
 }
