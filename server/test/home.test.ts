@@ -201,7 +201,15 @@ describe('addresses in answers', () => {
     saveImage: () => ({ filecontent: 'iVBORw0KGgo=', filename: 'a.png' }),
     updateDeviceToken: () => ({ deviceToken: 'device-1' }),
     savePollOption: () => ({ poll: { idpolls: closedPoll, selectedOption: 'May' } }),
+    getEventsInfo: () => ({ idevents: String(someEvent) }),
   };
+  /** The answers that carry picture addresses; each must build them on the public address. */
+  const withAddresses = ['getHomeData', 'getEventsData', 'getEventsInfo'];
+  let someEvent: number;
+
+  beforeAll(async () => {
+    someEvent = (await t.app.db.selectFrom('events').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
+  });
 
   it.each(ENDPOINTS.map((endpoint) => endpoint.name))('%s takes none from the Host or forwarding headers', async (name) => {
     const res = await t.app.inject({
@@ -219,10 +227,9 @@ describe('addresses in answers', () => {
     expect(res.statusCode).toBeLessThan(500);
     expect(res.body).not.toContain(FOREIGN_HOST);
     expect(res.body).not.toContain('gopher');
-  });
-
-  it('builds the home answer on the public address setting, so the check above has addresses to look at', async () => {
-    const res = await callFromPhone('getHomeData', 'member-1');
-    expect(res.body).toContain(`${PUBLIC_BASE}/media/`);
+    if (withAddresses.includes(name)) {
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toContain(`${PUBLIC_BASE}/media/`);
+    }
   });
 });
