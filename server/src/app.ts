@@ -9,11 +9,13 @@ import type { Config } from './config';
 import { accountEndpoints } from './api/account';
 import { communityEndpoints } from './api/community';
 import { homeEndpoints } from './api/home';
+import { socialEndpoints } from './api/social';
 import { registerEndpoints, type EndpointDefinition } from './api/endpoints';
 import { createDatabase, type Db } from './db/database';
 import { migrateToLatest } from './db/migrations';
 import { registerFirestoreStandIn } from './dev/firestore';
-import { registerPushRelay } from './dev/push-relay';
+import { PushRelay, registerPushRelay } from './dev/push-relay';
+import { firebasePushSender, lazyPushSender, localRelayPushSender, type PushSender } from './services/push';
 import { createFirebaseIdentity, type IdentityVerifier } from './plugins/auth';
 import { registerCors } from './plugins/cors';
 import { decorateServices } from './plugins/db';
@@ -27,13 +29,15 @@ export interface AppDeps {
   db?: Db;
   /** Default: firebase-admin for the configured project. */
   identity?: IdentityVerifier;
+  /** Sends the notifications the backend itself raises; default: the dev relay in development, Cloud Messaging in production. */
+  push?: PushSender;
   /** Endpoints besides the app's own (e.g. one a test registers). */
   extraEndpoints?: readonly EndpointDefinition[];
   logger?: FastifyServerOptions['logger'];
 }
 
 /** Every area's endpoints. */
-export const ENDPOINTS: readonly EndpointDefinition[] = [...accountEndpoints, ...homeEndpoints, ...communityEndpoints];
+export const ENDPOINTS: readonly EndpointDefinition[] = [...accountEndpoints, ...homeEndpoints, ...communityEndpoints, ...socialEndpoints];
 
 /** JSON lines for production's log collectors; pino-pretty's lines for a developer's terminal. */
 function loggerOptions(config: Config): FastifyServerOptions['logger'] {
@@ -55,8 +59,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     bodyLimit: 256 * 1024,
     trustProxy: config.trustProxy,
   });
+  const relay = config.production ? undefined : new PushRelay();
+  const push = deps.push ?? (relay ? localRelayPushSender(relay) : lazyPushSender(() => firebasePushSender(config)));
   app.addHook('onClose', async () => {
     if (!deps.identity) await identity.close();
+    if (!deps.push) await push.close();
     if (ownsDb) await db.destroy();
   });
 
@@ -68,11 +75,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await registerPictureFolder(app, MEDIA_URL_PREFIX, join(config.dataDir, 'media'));
 
   app.get('/health', async () => ({ status: 'ok' }));
-  registerEndpoints(app, [...ENDPOINTS, ...(deps.extraEndpoints ?? [])], { db, config, identity });
+  registerEndpoints(app, [...ENDPOINTS, ...(deps.extraEndpoints ?? [])], { db, config, identity, push });
 
   if (!config.production) {
     registerFirestoreStandIn(app, db, config.firebaseProjectId);
-    registerPushRelay(app, { relayKey: config.devPushRelayKey });
   }
+  if (relay) registerPushRelay(app, { relayKey: config.devPushRelayKey, relay });
   return app;
 }

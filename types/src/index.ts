@@ -255,6 +255,18 @@ export type ApiErrorCode =
   | 'already_voted'
   // the community screens
   | 'unknown_event'
+  // friendships
+  | 'own_friendship'
+  | 'unknown_member'
+  | 'no_friendship'
+  | 'request_waiting'
+  | 'request_received'
+  | 'already_friends'
+  | 'not_friends'
+  | 'no_waiting_request'
+  | 'not_the_requester'
+  | 'not_the_addressee'
+  | 'friendship_changed'
   // dev stand-ins
   | 'invalid_document'
   | 'unknown_token'

@@ -7,6 +7,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TSchema } from 'typebox';
 import type { Config } from '../config';
+import type { PushSender } from '../services/push';
 import type { Db } from '../db/database';
 import { findMemberByUid } from '../db/repositories/members';
 import type { Member } from '../db/schema';
@@ -23,6 +24,7 @@ export interface EndpointServices {
   db: Db;
   config: Config;
   identity: IdentityVerifier;
+  push: PushSender;
 }
 
 export interface PublicContext<Body> {
@@ -31,6 +33,8 @@ export interface PublicContext<Body> {
   reply: FastifyReply;
   db: Db;
   config: Config;
+  /** Sends the notifications an endpoint raises. */
+  push: PushSender;
 }
 
 export interface TokenContext<Body> extends PublicContext<Body> {
@@ -156,7 +160,7 @@ export function registerEndpoints(app: FastifyInstance, endpoints: readonly Endp
         if (request.body === undefined || request.body === null) request.body = {};
       },
       handler: async (request, reply) => {
-        const base: PublicContext<unknown> = { body: request.body, request, reply, db: services.db, config: services.config };
+        const base: PublicContext<unknown> = { body: request.body, request, reply, db: services.db, config: services.config, push: services.push };
         if (definition.auth === 'public') return definition.handler(base);
         const caller = callers.get(request);
         if (!caller) throw new Error(`endpoint ${definition.name} ran without its caller`);

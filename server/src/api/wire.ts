@@ -17,9 +17,11 @@ import type {
   UserProfileInfo,
   WalkthroughSlide,
 } from '@kolvy/types';
+import type { DirectoryRow, MemberCardRow } from '../db/repositories/friendships';
 import type { ListedMember } from '../db/repositories/members';
 import type { PollWithOptions } from '../db/repositories/polls';
 import type { Address, Batch, EventPictureRow, EventRow, Member, MemberRole, WalkthroughSlideRow } from '../db/schema';
+import type { FriendshipView } from '../services/friendships';
 import type { HomeContent } from '../services/home';
 
 export type WireFlag = 0 | 1;
@@ -213,4 +215,35 @@ export function toListedMemberRecord(row: ListedMember): MemberRecord {
     occupation: row.occupation,
     dob: row.dob ?? '',
   };
+}
+
+/** A member on a card of the directory or the friends lists; `image` is the path the app puts `apibaseurl` in front of. */
+export interface MemberCardWire extends MemberRecord {
+  idusers: number;
+  firstName: string;
+  lastName: string;
+  image: string | null;
+  batchname: string;
+  occupation: string;
+  designation: string;
+  department: string;
+}
+
+export function toMemberCard(row: MemberCardRow): MemberCardWire {
+  return {
+    idusers: row.id,
+    firstName: row.first_name,
+    lastName: row.last_name,
+    image: row.image,
+    batchname: row.batch_name ?? '',
+    occupation: row.occupation,
+    designation: row.designation,
+    department: row.department,
+  };
+}
+
+export type DirectoryMemberWire = MemberCardWire & FriendshipView;
+
+export function toDirectoryMember(row: DirectoryRow, view: FriendshipView): DirectoryMemberWire {
+  return { ...toMemberCard(row), ...view };
 }

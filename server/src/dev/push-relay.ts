@@ -117,10 +117,12 @@ const sendBody = Type.Object(
 export interface PushRelayOptions {
   /** The key that `send` requires in the relay key header. */
   relayKey: string;
+  /** The relay to serve; default: a new one. */
+  relay?: PushRelay;
 }
 
 export function registerPushRelay(app: FastifyInstance, options: PushRelayOptions): PushRelay {
-  const relay = new PushRelay();
+  const relay = options.relay ?? new PushRelay();
   app.addHook('preClose', async () => relay.closeAll());
 
   app.post<{ Body: Static<typeof registerBody> }>('/dev/push/register', {

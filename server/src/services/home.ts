@@ -1,6 +1,7 @@
 /** What the home screen and the side menu show: the notice, slides, latest events and the counts. */
 import type { DbOrTx } from '../db/database';
-import { countAcceptedFriendships, countEvents } from '../db/repositories/community';
+import { countEvents } from '../db/repositories/community';
+import { countFriends } from '../db/repositories/friendships';
 import { findAppText, getOrgSettings, listHomeSlides } from '../db/repositories/content';
 import { listEventPictures, listEvents } from '../db/repositories/events';
 import { countApprovedMembers } from '../db/repositories/members';
@@ -37,7 +38,7 @@ export async function countsFor(db: DbOrTx, member: Member | undefined): Promise
     countEvents(db),
     countApprovedMembers(db),
     getOrgSettings(db),
-    member ? countAcceptedFriendships(db, member.id) : Promise.resolve(0),
+    member ? countFriends(db, member.id) : Promise.resolve(0),
   ]);
   return { events, members, friends, settings };
 }

@@ -55,6 +55,35 @@ export function relayPushSender(baseUrl: string, relayKey: string): PushSender {
   };
 }
 
+/** Anything that hands a notification to the devices of a target and says how many it reached. */
+export interface LocalRelay {
+  send(target: PushTarget, data: PushDataRecord): number;
+}
+
+/** The dev relay of this very process: how the backend itself sends in development. */
+export function localRelayPushSender(relay: LocalRelay): PushSender {
+  return {
+    async send({ target, data }) {
+      return `Delivered to ${relay.send(target, data)} device(s) through the dev relay.`;
+    },
+    async close() {},
+  };
+}
+
+/** Opens the real sender on first use, so that a process that never sends never connects. */
+export function lazyPushSender(open: () => PushSender): PushSender {
+  let sender: PushSender | undefined;
+  return {
+    send(message) {
+      sender ??= open();
+      return sender.send(message);
+    },
+    async close() {
+      await sender?.close();
+    },
+  };
+}
+
 /** Cloud Messaging through firebase-admin with the service account of the settings. */
 export function firebasePushSender(config: Config): PushSender {
   const app = initializeApp(
