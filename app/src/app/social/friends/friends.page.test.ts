@@ -1,0 +1,142 @@
+import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { IonButton, IonCard, IonCardContent, IonCol, IonContent, IonGrid, IonRow } from '@ionic/angular';
+import { MemberRecord, UpdateFriendRequest } from '@kolvy/types';
+
+import { ApiResponse, KolvyService } from '../../core/kolvy.service';
+import { APP_SETTINGS } from '../../core/settings';
+import { FakeUtil, answer, flush } from '../../core/testing/service-fakes';
+import { UtilService } from '../../core/util.service';
+import { FriendsPage } from './friends.page';
+
+const BASE = 'http://api.kolvy.test';
+
+function member(idusers: number, firstName: string, image: string | null = `/uploads/${idusers}.jpg`): MemberRecord {
+  return { idusers, firstName, lastName: 'Rao', image, batchname: 'Batch of 2012', occupation: 'Engineer' };
+}
+
+describe('FriendsPage', () => {
+  let util: FakeUtil;
+  let kolvy: {
+    getFriends: ReturnType<typeof vi.fn<() => Promise<ApiResponse>>>;
+    updateFriendRequest: ReturnType<typeof vi.fn<(record: UpdateFriendRequest) => Promise<ApiResponse>>>;
+  };
+  let page: FriendsPage;
+  let screen: HTMLElement;
+  let render: () => Promise<void>;
+
+  beforeEach(async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    util = new FakeUtil();
+    kolvy = {
+      getFriends: vi.fn(async () => answer({ request: [member(4, 'Divya')], friends: [member(5, 'Arjun', null)] })),
+      updateFriendRequest: vi.fn(async () => answer({ ok: true })),
+    };
+    TestBed.configureTestingModule({
+      imports: [IonContent, IonCard, IonCardContent, IonGrid, IonRow, IonCol, IonButton],
+      declarations: [FriendsPage],
+      providers: [
+        { provide: UtilService, useValue: util },
+        { provide: KolvyService, useValue: kolvy },
+        { provide: APP_SETTINGS, useValue: { apibaseurl: BASE } },
+      ],
+      schemas: [CUSTOM_ELEMENTS_SCHEMA],
+    });
+    const fixture = TestBed.createComponent(FriendsPage);
+    page = fixture.componentInstance;
+    screen = fixture.nativeElement;
+    render = async () => {
+      fixture.detectChanges();
+      await fixture.whenStable();
+    };
+    await render();
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  /** The screen's content, top to bottom: headings, cards by the names they show, and empty cards. */
+  const outline = (): string[] =>
+    [...screen.querySelectorAll<HTMLElement>('ion-list-header, ion-card')].map((element) => {
+      if (element.tagName === 'ION-LIST-HEADER') return `# ${element.textContent?.trim()}`;
+      if (element.classList.contains('no-records')) return `(${element.textContent?.trim()})`;
+      return `${element.className.split(' ')[0]}: ${element.querySelector('.member-name')?.textContent?.trim()}`;
+    });
+
+  async function load(body: unknown): Promise<void> {
+    kolvy.getFriends.mockResolvedValue(answer(body));
+    await page.getFriends();
+    await render();
+  }
+
+  it.each([
+    { body: undefined, shows: ['# Kolvys Request', '(No records to show.)', '# My Kolvys', '(No records to show.)'] },
+    { body: { request: [], friends: [] }, shows: ['# Kolvys Request', '(No records to show.)', '# My Kolvys', '(No records to show.)'] },
+    { body: { request: [member(4, 'Divya'), member(6, 'Mateo')], friends: [] }, shows: ['# Kolvys Request', 'request-card: Divya Rao', 'request-card: Mateo Rao', '# My Kolvys', '(No records to show.)'] },
+    { body: { request: [], friends: [member(5, 'Arjun')] }, shows: ['# Kolvys Request', '(No records to show.)', '# My Kolvys', 'friend-card: Arjun Rao'] },
+    { body: { friends: [member(5, 'Arjun')] }, shows: ['# Kolvys Request', '(No records to show.)', '# My Kolvys', 'friend-card: Arjun Rao'] },
+  ])('with $body shows $shows', async ({ body, shows }) => {
+    if (body) await load(body);
+    expect(outline()).toEqual(shows);
+  });
+
+  it('shows each member with picture, batch and occupation, and closes its overlay', async () => {
+    await page.getFriends();
+    await render();
+
+    expect(util.openLoaders).toBe(0);
+    const request = screen.querySelector('.request-card')!;
+    expect(request.querySelector('img')?.getAttribute('src')).toBe(`${BASE}/uploads/4.jpg`);
+    expect([...request.querySelectorAll('.member-details p')].map((line) => line.textContent)).toEqual(['Batch of 2012', 'Engineer']);
+    expect([...request.querySelectorAll('ion-button')].map((button) => [button.textContent, button.getAttribute('color')])).toEqual([
+      ['Accept ', 'primary'],
+      ['Remove ', 'danger'],
+    ]);
+    const friend = screen.querySelector('.friend-card')!;
+    expect(friend.querySelector('ion-avatar img')?.getAttribute('src')).toBe('/assets/icon_orbelo.png');
+    expect(friend.querySelector('.end-friendship ion-icon')?.getAttribute('name')).toBe('trash');
+  });
+
+  it.each([
+    ['.request-card .accept', 4, 'A'],
+    ['.request-card .remove', 4, 'R'],
+    ['.friend-card .end-friendship', 5, 'D'],
+  ] as const)('%s sends user %s with status %s at once, then reloads both lists', async (selector, user, status) => {
+    await page.getFriends();
+    await render();
+    kolvy.getFriends.mockClear();
+
+    screen.querySelector<HTMLElement>(selector)!.click();
+    await flush();
+    await flush();
+
+    expect(kolvy.updateFriendRequest).toHaveBeenCalledWith({ user, status });
+    expect(kolvy.getFriends).toHaveBeenCalledTimes(1);
+    expect(util.openLoaders).toBe(0);
+    expect(util.navigations).toEqual([]);
+  });
+
+  it.each([
+    ['loading fails', () => page.getFriends(), () => kolvy.getFriends.mockRejectedValue(new Error('offline'))],
+    ['the list is not JSON', () => page.getFriends(), () => kolvy.getFriends.mockResolvedValue(answer('Bad gateway'))],
+    ['an answer fails', () => page.updateFriendStatus(4, 'A'), () => kolvy.updateFriendRequest.mockRejectedValue(new Error('403'))],
+    ['an answer is not JSON', () => page.updateFriendStatus(4, 'D'), () => kolvy.updateFriendRequest.mockResolvedValue(answer('OK'))],
+  ])('closes the overlay and goes home when %s', async (_, run, arrange) => {
+    arrange();
+    await run();
+    await flush();
+
+    expect(util.openLoaders).toBe(0);
+    expect(util.navigations).toEqual([{ name: 'home', forward: false }]);
+  });
+
+  it('does not reload after a failed answer, and loads again every time the screen is shown', async () => {
+    kolvy.updateFriendRequest.mockRejectedValue(new Error('409'));
+    await page.updateFriendStatus(4, 'R');
+    expect(kolvy.getFriends).not.toHaveBeenCalled();
+
+    page.ionViewDidEnter();
+    page.ionViewDidEnter();
+    await flush();
+    expect(kolvy.getFriends).toHaveBeenCalledTimes(2);
+  });
+});

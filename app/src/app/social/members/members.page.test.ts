@@ -1,0 +1,192 @@
+import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { IonButton, IonCard, IonCol, IonContent, IonGrid, IonRow } from '@ionic/angular';
+import { FriendRequest, MemberRecord } from '@kolvy/types';
+
+import { ApiResponse, KolvyService } from '../../core/kolvy.service';
+import { APP_SETTINGS } from '../../core/settings';
+import { FakeUtil, answer, deferred, flush } from '../../core/testing/service-fakes';
+import { UtilService } from '../../core/util.service';
+import { MembersPage } from './members.page';
+
+const BASE = 'http://api.kolvy.test';
+
+function member(fields: Partial<MemberRecord> = {}): MemberRecord {
+  return {
+    idusers: 7,
+    firstName: 'asha',
+    lastName: 'rao',
+    image: '/uploads/7.jpg',
+    batchname: 'Batch of 2012',
+    occupation: 'software engineer',
+    designation: 'team lead',
+    department: 'platform services',
+    ...fields,
+  };
+}
+
+describe('MembersPage', () => {
+  let util: FakeUtil;
+  let kolvy: {
+    getAllOtherUsers: ReturnType<typeof vi.fn<() => Promise<ApiResponse>>>;
+    addNewFriend: ReturnType<typeof vi.fn<(record: FriendRequest) => Promise<ApiResponse>>>;
+  };
+  let page: MembersPage;
+  let screen: HTMLElement;
+  let render: () => Promise<void>;
+
+  beforeEach(async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    util = new FakeUtil();
+    kolvy = {
+      getAllOtherUsers: vi.fn(async () => answer({ profiles: [member()] })),
+      addNewFriend: vi.fn(async () => answer({ ok: true })),
+    };
+    TestBed.configureTestingModule({
+      imports: [IonContent, IonCard, IonGrid, IonRow, IonCol, IonButton],
+      declarations: [MembersPage],
+      providers: [
+        { provide: UtilService, useValue: util },
+        { provide: KolvyService, useValue: kolvy },
+        { provide: APP_SETTINGS, useValue: { apibaseurl: BASE } },
+      ],
+      schemas: [CUSTOM_ELEMENTS_SCHEMA],
+    });
+    const fixture = TestBed.createComponent(MembersPage);
+    page = fixture.componentInstance;
+    screen = fixture.nativeElement;
+    render = async () => {
+      fixture.detectChanges();
+      await fixture.whenStable();
+    };
+    await render();
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  const cards = (): HTMLElement[] => [...screen.querySelectorAll<HTMLElement>('.member-card')];
+  /** What a card shows below the member's details, in order. */
+  const controlsOf = (card: HTMLElement): string[] =>
+    [...card.querySelectorAll<HTMLElement>('.friendship > *')].map((element) => `${element.tagName === 'ION-BUTTON' ? 'button' : 'text'} "${element.textContent}"`);
+
+  describe('loading the directory', () => {
+    it('keeps the backend order, closes its overlay and shows each member with picture and details', async () => {
+      const loaded = deferred<ApiResponse>();
+      kolvy.getAllOtherUsers.mockReturnValue(loaded.promise);
+      const loading = page.getAllOtherUsers();
+      expect(util.openLoaders).toBe(1);
+
+      loaded.resolve(answer({ profiles: [member({ idusers: 9, firstName: 'zara' }), member({ idusers: 3, firstName: 'anil', image: null })] }));
+      await loading;
+      await render();
+
+      expect(util.openLoaders).toBe(0);
+      expect(page.membersList.map((entry) => entry.idusers)).toEqual([9, 3]);
+      const [first, second] = cards();
+      expect(first!.querySelector('.member-name')?.textContent?.trim()).toBe('zara rao');
+      expect([...first!.querySelectorAll('.member-details > p')].map((line) => line.textContent)).toEqual([
+        'Batch of 2012',
+        'software engineer',
+        'team lead',
+        'platform services',
+      ]);
+      expect([...first!.querySelectorAll('.capitalized')].map((line) => line.textContent?.trim())).toEqual([
+        'zara rao',
+        'software engineer',
+        'team lead',
+        'platform services',
+      ]);
+      expect(first!.querySelector('img')?.getAttribute('src')).toBe(`${BASE}/uploads/7.jpg`);
+      expect(second!.querySelector('img')?.getAttribute('src')).toBe('/assets/icon_orbelo.png');
+    });
+
+    it.each([
+      ['an empty directory', { profiles: [] }],
+      ['an answer without profiles', {}],
+    ])('shows no cards and no message for %s', async (_, body) => {
+      kolvy.getAllOtherUsers.mockResolvedValue(answer(body));
+      await page.getAllOtherUsers();
+      await render();
+
+      expect(cards()).toEqual([]);
+      expect(screen.querySelector('ion-content')?.textContent?.trim()).toBe('');
+      expect(util.navigations).toEqual([]);
+    });
+
+    it.each([
+      ['the request fails', () => Promise.reject(new Error('offline'))],
+      ['the answer is not JSON', () => Promise.resolve(answer('<html>Bad gateway</html>'))],
+    ])('closes the overlay and goes home when %s', async (_, failing) => {
+      kolvy.getAllOtherUsers.mockImplementation(failing);
+      await page.getAllOtherUsers();
+
+      expect(util.openLoaders).toBe(0);
+      expect(util.navigations).toEqual([{ name: 'home', forward: false }]);
+    });
+
+    it('loads again every time the screen is shown', async () => {
+      page.ionViewDidEnter();
+      page.ionViewDidEnter();
+      await flush();
+
+      expect(kolvy.getAllOtherUsers).toHaveBeenCalledTimes(2);
+    });
+  });
+
+  describe('a friend request', () => {
+    it('sends the card member id and then reloads the directory once', async () => {
+      await page.getAllOtherUsers();
+      kolvy.getAllOtherUsers.mockClear();
+
+      await page.addNewFriend(7);
+      await flush();
+
+      expect(kolvy.addNewFriend).toHaveBeenCalledWith({ user: 7 });
+      expect(kolvy.getAllOtherUsers).toHaveBeenCalledTimes(1);
+      expect(util.openLoaders).toBe(0);
+      expect(util.navigations).toEqual([]);
+    });
+
+    it.each([
+      ['the request fails', () => Promise.reject(new Error('409'))],
+      ['the answer is not JSON', () => Promise.resolve(answer('OK'))],
+    ])('closes the overlay and goes home without reloading when %s', async (_, failing) => {
+      kolvy.addNewFriend.mockImplementation(failing);
+      await page.addNewFriend(7);
+      await flush();
+
+      expect(kolvy.getAllOtherUsers).not.toHaveBeenCalled();
+      expect(util.openLoaders).toBe(0);
+      expect(util.navigations).toEqual([{ name: 'home', forward: false }]);
+    });
+  });
+
+  // Every combination of the friendship flag and letter the directory may carry.
+  it.each([
+    { isFirend: undefined, friendStatus: undefined, shows: ['button "Add Friend "'] },
+    { isFirend: 0, friendStatus: 'D', shows: ['button "Add Friend "'] },
+    { isFirend: null, friendStatus: 'A', shows: ['button "Add Friend "'] },
+    { isFirend: false, friendStatus: 'S', shows: ['button "Add Friend "', 'text "Request Sent "'] },
+    { isFirend: '', friendStatus: 'R', shows: ['button "Add Friend "', 'button "Request Again "', 'text "Request Rejected "'] },
+    { isFirend: 1, friendStatus: 'S', shows: ['text "Request Sent "'] },
+    { isFirend: '0', friendStatus: 'R', shows: ['button "Request Again "', 'text "Request Rejected "'] },
+    { isFirend: true, friendStatus: 'A', shows: [] },
+    { isFirend: 1, friendStatus: 'D', shows: [] },
+    { isFirend: 1, friendStatus: undefined, shows: [] },
+  ] as const)('a card with isFirend $isFirend and friendStatus $friendStatus shows $shows', async ({ isFirend, friendStatus, shows }) => {
+    kolvy.getAllOtherUsers.mockResolvedValue(answer({ profiles: [member({ idusers: 12, isFirend, friendStatus } as Partial<MemberRecord>)] }));
+    await page.getAllOtherUsers();
+    await render();
+
+    const [card] = cards();
+    expect(controlsOf(card!)).toEqual(shows);
+    if (shows.length === 0) expect(card!.querySelector('.friendship')).toBeNull();
+
+    for (const button of card!.querySelectorAll<HTMLElement>('.friendship ion-button')) {
+      kolvy.addNewFriend.mockClear();
+      button.click();
+      await flush();
+      expect(kolvy.addNewFriend).toHaveBeenCalledWith({ user: 12 });
+    }
+  });
+});
