@@ -2,7 +2,7 @@
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 import { API_PORT, API_URL, AUTH_PORT, AUTH_URL, DATA_DIR, DEMO_PASSWORD, PROJECT_ID, SCREENSHOT_DIR } from './stack';
 
@@ -158,4 +158,23 @@ export async function visitInApp(page: Page, path: string): Promise<void> {
     history.pushState({}, '', target);
     dispatchEvent(new PopStateEvent('popstate', { state: {} }));
   }, path);
+}
+
+/** The screen on show: during a page transition both pages are in the outlet, and earlier ones stay there hidden. */
+export const activePage = (page: Page): Locator => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+
+/** Opens the side menu from the screen on show, once the transition to it has ended. */
+export async function openMenu(page: Page): Promise<void> {
+  const shown = activePage(page);
+  await expect(shown).toHaveCount(1);
+  await shown.locator('ion-menu-button').click();
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+}
+
+/** Goes to a screen through its side-menu entry, as a member does (the app is not reloaded). */
+export async function openFromMenu(page: Page, entry: string, route: RegExp): Promise<void> {
+  await openMenu(page);
+  await page.locator('ion-menu').getByText(entry, { exact: true }).click();
+  await expect(page).toHaveURL(route);
+  await expect(activePage(page)).toHaveCount(1);
 }

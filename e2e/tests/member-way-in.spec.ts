@@ -9,7 +9,7 @@ import type {
 } from '@kolvy/types';
 
 import { expectAccessible } from '../support/a11y';
-import { adminCli, api, idToken, signInThroughLogin, snap } from '../support/helpers';
+import { activePage, adminCli, api, idToken, signInThroughLogin, snap } from '../support/helpers';
 import { API_URL, APP_URL, AUTH_URL } from '../support/stack';
 
 /*
@@ -21,8 +21,6 @@ const email = `way-in-${Date.now()}@kolvy.test`;
 const password = 'way-in-pass-1';
 const WORK_POSITION = { latitude: 17.4948, longitude: 78.3996 };
 
-/** The screen on top of the navigation stack; the screens under it stay in the page, hidden. */
-const activePage = (page: Page): Locator => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 const toastTexts = (page: Page): Locator => page.locator('ion-toast .toast-message');
 
 /** An account in the Auth emulator, with no member record yet: the first sign-in registers it. */

@@ -3,11 +3,8 @@ import type { AppDataResponse, HomeSlidesResponse, UserProfileInfo } from '@kolv
 
 import { expectAccessible } from '../support/a11y';
 import { serveGoogleIframes } from '../support/google-popup';
-import { api, idToken, readAppStorage, resetCodes, snap, storedDocument, uidOf } from '../support/helpers';
+import { activePage, api, idToken, readAppStorage, resetCodes, snap, storedDocument, uidOf } from '../support/helpers';
 import { DEMO, DEMO_PASSWORD } from '../support/stack';
-
-/** The screen on top of the navigation stack; the screens under it stay in the page, hidden. */
-const activePage = (page: Page): Locator => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 
 const lastToast = (page: Page): Locator => page.locator('ion-toast .toast-message').last();
 

@@ -1,17 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
 import { expectAccessible } from '../support/a11y';
-import { adminCli, api, idToken, readAppStorage, recordNavigations, signInThroughLogin, snap } from '../support/helpers';
+import { adminCli, api, idToken, openMenu, readAppStorage, recordNavigations, signInThroughLogin, snap } from '../support/helpers';
 import { API_URL, DEMO } from '../support/stack';
 import type { UserDataSummary, UserProfileInfo } from '@kolvy/types';
-
-async function openMenu(page: Page): Promise<void> {
-  // During a page transition both pages are shown; wait until only the new one is.
-  const shown = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-  await expect(shown).toHaveCount(1);
-  await shown.locator('ion-menu-button').click();
-  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
-}
 
 test.describe('side menu', () => {
   test('the member card is empty until home has loaded', async ({ page }) => {
