@@ -63,6 +63,17 @@ export interface MemberCardRow {
   batch_name: string | null;
 }
 
+const cardColumns = [
+  'members.id',
+  'members.first_name',
+  'members.last_name',
+  'members.image',
+  'members.occupation',
+  'members.designation',
+  'members.department',
+  'batches.name as batch_name',
+] as const;
+
 export interface DirectoryRow extends MemberCardRow {
   /** The pair's friendship, null when the two have none. */
   friendship_status: FriendshipStatus | null;
@@ -84,18 +95,7 @@ export async function listDirectory(db: DbOrTx, memberId: number): Promise<Direc
         sql<string>`case when members.id < ${memberId} then cast(members.id as text) || ${`:${memberId}`} else ${`${memberId}:`} || cast(members.id as text) end`,
       ),
     )
-    .select([
-      'members.id',
-      'members.first_name',
-      'members.last_name',
-      'members.image',
-      'members.occupation',
-      'members.designation',
-      'members.department',
-      'batches.name as batch_name',
-      'friendships.status as friendship_status',
-      'friendships.requester_id as friendship_requester_id',
-    ])
+    .select([...cardColumns, 'friendships.status as friendship_status', 'friendships.requester_id as friendship_requester_id'])
     .where('members.is_admin_approved', '=', 1)
     .where('members.id', '<>', memberId)
     .orderBy('members.first_name')
@@ -103,17 +103,6 @@ export async function listDirectory(db: DbOrTx, memberId: number): Promise<Direc
     .orderBy('members.id')
     .execute();
 }
-
-const cardColumns = [
-  'members.id',
-  'members.first_name',
-  'members.last_name',
-  'members.image',
-  'members.occupation',
-  'members.designation',
-  'members.department',
-  'batches.name as batch_name',
-] as const;
 
 /** Approved members whose request to `memberId` waits for an answer, newest first. */
 export async function listWaitingRequests(db: DbOrTx, memberId: number): Promise<MemberCardRow[]> {
