@@ -1,7 +1,7 @@
 /**
  * A large organisation in a migrated database, for benchmarks: approved members spread over
  * batches, with jobs, a home and a work address around 17.50, 78.41, and friendships in every
- * state. The same options always give the same data (a fixed pseudo-random sequence).
+ * state. The same options always give the same data (a seeded pseudo-random sequence).
  *
  *   const organisation = await seedLargeOrganisation(db);                 // 10,000 members
  *   const small = await seedLargeOrganisation(db, { members: 500 });
@@ -9,6 +9,7 @@
  */
 import type { Db } from '../../server/src/db/database';
 import { pairKey } from '../../server/src/db/repositories/friendships';
+import { randomSource } from '../../server/src/dev/media/raster';
 import type { FriendshipStatus, NewMember } from '../../server/src/db/schema';
 
 export interface LargeOrganisationOptions {
@@ -56,18 +57,6 @@ const JOBS = [
 const STATUSES: readonly FriendshipStatus[] = ['A', 'A', 'S', 'R', 'D'];
 const ROWS_PER_INSERT = 500;
 
-/** A small, fast pseudo-random sequence (mulberry32), so that every run seeds the same data. */
-function sequence(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 function chunks<T>(rows: readonly T[]): T[][] {
   const result: T[][] = [];
   for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) result.push(rows.slice(start, start + ROWS_PER_INSERT));
@@ -81,7 +70,7 @@ export async function seedLargeOrganisation(db: Db, options: LargeOrganisationOp
   const batchCount = options.batches ?? 20;
   const waitingCount = options.waiting ?? Math.floor(memberCount / 100);
   const friendshipCount = Math.round(memberCount * (options.friendshipsPerMember ?? 4) / 2);
-  const random = sequence(options.seed ?? 1);
+  const random = randomSource(options.seed ?? 1);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
   const now = new Date().toISOString();
 
