@@ -4,7 +4,7 @@
  * (rejected); after "R" the requester may ask again; either friend ends an accepted friendship
  * ("D"), after which either of the two may ask anew. Every other move is refused and changes nothing.
  */
-import type { PushSender } from './push';
+import type { ApiErrorCode, FriendStatus } from '@kolvy/types';
 import type { DbOrTx } from '../db/database';
 import {
   changeFriendship,
@@ -17,10 +17,10 @@ import {
   type MemberCardRow,
 } from '../db/repositories/friendships';
 import { findMemberById } from '../db/repositories/members';
-import type { ApiErrorCode, FriendStatus } from '@kolvy/types';
 import type { Friendship, Member } from '../db/schema';
 import { ApiError, badRequest, notFound } from '../errors';
 import { fullName } from './members';
+import type { PushSender } from './push';
 
 /** How the friendship with a member looks to the one who reads the directory. */
 export interface FriendshipView {
