@@ -1,15 +1,14 @@
-import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
 import { IonButton, IonCard, IonCardContent, IonCol, IonContent, IonGrid, IonRow } from '@ionic/angular';
 import { MemberRecord, UpdateFriendRequest } from '@kolvy/types';
 
 import { ApiResponse, KolvyService } from '../../core/kolvy.service';
-import { APP_SETTINGS } from '../../core/settings';
+import { mountScreen } from '../../core/testing/screen';
 import { FakeUtil, answer, flush } from '../../core/testing/service-fakes';
+import { TEST_SETTINGS, provideTestSettings } from '../../core/testing/test-settings';
 import { UtilService } from '../../core/util.service';
 import { FriendsPage } from './friends.page';
 
-const BASE = 'http://api.kolvy.test';
+const BASE = TEST_SETTINGS.apibaseurl;
 
 function member(idusers: number, firstName: string, image: string | null = `/uploads/${idusers}.jpg`): MemberRecord {
   return { idusers, firstName, lastName: 'Rao', image, batchname: 'Batch of 2012', occupation: 'Engineer' };
@@ -32,24 +31,14 @@ describe('FriendsPage', () => {
       getFriends: vi.fn(async () => answer({ request: [member(4, 'Divya')], friends: [member(5, 'Arjun', null)] })),
       updateFriendRequest: vi.fn(async () => answer({ ok: true })),
     };
-    TestBed.configureTestingModule({
+    ({ page, screen, render } = await mountScreen(FriendsPage, {
       imports: [IonContent, IonCard, IonCardContent, IonGrid, IonRow, IonCol, IonButton],
-      declarations: [FriendsPage],
       providers: [
         { provide: UtilService, useValue: util },
         { provide: KolvyService, useValue: kolvy },
-        { provide: APP_SETTINGS, useValue: { apibaseurl: BASE } },
+        provideTestSettings(),
       ],
-      schemas: [CUSTOM_ELEMENTS_SCHEMA],
-    });
-    const fixture = TestBed.createComponent(FriendsPage);
-    page = fixture.componentInstance;
-    screen = fixture.nativeElement;
-    render = async () => {
-      fixture.detectChanges();
-      await fixture.whenStable();
-    };
-    await render();
+    }));
   });
 
   afterEach(() => vi.restoreAllMocks());

@@ -1,15 +1,14 @@
-import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
 import { IonButton, IonCard, IonCol, IonContent, IonGrid, IonRow } from '@ionic/angular';
 import { FriendRequest, MemberRecord } from '@kolvy/types';
 
 import { ApiResponse, KolvyService } from '../../core/kolvy.service';
-import { APP_SETTINGS } from '../../core/settings';
+import { mountScreen } from '../../core/testing/screen';
 import { FakeUtil, answer, deferred, flush } from '../../core/testing/service-fakes';
+import { TEST_SETTINGS, provideTestSettings } from '../../core/testing/test-settings';
 import { UtilService } from '../../core/util.service';
 import { MembersPage } from './members.page';
 
-const BASE = 'http://api.kolvy.test';
+const BASE = TEST_SETTINGS.apibaseurl;
 
 function member(fields: Partial<MemberRecord> = {}): MemberRecord {
   return {
@@ -42,24 +41,14 @@ describe('MembersPage', () => {
       getAllOtherUsers: vi.fn(async () => answer({ profiles: [member()] })),
       addNewFriend: vi.fn(async () => answer({ ok: true })),
     };
-    TestBed.configureTestingModule({
+    ({ page, screen, render } = await mountScreen(MembersPage, {
       imports: [IonContent, IonCard, IonGrid, IonRow, IonCol, IonButton],
-      declarations: [MembersPage],
       providers: [
         { provide: UtilService, useValue: util },
         { provide: KolvyService, useValue: kolvy },
-        { provide: APP_SETTINGS, useValue: { apibaseurl: BASE } },
+        provideTestSettings(),
       ],
-      schemas: [CUSTOM_ELEMENTS_SCHEMA],
-    });
-    const fixture = TestBed.createComponent(MembersPage);
-    page = fixture.componentInstance;
-    screen = fixture.nativeElement;
-    render = async () => {
-      fixture.detectChanges();
-      await fixture.whenStable();
-    };
-    await render();
+    }));
   });
 
   afterEach(() => vi.restoreAllMocks());
