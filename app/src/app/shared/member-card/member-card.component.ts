@@ -11,7 +11,8 @@ import { APP_SETTINGS } from '../../core/settings';
 /**
  * One member of a list as a card: the picture on the left (4 of 12 columns), the name in bold and
  * the given lines on the right. The picture is the member's `image` behind the backend's address;
- * a member without one gets an empty frame.
+ * a member without one gets an empty frame. Content given to the card follows the lines (more
+ * lines, buttons); an element marked `memberCardAction` sits beside the name, at the top right.
  */
 @Component({
   selector: 'app-member-card',
@@ -25,6 +26,8 @@ export class MemberCardComponent {
   @Input() lines: (string | undefined)[] = [];
   /** A round avatar frame instead of the wide picture. */
   @Input() avatar = false;
+  /** The name with the first letter of every word in capitals. */
+  @Input() titleCase = false;
 
   private readonly apibaseurl = inject(APP_SETTINGS).apibaseurl;
 

@@ -1,4 +1,4 @@
-import { IonButton, IonCard, IonCardContent, IonCol, IonContent, IonGrid, IonRow } from '@ionic/angular';
+import { IonButton, IonCard, IonCardContent, IonCol, IonContent, IonRow } from '@ionic/angular';
 import { MemberRecord, UpdateFriendRequest } from '@kolvy/types';
 
 import { ApiResponse, KolvyService } from '../../core/kolvy.service';
@@ -6,6 +6,7 @@ import { mountScreen } from '../../core/testing/screen';
 import { FakeUtil, answer, flush } from '../../core/testing/service-fakes';
 import { TEST_SETTINGS, provideTestSettings } from '../../core/testing/test-settings';
 import { UtilService } from '../../core/util.service';
+import { MemberCardComponent } from '../../shared/member-card/member-card.component';
 import { FriendsPage } from './friends.page';
 
 const BASE = TEST_SETTINGS.apibaseurl;
@@ -32,7 +33,7 @@ describe('FriendsPage', () => {
       updateFriendRequest: vi.fn(async () => answer({ ok: true })),
     };
     ({ page, screen, render } = await mountScreen(FriendsPage, {
-      imports: [IonContent, IonCard, IonCardContent, IonGrid, IonRow, IonCol, IonButton],
+      imports: [IonContent, IonCard, IonCardContent, IonRow, IonCol, IonButton, MemberCardComponent],
       providers: [
         { provide: UtilService, useValue: util },
         { provide: KolvyService, useValue: kolvy },
@@ -45,7 +46,7 @@ describe('FriendsPage', () => {
 
   /** The screen's content, top to bottom: headings, cards by the names they show, and empty cards. */
   const outline = (): string[] =>
-    [...screen.querySelectorAll<HTMLElement>('ion-list-header, ion-card')].map((element) => {
+    [...screen.querySelectorAll<HTMLElement>('ion-list-header, app-member-card, ion-card.no-records')].map((element) => {
       if (element.tagName === 'ION-LIST-HEADER') return `# ${element.textContent?.trim()}`;
       if (element.classList.contains('no-records')) return `(${element.textContent?.trim()})`;
       return `${element.className.split(' ')[0]}: ${element.querySelector('.member-name')?.textContent?.trim()}`;
@@ -75,13 +76,15 @@ describe('FriendsPage', () => {
     expect(util.openLoaders).toBe(0);
     const request = screen.querySelector('.request-card')!;
     expect(request.querySelector('img')?.getAttribute('src')).toBe(`${BASE}/uploads/4.jpg`);
-    expect([...request.querySelectorAll('.member-details p')].map((line) => line.textContent)).toEqual(['Batch of 2012', 'Engineer']);
+    expect([...request.querySelectorAll('.member-line')].map((line) => line.textContent)).toEqual(['Batch of 2012', 'Engineer']);
     expect([...request.querySelectorAll('ion-button')].map((button) => [button.textContent, button.getAttribute('color')])).toEqual([
       ['Accept ', 'primary'],
       ['Remove ', 'danger'],
     ]);
     const friend = screen.querySelector('.friend-card')!;
-    expect(friend.querySelector('ion-avatar img')?.getAttribute('src')).toBe('/assets/icon_orbelo.png');
+    expect(friend.querySelector('ion-avatar')).not.toBeNull();
+    expect(friend.querySelector('img')).toBeNull();
+    expect([...friend.querySelectorAll('.member-line')].map((line) => line.textContent)).toEqual(['Batch of 2012', 'Engineer']);
     expect(friend.querySelector('.end-friendship ion-icon')?.getAttribute('name')).toBe('trash');
   });
 

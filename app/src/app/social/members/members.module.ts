@@ -3,17 +3,14 @@ import { CommonModule } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCol } from '@ionic/angular/ion-col';
-import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonRow } from '@ionic/angular/ion-row';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { MemberCardComponent } from '../../shared/member-card/member-card.component';
 import { MembersPageRoutingModule } from './members-routing.module';
 import { MembersPage } from './members.page';
 
@@ -29,11 +26,8 @@ import { MembersPage } from './members.page';
     IonThumbnail,
     IonTitle,
     IonContent,
-    IonCard,
-    IonGrid,
-    IonRow,
-    IonCol,
     IonButton,
+    MemberCardComponent,
   ],
   declarations: [MembersPage],
 })

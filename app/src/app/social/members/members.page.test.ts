@@ -1,4 +1,4 @@
-import { IonButton, IonCard, IonCol, IonContent, IonGrid, IonRow } from '@ionic/angular';
+import { IonButton, IonContent } from '@ionic/angular';
 import { FriendRequest, MemberRecord } from '@kolvy/types';
 
 import { ApiResponse, KolvyService } from '../../core/kolvy.service';
@@ -6,6 +6,7 @@ import { mountScreen } from '../../core/testing/screen';
 import { FakeUtil, answer, deferred, flush } from '../../core/testing/service-fakes';
 import { TEST_SETTINGS, provideTestSettings } from '../../core/testing/test-settings';
 import { UtilService } from '../../core/util.service';
+import { MemberCardComponent } from '../../shared/member-card/member-card.component';
 import { MembersPage } from './members.page';
 
 const BASE = TEST_SETTINGS.apibaseurl;
@@ -42,7 +43,7 @@ describe('MembersPage', () => {
       addNewFriend: vi.fn(async () => answer({ ok: true })),
     };
     ({ page, screen, render } = await mountScreen(MembersPage, {
-      imports: [IonContent, IonCard, IonGrid, IonRow, IonCol, IonButton],
+      imports: [IonContent, IonButton, MemberCardComponent],
       providers: [
         { provide: UtilService, useValue: util },
         { provide: KolvyService, useValue: kolvy },
@@ -73,20 +74,18 @@ describe('MembersPage', () => {
       expect(page.membersList.map((entry) => entry.idusers)).toEqual([9, 3]);
       const [first, second] = cards();
       expect(first!.querySelector('.member-name')?.textContent?.trim()).toBe('zara rao');
-      expect([...first!.querySelectorAll('.member-details > p')].map((line) => line.textContent)).toEqual([
+      expect([...first!.querySelectorAll('.member-line, .detail-line')].map((line) => line.textContent)).toEqual([
         'Batch of 2012',
         'software engineer',
         'team lead',
         'platform services',
       ]);
-      expect([...first!.querySelectorAll('.capitalized')].map((line) => line.textContent?.trim())).toEqual([
-        'zara rao',
-        'software engineer',
-        'team lead',
-        'platform services',
-      ]);
+      // Name, occupation, designation and department are drawn with every word capitalised; the batch is not.
+      expect(first!.querySelector('.member-name')?.classList).toContain('title-case');
+      expect([...first!.querySelectorAll('.detail-line')].map((line) => line.textContent)).toEqual(['software engineer', 'team lead', 'platform services']);
       expect(first!.querySelector('img')?.getAttribute('src')).toBe(`${BASE}/uploads/7.jpg`);
-      expect(second!.querySelector('img')?.getAttribute('src')).toBe('/assets/icon_orbelo.png');
+      expect(second!.querySelector('.member-picture')).not.toBeNull();
+      expect(second!.querySelector('img')).toBeNull();
     });
 
     it.each([

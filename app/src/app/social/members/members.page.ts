@@ -2,9 +2,8 @@ import { Component, inject } from '@angular/core';
 import { Id, MemberRecord, MembersResponse } from '@kolvy/types';
 
 import { KolvyService } from '../../core/kolvy.service';
-import { APP_SETTINGS } from '../../core/settings';
 import { UtilService } from '../../core/util.service';
-import { memberPictureUrl } from '../member-picture';
+import { loadMemberList } from '../../shared/member-list';
 
 /** The friendship controls of one member card; each follows from its own test of the card's record. */
 export interface FriendshipControls {
@@ -36,7 +35,6 @@ export function friendshipControls(member: MemberRecord): FriendshipControls {
 })
 export class MembersPage {
   membersList: MemberRecord[] = [];
-  readonly sitebaseurl = inject(APP_SETTINGS).apibaseurl;
   readonly controls = friendshipControls;
 
   private readonly util = inject(UtilService);
@@ -46,37 +44,15 @@ export class MembersPage {
     void this.getAllOtherUsers();
   }
 
-  /** The member's picture, or the default one for a member who has none. */
-  pictureOf(member: MemberRecord): string {
-    return memberPictureUrl(this.sitebaseurl, member.image);
-  }
-
-  async getAllOtherUsers(): Promise<void> {
-    void this.util.openLoader();
-    try {
-      const response = await this.kolvyServ.getAllOtherUsers();
-      const { profiles } = JSON.parse(response.body) as Partial<MembersResponse>;
+  getAllOtherUsers(): Promise<void> {
+    return loadMemberList<Partial<MembersResponse>>(this.util, () => this.kolvyServ.getAllOtherUsers(), ({ profiles }) => {
       this.membersList = Array.isArray(profiles) ? profiles : [];
-      await this.util.closeLoading();
-    } catch (error) {
-      console.debug('loading the members directory failed', error);
-      await this.util.closeLoading();
-      this.util.navigate('home');
-    }
+    });
   }
 
-  async addNewFriend(user: Id | undefined): Promise<void> {
-    if (user === undefined) return;
-    void this.util.openLoader();
-    try {
-      const response = await this.kolvyServ.addNewFriend({ user });
-      JSON.parse(response.body);
-      void this.getAllOtherUsers();
-      await this.util.closeLoading();
-    } catch (error) {
-      console.debug('sending the friend request failed', error);
-      await this.util.closeLoading();
-      this.util.navigate('home');
-    }
+  /** Sends a friend request, then loads the directory again; a failure returns the member home. */
+  addNewFriend(user: Id | undefined): Promise<void> {
+    if (user === undefined) return Promise.resolve();
+    return loadMemberList(this.util, () => this.kolvyServ.addNewFriend({ user }), () => void this.getAllOtherUsers());
   }
 }
