@@ -4,6 +4,7 @@
  * itself it also closes with the app.
  */
 import { join } from 'node:path';
+import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config';
 import { accountEndpoints } from './api/account';
@@ -11,11 +12,13 @@ import { communityEndpoints } from './api/community';
 import { homeEndpoints } from './api/home';
 import { socialEndpoints } from './api/social';
 import { registerEndpoints, type EndpointDefinition } from './api/endpoints';
+import { isSingleLineText, SINGLE_LINE_FORMAT } from './services/text-rules';
 import { createDatabase, type Db } from './db/database';
 import { migrateToLatest } from './db/migrations';
 import { registerFirestoreStandIn } from './dev/firestore';
 import { PushRelay, registerPushRelay } from './dev/push-relay';
 import { firebasePushSender, lazyPushSender, localRelayPushSender, type PushSender } from './services/push';
+import { issueRelayKey } from './dev/relay-key';
 import { createFirebaseIdentity, type IdentityVerifier } from './plugins/auth';
 import { registerCors } from './plugins/cors';
 import { decorateServices } from './plugins/db';
@@ -23,6 +26,7 @@ import { registerErrorHandler } from './plugins/error-handler';
 import { registerFormBodyParser } from './plugins/form-body';
 import { registerPictureFolder } from './plugins/pictures';
 import { MEDIA_URL_PREFIX, UPLOADS_URL_PREFIX } from './services/pictures';
+import { registerSecurityHeaders } from './plugins/security-headers';
 
 export interface AppDeps {
   /** An open, migrated database; default: opened (and migrated) from the settings. */
@@ -46,6 +50,19 @@ function loggerOptions(config: Config): FastifyServerOptions['logger'] {
   return { level, transport: { target: 'pino-pretty', options: { translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' } } };
 }
 
+/** A route as registered: what the authorisation checks walk over. */
+export interface RouteEntry {
+  method: string;
+  url: string;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Every route of the app, in the order registered. */
+    routeTable: readonly RouteEntry[];
+  }
+}
+
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const ownsDb = deps.db === undefined;
   const db = deps.db ?? createDatabase(config);
@@ -58,8 +75,14 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     rewriteUrl: (request) => (request.url ?? '/').replace(/^\/{2,}/, '/'),
     bodyLimit: 256 * 1024,
     trustProxy: config.trustProxy,
+    ajv: { customOptions: { formats: { [SINGLE_LINE_FORMAT]: isSingleLineText } } },
   });
-  const relay = config.production ? undefined : new PushRelay();
+  const routeTable: RouteEntry[] = [];
+  app.decorate('routeTable', routeTable);
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routeTable.push({ method, url: route.url });
+  });
+  const relay = config.production ? undefined : new PushRelay(config.devPushMaxDevices);
   const push = deps.push ?? (relay ? localRelayPushSender(relay) : lazyPushSender(() => firebasePushSender(config)));
   app.addHook('onClose', async () => {
     if (!deps.identity) await identity.close();
@@ -71,15 +94,19 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   registerErrorHandler(app);
   registerFormBodyParser(app);
   await registerCors(app, config.corsOrigins);
-  await registerPictureFolder(app, UPLOADS_URL_PREFIX, config.uploadDir);
-  await registerPictureFolder(app, MEDIA_URL_PREFIX, join(config.dataDir, 'media'));
+  await registerSecurityHeaders(app);
+  // A stored picture never changes: a new one gets a new name.
+  await registerPictureFolder(app, UPLOADS_URL_PREFIX, config.uploadDir, { cacheControl: 'public, max-age=604800, immutable' });
+  await registerPictureFolder(app, MEDIA_URL_PREFIX, join(config.dataDir, 'media'), { cacheControl: 'public, max-age=3600' });
 
+  // Limits are opted into per endpoint (see EndpointDefinition.rateLimit); counted in this node's memory.
+  await app.register(fastifyRateLimit, { global: false });
   app.get('/health', async () => ({ status: 'ok' }));
   registerEndpoints(app, [...ENDPOINTS, ...(deps.extraEndpoints ?? [])], { db, config, identity, push });
 
   if (!config.production) {
-    registerFirestoreStandIn(app, db, config.firebaseProjectId);
+    registerFirestoreStandIn(app, db, config.firebaseProjectId, identity);
   }
-  if (relay) registerPushRelay(app, { relayKey: config.devPushRelayKey, relay });
+  if (relay) registerPushRelay(app, { relayKey: issueRelayKey(config), relay });
   return app;
 }

@@ -2,6 +2,7 @@
  * Server settings, read once from the environment and checked before anything starts.
  * Every setting is documented in server/.env.example.
  */
+import { existsSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -17,6 +18,13 @@ export interface Config {
   uploadDir: string;
   /** Largest decoded picture accepted by saveImage. */
   uploadMaxBytes: number;
+  /** Largest picture accepted, in pixels (width × height), so that a small file cannot unpack into a huge one. */
+  uploadMaxPixels: number;
+  /** Pictures a member may keep stored, and their total size. */
+  pictureQuotaCount: number;
+  pictureQuotaBytes: number;
+  /** Requests a member may make per window, per limited endpoint. */
+  limits: RequestLimits;
   /** Largest request body; room for a Base64 picture of `uploadMaxBytes` and its JSON frame. */
   bodyLimitBytes: number;
   firebaseProjectId: string;
@@ -34,7 +42,10 @@ export interface Config {
   /** Seed an empty database with the demo data (never in production). */
   seedDemo: boolean;
   demoPassword: string;
-  devPushRelayKey: string;
+  /** Key of the dev push relay; unset means one made for this run (see dev/relay-key.ts). */
+  devPushRelayKey?: string;
+  /** Devices the dev push relay keeps at most. */
+  devPushMaxDevices: number;
   chatMaxMessageLength: number;
   redisUrl?: string;
   /** How many of the next birthdays after today's the birthdays screen lists. */
@@ -44,6 +55,21 @@ export interface Config {
 }
 
 export type LogFormat = 'json' | 'pretty';
+
+export interface RequestLimit {
+  max: number;
+  /** Length of the window, in milliseconds. */
+  windowMs: number;
+}
+
+export interface RequestLimits {
+  /** saveImage, per member. */
+  pictureUploads: RequestLimit;
+  /** CreateUser, per account. */
+  registrations: RequestLimit;
+  /** Friend requests, per member. */
+  friendRequests: RequestLimit;
+}
 
 export class ConfigError extends Error {
   constructor(message: string) {
@@ -87,8 +113,9 @@ function timeZone(env: Env, name: string, fallback: string): string {
   }
 }
 
-function origins(raw: string | undefined): string[] {
-  if (raw === undefined) return DEFAULT_CORS_ORIGINS;
+/** Unset in production allows no origin: the deployment names its own. */
+function origins(raw: string | undefined, production: boolean): string[] {
+  if (raw === undefined) return production ? [] : DEFAULT_CORS_ORIGINS;
   const list = raw.split(',').map((origin) => origin.trim()).filter((origin) => origin !== '');
   for (const origin of list) {
     if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
@@ -118,6 +145,19 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError(`FIREBASE_PROJECT_ID "${firebaseProjectId}" is not a Firebase project id`);
   }
   const uploadMaxBytes = integer(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024);
+  const googleApplicationCredentials = text(env, 'GOOGLE_APPLICATION_CREDENTIALS');
+  if (production && googleApplicationCredentials === undefined) {
+    throw new ConfigError('GOOGLE_APPLICATION_CREDENTIALS is not set: production needs the service-account key file of the Firebase project');
+  }
+  if (production && googleApplicationCredentials !== undefined && !existsSync(googleApplicationCredentials)) {
+    throw new ConfigError(`GOOGLE_APPLICATION_CREDENTIALS names a file that does not exist: ${googleApplicationCredentials}`);
+  }
+  const hour = 60 * 60 * 1000;
+  const limits: RequestLimits = {
+    pictureUploads: { max: integer(env, 'LIMIT_PICTURE_UPLOADS_PER_HOUR', 30, 1, 100000), windowMs: hour },
+    registrations: { max: integer(env, 'LIMIT_REGISTRATIONS_PER_HOUR', 60, 1, 100000), windowMs: hour },
+    friendRequests: { max: integer(env, 'LIMIT_FRIEND_REQUESTS_PER_HOUR', 60, 1, 100000), windowMs: hour },
+  };
 
   const port = integer(env, 'PORT', 3000, 0, 65535);
   const publicBaseUrl = (text(env, 'PUBLIC_BASE_URL') ?? `http://localhost:${port}`).replace(/\/+$/, '');
@@ -131,24 +171,30 @@ export function loadConfig(env: Env = process.env): Config {
 
   return {
     production,
-    host: text(env, 'HOST') ?? '0.0.0.0',
+    // Development listens on this machine only unless told otherwise.
+    host: text(env, 'HOST') ?? (production ? '0.0.0.0' : 'localhost'),
     port,
     dataDir,
     databaseUrl,
     sqliteFile: join(dataDir, 'kolvy.sqlite'),
     uploadDir: folder(env, 'UPLOAD_DIR', join(dataDir, 'uploads')),
     uploadMaxBytes,
+    uploadMaxPixels: integer(env, 'UPLOAD_MAX_PIXELS', 50_000_000, 1, 1_000_000_000),
+    pictureQuotaCount: integer(env, 'PICTURE_QUOTA_COUNT', 20, 1, 100000),
+    pictureQuotaBytes: integer(env, 'PICTURE_QUOTA_BYTES', 50 * 1024 * 1024, 1024, 100 * 1024 * 1024 * 1024),
+    limits,
     bodyLimitBytes: Math.ceil((uploadMaxBytes * 4) / 3) + 64 * 1024,
     firebaseProjectId,
     firebaseAuthEmulatorHost,
-    googleApplicationCredentials: text(env, 'GOOGLE_APPLICATION_CREDENTIALS'),
-    corsOrigins: origins(text(env, 'CORS_ORIGINS')),
+    googleApplicationCredentials,
+    corsOrigins: origins(text(env, 'CORS_ORIGINS'), production),
     publicBaseUrl,
     trustProxy: text(env, 'TRUST_PROXY') === '1',
     logFormat,
     seedDemo: !production && text(env, 'KOLVY_SEED_DEMO') === '1',
     demoPassword: text(env, 'KOLVY_DEMO_PASSWORD') ?? 'kolvy-demo-1',
-    devPushRelayKey: text(env, 'DEV_PUSH_RELAY_KEY') ?? 'kolvy-dev-relay',
+    devPushRelayKey: text(env, 'DEV_PUSH_RELAY_KEY'),
+    devPushMaxDevices: integer(env, 'DEV_PUSH_MAX_DEVICES', 1000, 1, 1_000_000),
     chatMaxMessageLength: integer(env, 'CHAT_MAX_MESSAGE_LENGTH', 2000, 1, 100000),
     redisUrl: text(env, 'REDIS_URL'),
     upcomingBirthdays: integer(env, 'UPCOMING_BIRTHDAYS', 10, 1, 500),

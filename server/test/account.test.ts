@@ -1,5 +1,6 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { PNG } from 'pngjs';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { emulatorToken, startTestApp, tempDataDir, type TestApp } from './support';
 
@@ -23,7 +24,10 @@ const png = (): Buffer => {
   image.data.fill(200);
   return PNG.sync.write(image);
 };
-const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9]);
+let jpeg: Buffer;
+beforeAll(async () => {
+  jpeg = await sharp({ create: { width: 4, height: 3, channels: 3, background: '#36c' } }).jpeg().toBuffer();
+});
 
 async function member(uid: string) {
   return t.app.db.selectFrom('members').selectAll().where('firebase_uid', '=', uid).executeTakeFirstOrThrow();
@@ -60,6 +64,12 @@ describe('CreateUser', () => {
     expect(again.json()).toMatchObject({ firstName: 'Ann', lastName: '' });
     const filled = await t.call('CreateUser', { firstName: 'Google Name', lastName: 'Lee' }, 'cu-2');
     expect(filled.json()).toMatchObject({ firstName: 'Ann', lastName: 'Lee' });
+  });
+
+  it('drops control characters and direction overrides from the names a sign-in brings', async () => {
+    const res = await t.call('CreateUser', { firstName: 'Ann\u202e\u0007', lastName: 'Lee\r\n' }, 'cu-ctl');
+    expect(res.json()).toMatchObject({ firstName: 'Ann', lastName: 'Lee' });
+    expect((await t.call('CreateUser', { firstName: true }, 'cu-ctl-2')).statusCode).toBe(400);
   });
 
   it('reads the form body the login screen sends', async () => {
@@ -211,6 +221,28 @@ describe('saveUserProfile', () => {
     expect(await member('sp-2')).toMatchObject({ first_name: '  ', department: 'Sales', batch_id: batchIds[0] });
   });
 
+  it("keeps the sign-in e-mail as the member's identity when the contact address changes", async () => {
+    await register('sp-mail');
+    const res = await t.call('saveUserProfile', { ...completeProfile(), email: 'Admin@Kolvy.test' }, 'sp-mail');
+    expect(res.statusCode).toBe(200);
+    expect(await member('sp-mail')).toMatchObject({ email: 'Admin@Kolvy.test', sign_in_email: 'sp-mail@kolvy.test' });
+    // The form sends the address back as stored; clearing it is allowed too.
+    expect((await t.call('saveUserProfile', { email: 'Admin@Kolvy.test' }, 'sp-mail')).statusCode).toBe(200);
+    expect((await t.call('saveUserProfile', { email: '' }, 'sp-mail')).statusCode).toBe(200);
+  });
+
+  it('takes the sign-in e-mail from each verified token, not from what a profile says', async () => {
+    await t.app.db.insertInto('members').values({ firebase_uid: 'sp-moved', email: 'old@kolvy.test', sign_in_email: 'old@kolvy.test', created_at: '', updated_at: '' }).execute();
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/user/getUserdata',
+      headers: { authorization: `Bearer ${emulatorToken('sp-moved', { email: 'New@Kolvy.test' })}` },
+      payload: {},
+    });
+    expect(res.statusCode).toBe(200);
+    expect(await member('sp-moved')).toMatchObject({ sign_in_email: 'new@kolvy.test', email: 'old@kolvy.test' });
+  });
+
   it('takes back a sign-in address longer than a typed e-mail may be, unchanged', async () => {
     const long = `${'x'.repeat(45)}@kolvy.test`;
     await t.app.db.insertInto('members').values({ firebase_uid: 'sp-long-mail', email: long, created_at: '2030-01-01', updated_at: '2030-01-01' }).execute();
@@ -241,6 +273,14 @@ describe('saveUserProfile', () => {
     ['a dob that is not a date', { dob: 'yesterday' }],
     ['a dob that is not in the calendar', { dob: '2001-02-29' }],
     ['a name that is not a text', { firstName: { first: 'Ann' } }],
+    ['a name given as a number', { firstName: 42 }],
+    ['a department given as a yes/no', { department: true }],
+    ['a name with a line break', { firstName: 'Ann\nLee' }],
+    ['a name with a NUL character', { lastName: 'Lee\u0000' }],
+    ['a name with a right-to-left override', { lastName: 'Lee\u202egnp.exe' }],
+    ['a name with a direction isolate', { firstName: '\u2067Ann' }],
+    ['an e-mail that is not an address', { email: 'not-an-email' }],
+    ['an e-mail without a domain label', { email: 'ann@localhost' }],
   ])('refuses %s with 400 and changes nothing', async (_case, fields) => {
     await register('sp-bad');
     await t.call('saveUserProfile', { ...completeProfile(), occupation: 'Before' }, 'sp-bad');
@@ -347,7 +387,8 @@ describe('saveImage', () => {
       expect(picture.statusCode).toBe(200);
       expect(picture.headers['content-type']).toBe('image/png');
       expect(picture.headers['x-content-type-options']).toBe('nosniff');
-      expect(picture.rawPayload.equals(png())).toBe(true);
+      // Stored as re-encoded: the same picture, not necessarily the same bytes.
+      expect(await sharp(picture.rawPayload).metadata()).toMatchObject({ format: 'png', width: 2, height: 2 });
     }
   });
 

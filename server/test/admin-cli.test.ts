@@ -41,6 +41,7 @@ async function addMember(email: string, fields: { approved?: boolean; complete?:
     .insertInto('members')
     .values({
       firebase_uid: `uid-${email}`,
+      sign_in_email: email.toLowerCase(),
       email,
       first_name: fields.first ?? 'Ravi',
       last_name: 'Kumar',
@@ -78,8 +79,8 @@ describe('usage', () => {
     [['--help'], 0, /Usage: npm run admin -- <command>/],
     [[], 1, /Usage/],
     [['frobnicate'], 1, /unknown command "frobnicate"/],
-    [['approve'], 1, /usage: npm run admin -- approve <email>/],
-    [['role', 'a@b.test'], 1, /usage: npm run admin -- role <email>/],
+    [['approve'], 1, /usage: npm run admin -- approve <member>/],
+    [['role', 'a@b.test'], 1, /usage: npm run admin -- role <member>/],
     [['pending', 'extra'], 1, /usage: npm run admin -- pending/],
   ])('%j ends with %i', async (argv, code, text) => {
     const run = await admin(...argv);
@@ -136,17 +137,30 @@ describe('approve and role', () => {
   ])('%s with an unknown e-mail fails with exit code 1', async (_command, argv) => {
     const run = await admin(...argv);
     expect(run.code).toBe(1);
-    expect(run.err).toBe('error: no member has the e-mail nobody@kolvy.test');
+    expect(run.err).toBe('error: no member signs in with the e-mail nobody@kolvy.test');
     expect(run.sent).toEqual([]);
   });
 
-  it('refuses to guess between two members that share an e-mail', async () => {
+  it('refuses to guess between two members with one sign-in e-mail, and takes the uid instead', async () => {
     await addMember('twin@kolvy.test');
-    await db.insertInto('members').values({ firebase_uid: 'uid-twin-2', email: 'TWIN@kolvy.test', created_at: '', updated_at: '' }).execute();
+    await db.insertInto('members').values({ firebase_uid: 'uid-twin-2', sign_in_email: 'twin@kolvy.test', email: 'TWIN@kolvy.test', created_at: '', updated_at: '' }).execute();
     const run = await admin('approve', 'twin@kolvy.test');
     expect(run.code).toBe(1);
-    expect(run.err).toMatch(/2 members share the e-mail/);
+    expect(run.err).toMatch(/2 members sign in with twin@kolvy.test \(uids uid-twin@kolvy.test, uid-twin-2\); name the member by uid/);
     expect((await memberRow('twin@kolvy.test')).is_admin_approved).toBe(0);
+
+    expect((await admin('approve', 'uid-twin-2')).code).toBe(0);
+    expect((await db.selectFrom('members').select('is_admin_approved').where('firebase_uid', '=', 'uid-twin-2').executeTakeFirstOrThrow()).is_admin_approved).toBe(1);
+  });
+
+  it('never finds a member by the contact address typed into a profile', async () => {
+    await addMember('admin@kolvy.test', { approved: true });
+    // Another member put the administrator's address into the own profile.
+    await db.insertInto('members').values({ firebase_uid: 'uid-mallory', sign_in_email: 'mallory@kolvy.test', email: 'admin@kolvy.test', created_at: '', updated_at: '' }).execute();
+    const run = await admin('role', 'admin@kolvy.test', 'admin');
+    expect(run).toMatchObject({ code: 0, out: 'Ravi Kumar <admin@kolvy.test> is now an admin.' });
+    expect((await db.selectFrom('members').select('role').where('firebase_uid', '=', 'uid-mallory').executeTakeFirstOrThrow()).role).toBe('member');
+    expect((await admin('approve', 'uid-nobody')).err).toBe('error: no member signs in with the uid uid-nobody');
   });
 });
 

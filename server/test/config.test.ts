@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config';
 
@@ -23,6 +24,8 @@ describe('settings', () => {
       expect(defaults.firebaseProjectId).toMatch(/^demo-/);
       expect(defaults.firebaseAuthEmulatorHost).toBeUndefined();
       expect(defaults.trustProxy).toBe(false);
+      expect(defaults.host).toBe('localhost');
+      expect(defaults.devPushRelayKey).toBeUndefined();
       expect(defaults.seedDemo).toBe(false);
       expect(defaults.logFormat).toBe('json');
       expect(defaults.databaseUrl).toBeUndefined();
@@ -55,12 +58,20 @@ describe('settings', () => {
     expect(config.firebaseAuthEmulatorHost).toBe('127.0.0.1:9399');
   });
 
-  it('never seeds in production', () => {
-    expect(loadConfig({ NODE_ENV: 'production', KOLVY_SEED_DEMO: '1' }).seedDemo).toBe(false);
+  it('fails closed in production: no origin allowed unless named, all interfaces, never seeds', () => {
+    const credentials = fileURLToPath(import.meta.url);
+    const config = loadConfig({ NODE_ENV: 'production', KOLVY_SEED_DEMO: '1', GOOGLE_APPLICATION_CREDENTIALS: credentials });
+    expect(config).toMatchObject({ production: true, seedDemo: false, corsOrigins: [], host: '0.0.0.0' });
+    expect(loadConfig({ NODE_ENV: 'production', GOOGLE_APPLICATION_CREDENTIALS: credentials, CORS_ORIGINS: 'https://app.example.org' }).corsOrigins)
+      .toEqual(['https://app.example.org']);
   });
 
   it.each([
     ['production with the emulator setting', { NODE_ENV: 'production', FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' }, /FIREBASE_AUTH_EMULATOR_HOST/],
+    ['production without a service-account key', { NODE_ENV: 'production' }, /GOOGLE_APPLICATION_CREDENTIALS is not set/],
+    ['production with a missing key file', { NODE_ENV: 'production', GOOGLE_APPLICATION_CREDENTIALS: '/nonexistent/key.json' }, /does not exist/],
+    ['a picture quota that is not a number', { PICTURE_QUOTA_COUNT: 'many' }, /PICTURE_QUOTA_COUNT/],
+    ['an upload limit of zero per hour', { LIMIT_PICTURE_UPLOADS_PER_HOUR: '0' }, /LIMIT_PICTURE_UPLOADS_PER_HOUR/],
     ['a port that is not a number', { PORT: 'http' }, /PORT/],
     ['a port out of range', { PORT: '70000' }, /PORT/],
     ['a database address that is not PostgreSQL', { DATABASE_URL: 'mysql://db/kolvy' }, /DATABASE_URL/],
@@ -68,7 +79,7 @@ describe('settings', () => {
     ['a CORS entry that is not an origin', { CORS_ORIGINS: 'localhost:8100' }, /CORS_ORIGINS/],
     ['an emulator address without a port', { FIREBASE_AUTH_EMULATOR_HOST: 'localhost' }, /FIREBASE_AUTH_EMULATOR_HOST/],
     ['a log format it does not know', { LOG_FORMAT: 'xml' }, /LOG_FORMAT/],
-    ['pretty logs in production', { NODE_ENV: 'production', LOG_FORMAT: 'pretty' }, /LOG_FORMAT/],
+    ['pretty logs in production', { NODE_ENV: 'production', LOG_FORMAT: 'pretty', GOOGLE_APPLICATION_CREDENTIALS: fileURLToPath(import.meta.url) }, /LOG_FORMAT/],
     ['a time zone that does not exist', { ORGANISATION_TIME_ZONE: 'India/Hyderabad' }, /ORGANISATION_TIME_ZONE/],
     ['no upcoming birthdays at all', { UPCOMING_BIRTHDAYS: '0' }, /UPCOMING_BIRTHDAYS/],
   ])('refuses %s, naming the setting', (_case, env, message) => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, tempDataDir, type TestApp } from './support';
+import { emulatorToken, startTestApp, tempDataDir, type TestApp } from './support';
 
 const data = tempDataDir();
 let t: TestApp;
@@ -21,8 +21,16 @@ function userWrite(uid: string, fields: Record<string, object>) {
   });
 }
 
-function commit(payload: string, url = COMMIT_URL) {
-  return t.app.inject({ method: 'POST', url, headers: { 'content-type': 'text/plain;charset=UTF-8' }, payload });
+/** A commit as the SDK sends it, with the ID token of `uid` (null: none) as bearer token. */
+function commit(payload: string, url = COMMIT_URL, uid: string | null = callerOf(payload)) {
+  const headers: Record<string, string> = { 'content-type': 'text/plain;charset=UTF-8' };
+  if (uid !== null) headers.authorization = `Bearer ${emulatorToken(uid)}`;
+  return t.app.inject({ method: 'POST', url, headers, payload });
+}
+
+/** The uid whose document the body writes, so that a plain commit is the owner's own. */
+function callerOf(payload: string): string {
+  return /documents\/users\/([^"/]+)"/.exec(payload)?.[1] ?? 'someone';
 }
 
 describe('dev document store', () => {
@@ -59,6 +67,30 @@ describe('dev document store', () => {
     const res = await commit(payload, url);
     expect(res.statusCode).toBe(status);
     expect(res.json().error.code).toEqual(expect.any(String));
+  });
+
+  it.each([
+    ['without a token', userWrite('victim', { id: { stringValue: 'x' } }), null, 401],
+    ['with a token that is not valid', userWrite('victim', { id: { stringValue: 'x' } }), 'bad', 401],
+    ["to another member's document", userWrite('victim', { id: { stringValue: 'x' } }), 'mallory', 403],
+    ['to another collection', JSON.stringify({ writes: [{ update: { name: 'projects/demo-kolvy/databases/(default)/documents/admins/mallory', fields: {} } }] }), 'mallory', 403],
+  ])('refuses a write %s and keeps what was stored', async (_case, payload, uid, status) => {
+    await commit(userWrite('victim', { email: { stringValue: 'victim@kolvy.test' } }));
+    const headers: Record<string, string> = { 'content-type': 'text/plain' };
+    if (uid === 'bad') headers.authorization = 'Bearer not.a.token';
+    else if (uid !== null) headers.authorization = `Bearer ${emulatorToken(uid)}`;
+    const res = await t.app.inject({ method: 'POST', url: COMMIT_URL, headers, payload });
+    expect(res.statusCode).toBe(status);
+    expect((await t.app.inject({ method: 'GET', url: '/dev/firestore/documents/users/victim' })).json()).toEqual({ email: 'victim@kolvy.test' });
+  });
+
+  it('answers 400, not a failure of its own, to fields nested thousands of levels deep', async () => {
+    let value = '{"stringValue":"x"}';
+    for (let i = 0; i < 8000; i++) value = `{"mapValue":{"fields":{"a":${value}}}}`;
+    const payload = `{"writes":[{"update":{"name":"projects/demo-kolvy/databases/(default)/documents/users/deep","fields":{"a":${value}}}}]}`;
+    const res = await commit(payload);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error.code).toBe('invalid_document');
   });
 
   it('answers an unknown document with 404', async () => {

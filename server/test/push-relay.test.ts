@@ -1,5 +1,9 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { issueRelayKey, readRelayKey, relayKeyFile } from '../src/dev/relay-key';
 import { registerErrorHandler } from '../src/plugins/error-handler';
 import { registerPushRelay } from '../src/dev/push-relay';
 
@@ -190,5 +194,42 @@ describe('push dev relay over HTTP', () => {
     expect((await post('/dev/push/subscribe', { token: unknown, topic: 'all' })).status).toBe(404);
     expect((await fetch(`${base}/dev/push/stream?token=${unknown}`)).status).toBe(404);
     expect((await post('/dev/push/subscribe', { token: unknown, topic: 'no spaces' })).status).toBe(400);
+  });
+
+  it('keeps at most its number of devices: an idle one makes room, connected ones are never dropped', async () => {
+    await app.close();
+    app = Fastify({ logger: false });
+    registerErrorHandler(app);
+    registerPushRelay(app, { relayKey: RELAY_KEY, maxDevices: 2 });
+    base = await app.listen({ port: 0, host: '127.0.0.1' });
+
+    const idle = String((await post('/dev/push/register', {})).body.token);
+    const connected = await registeredDevice('all');
+    const newcomer = await post('/dev/push/register', {});
+    expect(newcomer.status).toBe(200);
+    expect((await post('/dev/push/subscribe', { token: idle, topic: 'all' })).status).toBe(404);
+    expect((await post('/dev/push/subscribe', { token: connected.token, topic: 'all' })).status).toBe(200);
+
+    streams.push(await EventStream.open(base, String(newcomer.body.token)));
+    const refused = await post('/dev/push/register', {});
+    expect(refused).toMatchObject({ status: 429, body: { error: { code: 'too_many_devices' } } });
+  });
+});
+
+describe('push relay key', () => {
+  it('is made anew for each run unless a setting names it, and the tool reads the one the server made', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kolvy-relay-key-'));
+    try {
+      const first = issueRelayKey({ dataDir });
+      const second = issueRelayKey({ dataDir });
+      expect(first).toMatch(/^[A-Za-z0-9_-]{32}$/);
+      expect(second).not.toBe(first);
+      expect(readRelayKey({ dataDir })).toBe(second);
+      expect(statSync(relayKeyFile({ dataDir })).mode & 0o077).toBe(0);
+      expect(issueRelayKey({ dataDir, devPushRelayKey: 'set-by-hand' })).toBe('set-by-hand');
+      expect(readRelayKey({ dataDir: join(dataDir, 'elsewhere') })).toBeUndefined();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
@@ -197,7 +198,7 @@ describe("demo seed in the organisation's calendar", () => {
 describe('demo seed in production mode', () => {
   it('writes nothing and creates no accounts', async () => {
     const data = tempDataDir();
-    const config = testConfig(data.dir, { NODE_ENV: 'production', FIREBASE_AUTH_EMULATOR_HOST: '' });
+    const config = testConfig(data.dir, { NODE_ENV: 'production', FIREBASE_AUTH_EMULATOR_HOST: '', GOOGLE_APPLICATION_CREDENTIALS: fileURLToPath(import.meta.url) });
     const db = await openDb(config);
     const accounts = new FakeAccounts();
     try {

@@ -233,6 +233,11 @@ export type ApiErrorCode =
   | 'unsupported_media_type'
   | 'invalid_content_length'
   | 'invalid_content_type'
+  | 'invalid_type'
+  | 'invalid_text'
+  | 'too_deep'
+  | 'bad_encoding'
+  | 'rate_limited'
   | 'not_found'
   | 'unknown_endpoint'
   | 'internal'
@@ -248,6 +253,8 @@ export type ApiErrorCode =
   | 'unknown_picture'
   | 'invalid_picture'
   | 'picture_too_large'
+  | 'picture_quota_exceeded'
+  | 'invalid_email'
   // polls
   | 'unknown_poll'
   | 'unknown_option'
@@ -269,7 +276,9 @@ export type ApiErrorCode =
   | 'friendship_changed'
   // dev stand-ins
   | 'invalid_document'
+  | 'forbidden_document'
   | 'unknown_token'
+  | 'too_many_devices'
   | 'invalid_relay_key';
 
 /** Error body of every refused request. */

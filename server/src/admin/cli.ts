@@ -5,6 +5,7 @@
 import { ConfigError, loadConfig, type Config } from '../config';
 import { createDatabase } from '../db/database';
 import { migrateToLatest } from '../db/migrations';
+import { readRelayKey } from '../dev/relay-key';
 import { runAdminCommand } from './commands';
 import { firebasePushSender, relayPushSender } from '../services/push';
 
@@ -27,7 +28,7 @@ async function main(argv: string[]): Promise<number> {
     return await runAdminCommand(argv, {
       db,
       // In development the running backend's relay reaches the browsers; production uses Cloud Messaging.
-      push: () => (config.production ? firebasePushSender(config) : relayPushSender(`http://localhost:${config.port}`, config.devPushRelayKey)),
+      push: () => (config.production ? firebasePushSender(config) : relayPushSender(`http://localhost:${config.port}`, readRelayKey(config))),
       out: (line) => console.log(line),
       warn: (line) => console.error(line),
     });

@@ -4,7 +4,7 @@
  */
 import { parseArgs } from 'node:util';
 import type { Db } from '../db/database';
-import { listUnapprovedMembers } from '../db/repositories/members';
+import { findMemberByUid, listUnapprovedMembers } from '../db/repositories/members';
 import type { Member } from '../db/schema';
 import { approveMember, fullName, isMemberRole, MEMBER_ROLES, soleMemberByEmail, setMemberRole } from '../services/members';
 import { BROADCAST_TOPIC, TOPIC_PATTERN, type PushDataRecord, type PushSender, type PushTarget } from '../services/push';
@@ -26,12 +26,15 @@ Usage: npm run admin -- <command> [options]
 
 Commands:
   pending                                list the members waiting for approval
-  approve <email>                        approve a member's account
-  role <email> <member|manager|admin>    set a member's role
-  push (--topic <topic> | --email <email>) --landing-page <route> --payload <json> [--title <text>] [--body <text>]
+  approve <member>                       approve a member's account
+  role <member> <member|manager|admin>   set a member's role
+  push (--topic <topic> | --email <member>) --landing-page <route> --payload <json> [--title <text>] [--body <text>]
                                          send a push notification to every device of a topic
                                          (the app subscribes to "${BROADCAST_TOPIC}") or to one member's device
   --help                                 show this help
+
+A <member> is the e-mail address the member signs in with (not the contact address of the
+profile, which the member may change) or the member's sign-in uid.
 
 Settings come from the environment, as for the server (DATA_DIR, DATABASE_URL, PORT,
 NODE_ENV, DEV_PUSH_RELAY_KEY, GOOGLE_APPLICATION_CREDENTIALS, ...).`;
@@ -56,11 +59,11 @@ export async function runAdminCommand(argv: readonly string[], context: CliConte
         await listPending(context);
         return 0;
       case 'approve':
-        expectArguments(rest, 1, 'approve <email>');
+        expectArguments(rest, 1, 'approve <member>');
         await approve(context, rest[0]!);
         return 0;
       case 'role':
-        expectArguments(rest, 2, 'role <email> <member|manager|admin>');
+        expectArguments(rest, 2, 'role <member> <member|manager|admin>');
         await setRole(context, rest[0]!, rest[1]!);
         return 0;
       case 'push':
@@ -82,15 +85,22 @@ function expectArguments(args: readonly string[], count: number, form: string): 
   if (args.length !== count) throw new CliError(`usage: npm run admin -- ${form}`);
 }
 
-async function memberByEmail(db: Db, email: string): Promise<Member> {
-  const match = await soleMemberByEmail(db, email);
+/** A member named by the sign-in e-mail (never the profile's contact address) or by the sign-in uid. */
+async function memberByEmail(db: Db, key: string): Promise<Member> {
+  if (!key.includes('@')) {
+    const byUid = await findMemberByUid(db, key);
+    if (!byUid) throw new CliError(`no member signs in with the uid ${key}`);
+    return byUid;
+  }
+  const match = await soleMemberByEmail(db, key);
   if (match.found) return match.found;
   const { sharing } = match;
-  if (sharing.length === 0) throw new CliError(`no member has the e-mail ${email}`);
-  throw new CliError(`${sharing.length} members share the e-mail ${email} (ids ${sharing.map((m) => m.id).join(', ')}); resolve this in the database`);
+  if (sharing.length === 0) throw new CliError(`no member signs in with the e-mail ${key}`);
+  throw new CliError(`${sharing.length} members sign in with ${key} (uids ${sharing.map((m) => m.firebase_uid).join(', ')}); name the member by uid`);
 }
 
-const describeMember = (member: Member): string => `${fullName(member) || '(no name yet)'} <${member.email}>`;
+const describeMember = (member: Member): string =>
+  `${fullName(member) || '(no name yet)'} <${member.sign_in_email || member.firebase_uid}>`;
 
 export async function listPending(context: CliContext): Promise<void> {
   const unapproved = await listUnapprovedMembers(context.db);
@@ -99,7 +109,7 @@ export async function listPending(context: CliContext): Promise<void> {
   if (waiting.length === 0) {
     context.out('No members are waiting for approval.');
   } else {
-    const rows = waiting.map((member) => [member.email, fullName(member), member.batch_name ?? '']);
+    const rows = waiting.map((member) => [member.sign_in_email || member.firebase_uid, fullName(member), member.batch_name ?? '']);
     const table = [['EMAIL', 'NAME', 'BATCH'], ...rows];
     const widths = [0, 1].map((column) => Math.max(...table.map((row) => row[column]!.length)));
     context.out(`${waiting.length} ${waiting.length === 1 ? 'member is' : 'members are'} waiting for approval:`);

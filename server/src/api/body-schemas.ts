@@ -4,8 +4,11 @@
  * ("3" to 3) the same way in every field.
  */
 import { Type, type TUnsafe } from 'typebox';
+import { SINGLE_LINE_FORMAT } from '../services/text-rules';
 
-export const NullableText = (maxLength: number): TUnsafe<string | null> => Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength });
+/** A one-line text field (see text-rules: no control characters or direction overrides), or null. */
+export const NullableText = (maxLength: number): TUnsafe<string | null> =>
+  Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength, format: SINGLE_LINE_FORMAT });
 
 export const NullableInteger = (): TUnsafe<number | null> => Type.Unsafe<number | null>({ type: ['integer', 'null'] });
 

@@ -4,15 +4,17 @@
  * bodies alike, and is closed to members an administrator has not approved unless it says
  * `approval: 'any'`.
  */
+import type { RateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TSchema } from 'typebox';
-import type { Config } from '../config';
+import type { Config, RequestLimit } from '../config';
 import type { PushSender } from '../services/push';
 import type { Db } from '../db/database';
-import { findMemberByUid } from '../db/repositories/members';
+import { findMemberByUid, recordSignInEmail } from '../db/repositories/members';
 import type { Member } from '../db/schema';
 import { ApiError, notFound } from '../errors';
 import { authenticate, requireBearerToken, type IdentityVerifier, type VerifiedIdentity } from '../plugins/auth';
+import { refuseDeepNesting, refuseLooseTypes } from '../services/text-rules';
 
 /**
  * A body schema written with TypeBox, checked by Fastify's validator (types are coerced, e.g. "3"
@@ -62,6 +64,11 @@ interface CommonDefinition {
   bodySchema?: JsonSchema;
   /** Largest body in bytes, or a function of the settings; default: the server's small default. */
   bodyLimit?: number | ((config: Config) => number);
+  /**
+   * Requests one caller may make per window (from the settings); past it the answer is 429 with
+   * Retry-After. Counted per signed-in account (per address for public endpoints).
+   */
+  rateLimit?: (config: Config) => RequestLimit;
 }
 
 /** Open to anybody: no token needed. */
@@ -124,6 +131,24 @@ interface Caller {
   member?: Member;
 }
 
+/**
+ * The options of @fastify/rate-limit for one endpoint: counted after the caller is known (the
+ * endpoint's own onRequest check runs first), keyed by the account, answered as our JSON error.
+ */
+function rateLimitOptions(name: string, limit: RequestLimit, caller: (request: FastifyRequest) => Caller | undefined): RateLimitOptions {
+  return {
+    max: limit.max,
+    timeWindow: limit.windowMs,
+    hook: 'preValidation',
+    keyGenerator: (request) => {
+      const known = caller(request);
+      return `${name}:${known?.identity?.uid ?? known?.token ?? request.ip}`;
+    },
+    errorResponseBuilder: (_request, context) =>
+      new ApiError(429, 'rate_limited', `too many ${name} requests: at most ${context.max} per ${context.after}; try again later`),
+  };
+}
+
 function requiresApproval(definition: EndpointDefinition): boolean {
   return definition.auth === 'member' && definition.approval !== 'any';
 }
@@ -136,9 +161,11 @@ export function registerEndpoints(app: FastifyInstance, endpoints: readonly Endp
     if (names.has(definition.name)) throw new Error(`endpoint ${definition.name} is defined twice`);
     names.add(definition.name);
 
+    const limit = definition.rateLimit?.(services.config);
     app.route({
       method: 'POST',
       url: `/api/user/${definition.name}`,
+      config: limit ? { rateLimit: rateLimitOptions(definition.name, limit, (request) => callers.get(request)) } : {},
       bodyLimit: typeof definition.bodyLimit === 'function' ? definition.bodyLimit(services.config) : (definition.bodyLimit ?? DEFAULT_BODY_LIMIT),
       schema: { body: definition.bodySchema ?? { type: 'object' } },
       // Before the body is read, so that strangers cannot make the server parse large bodies.
@@ -149,7 +176,8 @@ export function registerEndpoints(app: FastifyInstance, endpoints: readonly Endp
           return;
         }
         const { token, identity } = await authenticate(request, services.identity);
-        const member = await findMemberByUid(services.db, identity.uid);
+        const found = await findMemberByUid(services.db, identity.uid);
+        const member = found && (await recordSignInEmail(services.db, found, identity.email));
         if (requiresApproval(definition) && member?.is_admin_approved !== 1) {
           throw new ApiError(403, 'not_approved', 'your account is waiting for approval by an administrator');
         }
@@ -158,6 +186,8 @@ export function registerEndpoints(app: FastifyInstance, endpoints: readonly Endp
       // A body-less request of an endpoint without fields counts as the empty record.
       preValidation: async (request) => {
         if (request.body === undefined || request.body === null) request.body = {};
+        refuseDeepNesting(request.body);
+        if (definition.bodySchema) refuseLooseTypes(definition.bodySchema, request.body);
       },
       handler: async (request, reply) => {
         const base: PublicContext<unknown> = { body: request.body, request, reply, db: services.db, config: services.config, push: services.push };

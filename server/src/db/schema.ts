@@ -23,6 +23,9 @@ export interface BatchesTable {
 export interface MembersTable {
   id: Generated<number>;
   firebase_uid: string;
+  /** The verified sign-in e-mail from the ID token, lower-cased: how administrators find a member. */
+  sign_in_email: Defaulted<string>;
+  /** The contact address shown in the profile; the member may change it, so it identifies nobody. */
   email: Defaulted<string>;
   first_name: Defaulted<string>;
   last_name: Defaulted<string>;
@@ -177,6 +180,8 @@ export interface UploadsTable {
   member_id: number;
   path: string;
   content_type: string;
+  /** Size of the stored file, counted against the member's picture quota. */
+  bytes: Defaulted<number>;
   created_at: string;
 }
 

@@ -1,11 +1,14 @@
 /**
  * Dev stand-in for the hosted document store: answers the web SDK's whole-document commit and
  * keeps the documents in the database, where tests read them back. Never loaded in production.
+ * As the hosted store's rules would, it takes writes only with the caller's own valid ID token
+ * (the SDK sends it as a bearer token) and only of the caller's own document `users/<uid>`.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
 import { findDevDocument, putDevDocuments } from '../db/repositories/dev-documents';
-import { badRequest, notFound } from '../errors';
+import { ApiError, badRequest, notFound } from '../errors';
+import { authenticate, type IdentityVerifier } from '../plugins/auth';
 
 export type PlainValue = string | number | boolean | null | PlainValue[] | { [key: string]: PlainValue };
 
@@ -16,8 +19,12 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
+/** The hosted store nests maps and lists at most this deep; deeper bodies are refused, not recursed into. */
+const MAX_DEPTH = 20;
+
 /** The store's typed values → plain JSON. */
-export function toPlainValue(value: unknown): PlainValue {
+export function toPlainValue(value: unknown, depth = 0): PlainValue {
+  if (depth > MAX_DEPTH) throw badRequest(`fields are nested deeper than ${MAX_DEPTH} levels`, 'invalid_document');
   if (!isRecord(value)) throw badRequest('a field value must be an object such as {"stringValue": "..."}', 'invalid_document');
   const rest = value as RestValue;
   if ('nullValue' in rest) return null;
@@ -27,19 +34,19 @@ export function toPlainValue(value: unknown): PlainValue {
   if (typeof rest.doubleValue === 'number' || typeof rest.doubleValue === 'string') return Number(rest.doubleValue);
   if (typeof rest.timestampValue === 'string') return rest.timestampValue;
   if (typeof rest.referenceValue === 'string') return rest.referenceValue;
-  if (isRecord(rest.mapValue)) return toPlainFields(rest.mapValue.fields);
+  if (isRecord(rest.mapValue)) return toPlainFields(rest.mapValue.fields, depth + 1);
   if (isRecord(rest.arrayValue)) {
     const values = rest.arrayValue.values;
-    return Array.isArray(values) ? values.map(toPlainValue) : [];
+    return Array.isArray(values) ? values.map((entry) => toPlainValue(entry, depth + 1)) : [];
   }
   throw badRequest(`unsupported field value ${JSON.stringify(value).slice(0, 80)}`, 'invalid_document');
 }
 
-function toPlainFields(fields: unknown): { [key: string]: PlainValue } {
+function toPlainFields(fields: unknown, depth = 0): { [key: string]: PlainValue } {
   if (fields === undefined) return {};
   if (!isRecord(fields)) throw badRequest('fields must be an object', 'invalid_document');
   const plain: { [key: string]: PlainValue } = {};
-  for (const [key, value] of Object.entries(fields)) plain[key] = toPlainValue(value);
+  for (const [key, value] of Object.entries(fields)) plain[key] = toPlainValue(value, depth);
   return plain;
 }
 
@@ -81,11 +88,12 @@ function commitProject(request: FastifyRequest): string | undefined {
   return COMMIT_PATH.exec(decoded)?.[1];
 }
 
-export function registerFirestoreStandIn(app: FastifyInstance, db: Db, projectId: string): void {
+export function registerFirestoreStandIn(app: FastifyInstance, db: Db, projectId: string, identity: IdentityVerifier): void {
   app.post('/v1/projects/*', async (request) => {
     const project = commitProject(request);
     if (project === undefined) throw notFound('only documents:commit is served here');
     if (project !== projectId) throw notFound(`unknown project "${project}"`);
+    const caller = await authenticate(request, identity);
     let body: unknown = request.body;
     if (typeof body === 'string') {
       try {
@@ -95,6 +103,11 @@ export function registerFirestoreStandIn(app: FastifyInstance, db: Db, projectId
       }
     }
     const writes = parseWrites(body, project);
+    for (const write of writes) {
+      if (write.collection !== 'users' || write.id !== caller.identity.uid) {
+        throw new ApiError(403, 'forbidden_document', `you may write only users/${caller.identity.uid}, not ${write.collection}/${write.id}`);
+      }
+    }
     const time = commitTime();
     const documents = writes.map((write) => ({ collection: write.collection, id: write.id, data: JSON.stringify(write.fields) }));
     await db.transaction().execute((trx) => putDevDocuments(trx, documents, time));

@@ -24,10 +24,14 @@ interface Device {
 export class PushRelay {
   private readonly devices = new Map<string, Device>();
 
+  /** `maxDevices`: the most devices kept; past it the longest-known device without an open stream makes room. */
+  constructor(private readonly maxDevices = 1000) {}
+
   /** A new token; given a known old one, the new token takes over its subscriptions and the old one is dropped. */
   register(previous?: string): string {
     const token = randomBytes(24).toString('base64url');
     const old = previous === undefined ? undefined : this.devices.get(previous);
+    if (!old && this.devices.size >= this.maxDevices) this.makeRoom();
     this.devices.set(token, { topics: new Set(old?.topics ?? []), streams: new Set(), waiting: [] });
     if (old && previous !== undefined) {
       this.devices.delete(previous);
@@ -77,6 +81,20 @@ export class PushRelay {
     }
   }
 
+  get deviceCount(): number {
+    return this.devices.size;
+  }
+
+  private makeRoom(): void {
+    for (const [token, device] of this.devices) {
+      if (device.streams.size === 0) {
+        this.devices.delete(token);
+        return;
+      }
+    }
+    throw new ApiError(429, 'too_many_devices', `the push relay already serves ${this.maxDevices} connected devices`);
+  }
+
   private device(token: string): Device {
     const device = this.devices.get(token);
     if (!device) throw notFound('unknown push token; register again', 'unknown_token');
@@ -117,12 +135,13 @@ const sendBody = Type.Object(
 export interface PushRelayOptions {
   /** The key that `send` requires in the relay key header. */
   relayKey: string;
-  /** The relay to serve; default: a new one. */
+  /** The relay to serve; default: a new one that keeps `maxDevices` at most. */
   relay?: PushRelay;
+  maxDevices?: number;
 }
 
 export function registerPushRelay(app: FastifyInstance, options: PushRelayOptions): PushRelay {
-  const relay = options.relay ?? new PushRelay();
+  const relay = options.relay ?? new PushRelay(options.maxDevices);
   app.addHook('preClose', async () => relay.closeAll());
 
   app.post<{ Body: Static<typeof registerBody> }>('/dev/push/register', {

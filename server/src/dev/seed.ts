@@ -204,6 +204,7 @@ async function insertDemoData(db: DbOrTx, people: readonly SeededPerson[], now: 
       .insertInto('members')
       .values({
         firebase_uid: person.uid,
+        sign_in_email: person.email.toLowerCase(),
         email: person.email,
         first_name: person.firstName,
         last_name: person.lastName,

@@ -3,6 +3,7 @@
  * `{ a: { b: ['x'] } }`. The app's encoder writes records as `name[key]` and lists as records keyed
  * by position, so a record whose keys are exactly 0, 1, 2, ... is read back as a list.
  */
+import { isUtf8 } from 'node:buffer';
 import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../errors';
 
@@ -102,12 +103,32 @@ export function parseFormBody(body: string): FormRecord {
   return Array.isArray(result) ? Object.fromEntries(result.map((value, index) => [String(index), value])) : result;
 }
 
+function badEncoding(): ApiError {
+  return new ApiError(400, 'bad_encoding', 'the body is not valid UTF-8');
+}
+
+/**
+ * Form and JSON bodies must be UTF-8: bytes that are not would otherwise be read as replacement
+ * characters and stored as such. JSON is then read by Fastify's own parser (which refuses
+ * prototype keys).
+ */
 export function registerFormBodyParser(app: FastifyInstance): void {
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer' }, (_request, body, done) => {
     try {
-      done(null, parseFormBody(typeof body === 'string' ? body : body.toString('utf8')));
+      const bytes = typeof body === 'string' ? Buffer.from(body) : body;
+      if (!isUtf8(bytes)) throw badEncoding();
+      done(null, parseFormBody(bytes.toString('utf8')));
     } catch (error) {
       done(error as Error, undefined);
     }
+  });
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const bytes = typeof body === 'string' ? Buffer.from(body) : body;
+    if (!isUtf8(bytes)) {
+      done(badEncoding(), undefined);
+      return;
+    }
+    parseJson(request, bytes.toString('utf8'), done);
   });
 }

@@ -6,11 +6,12 @@
 import type { Db, DbOrTx } from '../db/database';
 import { listAddresses, saveMemberAddress, type AddressFields } from '../db/repositories/addresses';
 import { batchExists } from '../db/repositories/batches';
-import { ensureMember, findMembersByEmail, updateMember } from '../db/repositories/members';
+import { ensureMember, findMembersBySignInEmail, updateMember } from '../db/repositories/members';
 import { isUploadOf } from '../db/repositories/uploads';
 import type { Address, Member, MemberRole, MemberUpdate } from '../db/schema';
 import { badRequest } from '../errors';
 import type { VerifiedIdentity } from '../plugins/auth';
+import { stripToSingleLine } from './text-rules';
 
 /** Limits of the profile form's fields. */
 export const NAME_MAX = 40;
@@ -39,9 +40,25 @@ export async function callerMember(db: DbOrTx, { identity, member }: Caller): Pr
   return member ?? ensureMember(db, identity.uid, { email: identity.email });
 }
 
-/** Sign-in names longer than the profile allows (a long Google display name) are cut, not refused. */
+/**
+ * Sign-in names longer than the profile allows (a long Google display name) are cut, and what a
+ * one-line field refuses is dropped, not refused: the member did not type them.
+ */
 function signInName(value: string | undefined): string {
-  return [...(value ?? '')].slice(0, NAME_MAX).join('');
+  return [...stripToSingleLine(value ?? '')].slice(0, NAME_MAX).join('');
+}
+
+/*
+ * The profile's e-mail is a contact address and is checked with the sign-up form's rule: a local
+ * part of dot-joined atoms or one quoted string, an at sign, and a bracketed four-group number or
+ * dot-terminated labels with a last label of two or more letters.
+ */
+const CONTACT_EMAIL = new RegExp(
+  String.raw`^(?:[^<>()\[\]\\.,;:\s@"]+(?:\.[^<>()\[\]\\.,;:\s@"]+)*|".+")@(?:\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\]|(?:[a-z0-9-]+\.)+[a-z]{2,})$`,
+);
+
+export function isContactEmail(value: string): boolean {
+  return CONTACT_EMAIL.test(value.toLowerCase());
 }
 
 const isBlank = (value: string): boolean => value.trim() === '';
@@ -107,10 +124,14 @@ export async function saveProfile(db: Db, caller: Caller, { fields, image }: Pro
       throw badRequest(`batch ${changes.batch_id} does not exist`, 'unknown_batch');
     }
     const member = await callerMember(trx, caller);
-    // A typed e-mail is held to the form's limit; the sign-in address that a profile starts with
-    // may be longer, and the app sends it back unchanged.
-    if (typeof changes.email === 'string' && changes.email !== member.email && [...changes.email].length > EMAIL_MAX) {
-      throw badRequest(`email must be at most ${EMAIL_MAX} characters`);
+    // A typed e-mail is held to the form's limit and e-mail rule; the address that a profile starts
+    // with (or an older one) comes back unchanged and stays. It is a contact address only: members
+    // are identified by their sign-in e-mail.
+    if (typeof changes.email === 'string' && changes.email !== member.email) {
+      if ([...changes.email].length > EMAIL_MAX) throw badRequest(`email must be at most ${EMAIL_MAX} characters`);
+      if (changes.email !== '' && !isContactEmail(changes.email)) {
+        throw badRequest(`email "${changes.email}" is not an e-mail address`, 'invalid_email');
+      }
     }
     if (image !== undefined) {
       if (image !== null && image !== member.image && !(await isUploadOf(trx, member.id, image))) {
@@ -152,7 +173,7 @@ export const isMemberRole = (value: string): value is MemberRole => (MEMBER_ROLE
 export type MemberByEmail = { found: Member } | { found: undefined; sharing: Member[] };
 
 export async function soleMemberByEmail(db: DbOrTx, email: string): Promise<MemberByEmail> {
-  const members = await findMembersByEmail(db, email);
+  const members = await findMembersBySignInEmail(db, email);
   return members.length === 1 ? { found: members[0]! } : { found: undefined, sharing: members };
 }
 

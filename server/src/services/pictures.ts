@@ -1,13 +1,18 @@
 /**
- * Members' pictures: the server checks that the bytes are a JPEG or PNG and names the file itself;
- * the client's file name never becomes part of a path.
+ * Members' pictures: what is accepted, how it is stored, and when a stored file goes.
+ *
+ * A picture is decoded with a real image library, not recognised by its first bytes: a JPEG or PNG
+ * within the pixel limit is re-encoded (turned upright, fitted within PROFILE_PICTURE_SIDE,
+ * without metadata such as the GPS position a phone writes), so that what is stored is a plain
+ * picture and never whatever else the upload carried after a valid header.
  */
 import { randomBytes } from 'node:crypto';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import type { Config } from '../config';
 import type { DbOrTx } from '../db/database';
-import { recordUpload } from '../db/repositories/uploads';
+import { deleteUploads, listUnreferencedUploads, recordUpload, uploadUsage } from '../db/repositories/uploads';
 import { ApiError, badRequest } from '../errors';
 import { callerMember, type Caller } from './members';
 
@@ -16,18 +21,42 @@ export const UPLOADS_URL_PREFIX = '/uploads';
 /** The organisation's own pictures (slides, events, group icons; the demo pictures in development). */
 export const MEDIA_URL_PREFIX = '/media';
 
-interface PictureKind {
+/** Longest side of a stored profile picture, in pixels; plenty for every place the app shows it. */
+export const PROFILE_PICTURE_SIDE = 2048;
+
+export interface PreparedPicture {
+  bytes: Buffer;
   extension: 'jpg' | 'png';
   contentType: 'image/jpeg' | 'image/png';
+  width: number;
+  height: number;
 }
 
-const JPEG_MAGIC = Buffer.from([0xff, 0xd8, 0xff]);
-const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-
-export function pictureKind(bytes: Buffer): PictureKind | undefined {
-  if (bytes.subarray(0, JPEG_MAGIC.length).equals(JPEG_MAGIC)) return { extension: 'jpg', contentType: 'image/jpeg' };
-  if (bytes.subarray(0, PNG_MAGIC.length).equals(PNG_MAGIC)) return { extension: 'png', contentType: 'image/png' };
-  return undefined;
+/** Decodes, checks and re-encodes an uploaded picture; 400 for anything that is not a whole JPEG or PNG. */
+export async function preparePicture(input: Buffer, maxPixels: number): Promise<PreparedPicture> {
+  const metadata = await sharp(input).metadata().catch(() => {
+    throw badRequest('the picture must be a JPEG or PNG image', 'invalid_picture');
+  });
+  if (metadata.format !== 'jpeg' && metadata.format !== 'png') {
+    throw badRequest('the picture must be a JPEG or PNG image', 'invalid_picture');
+  }
+  const width = metadata.width ?? 0;
+  const height = metadata.height ?? 0;
+  if (width * height > maxPixels) {
+    throw new ApiError(413, 'picture_too_large', `the picture has more than ${maxPixels} pixels`);
+  }
+  try {
+    const pipeline = sharp(input, { limitInputPixels: maxPixels, failOn: 'warning' })
+      .rotate()
+      .resize({ width: PROFILE_PICTURE_SIDE, height: PROFILE_PICTURE_SIDE, fit: 'inside', withoutEnlargement: true });
+    const encoded = metadata.format === 'png' ? pipeline.png() : pipeline.jpeg({ quality: 85 });
+    const { data, info } = await encoded.toBuffer({ resolveWithObject: true });
+    return metadata.format === 'png'
+      ? { bytes: data, extension: 'png', contentType: 'image/png', width: info.width, height: info.height }
+      : { bytes: data, extension: 'jpg', contentType: 'image/jpeg', width: info.width, height: info.height };
+  } catch {
+    throw badRequest('the picture is damaged or not a whole JPEG or PNG image', 'invalid_picture');
+  }
 }
 
 /** Base64 (standard or URL-safe, line breaks allowed) with an optional `data:<type>;base64,` prefix. */
@@ -40,24 +69,57 @@ export function decodeBase64Picture(text: string): Buffer {
   return Buffer.from(payload, 'base64');
 }
 
-/** Stores the caller's picture sent as Base64 and answers its path, which the profile may then name. */
+const MEMBER_UPLOAD_PATH = /^\/uploads\/members\/\d+\/[0-9a-f]{32}\.(?:jpg|png)$/;
+
+/** The file of a stored path, or undefined for a path this server would never have issued. */
+function uploadFile(uploadDir: string, path: string): string | undefined {
+  if (!MEMBER_UPLOAD_PATH.test(path)) return undefined;
+  return join(uploadDir, path.slice(UPLOADS_URL_PREFIX.length + 1));
+}
+
+/**
+ * Deletes the member's stored pictures that nothing refers to any more (a replaced or abandoned
+ * profile picture), rows first and files after, so that no row ever names a missing file.
+ */
+export async function pruneUnreferencedPictures(db: DbOrTx, uploadDir: string, memberId: number, except?: string): Promise<number> {
+  const unused = await listUnreferencedUploads(db, memberId, except);
+  await deleteUploads(db, unused.map((upload) => upload.id));
+  for (const upload of unused) {
+    const file = uploadFile(uploadDir, upload.path);
+    if (file) await rm(file, { force: true });
+  }
+  return unused.length;
+}
+
+/**
+ * Stores the caller's picture sent as Base64 within the quota and answers its path, which the
+ * profile may then name. The client's file name never becomes part of a path.
+ */
 export async function storeMemberPicture(db: DbOrTx, config: Config, caller: Caller, base64: string): Promise<string> {
   const bytes = decodeBase64Picture(base64);
   if (bytes.length > config.uploadMaxBytes) {
     throw new ApiError(413, 'picture_too_large', `the picture is larger than ${config.uploadMaxBytes} bytes`);
   }
-  const kind = pictureKind(bytes);
-  if (!kind) throw badRequest('the picture must be a JPEG or PNG image', 'invalid_picture');
-
-  const owner = await callerMember(db, caller);
-  const fileName = `${randomBytes(16).toString('hex')}.${kind.extension}`;
-  const folder = join(config.uploadDir, 'members', String(owner.id));
+  const picture = await preparePicture(bytes, config.uploadMaxPixels);
+  const memberId = (await callerMember(db, caller)).id;
+  // Only the latest upload can still become the profile picture; earlier unused ones make room.
+  await pruneUnreferencedPictures(db, config.uploadDir, memberId);
+  const usage = await uploadUsage(db, memberId);
+  if (usage.count + 1 > config.pictureQuotaCount || usage.bytes + picture.bytes.length > config.pictureQuotaBytes) {
+    throw new ApiError(
+      413,
+      'picture_quota_exceeded',
+      `you keep ${usage.count} pictures (${usage.bytes} bytes); the limit is ${config.pictureQuotaCount} pictures and ${config.pictureQuotaBytes} bytes`,
+    );
+  }
+  const fileName = `${randomBytes(16).toString('hex')}.${picture.extension}`;
+  const folder = join(config.uploadDir, 'members', String(memberId));
   const file = join(folder, fileName);
-  const path = `${UPLOADS_URL_PREFIX}/members/${owner.id}/${fileName}`;
+  const path = `${UPLOADS_URL_PREFIX}/members/${memberId}/${fileName}`;
   await mkdir(folder, { recursive: true });
-  await writeFile(file, bytes, { flag: 'wx' });
+  await writeFile(file, picture.bytes, { flag: 'wx' });
   try {
-    await recordUpload(db, owner.id, path, kind.contentType);
+    await recordUpload(db, memberId, path, picture.contentType, picture.bytes.length);
   } catch (error) {
     await rm(file, { force: true });
     throw error;

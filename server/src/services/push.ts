@@ -33,9 +33,12 @@ export interface PushSender {
 }
 
 /** The dev relay of a running backend (`baseUrl`, e.g. http://localhost:3000). */
-export function relayPushSender(baseUrl: string, relayKey: string): PushSender {
+export function relayPushSender(baseUrl: string, relayKey: string | undefined): PushSender {
   return {
     async send({ target, data }) {
+      if (relayKey === undefined) {
+        throw new Error('the dev push relay has no key yet: start the dev stack (npm start) with the same DATA_DIR, or set DEV_PUSH_RELAY_KEY');
+      }
       let response: Response;
       try {
         response = await fetch(`${baseUrl}/dev/push/send`, {

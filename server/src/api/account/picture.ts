@@ -13,6 +13,7 @@ export const saveImage = defineEndpoint<Static<typeof pictureBody>>({
   bodySchema: pictureBody,
   // Base64 takes four characters for three bytes; the limit proper is checked on the decoded bytes.
   bodyLimit: (config) => config.bodyLimitBytes,
+  rateLimit: (config) => config.limits.pictureUploads,
   async handler({ db, config, body, identity, member, reply }) {
     const path = await storeMemberPicture(db, config, { identity, member }, body.filecontent);
     reply.type('text/plain; charset=utf-8');

@@ -1,5 +1,6 @@
 /** The member's own profile: reading it, saving the details and the two addresses. */
 import { chatName, readProfile, saveAddresses, saveProfile } from '../../services/members';
+import { pruneUnreferencedPictures } from '../../services/pictures';
 import { defineEndpoint } from '../endpoints';
 import { emptyProfileRecord, toAddressRecord, toProfileRecord, type UserProfileWire } from '../wire';
 import { addressesBodySchema, profileBodySchema, profileChanges, toAddressFields, type AddressesBody, type ProfileBody } from './profile-rules';
@@ -32,8 +33,10 @@ export const saveUserProfile = defineEndpoint<ProfileBody>({
   auth: 'member',
   approval: 'any',
   bodySchema: profileBodySchema,
-  async handler({ db, body, identity, member }) {
-    await saveProfile(db, { identity, member }, profileChanges(body));
+  async handler({ db, config, body, identity, member }) {
+    const saved = await saveProfile(db, { identity, member }, profileChanges(body));
+    // A replaced picture's file goes once nothing refers to it any more.
+    if (member !== undefined && saved.image !== member.image) await pruneUnreferencedPictures(db, config.uploadDir, saved.id);
     return { ok: true };
   },
 });

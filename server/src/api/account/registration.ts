@@ -6,13 +6,18 @@ import { NullableText } from '../body-schemas';
 import { defineEndpoint } from '../endpoints';
 import { toStoredUser, type StoredUserWire } from '../wire';
 
-const createUserBody = Type.Object({ firstName: Type.Optional(Type.String()), lastName: Type.Optional(Type.String()) });
+/** Names as the sign-in brings them; they are cut to the profile's limit, so only absurd lengths are refused. */
+const createUserBody = Type.Object({
+  firstName: Type.Optional(Type.String({ maxLength: 1000 })),
+  lastName: Type.Optional(Type.String({ maxLength: 1000 })),
+});
 
 export const createUser = defineEndpoint<Static<typeof createUserBody>>({
   name: 'CreateUser',
   auth: 'member',
   approval: 'any',
   bodySchema: createUserBody,
+  rateLimit: (config) => config.limits.registrations,
   async handler({ db, body, identity, member }): Promise<StoredUserWire> {
     return toStoredUser(await registerMember(db, { identity, member }, body));
   },

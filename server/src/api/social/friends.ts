@@ -36,6 +36,7 @@ export const addAsFriend = defineEndpoint<Static<typeof friendRequestBody>>({
   name: 'addAsFriend',
   auth: 'member',
   bodySchema: friendRequestBody,
+  rateLimit: (config) => config.limits.friendRequests,
   async handler(context): Promise<OkResponse> {
     await requestFriendship(friendshipServices(context), context.member, context.body.user);
     return { ok: true };

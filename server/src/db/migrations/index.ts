@@ -3,12 +3,14 @@ import type { Db } from '../database';
 import * as dataModel from './001_data_model';
 import * as devDocuments from './002_dev_documents';
 import * as friendshipPairs from './003_friendship_pairs';
+import * as identityAndUploads from './007_identity_and_uploads';
 
 /** Every migration, in order. Landed migrations are frozen; a change is a new entry. */
 export const migrations: Record<string, Migration> = {
   '001_data_model': dataModel,
   '002_dev_documents': devDocuments,
   '003_friendship_pairs': friendshipPairs,
+  '007_identity_and_uploads': identityAndUploads,
 };
 
 export function createMigrator(db: Db): Migrator {

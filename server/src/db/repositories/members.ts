@@ -11,7 +11,13 @@ export async function findMemberById(db: DbOrTx, id: number): Promise<Member | u
   return db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/** A sign-in e-mail as stored and compared: trimmed and lower-cased. */
+export function normaliseSignInEmail(email: string | undefined): string {
+  return (email ?? '').trim().toLowerCase();
+}
+
 export interface NewMemberFields {
+  /** The verified sign-in e-mail; it also starts out as the profile's contact address. */
   email?: string;
   firstName?: string;
   lastName?: string;
@@ -27,6 +33,7 @@ export async function ensureMember(db: DbOrTx, firebaseUid: string, fields: NewM
     .insertInto('members')
     .values({
       firebase_uid: firebaseUid,
+      sign_in_email: normaliseSignInEmail(fields.email),
       email: fields.email ?? '',
       first_name: fields.firstName ?? '',
       last_name: fields.lastName ?? '',
@@ -60,14 +67,22 @@ export async function countApprovedMembers(db: DbOrTx): Promise<number> {
   return toCount(row?.count);
 }
 
-/** Members whose sign-in e-mail is `email`, compared without regard to letter case. */
-export async function findMembersByEmail(db: DbOrTx, email: string): Promise<Member[]> {
-  return db
-    .selectFrom('members')
-    .selectAll()
-    .where((eb) => eb(eb.fn('lower', ['email']), '=', email.trim().toLowerCase()))
-    .orderBy('id')
-    .execute();
+/** Keeps the stored sign-in e-mail in step with the one the verified token carries. */
+export async function recordSignInEmail(db: DbOrTx, member: Member, tokenEmail: string | undefined): Promise<Member> {
+  const email = normaliseSignInEmail(tokenEmail);
+  if (email === '' || email === member.sign_in_email) return member;
+  await db.updateTable('members').set({ sign_in_email: email }).where('id', '=', member.id).execute();
+  return { ...member, sign_in_email: email };
+}
+
+/**
+ * Members whose verified sign-in e-mail is `email`, compared without regard to letter case. The
+ * profile's contact address is never searched: a member may type anybody's address there.
+ */
+export async function findMembersBySignInEmail(db: DbOrTx, email: string): Promise<Member[]> {
+  const key = normaliseSignInEmail(email);
+  if (key === '') return [];
+  return db.selectFrom('members').selectAll().where('sign_in_email', '=', key).orderBy('id').execute();
 }
 
 export interface AwaitingMember extends Member {

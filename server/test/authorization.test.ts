@@ -1,0 +1,323 @@
+/**
+ * Who may call what: every endpoint of the registry and every other route of the app against
+ * every kind of caller. A new endpoint or route fails this file until it has its row here, so
+ * that nothing joins the API without somebody deciding who may use it.
+ */
+import type { LightMyRequestResponse } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ENDPOINTS } from '../src/app';
+import { emulatorToken, startTestApp, tempDataDir, type TestApp } from './support';
+
+/**
+ * - public: anybody; tokens are not looked at.
+ * - token: a bearer token is needed, its account may be in any state.
+ * - member: any signed-in account, approved or waiting.
+ * - approved: approved members only; waiting ones get 403.
+ * - admin: approved administrators only; other members get 403.
+ */
+type Access = 'public' | 'token' | 'member' | 'approved' | 'admin';
+
+interface Fixture {
+  batchId: number;
+  eventId: number;
+  peerId: number;
+  pendingId: number;
+  pollId: number;
+  otherId: number;
+  otherUpload: string;
+}
+
+interface EndpointRow {
+  access: Access;
+  /** A body the endpoint accepts from an allowed caller. */
+  body: (fx: Fixture) => object;
+  /**
+   * A call by `uid` that names another member's object, checking that it is refused or ignored
+   * and that the other member's data is unchanged; 'none' when the endpoint names no member's object.
+   */
+  othersObject: 'none' | ((fx: Fixture, uid: string) => Promise<void>);
+  /** A refusal that an allowed caller gets when the call repeats one made in an earlier column. */
+  repeated?: number;
+}
+
+const UIDS = { pending: 'mx-pending', member: 'mx-member', admin: 'mx-admin', other: 'mx-other', peer: 'mx-peer' } as const;
+const TINY_PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+
+const data = tempDataDir();
+let t: TestApp;
+let fx: Fixture;
+
+const otherRow = () => t.app.db.selectFrom('members').selectAll().where('firebase_uid', '=', UIDS.other).executeTakeFirstOrThrow();
+
+/** The table: one row per endpoint of the registry. */
+const ENDPOINT_ROWS: Record<string, EndpointRow> = {
+  CreateUser: {
+    access: 'member',
+    body: () => ({ firstName: 'Ann', lastName: 'Lee' }),
+    async othersObject(_fx, uid) {
+      const before = await otherRow();
+      const res = await t.call('CreateUser', { idusers: before.id, firstName: 'Taken', firebase_uid: UIDS.other }, uid);
+      expect(res.json().idusers).not.toBe(before.id);
+      expect(await otherRow()).toEqual(before);
+    },
+  },
+  validateToken: { access: 'token', body: () => ({}), othersObject: 'none' },
+  getAppdata: { access: 'public', body: () => ({ key: 'terms' }), othersObject: 'none' },
+  getHomeSlides: { access: 'public', body: () => ({}), othersObject: 'none' },
+  getUserProfile: {
+    access: 'member',
+    body: () => ({}),
+    async othersObject(fixture, uid) {
+      const res = await t.call('getUserProfile', { idusers: fixture.otherId, uid: UIDS.other }, uid);
+      expect(res.statusCode).toBe(200);
+      expect(res.json().profile.idusers).not.toBe(fixture.otherId);
+    },
+  },
+  saveUserProfile: {
+    access: 'member',
+    body: (fixture) => ({ batchId: fixture.batchId, firstName: 'Ann', lastName: 'Lee' }),
+    async othersObject(fixture, uid) {
+      const before = await otherRow();
+      const picture = await t.call('saveUserProfile', { image: fixture.otherUpload }, uid);
+      expect(picture.statusCode).toBe(400);
+      const ids = await t.call('saveUserProfile', { idusers: fixture.otherId, firebase_uid: UIDS.other, firstName: 'Hijacked' }, uid);
+      expect(ids.statusCode).toBe(200);
+      expect(await otherRow()).toEqual(before);
+    },
+  },
+  saveAddress: {
+    access: 'member',
+    body: () => ({ addressHome: { city: 'Hyderabad' }, addresswork: {} }),
+    async othersObject(fixture, uid) {
+      const addresses = () => t.app.db.selectFrom('addresses').selectAll().where('member_id', '=', fixture.otherId).execute();
+      const before = await addresses();
+      const res = await t.call('saveAddress', { idusers: fixture.otherId, addressHome: { city: 'Elsewhere', member_id: fixture.otherId }, addresswork: {} }, uid);
+      expect(res.statusCode).toBe(200);
+      expect(await addresses()).toEqual(before);
+    },
+  },
+  saveImage: {
+    access: 'member',
+    body: () => ({ filecontent: TINY_PNG, filename: 'a.png' }),
+    async othersObject(fixture, uid) {
+      const res = await t.call('saveImage', { filecontent: TINY_PNG, filename: fixture.otherUpload, idusers: fixture.otherId }, uid);
+      expect(res.statusCode).toBe(200);
+      expect(res.body).not.toContain(`/members/${fixture.otherId}/`);
+    },
+  },
+  getAllbatches: { access: 'member', body: () => ({}), othersObject: 'none' },
+  getUserdata: { access: 'member', body: () => ({}), othersObject: 'none' },
+  updateDeviceToken: {
+    access: 'member',
+    body: () => ({ deviceToken: 'device-token-1' }),
+    async othersObject(fixture, uid) {
+      const res = await t.call('updateDeviceToken', { deviceToken: 'stolen', idusers: fixture.otherId }, uid);
+      expect(res.statusCode).toBe(200);
+      expect((await otherRow()).device_token).toBe('other-device');
+    },
+  },
+  getHomeData: { access: 'approved', body: () => ({}), othersObject: 'none' },
+  getPollresult: { access: 'approved', body: () => ({}), othersObject: 'none' },
+  savePollOption: {
+    access: 'approved',
+    body: (fixture) => ({ poll: { idpolls: fixture.pollId, selectedOption: 'Yes' } }),
+    repeated: 409,
+    async othersObject(fixture, uid) {
+      await t.call('savePollOption', { poll: { idpolls: fixture.pollId, selectedOption: 'No', member_id: fixture.otherId, userId: fixture.otherId } }, uid);
+      const votes = await t.app.db.selectFrom('poll_votes').select('member_id').where('member_id', '=', fixture.otherId).execute();
+      expect(votes).toEqual([]);
+    },
+  },
+  getEventsData: { access: 'approved', body: () => ({}), othersObject: 'none' },
+  getEventsInfo: { access: 'approved', body: (fixture) => ({ idevents: String(fixture.eventId) }), othersObject: 'none' },
+  getBirthdays: { access: 'approved', body: () => ({}), othersObject: 'none' },
+  getVoluntaries: { access: 'approved', body: () => ({}), othersObject: 'none' },
+  getAllOtherUsers: { access: 'approved', body: () => ({}), othersObject: 'none' },
+  getFriends: { access: 'approved', body: () => ({}), othersObject: 'none' },
+  addAsFriend: {
+    access: 'approved',
+    body: (fixture) => ({ user: fixture.otherId }),
+    async othersObject(fixture, uid) {
+      const self = (await t.app.db.selectFrom('members').select('id').where('firebase_uid', '=', uid).executeTakeFirstOrThrow()).id;
+      for (const user of [self, fixture.pendingId, 999_999]) {
+        const res = await t.call('addAsFriend', { user }, uid);
+        expect(res.statusCode, `addAsFriend ${user}`).toBeGreaterThanOrEqual(400);
+        expect(res.statusCode).toBeLessThan(500);
+      }
+    },
+  },
+  // The peer asked both the member and the administrator; each answers the request addressed to them.
+  updateFriendRequest: {
+    access: 'approved',
+    body: (fixture) => ({ user: fixture.peerId, status: 'A' }),
+    async othersObject(fixture, uid) {
+      // The request between the peer and the other member is not the caller's to answer or end.
+      const pair = () => t.app.db.selectFrom('friendships').selectAll().where('requester_id', '=', fixture.peerId).where('addressee_id', '=', fixture.otherId).executeTakeFirstOrThrow();
+      const before = await pair();
+      for (const status of ['A', 'R', 'D']) {
+        const res = await t.call('updateFriendRequest', { user: fixture.otherId, status }, uid);
+        expect(res.statusCode).toBeGreaterThanOrEqual(400);
+      }
+      expect(await pair()).toEqual(before);
+    },
+  },
+};
+
+/**
+ * Every route besides the endpoints above, with who may use it and one check that proves it.
+ * HEAD routes go with their GET route.
+ */
+const OTHER_ROUTES: Record<string, (fixture: Fixture) => Promise<void>> = {
+  'OPTIONS *': async () => {
+    const res = await t.app.inject({ method: 'OPTIONS', url: '/api/user/getUserdata', headers: { origin: 'https://evil.example', 'access-control-request-method': 'POST' } });
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+  },
+  // Pictures are public by address: the names are random and never listed.
+  'GET /uploads/*': async (fixture) => {
+    expect((await t.app.inject({ method: 'GET', url: fixture.otherUpload })).statusCode).toBe(200);
+    expect([403, 404]).toContain((await t.app.inject({ method: 'GET', url: '/uploads/members/' })).statusCode);
+  },
+  'GET /media/*': async () => {
+    expect((await t.app.inject({ method: 'GET', url: '/media/../kolvy.sqlite' })).statusCode).toBeLessThan(500);
+  },
+  'GET /health': async () => {
+    expect((await t.app.inject({ method: 'GET', url: '/health' })).json()).toEqual({ status: 'ok' });
+  },
+  'POST /api/user/:endpoint': async () => {
+    const res = await t.call('noSuchEndpoint', {}, UIDS.admin);
+    expect(res.statusCode).toBe(404);
+  },
+  // Dev stand-ins (never in production): the document store takes only the caller's own document.
+  'POST /v1/projects/*': async () => {
+    const url = '/v1/projects/demo-kolvy/databases/(default)/documents:commit';
+    const payload = JSON.stringify({ writes: [{ update: { name: `projects/demo-kolvy/databases/(default)/documents/users/${UIDS.other}`, fields: {} } }] });
+    const answers = await Promise.all([
+      t.app.inject({ method: 'POST', url, headers: { 'content-type': 'text/plain' }, payload }),
+      t.app.inject({ method: 'POST', url, headers: { 'content-type': 'text/plain', authorization: 'Bearer bad' }, payload }),
+      t.app.inject({ method: 'POST', url, headers: { 'content-type': 'text/plain', authorization: `Bearer ${emulatorToken(UIDS.member)}` }, payload }),
+      t.app.inject({ method: 'POST', url, headers: { 'content-type': 'text/plain', authorization: `Bearer ${emulatorToken(UIDS.other)}` }, payload }),
+    ]);
+    expect(answers.map((res) => res.statusCode)).toEqual([401, 401, 403, 200]);
+  },
+  'GET /dev/firestore/documents/:collection/:id': async () => {
+    expect((await t.app.inject({ method: 'GET', url: '/dev/firestore/documents/users/nobody' })).statusCode).toBe(404);
+  },
+  // The push relay hands out device tokens to any browser of the dev stack; only the key holder sends.
+  'POST /dev/push/register': async () => {
+    expect((await t.app.inject({ method: 'POST', url: '/dev/push/register', payload: {} })).statusCode).toBe(200);
+  },
+  'POST /dev/push/subscribe': async () => {
+    expect((await t.app.inject({ method: 'POST', url: '/dev/push/subscribe', payload: { token: 'x'.repeat(32), topic: 'all' } })).statusCode).toBe(404);
+  },
+  'GET /dev/push/stream': async () => {
+    expect((await t.app.inject({ method: 'GET', url: `/dev/push/stream?token=${'x'.repeat(32)}` })).statusCode).toBe(404);
+  },
+  'POST /dev/push/send': async () => {
+    const payload = { topic: 'all', data: { landing_page: 'home', payLoad: '{}' } };
+    expect((await t.app.inject({ method: 'POST', url: '/dev/push/send', payload })).statusCode).toBe(401);
+    expect((await t.app.inject({ method: 'POST', url: '/dev/push/send', payload, headers: { 'x-kolvy-relay-key': 'kolvy-dev-relay' } })).statusCode).toBe(401);
+  },
+};
+
+beforeAll(async () => {
+  t = await startTestApp(data.dir);
+  const db = t.app.db;
+  const batch = await db.insertInto('batches').values({ name: '2001' }).returning('id').executeTakeFirstOrThrow();
+  const poll = await db.insertInto('polls').values({ title: 'Venue?', created_at: '2030-01-01' }).returning('id').executeTakeFirstOrThrow();
+  await db.insertInto('poll_options').values([{ poll_id: poll.id, title: 'Yes' }, { poll_id: poll.id, title: 'No' }]).execute();
+  await db.insertInto('app_texts').values({ key: 'terms', value: '<p>Terms</p>' }).execute();
+  const event = await db.insertInto('events').values({ title: 'Reunion', event_date: '2030-01-01', created_at: '2030-01-01' }).returning('id').executeTakeFirstOrThrow();
+  for (const uid of Object.values(UIDS)) expect((await t.call('CreateUser', {}, uid)).statusCode).toBe(200);
+  await db.updateTable('members').set({ is_admin_approved: 1 }).where('firebase_uid', 'in', [UIDS.member, UIDS.admin, UIDS.other, UIDS.peer]).execute();
+  await db.updateTable('members').set({ role: 'admin' }).where('firebase_uid', '=', UIDS.admin).execute();
+  const otherUpload = (await t.call('saveImage', { filecontent: TINY_PNG, filename: 'o.png' }, UIDS.other)).body;
+  await t.call('saveUserProfile', { image: otherUpload, firstName: 'Other' }, UIDS.other);
+  await t.call('updateDeviceToken', { deviceToken: 'other-device' }, UIDS.other);
+  await t.call('saveAddress', { addressHome: { city: 'Home town' }, addresswork: { city: 'Work town' } }, UIDS.other);
+  const idOf = async (uid: string) => (await db.selectFrom('members').select('id').where('firebase_uid', '=', uid).executeTakeFirstOrThrow()).id;
+  for (const uid of [UIDS.member, UIDS.admin, UIDS.other]) {
+    expect((await t.call('addAsFriend', { user: await idOf(uid) }, UIDS.peer)).statusCode).toBe(200);
+  }
+  fx = { batchId: batch.id, eventId: event.id, peerId: await idOf(UIDS.peer), pendingId: await idOf(UIDS.pending), pollId: poll.id, otherId: (await otherRow()).id, otherUpload };
+});
+afterAll(async () => {
+  await t.close();
+  data.remove();
+});
+
+function callAs(name: string, body: object, authorization: string | undefined): Promise<LightMyRequestResponse> {
+  return t.app.inject({
+    method: 'POST',
+    url: `/api/user/${name}`,
+    payload: body,
+    headers: authorization === undefined ? {} : { authorization },
+  });
+}
+
+type Column = 'no token' | 'bad token' | 'expired token' | 'pending member' | 'approved member' | 'administrator';
+const CALLERS: Record<Column, () => string | undefined> = {
+  'no token': () => undefined,
+  'bad token': () => 'Bearer not-a-token',
+  'expired token': () => `Bearer ${emulatorToken(UIDS.member, { expiresIn: -60 })}`,
+  'pending member': () => `Bearer ${emulatorToken(UIDS.pending)}`,
+  'approved member': () => `Bearer ${emulatorToken(UIDS.member)}`,
+  administrator: () => `Bearer ${emulatorToken(UIDS.admin)}`,
+};
+
+/** The expected status of each kind of caller, by the endpoint's access. */
+const EXPECTED: Record<Access, Record<Column, number>> = {
+  public: { 'no token': 200, 'bad token': 200, 'expired token': 200, 'pending member': 200, 'approved member': 200, administrator: 200 },
+  token: { 'no token': 401, 'bad token': 401, 'expired token': 401, 'pending member': 200, 'approved member': 200, administrator: 200 },
+  member: { 'no token': 401, 'bad token': 401, 'expired token': 401, 'pending member': 200, 'approved member': 200, administrator: 200 },
+  approved: { 'no token': 401, 'bad token': 401, 'expired token': 401, 'pending member': 403, 'approved member': 200, administrator: 200 },
+  admin: { 'no token': 401, 'bad token': 401, 'expired token': 401, 'pending member': 403, 'approved member': 403, administrator: 200 },
+};
+
+const endpointNames = ENDPOINTS.map((endpoint) => endpoint.name);
+
+describe('the authorisation table', () => {
+  it('has a row for every endpoint of the registry, and none for an endpoint that is gone', () => {
+    expect(endpointNames.filter((name) => !(name in ENDPOINT_ROWS)), 'endpoints without a row').toEqual([]);
+    expect(Object.keys(ENDPOINT_ROWS).filter((name) => !endpointNames.includes(name)), 'rows without an endpoint').toEqual([]);
+  });
+
+  it('states each endpoint as the endpoint declares it', () => {
+    for (const endpoint of ENDPOINTS) {
+      const declared: Access = endpoint.auth === 'member' ? (endpoint.approval === 'any' ? 'member' : 'approved') : endpoint.auth;
+      expect(ENDPOINT_ROWS[endpoint.name]?.access === 'admin' ? 'approved' : ENDPOINT_ROWS[endpoint.name]?.access, endpoint.name).toBe(declared);
+    }
+  });
+
+  it('has a check for every other route of the app', () => {
+    const endpointUrls = new Set(endpointNames.map((name) => `POST /api/user/${name}`));
+    const routes = [...new Set(t.app.routeTable.map((route) => `${route.method} ${route.url}`))]
+      .filter((route) => !endpointUrls.has(route))
+      .filter((route) => !(route.startsWith('HEAD ') && t.app.routeTable.some((other) => `GET ${other.url}` === route.replace(/^HEAD /, 'GET '))));
+    expect(routes.filter((route) => !(route in OTHER_ROUTES)), 'routes without a check').toEqual([]);
+    expect(Object.keys(OTHER_ROUTES).filter((route) => !routes.includes(route)), 'checks without a route').toEqual([]);
+  });
+});
+
+describe.each(Object.entries(ENDPOINT_ROWS))('%s', (name, row) => {
+  it.each(Object.keys(CALLERS) as Column[])('answers a caller with %s as the table says, and never with a 500', async (column) => {
+    const res = await callAs(name, row.body(fx), CALLERS[column]());
+    const expected = EXPECTED[row.access][column];
+    const accepted = expected === 200 && row.repeated !== undefined ? [200, row.repeated] : [expected];
+    expect(accepted, `${name} as ${column}: ${res.statusCode} ${res.body.slice(0, 200)}`).toContain(res.statusCode);
+    expect(res.headers['content-type']).toMatch(expected === 200 && name === 'saveImage' ? /^text\/plain/ : /^application\/json/);
+  });
+
+  if (row.othersObject !== 'none') {
+    const check = row.othersObject;
+    it("refuses or ignores another member's object", async () => {
+      await check(fx, row.access === 'approved' ? UIDS.member : UIDS.pending);
+    });
+  }
+});
+
+describe.each(Object.entries(OTHER_ROUTES))('route %s', (_route, check) => {
+  it('is open only as its row says', async () => {
+    await check(fx);
+  });
+});
