@@ -24,7 +24,7 @@ import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { call, emulatorToken, printTable, startBackend } from './support/backend';
 
-const LEVELS = [10, 25, 50, 100, 200, 400, 800, 1600, 3200];
+const LEVELS = [10, 25, 50, 100, 200, 400, 800, 1600, 3200, 6400];
 const LEVEL_SECONDS = Math.min(Number(process.env.LEVEL_SECONDS ?? 5), 30);
 const MAX_5XX_SHARE = 0.00025;
 const MAX_P99_MS = 2000;
@@ -52,17 +52,15 @@ interface LevelResult {
 
 async function run(url: string, connections: number, requests: autocannon.Request[]): Promise<LevelResult> {
   let next = 0;
-  const result = await autocannon({
-    url,
-    connections,
-    duration: LEVEL_SECONDS,
-    timeout: 10,
-    requests,
-    setupClient: (client) => {
-      const uid = MEMBERS[next++ % MEMBERS.length]!;
-      client.setHeaders({ 'content-type': 'application/json', authorization: `Bearer ${emulatorToken(uid, { expiresIn: 3600 })}` });
+  // One member per connection: the connection's context keeps its token for all its requests.
+  const signed = requests.map((request) => ({
+    ...request,
+    setupRequest: (req: autocannon.Request, context: { token?: string }) => {
+      context.token ??= `Bearer ${emulatorToken(MEMBERS[next++ % MEMBERS.length]!, { expiresIn: 3600 })}`;
+      return { ...req, headers: { ...req.headers, 'content-type': 'application/json', authorization: context.token } };
     },
-  });
+  }));
+  const result = await autocannon({ url, connections, duration: LEVEL_SECONDS, timeout: 10, requests: signed as autocannon.Request[] });
   const answered = result['1xx'] + result['2xx'] + result['3xx'] + result['4xx'] + result['5xx'];
   const failed = result['5xx'] + result.errors + result.timeouts;
   return {
