@@ -47,6 +47,8 @@ export interface Config {
   /** Devices the dev push relay keeps at most. */
   devPushMaxDevices: number;
   chatMaxMessageLength: number;
+  /** How far, in kilometres, from a member's home or work position other members count as nearby. */
+  nearbyRadiusKm: number;
   redisUrl?: string;
   /** How many of the next birthdays after today's the birthdays screen lists. */
   upcomingBirthdays: number;
@@ -196,6 +198,7 @@ export function loadConfig(env: Env = process.env): Config {
     devPushRelayKey: text(env, 'DEV_PUSH_RELAY_KEY'),
     devPushMaxDevices: integer(env, 'DEV_PUSH_MAX_DEVICES', 1000, 1, 1_000_000),
     chatMaxMessageLength: integer(env, 'CHAT_MAX_MESSAGE_LENGTH', 2000, 1, 100000),
+    nearbyRadiusKm: integer(env, 'NEARBY_RADIUS_KM', 50, 1, 5000),
     redisUrl: text(env, 'REDIS_URL'),
     upcomingBirthdays: integer(env, 'UPCOMING_BIRTHDAYS', 10, 1, 500),
     organisationTimeZone: timeZone(env, 'ORGANISATION_TIME_ZONE', 'Asia/Kolkata'),

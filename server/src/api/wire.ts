@@ -19,8 +19,9 @@ import type {
 } from '@kolvy/types';
 import type { DirectoryRow, MemberCardRow } from '../db/repositories/friendships';
 import type { ListedMember } from '../db/repositories/members';
+import type { NearbyAddressRow } from '../db/repositories/nearby';
 import type { PollWithOptions } from '../db/repositories/polls';
-import type { Address, Batch, EventPictureRow, EventRow, Member, MemberRole, WalkthroughSlideRow } from '../db/schema';
+import type { Address, AddressKind, Batch, EventPictureRow, EventRow, Member, MemberRole, WalkthroughSlideRow } from '../db/schema';
 import type { FriendshipView } from '../services/friendships';
 import type { HomeContent } from '../services/home';
 
@@ -246,4 +247,29 @@ export type DirectoryMemberWire = MemberCardWire & FriendshipView;
 
 export function toDirectoryMember(row: DirectoryRow, view: FriendshipView): DirectoryMemberWire {
   return { ...toMemberCard(row), ...view };
+}
+
+/** What the map's info window names as the kind of address a marker stands for. */
+const ADDRESS_TYPES: Record<AddressKind, string> = { home: 'home address', work: 'work address' };
+
+/** A member near the caller, at one of their addresses: a list card and a map marker alike. */
+export function toNearbyMemberRecord(row: NearbyAddressRow): MemberRecord {
+  return {
+    idusers: row.member_id,
+    firstName: row.first_name,
+    lastName: row.last_name,
+    image: row.image,
+    batchname: row.batch_name ?? '',
+    phoneNumber: row.phone_number,
+    occupation: row.occupation,
+    designation: row.designation,
+    department: row.department,
+    address1: row.address1,
+    address2: row.address2,
+    city: row.city,
+    state: row.state,
+    lat: row.lat,
+    lng: row.lng,
+    addressType: ADDRESS_TYPES[row.kind],
+  };
 }

@@ -1,8 +1,9 @@
-/** Endpoints of the community screens: events, the event view, birthdays and volunteers; for approved members only. */
+/** Endpoints of the community screens: events, the event view, birthdays, members nearby and volunteers; for approved members only. */
 import type { BirthdaysResponse, EventInfoResponse, EventsResponse, VoluntariesResponse } from '@kolvy/types';
 import { Type, type Static } from 'typebox';
 import { allEvents, birthdays, eventWithPictures, volunteers } from '../../services/community';
 import { defineEndpoint, type EndpointDefinition } from '../endpoints';
+import { getNearby } from './nearby';
 import { toEventPicture, toEventRecord, toListedMemberRecord } from '../wire';
 
 export const getEventsData = defineEndpoint({
@@ -48,4 +49,4 @@ export const getVoluntaries = defineEndpoint({
   },
 });
 
-export const communityEndpoints: readonly EndpointDefinition[] = [getEventsData, getEventsInfo, getBirthdays, getVoluntaries];
+export const communityEndpoints: readonly EndpointDefinition[] = [getEventsData, getEventsInfo, getBirthdays, getNearby, getVoluntaries];

@@ -1,0 +1,67 @@
+/**
+ * Who is near a member: the approved members with a home or work position within the radius of
+ * either of the member's own positions. The list holds each such member once, at their nearest
+ * address; the map holds each of their addresses that is in range once, nearest first.
+ */
+import type { DbOrTx } from '../db/database';
+import { listAddresses } from '../db/repositories/addresses';
+import { EARTH_RADIUS_KM, listAddressesNear, type BoundingBox, type GeoPosition, type NearbyAddressRow } from '../db/repositories/nearby';
+import type { Member } from '../db/schema';
+
+export interface NearbyResult {
+  /** One entry per member, at their nearest address in range. */
+  members: NearbyAddressRow[];
+  /** One entry per address in range. */
+  addresses: NearbyAddressRow[];
+}
+
+const degrees = (radians: number): number => (radians * 180) / Math.PI;
+const radians = (degrees: number): number => (degrees * Math.PI) / 180;
+
+/** Widens the box a hair beyond the exact circle so that rounding never drops a point at the edge; the exact distance decides. */
+const EDGE_MARGIN_DEGREES = 1e-9;
+
+export function isUsablePosition(lat: number | null, lng: number | null): lat is number {
+  return lat !== null && lng !== null && Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
+}
+
+/**
+ * The smallest latitude/longitude box that holds every point within `radiusKm` of `centre`.
+ * Near a pole it spans every longitude; across the 180th meridian it is two longitude ranges.
+ */
+export function boundingBox(centre: GeoPosition, radiusKm: number): BoundingBox {
+  const angular = radiusKm / EARTH_RADIUS_KM;
+  const latSpan = degrees(angular) + EDGE_MARGIN_DEGREES;
+  const minLat = centre.lat - latSpan;
+  const maxLat = centre.lat + latSpan;
+  if (minLat <= -90 || maxLat >= 90 || angular >= Math.PI / 2) {
+    return { minLat: Math.max(minLat, -90), maxLat: Math.min(maxLat, 90), lngRanges: null };
+  }
+  const lngSpan = degrees(Math.asin(Math.sin(angular) / Math.cos(radians(centre.lat)))) + EDGE_MARGIN_DEGREES;
+  const minLng = centre.lng - lngSpan;
+  const maxLng = centre.lng + lngSpan;
+  if (minLng < -180) return { minLat, maxLat, lngRanges: [[minLng + 360, 180], [-180, maxLng]] };
+  if (maxLng > 180) return { minLat, maxLat, lngRanges: [[minLng, 180], [-180, maxLng - 360]] };
+  return { minLat, maxLat, lngRanges: [[minLng, maxLng]] };
+}
+
+function byDistance(a: NearbyAddressRow, b: NearbyAddressRow): number {
+  return a.distance_km - b.distance_km || a.member_id - b.member_id || a.kind.localeCompare(b.kind);
+}
+
+export async function findNearby(db: DbOrTx, caller: Member, radiusKm: number): Promise<NearbyResult> {
+  const own = (await listAddresses(db, caller.id)).filter((address) => isUsablePosition(address.lat, address.lng));
+  const nearest = new Map<number, NearbyAddressRow>();
+  for (const address of own) {
+    const centre = { lat: address.lat as number, lng: address.lng as number };
+    const rows = await listAddressesNear(db, { centre, box: boundingBox(centre, radiusKm), radiusKm, excludeMemberId: caller.id });
+    for (const row of rows) {
+      const known = nearest.get(row.address_id);
+      if (!known || row.distance_km < known.distance_km) nearest.set(row.address_id, row);
+    }
+  }
+  const addresses = [...nearest.values()].sort(byDistance);
+  const seen = new Set<number>();
+  const members = addresses.filter((row) => !seen.has(row.member_id) && seen.add(row.member_id));
+  return { members, addresses };
+}

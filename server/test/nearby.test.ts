@@ -1,0 +1,216 @@
+import type { MemberRecord, NearbyResponse } from '@kolvy/types';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { addressesNearQuery, EARTH_RADIUS_KM } from '../src/db/repositories/nearby';
+import { boundingBox } from '../src/services/nearby';
+import { startTestApp, tempDataDir, type TestApp } from './support';
+
+const data = tempDataDir();
+let t: TestApp;
+let batchId: number;
+
+const RADIUS_KM = 10;
+const HOME = { lat: 17.5043719, lng: 78.4150844 };
+const WORK = { lat: 17.9, lng: 78.9 };
+
+/** A position `km` kilometres due north (negative: south) of `from`. */
+function north(from: { lat: number; lng: number }, km: number) {
+  return { lat: from.lat + ((km / EARTH_RADIUS_KM) * 180) / Math.PI, lng: from.lng };
+}
+
+/** A position `km` kilometres from `from` along its parallel, eastwards (negative: west). */
+function east(from: { lat: number; lng: number }, km: number) {
+  const span = 2 * Math.asin(Math.sin(Math.abs(km) / (2 * EARTH_RADIUS_KM)) / Math.cos((from.lat * Math.PI) / 180));
+  const lng = from.lng + (Math.sign(km) * span * 180) / Math.PI;
+  return { lat: from.lat, lng: lng > 180 ? lng - 360 : lng };
+}
+
+interface MemberSpec {
+  uid: string;
+  approved?: boolean;
+  home?: { lat: number; lng: number } | null;
+  work?: { lat: number; lng: number } | null;
+}
+
+async function addMember({ uid, approved = true, home = null, work = null }: MemberSpec): Promise<number> {
+  const now = new Date().toISOString();
+  const { id } = await t.app.db
+    .insertInto('members')
+    .values({
+      firebase_uid: uid,
+      email: `${uid}@kolvy.test`,
+      first_name: uid,
+      last_name: 'Tester',
+      phone_number: '9000000000',
+      occupation: 'Engineer',
+      designation: 'Lead',
+      department: 'Roads',
+      image: `/uploads/${uid}.png`,
+      batch_id: batchId,
+      is_admin_approved: approved ? 1 : 0,
+      is_profile_updated: 1,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  for (const [kind, position] of [['home', home], ['work', work]] as const) {
+    await t.app.db
+      .insertInto('addresses')
+      .values({
+        member_id: id,
+        kind,
+        address1: `${uid} ${kind} 1`,
+        address2: `${uid} ${kind} 2`,
+        city: 'Hyderabad',
+        state: 'Telangana',
+        geoloc: position ? `${position.lat},${position.lng}` : '',
+        lat: position?.lat ?? null,
+        lng: position?.lng ?? null,
+        updated_at: now,
+      })
+      .execute();
+  }
+  return id;
+}
+
+async function nearbyOf(uid: string): Promise<NearbyResponse> {
+  const res = await t.call('getNearby', {}, uid);
+  expect(res.statusCode).toBe(200);
+  return res.json<NearbyResponse>();
+}
+
+const names = (records: MemberRecord[]): (string | undefined)[] => records.map((record) => record.firstName);
+
+beforeAll(async () => {
+  t = await startTestApp(data.dir, { env: { NEARBY_RADIUS_KM: String(RADIUS_KM) } });
+  ({ id: batchId } = await t.app.db.insertInto('batches').values({ name: '2009 batch' }).returning('id').executeTakeFirstOrThrow());
+});
+
+beforeEach(async () => {
+  await t.app.db.deleteFrom('members').execute();
+});
+
+afterAll(async () => {
+  await t.close();
+  data.remove();
+});
+
+describe('getNearby', () => {
+  it('counts members within the radius of the caller, whichever way they lie, and no one beyond it', async () => {
+    await addMember({ uid: 'caller', home: HOME });
+    const cases = [
+      { uid: 'north-inside', position: north(HOME, RADIUS_KM - 0.01), near: true },
+      { uid: 'north-outside', position: north(HOME, RADIUS_KM + 0.01), near: false },
+      { uid: 'south-inside', position: north(HOME, -(RADIUS_KM - 0.01)), near: true },
+      { uid: 'east-inside', position: east(HOME, RADIUS_KM - 0.01), near: true },
+      { uid: 'east-outside', position: east(HOME, RADIUS_KM + 0.01), near: false },
+      { uid: 'west-inside', position: east(HOME, -(RADIUS_KM - 0.01)), near: true },
+      // Inside the bounding box's corner but beyond the radius.
+      { uid: 'corner', position: east(north(HOME, RADIUS_KM * 0.8), RADIUS_KM * 0.8), near: false },
+    ];
+    for (const { uid, position } of cases) await addMember({ uid, home: position });
+
+    const { profiles, mapprofiles } = await nearbyOf('caller');
+
+    const expected = cases.filter((entry) => entry.near).map((entry) => entry.uid);
+    expect(names(profiles).sort()).toEqual([...expected].sort());
+    expect(names(mapprofiles).sort()).toEqual([...expected].sort());
+  });
+
+  it('lists a member once and puts each of their addresses in range on the map with its kind', async () => {
+    const caller = await addMember({ uid: 'caller', home: HOME });
+    const both = await addMember({ uid: 'both', home: north(HOME, 2), work: east(HOME, 1) });
+
+    const { profiles, mapprofiles } = await nearbyOf('caller');
+
+    expect(profiles).toHaveLength(1);
+    // The card shows the nearest address: the work address, 1 km away.
+    expect(profiles[0]).toMatchObject({ idusers: both, address1: 'both work 1', addressType: 'work address' });
+    expect(mapprofiles.map((entry) => [entry.idusers, entry.addressType])).toEqual([
+      [both, 'work address'],
+      [both, 'home address'],
+    ]);
+    expect(mapprofiles.map((entry) => entry.idusers)).not.toContain(caller);
+  });
+
+  it('gives every field the list card and the info window read', async () => {
+    await addMember({ uid: 'caller', home: HOME });
+    const position = north(HOME, 3);
+    const id = await addMember({ uid: 'asha', home: position });
+
+    const { profiles } = await nearbyOf('caller');
+
+    expect(profiles).toEqual([
+      {
+        idusers: id,
+        firstName: 'asha',
+        lastName: 'Tester',
+        image: '/uploads/asha.png',
+        batchname: '2009 batch',
+        phoneNumber: '9000000000',
+        occupation: 'Engineer',
+        designation: 'Lead',
+        department: 'Roads',
+        address1: 'asha home 1',
+        address2: 'asha home 2',
+        city: 'Hyderabad',
+        state: 'Telangana',
+        lat: position.lat,
+        lng: position.lng,
+        addressType: 'home address',
+      },
+    ]);
+  });
+
+  it('searches around both of the caller\'s positions, nearest first, without the caller or members not yet approved', async () => {
+    await addMember({ uid: 'caller', home: HOME, work: WORK });
+    await addMember({ uid: 'near-work', work: north(WORK, 1) });
+    await addMember({ uid: 'near-home', home: north(HOME, 4) });
+    await addMember({ uid: 'waiting', approved: false, home: north(HOME, 0.5) });
+    await addMember({ uid: 'no-position' });
+
+    const { profiles, mapprofiles } = await nearbyOf('caller');
+
+    expect(names(profiles)).toEqual(['near-work', 'near-home']);
+    expect(names(mapprofiles)).toEqual(['near-work', 'near-home']);
+  });
+
+  it('answers empty lists to a caller without a position', async () => {
+    await addMember({ uid: 'caller' });
+    await addMember({ uid: 'other', home: HOME });
+
+    expect(await nearbyOf('caller')).toEqual({ profiles: [], mapprofiles: [] });
+  });
+
+  it('finds members across the 180th meridian', async () => {
+    const island = { lat: -16.5, lng: 179.995 };
+    await addMember({ uid: 'caller', home: island });
+    await addMember({ uid: 'over-the-line', home: east(island, 5) });
+
+    const { profiles } = await nearbyOf('caller');
+
+    expect(profiles.map((entry) => [entry.firstName, Math.sign(Number(entry.lng))])).toEqual([['over-the-line', -1]]);
+  });
+
+  it('reads the addresses through the position index', async () => {
+    const query = addressesNearQuery(t.app.db, { centre: HOME, box: boundingBox(HOME, RADIUS_KM), radiusKm: RADIUS_KM, excludeMemberId: 0 }).compile();
+    const plan = await t.app.db.executeQuery<{ detail: string }>({ ...query, sql: `explain query plan ${query.sql}` });
+    expect(plan.rows.map((row) => row.detail).join('\n')).toMatch(/USING (COVERING )?INDEX addresses_position_idx/);
+  });
+});
+
+describe('boundingBox', () => {
+  it.each([
+    { name: 'an ordinary position', centre: HOME, ranges: 1 },
+    { name: 'next to the 180th meridian, east side', centre: { lat: 0, lng: 179.99 }, ranges: 2 },
+    { name: 'next to the 180th meridian, west side', centre: { lat: 0, lng: -179.99 }, ranges: 2 },
+    { name: 'close to a pole', centre: { lat: 89.95, lng: 10 }, ranges: null },
+  ])('$name', ({ centre, ranges }) => {
+    const box = boundingBox(centre, RADIUS_KM);
+    expect(box.lngRanges === null ? null : box.lngRanges.length).toBe(ranges);
+    for (const range of box.lngRanges ?? []) {
+      expect(range[0]).toBeGreaterThanOrEqual(-180);
+      expect(range[1]).toBeLessThanOrEqual(180);
+    }
+  });
+});
