@@ -21,6 +21,7 @@ import { IonicStorageModule } from '@ionic/storage-angular';
 
 import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
+import { provideMapsLoader } from './core/platform/maps';
 import { platformProviders } from './core/platform/platform.providers';
 import { APP_SETTINGS } from './core/settings';
 import { environment } from '../environments/environment';
@@ -52,6 +53,7 @@ import { SideMenuController } from './side-menu.controller';
     { provide: MenuController, useClass: SideMenuController },
     provideHttpClient(),
     { provide: APP_SETTINGS, useValue: environment },
+    provideMapsLoader(environment.googleMaps),
     ...platformProviders,
   ],
   bootstrap: [AppComponent],

@@ -16,9 +16,11 @@ import { FcmPushService } from './fcm-push.service';
 import { FirebaseAuthProvider } from './firebase-auth-provider';
 import { FirestoreDocumentStore } from './firestore-document-store';
 import { GeolocationService } from './geolocation';
+import { GoogleMapsService } from './google-maps';
 import { GoogleSignIn } from './google-signin';
 import { IonicKeyValueStore } from './ionic-key-value-store';
 import { KeyValueStore } from './key-value-store';
+import { MapsService } from './maps';
 import { NativeGoogleSignIn } from './native-google-signin';
 import { PushService } from './push';
 import { RelayPushService } from './relay-push.service';
@@ -34,6 +36,9 @@ export function selectPlatformProviders(native: boolean): Provider[] {
     { provide: GoogleSignIn, useClass: native ? NativeGoogleSignIn : BrowserGoogleSignIn },
     { provide: CameraService, useClass: native ? CapacitorCamera : BrowserCamera },
     { provide: GeolocationService, useClass: native ? CapacitorGeolocation : BrowserGeolocation },
+    // The Maps JavaScript API runs alike in the container's web view and in a browser; a native map
+    // view would draw beneath the web view and give up the info windows' own content.
+    { provide: MapsService, useClass: GoogleMapsService },
   ];
 }
 

@@ -8,6 +8,7 @@ import { AuthAccount, AuthProvider, AuthSignInResult } from '../platform/auth-pr
 import { Device } from '../platform/device';
 import { DocumentStore } from '../platform/document-store';
 import { KeyValueStore } from '../platform/key-value-store';
+import { MapMarker, MapPosition, MapView, MapsService } from '../platform/maps';
 import { PushService } from '../platform/push';
 
 export function fakeAccount(uid: string, fields: Partial<Omit<AuthAccount, 'uid'>> = {}): AuthAccount {
@@ -169,5 +170,38 @@ export class FakePushService extends PushService {
 
   notify(data: PushData): void {
     this.notificationListeners.forEach((listener) => listener(data));
+  }
+}
+
+/** A map drawn by `FakeMapsService`: what it was opened with, its markers, and whether it was removed. */
+export class FakeMapView implements MapView {
+  markers: readonly MapMarker[] = [];
+  removed = false;
+
+  constructor(
+    readonly container: HTMLElement,
+    readonly center: MapPosition,
+    readonly zoom: number,
+  ) {}
+
+  showMarkers(markers: readonly MapMarker[]): void {
+    this.markers = markers;
+  }
+
+  remove(): void {
+    this.removed = true;
+  }
+}
+
+/** Draws nothing; records every map asked for. `createResult` may hold a map back or fail it. */
+export class FakeMapsService extends MapsService {
+  available = true;
+  readonly views: FakeMapView[] = [];
+  createResult: (view: FakeMapView) => Promise<FakeMapView> = async (view) => view;
+
+  createMap(container: HTMLElement, view: { center: MapPosition; zoom: number }): Promise<MapView> {
+    const drawn = new FakeMapView(container, view.center, view.zoom);
+    this.views.push(drawn);
+    return this.createResult(drawn);
   }
 }
