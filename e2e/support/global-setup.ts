@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Server } from 'node:http';
 
 import * as stack from '../../scripts/stack.mjs';
-import { API_PORT, APP_PORT, AUTH_PORT, DATA_DIR, EMULATOR_HUB_PORT, EMULATOR_LOGGING_PORT, SCREENSHOT_DIR, STACK_DIR } from './stack';
+import { API_PORT, APP_PORT, AUTH_PORT, DATA_DIR, E2E_MAPS_KEY, EMULATOR_HUB_PORT, EMULATOR_LOGGING_PORT, SCREENSHOT_DIR, STACK_DIR } from './stack';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   rmSync(DATA_DIR, { recursive: true, force: true });
@@ -22,7 +22,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     : (rmSync(wwwDir, { recursive: true, force: true }), stack.buildApp({
         configuration: 'e2e',
         outputPath: wwwDir,
-        defines: { KOLVY_E2E_API_PORT: API_PORT, KOLVY_E2E_AUTH_PORT: AUTH_PORT },
+        defines: { KOLVY_E2E_API_PORT: API_PORT, KOLVY_E2E_AUTH_PORT: AUTH_PORT, KOLVY_E2E_MAPS_KEY: E2E_MAPS_KEY },
         log,
       }));
 

@@ -10,6 +10,8 @@ export const AUTH_PORT = 9399 + offset;
 export const EMULATOR_HUB_PORT = 24400 + 2 * offset;
 export const EMULATOR_LOGGING_PORT = 24401 + 2 * offset;
 export const PROJECT_ID = 'demo-kolvy';
+/** The Maps key the journeys' build carries; only the journeys' stand-in of the Maps script ever sees it. */
+export const E2E_MAPS_KEY = 'kolvy-e2e-maps-key';
 
 export const APP_URL = `http://localhost:${APP_PORT}`;
 export const API_URL = `http://localhost:${API_PORT}`;
