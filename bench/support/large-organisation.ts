@@ -23,6 +23,11 @@ export interface LargeOrganisationOptions {
   waiting?: number;
   /** Seed of the pseudo-random sequence; default 1. */
   seed?: number;
+  /**
+   * Share of the addresses placed anywhere across the country (the Indian peninsula) instead of
+   * around the centre; default 0, every address near the centre.
+   */
+  farShare?: number;
 }
 
 export interface SeededMember {
@@ -41,7 +46,7 @@ export interface LargeOrganisation {
   friendships: number;
 }
 
-/** The map's fixed centre: every address lies within about 15 km of it. */
+/** The map's fixed centre: every address not placed far away lies within about 15 km of it. */
 export const ORGANISATION_CENTRE = { lat: 17.5, lng: 78.41 } as const;
 
 const FIRST_NAMES = ['Aarav', 'Aisha', 'Arjun', 'Divya', 'Farhan', 'Ishaan', 'Kavya', 'Lakshmi', 'Meera', 'Nikhil', 'Priya', 'Rahul', 'Sana', 'Tara', 'Vikram', 'Zoya'];
@@ -71,6 +76,7 @@ export async function seedLargeOrganisation(db: Db, options: LargeOrganisationOp
   const waitingCount = options.waiting ?? Math.floor(memberCount / 100);
   const friendshipCount = Math.round(memberCount * (options.friendshipsPerMember ?? 4) / 2);
   const random = randomSource(options.seed ?? 1);
+  const farShare = options.farShare ?? 0;
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
   const now = new Date().toISOString();
 
@@ -116,8 +122,9 @@ export async function seedLargeOrganisation(db: Db, options: LargeOrganisationOp
 
     const addresses = inserted.flatMap((member) =>
       (['home', 'work'] as const).map((kind) => {
-        const lat = round(ORGANISATION_CENTRE.lat + (random() - 0.5) * 0.27);
-        const lng = round(ORGANISATION_CENTRE.lng + (random() - 0.5) * 0.27);
+        const far = farShare > 0 && random() < farShare;
+        const lat = round(far ? 9 + random() * 20 : ORGANISATION_CENTRE.lat + (random() - 0.5) * 0.27);
+        const lng = round(far ? 72 + random() * 16 : ORGANISATION_CENTRE.lng + (random() - 0.5) * 0.27);
         return {
           member_id: member.id,
           kind,

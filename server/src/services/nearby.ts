@@ -5,14 +5,27 @@
  */
 import type { DbOrTx } from '../db/database';
 import { listAddresses } from '../db/repositories/addresses';
-import { EARTH_RADIUS_KM, listAddressesNear, type BoundingBox, type GeoPosition, type NearbyAddressRow } from '../db/repositories/nearby';
+import {
+  EARTH_RADIUS_KM,
+  listAddressesInRange,
+  listNearbyAddressDetails,
+  type AddressInRange,
+  type BoundingBox,
+  type GeoPosition,
+  type NearbyAddressRow,
+} from '../db/repositories/nearby';
 import type { Member } from '../db/schema';
+
+export interface NearbyAddress extends NearbyAddressRow {
+  /** From the nearer of the caller's positions. */
+  distance_km: number;
+}
 
 export interface NearbyResult {
   /** One entry per member, at their nearest address in range. */
-  members: NearbyAddressRow[];
+  members: NearbyAddress[];
   /** One entry per address in range. */
-  addresses: NearbyAddressRow[];
+  addresses: NearbyAddress[];
 }
 
 const degrees = (radians: number): number => (radians * 180) / Math.PI;
@@ -45,22 +58,24 @@ export function boundingBox(centre: GeoPosition, radiusKm: number): BoundingBox 
   return { minLat, maxLat, lngRanges: [[minLng, maxLng]] };
 }
 
-function byDistance(a: NearbyAddressRow, b: NearbyAddressRow): number {
+function byDistance(a: NearbyAddress, b: NearbyAddress): number {
   return a.distance_km - b.distance_km || a.member_id - b.member_id || a.kind.localeCompare(b.kind);
 }
 
 export async function findNearby(db: DbOrTx, caller: Member, radiusKm: number): Promise<NearbyResult> {
   const own = (await listAddresses(db, caller.id)).filter((address) => isUsablePosition(address.lat, address.lng));
-  const nearest = new Map<number, NearbyAddressRow>();
+  const nearest = new Map<number, AddressInRange>();
   for (const address of own) {
     const centre = { lat: address.lat as number, lng: address.lng as number };
-    const rows = await listAddressesNear(db, { centre, box: boundingBox(centre, radiusKm), radiusKm, excludeMemberId: caller.id });
-    for (const row of rows) {
+    const inRange = await listAddressesInRange(db, { centre, box: boundingBox(centre, radiusKm), radiusKm, excludeMemberId: caller.id });
+    for (const row of inRange) {
       const known = nearest.get(row.address_id);
       if (!known || row.distance_km < known.distance_km) nearest.set(row.address_id, row);
     }
   }
-  const addresses = [...nearest.values()].sort(byDistance);
+  // The details are read once per address, however many of the caller's positions it is near.
+  const details = await listNearbyAddressDetails(db, [...nearest.keys()]);
+  const addresses = details.map((row) => ({ ...row, distance_km: nearest.get(row.address_id)!.distance_km })).sort(byDistance);
   const seen = new Set<number>();
   const members = addresses.filter((row) => !seen.has(row.member_id) && seen.add(row.member_id));
   return { members, addresses };

@@ -23,6 +23,14 @@ export interface BoundingBox {
   lngRanges: readonly (readonly [number, number])[] | null;
 }
 
+/** An address in range: which one, whose, and how far from the search's centre. */
+export interface AddressInRange {
+  address_id: number;
+  member_id: number;
+  distance_km: number;
+}
+
+/** An address with what the list card and the map's info window show of its member. */
 export interface NearbyAddressRow {
   address_id: number;
   member_id: number;
@@ -41,7 +49,6 @@ export interface NearbyAddressRow {
   designation: string;
   department: string;
   batch_name: string | null;
-  distance_km: number;
 }
 
 export interface NearbySearch {
@@ -66,7 +73,7 @@ function haversineKm(centre: GeoPosition): RawBuilder<number> {
   )))`;
 }
 
-/** The search as a query, so that its plan can be looked at. */
+/** The search as a query, so that its plan can be looked at. It reads only the position index and the member's approval. */
 export function addressesNearQuery(db: DbOrTx, search: NearbySearch) {
   const distance = haversineKm(search.centre);
   const { box } = search;
@@ -76,26 +83,7 @@ export function addressesNearQuery(db: DbOrTx, search: NearbySearch) {
     // the position index) first, not every approved member through an index on approval.
     .crossJoin('members')
     .whereRef('members.id', '=', 'addresses.member_id')
-    .leftJoin('batches', 'batches.id', 'members.batch_id')
-    .select([
-      'addresses.id as address_id',
-      'addresses.member_id',
-      'addresses.kind',
-      'addresses.address1',
-      'addresses.address2',
-      'addresses.city',
-      'addresses.state',
-      'addresses.lat',
-      'addresses.lng',
-      'members.first_name',
-      'members.last_name',
-      'members.image',
-      'members.phone_number',
-      'members.occupation',
-      'members.designation',
-      'members.department',
-      'batches.name as batch_name',
-    ])
+    .select(['addresses.id as address_id', 'addresses.member_id'])
     .select(distance.as('distance_km'))
     .where('addresses.lat', '>=', box.minLat)
     .where('addresses.lat', '<=', box.maxLat)
@@ -111,8 +99,46 @@ export function addressesNearQuery(db: DbOrTx, search: NearbySearch) {
     .where(distance, '<=', search.radiusKm);
 }
 
-export async function listAddressesNear(db: DbOrTx, search: NearbySearch): Promise<NearbyAddressRow[]> {
+/** The approved members' addresses within the radius of the search's centre, with their distances. */
+export async function listAddressesInRange(db: DbOrTx, search: NearbySearch): Promise<AddressInRange[]> {
   const rows = await addressesNearQuery(db, search).execute();
-  // Inside the box both positions are set; the type cannot know that.
-  return rows.map((row) => ({ ...row, lat: Number(row.lat), lng: Number(row.lng), distance_km: Number(row.distance_km) }));
+  return rows.map((row) => ({ ...row, distance_km: Number(row.distance_km) }));
+}
+
+/** Stays well below the bound-parameter limits of both databases. */
+const IDS_PER_QUERY = 1000;
+
+/** The addresses with these ids, with their members' details; in no particular order. */
+export async function listNearbyAddressDetails(db: DbOrTx, addressIds: readonly number[]): Promise<NearbyAddressRow[]> {
+  const rows: NearbyAddressRow[] = [];
+  for (let start = 0; start < addressIds.length; start += IDS_PER_QUERY) {
+    const chunk = await db
+      .selectFrom('addresses')
+      .innerJoin('members', 'members.id', 'addresses.member_id')
+      .leftJoin('batches', 'batches.id', 'members.batch_id')
+      .select([
+        'addresses.id as address_id',
+        'addresses.member_id',
+        'addresses.kind',
+        'addresses.address1',
+        'addresses.address2',
+        'addresses.city',
+        'addresses.state',
+        'addresses.lat',
+        'addresses.lng',
+        'members.first_name',
+        'members.last_name',
+        'members.image',
+        'members.phone_number',
+        'members.occupation',
+        'members.designation',
+        'members.department',
+        'batches.name as batch_name',
+      ])
+      .where('addresses.id', 'in', addressIds.slice(start, start + IDS_PER_QUERY))
+      .execute();
+    // Addresses in range have both positions.
+    for (const row of chunk) rows.push({ ...row, lat: Number(row.lat), lng: Number(row.lng) });
+  }
+  return rows;
 }
