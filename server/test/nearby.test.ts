@@ -175,6 +175,14 @@ describe('getNearby', () => {
     expect(names(mapprofiles)).toEqual(['near-work', 'near-home']);
   });
 
+  it('is closed to callers without a token and to members waiting for approval', async () => {
+    await addMember({ uid: 'waiting', approved: false, home: HOME });
+    expect((await t.call('getNearby', {}, null)).statusCode).toBe(401);
+    const waiting = await t.call('getNearby', {}, 'waiting');
+    expect(waiting.statusCode).toBe(403);
+    expect(waiting.json()).toMatchObject({ error: { code: 'not_approved' } });
+  });
+
   it('answers empty lists to a caller without a position', async () => {
     await addMember({ uid: 'caller' });
     await addMember({ uid: 'other', home: HOME });
