@@ -29,6 +29,11 @@ async function openNearby(page: Page): Promise<void> {
   await menu.getByText('Near by', { exact: true }).click();
   await expect(page).toHaveURL(/\/nearby$/);
   await expect(page.locator('app-nearby ion-title')).toHaveText('Near by Kolvys');
+}
+
+/** Once the lists are in, the overlay goes; wait until it has. */
+async function waitForList(page: Page, count: number): Promise<void> {
+  await expect(page.locator('app-nearby .member-card')).toHaveCount(count);
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
@@ -47,7 +52,7 @@ test.describe('members nearby', () => {
     expect(mapsRequests).toEqual([]);
 
     const cards = page.locator('app-nearby .member-card');
-    await expect(cards).toHaveCount(profiles.length);
+    await waitForList(page, profiles.length);
     await expect(cards.first().locator('.name')).toHaveText(name(profiles[0]!));
     await expect(cards.first().locator('img')).toHaveAttribute('src', new RegExp(`${profiles[0]!.image}$`));
     await expectAccessible(page, 'nearby list');
@@ -102,6 +107,7 @@ test.describe('members nearby', () => {
     const { profiles } = await nearbyOfDemoMember();
 
     await openNearby(page);
+    await waitForList(page, profiles.length);
     await page.locator('ion-segment-button[value="map"]').click();
 
     const notice = page.locator('app-nearby .notice');
