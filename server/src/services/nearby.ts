@@ -34,7 +34,8 @@ const radians = (degrees: number): number => (degrees * Math.PI) / 180;
 /** Widens the box a hair beyond the exact circle so that rounding never drops a point at the edge; the exact distance decides. */
 const EDGE_MARGIN_DEGREES = 1e-9;
 
-export function isUsablePosition(lat: number | null, lng: number | null): lat is number {
+function hasUsablePosition<T extends { lat: number | null; lng: number | null }>(address: T): address is T & GeoPosition {
+  const { lat, lng } = address;
   return lat !== null && lng !== null && Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
 }
 
@@ -63,10 +64,10 @@ function byDistance(a: NearbyAddress, b: NearbyAddress): number {
 }
 
 export async function findNearby(db: DbOrTx, caller: Member, radiusKm: number): Promise<NearbyResult> {
-  const own = (await listAddresses(db, caller.id)).filter((address) => isUsablePosition(address.lat, address.lng));
+  const own = (await listAddresses(db, caller.id)).filter(hasUsablePosition);
   const nearest = new Map<number, AddressInRange>();
   for (const address of own) {
-    const centre = { lat: address.lat as number, lng: address.lng as number };
+    const centre = { lat: address.lat, lng: address.lng };
     const inRange = await listAddressesInRange(db, { centre, box: boundingBox(centre, radiusKm), radiusKm, excludeMemberId: caller.id });
     for (const row of inRange) {
       const known = nearest.get(row.address_id);
