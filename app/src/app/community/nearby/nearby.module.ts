@@ -18,6 +18,7 @@ import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { KeyboardScrollDirective } from '../../shared/keyboard-scroll/keyboard-scroll.directive';
 import { NearbyPageRoutingModule } from './nearby-routing.module';
 import { NearbyPage } from './nearby.page';
 
@@ -26,6 +27,7 @@ import { NearbyPage } from './nearby.page';
     CommonModule,
     FormsModule,
     NearbyPageRoutingModule,
+    KeyboardScrollDirective,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -7,6 +7,7 @@ import { KolvyService } from '../../core/kolvy.service';
 import { MapMarker, MapPosition, MapView, MapsService } from '../../core/platform/maps';
 import { APP_SETTINGS } from '../../core/settings';
 import { UtilService } from '../../core/util.service';
+import { loadMemberList } from '../../shared/member-list';
 
 export type NearbyViewMode = 'list' | 'map';
 /** Where the map opens, every time it is shown. */
@@ -94,22 +95,13 @@ export class NearbyPage {
     void this.getNearby();
   }
 
-  async getNearby(): Promise<void> {
-    void this.util.openLoader();
-    let answer: Partial<NearbyResponse> | null;
-    try {
-      const response = await this.kolvyServ.getNearby();
-      answer = JSON.parse(response.body) as Partial<NearbyResponse> | null;
-    } catch (error) {
-      console.debug('loading the members nearby failed', error);
-      await this.util.closeLoading();
-      this.util.navigate('home', false);
-      return;
-    }
-    this.profiles = Array.isArray(answer?.profiles) ? answer.profiles : [];
-    this.mapprofiles = Array.isArray(answer?.mapprofiles) ? answer.mapprofiles : [];
-    this.view?.showMarkers(this.markers());
-    await this.util.closeLoading();
+  /** A failed load returns the member to home, without a message. */
+  getNearby(): Promise<void> {
+    return loadMemberList<Partial<NearbyResponse> | null>(this.util, () => this.kolvyServ.getNearby(), (answer) => {
+      this.profiles = Array.isArray(answer?.profiles) ? answer.profiles : [];
+      this.mapprofiles = Array.isArray(answer?.mapprofiles) ? answer.mapprofiles : [];
+      this.view?.showMarkers(this.markers());
+    });
   }
 
   picture(member: MemberRecord): string | null {
