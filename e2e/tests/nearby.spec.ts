@@ -53,7 +53,7 @@ test.describe('members nearby', () => {
 
     const cards = page.locator('app-nearby .member-card');
     await waitForList(page, profiles.length);
-    await expect(cards.first().locator('.name')).toHaveText(name(profiles[0]!));
+    await expect(cards.first().locator('.member-name')).toHaveText(name(profiles[0]!));
     await expect(cards.first().locator('img')).toHaveAttribute('src', new RegExp(`${profiles[0]!.image}$`));
     await expectAccessible(page, 'nearby list');
     await snap(page, 'nearby-list');

@@ -2,7 +2,6 @@ import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCard } from '@ionic/angular/ion-card';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -19,6 +18,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { KeyboardScrollDirective } from '../../shared/keyboard-scroll/keyboard-scroll.directive';
+import { MemberCardComponent } from '../../shared/member-card/member-card.component';
 import { NearbyPageRoutingModule } from './nearby-routing.module';
 import { NearbyPage } from './nearby.page';
 
@@ -28,6 +28,7 @@ import { NearbyPage } from './nearby.page';
     FormsModule,
     NearbyPageRoutingModule,
     KeyboardScrollDirective,
+    MemberCardComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -38,7 +39,6 @@ import { NearbyPage } from './nearby.page';
     IonGrid,
     IonRow,
     IonCol,
-    IonCard,
     IonIcon,
     IonLabel,
     IonFooter,

@@ -10,6 +10,7 @@ import { APP_SETTINGS } from '../../core/settings';
 import { FakeMapView, FakeMapsService } from '../../core/testing/platform-fakes';
 import { FakeUtil, answer, deferred, flush } from '../../core/testing/service-fakes';
 import { UtilService } from '../../core/util.service';
+import { MemberCardComponent } from '../../shared/member-card/member-card.component';
 import { MAP_CENTRE, MAP_ZOOM, NearbyPage, capitaliseWords, coordinate } from './nearby.page';
 
 const API = 'http://backend.test';
@@ -66,7 +67,7 @@ describe('NearbyPage', () => {
     maps = new FakeMapsService();
     getNearby = vi.fn(async () => answer({ profiles: [member()], mapprofiles: [member()] }));
     TestBed.configureTestingModule({
-      imports: [FormsModule, IonSegment],
+      imports: [FormsModule, IonSegment, MemberCardComponent],
       declarations: [NearbyPage],
       providers: [
         { provide: UtilService, useValue: util },
@@ -166,7 +167,7 @@ describe('NearbyPage', () => {
       const cards = [...screen.querySelectorAll('.member-card')];
       expect(cards).toHaveLength(2);
       expect(cards[0]!.querySelector('img')?.getAttribute('src')).toBe(`${API}/uploads/ravi.png`);
-      expect([...cards[0]!.querySelectorAll('.lines > *')].map((line) => line.textContent?.trim())).toEqual([
+      expect([...cards[0]!.querySelectorAll('.member-name, .member-line')].map((line) => line.textContent?.trim())).toEqual([
         'Ravi Kumar', '2009 batch', '9000000001', 'Engineer', 'Lead', 'Roads', 'Flat 12', 'Banjara Hills', 'Hyderabad', 'Telangana',
       ]);
       // No picture: none is made up.

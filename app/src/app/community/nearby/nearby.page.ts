@@ -1,11 +1,10 @@
 import { Component, ElementRef, ViewChild, inject } from '@angular/core';
 import { MemberRecord, NearbyResponse } from '@kolvy/types';
 import { addIcons } from 'ionicons';
-import { list, map, mapOutline, personCircleOutline } from 'ionicons/icons';
+import { list, map, mapOutline } from 'ionicons/icons';
 
 import { KolvyService } from '../../core/kolvy.service';
 import { MapMarker, MapPosition, MapView, MapsService } from '../../core/platform/maps';
-import { APP_SETTINGS } from '../../core/settings';
 import { UtilService } from '../../core/util.service';
 import { loadMemberList } from '../../shared/member-list';
 
@@ -60,7 +59,6 @@ export class NearbyPage {
   private readonly util = inject(UtilService);
   private readonly kolvyServ = inject(KolvyService);
   private readonly maps = inject(MapsService);
-  private readonly settings = inject(APP_SETTINGS);
 
   profiles: MemberRecord[] = [];
   mapprofiles: MemberRecord[] = [];
@@ -74,7 +72,7 @@ export class NearbyPage {
   private view?: MapView;
 
   constructor() {
-    addIcons({ list, map, mapOutline, personCircleOutline });
+    addIcons({ list, map, mapOutline });
   }
 
   /** The map's element exists only in the "map" view: the map is built when it appears and removed when it goes. */
@@ -102,14 +100,6 @@ export class NearbyPage {
       this.mapprofiles = Array.isArray(answer?.mapprofiles) ? answer.mapprofiles : [];
       this.view?.showMarkers(this.markers());
     });
-  }
-
-  picture(member: MemberRecord): string | null {
-    return member.image ? this.settings.apibaseurl + member.image : null;
-  }
-
-  fullName(member: MemberRecord): string {
-    return fullName(member);
   }
 
   /** One marker per entry with a usable position. */
