@@ -132,6 +132,7 @@ const ENDPOINT_ROWS: Record<string, EndpointRow> = {
   getEventsData: { access: 'approved', body: () => ({}), othersObject: 'none' },
   getEventsInfo: { access: 'approved', body: (fixture) => ({ idevents: String(fixture.eventId) }), othersObject: 'none' },
   getBirthdays: { access: 'approved', body: () => ({}), othersObject: 'none' },
+  getNearby: { access: 'approved', body: () => ({}), othersObject: 'none' },
   getVoluntaries: { access: 'approved', body: () => ({}), othersObject: 'none' },
   getAllOtherUsers: { access: 'approved', body: () => ({}), othersObject: 'none' },
   getFriends: { access: 'approved', body: () => ({}), othersObject: 'none' },
