@@ -15,8 +15,13 @@ export const migrations: Record<string, Migration> = {
   '007_identity_and_uploads': identityAndUploads,
 };
 
-export function createMigrator(db: Db): Migrator {
-  return new Migrator({ db, provider: { getMigrations: async () => migrations } });
+/**
+ * Migrations are written side by side on several branches, each with its own number; a database
+ * that already ran a later number when an earlier one lands runs the earlier one next instead of
+ * refusing to start. Each migration touches only its own tables and columns, so their order is free.
+ */
+export function createMigrator(db: Db, available: Record<string, Migration> = migrations): Migrator {
+  return new Migrator({ db, provider: { getMigrations: async () => available }, allowUnorderedMigrations: true });
 }
 
 /** Brings the database to the latest schema; throws with the failing migration's error. */
