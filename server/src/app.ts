@@ -9,6 +9,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { Config } from './config';
 import { accountEndpoints } from './api/account';
 import { communityEndpoints } from './api/community';
+import { adminRoutes, registerAdminRoutes } from './api/admin';
 import { homeEndpoints } from './api/home';
 import { socialEndpoints } from './api/social';
 import { registerEndpoints, type EndpointDefinition } from './api/endpoints';
@@ -24,6 +25,7 @@ import { registerCors } from './plugins/cors';
 import { decorateServices } from './plugins/db';
 import { registerErrorHandler } from './plugins/error-handler';
 import { registerFormBodyParser } from './plugins/form-body';
+import { registerConsole } from './plugins/console';
 import { registerPictureFolder } from './plugins/pictures';
 import { MEDIA_URL_PREFIX, UPLOADS_URL_PREFIX } from './services/pictures';
 import { registerSecurityHeaders } from './plugins/security-headers';
@@ -108,5 +110,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     registerFirestoreStandIn(app, db, config.firebaseProjectId, identity);
   }
   if (relay) registerPushRelay(app, { relayKey: issueRelayKey(config), relay });
+  registerAdminRoutes(app, adminRoutes, { db, config, identity, push });
+  await registerConsole(app, config.consoleDir);
   return app;
 }

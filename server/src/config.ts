@@ -54,6 +54,8 @@ export interface Config {
   upcomingBirthdays: number;
   /** IANA time zone whose calendar decides which day is today for birthdays. */
   organisationTimeZone: string;
+  /** The built administrators' console, served at /admin/; nothing is served when the folder is missing. */
+  consoleDir: string;
 }
 
 export type LogFormat = 'json' | 'pretty';
@@ -202,5 +204,6 @@ export function loadConfig(env: Env = process.env): Config {
     redisUrl: text(env, 'REDIS_URL'),
     upcomingBirthdays: integer(env, 'UPCOMING_BIRTHDAYS', 10, 1, 500),
     organisationTimeZone: timeZone(env, 'ORGANISATION_TIME_ZONE', 'Asia/Kolkata'),
+    consoleDir: folder(env, 'CONSOLE_DIR', resolve(serverPackageDir, 'public', 'admin')),
   };
 }

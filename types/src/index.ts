@@ -274,6 +274,25 @@ export type ApiErrorCode =
   | 'not_the_requester'
   | 'not_the_addressee'
   | 'friendship_changed'
+  // the administrators' console
+  | 'not_admin'
+  | 'console_not_built'
+  | 'console_not_configured'
+  | 'already_approved'
+  | 'reason_required'
+  | 'own_role'
+  | 'name_required'
+  | 'batch_exists'
+  | 'unknown_slide'
+  | 'invalid_order'
+  | 'title_required'
+  | 'options_required'
+  | 'duplicate_option'
+  | 'poll_open'
+  | 'unknown_group'
+  | 'invalid_payload'
+  | 'no_device'
+  | 'push_failed'
   // dev stand-ins
   | 'invalid_document'
   | 'forbidden_document'
@@ -306,3 +325,5 @@ export interface PushData {
   payLoad?: string;
   [extra: string]: unknown;
 }
+
+export * from './admin';

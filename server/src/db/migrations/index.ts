@@ -5,6 +5,7 @@ import * as devDocuments from './002_dev_documents';
 import * as friendshipPairs from './003_friendship_pairs';
 import * as addressPositions from './006_address_positions';
 import * as identityAndUploads from './007_identity_and_uploads';
+import * as adminConsole from './008_admin_console';
 
 /** Every migration, in order. Landed migrations are frozen; a change is a new entry. */
 export const migrations: Record<string, Migration> = {
@@ -13,6 +14,7 @@ export const migrations: Record<string, Migration> = {
   '003_friendship_pairs': friendshipPairs,
   '006_address_positions': addressPositions,
   '007_identity_and_uploads': identityAndUploads,
+  '008_admin_console': adminConsole,
 };
 
 /**
