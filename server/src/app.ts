@@ -111,6 +111,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   }
   if (relay) registerPushRelay(app, { relayKey: issueRelayKey(config), relay });
   registerAdminRoutes(app, adminRoutes, { db, config, identity, push });
-  await registerConsole(app, config.consoleDir);
+  await registerConsole(app, config.consoleDir, {
+    ...(config.consoleFirebase ? { firebase: config.consoleFirebase } : {}),
+    ...(config.firebaseAuthEmulatorHost ? { authEmulator: `http://${config.firebaseAuthEmulatorHost}` } : {}),
+  });
   return app;
 }

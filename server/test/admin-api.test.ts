@@ -69,14 +69,14 @@ beforeAll(async () => {
   writeFileSync(join(consoleDir, 'main.js'), 'console.log(1)');
   t = await startTestApp(data.dir, {
     env: { CONSOLE_DIR: consoleDir, PUBLIC_BASE_URL: 'https://api.kolvy.test' },
-    push: () => ({
+    push: {
       async send(message) {
         if (pushFails) throw new Error('messaging is down');
         sent.push(message);
         return 'sent';
       },
       async close() {},
-    }),
+    },
   });
   chiefId = await addMember('chief', { role: 'admin', first: 'Chief' });
   await addMember('plain');

@@ -10,9 +10,23 @@ export const CONSOLE_URL_PREFIX = '/admin';
  * Serves the built administrators' console at /admin/. Addresses of its screens that are not files
  * get its index page, so that a reload or a bookmark opens the screen.
  */
-export async function registerConsole(app: FastifyInstance, folder: string): Promise<void> {
+/** What the console reads before it starts: how to sign in. */
+export interface ConsoleSettings {
+  /** Unset: the deployment has not configured the console's sign-in. */
+  firebase?: { apiKey: string; authDomain: string; projectId: string };
+  /** The Auth emulator's address in development; absent in production. */
+  authEmulator?: string;
+}
+
+export async function registerConsole(app: FastifyInstance, folder: string, settings: ConsoleSettings): Promise<void> {
   mkdirSync(folder, { recursive: true });
   app.get(CONSOLE_URL_PREFIX, async (_request, reply) => reply.redirect(`${CONSOLE_URL_PREFIX}/`));
+  app.get(`${CONSOLE_URL_PREFIX}/settings.json`, async (_request, reply) => {
+    if (!settings.firebase) {
+      return reply.status(503).send(errorBody('console_not_configured', 'set CONSOLE_FIREBASE_CONFIG to the Firebase web configuration to sign in to the console'));
+    }
+    return reply.header('Cache-Control', 'no-cache').send(settings);
+  });
   await app.register(
     async (scope) => {
       await scope.register(fastifyStatic, {
