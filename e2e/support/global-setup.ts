@@ -18,6 +18,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const log = createWriteStream(join(STACK_DIR, 'stack.log'));
   const wwwDir = join(STACK_DIR, 'www');
   const consoleDir = join(STACK_DIR, 'console');
+  // A build given an output path puts the pages into its `browser` folder.
+  const consolePages = join(consoleDir, 'browser');
 
   const built = process.env.KOLVY_E2E_SKIP_BUILD === '1' && existsSync(wwwDir)
     ? Promise.resolve()
@@ -28,7 +30,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
         log,
       }));
 
-  const consoleBuilt = process.env.KOLVY_E2E_SKIP_BUILD === '1' && existsSync(join(consoleDir, 'index.html'))
+  const consoleBuilt = process.env.KOLVY_E2E_SKIP_BUILD === '1' && existsSync(join(consolePages, 'index.html'))
     ? Promise.resolve()
     : (rmSync(consoleDir, { recursive: true, force: true }), stack.buildConsole({ outputPath: consoleDir, log }));
 
@@ -42,7 +44,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       dataDir: DATA_DIR,
       corsOrigins: [`http://localhost:${APP_PORT}`],
       log,
-      extraEnv: { CONSOLE_DIR: consoleDir },
+      extraEnv: { CONSOLE_DIR: consolePages },
     });
     await Promise.all([built, consoleBuilt, backend.ready]);
     const browserDir = existsSync(join(wwwDir, 'browser')) ? join(wwwDir, 'browser') : wwwDir;

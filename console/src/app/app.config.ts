@@ -20,8 +20,9 @@ export const appConfig: ApplicationConfig = {
     }),
     // Sign-in needs the backend's settings; without them the sign-in screen explains what is wrong.
     provideAppInitializer(async () => {
-      const settings = await inject(SettingsService).load();
-      if (settings) inject(ConsoleAuth).start(settings);
+      const [settingsService, auth] = [inject(SettingsService), inject(ConsoleAuth)];
+      const settings = await settingsService.load();
+      if (settings) auth.start(settings);
     }),
   ],
 };
