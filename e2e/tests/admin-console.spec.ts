@@ -161,6 +161,8 @@ test.describe("administrators' console", () => {
     await page.getByRole('button', { name: 'Send notification' }).click();
     await expect(page.getByRole('status')).toContainText('Delivered to');
     await expect(member.page).toHaveURL(/\/events$/);
+    await expect(member.page.locator('app-events .event-card', { hasText: title }).locator('.event-title')).toHaveText(title);
+    await snap(member.page, 'events-after-console');
     await member.context.close();
 
     // The audit log lists all of it.

@@ -11,7 +11,7 @@ import type {
 import type { InjectOptions } from 'fastify';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PushMessage } from '../src/admin/push';
+import type { PushMessage } from '../src/services/push';
 import { adminRoutes } from '../src/api/admin';
 import type { MemberRole } from '../src/db/schema';
 import { emulatorToken, startTestApp, tempDataDir, type TestApp } from './support';

@@ -7,7 +7,7 @@ import { addBatch, batchNameTaken, findBatch, listBatchesWithCounts, renameBatch
 import { findMemberWithBatch, listApprovalQueue, searchMembers, updateMember, type MemberFilter, type MemberWithBatch } from '../../db/repositories/members';
 import { ApiError, badRequest, notFound } from '../../errors';
 import { toConsoleMember, toConsoleMemberCard } from '../../api/wire';
-import { fullName } from '../members';
+import { approveMember as approveMemberAccount, fullName, setMemberRole as setRole } from '../members';
 import { auditedChange, type AdminActor } from './audit';
 
 const describe = (member: MemberWithBatch): string => `${fullName(member) || '(no name)'} <${member.email}>`;
@@ -36,7 +36,8 @@ export async function approveMember(db: Db, config: Config, actor: AdminActor, i
   const member = await memberOrThrow(db, id);
   if (member.is_admin_approved === 1) throw new ApiError(409, 'already_approved', `${describe(member)} is already approved`);
   await auditedChange(db, actor, async (trx) => {
-    await updateMember(trx, id, { is_admin_approved: 1, rejected_at: null, rejection_reason: null });
+    await approveMemberAccount(trx, member);
+    if (member.rejected_at !== null) await updateMember(trx, id, { rejected_at: null, rejection_reason: null });
     return {
       result: undefined,
       audit: { action: 'member.approve', target: `member ${id}`, summary: `Approved ${describe(member)}`, before: { status: 'waiting' }, after: { status: 'approved' } },
@@ -68,7 +69,7 @@ export async function setMemberRole(db: Db, config: Config, actor: AdminActor, i
   }
   if (member.role === role) return toConsoleMember(config.publicBaseUrl, member);
   await auditedChange(db, actor, async (trx) => {
-    await updateMember(trx, id, { role });
+    await setRole(trx, member, role);
     return {
       result: undefined,
       audit: { action: 'member.role', target: `member ${id}`, summary: `${describe(member)} is now ${role}`, before: { role: member.role }, after: { role } },
