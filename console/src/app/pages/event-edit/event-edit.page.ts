@@ -11,12 +11,13 @@ import { AdminApi, type EventInput } from '../../core/admin-api';
 import { moved, readPictureFile } from '../../core/pictures';
 import { ConfirmDialog } from '../../shared/confirm.dialog';
 import { Notify } from '../../shared/notify';
+import { PictureStripComponent } from '../../shared/picture-strip.component';
 import { RichTextEditorComponent } from '../../shared/rich-text-editor.component';
 
 /** Creates an event (`/events/new`) or edits one, with its pictures. */
 @Component({
   selector: 'kc-event-edit',
-  imports: [FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, RouterLink, RichTextEditorComponent],
+  imports: [FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, RouterLink, PictureStripComponent, RichTextEditorComponent],
   templateUrl: './event-edit.page.html',
 })
 export class EventEditPage implements OnInit {
@@ -32,6 +33,10 @@ export class EventEditPage implements OnInit {
   ngOnInit(): void {
     if (this.id() === 'new') return;
     this.api.event(Number(this.id())).then((event) => this.show(event), (error: unknown) => this.notify.failed(error));
+  }
+
+  pictureAlt(event: ConsoleEvent): (index: number) => string {
+    return (index) => `Picture ${index + 1} of ${event.title}`;
   }
 
   private show(event: ConsoleEvent): void {

@@ -11,12 +11,13 @@ import { AdminApi } from '../../core/admin-api';
 import { moved, readPictureFile } from '../../core/pictures';
 import { ConfirmDialog } from '../../shared/confirm.dialog';
 import { Notify } from '../../shared/notify';
+import { PictureStripComponent } from '../../shared/picture-strip.component';
 import { RichTextEditorComponent } from '../../shared/rich-text-editor.component';
 
 /** The walkthrough newcomers page through, and the pictures of the home screen's slider. */
 @Component({
   selector: 'kc-slides',
-  imports: [FormsModule, MatButtonModule, MatExpansionModule, MatFormFieldModule, MatInputModule, RichTextEditorComponent],
+  imports: [FormsModule, MatButtonModule, MatExpansionModule, MatFormFieldModule, MatInputModule, PictureStripComponent, RichTextEditorComponent],
   templateUrl: './slides.page.html',
 })
 export class SlidesPage implements OnInit {
@@ -26,6 +27,7 @@ export class SlidesPage implements OnInit {
   readonly walkthrough = signal<ConsoleWalkthroughSlide[]>([]);
   readonly pictures = signal<ConsolePicture[]>([]);
   readonly uploading = signal(false);
+  readonly slideAlt = (index: number): string => `Home slide ${index + 1}`;
 
   ngOnInit(): void {
     void this.load();
