@@ -31,8 +31,11 @@ async function openScreen(page: Page, label: string, heading: string): Promise<v
   await expect(page.getByRole('heading', { level: 1, name: heading })).toBeVisible();
 }
 
+/** A member's phone. */
+const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+
 async function memberApp(browser: Browser, email: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext();
+  const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   await signInThroughLogin(page, email);
   return { context, page };
