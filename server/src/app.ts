@@ -114,6 +114,6 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await registerConsole(app, config.consoleDir, {
     ...(config.consoleFirebase ? { firebase: config.consoleFirebase } : {}),
     ...(config.firebaseAuthEmulatorHost ? { authEmulator: `http://${config.firebaseAuthEmulatorHost}` } : {}),
-  });
+  }, new URL(config.publicBaseUrl).origin);
   return app;
 }

@@ -372,3 +372,15 @@ describe('the console page', () => {
     if (type) expect(res.headers['content-type']).toMatch(type);
   });
 });
+
+describe("the console page's content policy", () => {
+  it('lets the console load its own scripts and reach this backend and the sign-in service, and nothing be framed', async () => {
+    const policy = String((await t.app.inject({ method: 'GET', url: '/admin/' })).headers['content-security-policy']);
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).toMatch(new RegExp(`connect-src 'self' http://${t.config.firebaseAuthEmulatorHost!.replace(/\./g, '\\.')}`));
+    expect(policy).toContain('img-src \'self\' data: blob: https://api.kolvy.test');
+    expect(policy).toContain("frame-ancestors 'none'");
+    // The API keeps the backend's own policy, which loads nothing.
+    expect(String((await admin('GET', '/session')).headers['content-security-policy'])).toContain("default-src 'none'");
+  });
+});

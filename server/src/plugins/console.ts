@@ -18,7 +18,32 @@ export interface ConsoleSettings {
   authEmulator?: string;
 }
 
-export async function registerConsole(app: FastifyInstance, folder: string, settings: ConsoleSettings): Promise<void> {
+/**
+ * The console's content policy, in place of the backend's "load nothing": its own scripts and
+ * styles (Angular and the editor set inline styles), pictures from this backend, and calls to this
+ * backend and to the sign-in service.
+ */
+export function consoleContentPolicy(settings: ConsoleSettings, pictureOrigin: string): string {
+  const signIn = settings.authEmulator
+    ? [new URL(settings.authEmulator).origin]
+    : ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com'];
+  const self = "'self'";
+  return [
+    `default-src ${self}`,
+    `script-src ${self}`,
+    `style-src ${self} 'unsafe-inline'`,
+    `img-src ${self} data: blob: ${pictureOrigin}`,
+    `font-src ${self} data:`,
+    `connect-src ${self} ${signIn.join(' ')}`,
+    "object-src 'none'",
+    `base-uri ${self}`,
+    `form-action ${self}`,
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+export async function registerConsole(app: FastifyInstance, folder: string, settings: ConsoleSettings, pictureOrigin: string): Promise<void> {
+  const policy = consoleContentPolicy(settings, pictureOrigin);
   mkdirSync(folder, { recursive: true });
   app.get(CONSOLE_URL_PREFIX, async (_request, reply) => reply.redirect(`${CONSOLE_URL_PREFIX}/`));
   app.get(`${CONSOLE_URL_PREFIX}/settings.json`, async (_request, reply) => {
@@ -29,6 +54,10 @@ export async function registerConsole(app: FastifyInstance, folder: string, sett
   });
   await app.register(
     async (scope) => {
+      scope.addHook('onSend', async (_request, reply, payload) => {
+        reply.header('Content-Security-Policy', policy);
+        return payload;
+      });
       await scope.register(fastifyStatic, {
         root: folder,
         prefix: '/',

@@ -7,7 +7,7 @@ import { pollRoutes } from './polls';
 import { pushRoutes } from './push';
 import type { AdminRoute } from './routes';
 
-export { ADMIN_API_PREFIX, registerAdminRoutes, type AdminServices } from './routes';
+export { ADMIN_API_PREFIX, ADMIN_METHODS, registerAdminRoutes, type AdminServices } from './routes';
 
 /** Every route of the administrators' console. */
 export const adminRoutes: readonly AdminRoute[] = [

@@ -32,8 +32,11 @@ export interface AdminContext<Body, Params, Query> {
   push: PushSender;
 }
 
+/** The methods of the console's API. */
+export const ADMIN_METHODS = ['GET', 'POST', 'PUT', 'DELETE'] as const;
+
 export interface AdminRoute<Body = unknown, Params = unknown, Query = unknown> {
-  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  method: (typeof ADMIN_METHODS)[number];
   /** Below ADMIN_API_PREFIX, e.g. "/members/:id/approve". */
   url: string;
   body?: TSchema;
@@ -93,8 +96,12 @@ export function registerAdminRoutes(app: FastifyInstance, routes: readonly Admin
     });
   }
   // Unknown addresses of the group are refused like the known ones before they are answered.
-  app.all(`${ADMIN_API_PREFIX}/*`, async (request) => {
-    await requireAdministrator(request, services);
-    throw notFound(`no route ${request.method} ${request.url.split('?')[0]}`);
+  app.route({
+    method: [...ADMIN_METHODS],
+    url: `${ADMIN_API_PREFIX}/*`,
+    handler: async (request) => {
+      await requireAdministrator(request, services);
+      throw notFound(`no route ${request.method} ${request.url.split('?')[0]}`);
+    },
   });
 }

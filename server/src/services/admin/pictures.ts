@@ -1,6 +1,6 @@
 /**
  * Pictures uploaded in the console (slides, event pictures, group icons): the same checks as a
- * member's picture (the bytes must be a JPEG or PNG, within the size limit), named by the server.
+ * member's picture (a whole JPEG or PNG within the limits, re-encoded), named by the server.
  */
 import { randomBytes } from 'node:crypto';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
@@ -13,11 +13,11 @@ const CONSOLE_FOLDER = 'console';
 
 /** Stores the picture and answers its path (served under MEDIA_URL_PREFIX). */
 export async function storeOrganisationPicture(config: Config, base64: string): Promise<string> {
-  const { bytes, kind } = checkedPicture(config, base64);
+  const picture = await checkedPicture(config, base64);
   const folder = join(config.dataDir, 'media', CONSOLE_FOLDER);
-  const name = `${randomBytes(16).toString('hex')}.${kind.extension}`;
+  const name = `${randomBytes(16).toString('hex')}.${picture.extension}`;
   await mkdir(folder, { recursive: true });
-  await writeFile(join(folder, name), bytes, { flag: 'wx' });
+  await writeFile(join(folder, name), picture.bytes, { flag: 'wx' });
   return `${MEDIA_URL_PREFIX}/${CONSOLE_FOLDER}/${name}`;
 }
 
