@@ -167,7 +167,8 @@ const browser = await chromium.launch({
 });
 try {
   mkdirSync(join(assets, 'icon'), { recursive: true });
-  await rasterise(browser, logo, 512, 512, join(assets, 'kolvy_Logo.png'));
+  // Shown at 88 px at most (the walkthrough's wait); 264 px covers a 3x phone screen.
+  await rasterise(browser, logo, 264, 264, join(assets, 'kolvy_Logo.png'));
   await rasterise(browser, logo, 64, 64, join(assets, 'icon', 'favicon.png'));
   await rasterise(browser, wordmark, 560, 220, join(assets, 'kolvytext.png'));
   writeFileSync(join(assets, 'google-logo.svg'), googleG());

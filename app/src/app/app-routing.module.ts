@@ -1,33 +1,38 @@
 import { NgModule } from '@angular/core';
-import { PreloadAllModules, RouterModule, Routes } from '@angular/router';
+import { RouterModule, Routes } from '@angular/router';
 
 import { AuthGuard } from './core/auth.guard';
+import { AfterFirstScreenPreloading } from './core/after-first-screen-preloading';
 
-/** Matched from the root in this order; the first match wins. No catch-all: an unknown path goes nowhere. */
+/**
+ * Matched from the root in this order; the first match wins. No catch-all: an unknown path goes nowhere.
+ * The members' screens are matched only for a signed-in member (`canMatch`), so that a visitor's first
+ * download never holds them; the guard's `canActivate` stays in place for navigations within the app.
+ */
 export const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
   { path: 'folder1/:id', loadChildren: () => import('./core/folder/folder.module').then((m) => m.FolderPageModule) },
-  { path: 'home', canActivate: [AuthGuard], loadChildren: () => import('./community/home/home.module').then((m) => m.HomePageModule) },
+  { path: 'home', canMatch: [AuthGuard], canActivate: [AuthGuard], loadChildren: () => import('./community/home/home.module').then((m) => m.HomePageModule) },
   { path: 'walkthrough', loadChildren: () => import('./core/walkthrough/walkthrough.module').then((m) => m.WalkthroughPageModule) },
   { path: 'login', loadChildren: () => import('./account/login/login.module').then((m) => m.LoginPageModule) },
   { path: 'signup', loadChildren: () => import('./account/signup/signup.module').then((m) => m.SignupPageModule) },
-  { path: 'profile', canActivate: [AuthGuard], loadChildren: () => import('./account/profile/profile.module').then((m) => m.ProfilePageModule) },
-  { path: 'events', canActivate: [AuthGuard], loadChildren: () => import('./community/events/events.module').then((m) => m.EventsPageModule) },
-  { path: 'friends', canActivate: [AuthGuard], loadChildren: () => import('./social/friends/friends.module').then((m) => m.FriendsPageModule) },
-  { path: 'members', canActivate: [AuthGuard], loadChildren: () => import('./social/members/members.module').then((m) => m.MembersPageModule) },
-  { path: 'birthday', canActivate: [AuthGuard], loadChildren: () => import('./community/birthday/birthday.module').then((m) => m.BirthdayPageModule) },
-  { path: 'nearby', canActivate: [AuthGuard], loadChildren: () => import('./community/nearby/nearby.module').then((m) => m.NearbyPageModule) },
-  { path: 'chatlist', canActivate: [AuthGuard], loadChildren: () => import('./social/chatlist/chatlist.module').then((m) => m.ChatlistPageModule) },
-  { path: 'chatscreen', canActivate: [AuthGuard], loadChildren: () => import('./social/chatscreen/chatscreen.module').then((m) => m.ChatscreenPageModule) },
-  { path: 'voluntaries', canActivate: [AuthGuard], loadChildren: () => import('./community/voluntaries/voluntaries.module').then((m) => m.VoluntariesPageModule) },
-  { path: 'foundation', canActivate: [AuthGuard], loadChildren: () => import('./community/foundation/foundation.module').then((m) => m.FoundationPageModule) },
+  { path: 'profile', canMatch: [AuthGuard], canActivate: [AuthGuard], loadChildren: () => import('./account/profile/profile.module').then((m) => m.ProfilePageModule) },
+  { path: 'events', canMatch: [AuthGuard], canActivate: [AuthGuard], loadChildren: () => import('./community/events/events.module').then((m) => m.EventsPageModule) },
+  { path: 'friends', canMatch: [AuthGuard], canActivate: [AuthGuard], loadChildren: () => import('./social/friends/friends.module').then((m) => m.FriendsPageModule) },
+  { path: 'members', canMatch: [AuthGuard], canActivate: [AuthGuard], loadChildren: () => import('./social/members/members.module').then((m) => m.MembersPageModule) },
+  { path: 'birthday', canMatch: [AuthGuard], canActivate: [AuthGuard], loadChildren: () => import('./community/birthday/birthday.module').then((m) => m.BirthdayPageModule) },
+  { path: 'nearby', canMatch: [AuthGuard], canActivate: [AuthGuard], loadChildren: () => import('./community/nearby/nearby.module').then((m) => m.NearbyPageModule) },
+  { path: 'chatlist', canMatch: [AuthGuard], canActivate: [AuthGuard], loadChildren: () => import('./social/chatlist/chatlist.module').then((m) => m.ChatlistPageModule) },
+  { path: 'chatscreen', canMatch: [AuthGuard], canActivate: [AuthGuard], loadChildren: () => import('./social/chatscreen/chatscreen.module').then((m) => m.ChatscreenPageModule) },
+  { path: 'voluntaries', canMatch: [AuthGuard], canActivate: [AuthGuard], loadChildren: () => import('./community/voluntaries/voluntaries.module').then((m) => m.VoluntariesPageModule) },
+  { path: 'foundation', canMatch: [AuthGuard], canActivate: [AuthGuard], loadChildren: () => import('./community/foundation/foundation.module').then((m) => m.FoundationPageModule) },
   { path: 'eventview', loadChildren: () => import('./community/eventview/eventview.module').then((m) => m.EventviewPageModule) },
   { path: 'approve', loadChildren: () => import('./core/approve/approve.module').then((m) => m.ApprovePageModule) },
   { path: 'terms', loadChildren: () => import('./core/terms/terms.module').then((m) => m.TermsPageModule) },
 ];
 
 @NgModule({
-  imports: [RouterModule.forRoot(routes, { preloadingStrategy: PreloadAllModules })],
+  imports: [RouterModule.forRoot(routes, { preloadingStrategy: AfterFirstScreenPreloading })],
   exports: [RouterModule],
 })
 export class AppRoutingModule {}

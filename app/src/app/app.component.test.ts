@@ -72,6 +72,8 @@ describe('AppComponent', () => {
   async function create() {
     const fixture = TestBed.createComponent(AppComponent);
     fixture.detectChanges();
+    await fixture.componentInstance.loadMenu();
+    fixture.detectChanges();
     await flush();
     return { fixture, app: fixture.componentInstance, element: fixture.nativeElement as HTMLElement };
   }

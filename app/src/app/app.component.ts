@@ -1,46 +1,24 @@
-import { Component, inject } from '@angular/core';
+import { AfterViewInit, Component, ViewChild, ViewContainerRef, inject } from '@angular/core';
 import { Route, Router } from '@angular/router';
 import { PushData, ProfileRecord } from '@kolvy/types';
-import { addIcons } from 'ionicons';
-import {
-  boat,
-  business,
-  fileTrayFull,
-  gift,
-  home,
-  logoWhatsapp,
-  map,
-  newspaper,
-  people,
-  person,
-  personAdd,
-  speedometer,
-  star,
-} from 'ionicons/icons';
 
+import { whenIdle } from './core/after-first-screen-preloading';
 import { AuthService } from './core/auth.service';
 import { Device } from './core/platform/device';
 import { KeyValueStore, SETTING_PREFIX } from './core/platform/key-value-store';
 import { BROADCAST_TOPIC, DEVICE_TOKEN_SETTING, PushService } from './core/platform/push';
+import type { MenuEntry, SideMenuFrame } from './core/side-menu/side-menu.component';
 import { UtilService } from './core/util.service';
 import { APP_SETTINGS } from './core/settings';
-
-export interface MenuEntry {
-  title: string;
-  url?: string;
-  icon: string;
-  children?: MenuEntry[];
-}
 
 
 /** The frame of every screen: the side menu with the member's card, and push notification handling. */
 @Component({
   selector: 'app-root',
   templateUrl: './app.component.html',
-  styleUrls: ['./app.component.scss'],
   standalone: false,
 })
-export class AppComponent {
+export class AppComponent implements AfterViewInit, SideMenuFrame {
   userDetails: ProfileRecord = {};
   userName = '';
   rolename = '';
@@ -74,23 +52,10 @@ export class AppComponent {
   private readonly device = inject(Device);
   private readonly push = inject(PushService);
   private readonly store = inject(KeyValueStore);
+  @ViewChild('menuContent', { read: ViewContainerRef }) private menuContent?: ViewContainerRef;
+  private menu?: Promise<void>;
 
   constructor() {
-    addIcons({
-      boat,
-      business,
-      fileTrayFull,
-      gift,
-      home,
-      logoWhatsapp,
-      map,
-      newspaper,
-      people,
-      person,
-      personAdd,
-      speedometer,
-      star,
-    });
     void this.initializeApp();
     this.util.userProfile.subscribe((info) => {
       if (info?.profile) {
@@ -105,6 +70,27 @@ export class AppComponent {
         this.userName = summary.userName;
       }
     });
+  }
+
+  ngAfterViewInit(): void {
+    void whenIdle().then(() => this.loadMenu());
+  }
+
+  /** Loads and draws the side menu's content once; later calls wait for the same load. */
+  loadMenu(): Promise<void> {
+    this.menu ??= import('./core/side-menu/side-menu.component').then(
+      ({ SideMenuComponent }) => {
+        if (!this.menuContent) return;
+        const menu = this.menuContent.createComponent(SideMenuComponent);
+        menu.setInput('frame', this);
+        menu.changeDetectorRef.detectChanges();
+      },
+      (error: unknown) => {
+        logFailure('loading the side menu')(error);
+        this.menu = undefined; // opening the menu tries again
+      },
+    );
+    return this.menu;
   }
 
   get memberPicture(): string {

@@ -1,8 +1,8 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, Type, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 import { Flag, UserDataSummary, UserProfileInfo } from '@kolvy/types';
 import { BehaviorSubject, Subject } from 'rxjs';
 
@@ -27,8 +27,14 @@ export class UtilService {
   readonly userid = new BehaviorSubject<string>('');
   userProfileInfo?: UserProfileInfo;
 
-  private readonly loadingCtrl = inject(LoadingController);
-  private readonly toastCtrl = inject(ToastController);
+  private readonly injector = inject(Injector);
+  /** The overlays' controllers (and their components) load with the first overlay, not with the app. */
+  private readonly loadingCtrl = lazyService(this.injector, () =>
+    import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
+  );
+  private readonly toastCtrl = lazyService(this.injector, () =>
+    import('@ionic/angular/toast-controller').then((m) => m.ToastController),
+  );
   private readonly navCtrl = inject(NavController);
   private readonly router = inject(Router);
   private readonly store = inject(KeyValueStore);
@@ -47,8 +53,8 @@ export class UtilService {
     });
   }
 
-  newLoader(): Promise<HTMLIonLoadingElement> {
-    return this.loadingCtrl.create({ message: LOADER_MESSAGE, backdropDismiss: false });
+  async newLoader(): Promise<HTMLIonLoadingElement> {
+    return (await this.loadingCtrl()).create({ message: LOADER_MESSAGE, backdropDismiss: false });
   }
 
   async openLoader(): Promise<void> {
@@ -60,7 +66,7 @@ export class UtilService {
   async closeLoading(): Promise<void> {
     try {
       const claimed = this.openedLoaders.pop();
-      const loader = claimed ? await claimed : await this.loadingCtrl.getTop();
+      const loader = claimed ? await claimed : await (await this.loadingCtrl()).getTop();
       await loader?.dismiss();
     } catch (error) {
       console.debug('closing the loading overlay failed', error);
@@ -69,7 +75,7 @@ export class UtilService {
 
   async presentToast(message: string, position: ToastPosition, duration: number): Promise<void> {
     try {
-      const toast = await this.toastCtrl.create({
+      const toast = await (await this.toastCtrl()).create({
         message,
         position,
         duration,
@@ -109,4 +115,14 @@ export class UtilService {
       return null;
     }
   }
+}
+
+/** A root service from a module loaded on the first call; a failed load is tried again next time. */
+function lazyService<T>(injector: Injector, load: () => Promise<Type<T>>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () => {
+    loading ??= load().then((type) => injector.get(type));
+    loading.catch(() => (loading = undefined));
+    return loading;
+  };
 }

@@ -1,15 +1,16 @@
 import { Injectable } from '@angular/core';
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 
 import { CameraService, Picture, PictureSource } from './camera';
 
 /**
  * The phone's camera or photo library. `getPhoto` is the plugin's call that answers Base64 directly;
- * its successors answer file addresses only.
+ * its successors answer file addresses only. The plugin (with its web fallback) loads on the first
+ * picture, not with the app.
  */
 @Injectable()
 export class CapacitorCamera extends CameraService {
   async getPicture(source: PictureSource): Promise<Picture | null> {
+    const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
     try {
       const photo = await Camera.getPhoto({
         resultType: CameraResultType.Base64,

@@ -1,78 +1,75 @@
 import { Injectable, inject } from '@angular/core';
-import {
-  Auth,
-  GoogleAuthProvider,
-  browserLocalPersistence,
-  browserPopupRedirectResolver,
-  connectAuthEmulator,
-  createUserWithEmailAndPassword,
-  indexedDBLocalPersistence,
-  initializeAuth,
-  onAuthStateChanged,
-  sendPasswordResetEmail,
-  signInWithCredential,
-  signInWithEmailAndPassword,
-  signInWithPopup,
-  signOut,
-} from 'firebase/auth';
 
-import type { Environment } from '../../../environments/environment.model';
 import { APP_SETTINGS } from '../settings';
 import { AuthAccount, AuthProvider, AuthSignInResult } from './auth-provider';
-import { firebaseApp } from './firebase-app';
+import type { FirebaseAuthSession } from './firebase-auth-session';
 
 /**
- * Firebase Authentication through the JS SDK, on the phone and in the browser alike. The sign-in is
- * kept in IndexedDB (local storage as fallback) so that it is restored after a restart or reload.
- * The pop-up resolver is passed only to the pop-up sign-in, which the phone never uses: loading it at
- * start-up breaks the SDK inside the app container's web view.
+ * Firebase Authentication, with the SDK loaded on first use rather than with the app's first screen:
+ * the walkthrough or the guard's wait draws while it arrives. Until it has loaded and restored a
+ * stored sign-in, `currentUser()` is null, as the SDK's own is before its first report.
  */
 @Injectable()
 export class FirebaseAuthProvider extends AuthProvider {
-  private readonly auth: Auth = createAuth(inject(APP_SETTINGS));
+  private readonly settings = inject(APP_SETTINGS);
+  private loading?: Promise<FirebaseAuthSession>;
+  private session?: FirebaseAuthSession;
 
+  /** A failed load (no network for the chunk) reports "nobody signed in" rather than never answering. */
   onAuthStateChanged(next: (account: AuthAccount | null) => void): () => void {
-    return onAuthStateChanged(this.auth, next);
+    let stopped = false;
+    let unsubscribe: (() => void) | undefined;
+    this.load().then(
+      (session) => {
+        if (!stopped) unsubscribe = session.onAuthStateChanged(next);
+      },
+      (error: unknown) => {
+        console.debug('loading the sign-in service failed', error);
+        if (!stopped) next(null);
+      },
+    );
+    return () => {
+      stopped = true;
+      unsubscribe?.();
+    };
   }
 
   currentUser(): AuthAccount | null {
-    return this.auth.currentUser;
+    return this.session?.currentUser() ?? null;
   }
 
   async signInWithEmailAndPassword(email: string, password: string): Promise<AuthAccount> {
-    return (await signInWithEmailAndPassword(this.auth, email, password)).user;
+    return (await this.load()).signInWithEmailAndPassword(email, password);
   }
 
   async createUserWithEmailAndPassword(email: string, password: string): Promise<AuthAccount> {
-    return (await createUserWithEmailAndPassword(this.auth, email, password)).user;
+    return (await this.load()).createUserWithEmailAndPassword(email, password);
   }
 
-  signOut(): Promise<void> {
-    return signOut(this.auth);
+  async signOut(): Promise<void> {
+    return (await this.load()).signOut();
   }
 
-  sendPasswordResetEmail(email: string): Promise<void> {
-    return sendPasswordResetEmail(this.auth, email);
+  async sendPasswordResetEmail(email: string): Promise<void> {
+    return (await this.load()).sendPasswordResetEmail(email);
   }
 
-  signInWithGoogleCredential(idToken: string, accessToken?: string | null): Promise<AuthSignInResult> {
-    const credential = accessToken
-      ? GoogleAuthProvider.credential(idToken, accessToken)
-      : GoogleAuthProvider.credential(idToken);
-    return signInWithCredential(this.auth, credential);
+  async signInWithGoogleCredential(idToken: string, accessToken?: string | null): Promise<AuthSignInResult> {
+    return (await this.load()).signInWithGoogleCredential(idToken, accessToken);
   }
 
-  signInWithGooglePopup(): Promise<AuthSignInResult> {
-    return signInWithPopup(this.auth, new GoogleAuthProvider(), browserPopupRedirectResolver);
+  async signInWithGooglePopup(): Promise<AuthSignInResult> {
+    return (await this.load()).signInWithGooglePopup();
   }
-}
 
-function createAuth(settings: Environment): Auth {
-  const auth = initializeAuth(firebaseApp(settings.firebase), {
-    persistence: [indexedDBLocalPersistence, browserLocalPersistence],
-  });
-  if (settings.emulators) {
-    connectAuthEmulator(auth, settings.emulators.auth, { disableWarnings: true });
+  private load(): Promise<FirebaseAuthSession> {
+    this.loading ??= import('./firebase-auth-session').then(
+      ({ FirebaseAuthSession }) => (this.session = new FirebaseAuthSession(this.settings)),
+      (error: unknown) => {
+        this.loading = undefined; // the next call tries again
+        throw error;
+      },
+    );
+    return this.loading;
   }
-  return auth;
 }

@@ -3,7 +3,6 @@ import type { Firestore } from 'firebase/firestore/lite';
 
 import { APP_SETTINGS } from '../settings';
 import { DocumentStore } from './document-store';
-import { firebaseApp } from './firebase-app';
 
 type FirestoreLite = typeof import('firebase/firestore/lite');
 
@@ -23,7 +22,7 @@ export class FirestoreDocumentStore extends DocumentStore {
   }
 
   private connect(): Promise<{ lite: FirestoreLite; db: Firestore }> {
-    this.client ??= import('firebase/firestore/lite').then((lite) => {
+    this.client ??= Promise.all([import('firebase/firestore/lite'), import('./firebase-app')]).then(([lite, { firebaseApp }]) => {
       const db = lite.getFirestore(firebaseApp(this.settings.firebase));
       const { emulators } = this.settings;
       if (emulators) {

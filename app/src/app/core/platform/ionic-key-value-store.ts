@@ -1,12 +1,14 @@
-import { Injectable, inject } from '@angular/core';
-import { Storage } from '@ionic/storage-angular';
+import { Injectable } from '@angular/core';
+import type { Storage } from '@ionic/storage';
 
 import { KeyValueStore } from './key-value-store';
 
-/** Ionic Storage with its default database and store names; the store is created once, on first use. */
+/**
+ * Ionic Storage with its default database and store names, so that what earlier versions stored is
+ * read back. The library and its IndexedDB driver are loaded and the store created on first use.
+ */
 @Injectable()
 export class IonicKeyValueStore extends KeyValueStore {
-  private readonly storage = inject(Storage);
   private created?: Promise<Storage>;
 
   async get<T = unknown>(key: string): Promise<T | null | undefined> {
@@ -20,7 +22,9 @@ export class IonicKeyValueStore extends KeyValueStore {
   }
 
   private ready(): Promise<Storage> {
-    this.created ??= this.storage.create();
+    this.created ??= import('@ionic/storage').then(({ Storage }) => new Storage({}).create());
+    // A failed load or open must not stay cached: the next call tries again.
+    this.created.catch(() => (this.created = undefined));
     return this.created;
   }
 }

@@ -1,0 +1,34 @@
+import { Injectable, inject } from '@angular/core';
+import { NavigationEnd, PreloadingStrategy, Route, Router } from '@angular/router';
+import { Observable, filter, from, switchMap, take } from 'rxjs';
+
+/** Resolves once the page has loaded and the browser is idle (or after `timeout` ms at the latest). */
+export function whenIdle(timeout = 2000): Promise<void> {
+  const idle = () =>
+    new Promise<void>((resolve) => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout });
+      else setTimeout(resolve, 200);
+    });
+  if (typeof document === 'undefined' || document.readyState === 'complete') return idle();
+  return new Promise<void>((resolve) => window.addEventListener('load', () => resolve(), { once: true })).then(idle);
+}
+
+/**
+ * Preloads every lazy screen, but only once the first screen has been drawn, so that the screens'
+ * chunks never compete with the first screen's own download and data.
+ */
+@Injectable({ providedIn: 'root' })
+export class AfterFirstScreenPreloading implements PreloadingStrategy {
+  private readonly firstScreen: Promise<void>;
+
+  constructor() {
+    const router = inject(Router);
+    this.firstScreen = new Promise<void>((resolve) =>
+      router.events.pipe(filter((event) => event instanceof NavigationEnd), take(1)).subscribe(() => resolve()),
+    ).then(() => whenIdle());
+  }
+
+  preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
+    return from(this.firstScreen).pipe(switchMap(() => load()));
+  }
+}
