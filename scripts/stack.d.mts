@@ -36,12 +36,14 @@ export function startServer(options: {
   extraEnv?: Record<string, string>;
 }): Started;
 export function startAppDevServer(options: { port: number; log?: Writable }): Started;
-export function serveStatic(options: { dir: string; port: number }): Promise<Server>;
+export function serveStatic(options: { dir: string; port: number; host?: string }): Promise<Server>;
 export function buildApp(options: {
-  configuration: string;
+  configuration?: string;
   outputPath: string;
   defines?: Record<string, string | number>;
   log?: Writable;
+  cwd?: string;
+  extraArgs?: string[];
 }): Promise<void>;
 export function buildConsole(options?: {
   configuration?: 'production' | 'development';

@@ -7,6 +7,8 @@ import { createServer } from 'node:http';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { cacheControl, chooseEncoding, finishWebBuild } from './web-build.mjs';
+
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const projectId = 'demo-kolvy';
 
@@ -147,36 +149,68 @@ const contentTypes = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-/** Serves a built app: files as they are, every other path the app's index page. */
-export function serveStatic({ dir, port }) {
+/**
+ * Serves a built app: files as they are (or their `.br`/`.gz` copy when the browser takes it), every
+ * other path the app's index page. Hashed files are cached for a year, index.html is checked each time.
+ */
+export function serveStatic({ dir, port, host = 'localhost' }) {
   const base = resolve(dir);
   const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let path;
+    try {
+      path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
     let file = normalize(join(base, path));
     if (file !== base && !file.startsWith(base + sep)) {
       res.writeHead(400).end();
       return;
     }
     if (!existsSync(file) || !statSync(file).isFile()) file = join(base, 'index.html');
-    res.writeHead(200, { 'Content-Type': contentTypes[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
+    const encoding = chooseEncoding(req.headers['accept-encoding'], {
+      br: existsSync(`${file}.br`),
+      gzip: existsSync(`${file}.gz`),
+    });
+    const headers = {
+      'Content-Type': contentTypes[extname(file)] ?? 'application/octet-stream',
+      'Cache-Control': cacheControl(file),
+      Vary: 'Accept-Encoding',
+    };
+    if (encoding) headers['Content-Encoding'] = encoding;
+    res.writeHead(200, headers);
+    createReadStream(encoding === 'br' ? `${file}.br` : encoding === 'gzip' ? `${file}.gz` : file).pipe(res);
   });
   return new Promise((done, fail) => {
     server.once('error', fail);
-    server.listen(port, 'localhost', () => done(server));
+    server.listen(port, host, () => done(server));
   });
 }
 
-/** Builds the app with the given configuration into `outputPath`. */
-export function buildApp({ configuration, outputPath, defines = {}, log }) {
+/**
+ * Builds the app (or another Angular project in `cwd`) with the given configuration into
+ * `outputPath`; index.html then preloads every chunk of the first download, and pre-compressed
+ * copies of the text files lie beside them.
+ */
+export function buildApp({ configuration, outputPath, defines = {}, log, cwd = join(root, 'app'), extraArgs = [] }) {
   const defineArgs = Object.entries(defines).flatMap(([name, value]) => ['--define', `${name}=${JSON.stringify(value)}`]);
+  const configArgs = configuration ? ['--configuration', configuration] : [];
   return new Promise((done, fail) => {
-    const child = run('build', bin('ng'), ['build', '--configuration', configuration, '--output-path', outputPath, ...defineArgs], {
-      cwd: join(root, 'app'),
+    const child = run('build', bin('ng'), ['build', ...configArgs, '--output-path', outputPath, ...defineArgs, ...extraArgs], {
+      cwd,
       log,
       env: { NG_CLI_ANALYTICS: 'false' },
     });
-    child.on('exit', (code) => (code === 0 ? done() : fail(new Error(`ng build --configuration ${configuration} failed (${code})`))));
+    child.on('exit', (code) => {
+      if (code !== 0) {
+        fail(new Error(`ng build ${configArgs.join(' ')} failed (${code})`));
+        return;
+      }
+      const browserDir = existsSync(join(outputPath, 'browser')) ? join(outputPath, 'browser') : outputPath;
+      finishWebBuild(browserDir);
+      done();
+    });
   });
 }
 

@@ -8,6 +8,8 @@ import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
+import { staticImports } from '../../scripts/web-build.mjs';
+
 export interface FileSize {
   file: string;
   raw: number;
@@ -46,17 +48,7 @@ export function filesNamedByIndex(html: string): string[] {
   return [...named].filter((name) => !/^[a-z]+:|^\/\//i.test(name)).map((name) => name.replace(/^\.?\//, ''));
 }
 
-/**
- * Chunks a script imports statically: `import … from "./x.js"` and `import "./x.js"`. A dynamic
- * `import("./x.js")` does not match: there the quote follows a parenthesis.
- */
-export function staticImports(source: string): string[] {
-  const found = new Set<string>();
-  for (const match of source.matchAll(/(?:\bfrom\s*|\bimport\s*)(["'])\.\/([^"']+\.m?js)\1/g)) {
-    found.add(match[2]);
-  }
-  return [...found];
-}
+export { staticImports };
 
 /** The first download of the build in `dir` (the folder holding index.html). */
 export function firstDownload(dir: string): Download {

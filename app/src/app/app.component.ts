@@ -2,7 +2,7 @@ import { AfterViewInit, Component, ViewChild, ViewContainerRef, inject } from '@
 import { Route, Router } from '@angular/router';
 import { PushData, ProfileRecord } from '@kolvy/types';
 
-import { whenIdle } from './core/after-first-screen-preloading';
+import { AfterFirstScreenPreloading } from './core/after-first-screen-preloading';
 import { AuthService } from './core/auth.service';
 import { Device } from './core/platform/device';
 import { KeyValueStore, SETTING_PREFIX } from './core/platform/key-value-store';
@@ -52,6 +52,7 @@ export class AppComponent implements AfterViewInit, SideMenuFrame {
   private readonly device = inject(Device);
   private readonly push = inject(PushService);
   private readonly store = inject(KeyValueStore);
+  private readonly firstScreen = inject(AfterFirstScreenPreloading).firstScreen;
   @ViewChild('menuContent', { read: ViewContainerRef }) private menuContent?: ViewContainerRef;
   private menu?: Promise<void>;
 
@@ -73,7 +74,7 @@ export class AppComponent implements AfterViewInit, SideMenuFrame {
   }
 
   ngAfterViewInit(): void {
-    void whenIdle().then(() => this.loadMenu());
+    void this.firstScreen.then(() => this.loadMenu());
   }
 
   /** Loads and draws the side menu's content once; later calls wait for the same load. */

@@ -19,7 +19,8 @@ export function whenIdle(timeout = 2000): Promise<void> {
  */
 @Injectable({ providedIn: 'root' })
 export class AfterFirstScreenPreloading implements PreloadingStrategy {
-  private readonly firstScreen: Promise<void>;
+  /** Resolves once the first navigation has ended and the browser is idle; the side menu waits for it too. */
+  readonly firstScreen: Promise<void>;
 
   constructor() {
     const router = inject(Router);

@@ -1,0 +1,267 @@
+/**
+ * `npx tsx bench/app.ts`: how fast the app reaches a phone, beside a blank Ionic shell (bench/shell)
+ * built in the same run with the same toolchain.
+ *   1. First download (index.html, its scripts and styles, every chunk they import statically):
+ *      files, minified, gzip and brotli bytes.
+ *   2. Each lazy screen's own download once the first screen is there.
+ *   3. In Chromium at 390×844 with 4× CPU throttling and a slow-4G profile (150 ms RTT, 1.6 Mbps down,
+ *      750 kbps up), cold cache: LCP and layout shift of the signed-out walkthrough and of the shell,
+ *      and the time until a signed-in member's home shows its notice, slides and counts. Each is the
+ *      median of KOLVY_BENCH_RUNS runs (default 5), app and shell taking turns.
+ * Both builds use optimised production settings (the app's `e2e` configuration: production code with
+ * the local stack's addresses) and are served pre-compressed from 127.0.0.1, next to the local
+ * backend with its demo data and the Auth emulator. Ports move with KOLVY_BENCH_PORT_OFFSET (default:
+ * KOLVY_E2E_PORT_OFFSET).
+ */
+import { createWriteStream, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { join } from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+
+import * as stack from '../scripts/stack.mjs';
+import { compressedSizes, firstDownload, kB, staticImports, type Download } from './support/first-download.ts';
+import { median, ratio, table } from './support/report.ts';
+
+const offset = Number(process.env.KOLVY_BENCH_PORT_OFFSET ?? process.env.KOLVY_E2E_PORT_OFFSET ?? 0);
+const PORTS = {
+  app: 8450 + offset,
+  shell: 8451 + offset,
+  api: 3450 + offset,
+  auth: 9450 + offset,
+  hub: 24420 + 2 * offset,
+  logging: 24421 + 2 * offset,
+};
+const RUNS = Math.max(1, Number(process.env.KOLVY_BENCH_RUNS ?? 5));
+const WORK = join(import.meta.dirname, '.work', `app-${offset}`);
+const MEMBER = 'member@kolvy.test';
+const PASSWORD = process.env.KOLVY_DEMO_PASSWORD ?? 'kolvy-demo-1';
+/** Chrome DevTools' "Slow 4G"-like profile of the goal, and its CPU slow-down. */
+const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 };
+const CPU_SLOWDOWN = 4;
+/** KOLVY_BENCH_TRACE=1 prints each cold load's requests with their times on standard error. */
+const TRACE = process.env.KOLVY_BENCH_TRACE === '1';
+
+const progress = (text: string) => process.stderr.write(`[bench app] ${text}\n`);
+
+interface Metafile {
+  outputs: Record<string, { entryPoint?: string }>;
+}
+
+/** Each lazy screen module's chunk and what it imports that the first download does not hold. */
+function screenDownloads(browserDir: string, statsFile: string, initial: Download): { screen: string; files: number; brotli: number }[] {
+  const meta = JSON.parse(readFileSync(statsFile, 'utf8')) as Metafile;
+  const have = new Set(initial.files.map((f) => f.file));
+  const rows: { screen: string; files: number; brotli: number }[] = [];
+  for (const [output, { entryPoint }] of Object.entries(meta.outputs)) {
+    const screen = /src\/app\/(?:[^/]+\/)*([^/]+)\.module\.ts$/.exec(entryPoint ?? '')?.[1];
+    if (!screen || output.endsWith('.map')) continue;
+    const seen = new Set<string>();
+    const queue = [output];
+    let brotli = 0;
+    while (queue.length > 0) {
+      const name = queue.shift()!;
+      if (seen.has(name) || have.has(name)) continue;
+      seen.add(name);
+      const content = readFileSync(join(browserDir, name));
+      brotli += compressedSizes(name, content).brotli;
+      queue.push(...staticImports(content.toString('utf8')));
+    }
+    rows.push({ screen, files: seen.size, brotli });
+  }
+  return rows.sort((a, b) => b.brotli - a.brotli);
+}
+
+async function throttled(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Network.emulateNetworkConditions', NETWORK);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.addInitScript(() => {
+    const w = window as unknown as { benchLcp: number; benchCls: number };
+    w.benchLcp = 0;
+    w.benchCls = 0;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) w.benchLcp = entry.startTime;
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+        if (!entry.hadRecentInput) w.benchCls += entry.value;
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  return page;
+}
+
+function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+}
+
+/** LCP and layout shift of a cold load of `url`, once `ready` is on screen and the page has settled. */
+async function paintOf(browser: Browser, url: string, ready: string): Promise<{ lcp: number; cls: number }> {
+  const context = await newPhoneContext(browser);
+  try {
+    const page = await throttled(context);
+    const started = Date.now();
+    if (TRACE) {
+      page.on('requestfinished', (request) => {
+        const t = request.timing();
+        progress(`  ${String(Date.now() - started).padStart(6)} ms done, started at ${(t.startTime - started).toFixed(0)}: ${request.url()}`);
+      });
+    }
+    await page.goto(url, { waitUntil: 'load', timeout: 60_000 });
+    await page.locator(ready).first().waitFor({ state: 'visible', timeout: 60_000 });
+    await page.waitForTimeout(2500);
+    return await page.evaluate(() => {
+      const w = window as unknown as { benchLcp: number; benchCls: number };
+      return { lcp: w.benchLcp, cls: w.benchCls };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+/** Time from navigation start until a signed-in member's home shows its notice, slides and counts. */
+async function homeDrawn(browser: Browser, appUrl: string): Promise<{ drawn: number; cls: number }> {
+  const context = await newPhoneContext(browser);
+  try {
+    const login = await context.newPage();
+    await login.goto(`${appUrl}/login`);
+    await login.getByPlaceholder('Email').locator('input').fill(MEMBER);
+    await login.getByPlaceholder('Password').locator('input').fill(PASSWORD);
+    await login.locator('ion-checkbox').first().click();
+    await login.getByRole('button', { name: 'Sign In' }).click();
+    await login.waitForURL(/\/home$/, { timeout: 60_000 });
+    await login.close();
+
+    const page = await throttled(context);
+    await page.goto(appUrl, { waitUntil: 'commit', timeout: 60_000 });
+    const drawn = await page.waitForFunction(
+      () => {
+        const home = document.querySelector('app-home');
+        const notice = home?.querySelector('.notice-text')?.textContent?.trim();
+        const slides = home?.querySelectorAll('swiper-slide').length ?? 0;
+        const counts = [...(home?.querySelectorAll('.growth-value') ?? [])].map((e) => e.textContent?.trim());
+        return notice && slides > 0 && counts.length === 2 && counts.every((c) => c) ? performance.now() : 0;
+      },
+      undefined,
+      { timeout: 60_000, polling: 'raf' },
+    );
+    const at = (await drawn.jsonValue()) as number;
+    await page.waitForTimeout(1500);
+    const cls = await page.evaluate(() => (window as unknown as { benchCls: number }).benchCls);
+    return { drawn: at, cls };
+  } finally {
+    await context.close();
+  }
+}
+
+async function main(): Promise<void> {
+  rmSync(WORK, { recursive: true, force: true });
+  mkdirSync(WORK, { recursive: true });
+  const log = createWriteStream(join(WORK, 'stack.log'));
+  const appOut = join(WORK, 'www-app');
+  const shellOut = join(WORK, 'www-shell');
+  const servers: Server[] = [];
+  let browser: Browser | undefined;
+  try {
+    progress('building the app and the blank shell ...');
+    await Promise.all([
+      stack.buildApp({
+        configuration: 'e2e',
+        outputPath: appOut,
+        defines: { KOLVY_E2E_API_PORT: PORTS.api, KOLVY_E2E_AUTH_PORT: PORTS.auth },
+        extraArgs: ['--stats-json'],
+        log,
+      }),
+      stack.buildApp({ outputPath: shellOut, cwd: join(import.meta.dirname, 'shell'), log }),
+    ]);
+    const appDir = existsSync(join(appOut, 'browser')) ? join(appOut, 'browser') : appOut;
+    const shellDir = existsSync(join(shellOut, 'browser')) ? join(shellOut, 'browser') : shellOut;
+    const app = firstDownload(appDir);
+    const shell = firstDownload(shellDir);
+
+    console.log('### First download\n');
+    console.log(
+      table(
+        ['figure', 'app', 'blank shell', 'ratio'],
+        [
+          ['files', String(app.files.length), String(shell.files.length), ratio(app.files.length, shell.files.length)],
+          ['minified kB', kB(app.raw), kB(shell.raw), ratio(app.raw, shell.raw)],
+          ['gzip kB', kB(app.gzip), kB(shell.gzip), ratio(app.gzip, shell.gzip)],
+          ['brotli kB', kB(app.brotli), kB(shell.brotli), ratio(app.brotli, shell.brotli)],
+        ],
+      ),
+    );
+
+    console.log("\n### Each screen's own download (brotli, beyond the first download)\n");
+    const screens = screenDownloads(appDir, join(appOut, 'stats.json'), app);
+    console.log(
+      table(
+        ['screen module', 'files', 'brotli kB', 'share of the first download'],
+        screens.map((s) => [s.screen, String(s.files), kB(s.brotli), ratio(s.brotli, app.brotli)]),
+      ),
+    );
+
+    progress('starting the Auth emulator, the backend and the two static servers ...');
+    const auth = stack.startAuthEmulator({
+      port: PORTS.auth,
+      hubPort: PORTS.hub,
+      loggingPort: PORTS.logging,
+      configDir: join(WORK, 'emulator'),
+      log,
+    });
+    await auth.ready;
+    const backend = stack.startServer({
+      port: PORTS.api,
+      authPort: PORTS.auth,
+      dataDir: join(WORK, 'data'),
+      corsOrigins: [`http://localhost:${PORTS.app}`],
+      log,
+    });
+    await backend.ready;
+    servers.push(await stack.serveStatic({ dir: appDir, port: PORTS.app }));
+    servers.push(await stack.serveStatic({ dir: shellDir, port: PORTS.shell }));
+
+    browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    });
+    const appUrl = `http://localhost:${PORTS.app}`;
+    const shellUrl = `http://localhost:${PORTS.shell}`;
+    const walk: { lcp: number; cls: number }[] = [];
+    const blank: { lcp: number; cls: number }[] = [];
+    const home: { drawn: number; cls: number }[] = [];
+    for (let run = 1; run <= RUNS; run += 1) {
+      progress(`run ${run} of ${RUNS} ...`);
+      blank.push(await paintOf(browser, shellUrl, 'app-home .container strong'));
+      walk.push(await paintOf(browser, appUrl, 'app-walkthrough swiper-slide .slide-title'));
+      home.push(await homeDrawn(browser, appUrl));
+    }
+    const shellLcp = median(blank.map((r) => r.lcp));
+    const walkLcp = median(walk.map((r) => r.lcp));
+    const homeMs = median(home.map((r) => r.drawn));
+    console.log(`\n### On a throttled phone (median of ${RUNS} cold loads; ${CPU_SLOWDOWN}× CPU, 150 ms RTT, 1.6 Mbps)\n`);
+    console.log(
+      table(
+        ['figure', 'app', 'blank shell', 'ratio'],
+        [
+          ['signed-out walkthrough LCP ms', walkLcp.toFixed(0), shellLcp.toFixed(0), ratio(walkLcp, shellLcp)],
+          ['signed-in home drawn (notice, slides, counts) ms', homeMs.toFixed(0), shellLcp.toFixed(0), ratio(homeMs, shellLcp)],
+          ['walkthrough layout shift (max)', Math.max(...walk.map((r) => r.cls)).toFixed(3), Math.max(...blank.map((r) => r.cls)).toFixed(3), ''],
+          ['home layout shift (max)', Math.max(...home.map((r) => r.cls)).toFixed(3), '', ''],
+        ],
+      ),
+    );
+    console.log(`\nRuns, ms: walkthrough ${walk.map((r) => r.lcp.toFixed(0)).join(', ')}; shell ${blank.map((r) => r.lcp.toFixed(0)).join(', ')}; home ${home.map((r) => r.drawn.toFixed(0)).join(', ')}.`);
+  } finally {
+    await browser?.close();
+    await Promise.all(servers.map((server) => new Promise((done) => server.close(done))));
+    await stack.stopAll();
+    log.end();
+  }
+}
+
+await main();

@@ -1,0 +1,8 @@
+// Types of web-build.mjs for its TypeScript callers (the benchmarks).
+export const COMPRESSIBLE: Set<string>;
+export function precompress(dir: string): number;
+export function chooseEncoding(acceptEncoding: string | string[] | undefined, available: { br: boolean; gzip: boolean }): 'br' | 'gzip' | null;
+export function cacheControl(file: string): string;
+export function staticImports(source: string): string[];
+export function preloadInitialChunks(dir: string): number;
+export function finishWebBuild(dir: string): { preloaded: number; compressed: number };
