@@ -30,6 +30,8 @@ export interface Config {
   firebaseProjectId: string;
   /** host:port of the Auth emulator; set = emulator tokens accepted (never in production). */
   firebaseAuthEmulatorHost?: string;
+  /** Where Google publishes the keys that sign Firebase ID tokens (X.509 certificates or a JWK set). */
+  firebaseIdTokenKeysUrl: string;
   /** Service-account file for token checks and push in production. */
   googleApplicationCredentials?: string;
   corsOrigins: string[];
@@ -93,6 +95,9 @@ export class ConfigError extends Error {
 type Env = Record<string, string | undefined>;
 
 const serverPackageDir = fileURLToPath(new URL('..', import.meta.url));
+/** Google's published keys for Firebase ID tokens, as X.509 certificates by key id. */
+export const FIREBASE_ID_TOKEN_KEYS_URL =
+  'https://www.googleapis.com/robot/v1/metadata/x509/securetoken@system.gserviceaccount.com';
 const DEFAULT_CORS_ORIGINS = ['http://localhost:8100', 'capacitor://localhost', 'http://localhost'];
 
 function text(env: Env, name: string): string | undefined {
@@ -156,6 +161,10 @@ export function loadConfig(env: Env = process.env): Config {
   if (!/^[a-z0-9-]{4,40}$/.test(firebaseProjectId)) {
     throw new ConfigError(`FIREBASE_PROJECT_ID "${firebaseProjectId}" is not a Firebase project id`);
   }
+  const firebaseIdTokenKeysUrl = text(env, 'FIREBASE_ID_TOKEN_KEYS_URL') ?? FIREBASE_ID_TOKEN_KEYS_URL;
+  if (!/^https?:\/\/[^/\s]+/i.test(firebaseIdTokenKeysUrl)) {
+    throw new ConfigError(`FIREBASE_ID_TOKEN_KEYS_URL must be an http(s) address, got "${firebaseIdTokenKeysUrl}"`);
+  }
   const uploadMaxBytes = integer(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024);
   const googleApplicationCredentials = text(env, 'GOOGLE_APPLICATION_CREDENTIALS');
   if (production && googleApplicationCredentials === undefined) {
@@ -199,6 +208,7 @@ export function loadConfig(env: Env = process.env): Config {
     bodyLimitBytes: Math.ceil((uploadMaxBytes * 4) / 3) + 64 * 1024,
     firebaseProjectId,
     firebaseAuthEmulatorHost,
+    firebaseIdTokenKeysUrl,
     googleApplicationCredentials,
     corsOrigins: origins(text(env, 'CORS_ORIGINS'), production),
     publicBaseUrl,

@@ -8,6 +8,7 @@ import { getAuth } from 'firebase-admin/auth';
 import type { FastifyRequest } from 'fastify';
 import type { Config } from '../config';
 import { ApiError } from '../errors';
+import { IdTokenChecker } from './id-token-checker';
 
 export interface VerifiedIdentity {
   uid: string;
@@ -23,6 +24,8 @@ export interface IdentityVerifier {
    * Checks signature, audience, issuer and expiry; rejects with an ApiError: 401 for a bad token,
    * 503 when the Auth service cannot be asked. With the emulator, firebase-admin also asks the
    * emulator about the account on every check, so a deleted or disabled account is refused too.
+   * Without it, the account is not looked up (as firebase-admin does not without `checkRevoked`):
+   * a disabled or revoked account's token is refused once it expires, within the hour.
    */
   verifyIdToken(token: string): Promise<VerifiedIdentity>;
   /**
@@ -67,9 +70,16 @@ export function createFirebaseIdentity(config: Config): IdentityVerifier {
     `kolvy-${randomUUID()}`,
   );
   const auth = getAuth(app);
+  // Without the emulator, tokens are checked here against Google's published keys, parsed once and
+  // kept, and a checked token is remembered until it expires. With the emulator, firebase-admin
+  // asks the emulator about the account on every check.
+  const checker = config.firebaseAuthEmulatorHost
+    ? undefined
+    : new IdTokenChecker({ projectId: config.firebaseProjectId, keysUrl: config.firebaseIdTokenKeysUrl });
 
   return {
     async verifyIdToken(token) {
+      if (checker) return checker.verify(token);
       try {
         const decoded = await auth.verifyIdToken(token);
         return { uid: decoded.uid, email: decoded.email, name: typeof decoded.name === 'string' ? decoded.name : undefined };
