@@ -1,0 +1,148 @@
+/**
+ * `npx tsx bench/api.ts`: requests per second and p99 latency of the member endpoints against a
+ * large organisation (10,000 members), beside a bare Fastify JSON handler measured in the same run.
+ * The backend runs as in production (NODE_ENV=production, its request logging on, stdout discarded)
+ * and checks each RS256 ID token as production does, against published keys: here a key set that
+ * this script serves on 127.0.0.1 and signs its tokens with. (The dev stack differs: there
+ * firebase-admin asks the Auth emulator about the account on every request.) autocannon runs in its
+ * own process; everything listens on 127.0.0.1; each measurement is bounded in time.
+ * Settings: KOLVY_BENCH_SECONDS (default 10 per figure), KOLVY_BENCH_CONNECTIONS (default 100),
+ * KOLVY_BENCH_MEMBERS (default 10000), KOLVY_BENCH_PORT_OFFSET (default KOLVY_E2E_PORT_OFFSET).
+ */
+import { execFile } from 'node:child_process';
+import { generateKeyPairSync, sign } from 'node:crypto';
+import { mkdirSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+import * as stack from '../scripts/stack.mjs';
+import { ratio, table } from './support/report.ts';
+import { seedLargeOrganisation } from './support/seed-members.ts';
+
+const offset = Number(process.env.KOLVY_BENCH_PORT_OFFSET ?? process.env.KOLVY_E2E_PORT_OFFSET ?? 0);
+const PORTS = { api: 3460 + offset, bare: 3461 + offset, keys: 3462 + offset };
+const SECONDS = Math.max(1, Math.min(60, Number(process.env.KOLVY_BENCH_SECONDS ?? 10)));
+const CONNECTIONS = Math.max(1, Math.min(1000, Number(process.env.KOLVY_BENCH_CONNECTIONS ?? 100)));
+const MEMBERS = Math.max(100, Number(process.env.KOLVY_BENCH_MEMBERS ?? 10_000));
+const PROJECT_ID = 'demo-kolvy';
+const MEMBER_UID = 'demo-member';
+const WORK = join(import.meta.dirname, '.work', `api-${offset}`);
+const root = join(import.meta.dirname, '..');
+
+const progress = (text: string) => process.stderr.write(`[bench api] ${text}\n`);
+const run = promisify(execFile);
+
+const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+const KEY_SET = { keys: [{ ...publicKey.export({ format: 'jwk' }), kid: 'bench-key', alg: 'RS256', use: 'sig' }] };
+
+/** A Firebase-shaped ID token for `uid`, signed with the bench key. */
+function idToken(uid: string): string {
+  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  const now = Math.floor(Date.now() / 1000);
+  const header = part({ alg: 'RS256', kid: 'bench-key', typ: 'JWT' });
+  const payload = part({
+    iss: `https://securetoken.google.com/${PROJECT_ID}`,
+    aud: PROJECT_ID,
+    sub: uid,
+    user_id: uid,
+    iat: now,
+    auth_time: now,
+    exp: now + 3600,
+    email: 'member@kolvy.test',
+  });
+  return `${header}.${payload}.${sign('RSA-SHA256', Buffer.from(`${header}.${payload}`), privateKey).toString('base64url')}`;
+}
+
+interface Load {
+  requestsPerSecond: number;
+  p99: number;
+  non2xx: number;
+  errors: number;
+}
+
+/** autocannon in its own process against `url` (POST, JSON body). */
+async function load(url: string, headers: Record<string, string> = {}): Promise<Load> {
+  const args = ['-j', '-c', String(CONNECTIONS), '-d', String(SECONDS), '-m', 'POST', '-b', '{}', '-H', 'content-type=application/json'];
+  for (const [name, value] of Object.entries(headers)) args.push('-H', `${name}=${value}`);
+  const { stdout } = await run(join(root, 'node_modules', '.bin', 'autocannon'), [...args, url], {
+    maxBuffer: 64 * 1024 * 1024,
+    timeout: (SECONDS + 30) * 1000,
+  });
+  const result = JSON.parse(stdout) as { requests: { average: number }; latency: { p99: number }; non2xx: number; errors: number };
+  return { requestsPerSecond: result.requests.average, p99: result.latency.p99, non2xx: result.non2xx, errors: result.errors };
+}
+
+async function main(): Promise<void> {
+  rmSync(WORK, { recursive: true, force: true });
+  mkdirSync(WORK, { recursive: true });
+  let keys: Server | undefined;
+  try {
+    progress(`seeding ${MEMBERS} members ...`);
+    await seedLargeOrganisation(join(WORK, 'data'), MEMBERS);
+
+    keys = createServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'public, max-age=3600' });
+      response.end(JSON.stringify(KEY_SET));
+    });
+    await new Promise<void>((done) => keys!.listen(PORTS.keys, '127.0.0.1', done));
+
+    progress('starting the backend (production mode) and the bare server ...');
+    const backend = stack.run('server', join(root, 'node_modules', '.bin', 'tsx'), ['src/server.ts'], {
+      cwd: join(root, 'server'),
+      quiet: true,
+      env: {
+        NODE_ENV: 'production',
+        HOST: '127.0.0.1',
+        PORT: String(PORTS.api),
+        DATA_DIR: join(WORK, 'data'),
+        FIREBASE_PROJECT_ID: PROJECT_ID,
+        FIREBASE_AUTH_EMULATOR_HOST: '',
+        FIREBASE_ID_TOKEN_KEYS_URL: `http://127.0.0.1:${PORTS.keys}/keys`,
+        PUBLIC_BASE_URL: `http://127.0.0.1:${PORTS.api}`,
+        CORS_ORIGINS: 'http://localhost',
+      },
+    });
+    const bare = stack.run('bare', join(root, 'node_modules', '.bin', 'tsx'), [join(import.meta.dirname, 'support', 'bare-server.ts'), String(PORTS.bare)], { quiet: true });
+    await Promise.all([
+      stack.waitForHttp(`http://127.0.0.1:${PORTS.api}/health`, 120, backend),
+      stack.waitForHttp(`http://127.0.0.1:${PORTS.bare}/health`, 60, bare),
+    ]);
+
+    const token = idToken(MEMBER_UID);
+    const auth = { authorization: `Bearer ${token}` };
+    const endpoint = (name: string) => `http://127.0.0.1:${PORTS.api}/api/user/${name}`;
+    const check = await fetch(endpoint('getUserProfile'), { method: 'POST', headers: { ...auth, 'content-type': 'application/json' }, body: '{}' });
+    if (check.status !== 200) throw new Error(`getUserProfile answered ${check.status}: ${await check.text()}`);
+
+    progress(`bare handler, ${SECONDS} s at ${CONNECTIONS} connections ...`);
+    const baseline = await load(`http://127.0.0.1:${PORTS.bare}/bare`);
+    const rows: string[][] = [['bare Fastify JSON handler', baseline.requestsPerSecond.toFixed(0), baseline.p99.toFixed(0), '1.00×', '']];
+    const targets: [string, Record<string, string>][] = [
+      ['getUserProfile', auth],
+      ['getUserdata', auth],
+      ['getHomeData', auth],
+      ['getAllOtherUsers', auth],
+      ['getHomeSlides', {}],
+    ];
+    for (const [name, headers] of targets) {
+      const probe = await fetch(endpoint(name), { method: 'POST', headers: { ...headers, 'content-type': 'application/json' }, body: '{}' });
+      if (probe.status === 404) {
+        rows.push([name, '', '', '', 'not built yet']);
+        continue;
+      }
+      progress(`${name}, ${SECONDS} s at ${CONNECTIONS} connections ...`);
+      const result = await load(endpoint(name), headers);
+      const notes = [headers.authorization ? 'signed in' : 'public'];
+      if (result.non2xx || result.errors) notes.push(`${result.non2xx} non-2xx, ${result.errors} errors`);
+      rows.push([name, result.requestsPerSecond.toFixed(0), result.p99.toFixed(0), ratio(result.requestsPerSecond, baseline.requestsPerSecond), notes.join('; ')]);
+    }
+    console.log(`### Backend throughput (${MEMBERS.toLocaleString('en')} members, ${CONNECTIONS} connections, ${SECONDS} s each)\n`);
+    console.log(table(['endpoint', 'requests/s', 'p99 ms', 'ratio to bare', 'notes'], rows));
+  } finally {
+    await new Promise((done) => (keys ? keys.close(done) : done(undefined)));
+    await stack.stopAll();
+  }
+}
+
+await main();
