@@ -14,6 +14,8 @@ const ports = {
   server: Number(process.env.PORT ?? 3000),
   auth: Number(process.env.AUTH_EMULATOR_PORT ?? 9099),
 };
+ports.emulatorHub = Number(process.env.AUTH_EMULATOR_HUB_PORT ?? (ports.auth === 9099 ? 4400 : ports.auth + 1));
+ports.emulatorLogging = Number(process.env.AUTH_EMULATOR_LOGGING_PORT ?? (ports.auth === 9099 ? 4500 : ports.auth + 2));
 const dataDir = process.env.DATA_DIR ?? join(root, 'data');
 
 let stopping = false;
@@ -28,7 +30,16 @@ process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
 try {
-  const auth = startAuthEmulator({ port: ports.auth, configDir: join(dataDir, 'emulator'), exportDir: join(dataDir, 'auth-export') });
+  // The emulator's hub and logging ports follow its own, so that two stacks on one machine never meet.
+  const auth = startAuthEmulator({
+    port: ports.auth,
+    hubPort: ports.emulatorHub,
+    loggingPort: ports.emulatorLogging,
+    configDir: join(dataDir, 'emulator'),
+    exportDir: join(dataDir, 'auth-export'),
+  });
+  // The app's dev server needs nothing of the others: it builds while the emulator starts.
+  const app = startAppDevServer({ port: ports.app });
   await auth.ready;
   const server = startServer({
     port: ports.server,
@@ -37,7 +48,6 @@ try {
     corsOrigins: [`http://localhost:${ports.app}`, 'capacitor://localhost', 'http://localhost'],
     extraEnv: { LOG_FORMAT: 'pretty' },
   });
-  const app = startAppDevServer({ port: ports.app });
   // The backend serves the console at /admin/; the build is redone when its sources change.
   const consoleBuilt = buildConsole({ configuration: 'development', watch: true });
   await Promise.all([server.ready, app.ready, consoleBuilt]);
