@@ -100,3 +100,13 @@ export function finishWebBuild(dir) {
   const compressed = precompress(dir);
   return { preloaded, compressed };
 }
+
+// `node scripts/web-build.mjs compress <dir>`: the pre-compressed copies of a built app, alone.
+if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href && process.argv[2] === 'compress') {
+  const dir = process.argv[3];
+  if (!dir || !existsSync(dir)) {
+    console.error('usage: node scripts/web-build.mjs compress <built app folder>');
+    process.exit(2);
+  }
+  console.log(`${precompress(dir)} files pre-compressed (.br, .gz) in ${dir}`);
+}

@@ -1,7 +1,7 @@
 // Builds the production app. The production environment file names its settings as build-time
 // constants; this script reads them from environment variables, checks them and hands them to
 // `ng build --configuration production` as --define values, then lets index.html preload the whole
-// first download and writes brotli and gzip copies of the built text files beside them. Further arguments go to ng build.
+// first download. Further arguments go to ng build.
 //   KOLVY_APIBASEURL=https://api.example.org KOLVY_CHAT_URL=https://api.example.org/chat \
 //   KOLVY_GOOGLE_WEBCLIENTID=… KOLVY_MAPS_KEY=… KOLVY_FIREBASE_CONFIG='{"apiKey":…}' \
 //   node scripts/build-prod.mjs
@@ -112,9 +112,9 @@ const result = spawnSync(
   { cwd: appDir, stdio: 'inherit' },
 );
 if (result.status === 0) {
-  // index.html preloads the whole first download; brotli and gzip copies lie beside each text file.
-  const { finishWebBuild } = await import('../../scripts/web-build.mjs');
-  const { preloaded, compressed } = finishWebBuild(join(appDir, 'www'));
-  console.log(`index.html preloads ${preloaded} more chunks; ${compressed} files pre-compressed (.br, .gz)`);
+  // index.html preloads the whole first download (the brotli and gzip copies for a web server are
+  // written after `cap sync`, so that the phone apps do not carry them).
+  const { preloadInitialChunks } = await import('../../scripts/web-build.mjs');
+  console.log(`index.html preloads ${preloadInitialChunks(join(appDir, 'www'))} more chunks`);
 }
 process.exit(result.status ?? 1);
