@@ -7,7 +7,9 @@
  * firebase-admin asks the Auth emulator about the account on every request.) autocannon runs in its
  * own process; everything listens on 127.0.0.1; each measurement is bounded in time.
  * Settings: KOLVY_BENCH_SECONDS (default 10 per figure), KOLVY_BENCH_CONNECTIONS (default 100),
- * KOLVY_BENCH_MEMBERS (default 10000), KOLVY_BENCH_PORT_OFFSET (default KOLVY_E2E_PORT_OFFSET).
+ * KOLVY_BENCH_MEMBERS (default 10000), KOLVY_BENCH_PORT_OFFSET (default KOLVY_E2E_PORT_OFFSET),
+ * KOLVY_BENCH_SERVER_NODE_ARGS (Node options for the backend alone, e.g.
+ * "--cpu-prof --cpu-prof-dir=/tmp/profiles" to see where it spends its time).
  */
 import { execFile } from 'node:child_process';
 import { generateKeyPairSync, sign } from 'node:crypto';
@@ -88,7 +90,8 @@ async function main(): Promise<void> {
     await new Promise<void>((done) => keys!.listen(PORTS.keys, '127.0.0.1', done));
 
     progress('starting the backend (production mode) and the bare server ...');
-    const backend = stack.run('server', join(root, 'node_modules', '.bin', 'tsx'), ['src/server.ts'], {
+    const nodeArgs = (process.env.KOLVY_BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter((arg) => arg !== '');
+    const backend = stack.run('server', process.execPath, [...nodeArgs, '--import', 'tsx', 'src/server.ts'], {
       cwd: join(root, 'server'),
       quiet: true,
       env: {
