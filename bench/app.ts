@@ -80,15 +80,23 @@ async function throttled(context: BrowserContext): Promise<Page> {
   await cdp.send('Network.emulateNetworkConditions', NETWORK);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.addInitScript(() => {
-    const w = window as unknown as { benchLcp: number; benchCls: number };
+    const w = window as unknown as { benchLcp: number; benchCls: number; benchShifts: string[] };
     w.benchLcp = 0;
     w.benchCls = 0;
+    w.benchShifts = [];
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) w.benchLcp = entry.startTime;
     }).observe({ type: 'largest-contentful-paint', buffered: true });
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
-        if (!entry.hadRecentInput) w.benchCls += entry.value;
+      type Shift = PerformanceEntry & { value: number; hadRecentInput: boolean; sources?: { node?: Node | null }[] };
+      for (const entry of list.getEntries() as Shift[]) {
+        if (entry.hadRecentInput) continue;
+        w.benchCls += entry.value;
+        const nodes = (entry.sources ?? []).map((source) => {
+          const element = source.node instanceof Element ? source.node : source.node?.parentElement;
+          return element ? `${element.tagName.toLowerCase()}.${[...element.classList].join('.')}` : '?';
+        });
+        w.benchShifts.push(`${entry.startTime.toFixed(0)} ms ${entry.value.toFixed(3)}: ${nodes.join(', ')}`);
       }
     }).observe({ type: 'layout-shift', buffered: true });
   });
@@ -151,7 +159,11 @@ async function homeDrawn(browser: Browser, appUrl: string): Promise<{ drawn: num
     );
     const at = (await drawn.jsonValue()) as number;
     await page.waitForTimeout(1500);
-    const cls = await page.evaluate(() => (window as unknown as { benchCls: number }).benchCls);
+    const { cls, shifts } = await page.evaluate(() => {
+      const w = window as unknown as { benchCls: number; benchShifts: string[] };
+      return { cls: w.benchCls, shifts: w.benchShifts };
+    });
+    if (TRACE) shifts.forEach((shift) => progress(`  home layout shift at ${shift}`));
     return { drawn: at, cls };
   } finally {
     await context.close();
