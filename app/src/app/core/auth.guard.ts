@@ -12,8 +12,18 @@ import { UtilService } from './util.service';
 export class AuthGuard implements CanActivate, CanMatch {
   private readonly authService = inject(AuthService);
   private readonly util = inject(UtilService);
+  private visitorScreenFetched = false;
 
+  /**
+   * The first check also starts fetching the walkthrough's chunk, where a visitor goes: it arrives
+   * while the sign-in service loads and decides, instead of after it. (A member gets it anyway when
+   * the screens are preloaded after the first one.)
+   */
   canMatch(): Promise<boolean> {
+    if (!this.visitorScreenFetched) {
+      this.visitorScreenFetched = true;
+      import('./walkthrough/walkthrough.module').catch((error: unknown) => console.debug('fetching the walkthrough early failed', error));
+    }
     return this.canActivate();
   }
 

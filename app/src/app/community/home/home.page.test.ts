@@ -255,6 +255,30 @@ describe('HomePage', () => {
         expect(kolvy.getUserProfile).toHaveBeenCalledTimes(1);
       });
 
+      it.each([
+        ['both arrive', 'resolve'],
+        ['the summary fails', 'reject'],
+      ] as const)('shows the sections only once the summary and the content are in: %s', async (_case, summaryEnd) => {
+        const userdata = deferred<ApiResponse>();
+        const content = deferred<ApiResponse>();
+        kolvy.getUserdata.mockReturnValue(userdata.promise);
+        kolvy.getHomeData.mockReturnValue(content.promise);
+
+        page.ionViewDidEnter();
+        await flush();
+        util.loaders[0].appear();
+        if (summaryEnd === 'resolve') userdata.resolve(answer(summary({ isProfileUpdated: 1, isAdminApproved: 1 })));
+        else userdata.reject(new Error('offline'));
+        await flush();
+        await flush();
+        expect(page.drawn).toBe(false);
+
+        content.resolve(answer({ appdata: { value: '<p>Welcome</p>' }, slideimages: [], latesteventImages: [], events: [] }));
+        await flush();
+        await flush();
+        expect(page.drawn).toBe(true);
+      });
+
       it('without a stored member, leaves the menus enabled until the summary decides', async () => {
         const pending = deferred<ApiResponse>();
         kolvy.getUserdata.mockReturnValue(pending.promise);

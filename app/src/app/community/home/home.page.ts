@@ -50,6 +50,9 @@ const MENU_SIDES = ['start', 'end'] as const;
  * approval notice. It also publishes the summary and the profile that the side menu and the chat
  * screens read.
  */
+/** Longest wait for the first visit's summary and content before the screen is shown anyway. */
+export const FIRST_DRAW_WAIT_MS = 4000;
+
 @Component({
   selector: 'app-home',
   templateUrl: './home.page.html',
@@ -72,6 +75,12 @@ export class HomePage implements AfterViewInit {
   cardData: PictureGroup[] = [];
   events: EventRecord[] = [];
   chartData: PollSeries[] = [];
+  /**
+   * False until the summary and the content of the first visit have both arrived (or failed, or
+   * `FIRST_DRAW_WAIT_MS` passed): the sections are laid out but not shown, so that the notice, the
+   * slides and the counters arriving one after another never push what is already on screen.
+   */
+  drawn = false;
   readonly slideOpts: SwiperOptions = {
     effect: 'cube',
     autoplay: true,
@@ -103,8 +112,16 @@ export class HomePage implements AfterViewInit {
     void this.checkStoredUser();
     this.enableMenus(true);
     void this.content?.scrollToTop(SCROLL_TO_TOP_MS);
-    void this.loadUser();
-    void this.loadhomedata();
+    const summary = this.loadUser();
+    const content = this.loadhomedata();
+    if (!this.drawn) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const wait = new Promise<void>((resolve) => (timer = setTimeout(resolve, FIRST_DRAW_WAIT_MS)));
+      void Promise.race([Promise.allSettled([summary, content]), wait]).then(() => {
+        clearTimeout(timer);
+        this.drawn = true;
+      });
+    }
     void this.loadpollResults();
     void this.loadProfile();
   }
