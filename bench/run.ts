@@ -59,6 +59,14 @@ export function withReadmeResults(readme: string, body: string): string {
   return readme.slice(0, from + open.length) + '\n' + body.trim() + '\n' + readme.slice(to);
 }
 
+/** The results page as the README shows it: below the README's own headings, without markers. */
+export function readmeBody(page: string): string {
+  const from = page.indexOf('<!-- topic:');
+  return (from >= 0 ? page.slice(from) : '')
+    .replace(/<!-- \/?topic:[^>]+ -->\n?/g, '')
+    .replace(/^(#{2,4}) /gm, (_, hashes: string) => `${'#'.repeat(hashes.length + 1)} `);
+}
+
 function runTopic(topic: string): Promise<{ code: number; output: string }> {
   return new Promise((done) => {
     const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(benchDir, `${topic}.ts`)], {
@@ -110,8 +118,7 @@ async function main(): Promise<void> {
     writeFileSync(resultsFile, page);
   }
   if (existsSync(readmeFile)) {
-    const body = page.slice(HEADER.length).replace(/^## /gm, '#### ').replace(/<!-- \/?topic:[^>]+ -->\n?/g, '');
-    writeFileSync(readmeFile, withReadmeResults(readFileSync(readmeFile, 'utf8'), body));
+    writeFileSync(readmeFile, withReadmeResults(readFileSync(readmeFile, 'utf8'), readmeBody(page)));
   }
   console.error(`\nbench: ${topics.length - failed} topics done, ${failed} failed; results in bench/RESULTS.md`);
   process.exit(failed > 0 ? 1 : 0);
