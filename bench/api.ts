@@ -1,7 +1,7 @@
 /**
  * `npx tsx bench/api.ts`: requests per second and p99 latency of the member endpoints against a
  * large organisation (10,000 members), beside a bare Fastify JSON handler measured in the same run.
- * The backend runs as in production (NODE_ENV=production, its request logging on, stdout discarded)
+ * The backend runs as in production (NODE_ENV=production, its request logging on, output discarded)
  * and checks each RS256 ID token as production does, against published keys: here a key set that
  * this script serves on 127.0.0.1 and signs its tokens with. (The dev stack differs: there
  * firebase-admin asks the Auth emulator about the account on every request.) autocannon runs in its
@@ -13,14 +13,19 @@
  */
 import { execFile } from 'node:child_process';
 import { generateKeyPairSync, sign } from 'node:crypto';
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
 import * as stack from '../scripts/stack.mjs';
+import { startBackend, type Backend } from './support/backend.ts';
 import { ratio, table } from './support/report.ts';
-import { seedLargeOrganisation } from './support/seed-members.ts';
+import { loadConfig } from '../server/src/config.ts';
+import { createDatabase } from '../server/src/db/database.ts';
+import { migrateToLatest } from '../server/src/db/migrations/index.ts';
+import { seedDemo } from '../server/src/dev/seed.ts';
+import { seedLargeOrganisation } from './support/large-organisation.ts';
 
 const offset = Number(process.env.KOLVY_BENCH_PORT_OFFSET ?? process.env.KOLVY_E2E_PORT_OFFSET ?? 0);
 const PORTS = { api: 3460 + offset, bare: 3461 + offset, keys: 3462 + offset };
@@ -79,9 +84,18 @@ async function main(): Promise<void> {
   rmSync(WORK, { recursive: true, force: true });
   mkdirSync(WORK, { recursive: true });
   let keys: Server | undefined;
+  let backend: Backend | undefined;
   try {
-    progress(`seeding ${MEMBERS} members ...`);
-    await seedLargeOrganisation(join(WORK, 'data'), MEMBERS);
+    progress(`seeding the demo content and ${MEMBERS} more members ...`);
+    const dataDir = join(WORK, 'data');
+    const db = createDatabase(loadConfig({ DATA_DIR: dataDir, FIREBASE_PROJECT_ID: PROJECT_ID }));
+    try {
+      await migrateToLatest(db);
+      await seedDemo(db, loadConfig({ DATA_DIR: dataDir, FIREBASE_PROJECT_ID: PROJECT_ID }));
+      await seedLargeOrganisation(db, { members: MEMBERS });
+    } finally {
+      await db.destroy();
+    }
 
     keys = createServer((_request, response) => {
       response.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'public, max-age=3600' });
@@ -90,27 +104,33 @@ async function main(): Promise<void> {
     await new Promise<void>((done) => keys!.listen(PORTS.keys, '127.0.0.1', done));
 
     progress('starting the backend (production mode) and the bare server ...');
+    // Production wants a service-account file; this one is made for the run and never used to sign
+    // in anywhere (the token checks need only the published keys).
+    const credentials = join(WORK, 'service-account.json');
+    writeFileSync(credentials, JSON.stringify({
+      type: 'service_account',
+      project_id: PROJECT_ID,
+      private_key_id: 'bench',
+      private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
+      client_email: `bench@${PROJECT_ID}.iam.gserviceaccount.com`,
+      client_id: '0',
+    }));
     const nodeArgs = (process.env.KOLVY_BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter((arg) => arg !== '');
-    const backend = stack.run('server', process.execPath, [...nodeArgs, '--import', 'tsx', 'src/server.ts'], {
-      cwd: join(root, 'server'),
-      quiet: true,
+    backend = await startBackend({
+      port: PORTS.api,
+      dataDir,
+      authHost: '',
+      nodeArgs,
       env: {
         NODE_ENV: 'production',
-        HOST: '127.0.0.1',
-        PORT: String(PORTS.api),
-        DATA_DIR: join(WORK, 'data'),
-        FIREBASE_PROJECT_ID: PROJECT_ID,
-        FIREBASE_AUTH_EMULATOR_HOST: '',
+        GOOGLE_APPLICATION_CREDENTIALS: credentials,
         FIREBASE_ID_TOKEN_KEYS_URL: `http://127.0.0.1:${PORTS.keys}/keys`,
         PUBLIC_BASE_URL: `http://127.0.0.1:${PORTS.api}`,
         CORS_ORIGINS: 'http://localhost',
       },
     });
     const bare = stack.run('bare', join(root, 'node_modules', '.bin', 'tsx'), [join(import.meta.dirname, 'support', 'bare-server.ts'), String(PORTS.bare)], { quiet: true });
-    await Promise.all([
-      stack.waitForHttp(`http://127.0.0.1:${PORTS.api}/health`, 120, backend),
-      stack.waitForHttp(`http://127.0.0.1:${PORTS.bare}/health`, 60, bare),
-    ]);
+    await stack.waitForHttp(`http://127.0.0.1:${PORTS.bare}/health`, 60, bare);
 
     const token = idToken(MEMBER_UID);
     const auth = { authorization: `Bearer ${token}` };
@@ -140,9 +160,10 @@ async function main(): Promise<void> {
       if (result.non2xx || result.errors) notes.push(`${result.non2xx} non-2xx, ${result.errors} errors`);
       rows.push([name, result.requestsPerSecond.toFixed(0), result.p99.toFixed(0), ratio(result.requestsPerSecond, baseline.requestsPerSecond), notes.join('; ')]);
     }
-    console.log(`### Backend throughput (${MEMBERS.toLocaleString('en')} members, ${CONNECTIONS} connections, ${SECONDS} s each)\n`);
+    console.log(`### Backend throughput (${MEMBERS.toLocaleString('en')} members besides the demo data, ${CONNECTIONS} connections, ${SECONDS} s each)\n`);
     console.log(table(['endpoint', 'requests/s', 'p99 ms', 'ratio to bare', 'notes'], rows));
   } finally {
+    await backend?.stop();
     await new Promise((done) => (keys ? keys.close(done) : done(undefined)));
     await stack.stopAll();
   }

@@ -21,10 +21,17 @@ export interface Backend {
   stop(): Promise<void>;
 }
 
-export async function startBackend(options: { port: number; dataDir: string; authHost: string; env?: Record<string, string> }): Promise<Backend> {
+export async function startBackend(options: {
+  port: number;
+  dataDir: string;
+  authHost: string;
+  env?: Record<string, string>;
+  /** Node options for the server process, e.g. `--cpu-prof`. */
+  nodeArgs?: string[];
+}): Promise<Backend> {
   // The server itself is the child (tsx as a loader, not as a wrapper process), so that a signal
   // reaches the server and not a launcher in front of it.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), '--import', 'tsx', 'src/server.ts'], {
     cwd: serverDir,
     stdio: ['ignore', 'ignore', 'pipe'],
     env: {
