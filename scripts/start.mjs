@@ -43,6 +43,7 @@ try {
 Kolvy is running:
   app            http://localhost:${ports.app}
   backend        http://localhost:${ports.server}
+  chat server    http://localhost:${ports.server}/chat   (Socket.IO)
   auth emulator  http://127.0.0.1:${ports.auth}   (project demo-kolvy)
   data           ${dataDir}
 

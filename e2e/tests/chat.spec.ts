@@ -1,10 +1,12 @@
+import { createWriteStream } from 'node:fs';
+import { join } from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import type { ChatHistoryEntry, UserProfileInfo } from '@kolvy/types';
 
 import * as stack from '../../scripts/stack.mjs';
 import { expectAccessible } from '../support/a11y';
 import { api, idToken, openMenu, signInThroughLogin, snap } from '../support/helpers';
-import { API_PORT, AUTH_PORT, DATA_DIR, DEMO } from '../support/stack';
+import { API_PORT, AUTH_PORT, DATA_DIR, DEMO, STACK_DIR } from '../support/stack';
 
 const GROUP = 'Careers & Mentoring';
 const NBSP = '\u00a0';
@@ -94,6 +96,7 @@ test('two members chat in one group; the history keeps it over leaving and a res
     authPort: AUTH_PORT,
     dataDir: DATA_DIR,
     corsOrigins: [],
+    log: createWriteStream(join(STACK_DIR, 'restarted-backend.log')),
     extraEnv: { KOLVY_SEED_DEMO: '0', PUBLIC_BASE_URL: `http://localhost:${API_PORT}` },
   });
   try {

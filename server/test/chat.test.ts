@@ -170,7 +170,7 @@ describe('chat server: rooms and messages', () => {
     const bobInbox = inbox(bob);
 
     const forged = {
-      toUser: String(groups.reunions), userId: String(members.bob.id), userName: 'bob', name: 'Bob Tester',
+      toUser: groups.general, userId: String(members.bob.id), userName: 'bob', name: 'Bob Tester',
       userAvatar: 'https://elsewhere.example/face.png', image: 'https://elsewhere.example/x.png',
       time: '9:05:07', message: 'hi all', id: 4, status: 'checkmark', clientId: 'ann-1',
     };
@@ -206,6 +206,7 @@ describe('chat server: rooms and messages', () => {
     ['a list', ['hello'], 'invalid_message'],
     ['a bare text', 'hello', 'invalid_message'],
     ['an over-long client id', { message: 'hi', clientId: 'c'.repeat(101) }, 'invalid_message'],
+    ['a message meant for another group', { message: 'hi', toUser: '9999' }, 'wrong_room'],
   ])('refuses %s and stores nothing', async (_case, payload, code) => {
     const socket = await inRoom(members.ann, groups.general);
     const received = inbox(socket);

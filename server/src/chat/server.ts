@@ -154,6 +154,10 @@ export function createChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
         const { groupId, room } = socket.data;
         if (groupId === undefined || room === undefined) throw new ApiError(409, 'no_room', 'join a group before sending to it');
         const outgoing = readOutgoingMessage(payload, config.chatMaxMessageLength);
+        // A message meant for another group (say, sent again after the member moved on) is not put in this one.
+        if (outgoing.toUser !== undefined && outgoing.toUser !== String(groupId)) {
+          throw new ApiError(409, 'wrong_room', 'the message names another group than the one joined');
+        }
         if (!rateLimit.take(member.id)) {
           throw new ApiError(429, 'too_many_messages', `at most ${config.chatMaxMessagesPerSecond} messages per second`);
         }

@@ -54,6 +54,8 @@ export interface OutgoingMessage {
   text: string;
   time: string;
   clientId: string | null;
+  /** The group the sender meant, as text, when it named one. */
+  toUser?: string;
   /** The sender's own running number of the message, echoed back unchanged. */
   senderNumber?: number;
 }
@@ -72,7 +74,8 @@ export function readOutgoingMessage(payload: unknown, maxLength: number): Outgoi
   }
   const time = typeof fields.time === 'string' ? fields.time.slice(0, MAX_TIME_LENGTH) : '';
   const senderNumber = typeof fields.id === 'number' && Number.isSafeInteger(fields.id) ? fields.id : undefined;
-  return { text, time, clientId: clientId ?? null, senderNumber };
+  const toUser = typeof fields.toUser === 'string' || typeof fields.toUser === 'number' ? String(fields.toUser).trim() : undefined;
+  return { text, time, clientId: clientId ?? null, toUser, senderNumber };
 }
 
 /** Notes that the member opened the group, so that they hear of its messages while away. */

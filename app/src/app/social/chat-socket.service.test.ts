@@ -139,5 +139,15 @@ describe('ChatSocket', () => {
     socket.acked.length = 0;
     expect(await chat.sendMessage(message)).toBeUndefined();
     expect(socket.acked).toHaveLength(SEND_ATTEMPTS);
+
+    // Once the app has closed the connection, a message waiting for its acknowledgement is not sent again.
+    socket.acked.length = 0;
+    let timeOut!: (error: Error) => void;
+    socket.acks = [() => new Promise((_, reject) => (timeOut = reject))];
+    const sending = chat.sendMessage(message);
+    chat.disconnect();
+    timeOut(new Error('timeout'));
+    expect(await sending).toBeUndefined();
+    expect(socket.acked).toHaveLength(1);
   });
 });

@@ -37,6 +37,8 @@ export class ChatSocket {
   private socket?: Socket;
   /** Listeners by event; kept here so that screens can listen before the first connect creates the client. */
   private readonly handlers = new Map<string, Set<Handler>>();
+  /** Counts the app's own disconnects; a message is not sent again once the app has closed its connection. */
+  private closings = 0;
 
   /**
    * Connects: the first call creates the client, which connects at once; later calls connect again
@@ -49,6 +51,7 @@ export class ChatSocket {
 
   /** Closes the connection; Socket.IO then reports "disconnect" with the reason `CLOSED_BY_APP`. */
   disconnect(): void {
+    this.closings += 1;
     this.socket?.disconnect();
   }
 
@@ -58,12 +61,14 @@ export class ChatSocket {
 
   /**
    * Sends a chat message and waits for the server to take it. A message whose acknowledgement
-   * does not come is sent again with the same client id, which the server stores only once.
+   * does not come is sent again with the same client id, which the server stores only once; not
+   * after the app has closed the connection, so that it never reaches the next group joined.
    * Answers the server's acknowledgement, or undefined when none came.
    */
   async sendMessage(message: ChatMessage): Promise<ChatAck | undefined> {
     const socket = this.client();
-    for (let attempt = 1; attempt <= SEND_ATTEMPTS; attempt++) {
+    const closings = this.closings;
+    for (let attempt = 1; attempt <= SEND_ATTEMPTS && closings === this.closings; attempt++) {
       try {
         return (await socket.timeout(ACK_TIMEOUT_MS).emitWithAck('addmessage', message)) as ChatAck;
       } catch {
