@@ -134,9 +134,14 @@ describe('chat server: who may connect', () => {
     expect((await refused(auth)).code).toBe(code);
   });
 
-  it('accepts an approved member', async () => {
+  it('accepts an approved member, and ends the connection when the backend shuts down', async () => {
     const socket = await connected(members.ann);
     expect(socket.connected).toBe(true);
+    const ended = new Promise<string>((resolve) => socket.once('disconnect', resolve));
+    await test.close();
+    expect(await ended).toBe('io server disconnect');
+    // The next test's afterEach closes an app again; hand it a fresh one.
+    test = await startTestApp(data.dir, { pushSender: recordingSender() });
   });
 });
 
