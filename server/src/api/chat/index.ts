@@ -2,7 +2,7 @@
 import type { GroupMessagesResponse, GroupsResponse } from '@kolvy/types';
 import { Type, type Static } from 'typebox';
 import { groupHistory, listGroups } from '../../services/chat';
-import { defineEndpoint, type EndpointDefinition, type JsonSchema } from '../endpoints';
+import { defineEndpoint, type EndpointDefinition } from '../endpoints';
 import { toChatGroup, toChatHistoryEntry } from '../wire';
 
 export const getGroups = defineEndpoint({
@@ -13,13 +13,13 @@ export const getGroups = defineEndpoint({
   },
 });
 
-const GroupMessagesBody = Type.Object({ groupId: Type.Union([Type.String({ maxLength: 40 }), Type.Integer()]) });
-type GroupMessagesBody = Static<typeof GroupMessagesBody>;
+/** The group id as the chat screen has it from its query (a text); a number is taken too. */
+const groupMessagesBody = Type.Object({ groupId: Type.Unsafe<string | number>({ type: ['string', 'integer'], maxLength: 40 }) });
 
-export const getGroupMessages = defineEndpoint<GroupMessagesBody>({
+export const getGroupMessages = defineEndpoint<Static<typeof groupMessagesBody>>({
   name: 'getGroupMessages',
   auth: 'member',
-  bodySchema: GroupMessagesBody as unknown as JsonSchema,
+  bodySchema: groupMessagesBody,
   async handler({ db, config, body }): Promise<GroupMessagesResponse> {
     const rows = await groupHistory(db, body.groupId, config.chatHistoryLimit);
     return { groupmessages: rows.map((row) => toChatHistoryEntry(config.publicBaseUrl, row)) };
