@@ -60,7 +60,7 @@ export interface ChatServer {
 const roomOf = (groupId: number): string => `group:${groupId}`;
 
 function refusal(error: unknown): { code: ApiErrorCode; message: string } {
-  if (error instanceof ApiError && error.status < 500) return { code: error.code, message: error.message };
+  if (error instanceof ApiError) return { code: error.code, message: error.message };
   return { code: 'internal', message: 'the message could not be handled; try again' };
 }
 

@@ -35,7 +35,7 @@ export function parseGroupId(value: unknown): number | undefined {
 export async function requireGroup(db: Db, value: unknown): Promise<ChatGroupRow> {
   const id = parseGroupId(value);
   const group = id === undefined ? undefined : await findGroup(db, id);
-  if (!group) throw notFound(`no chat group ${JSON.stringify(value ?? null)}`, 'unknown_group');
+  if (!group) throw notFound(`no chat group ${JSON.stringify(value ?? null).slice(0, 60)}`, 'unknown_group');
   return group;
 }
 
