@@ -1,11 +1,11 @@
 import { createWriteStream } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import type { ChatHistoryEntry, UserProfileInfo } from '@kolvy/types';
+import type { ChatHistoryEntry, UserDataSummary, UserProfileInfo } from '@kolvy/types';
 
 import * as stack from '../../scripts/stack.mjs';
 import { expectAccessible } from '../support/a11y';
-import { api, idToken, openMenu, signInThroughLogin, snap } from '../support/helpers';
+import { api, idToken, openMenu, readAppStorage, signInThroughLogin, snap } from '../support/helpers';
 import { API_PORT, AUTH_PORT, DATA_DIR, DEMO, STACK_DIR } from '../support/stack';
 
 const GROUP = 'Careers & Mentoring';
@@ -39,7 +39,7 @@ async function send(page: Page, text: string): Promise<void> {
 
 const bubble = (page: Page, text: string) => chatScreen(page).locator('.message-row', { has: page.locator('.text', { hasText: text }) });
 
-test('two members chat in one group; the history keeps it over leaving and a restart of the backend', async ({ browser }) => {
+test('two members chat in one group; the history keeps it over leaving and a restart of the backend; a push calls back who left', async ({ browser }) => {
   const stamp = Date.now().toString(36);
   const texts = [`Anyone hiring testers? ${stamp}`, `Asking for a friend ${stamp}`, `Thanks in advance ${stamp}`];
   const a = await signedInMember(browser, DEMO.member);
@@ -114,6 +114,19 @@ test('two members chat in one group; the history keeps it over leaving and a res
   } finally {
     await stack.stopAll();
   }
+
+  // B has opened the group before; away from it, B hears of a new message by push, which opens the chat list.
+  await openMenu(b);
+  await b.locator('ion-menu').getByText('Home', { exact: true }).click();
+  await expect(b).toHaveURL(/\/home$/);
+  const bToken = await idToken(DEMO.admin);
+  const bDevice = await readAppStorage(b, 'setting:deviceToken');
+  await expect.poll(async () => (await api<UserDataSummary>('getUserdata', {}, bToken)).body.user.deviceToken).toBe(bDevice);
+  expect(b.url()).toMatch(/\/home$/);
+  await send(a, `Are you there? ${stamp}`);
+  await expect(bubble(a, `Are you there? ${stamp}`)).toHaveCount(1);
+  await expect(b).toHaveURL(/\/chatlist$/);
+  await expect(a).toHaveURL(/\/chatscreen\?/);
 });
 
 test('the chat list shows the groups, filters them by name and passes the accessibility check', async ({ page }) => {
