@@ -3,7 +3,7 @@ import { io, type Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ChatAck, ChatHistoryEntry, ChatMessage, ChatGroup } from '@kolvy/types';
 import type { PushMessage, PushSender } from '../src/services/push';
-import { emulatorToken, startTestApp, tempDataDir, type TestApp } from './support';
+import { emulatorToken, startTestApp, tempDataDir, UNREACHABLE_EMULATOR, type TestApp } from './support';
 
 interface Member {
   uid: string;
@@ -142,6 +142,14 @@ describe('chat server: who may connect', () => {
     expect(await ended).toBe('io server disconnect');
     // The next test's afterEach closes an app again; hand it a fresh one.
     test = await startTestApp(data.dir, { pushSender: recordingSender() });
+  });
+});
+
+describe('chat server: the sign-in service cannot be asked', () => {
+  beforeEach(() => start({ FIREBASE_AUTH_EMULATOR_HOST: UNREACHABLE_EMULATOR }));
+
+  it('refuses the connection and says why', async () => {
+    expect(await refused({ token: emulatorToken('ann') })).toEqual({ message: 'the sign-in service cannot be reached', code: 'auth_unavailable' });
   });
 });
 
