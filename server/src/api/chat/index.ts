@@ -13,8 +13,8 @@ export const getGroups = defineEndpoint({
   },
 });
 
-/** The group id as the chat screen has it from its query (a text); a number is taken too. */
-const groupMessagesBody = Type.Object({ groupId: Type.Unsafe<string | number>({ type: ['string', 'integer'], maxLength: 40 }) });
+/** The group id as the chat screen has it from its query, a text; the validator turns a number into its text. */
+const groupMessagesBody = Type.Object({ groupId: Type.String({ maxLength: 40 }) });
 
 export const getGroupMessages = defineEndpoint<Static<typeof groupMessagesBody>>({
   name: 'getGroupMessages',
