@@ -30,6 +30,7 @@ async function openGroup(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/chatscreen\?/);
   await expect(chatScreen(page).locator('ion-title')).toHaveText(GROUP);
   await expect(chatScreen(page).locator('.message-row').first()).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
 async function send(page: Page, text: string): Promise<void> {
@@ -137,6 +138,7 @@ test('the chat list shows the groups, filters them by name and passes the access
   await expect(page).toHaveURL(/\/chatlist$/);
   const rows = page.locator('.group-row');
   await expect(rows).toHaveCount(3);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(page.locator('ion-title').filter({ hasText: 'Contacts' })).toBeVisible();
   await expect(rows.first().locator('.group-time')).toHaveText(/\d{1,2}:\d{2}:\d{2}/);
   await snap(page, 'chat-list');
