@@ -29,8 +29,19 @@ const HARD_LIMIT_MS = 150_000;
 
 type ServerKind = 'kolvy' | 'bare';
 
-async function serveKolvy(): Promise<number> {
-  const [{ buildApp }, { loadConfig }] = await Promise.all([import('../server/src/app'), import('../server/src/config')]);
+/** Where a server listens, and the handshake token of each member in turn. */
+interface Served {
+  port: number;
+  tokens: string[];
+}
+
+/** The backend with its chat server, over a fresh database of MEMBERS approved members and GROUPS groups. */
+async function serveKolvy(): Promise<Served> {
+  const [{ buildApp }, { loadConfig }, { seedLargeOrganisation }] = await Promise.all([
+    import('../server/src/app'),
+    import('../server/src/config'),
+    import('./support/large-organisation'),
+  ]);
   const dataDir = mkdtempSync(join(tmpdir(), 'kolvy-bench-chat-'));
   process.on('exit', () => rmSync(dataDir, { recursive: true, force: true }));
   const config = loadConfig({ DATA_DIR: dataDir, HOST: '127.0.0.1', NODE_ENV: 'development' });
@@ -40,26 +51,19 @@ async function serveKolvy(): Promise<number> {
     accountStatus: async () => 'active' as const,
     close: async () => undefined,
   };
-  const pushSender = { send: async () => 'not sent', close: async () => undefined };
-  const app = await buildApp(config, { identity, pushSender, logger: false });
+  const push = { send: async () => 'not sent', close: async () => undefined };
+  const app = await buildApp(config, { identity, push, logger: false });
+  const organisation = await seedLargeOrganisation(app.db, { members: MEMBERS, friendshipsPerMember: 0, waiting: 0 });
   const now = new Date().toISOString();
-  await app.db.transaction().execute(async (trx) => {
-    for (let group = 0; group < GROUPS; group++) {
-      await trx.insertInto('chat_groups').values({ name: `Group ${group}`, position: group, created_at: now }).execute();
-    }
-    for (let member = 0; member < MEMBERS; member++) {
-      await trx
-        .insertInto('members')
-        .values({ firebase_uid: `bench-${member}`, email: `bench-${member}@kolvy.test`, first_name: 'Bench', last_name: String(member), is_admin_approved: 1, created_at: now, updated_at: now })
-        .execute();
-    }
-  });
+  for (let group = 0; group < GROUPS; group++) {
+    await app.db.insertInto('chat_groups').values({ name: `Group ${group}`, position: group, created_at: now }).execute();
+  }
   await app.listen({ host: '127.0.0.1', port: 0 });
   process.on('message', () => void app.close().then(() => process.exit(0)));
-  return (app.server.address() as AddressInfo).port;
+  return { port: (app.server.address() as AddressInfo).port, tokens: organisation.members.map((member) => member.uid) };
 }
 
-async function serveBare(): Promise<number> {
+async function serveBare(): Promise<Served> {
   const { Server } = await import('socket.io');
   const http = createServer();
   const server = new Server(http, { serveClient: false });
@@ -79,15 +83,14 @@ async function serveBare(): Promise<number> {
   });
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
   process.on('message', () => server.close(() => process.exit(0)));
-  return (http.address() as AddressInfo).port;
+  return { port: (http.address() as AddressInfo).port, tokens: Array.from({ length: MEMBERS }, (_, member) => `anyone-${member}`) };
 }
 
 /** In a child: serve, report the port to the parent, stop when it says so or goes away. */
 async function serve(kind: ServerKind): Promise<void> {
   process.on('disconnect', () => process.exit(0));
   setTimeout(() => process.exit(1), HARD_LIMIT_MS).unref();
-  const port = kind === 'kolvy' ? await serveKolvy() : await serveBare();
-  process.send?.({ port });
+  process.send?.(kind === 'kolvy' ? await serveKolvy() : await serveBare());
 }
 
 interface RunResult {
@@ -103,13 +106,13 @@ function percentile(sorted: Float64Array, share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? Number.NaN;
 }
 
-async function startChild(kind: ServerKind): Promise<{ child: ChildProcess; port: number }> {
+async function startChild(kind: ServerKind): Promise<Served & { child: ChildProcess }> {
   const child = fork(fileURLToPath(import.meta.url), ['--serve', kind], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  const port = await new Promise<number>((resolve, reject) => {
-    child.once('message', (message) => resolve((message as { port: number }).port));
+  const served = await new Promise<Served>((resolve, reject) => {
+    child.once('message', (message) => resolve(message as Served));
     child.once('exit', (code) => reject(new Error(`the ${kind} server exited with code ${code}`)));
   });
-  return { child, port };
+  return { child, ...served };
 }
 
 async function stopChild(child: ChildProcess): Promise<void> {
@@ -122,7 +125,7 @@ async function stopChild(child: ChildProcess): Promise<void> {
 }
 
 async function run(kind: ServerKind): Promise<RunResult> {
-  const { child, port } = await startChild(kind);
+  const { child, port, tokens } = await startChild(kind);
   const sockets: Socket[] = [];
   const latencies: number[] = [];
   let accepted = 0;
@@ -134,7 +137,7 @@ async function run(kind: ServerKind): Promise<RunResult> {
         Array.from({ length: Math.min(CONNECT_BATCH, MEMBERS - first) }, async (_, offset) => {
           const member = first + offset;
           const socket = connect(`http://127.0.0.1:${port}/chat`, {
-            auth: { token: `bench-${member}` },
+            auth: { token: tokens[member] },
             transports: ['websocket'],
             reconnection: false,
             forceNew: true,
