@@ -115,15 +115,6 @@ export async function signInThroughLogin(page: Page, email: string, password = D
   await expect(page).toHaveURL(/\/(home|profile|approve)$/);
 }
 
-/** Opens the side menu from the screen that is shown. */
-export async function openMenu(page: Page): Promise<void> {
-  // During a page transition both pages are shown; wait until only the new one is.
-  const shown = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-  await expect(shown).toHaveCount(1);
-  await shown.locator('ion-menu-button').click();
-  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
-}
-
 /** A phone-size picture of the screen, kept in e2e/screenshots/ to look at. */
 export async function snap(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400);

@@ -5,7 +5,7 @@ import type { ChatHistoryEntry, UserDataSummary, UserProfileInfo } from '@kolvy/
 
 import * as stack from '../../scripts/stack.mjs';
 import { expectAccessible } from '../support/a11y';
-import { api, idToken, openMenu, readAppStorage, signInThroughLogin, snap } from '../support/helpers';
+import { api, idToken, openFromMenu, readAppStorage, signInThroughLogin, snap } from '../support/helpers';
 import { API_PORT, AUTH_PORT, DATA_DIR, DEMO, STACK_DIR } from '../support/stack';
 
 const GROUP = 'Careers & Mentoring';
@@ -23,9 +23,7 @@ async function signedInMember(browser: Browser, email: string): Promise<Page> {
 const chatScreen = (page: Page) => page.locator('app-chatscreen:not(.ion-page-hidden)');
 
 async function openGroup(page: Page): Promise<void> {
-  await openMenu(page);
-  await page.locator('ion-menu').getByText('Chat', { exact: true }).click();
-  await expect(page).toHaveURL(/\/chatlist$/);
+  await openFromMenu(page, 'Chat', /\/chatlist$/);
   await page.locator('.group-row', { hasText: GROUP }).click();
   await expect(page).toHaveURL(/\/chatscreen\?/);
   await expect(chatScreen(page).locator('ion-title')).toHaveText(GROUP);
@@ -80,9 +78,7 @@ test('two members chat in one group; the history keeps it over leaving and a res
   await expectAccessible(b, 'chat screen');
 
   // Leaving closes the connection, and the member stays where they went.
-  await openMenu(a);
-  await a.locator('ion-menu').getByText('Home', { exact: true }).click();
-  await expect(a).toHaveURL(/\/home$/);
+  await openFromMenu(a, 'Home', /\/home$/);
   await a.waitForTimeout(1000);
   await expect(a).toHaveURL(/\/home$/);
 
@@ -117,9 +113,7 @@ test('two members chat in one group; the history keeps it over leaving and a res
   }
 
   // B has opened the group before; away from it, B hears of a new message by push, which opens the chat list.
-  await openMenu(b);
-  await b.locator('ion-menu').getByText('Home', { exact: true }).click();
-  await expect(b).toHaveURL(/\/home$/);
+  await openFromMenu(b, 'Home', /\/home$/);
   const bToken = await idToken(DEMO.admin);
   const bDevice = await readAppStorage(b, 'setting:deviceToken');
   await expect.poll(async () => (await api<UserDataSummary>('getUserdata', {}, bToken)).body.user.deviceToken).toBe(bDevice);
@@ -133,9 +127,7 @@ test('two members chat in one group; the history keeps it over leaving and a res
 test('the chat list shows the groups, filters them by name and passes the accessibility check', async ({ page }) => {
   await signInThroughLogin(page, DEMO.member);
   await expect(page).toHaveURL(/\/home$/);
-  await openMenu(page);
-  await page.locator('ion-menu').getByText('Chat', { exact: true }).click();
-  await expect(page).toHaveURL(/\/chatlist$/);
+  await openFromMenu(page, 'Chat', /\/chatlist$/);
   const rows = page.locator('.group-row');
   await expect(rows).toHaveCount(3);
   await expect(page.locator('ion-loading')).toHaveCount(0);

@@ -141,7 +141,7 @@ describe('chat server: who may connect', () => {
     await test.close();
     expect(await ended).toBe('io server disconnect');
     // The next test's afterEach closes an app again; hand it a fresh one.
-    test = await startTestApp(data.dir, { pushSender: recordingSender() });
+    test = await startTestApp(data.dir, { push: recordingSender() });
   });
 });
 
