@@ -345,10 +345,10 @@ describe('chat endpoints', () => {
     expect(listed[0]).toMatchObject({ idgroups: groups.general, groupDescription: 'General talk', groupIcon: `${test.config.publicBaseUrl}/media/0.png` });
   });
 
-  it("answers a group's latest messages in order, by number or text id", async () => {
+  it("answers a group's latest messages in order", async () => {
     const ann = await inRoom(members.ann, groups.general);
     for (const text of ['one', 'two', 'three', 'four']) await ask(ann, 'addmessage', { message: text, time: '9:00:00', clientId: `c-${text}` });
-    for (const groupId of [String(groups.general), groups.general]) {
+    for (const groupId of [String(groups.general), ` ${groups.general} `]) {
       const answer = await test.call('getGroupMessages', { groupId }, 'bob');
       expect(answer.statusCode).toBe(200);
       const history = answer.json().groupmessages as ChatHistoryEntry[];

@@ -36,7 +36,7 @@ describe('ChatscreenPage', () => {
   let util: FakeUtil;
   let socket: FakeChatSocket;
   let getGroupMessages: ReturnType<typeof vi.fn>;
-  let query: Record<string, string>;
+  let query: Record<string, string | number>;
 
   beforeEach(() => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
@@ -79,6 +79,13 @@ describe('ChatscreenPage', () => {
     const page = create().componentInstance;
     expect(page).toMatchObject({ room: '3', toUser: '3', groupName: 'General', User: '42', chatname: 'Asha Rao', userInput: '' });
     expect(page.userAvatar).toBe(`${API}//uploads/asha.png`);
+  });
+
+  it('takes the query values as text when the chat list hands them over as numbers', async () => {
+    query = { nickname: 42, idgroups: 3, groupName: 'General' };
+    const page = (await enter()).componentInstance;
+    expect(page).toMatchObject({ room: '3', toUser: '3', User: '42' });
+    expect(getGroupMessages).toHaveBeenCalledWith({ groupId: '3' });
   });
 
   it('keeps the logo as the own picture for a profile without one, and opens without query parameters on the empty group', async () => {

@@ -60,12 +60,14 @@ export class ChatscreenPage implements OnDestroy {
       this.util.navigate('home');
       return;
     }
+    // Read as text: a navigation inside the app hands the values over as they were given (the group id as a number).
     const params = inject(ActivatedRoute).snapshot.queryParamMap;
+    const text = (name: string): string => String(params.get(name) ?? '');
     if (params.has('idgroups')) {
-      this.room = params.get('idgroups') ?? '';
-      this.groupName = params.get('groupName') ?? '';
+      this.room = text('idgroups');
+      this.groupName = text('groupName');
     }
-    if (params.has('nickname')) this.User = params.get('nickname') ?? '';
+    if (params.has('nickname')) this.User = text('nickname');
     this.toUser = this.room;
     const image = info.profile?.image;
     if (image) this.userAvatar = `${this.settings.apibaseurl}/${image}`;
