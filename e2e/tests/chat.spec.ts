@@ -94,7 +94,8 @@ test('two members chat in one group; the history keeps it over leaving and a res
     dataDir: DATA_DIR,
     corsOrigins: [],
     log: createWriteStream(join(STACK_DIR, 'restarted-backend.log')),
-    extraEnv: { KOLVY_SEED_DEMO: '0', PUBLIC_BASE_URL: `http://localhost:${API_PORT}` },
+    // A key of its own, so that it does not replace the key file through which the admin tool reaches the first backend's relay.
+    extraEnv: { KOLVY_SEED_DEMO: '0', PUBLIC_BASE_URL: `http://localhost:${API_PORT}`, DEV_PUSH_RELAY_KEY: 'restarted-backend' },
   });
   try {
     await restarted.ready;
