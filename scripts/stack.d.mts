@@ -43,3 +43,9 @@ export function buildApp(options: {
   defines?: Record<string, string | number>;
   log?: Writable;
 }): Promise<void>;
+export function buildConsole(options?: {
+  configuration?: 'production' | 'development';
+  outputPath?: string;
+  watch?: boolean;
+  log?: Writable;
+}): Promise<void>;

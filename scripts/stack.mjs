@@ -179,3 +179,32 @@ export function buildApp({ configuration, outputPath, defines = {}, log }) {
     child.on('exit', (code) => (code === 0 ? done() : fail(new Error(`ng build --configuration ${configuration} failed (${code})`))));
   });
 }
+
+/**
+ * Builds the administrators' console into `outputPath` (default: the server's static files); with
+ * `watch`, keeps rebuilding on changes and resolves once the first build is there.
+ */
+export function buildConsole({ configuration = 'production', outputPath, watch = false, log } = {}) {
+  const args = ['build', '--configuration', configuration, ...(outputPath ? ['--output-path', outputPath] : []), ...(watch ? ['--watch'] : [])];
+  const index = join(outputPath ?? join(root, 'server', 'public', 'admin'), 'index.html');
+  return new Promise((done, fail) => {
+    const child = run('console', bin('ng'), args, { cwd: join(root, 'console'), log, env: { NG_CLI_ANALYTICS: 'false' } });
+    if (!watch) {
+      child.on('exit', (code) => (code === 0 ? done() : fail(new Error(`the console's build failed (${code})`))));
+      return;
+    }
+    const started = Date.now();
+    const timer = setInterval(() => {
+      if (child.exitCode !== null) {
+        clearInterval(timer);
+        fail(new Error(`the console's build exited with code ${child.exitCode}`));
+      } else if (existsSync(index) && statSync(index).mtimeMs >= started) {
+        clearInterval(timer);
+        done();
+      } else if (Date.now() - started > 240_000) {
+        clearInterval(timer);
+        fail(new Error('the console was not built within 240 s'));
+      }
+    }, 500);
+  });
+}

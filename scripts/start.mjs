@@ -1,12 +1,13 @@
 // `npm start`: installs what is missing, then runs the whole system on this machine —
-// Auth emulator, backend (API, pictures, dev stand-ins, demo data) and the app's dev server.
+// Auth emulator, backend (API, pictures, dev stand-ins, demo data), the app's dev server and the
+// administrators' console (built and served by the backend at /admin/).
 import { join } from 'node:path';
 
 import { ensureInstalled } from './ensure-install.mjs';
 
 ensureInstalled();
 
-const { root, startAuthEmulator, startServer, startAppDevServer, stopAll } = await import('./stack.mjs');
+const { root, buildConsole, startAuthEmulator, startServer, startAppDevServer, stopAll } = await import('./stack.mjs');
 
 const ports = {
   app: Number(process.env.APP_PORT ?? 8100),
@@ -37,13 +38,16 @@ try {
     extraEnv: { LOG_FORMAT: 'pretty' },
   });
   const app = startAppDevServer({ port: ports.app });
-  await Promise.all([server.ready, app.ready]);
+  // The backend serves the console at /admin/; the build is redone when its sources change.
+  const consoleBuilt = buildConsole({ configuration: 'development', watch: true });
+  await Promise.all([server.ready, app.ready, consoleBuilt]);
   const password = process.env.KOLVY_DEMO_PASSWORD ?? 'kolvy-demo-1';
   console.log(`
 Kolvy is running:
   app            http://localhost:${ports.app}
   backend        http://localhost:${ports.server}
   chat server    http://localhost:${ports.server}/chat   (Socket.IO)
+  console        http://localhost:${ports.server}/admin/   (administrators)
   auth emulator  http://127.0.0.1:${ports.auth}   (project demo-kolvy)
   data           ${dataDir}
 

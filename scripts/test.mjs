@@ -1,4 +1,4 @@
-// `npm test`: every level of tests — the app's unit tests, the server's tests and the browser
+// `npm test`: every level of tests — the app's and the console's unit tests, the server's tests and the browser
 // journeys (which start their own stack on other ports). Installs what is missing first.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -35,6 +35,7 @@ const chromium = ensureChromium();
 const levels = [
   { name: 'app unit tests', args: ['run', 'test', '-w', 'app'] },
   { name: 'native projects', args: ['run', 'test:native', '-w', 'app'] },
+  { name: 'console unit tests', args: ['run', 'test', '-w', 'console'] },
   { name: 'server tests', args: ['run', 'test', '-w', 'server'] },
   { name: 'browser journeys', args: ['run', 'test', '-w', 'e2e'] },
 ];

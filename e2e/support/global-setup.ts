@@ -1,6 +1,7 @@
 /**
  * Starts the journeys' own stack: the Auth emulator, the backend with a fresh data folder and the
- * demo seed, and the app built with the `e2e` configuration, served statically. Stops it all at the end.
+ * demo seed (serving the administrators' console, built for production), and the app built with
+ * the `e2e` configuration, served statically. Stops it all at the end.
  */
 import { createWriteStream, existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -16,6 +17,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   mkdirSync(STACK_DIR, { recursive: true });
   const log = createWriteStream(join(STACK_DIR, 'stack.log'));
   const wwwDir = join(STACK_DIR, 'www');
+  const consoleDir = join(STACK_DIR, 'console');
+  // A build given an output path puts the pages into its `browser` folder.
+  const consolePages = join(consoleDir, 'browser');
 
   const built = process.env.KOLVY_E2E_SKIP_BUILD === '1' && existsSync(wwwDir)
     ? Promise.resolve()
@@ -25,6 +29,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
         defines: { KOLVY_E2E_API_PORT: API_PORT, KOLVY_E2E_AUTH_PORT: AUTH_PORT, KOLVY_E2E_MAPS_KEY: E2E_MAPS_KEY },
         log,
       }));
+
+  const consoleBuilt = process.env.KOLVY_E2E_SKIP_BUILD === '1' && existsSync(join(consolePages, 'index.html'))
+    ? Promise.resolve()
+    : (rmSync(consoleDir, { recursive: true, force: true }), stack.buildConsole({ outputPath: consoleDir, log }));
 
   const auth = stack.startAuthEmulator({ port: AUTH_PORT, hubPort: EMULATOR_HUB_PORT, loggingPort: EMULATOR_LOGGING_PORT, configDir: join(STACK_DIR, 'emulator'), log });
   let server: Server | undefined;
@@ -36,8 +44,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       dataDir: DATA_DIR,
       corsOrigins: [`http://localhost:${APP_PORT}`],
       log,
+      extraEnv: { CONSOLE_DIR: consolePages },
     });
-    await Promise.all([built, backend.ready]);
+    await Promise.all([built, consoleBuilt, backend.ready]);
     const browserDir = existsSync(join(wwwDir, 'browser')) ? join(wwwDir, 'browser') : wwwDir;
     server = await stack.serveStatic({ dir: browserDir, port: APP_PORT });
   } catch (err) {

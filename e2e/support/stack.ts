@@ -16,6 +16,8 @@ export const E2E_MAPS_KEY = 'kolvy-e2e-maps-key';
 export const APP_URL = `http://localhost:${APP_PORT}`;
 export const API_URL = `http://localhost:${API_PORT}`;
 export const AUTH_URL = `http://127.0.0.1:${AUTH_PORT}`;
+/** The administrators' console, served by the backend. */
+export const CONSOLE_URL = `${API_URL}/admin/`;
 
 /** The journeys' own state: a fresh data folder per run, the built app, logs. */
 export const STACK_DIR = join(import.meta.dirname, '..', '.stack', String(offset));

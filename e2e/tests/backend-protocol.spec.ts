@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import type { BatchesResponse, UserDataSummary, UserProfileInfo } from '@kolvy/types';
 
-import { adminCli, api, idToken } from '../support/helpers';
+import { adminCli, api, createAccount, idToken } from '../support/helpers';
 import { API_URL, DEMO } from '../support/stack';
 
 const ONE_PIXEL_PNG =
@@ -89,16 +89,22 @@ test.describe('the backend as the app sees it', () => {
   });
 
   test('a pending member is held at the account endpoints until an administrator approves', async () => {
-    const token = await idToken(DEMO.pending);
+    // An account of its own: the demo's waiting member is approved in the console's journey.
+    const held = 'held@kolvy.test';
+    await createAccount(held, 'held-pass-1');
+    const token = await idToken(held, 'held-pass-1');
+    await api('CreateUser', { firstName: 'Priya', lastName: 'Raman' }, token);
     expect((await api('getHomeData', {}, token)).status).toBe(403);
 
     await api('saveUserProfile', { idusers: 1, role: 'admin', rolename: 'Admin', isAdminApproved: 1, firstName: 'Priya', lastName: 'Raman', batchId: (await api<BatchesResponse>('getAllbatches', {}, token)).body.batches[0].batchId }, token);
-    const held = (await api<UserDataSummary>('getUserdata', {}, token)).body;
-    expect(held.user.isAdminApproved).toBe(0);
-    expect(held.rolename).not.toBe('Admin');
+    const address = { address1: '1 Lake Road', address2: '', city: 'Hyderabad', state: 'Telangana', geoloc: '' };
+    await api('saveAddress', { addressHome: address, addresswork: address }, token);
+    const summary = (await api<UserDataSummary>('getUserdata', {}, token)).body;
+    expect(summary.user.isAdminApproved).toBe(0);
+    expect(summary.rolename).not.toBe('Admin');
 
-    expect(await adminCli('pending')).toContain(DEMO.pending);
-    await adminCli('approve', DEMO.pending);
+    expect(await adminCli('pending')).toContain(held);
+    await adminCli('approve', held);
     const approved = (await api<UserDataSummary>('getUserdata', {}, token)).body;
     expect(approved.user.isAdminApproved).toBe(1);
     expect((await api('getHomeData', {}, token)).status).toBe(200);

@@ -9,8 +9,8 @@ import type {
 } from '@kolvy/types';
 
 import { expectAccessible } from '../support/a11y';
-import { activePage, adminCli, api, idToken, signInThroughLogin, snap } from '../support/helpers';
-import { API_URL, APP_URL, AUTH_URL } from '../support/stack';
+import { activePage, adminCli, api, createAccount, idToken, signInThroughLogin, snap } from '../support/helpers';
+import { API_URL, APP_URL } from '../support/stack';
 
 /*
  * One new member's way in: the profile screen first, then the approval notice, and after an
@@ -23,15 +23,7 @@ const WORK_POSITION = { latitude: 17.4948, longitude: 78.3996 };
 
 const toastTexts = (page: Page): Locator => page.locator('ion-toast .toast-message');
 
-/** An account in the Auth emulator, with no member record yet: the first sign-in registers it. */
-async function createAccount(): Promise<void> {
-  const res = await fetch(`${AUTH_URL}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=e2e`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password, returnSecureToken: true }),
-  });
-  expect(res.ok).toBe(true);
-}
+const createWayInAccount = (): Promise<void> => createAccount(email, password);
 
 async function signedIn(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext();
@@ -83,7 +75,7 @@ async function drawPhoto(browser: Browser): Promise<Buffer> {
 }
 
 test.describe.serial("a new member's way in", () => {
-  test.beforeAll(createAccount);
+  test.beforeAll(createWayInAccount);
 
   test('completes the profile and the addresses, then waits for approval', async ({ browser }) => {
     const { context, page } = await signedIn(browser);

@@ -13,6 +13,7 @@ import { chatEndpoints } from './api/chat';
 import { chatPush } from './chat/push';
 import type { Presence } from './chat/presence';
 import { createChatServer, type ChatServer } from './chat/server';
+import { adminRoutes, registerAdminRoutes } from './api/admin';
 import { homeEndpoints } from './api/home';
 import { socialEndpoints } from './api/social';
 import { registerEndpoints, type EndpointDefinition } from './api/endpoints';
@@ -28,6 +29,7 @@ import { registerCors } from './plugins/cors';
 import { decorateServices } from './plugins/db';
 import { registerErrorHandler } from './plugins/error-handler';
 import { registerFormBodyParser } from './plugins/form-body';
+import { registerConsole } from './plugins/console';
 import { registerPictureFolder } from './plugins/pictures';
 import { MEDIA_URL_PREFIX, UPLOADS_URL_PREFIX } from './services/pictures';
 import { registerSecurityHeaders } from './plugins/security-headers';
@@ -131,5 +133,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
   app.decorate('chat', chat);
   app.addHook('preClose', () => chat.close());
+  registerAdminRoutes(app, adminRoutes, { db, config, identity, push });
+  await registerConsole(app, config.consoleDir, {
+    ...(config.consoleFirebase ? { firebase: config.consoleFirebase } : {}),
+    ...(config.firebaseAuthEmulatorHost ? { authEmulator: `http://${config.firebaseAuthEmulatorHost}` } : {}),
+  }, new URL(config.publicBaseUrl).origin);
   return app;
 }

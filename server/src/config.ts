@@ -60,6 +60,16 @@ export interface Config {
   upcomingBirthdays: number;
   /** IANA time zone whose calendar decides which day is today for birthdays. */
   organisationTimeZone: string;
+  /** The built administrators' console, served at /admin/; nothing is served when the folder is missing. */
+  consoleDir: string;
+  /** The Firebase web configuration the console signs in with (public client identifiers); unset in production = no console sign-in. */
+  consoleFirebase?: ConsoleFirebaseConfig;
+}
+
+export interface ConsoleFirebaseConfig {
+  apiKey: string;
+  authDomain: string;
+  projectId: string;
 }
 
 export type LogFormat = 'json' | 'pretty';
@@ -176,6 +186,7 @@ export function loadConfig(env: Env = process.env): Config {
   const logFormat = text(env, 'LOG_FORMAT') ?? 'json';
   if (logFormat !== 'json' && logFormat !== 'pretty') throw new ConfigError(`LOG_FORMAT must be json or pretty, got "${logFormat}"`);
   if (production && logFormat === 'pretty') throw new ConfigError('LOG_FORMAT=pretty is for development; production logs JSON');
+  const consoleFirebase = consoleFirebaseConfig(text(env, 'CONSOLE_FIREBASE_CONFIG'), firebaseProjectId, production);
 
   return {
     production,
@@ -211,5 +222,28 @@ export function loadConfig(env: Env = process.env): Config {
     redisUrl: text(env, 'REDIS_URL'),
     upcomingBirthdays: integer(env, 'UPCOMING_BIRTHDAYS', 10, 1, 500),
     organisationTimeZone: timeZone(env, 'ORGANISATION_TIME_ZONE', 'Asia/Kolkata'),
+    consoleDir: folder(env, 'CONSOLE_DIR', resolve(serverPackageDir, 'public', 'admin')),
+    consoleFirebase,
   };
+}
+
+/** From CONSOLE_FIREBASE_CONFIG (JSON, as the Firebase console gives it); in development the emulator's. */
+function consoleFirebaseConfig(raw: string | undefined, projectId: string, production: boolean): ConsoleFirebaseConfig | undefined {
+  if (raw === undefined) {
+    if (production) return undefined;
+    return { apiKey: 'demo-kolvy-api-key', authDomain: `${projectId}.firebaseapp.com`, projectId };
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    throw new ConfigError('CONSOLE_FIREBASE_CONFIG is not JSON');
+  }
+  const record = (parsed ?? {}) as Record<string, unknown>;
+  const field = (name: keyof ConsoleFirebaseConfig): string => {
+    const value = record[name];
+    if (typeof value !== 'string' || value.trim() === '') throw new ConfigError(`CONSOLE_FIREBASE_CONFIG needs "${name}"`);
+    return value.trim();
+  };
+  return { apiKey: field('apiKey'), authDomain: field('authDomain'), projectId: field('projectId') };
 }

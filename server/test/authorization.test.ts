@@ -6,6 +6,7 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../src/app';
+import { ADMIN_METHODS, adminRoutes } from '../src/api/admin';
 import { emulatorToken, startTestApp, tempDataDir, type TestApp } from './support';
 
 /**
@@ -168,11 +169,53 @@ const ENDPOINT_ROWS: Record<string, EndpointRow> = {
   },
 };
 
+const MANAGER_UID = 'mx-manager';
+
+/** An approved manager: more than a member in the app, but no administrator. */
+async function managerToken(): Promise<string> {
+  const existing = await t.app.db.selectFrom('members').select('id').where('firebase_uid', '=', MANAGER_UID).executeTakeFirst();
+  if (!existing) {
+    expect((await t.call('CreateUser', {}, MANAGER_UID)).statusCode).toBe(200);
+    await t.app.db.updateTable('members').set({ role: 'manager', is_admin_approved: 1 }).where('firebase_uid', '=', MANAGER_UID).execute();
+  }
+  return `Bearer ${emulatorToken(MANAGER_UID)}`;
+}
+
+/**
+ * A route of the console's API: closed to everybody but approved administrators, before its body
+ * is read (the body sent is one no route takes), and never a 500 for an administrator either.
+ */
+async function adminOnly(method: string, url: string): Promise<void> {
+  const path = url.replace(/:[a-zA-Z]+/g, '1').replace(/\*$/, 'anything');
+  const callers: [string, string | undefined, number][] = [
+    ['no token', undefined, 401],
+    ['bad token', 'Bearer not-a-token', 401],
+    ['pending member', `Bearer ${emulatorToken(UIDS.pending)}`, 403],
+    ['approved member', `Bearer ${emulatorToken(UIDS.member)}`, 403],
+    ['manager', await managerToken(), 403],
+  ];
+  const send = (authorization: string | undefined) =>
+    t.app.inject({
+      method: method as 'GET',
+      url: path,
+      ...(method === 'GET' || method === 'HEAD' || method === 'DELETE' || method === 'OPTIONS' ? {} : { payload: { unexpected: true } }),
+      headers: authorization === undefined ? {} : { authorization },
+    });
+  for (const [caller, authorization, status] of callers) {
+    expect((await send(authorization)).statusCode, `${method} ${path} as ${caller}`).toBe(status);
+  }
+  const asAdmin = await send(`Bearer ${emulatorToken(UIDS.admin)}`);
+  expect([401, 403], `${method} ${path} as administrator`).not.toContain(asAdmin.statusCode);
+  expect(asAdmin.statusCode, `${method} ${path} as administrator`).toBeLessThan(500);
+}
+
 /**
  * Every route besides the endpoints above, with who may use it and one check that proves it.
  * HEAD routes go with their GET route.
  */
 const OTHER_ROUTES: Record<string, (fixture: Fixture) => Promise<void>> = {
+  ...Object.fromEntries(adminRoutes.map((route) => [`${route.method} /api/admin${route.url}`, () => adminOnly(route.method, `/api/admin${route.url}`)])),
+  ...Object.fromEntries(ADMIN_METHODS.map((method) => [`${method} /api/admin/*`, () => adminOnly(method, '/api/admin/*')])),
   'OPTIONS *': async () => {
     const res = await t.app.inject({ method: 'OPTIONS', url: '/api/user/getUserdata', headers: { origin: 'https://evil.example', 'access-control-request-method': 'POST' } });
     expect(res.headers['access-control-allow-origin']).toBeUndefined();
@@ -184,6 +227,19 @@ const OTHER_ROUTES: Record<string, (fixture: Fixture) => Promise<void>> = {
   },
   'GET /media/*': async () => {
     expect((await t.app.inject({ method: 'GET', url: '/media/../kolvy.sqlite' })).statusCode).toBeLessThan(500);
+  },
+  // The console's page and its sign-in settings are public: they hold no data, only public client identifiers.
+  'GET /admin': async () => {
+    expect((await t.app.inject({ method: 'GET', url: '/admin' })).statusCode).toBe(302);
+  },
+  'GET /admin/settings.json': async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/admin/settings.json' });
+    expect(res.statusCode).toBe(200);
+    expect(Object.keys(res.json<{ firebase: object }>().firebase).sort()).toEqual(['apiKey', 'authDomain', 'projectId']);
+  },
+  'GET /admin/*': async () => {
+    expect((await t.app.inject({ method: 'GET', url: '/admin/../../src/config.ts' })).statusCode).toBeLessThan(500);
+    expect((await t.app.inject({ method: 'GET', url: '/admin/..%2f..%2fsrc%2fconfig.ts' })).body).not.toContain('loadConfig');
   },
   'GET /health': async () => {
     expect((await t.app.inject({ method: 'GET', url: '/health' })).json()).toEqual({ status: 'ok' });

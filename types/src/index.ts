@@ -307,6 +307,24 @@ export type ApiErrorCode =
   | 'invalid_message'
   | 'message_too_long'
   | 'too_many_messages'
+  // the administrators' console
+  | 'not_admin'
+  | 'console_not_built'
+  | 'console_not_configured'
+  | 'already_approved'
+  | 'reason_required'
+  | 'own_role'
+  | 'name_required'
+  | 'batch_exists'
+  | 'unknown_slide'
+  | 'invalid_order'
+  | 'title_required'
+  | 'options_required'
+  | 'duplicate_option'
+  | 'poll_open'
+  | 'invalid_payload'
+  | 'no_device'
+  | 'push_failed'
   // dev stand-ins
   | 'invalid_document'
   | 'forbidden_document'
@@ -339,3 +357,5 @@ export interface PushData {
   payLoad?: string;
   [extra: string]: unknown;
 }
+
+export * from './admin';

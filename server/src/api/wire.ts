@@ -5,6 +5,15 @@
 import type {
   AddressRecord,
   AdminPoll,
+  ConsoleAddress,
+  ConsoleAuditEntry,
+  ConsoleChatGroup,
+  ConsoleEvent,
+  ConsoleMember,
+  ConsoleMemberCard,
+  ConsoleMemberStatus,
+  ConsolePoll,
+  ConsoleWalkthroughSlide,
   BatchRecord,
   ChatGroup,
   ChatHistoryEntry,
@@ -25,7 +34,21 @@ import type { ListedMember } from '../db/repositories/members';
 import type { ChatGroupSummary } from '../db/repositories/chat';
 import type { NearbyAddressRow } from '../db/repositories/nearby';
 import type { PollWithOptions } from '../db/repositories/polls';
-import type { Address, AddressKind, Batch, ChatMessageRow, EventPictureRow, EventRow, Member, MemberRole, WalkthroughSlideRow } from '../db/schema';
+import type {
+  Address,
+  AddressKind,
+  AuditLogRow,
+  Batch,
+  ChatGroupRow,
+  ChatMessageRow,
+  EventPictureRow,
+  EventRow,
+  Member,
+  MemberRole,
+  PollOptionRow,
+  PollRow,
+  WalkthroughSlideRow,
+} from '../db/schema';
 import type { FriendshipView } from '../services/friendships';
 import type { HomeContent } from '../services/home';
 
@@ -327,5 +350,92 @@ export function toLiveChatMessage(baseUrl: string, row: ChatMessageRow, senderNu
     status: 'checkmark',
     name: row.chat_name,
     clientId: chatClientId(row),
+  };
+}
+
+/* The administrators' console. */
+
+export function memberStatus(member: Pick<Member, 'is_admin_approved' | 'is_profile_updated' | 'rejected_at'>): ConsoleMemberStatus {
+  if (member.is_admin_approved === 1) return 'approved';
+  if (member.rejected_at !== null) return 'rejected';
+  return member.is_profile_updated === 1 ? 'waiting' : 'incomplete';
+}
+
+export function toConsoleMember(baseUrl: string, member: Member & { batch_name: string | null }): ConsoleMember {
+  return {
+    id: member.id,
+    email: member.email,
+    firstName: member.first_name,
+    lastName: member.last_name,
+    batchId: member.batch_id,
+    batchName: member.batch_name,
+    role: member.role,
+    status: memberStatus(member),
+    image: member.image ? publicPictureUrl(baseUrl, member.image) : null,
+    rejectionReason: member.rejection_reason,
+    createdAt: member.created_at,
+  };
+}
+
+export function toConsoleMemberCard(baseUrl: string, member: Member & { batch_name: string | null }, addresses: readonly Address[]): ConsoleMemberCard {
+  const address = (kind: 'home' | 'work'): ConsoleAddress | null => {
+    const row = addresses.find((candidate) => candidate.kind === kind);
+    return row ? { address1: row.address1, address2: row.address2, city: row.city, state: row.state, geoloc: row.geoloc } : null;
+  };
+  return {
+    ...toConsoleMember(baseUrl, member),
+    phoneNumber: member.phone_number,
+    gender: member.gender,
+    dob: member.dob ?? '',
+    occupation: member.occupation,
+    designation: member.designation,
+    department: member.department,
+    home: address('home'),
+    work: address('work'),
+  };
+}
+
+export function toConsoleWalkthroughSlide(row: WalkthroughSlideRow): ConsoleWalkthroughSlide {
+  return { id: row.id, title: row.title, subtitle: row.subtitle, slideContent: row.slide_content, slideBg: row.slide_bg };
+}
+
+export function toConsoleEvent(baseUrl: string, row: EventRow, pictures: readonly EventPictureRow[]): ConsoleEvent {
+  return {
+    id: row.id,
+    title: row.title,
+    subTitle: row.sub_title,
+    location: row.location,
+    description: row.description,
+    eventDate: row.event_date,
+    pictures: pictures.map((picture) => ({ id: picture.id, url: publicPictureUrl(baseUrl, picture.image) })),
+  };
+}
+
+export function toConsolePoll(poll: PollRow & { options: PollOptionRow[] }, votes: ReadonlyMap<number, number>): ConsolePoll {
+  return {
+    id: poll.id,
+    title: poll.title,
+    subTitle: poll.sub_title,
+    pollFor: poll.poll_for,
+    open: poll.is_closed !== 1,
+    createdAt: poll.created_at,
+    options: poll.options.map((option) => ({ title: option.title, votes: votes.get(option.id) ?? 0 })),
+  };
+}
+
+export function toConsoleChatGroup(baseUrl: string, row: ChatGroupRow): ConsoleChatGroup {
+  return { id: row.id, name: row.name, description: row.description, icon: publicPictureUrl(baseUrl, row.icon) };
+}
+
+export function toConsoleAuditEntry(row: AuditLogRow): ConsoleAuditEntry {
+  return {
+    id: row.id,
+    at: row.created_at,
+    actorEmail: row.actor_email,
+    action: row.action,
+    target: row.target,
+    summary: row.summary,
+    before: row.before_value,
+    after: row.after_value,
   };
 }

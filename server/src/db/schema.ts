@@ -46,6 +46,9 @@ export interface MembersTable {
   /** 1 once the details (batch and names) have been saved. */
   profile_saved: Defaulted<FlagColumn>;
   device_token: Defaulted<string | null>;
+  /** Why an administrator turned the account down; null unless it was. */
+  rejection_reason: Defaulted<string | null>;
+  rejected_at: Defaulted<string | null>;
   created_at: string;
   updated_at: string;
 }
@@ -205,6 +208,22 @@ export interface DevDocumentsTable {
   update_time: string;
 }
 
+/** One change made through the administrators' console. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  actor_member_id: number | null;
+  actor_email: string;
+  /** What was done, e.g. "member.approve", "event.create". */
+  action: string;
+  /** What it was done to, e.g. "member 12". */
+  target: Defaulted<string>;
+  summary: Defaulted<string>;
+  /** Short JSON texts of the value before and after the change; null when there is none or it is long. */
+  before_value: Defaulted<string | null>;
+  after_value: Defaulted<string | null>;
+  created_at: string;
+}
+
 export interface Database {
   batches: BatchesTable;
   members: MembersTable;
@@ -224,6 +243,7 @@ export interface Database {
   chat_group_visits: ChatGroupVisitsTable;
   uploads: UploadsTable;
   dev_documents: DevDocumentsTable;
+  audit_log: AuditLogTable;
 }
 
 export type Batch = Selectable<BatchesTable>;
@@ -243,3 +263,4 @@ export type OrgSettings = Selectable<OrgSettingsTable>;
 export type ChatGroupRow = Selectable<ChatGroupsTable>;
 export type ChatMessageRow = Selectable<ChatMessagesTable>;
 export type Upload = Selectable<UploadsTable>;
+export type AuditLogRow = Selectable<AuditLogTable>;

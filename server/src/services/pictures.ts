@@ -92,15 +92,23 @@ export async function pruneUnreferencedPictures(db: DbOrTx, uploadDir: string, m
 }
 
 /**
- * Stores the caller's picture sent as Base64 within the quota and answers its path, which the
- * profile may then name. The client's file name never becomes part of a path.
+ * The checks every uploaded picture passes, a member's or an administrator's: Base64 within the
+ * size limit that decodes to a whole JPEG or PNG, re-encoded.
  */
-export async function storeMemberPicture(db: DbOrTx, config: Config, caller: Caller, base64: string): Promise<string> {
+export async function checkedPicture(config: Config, base64: string): Promise<PreparedPicture> {
   const bytes = decodeBase64Picture(base64);
   if (bytes.length > config.uploadMaxBytes) {
     throw new ApiError(413, 'picture_too_large', `the picture is larger than ${config.uploadMaxBytes} bytes`);
   }
-  const picture = await preparePicture(bytes, config.uploadMaxPixels);
+  return preparePicture(bytes, config.uploadMaxPixels);
+}
+
+/**
+ * Stores the caller's picture sent as Base64 within the quota and answers its path, which the
+ * profile may then name. The client's file name never becomes part of a path.
+ */
+export async function storeMemberPicture(db: DbOrTx, config: Config, caller: Caller, base64: string): Promise<string> {
+  const picture = await checkedPicture(config, base64);
   const memberId = (await callerMember(db, caller)).id;
   // Only the latest upload can still become the profile picture; earlier unused ones make room.
   await pruneUnreferencedPictures(db, config.uploadDir, memberId);

@@ -6,6 +6,7 @@ import * as friendshipPairs from './003_friendship_pairs';
 import * as chatDelivery from './004_chat_delivery';
 import * as addressPositions from './006_address_positions';
 import * as identityAndUploads from './007_identity_and_uploads';
+import * as adminConsole from './008_admin_console';
 
 /** Every migration, in order. Landed migrations are frozen; a change is a new entry. */
 export const migrations: Record<string, Migration> = {
@@ -15,6 +16,7 @@ export const migrations: Record<string, Migration> = {
   '004_chat_delivery': chatDelivery,
   '006_address_positions': addressPositions,
   '007_identity_and_uploads': identityAndUploads,
+  '008_admin_console': adminConsole,
 };
 
 /**

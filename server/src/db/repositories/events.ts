@@ -1,5 +1,6 @@
 import type { DbOrTx } from '../database';
 import type { EventPictureRow, EventRow } from '../schema';
+import { nowIso } from './common';
 
 /** Events, latest date first; `limit` keeps only the first ones. */
 export async function listEvents(db: DbOrTx, limit?: number): Promise<EventRow[]> {
@@ -21,6 +22,37 @@ export async function listEventPictures(db: DbOrTx, eventIds: readonly number[])
     .execute();
 }
 
+export type EventFields = Pick<EventRow, 'title' | 'sub_title' | 'location' | 'description' | 'event_date'>;
+
 export async function findEvent(db: DbOrTx, id: number): Promise<EventRow | undefined> {
   return db.selectFrom('events').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function createEvent(db: DbOrTx, fields: EventFields): Promise<EventRow> {
+  return db.insertInto('events').values({ ...fields, image: '', created_at: nowIso() }).returningAll().executeTakeFirstOrThrow();
+}
+
+export async function updateEvent(db: DbOrTx, id: number, fields: Partial<EventFields> & { image?: string }): Promise<void> {
+  await db.updateTable('events').set(fields).where('id', '=', id).execute();
+}
+
+export async function deleteEvent(db: DbOrTx, id: number): Promise<void> {
+  await db.deleteFrom('events').where('id', '=', id).execute();
+}
+
+export async function addEventPicture(db: DbOrTx, eventId: number, image: string): Promise<EventPictureRow> {
+  const last = await db
+    .selectFrom('event_pictures')
+    .select((eb) => eb.fn.max('position').as('position'))
+    .where('event_id', '=', eventId)
+    .executeTakeFirst();
+  return db
+    .insertInto('event_pictures')
+    .values({ event_id: eventId, image, position: Number(last?.position ?? -1) + 1 })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+export async function deleteEventPicture(db: DbOrTx, eventId: number, pictureId: number): Promise<void> {
+  await db.deleteFrom('event_pictures').where('event_id', '=', eventId).where('id', '=', pictureId).execute();
 }

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { DbOrTx } from '../database';
 import type { Member, MemberRole, MemberUpdate } from '../schema';
-import { nowIso, toCount } from './common';
+import { containsText, nowIso, toCount } from './common';
 
 export async function findMemberByUid(db: DbOrTx, firebaseUid: string): Promise<Member | undefined> {
   return db.selectFrom('members').selectAll().where('firebase_uid', '=', firebaseUid).executeTakeFirst();
@@ -157,4 +157,88 @@ export async function listMembersByBirthday(db: DbOrTx, query: BirthdayQuery): P
   select = select.orderBy(monthDay).orderBy('members.first_name').orderBy('members.last_name').orderBy('members.id');
   if (query.limit !== undefined) select = select.limit(query.limit);
   return select.execute();
+}
+
+export type MemberStatus = 'waiting' | 'incomplete' | 'approved' | 'rejected';
+
+export interface MemberFilter {
+  /** Part of the name or the sign-in e-mail, in any letter case. */
+  text?: string;
+  batchId?: number;
+  status?: MemberStatus;
+  limit: number;
+  offset: number;
+}
+
+/** A member's whole row with the name of the batch, as the administrators' console lists members. */
+export interface MemberWithBatch extends Member {
+  batch_name: string | null;
+}
+
+/** Members for the console's directory, by name; with the name of their batch. */
+export async function searchMembers(db: DbOrTx, filter: MemberFilter): Promise<{ members: MemberWithBatch[]; total: number }> {
+  let query = db.selectFrom('members').leftJoin('batches', 'batches.id', 'members.batch_id');
+  if (filter.text) {
+    const words = filter.text.trim().split(/\s+/).filter((word) => word !== '');
+    for (const word of words) {
+      query = query.where((eb) =>
+        eb.or([containsText('members.first_name', word), containsText('members.last_name', word), containsText('members.email', word)]),
+      );
+    }
+  }
+  if (filter.batchId !== undefined) query = query.where('members.batch_id', '=', filter.batchId);
+  switch (filter.status) {
+    case 'waiting':
+      query = query.where('members.is_admin_approved', '=', 0).where('members.is_profile_updated', '=', 1).where('members.rejected_at', 'is', null);
+      break;
+    case 'incomplete':
+      query = query.where('members.is_admin_approved', '=', 0).where('members.is_profile_updated', '=', 0);
+      break;
+    case 'approved':
+      query = query.where('members.is_admin_approved', '=', 1);
+      break;
+    case 'rejected':
+      query = query.where('members.is_admin_approved', '=', 0).where('members.rejected_at', 'is not', null);
+      break;
+    case undefined:
+      break;
+  }
+  const [members, count] = await Promise.all([
+    query
+      .selectAll('members')
+      .select('batches.name as batch_name')
+      .orderBy('members.first_name')
+      .orderBy('members.last_name')
+      .orderBy('members.id')
+      .limit(filter.limit)
+      .offset(filter.offset)
+      .execute(),
+    query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirst(),
+  ]);
+  return { members, total: toCount(count?.count) };
+}
+
+/** Members whose complete profiles wait for an administrator, oldest first. */
+export async function listApprovalQueue(db: DbOrTx): Promise<MemberWithBatch[]> {
+  return db
+    .selectFrom('members')
+    .leftJoin('batches', 'batches.id', 'members.batch_id')
+    .selectAll('members')
+    .select('batches.name as batch_name')
+    .where('members.is_admin_approved', '=', 0)
+    .where('members.is_profile_updated', '=', 1)
+    .where('members.rejected_at', 'is', null)
+    .orderBy('members.updated_at')
+    .orderBy('members.id')
+    .execute();
+}
+
+export async function findMemberWithBatch(db: DbOrTx, id: number): Promise<MemberWithBatch | undefined> {
+  return db
+    .selectFrom('members')
+    .leftJoin('batches', 'batches.id', 'members.batch_id')
+    .selectAll('members')
+    .select('batches.name as batch_name')
+    .where('members.id', '=', id)
+    .executeTakeFirst();
 }

@@ -54,3 +54,28 @@ export async function recordVote(db: DbOrTx, vote: { pollId: number; memberId: n
     .executeTakeFirst();
   return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
 }
+
+export interface NewPoll {
+  title: string;
+  subTitle: string;
+  pollFor: string;
+  options: readonly string[];
+  closed: boolean;
+}
+
+export async function createPoll(db: DbOrTx, poll: NewPoll): Promise<number> {
+  const row = await db
+    .insertInto('polls')
+    .values({ title: poll.title, sub_title: poll.subTitle, poll_for: poll.pollFor, is_closed: poll.closed ? 1 : 0, created_at: nowIso() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('poll_options')
+    .values(poll.options.map((title, position) => ({ poll_id: row.id, title, position })))
+    .execute();
+  return row.id;
+}
+
+export async function setPollClosed(db: DbOrTx, pollId: number, closed: boolean): Promise<void> {
+  await db.updateTable('polls').set({ is_closed: closed ? 1 : 0 }).where('id', '=', pollId).execute();
+}

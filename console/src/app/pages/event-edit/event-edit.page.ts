@@ -1,0 +1,112 @@
+import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatDialog } from '@angular/material/dialog';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { Router, RouterLink } from '@angular/router';
+import type { ConsoleEvent } from '@kolvy/types';
+import { firstValueFrom } from 'rxjs';
+import { AdminApi, type EventInput } from '../../core/admin-api';
+import { moved, readPictureFile } from '../../core/pictures';
+import { ConfirmDialog } from '../../shared/confirm.dialog';
+import { Notify } from '../../shared/notify';
+import { PictureStripComponent } from '../../shared/picture-strip.component';
+import { RichTextEditorComponent } from '../../shared/rich-text-editor.component';
+
+/** Creates an event (`/events/new`) or edits one, with its pictures. */
+@Component({
+  selector: 'kc-event-edit',
+  imports: [FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, RouterLink, PictureStripComponent, RichTextEditorComponent],
+  templateUrl: './event-edit.page.html',
+})
+export class EventEditPage implements OnInit {
+  private readonly api = inject(AdminApi);
+  private readonly notify = inject(Notify);
+  private readonly dialog = inject(MatDialog);
+  private readonly router = inject(Router);
+  readonly id = input.required<string>();
+  readonly event = signal<ConsoleEvent | null>(null);
+  readonly busy = signal(false);
+  form: EventInput = { title: '', subTitle: '', location: '', description: '', eventDate: '' };
+
+  ngOnInit(): void {
+    if (this.id() === 'new') return;
+    this.api.event(Number(this.id())).then((event) => this.show(event), (error: unknown) => this.notify.failed(error));
+  }
+
+  pictureAlt(event: ConsoleEvent): (index: number) => string {
+    return (index) => `Picture ${index + 1} of ${event.title}`;
+  }
+
+  private show(event: ConsoleEvent): void {
+    this.event.set(event);
+    this.form = { title: event.title, subTitle: event.subTitle, location: event.location, description: event.description, eventDate: event.eventDate };
+  }
+
+  async save(): Promise<void> {
+    this.busy.set(true);
+    try {
+      const current = this.event();
+      const saved = current ? await this.api.saveEvent(current.id, this.form) : await this.api.createEvent(this.form);
+      this.show(saved);
+      this.notify.done(current ? 'The event is saved.' : 'The event is created. Add its pictures below.');
+      if (!current) await this.router.navigate(['/events', saved.id], { replaceUrl: true });
+    } catch (error) {
+      this.notify.failed(error);
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  async upload(input: HTMLInputElement): Promise<void> {
+    const event = this.event();
+    const files = Array.from(input.files ?? []);
+    input.value = '';
+    if (!event) return;
+    this.busy.set(true);
+    try {
+      for (const file of files) this.event.set(await this.api.addEventPicture(event.id, await readPictureFile(file)));
+    } catch (error) {
+      this.notify.failed(error);
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  async move(index: number, step: -1 | 1): Promise<void> {
+    const event = this.event();
+    if (!event) return;
+    try {
+      this.event.set(await this.api.orderEventPictures(event.id, moved(event.pictures, index, step).map((picture) => picture.id)));
+    } catch (error) {
+      this.notify.failed(error);
+    }
+  }
+
+  async removePicture(pictureId: number): Promise<void> {
+    const event = this.event();
+    if (!event || !(await this.confirm('Delete this picture?', 'Members no longer see it with the event.'))) return;
+    try {
+      this.event.set(await this.api.deleteEventPicture(event.id, pictureId));
+    } catch (error) {
+      this.notify.failed(error);
+    }
+  }
+
+  async remove(): Promise<void> {
+    const event = this.event();
+    if (!event || !(await this.confirm('Delete this event?', `"${event.title}" and its pictures are removed for everybody.`))) return;
+    try {
+      await this.api.deleteEvent(event.id);
+      this.notify.done('The event is deleted.');
+      await this.router.navigate(['/events']);
+    } catch (error) {
+      this.notify.failed(error);
+    }
+  }
+
+  private async confirm(title: string, message: string): Promise<boolean> {
+    return (await firstValueFrom(this.dialog.open(ConfirmDialog, { data: { title, message, confirm: 'Delete' } }).afterClosed())) === true;
+  }
+}

@@ -1,0 +1,87 @@
+import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatDialog } from '@angular/material/dialog';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatProgressBarModule } from '@angular/material/progress-bar';
+import { MatSelectModule } from '@angular/material/select';
+import { RouterLink } from '@angular/router';
+import type { ConsoleAddress, ConsoleMemberCard, ConsoleRole } from '@kolvy/types';
+import { firstValueFrom } from 'rxjs';
+import { AdminApi } from '../../core/admin-api';
+import { SessionService } from '../../core/session';
+import { Notify } from '../../shared/notify';
+import { RejectDialog } from '../approvals/reject.dialog';
+import { STATUS_LABELS } from '../members/members.page';
+
+/** One member: the whole profile, the role, and approval. */
+@Component({
+  selector: 'kc-member-card',
+  imports: [FormsModule, MatFormFieldModule, MatSelectModule, MatButtonModule, MatProgressBarModule, RouterLink],
+  templateUrl: './member-card.page.html',
+  styleUrl: './member-card.page.scss',
+})
+export class MemberCardPage implements OnInit {
+  private readonly api = inject(AdminApi);
+  private readonly dialog = inject(MatDialog);
+  private readonly notify = inject(Notify);
+  readonly session = inject(SessionService);
+  readonly id = input.required<string>();
+  readonly card = signal<ConsoleMemberCard | null>(null);
+  readonly statusLabels = STATUS_LABELS;
+  readonly roles: ConsoleRole[] = ['member', 'manager', 'admin'];
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    try {
+      this.card.set(await this.api.member(Number(this.id())));
+    } catch (error) {
+      this.notify.failed(error);
+    }
+  }
+
+  address(address: ConsoleAddress | null): string {
+    if (!address) return 'Not given';
+    return [address.address1, address.address2, address.city, address.state].filter((part) => part.trim() !== '').join(', ') || 'Not given';
+  }
+
+  async changeRole(role: ConsoleRole): Promise<void> {
+    const card = this.card();
+    if (!card) return;
+    try {
+      await this.api.setRole(card.id, role);
+      this.notify.done(`${card.firstName} is now ${role === 'admin' ? 'an' : 'a'} ${role}.`);
+    } catch (error) {
+      this.notify.failed(error);
+    }
+    await this.load();
+  }
+
+  async approve(): Promise<void> {
+    const card = this.card();
+    if (!card) return;
+    try {
+      await this.api.approve(card.id);
+      this.notify.done(`Approved ${card.firstName} ${card.lastName}.`);
+      await this.load();
+    } catch (error) {
+      this.notify.failed(error);
+    }
+  }
+
+  async reject(): Promise<void> {
+    const card = this.card();
+    if (!card) return;
+    const reason = await firstValueFrom(this.dialog.open(RejectDialog, { data: card, width: '480px' }).afterClosed());
+    if (typeof reason !== 'string') return;
+    try {
+      await this.api.reject(card.id, reason);
+      await this.load();
+    } catch (error) {
+      this.notify.failed(error);
+    }
+  }
+}

@@ -1,0 +1,63 @@
+import { Type, type Static } from 'typebox';
+import {
+  addConsoleEventPicture,
+  consoleEvent,
+  createConsoleEvent,
+  editConsoleEvent,
+  listConsoleEvents,
+  removeConsoleEvent,
+  removeConsoleEventPicture,
+  reorderConsoleEventPictures,
+} from '../../services/admin/events';
+import { adminRoute } from './routes';
+import { Html, IdParams, Order, Picture } from './schemas';
+
+const EventBody = Type.Object(
+  {
+    title: Type.String({ minLength: 1, maxLength: 200 }),
+    subTitle: Type.String({ maxLength: 200 }),
+    location: Type.String({ maxLength: 200 }),
+    description: Html,
+    eventDate: Type.String({ maxLength: 10 }),
+  },
+  { additionalProperties: false },
+);
+type EventBody = Static<typeof EventBody>;
+
+const PictureParams = Type.Object({ id: Type.Integer({ minimum: 1 }), pictureId: Type.Integer({ minimum: 1 }) });
+type PictureParams = Static<typeof PictureParams>;
+
+export const eventRoutes = [
+  adminRoute({ method: 'GET', url: '/events', handler: async ({ db, config }) => ({ events: await listConsoleEvents(db, config) }) }),
+  adminRoute<EventBody>({ method: 'POST', url: '/events', body: EventBody, handler: ({ db, config, actor, body }) => createConsoleEvent(db, config, actor, body) }),
+  adminRoute<undefined, IdParams>({ method: 'GET', url: '/events/:id', params: IdParams, handler: ({ db, config, params }) => consoleEvent(db, config, params.id) }),
+  adminRoute<EventBody, IdParams>({
+    method: 'PUT',
+    url: '/events/:id',
+    params: IdParams,
+    body: EventBody,
+    handler: ({ db, config, actor, params, body }) => editConsoleEvent(db, config, actor, params.id, body),
+  }),
+  adminRoute<undefined, IdParams>({ method: 'DELETE', url: '/events/:id', params: IdParams, handler: ({ db, config, actor, params }) => removeConsoleEvent(db, config, actor, params.id) }),
+  adminRoute<Picture, IdParams>({
+    method: 'POST',
+    url: '/events/:id/pictures',
+    params: IdParams,
+    body: Picture,
+    takesPicture: true,
+    handler: ({ db, config, actor, params, body }) => addConsoleEventPicture(db, config, actor, params.id, body.picture),
+  }),
+  adminRoute<Order, IdParams>({
+    method: 'PUT',
+    url: '/events/:id/pictures/order',
+    params: IdParams,
+    body: Order,
+    handler: ({ db, config, actor, params, body }) => reorderConsoleEventPictures(db, config, actor, params.id, body.ids),
+  }),
+  adminRoute<undefined, PictureParams>({
+    method: 'DELETE',
+    url: '/events/:id/pictures/:pictureId',
+    params: PictureParams,
+    handler: ({ db, config, actor, params }) => removeConsoleEventPicture(db, config, actor, params.id, params.pictureId),
+  }),
+];

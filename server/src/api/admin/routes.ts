@@ -1,0 +1,107 @@
+/**
+ * The console's endpoint group under /api/admin/. Every route of the group checks, before it reads
+ * the body, that the caller's token belongs to an approved administrator; members and managers get
+ * 403, strangers 401.
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TSchema } from 'typebox';
+import type { Config } from '../../config';
+import type { Db } from '../../db/database';
+import { findMemberByUid } from '../../db/repositories/members';
+import { ApiError, notFound } from '../../errors';
+import type { PushSender } from '../../services/push';
+import { authenticate, type IdentityVerifier } from '../../plugins/auth';
+import type { AdminActor } from '../../services/admin/audit';
+
+export const ADMIN_API_PREFIX = '/api/admin';
+
+export interface AdminServices {
+  db: Db;
+  config: Config;
+  identity: IdentityVerifier;
+  push: PushSender;
+}
+
+export interface AdminContext<Body, Params, Query> {
+  db: Db;
+  config: Config;
+  actor: AdminActor;
+  body: Body;
+  params: Params;
+  query: Query;
+  push: PushSender;
+}
+
+/** The methods of the console's API. */
+export const ADMIN_METHODS = ['GET', 'POST', 'PUT', 'DELETE'] as const;
+
+export interface AdminRoute<Body = unknown, Params = unknown, Query = unknown> {
+  method: (typeof ADMIN_METHODS)[number];
+  /** Below ADMIN_API_PREFIX, e.g. "/members/:id/approve". */
+  url: string;
+  body?: TSchema;
+  params?: TSchema;
+  query?: TSchema;
+  /** Routes that take a picture need a larger body. */
+  takesPicture?: boolean;
+  handler(context: AdminContext<Body, Params, Query>): Promise<unknown>;
+}
+
+/** Lets a route file write a typed handler and list it with the others. */
+export function adminRoute<Body = undefined, Params = undefined, Query = undefined>(route: AdminRoute<Body, Params, Query>): AdminRoute {
+  return route as AdminRoute;
+}
+
+const DEFAULT_BODY_LIMIT = 256 * 1024;
+
+/** The administrator behind the request's token, or a refusal. */
+export async function requireAdministrator(request: FastifyRequest, services: Pick<AdminServices, 'db' | 'identity'>): Promise<AdminActor> {
+  const { identity } = await authenticate(request, services.identity);
+  const member = await findMemberByUid(services.db, identity.uid);
+  if (!member || member.role !== 'admin' || member.is_admin_approved !== 1) {
+    throw new ApiError(403, 'not_admin', 'only administrators may use the console');
+  }
+  return { memberId: member.id, email: member.email || identity.email || identity.uid };
+}
+
+export function registerAdminRoutes(app: FastifyInstance, routes: readonly AdminRoute[], services: AdminServices): void {
+  const actors = new WeakMap<FastifyRequest, AdminActor>();
+  for (const route of routes) {
+    app.route({
+      method: route.method,
+      url: `${ADMIN_API_PREFIX}${route.url}`,
+      bodyLimit: route.takesPicture ? services.config.bodyLimitBytes : DEFAULT_BODY_LIMIT,
+      schema: {
+        ...(route.body ? { body: route.body } : {}),
+        ...(route.params ? { params: route.params } : {}),
+        ...(route.query ? { querystring: route.query } : {}),
+      },
+      onRequest: async (request) => {
+        actors.set(request, await requireAdministrator(request, services));
+      },
+      handler: async (request) => {
+        const actor = actors.get(request);
+        if (!actor) throw new Error(`${route.method} ${route.url} ran without its administrator`);
+        const result = await route.handler({
+          db: services.db,
+          config: services.config,
+          actor,
+          body: request.body,
+          params: request.params,
+          query: request.query,
+          push: services.push,
+        });
+        return result ?? { ok: true };
+      },
+    });
+  }
+  // Unknown addresses of the group are refused like the known ones before they are answered.
+  app.route({
+    method: [...ADMIN_METHODS],
+    url: `${ADMIN_API_PREFIX}/*`,
+    handler: async (request) => {
+      await requireAdministrator(request, services);
+      throw notFound(`no route ${request.method} ${request.url.split('?')[0]}`);
+    },
+  });
+}

@@ -1,0 +1,70 @@
+/** The chat groups members can join: name, description and icon. */
+import type { ConsoleChatGroup } from '@kolvy/types';
+import type { Config } from '../../config';
+import type { Db } from '../../db/database';
+import { createChatGroup, findChatGroup, listChatGroups, updateChatGroup } from '../../db/repositories/chat-groups';
+import { nextPosition } from '../../db/repositories/content';
+import { badRequest, notFound } from '../../errors';
+import { toConsoleChatGroup } from '../../api/wire';
+import { auditedChange, type AdminActor } from './audit';
+import { removeOrganisationPicture, storeOrganisationPicture } from './pictures';
+
+export interface ChatGroupInput {
+  name: string;
+  description: string;
+  /** A new icon as Base64; absent keeps the current one. */
+  icon?: string;
+}
+
+function groupName(name: string): string {
+  const text = name.trim();
+  if (text === '') throw badRequest('a group needs a name', 'name_required');
+  return text;
+}
+
+export async function listConsoleChatGroups(db: Db, config: Config): Promise<ConsoleChatGroup[]> {
+  return (await listChatGroups(db)).map((row) => toConsoleChatGroup(config.publicBaseUrl, row));
+}
+
+export async function createConsoleChatGroup(db: Db, config: Config, actor: AdminActor, input: ChatGroupInput): Promise<ConsoleChatGroup> {
+  const name = groupName(input.name);
+  const icon = input.icon ? await storeOrganisationPicture(config, input.icon) : '';
+  try {
+    return await auditedChange(db, actor, async (trx) => {
+      const row = await createChatGroup(trx, { name, description: input.description.trim(), icon }, await nextPosition(trx, 'chat_groups'));
+      return { result: toConsoleChatGroup(config.publicBaseUrl, row), audit: { action: 'chat-group.create', target: `group ${row.id}`, summary: `Created the chat group "${name}"`, after: { name, description: row.description } } };
+    });
+  } catch (error) {
+    if (icon) await removeOrganisationPicture(config, icon);
+    throw error;
+  }
+}
+
+export async function editConsoleChatGroup(db: Db, config: Config, actor: AdminActor, id: number, input: ChatGroupInput): Promise<ConsoleChatGroup> {
+  const name = groupName(input.name);
+  if (!(await findChatGroup(db, id))) throw notFound(`no chat group ${id}`, 'unknown_group');
+  const icon = input.icon ? await storeOrganisationPicture(config, input.icon) : undefined;
+  try {
+    const { group, oldIcon } = await auditedChange(db, actor, async (trx) => {
+      const before = await findChatGroup(trx, id);
+      if (!before) throw notFound(`no chat group ${id}`, 'unknown_group');
+      await updateChatGroup(trx, id, { name, description: input.description.trim(), ...(icon ? { icon } : {}) });
+      const after = await findChatGroup(trx, id);
+      return {
+        result: { group: toConsoleChatGroup(config.publicBaseUrl, after!), oldIcon: icon ? before.icon : undefined },
+        audit: {
+          action: 'chat-group.update',
+          target: `group ${id}`,
+          summary: `Edited the chat group "${name}"${icon ? ' and its icon' : ''}`,
+          before: { name: before.name, description: before.description },
+          after: { name, description: input.description.trim() },
+        },
+      };
+    });
+    if (oldIcon) await removeOrganisationPicture(config, oldIcon);
+    return group;
+  } catch (error) {
+    if (icon) await removeOrganisationPicture(config, icon);
+    throw error;
+  }
+}

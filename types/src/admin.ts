@@ -1,0 +1,157 @@
+/** Records of the administrators' console and its API under /api/admin/. */
+
+export type ConsoleRole = 'member' | 'manager' | 'admin';
+export type ConsoleMemberStatus = 'waiting' | 'incomplete' | 'approved' | 'rejected';
+
+/** The signed-in administrator. */
+export interface ConsoleSession {
+  memberId: number;
+  email: string;
+  name: string;
+}
+
+export interface ConsoleMember {
+  id: number;
+  email: string;
+  firstName: string;
+  lastName: string;
+  batchId: number | null;
+  batchName: string | null;
+  role: ConsoleRole;
+  status: ConsoleMemberStatus;
+  /** Complete picture address, or null. */
+  image: string | null;
+  rejectionReason: string | null;
+  createdAt: string;
+}
+
+export interface ConsoleAddress {
+  address1: string;
+  address2: string;
+  city: string;
+  state: string;
+  geoloc: string;
+}
+
+/** A member's card: the list record with the rest of the profile. */
+export interface ConsoleMemberCard extends ConsoleMember {
+  phoneNumber: string;
+  gender: string;
+  dob: string;
+  occupation: string;
+  designation: string;
+  department: string;
+  home: ConsoleAddress | null;
+  work: ConsoleAddress | null;
+}
+
+export interface ConsoleMemberPage {
+  members: ConsoleMember[];
+  total: number;
+}
+
+export interface ConsoleBatch {
+  id: number;
+  name: string;
+  members: number;
+}
+
+/** The texts members read, by key. */
+export const CONSOLE_TEXT_KEYS = ['terms', 'approval', 'foundation'] as const;
+export type ConsoleTextKey = (typeof CONSOLE_TEXT_KEYS)[number];
+
+export interface ConsoleContent {
+  notice: string;
+  showNotice: boolean;
+  showGraph: boolean;
+  showPoll: boolean;
+  texts: Record<ConsoleTextKey, string>;
+}
+
+export interface ConsoleWalkthroughSlide {
+  id: number;
+  title: string;
+  subtitle: string;
+  slideContent: string;
+  slideBg: string;
+}
+
+export interface ConsolePicture {
+  id: number;
+  /** Complete picture address. */
+  url: string;
+}
+
+export interface ConsoleEvent {
+  id: number;
+  title: string;
+  subTitle: string;
+  location: string;
+  description: string;
+  /** YYYY-MM-DD */
+  eventDate: string;
+  pictures: ConsolePicture[];
+}
+
+export interface ConsolePollOption {
+  title: string;
+  votes: number;
+}
+
+export interface ConsolePoll {
+  id: number;
+  title: string;
+  subTitle: string;
+  pollFor: string;
+  open: boolean;
+  createdAt: string;
+  options: ConsolePollOption[];
+}
+
+export interface ConsoleChatGroup {
+  id: number;
+  name: string;
+  description: string;
+  /** Complete picture address, or ''. */
+  icon: string;
+}
+
+/** The screens of the app a notification may open. */
+export const PUSH_LANDING_PAGES = [
+  'home',
+  'events',
+  'members',
+  'friends',
+  'birthday',
+  'nearby',
+  'chatlist',
+  'voluntaries',
+  'foundation',
+  'profile',
+] as const;
+export type PushLandingPage = (typeof PUSH_LANDING_PAGES)[number];
+
+export interface ConsolePushRequest {
+  title: string;
+  body: string;
+  landingPage: PushLandingPage;
+  /** JSON text handed to the screen; '{}' when it needs nothing. */
+  payload: string;
+  /** Everybody (the topic "all") or one member's device. */
+  memberId?: number;
+}
+
+export interface ConsolePushResult {
+  message: string;
+}
+
+export interface ConsoleAuditEntry {
+  id: number;
+  at: string;
+  actorEmail: string;
+  action: string;
+  target: string;
+  summary: string;
+  before: string | null;
+  after: string | null;
+}
