@@ -56,6 +56,7 @@ try {
 Kolvy is running:
   app            http://localhost:${ports.app}
   backend        http://localhost:${ports.server}
+  chat server    http://localhost:${ports.server}/chat   (Socket.IO)
   console        http://localhost:${ports.server}/admin/   (administrators)
   auth emulator  http://127.0.0.1:${ports.auth}   (project demo-kolvy)
   data           ${dataDir}

@@ -9,6 +9,10 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { Config } from './config';
 import { accountEndpoints } from './api/account';
 import { communityEndpoints } from './api/community';
+import { chatEndpoints } from './api/chat';
+import { chatPush } from './chat/push';
+import type { Presence } from './chat/presence';
+import { createChatServer, type ChatServer } from './chat/server';
 import { adminRoutes, registerAdminRoutes } from './api/admin';
 import { homeEndpoints } from './api/home';
 import { socialEndpoints } from './api/social';
@@ -40,10 +44,19 @@ export interface AppDeps {
   /** Endpoints besides the app's own (e.g. one a test registers). */
   extraEndpoints?: readonly EndpointDefinition[];
   logger?: FastifyServerOptions['logger'];
+  /** Who is in which chat room; default: kept in this process. */
+  chatPresence?: Presence;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The chat server on this app's HTTP server (namespace /chat). */
+    chat: ChatServer;
+  }
 }
 
 /** Every area's endpoints. */
-export const ENDPOINTS: readonly EndpointDefinition[] = [...accountEndpoints, ...homeEndpoints, ...communityEndpoints, ...socialEndpoints];
+export const ENDPOINTS: readonly EndpointDefinition[] = [...accountEndpoints, ...homeEndpoints, ...communityEndpoints, ...socialEndpoints, ...chatEndpoints];
 
 /** JSON lines for production's log collectors; pino-pretty's lines for a developer's terminal. */
 function loggerOptions(config: Config): FastifyServerOptions['logger'] {
@@ -110,6 +123,16 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     registerFirestoreStandIn(app, db, config.firebaseProjectId, identity);
   }
   if (relay) registerPushRelay(app, { relayKey: issueRelayKey(config), relay });
+  const chat = createChatServer(app.server, {
+    db,
+    config,
+    identity,
+    log: app.log,
+    presence: deps.chatPresence,
+    push: chatPush(db, push, config.chatPushCooldownSeconds, app.log),
+  });
+  app.decorate('chat', chat);
+  app.addHook('preClose', () => chat.close());
   registerAdminRoutes(app, adminRoutes, { db, config, identity, push });
   await registerConsole(app, config.consoleDir, {
     ...(config.consoleFirebase ? { firebase: config.consoleFirebase } : {}),

@@ -51,6 +51,12 @@ export interface Config {
   chatMaxMessageLength: number;
   /** How far, in kilometres, from a member's home or work position other members count as nearby. */
   nearbyRadiusKm: number;
+  /** How many of a group's latest messages its history holds. */
+  chatHistoryLimit: number;
+  /** Messages one member may send per second, over all their connections; more are refused. */
+  chatMaxMessagesPerSecond: number;
+  /** Least time between two pushes about one group to one member. */
+  chatPushCooldownSeconds: number;
   redisUrl?: string;
   /** How many of the next birthdays after today's the birthdays screen lists. */
   upcomingBirthdays: number;
@@ -220,6 +226,9 @@ export function loadConfig(env: Env = process.env): Config {
     devPushMaxDevices: integer(env, 'DEV_PUSH_MAX_DEVICES', 1000, 1, 1_000_000),
     chatMaxMessageLength: integer(env, 'CHAT_MAX_MESSAGE_LENGTH', 2000, 1, 100000),
     nearbyRadiusKm: integer(env, 'NEARBY_RADIUS_KM', 50, 1, 5000),
+    chatHistoryLimit: integer(env, 'CHAT_HISTORY_LIMIT', 200, 1, 10000),
+    chatMaxMessagesPerSecond: integer(env, 'CHAT_MAX_MESSAGES_PER_SECOND', 5, 1, 1000),
+    chatPushCooldownSeconds: integer(env, 'CHAT_PUSH_COOLDOWN_SECONDS', 300, 0, 86400),
     redisUrl: text(env, 'REDIS_URL'),
     upcomingBirthdays: integer(env, 'UPCOMING_BIRTHDAYS', 10, 1, 500),
     organisationTimeZone: timeZone(env, 'ORGANISATION_TIME_ZONE', 'Asia/Kolkata'),

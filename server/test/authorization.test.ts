@@ -21,6 +21,7 @@ type Access = 'public' | 'token' | 'member' | 'approved' | 'admin';
 interface Fixture {
   batchId: number;
   eventId: number;
+  groupId: number;
   peerId: number;
   pendingId: number;
   pollId: number;
@@ -134,6 +135,8 @@ const ENDPOINT_ROWS: Record<string, EndpointRow> = {
   getEventsInfo: { access: 'approved', body: (fixture) => ({ idevents: String(fixture.eventId) }), othersObject: 'none' },
   getBirthdays: { access: 'approved', body: () => ({}), othersObject: 'none' },
   getNearby: { access: 'approved', body: () => ({}), othersObject: 'none' },
+  getGroups: { access: 'approved', body: () => ({}), othersObject: 'none' },
+  getGroupMessages: { access: 'approved', body: (fixture) => ({ groupId: String(fixture.groupId) }), othersObject: 'none' },
   getVoluntaries: { access: 'approved', body: () => ({}), othersObject: 'none' },
   getAllOtherUsers: { access: 'approved', body: () => ({}), othersObject: 'none' },
   getFriends: { access: 'approved', body: () => ({}), othersObject: 'none' },
@@ -285,6 +288,7 @@ beforeAll(async () => {
   await db.insertInto('poll_options').values([{ poll_id: poll.id, title: 'Yes' }, { poll_id: poll.id, title: 'No' }]).execute();
   await db.insertInto('app_texts').values({ key: 'terms', value: '<p>Terms</p>' }).execute();
   const event = await db.insertInto('events').values({ title: 'Reunion', event_date: '2030-01-01', created_at: '2030-01-01' }).returning('id').executeTakeFirstOrThrow();
+  const group = await db.insertInto('chat_groups').values({ name: 'General', created_at: '2030-01-01' }).returning('id').executeTakeFirstOrThrow();
   for (const uid of Object.values(UIDS)) expect((await t.call('CreateUser', {}, uid)).statusCode).toBe(200);
   await db.updateTable('members').set({ is_admin_approved: 1 }).where('firebase_uid', 'in', [UIDS.member, UIDS.admin, UIDS.other, UIDS.peer]).execute();
   await db.updateTable('members').set({ role: 'admin' }).where('firebase_uid', '=', UIDS.admin).execute();
@@ -296,7 +300,7 @@ beforeAll(async () => {
   for (const uid of [UIDS.member, UIDS.admin, UIDS.other]) {
     expect((await t.call('addAsFriend', { user: await idOf(uid) }, UIDS.peer)).statusCode).toBe(200);
   }
-  fx = { batchId: batch.id, eventId: event.id, peerId: await idOf(UIDS.peer), pendingId: await idOf(UIDS.pending), pollId: poll.id, otherId: (await otherRow()).id, otherUpload };
+  fx = { batchId: batch.id, eventId: event.id, groupId: group.id, peerId: await idOf(UIDS.peer), pendingId: await idOf(UIDS.pending), pollId: poll.id, otherId: (await otherRow()).id, otherUpload };
 });
 afterAll(async () => {
   await t.close();

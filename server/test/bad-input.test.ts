@@ -27,6 +27,7 @@ beforeAll(async () => {
   const poll = await db.insertInto('polls').values({ title: 'Venue?', created_at: '2030-01-01' }).returning('id').executeTakeFirstOrThrow();
   await db.insertInto('poll_options').values([{ poll_id: poll.id, title: 'Yes' }]).execute();
   const event = await db.insertInto('events').values({ title: 'Reunion', event_date: '2030-01-01', created_at: '2030-01-01' }).returning('id').executeTakeFirstOrThrow();
+  const group = await db.insertInto('chat_groups').values({ name: 'General', created_at: '2030-01-01' }).returning('id').executeTakeFirstOrThrow();
   await t.call('CreateUser', { firstName: 'Ann', lastName: 'Lee' }, UID);
   await t.call('CreateUser', { firstName: 'Ravi', lastName: 'Rao' }, 'bad-input-peer');
   await t.call('CreateUser', { firstName: 'Sana', lastName: 'Shah' }, 'bad-input-friend');
@@ -43,6 +44,7 @@ beforeAll(async () => {
     savePollOption: { poll: { idpolls: poll.id, selectedOption: 'Yes' } },
     CreateUser: { firstName: 'Ann', lastName: 'Lee' },
     getEventsInfo: { idevents: String(event.id) },
+    getGroupMessages: { groupId: String(group.id) },
     addAsFriend: { user: await idOf('bad-input-friend') },
     updateFriendRequest: { user: await idOf('bad-input-peer'), status: 'A' },
   };

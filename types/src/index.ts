@@ -192,7 +192,32 @@ export interface ChatHistoryEntry {
   userAvatar: string;
   time: string;
   message: string;
+  /** The sending app's own id of the message (or one the server gave it): the same in the live echo. */
+  clientId?: string;
 }
+
+/** One chat message as it travels in "addmessage" and "message". All fields are optional on receipt. */
+export interface ChatMessage {
+  toUser?: string;
+  userId?: Id;
+  userName?: string;
+  userAvatar?: string;
+  time?: string;
+  message?: string;
+  id?: number;
+  status?: string;
+  name?: string;
+  image?: string;
+  video?: string;
+  map?: unknown;
+  /** The sending app's own id of the message; a message sent again with it is stored once. */
+  clientId?: string;
+}
+
+/** The chat server's answer to an event that takes an acknowledgement. */
+export type ChatAck =
+  | { ok: true; message?: ChatMessage; duplicate?: boolean }
+  | { ok: false; error: { code: ApiErrorCode; message: string } };
 
 export interface AppDataValue {
   value: string;
@@ -274,6 +299,14 @@ export type ApiErrorCode =
   | 'not_the_requester'
   | 'not_the_addressee'
   | 'friendship_changed'
+  // chat
+  | 'unknown_group'
+  | 'no_room'
+  | 'wrong_room'
+  | 'wrong_nickname'
+  | 'invalid_message'
+  | 'message_too_long'
+  | 'too_many_messages'
   // the administrators' console
   | 'not_admin'
   | 'console_not_built'
@@ -289,7 +322,6 @@ export type ApiErrorCode =
   | 'options_required'
   | 'duplicate_option'
   | 'poll_open'
-  | 'unknown_group'
   | 'invalid_payload'
   | 'no_device'
   | 'push_failed'

@@ -17,6 +17,7 @@ import { platformProviders } from './core/platform/platform.providers';
 import { APP_SETTINGS } from './core/settings';
 import { environment } from '../environments/environment';
 import { SideMenuController } from './side-menu.controller';
+import { SOCKET_IO_CONFIG } from './social/chat-socket.config';
 
 @NgModule({
   declarations: [AppComponent],
@@ -36,6 +37,7 @@ import { SideMenuController } from './side-menu.controller';
     provideHttpClient(),
     { provide: APP_SETTINGS, useValue: environment },
     provideMapsLoader(environment.googleMaps),
+    { provide: SOCKET_IO_CONFIG, useValue: environment.chatserver },
     ...platformProviders,
   ],
   bootstrap: [AppComponent],

@@ -15,6 +15,9 @@ import type {
   ConsolePoll,
   ConsoleWalkthroughSlide,
   BatchRecord,
+  ChatGroup,
+  ChatHistoryEntry,
+  ChatMessage,
   EventRecord,
   HomeData,
   MemberRecord,
@@ -28,6 +31,7 @@ import type {
 } from '@kolvy/types';
 import type { DirectoryRow, MemberCardRow } from '../db/repositories/friendships';
 import type { ListedMember } from '../db/repositories/members';
+import type { ChatGroupSummary } from '../db/repositories/chat';
 import type { NearbyAddressRow } from '../db/repositories/nearby';
 import type { PollWithOptions } from '../db/repositories/polls';
 import type {
@@ -36,6 +40,7 @@ import type {
   AuditLogRow,
   Batch,
   ChatGroupRow,
+  ChatMessageRow,
   EventPictureRow,
   EventRow,
   Member,
@@ -293,6 +298,58 @@ export function toNearbyMemberRecord(row: NearbyAddressRow): MemberRecord {
     lat: row.lat,
     lng: row.lng,
     addressType: ADDRESS_TYPES[row.kind],
+  };
+}
+
+/** The picture beside a chat message when its sender has none. */
+export const DEFAULT_CHAT_AVATAR = '/assets/kolvy_Logo.png';
+
+/** The id by which the app matches a live message against the history: the sender's, else the row's. */
+export function chatClientId(row: Pick<ChatMessageRow, 'id' | 'client_id'>): string {
+  return row.client_id ?? `m${row.id}`;
+}
+
+function chatAvatar(baseUrl: string, stored: string): string {
+  return stored === '' ? DEFAULT_CHAT_AVATAR : publicPictureUrl(baseUrl, stored);
+}
+
+export function toChatGroup(baseUrl: string, group: ChatGroupSummary): ChatGroup {
+  return {
+    idgroups: group.id,
+    groupName: group.name,
+    groupDescription: group.description,
+    groupIcon: publicPictureUrl(baseUrl, group.icon),
+    time: group.last_sent_time ?? '',
+    messageCount: group.message_count,
+  };
+}
+
+export function toChatHistoryEntry(baseUrl: string, row: ChatMessageRow): ChatHistoryEntry {
+  return {
+    name: row.chat_name,
+    groupId: row.group_id,
+    userId: row.member_id ?? '',
+    userName: row.user_name,
+    userAvatar: chatAvatar(baseUrl, row.user_avatar),
+    time: row.sent_time,
+    message: row.message,
+    clientId: chatClientId(row),
+  };
+}
+
+/** A stored message as the room receives it live; `id` is the sender's own number when it sent one. */
+export function toLiveChatMessage(baseUrl: string, row: ChatMessageRow, senderNumber?: number): ChatMessage {
+  return {
+    toUser: String(row.group_id),
+    userId: row.member_id === null ? '' : String(row.member_id),
+    userName: row.user_name,
+    userAvatar: chatAvatar(baseUrl, row.user_avatar),
+    time: row.sent_time,
+    message: row.message,
+    id: senderNumber ?? row.id,
+    status: 'checkmark',
+    name: row.chat_name,
+    clientId: chatClientId(row),
   };
 }
 

@@ -173,6 +173,8 @@ export interface ChatMessagesTable {
   chat_name: Defaulted<string>;
   /** The sender's local time of day as the sending device wrote it (e.g. 9:05:07). */
   sent_time: Defaulted<string>;
+  /** The sending app's own id of the message; a message sent again with it is stored once. */
+  client_id: Defaulted<string | null>;
   message: string;
   created_at: string;
 }
@@ -186,6 +188,15 @@ export interface UploadsTable {
   /** Size of the stored file, counted against the member's picture quota. */
   bytes: Defaulted<number>;
   created_at: string;
+}
+
+/** A member who has opened a chat group, and when the last push about it went to them. */
+export interface ChatGroupVisitsTable {
+  group_id: number;
+  member_id: number;
+  first_opened_at: string;
+  last_opened_at: string;
+  last_pushed_at: Defaulted<string | null>;
 }
 
 /** Documents written through the dev stand-in of the hosted document store. */
@@ -229,6 +240,7 @@ export interface Database {
   org_settings: OrgSettingsTable;
   chat_groups: ChatGroupsTable;
   chat_messages: ChatMessagesTable;
+  chat_group_visits: ChatGroupVisitsTable;
   uploads: UploadsTable;
   dev_documents: DevDocumentsTable;
   audit_log: AuditLogTable;

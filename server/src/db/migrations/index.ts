@@ -3,6 +3,7 @@ import type { Db } from '../database';
 import * as dataModel from './001_data_model';
 import * as devDocuments from './002_dev_documents';
 import * as friendshipPairs from './003_friendship_pairs';
+import * as chatDelivery from './004_chat_delivery';
 import * as addressPositions from './006_address_positions';
 import * as identityAndUploads from './007_identity_and_uploads';
 import * as adminConsole from './008_admin_console';
@@ -12,6 +13,7 @@ export const migrations: Record<string, Migration> = {
   '001_data_model': dataModel,
   '002_dev_documents': devDocuments,
   '003_friendship_pairs': friendshipPairs,
+  '004_chat_delivery': chatDelivery,
   '006_address_positions': addressPositions,
   '007_identity_and_uploads': identityAndUploads,
   '008_admin_console': adminConsole,

@@ -1,0 +1,262 @@
+import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { FormsModule } from '@angular/forms';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { IonInput } from '@ionic/angular/ion-input';
+import type { ChatHistoryEntry, ChatMessage, UserProfileInfo } from '@kolvy/types';
+
+import { KolvyService } from '../../core/kolvy.service';
+import { APP_SETTINGS } from '../../core/settings';
+import { FakeUtil, answer, deferred, flush } from '../../core/testing/service-fakes';
+import { UtilService } from '../../core/util.service';
+import { ChatSocket } from '../chat-socket.service';
+import { FakeChatSocket } from '../testing/fake-chat-socket';
+import { chatTime } from './chat-message';
+import { ARRIVAL_DELAY_MS, ChatscreenPage } from './chatscreen.page';
+
+const API = 'https://api.example.org';
+const NBSP = '\u00a0';
+
+const profileInfo = (image?: string | null): UserProfileInfo => ({
+  profile: { idusers: 42, firstName: 'Asha', image } as UserProfileInfo['profile'],
+  homeAddress: {},
+  workAddress: {},
+  chatName: 'Asha Rao',
+});
+
+function entry(userId: number | string, message: string, fields: Partial<ChatHistoryEntry> = {}): ChatHistoryEntry {
+  return { name: `Member ${userId}`, groupId: 3, userId, userName: String(userId), userAvatar: `https://pictures.example/${userId}.png`, time: '9:05:07', message, ...fields };
+}
+
+function live(userId: string, message: string, clientId: string): ChatMessage {
+  return { toUser: '3', userId, userName: userId, userAvatar: `https://pictures.example/${userId}.png`, time: '10:00:00', message, id: 1, status: 'checkmark', name: `Member ${userId}`, clientId };
+}
+
+describe('ChatscreenPage', () => {
+  let util: FakeUtil;
+  let socket: FakeChatSocket;
+  let getGroupMessages: ReturnType<typeof vi.fn>;
+  let query: Record<string, string | number>;
+
+  beforeEach(() => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    util = new FakeUtil();
+    util.userProfileInfo = profileInfo('/uploads/asha.png');
+    socket = new FakeChatSocket();
+    getGroupMessages = vi.fn().mockResolvedValue(answer({ groupmessages: [] }));
+    query = { nickname: '42', idgroups: '3', groupName: 'General' };
+    TestBed.configureTestingModule({
+      imports: [FormsModule, IonInput],
+      declarations: [ChatscreenPage],
+      schemas: [CUSTOM_ELEMENTS_SCHEMA],
+      providers: [
+        { provide: UtilService, useValue: util },
+        { provide: KolvyService, useValue: { getGroupMessages } },
+        { provide: ChatSocket, useValue: socket },
+        { provide: APP_SETTINGS, useValue: { apibaseurl: API } },
+        { provide: ActivatedRoute, useFactory: () => ({ snapshot: { queryParamMap: convertToParamMap(query) } }) },
+      ],
+    });
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  function create() {
+    const fixture = TestBed.createComponent(ChatscreenPage);
+    fixture.detectChanges();
+    return fixture;
+  }
+
+  async function enter() {
+    const fixture = create();
+    fixture.componentInstance.ionViewDidEnter();
+    await flush();
+    fixture.detectChanges();
+    return fixture;
+  }
+
+  it('reads the group, the member and the own picture from the query and the profile', () => {
+    const page = create().componentInstance;
+    expect(page).toMatchObject({ room: '3', toUser: '3', groupName: 'General', User: '42', chatname: 'Asha Rao', userInput: '' });
+    expect(page.userAvatar).toBe(`${API}//uploads/asha.png`);
+  });
+
+  it('takes the query values as text when the chat list hands them over as numbers', async () => {
+    query = { nickname: 42, idgroups: 3, groupName: 'General' };
+    const page = (await enter()).componentInstance;
+    expect(page).toMatchObject({ room: '3', toUser: '3', User: '42' });
+    expect(getGroupMessages).toHaveBeenCalledWith({ groupId: '3' });
+  });
+
+  it('keeps the logo as the own picture for a profile without one, and opens without query parameters on the empty group', async () => {
+    util.userProfileInfo = profileInfo(null);
+    query = {};
+    const fixture = await enter();
+    const page = fixture.componentInstance;
+    expect(page.userAvatar).toBe('/assets/kolvy_Logo.png');
+    expect(page.groupName).toBe('');
+    expect(getGroupMessages).toHaveBeenCalledWith({ groupId: '' });
+  });
+
+  it('sends a member without a loaded profile to home, on creation and on entry', () => {
+    util.userProfileInfo = undefined;
+    const page = create().componentInstance;
+    page.ionViewDidEnter();
+    expect(util.navigations).toEqual([{ name: 'home', forward: false }, { name: 'home', forward: false }]);
+    expect(getGroupMessages).not.toHaveBeenCalled();
+  });
+
+  it('turns the history into messages: the group as toUser, positions as ids, a check mark, nothing else', async () => {
+    getGroupMessages.mockResolvedValue(answer({ groupmessages: [entry(42, 'mine', { extra: 'dropped' } as Partial<ChatHistoryEntry>), entry('8', 'theirs')] }));
+    const page = (await enter()).componentInstance;
+    expect(page.msgList).toEqual([
+      { name: 'Member 42', toUser: '3', userId: 42, userName: '42', userAvatar: 'https://pictures.example/42.png', time: '9:05:07', message: 'mine', id: 1, status: 'checkmark', clientId: undefined },
+      { name: 'Member 8', toUser: '3', userId: '8', userName: '8', userAvatar: 'https://pictures.example/8.png', time: '9:05:07', message: 'theirs', id: 2, status: 'checkmark', clientId: undefined },
+    ]);
+    // The number 42 is the member's own id given as the text "42".
+    expect(page.isOwn(page.msgList[0])).toBe(true);
+    expect(page.isOwn(page.msgList[1])).toBe(false);
+    expect(util.openLoaders).toBe(0);
+  });
+
+  it.each([
+    ['the request fails', () => Promise.reject(new Error('offline'))],
+    ['the answer is not JSON', () => Promise.resolve(answer('oops'))],
+  ])('keeps its list and closes the overlay when %s', async (_case, failing) => {
+    getGroupMessages.mockResolvedValue(answer({ groupmessages: [entry(8, 'kept')] }));
+    const fixture = await enter();
+    getGroupMessages.mockImplementation(failing);
+    fixture.componentInstance.ionViewDidEnter();
+    await flush();
+    expect(fixture.componentInstance.msgList.map((message) => message.message)).toEqual(['kept']);
+    expect(util.openLoaders).toBe(0);
+  });
+
+  it('shows a live message 500 ms after it arrives, with the arrival indicator on the sender side meanwhile', async () => {
+    const page = (await enter()).componentInstance;
+    vi.useFakeTimers();
+    socket.fire('message', live('42', 'own echo', 'c1'));
+    expect(page).toMatchObject({ loader: true, selfmessage: true });
+    expect(page.msgList).toEqual([]);
+    vi.advanceTimersByTime(ARRIVAL_DELAY_MS - 1);
+    socket.fire('message', live('8', 'reply', 'c2'));
+    expect(page.selfmessage).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(page.msgList.map((message) => message.message)).toEqual(['own echo']);
+    expect(page.loader).toBe(false);
+    vi.advanceTimersByTime(ARRIVAL_DELAY_MS);
+    expect(page.msgList.map((message) => message.message)).toEqual(['own echo', 'reply']);
+  });
+
+  it('keeps a live message that arrived while the history was loading, once, after the history', async () => {
+    const history = deferred<ReturnType<typeof answer>>();
+    getGroupMessages.mockReturnValue(history.promise);
+    const fixture = create();
+    const page = fixture.componentInstance;
+    vi.useFakeTimers();
+    page.ionViewDidEnter();
+    socket.fire('message', live('8', 'not stored yet', 'late'));
+    socket.fire('message', live('8', 'stored already', 'early'));
+    vi.advanceTimersByTime(ARRIVAL_DELAY_MS);
+    history.resolve(answer({ groupmessages: [entry(8, 'older'), entry(8, 'stored already', { clientId: 'early' })] }));
+    await vi.runAllTimersAsync();
+    expect(page.msgList.map((message) => message.message)).toEqual(['older', 'stored already', 'not stored yet']);
+
+    // A live message whose wait ends after the history holds it is not shown twice.
+    socket.fire('message', live('8', 'not stored yet', 'late'));
+    vi.advanceTimersByTime(ARRIVAL_DELAY_MS);
+    expect(page.msgList).toHaveLength(3);
+  });
+
+  it.each([
+    ['the empty text', '', false],
+    ['three blanks', '   ', true],
+    ['a word', 'hello', true],
+  ])('sending %j sends it: %s', async (_case, text, sent) => {
+    const page = (await enter()).componentInstance;
+    page.userInput = text;
+    page.sendMessage();
+    expect(socket.sent.map((message) => message.message)).toEqual(sent ? [text] : []);
+    expect(page.msgList).toEqual([]);
+  });
+
+  it('sends the message as the protocol says, with a fresh client id, and empties the field', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 24, 9, 5, 7));
+    getGroupMessages.mockResolvedValue(answer({ groupmessages: [entry(8, 'a'), entry(8, 'b')] }));
+    const page = (await enter()).componentInstance;
+    page.userInput = 'hello';
+    page.sendMessage();
+    page.userInput = 'again';
+    page.sendMessage();
+    const [first, second] = socket.sent;
+    expect(first).toEqual({
+      toUser: '3', userId: '42', userName: '42', userAvatar: `${API}//uploads/asha.png`, time: '9:05:07',
+      message: 'hello', id: 3, status: 'checkmark', name: 'Asha Rao', clientId: expect.any(String),
+    });
+    expect(second.clientId).not.toBe(first.clientId);
+    expect(page.userInput).toBe('');
+  });
+
+  it.each([
+    [new Date(2026, 0, 1, 9, 5, 7), '9:05:07'],
+    [new Date(2026, 0, 1, 14, 30, 0), '14:30:00'],
+    [new Date(2026, 0, 1, 0, 0, 9), '0:00:09'],
+  ])('writes the time %s as %s', (date, text) => {
+    expect(chatTime(date)).toBe(text);
+  });
+
+  it('does not send on Enter and keeps the focus in the field when the send icon is pressed', async () => {
+    const fixture = await enter();
+    const element = fixture.nativeElement as HTMLElement;
+    fixture.componentInstance.userInput = 'typed';
+    element.querySelector('ion-input')?.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }));
+    expect(socket.sent).toEqual([]);
+    const press = new MouseEvent('mousedown', { bubbles: true, cancelable: true });
+    element.querySelector('.send-button')?.dispatchEvent(press);
+    expect(press.defaultPrevented).toBe(true);
+    (element.querySelector('.send-button') as HTMLElement).click();
+    expect(socket.sent.map((message) => message.message)).toEqual(['typed']);
+  });
+
+  it('draws runs: one picture and one time line at the end of each, own at the right with a check mark, others with time and name', async () => {
+    getGroupMessages.mockResolvedValue(answer({
+      groupmessages: [entry(8, 'one', { time: '9:00:01' }), entry(8, 'two', { time: '9:00:02' }), entry('8', 'three', { time: '9:00:03' }), entry(42, 'mine', { time: '9:01:00' })],
+    }));
+    const element = (await enter()).nativeElement as HTMLElement;
+    const rows = [...element.querySelectorAll('.messages > .message-row')];
+    expect(rows.map((row) => (row.classList.contains('own') ? 'own' : 'other'))).toEqual(['other', 'other', 'other', 'own']);
+    expect(rows.map((row) => row.querySelectorAll('.avatar img').length)).toEqual([0, 0, 1, 1]);
+    const lines = [...element.querySelectorAll('.time-line')];
+    expect(lines.map((line) => line.textContent?.trim())).toEqual([`9:00:03${NBSP}${NBSP}Member 8`, '9:01:00']);
+    expect(lines[1].classList.contains('own')).toBe(true);
+    expect(lines[1].querySelector('ion-icon')?.getAttribute('name')).toBe('checkmark');
+    expect(element.querySelectorAll('.run-gap')).toHaveLength(2);
+  });
+
+  it('shows a picture or a video of an own message instead of its text', async () => {
+    getGroupMessages.mockResolvedValue(answer({ groupmessages: [] }));
+    const fixture = await enter();
+    const page = fixture.componentInstance;
+    page.msgList = [
+      { userId: '42', message: 'hidden', image: 'https://pictures.example/p.png' },
+      { userId: '42', message: 'hidden', video: 'https://pictures.example/v.mp4' },
+      { userId: '42', message: 'hidden', map: {} },
+      { userId: '8', message: 'shown', image: 'https://pictures.example/p.png' },
+    ];
+    fixture.detectChanges();
+    const bubbles = [...(fixture.nativeElement as HTMLElement).querySelectorAll('.bubble')];
+    expect(bubbles[0].querySelector('img.picture-box')?.getAttribute('src')).toBe('https://pictures.example/p.png');
+    expect(bubbles[1].querySelector('video')?.getAttribute('src')).toBe('https://pictures.example/v.mp4');
+    expect(bubbles.map((bubble) => bubble.querySelector('.text')?.textContent ?? null)).toEqual([null, null, null, 'shown']);
+  });
+
+  it('closes the connection when left, and takes no more messages once closed', async () => {
+    const fixture = await enter();
+    fixture.componentInstance.ionViewWillLeave();
+    expect(socket.calls).toEqual(['disconnect']);
+    fixture.destroy();
+    expect(socket.listenerCount('message')).toBe(0);
+    expect(socket.listenerCount('notice')).toBe(0);
+  });
+});

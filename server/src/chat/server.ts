@@ -1,0 +1,202 @@
+/**
+ * The chat server: the Socket.IO namespace /chat on the backend's HTTP server. A connection
+ * authenticates with the member's ID token in the handshake; an approved member joins one
+ * group's room at a time and sends messages, which are stored before the room receives them.
+ */
+import type { Server as HttpServer } from 'node:http';
+import type { FastifyBaseLogger } from 'fastify';
+import { Server, type Namespace, type Socket } from 'socket.io';
+import type { ApiErrorCode, ChatAck, ChatMessage } from '@kolvy/types';
+import type { Config } from '../config';
+import type { Db } from '../db/database';
+import { findMemberByUid } from '../db/repositories/members';
+import type { Member } from '../db/schema';
+import { ApiError } from '../errors';
+import type { IdentityVerifier } from '../plugins/auth';
+import { openGroup, readOutgoingMessage, requireGroup, storeMessage } from '../services/chat';
+import { toLiveChatMessage } from '../api/wire';
+import type { ChatPush } from './push';
+import { LocalPresence, type Presence } from './presence';
+import { MemberRateLimit } from './rate-limit';
+
+export const CHAT_NAMESPACE = '/chat';
+
+interface ClientEvents {
+  connectToRoom(groupId: unknown, ack?: (answer: ChatAck) => void): void;
+  sendNickname(memberId: unknown, ack?: (answer: ChatAck) => void): void;
+  addmessage(message: unknown, ack?: (answer: ChatAck) => void): void;
+}
+
+interface ServerEvents {
+  message(message: ChatMessage): void;
+  notice(notice: { error: { code: ApiErrorCode; message: string } }): void;
+}
+
+interface ConnectionData {
+  member: Member;
+  /** The room joined last, e.g. "group:3", and its group id. */
+  room?: string;
+  groupId?: number;
+}
+
+type ChatConnection = Socket<ClientEvents, ServerEvents, Record<string, never>, ConnectionData>;
+
+export interface ChatServerDeps {
+  db: Db;
+  config: Config;
+  identity: IdentityVerifier;
+  log: FastifyBaseLogger;
+  push?: ChatPush;
+  presence?: Presence;
+}
+
+export interface ChatServer {
+  io: Server;
+  namespace: Namespace;
+  /** Ends every connection and stops taking new ones; the HTTP server stays for its owner to close. */
+  close(): Promise<void>;
+}
+
+const roomOf = (groupId: number): string => `group:${groupId}`;
+
+function refusal(error: unknown): { code: ApiErrorCode; message: string } {
+  if (error instanceof ApiError) return { code: error.code, message: error.message };
+  return { code: 'internal', message: 'the message could not be handled; try again' };
+}
+
+/** A refusal goes to the acknowledgement when the client asked for one, else as a "notice". */
+function answer(socket: ChatConnection, ack: unknown, value: ChatAck): void {
+  if (typeof ack === 'function') (ack as (answer: ChatAck) => void)(value);
+  else if (!value.ok) socket.emit('notice', { error: value.error });
+}
+
+export function createChatServer(httpServer: HttpServer, deps: ChatServerDeps): ChatServer {
+  const { db, config, identity, log } = deps;
+  const presence = deps.presence ?? new LocalPresence();
+  const rateLimit = new MemberRateLimit(config.chatMaxMessagesPerSecond);
+  const io = new Server(httpServer, {
+    cors: { origin: config.corsOrigins },
+    // A chat message is small; anything much larger is not one.
+    maxHttpBufferSize: Math.max(64 * 1024, config.chatMaxMessageLength * 8),
+    serveClient: false,
+  });
+  const namespace = io.of(CHAT_NAMESPACE) as unknown as Namespace<ClientEvents, ServerEvents, Record<string, never>, ConnectionData>;
+
+  namespace.use((socket, next) => {
+    const auth: unknown = socket.handshake.auth;
+    const token = auth !== null && typeof auth === 'object' ? (auth as { token?: unknown }).token : undefined;
+    if (typeof token !== 'string' || token === '') {
+      next(Object.assign(new Error('sign in first: the handshake carries no ID token'), { data: { code: 'missing_token' } }));
+      return;
+    }
+    identity
+      .verifyIdToken(token)
+      .then((verified) => findMemberByUid(db, verified.uid))
+      .then((member) => {
+        if (member?.is_admin_approved !== 1) {
+          next(Object.assign(new Error('your account is waiting for approval by an administrator'), { data: { code: 'not_approved' } }));
+          return;
+        }
+        socket.data.member = member;
+        next();
+      })
+      .catch((error: unknown) => {
+        const { code, message } = refusal(error);
+        if (code === 'internal') log.error({ err: error }, 'chat handshake failed');
+        next(Object.assign(new Error(message), { data: { code } }));
+      });
+  });
+
+  namespace.on('connection', (socket) => {
+    const member = socket.data.member;
+    // One event at a time per connection, so that a join is done before the message after it.
+    let queue: Promise<void> = Promise.resolve();
+    const inOrder = <A extends unknown[]>(handle: (...args: A) => Promise<void>) => (...args: A): void => {
+      queue = queue.then(() => handle(...args));
+    };
+
+    const leaveRoom = async (): Promise<void> => {
+      const room = socket.data.room;
+      if (room === undefined) return;
+      socket.data.room = undefined;
+      socket.data.groupId = undefined;
+      await socket.leave(room);
+      await presence.leave(room, member.id, socket.id);
+    };
+
+    socket.on('connectToRoom', inOrder(async (groupId: unknown, ack?: unknown) => {
+      try {
+        const group = await requireGroup(db, groupId);
+        await leaveRoom();
+        const room = roomOf(group.id);
+        await socket.join(room);
+        socket.data.room = room;
+        socket.data.groupId = group.id;
+        await presence.join(room, member.id, socket.id);
+        await openGroup(db, group, member);
+        answer(socket, ack, { ok: true });
+      } catch (error) {
+        if (!(error instanceof ApiError)) log.error({ err: error }, 'joining a chat room failed');
+        answer(socket, ack, { ok: false, error: refusal(error) });
+      }
+    }));
+
+    socket.on('sendNickname', inOrder(async (memberId: unknown, ack?: unknown) => {
+      if ((typeof memberId === 'number' || typeof memberId === 'string') && String(memberId).trim() === String(member.id)) {
+        answer(socket, ack, { ok: true });
+      } else {
+        answer(socket, ack, { ok: false, error: { code: 'wrong_nickname', message: 'the nickname must be your own member id' } });
+      }
+    }));
+
+    socket.on('addmessage', inOrder(async (payload: unknown, ack?: unknown) => {
+      try {
+        const { groupId, room } = socket.data;
+        if (groupId === undefined || room === undefined) throw new ApiError(409, 'no_room', 'join a group before sending to it');
+        const outgoing = readOutgoingMessage(payload, config.chatMaxMessageLength);
+        // A message meant for another group (say, sent again after the member moved on) is not put in this one.
+        if (outgoing.toUser !== undefined && outgoing.toUser !== String(groupId)) {
+          throw new ApiError(409, 'wrong_room', 'the message names another group than the one joined');
+        }
+        if (!rateLimit.take(member.id)) {
+          throw new ApiError(429, 'too_many_messages', `at most ${config.chatMaxMessagesPerSecond} messages per second`);
+        }
+        const { row, inserted } = await storeMessage(db, groupId, member, outgoing);
+        const message = toLiveChatMessage(config.publicBaseUrl, row, outgoing.senderNumber);
+        if (!inserted) {
+          // Sent again after a lost acknowledgement: the room has had it already.
+          answer(socket, ack, { ok: true, message, duplicate: true });
+          return;
+        }
+        namespace.to(room).emit('message', message);
+        answer(socket, ack, { ok: true, message });
+        const push = deps.push;
+        if (push) {
+          // Not awaited: the next message of this connection does not wait for the push service.
+          presence
+            .membersIn(room)
+            .then((present) => push.notifyAway(row, present))
+            .catch((error: unknown) => log.warn({ err: error }, 'the push about a chat message failed'));
+        }
+      } catch (error) {
+        if (!(error instanceof ApiError)) log.error({ err: error }, 'a chat message failed');
+        answer(socket, ack, { ok: false, error: refusal(error) });
+      }
+    }));
+
+    socket.on('disconnect', () => {
+      leaveRoom().catch((error: unknown) => log.error({ err: error }, 'leaving a chat room failed'));
+    });
+  });
+
+  return {
+    io,
+    namespace: namespace as unknown as Namespace,
+    async close() {
+      io.disconnectSockets(true);
+      namespace.disconnectSockets(true);
+      io.engine.close();
+      await presence.close();
+    },
+  };
+}

@@ -1,0 +1,385 @@
+import type { AddressInfo } from 'node:net';
+import { io, type Socket } from 'socket.io-client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ChatAck, ChatHistoryEntry, ChatMessage, ChatGroup } from '@kolvy/types';
+import type { PushMessage, PushSender } from '../src/services/push';
+import { emulatorToken, startTestApp, tempDataDir, UNREACHABLE_EMULATOR, type TestApp } from './support';
+
+interface Member {
+  uid: string;
+  id: number;
+}
+
+let data: ReturnType<typeof tempDataDir>;
+let test: TestApp;
+let url: string;
+let pushes: PushMessage[];
+let members: { ann: Member; bob: Member; cid: Member; pending: Member };
+let groups: { general: number; reunions: number };
+const sockets: Socket[] = [];
+
+const recordingSender = (): PushSender => ({
+  async send(message) {
+    pushes.push(message);
+    return 'recorded';
+  },
+  async close() {},
+});
+
+async function addMember(uid: string, firstName: string, approved: boolean, deviceToken: string | null = null): Promise<Member> {
+  const now = new Date().toISOString();
+  const row = await test.app.db
+    .insertInto('members')
+    .values({
+      firebase_uid: uid,
+      email: `${uid}@kolvy.test`,
+      first_name: firstName,
+      last_name: 'Tester',
+      image: `/uploads/${uid}.png`,
+      is_admin_approved: approved ? 1 : 0,
+      device_token: deviceToken,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { uid, id: row.id };
+}
+
+async function addGroup(name: string, position: number): Promise<number> {
+  const row = await test.app.db
+    .insertInto('chat_groups')
+    .values({ name, description: `${name} talk`, icon: `/media/${position}.png`, position, created_at: new Date().toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+async function start(env: Record<string, string> = {}): Promise<void> {
+  data = tempDataDir();
+  pushes = [];
+  test = await startTestApp(data.dir, { push: recordingSender(), env });
+  await test.app.listen({ port: 0, host: '127.0.0.1' });
+  url = `http://127.0.0.1:${(test.app.server.address() as AddressInfo).port}/chat`;
+  members = {
+    ann: await addMember('ann', 'Ann', true, 'token-ann'),
+    bob: await addMember('bob', 'Bob', true, 'token-bob'),
+    cid: await addMember('cid', 'Cid', true, 'token-cid'),
+    pending: await addMember('pending', 'Pat', false),
+  };
+  groups = { general: await addGroup('General', 0), reunions: await addGroup('Reunions', 1) };
+}
+
+function client(auth: object | undefined): Socket {
+  const socket = io(url, { auth, transports: ['websocket'], reconnection: false, forceNew: true });
+  sockets.push(socket);
+  return socket;
+}
+
+function connected(member: Member): Promise<Socket> {
+  const socket = client({ token: emulatorToken(member.uid) });
+  return new Promise((resolve, reject) => {
+    socket.once('connect', () => resolve(socket));
+    socket.once('connect_error', reject);
+  });
+}
+
+function refused(auth: object | undefined): Promise<{ message: string; code?: string }> {
+  const socket = client(auth);
+  return new Promise((resolve, reject) => {
+    socket.once('connect', () => reject(new Error('the connection was accepted')));
+    socket.once('connect_error', (error: Error & { data?: { code?: string } }) => resolve({ message: error.message, code: error.data?.code }));
+  });
+}
+
+const ask = (socket: Socket, event: string, payload: unknown): Promise<ChatAck> => socket.timeout(5000).emitWithAck(event, payload);
+
+async function inRoom(member: Member, groupId: number | string): Promise<Socket> {
+  const socket = await connected(member);
+  expect(await ask(socket, 'connectToRoom', groupId)).toEqual({ ok: true });
+  return socket;
+}
+
+/** Collects the "message" events a socket receives. */
+function inbox(socket: Socket): ChatMessage[] {
+  const received: ChatMessage[] = [];
+  socket.on('message', (message: ChatMessage) => received.push(message));
+  return received;
+}
+
+const settle = (ms = 150): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function storedMessages(groupId: number) {
+  return test.app.db.selectFrom('chat_messages').selectAll().where('group_id', '=', groupId).orderBy('id').execute();
+}
+
+afterEach(async () => {
+  for (const socket of sockets.splice(0)) socket.disconnect();
+  await test.close();
+  data.remove();
+});
+
+describe('chat server: who may connect', () => {
+  beforeEach(() => start());
+
+  it.each([
+    ['no auth at all', undefined, 'missing_token'],
+    ['an empty token', { token: '' }, 'missing_token'],
+    ['a token that is not one', { token: 'not-a-token' }, 'invalid_token'],
+    ['a token for another project', { token: emulatorToken('ann', { project: 'demo-other' }) }, 'invalid_token'],
+    ['an expired token', { token: emulatorToken('ann', { expiresIn: -60 }) }, 'invalid_token'],
+    ['a member waiting for approval', { token: emulatorToken('pending') }, 'not_approved'],
+    ['an account without a member', { token: emulatorToken('stranger') }, 'not_approved'],
+  ])('refuses %s', async (_case, auth, code) => {
+    expect((await refused(auth)).code).toBe(code);
+  });
+
+  it('accepts an approved member, and ends the connection when the backend shuts down', async () => {
+    const socket = await connected(members.ann);
+    expect(socket.connected).toBe(true);
+    const ended = new Promise<string>((resolve) => socket.once('disconnect', resolve));
+    await test.close();
+    expect(await ended).toBe('io server disconnect');
+    // The next test's afterEach closes an app again; hand it a fresh one.
+    test = await startTestApp(data.dir, { push: recordingSender() });
+  });
+});
+
+describe('chat server: the sign-in service cannot be asked', () => {
+  beforeEach(() => start({ FIREBASE_AUTH_EMULATOR_HOST: UNREACHABLE_EMULATOR }));
+
+  it('refuses the connection and says why', async () => {
+    expect(await refused({ token: emulatorToken('ann') })).toEqual({ message: 'the sign-in service cannot be reached', code: 'auth_unavailable' });
+  });
+});
+
+describe('chat server: rooms and messages', () => {
+  beforeEach(() => start({ CHAT_MAX_MESSAGE_LENGTH: '20' }));
+
+  it('refuses to join a group that does not exist, by acknowledgement or by notice', async () => {
+    const socket = await connected(members.ann);
+    for (const id of [9999, 'abc', '', null, { id: 1 }]) {
+      const refusal = await ask(socket, 'connectToRoom', id);
+      expect(refusal).toMatchObject({ ok: false, error: { code: 'unknown_group' } });
+    }
+    const notice = new Promise((resolve) => socket.once('notice', resolve));
+    socket.emit('connectToRoom', 9999);
+    expect(await notice).toMatchObject({ error: { code: 'unknown_group' } });
+    expect(await ask(socket, 'addmessage', { message: 'hello' })).toMatchObject({ ok: false, error: { code: 'no_room' } });
+    expect(await storedMessages(groups.general)).toHaveLength(0);
+  });
+
+  it('takes only the own member id as nickname', async () => {
+    const socket = await inRoom(members.ann, groups.general);
+    expect(await ask(socket, 'sendNickname', members.ann.id)).toEqual({ ok: true });
+    expect(await ask(socket, 'sendNickname', String(members.ann.id))).toEqual({ ok: true });
+    expect(await ask(socket, 'sendNickname', members.bob.id)).toMatchObject({ ok: false, error: { code: 'wrong_nickname' } });
+  });
+
+  it('stores a forged message under the real sender and echoes it so to the whole room, sender included', async () => {
+    const ann = await inRoom(members.ann, String(groups.general));
+    const bob = await inRoom(members.bob, groups.general);
+    const annInbox = inbox(ann);
+    const bobInbox = inbox(bob);
+
+    const forged = {
+      toUser: groups.general, userId: String(members.bob.id), userName: 'bob', name: 'Bob Tester',
+      userAvatar: 'https://elsewhere.example/face.png', image: 'https://elsewhere.example/x.png',
+      time: '9:05:07', message: 'hi all', id: 4, status: 'checkmark', clientId: 'ann-1',
+    };
+    const acked = await ask(ann, 'addmessage', forged);
+    await settle();
+
+    const expected = {
+      toUser: String(groups.general),
+      userId: String(members.ann.id),
+      userName: String(members.ann.id),
+      name: 'Ann Tester',
+      userAvatar: `${test.config.publicBaseUrl}/uploads/ann.png`,
+      time: '9:05:07',
+      message: 'hi all',
+      id: 4,
+      status: 'checkmark',
+      clientId: 'ann-1',
+    };
+    expect(acked).toEqual({ ok: true, message: expected });
+    expect(annInbox).toEqual([expected]);
+    expect(bobInbox).toEqual([expected]);
+
+    const [row] = await storedMessages(groups.general);
+    expect(row).toMatchObject({ member_id: members.ann.id, chat_name: 'Ann Tester', message: 'hi all', client_id: 'ann-1' });
+    expect(await storedMessages(groups.reunions)).toHaveLength(0);
+  });
+
+  it.each([
+    ['a text over the length limit', { message: 'x'.repeat(21) }, 'message_too_long'],
+    ['no text', { time: '9:00:00' }, 'invalid_message'],
+    ['the empty text', { message: '' }, 'invalid_message'],
+    ['a text that is not text', { message: 42 }, 'invalid_message'],
+    ['a list', ['hello'], 'invalid_message'],
+    ['a bare text', 'hello', 'invalid_message'],
+    ['an over-long client id', { message: 'hi', clientId: 'c'.repeat(101) }, 'invalid_message'],
+    ['a message meant for another group', { message: 'hi', toUser: '9999' }, 'wrong_room'],
+  ])('refuses %s and stores nothing', async (_case, payload, code) => {
+    const socket = await inRoom(members.ann, groups.general);
+    const received = inbox(socket);
+    expect(await ask(socket, 'addmessage', payload)).toMatchObject({ ok: false, error: { code } });
+    await settle();
+    expect(received).toEqual([]);
+    expect(await storedMessages(groups.general)).toHaveLength(0);
+  });
+
+  it('sends blanks and a text of exactly the limit', async () => {
+    const socket = await inRoom(members.ann, groups.general);
+    expect(await ask(socket, 'addmessage', { message: '   ' })).toMatchObject({ ok: true });
+    expect(await ask(socket, 'addmessage', { message: 'x'.repeat(20) })).toMatchObject({ ok: true });
+    expect((await storedMessages(groups.general)).map((row) => row.message)).toEqual(['   ', 'x'.repeat(20)]);
+  });
+
+  it('stores a retried client id once and does not deliver it twice', async () => {
+    const ann = await inRoom(members.ann, groups.general);
+    const bob = await inRoom(members.bob, groups.general);
+    const bobInbox = inbox(bob);
+    const first = await ask(ann, 'addmessage', { message: 'once', clientId: 'retry-1' });
+    const again = await ask(ann, 'addmessage', { message: 'once', clientId: 'retry-1' });
+    expect(first).toMatchObject({ ok: true, message: { clientId: 'retry-1' } });
+    expect(again).toMatchObject({ ok: true, duplicate: true, message: { clientId: 'retry-1', message: 'once' } });
+    // Another member may use the same client id for a message of their own.
+    expect(await ask(bob, 'addmessage', { message: 'mine', clientId: 'retry-1' })).toMatchObject({ ok: true });
+    await settle();
+    expect(bobInbox.map((message) => message.message)).toEqual(['once', 'mine']);
+    expect((await storedMessages(groups.general)).map((row) => row.message)).toEqual(['once', 'mine']);
+  });
+
+  it("never hands a second room's messages to the first, and leaves the old room on joining another", async () => {
+    const ann = await inRoom(members.ann, groups.general);
+    const bob = await inRoom(members.bob, groups.reunions);
+    const annInbox = inbox(ann);
+    await ask(bob, 'addmessage', { message: 'reunion only' });
+    await settle();
+    expect(annInbox).toEqual([]);
+
+    expect(await ask(ann, 'connectToRoom', groups.reunions)).toEqual({ ok: true });
+    const cid = await inRoom(members.cid, groups.general);
+    await ask(cid, 'addmessage', { message: 'general only' });
+    await ask(bob, 'addmessage', { message: 'now ann hears' });
+    await settle();
+    expect(annInbox.map((message) => message.message)).toEqual(['now ann hears']);
+  });
+
+  it('keeps the order of a join and a message sent right after it', async () => {
+    const socket = await connected(members.ann);
+    const received = inbox(socket);
+    socket.emit('connectToRoom', groups.general);
+    socket.emit('sendNickname', members.ann.id);
+    socket.emit('addmessage', { message: 'straight away' });
+    await settle(300);
+    expect(received.map((message) => message.message)).toEqual(['straight away']);
+  });
+});
+
+describe('chat server: the rate limit', () => {
+  beforeEach(() => start({ CHAT_MAX_MESSAGES_PER_SECOND: '2' }));
+
+  it('refuses messages over the per-member rate, over all their connections, and stores none of them', async () => {
+    const first = await inRoom(members.ann, groups.general);
+    const second = await inRoom(members.ann, groups.general);
+    const answers = await Promise.all([
+      ask(first, 'addmessage', { message: 'one' }),
+      ask(second, 'addmessage', { message: 'two' }),
+      ask(first, 'addmessage', { message: 'three' }),
+    ]);
+    expect(answers.filter((answer) => answer.ok)).toHaveLength(2);
+    expect(answers.find((answer) => !answer.ok)).toMatchObject({ error: { code: 'too_many_messages' } });
+    expect(await storedMessages(groups.general)).toHaveLength(2);
+    // Another member is not held back by Ann's rate.
+    const bob = await inRoom(members.bob, groups.general);
+    expect(await ask(bob, 'addmessage', { message: 'bob' })).toMatchObject({ ok: true });
+  });
+
+});
+
+describe('chat server: pushes', () => {
+  beforeEach(() => start({ CHAT_PUSH_COOLDOWN_SECONDS: '300' }));
+
+  it('pushes to members who opened the group and are away, once within the cool-down', async () => {
+    const bobVisit = await inRoom(members.bob, groups.general);
+    bobVisit.disconnect();
+    const cidHere = await inRoom(members.cid, groups.general);
+    await settle();
+    const ann = await inRoom(members.ann, groups.general);
+
+    expect(await ask(ann, 'addmessage', { message: 'first news' })).toMatchObject({ ok: true });
+    expect(await ask(ann, 'addmessage', { message: 'second news' })).toMatchObject({ ok: true });
+    await settle(300);
+    expect(pushes).toEqual([
+      {
+        target: { token: 'token-bob' },
+        data: { landing_page: 'chatlist', payLoad: '{}', title: 'General', body: 'Ann Tester: first news' },
+      },
+    ]);
+    expect(cidHere.connected).toBe(true);
+
+    cidHere.disconnect();
+    await settle();
+    expect(await ask(ann, 'addmessage', { message: 'third news' })).toMatchObject({ ok: true });
+    await settle(300);
+    expect(pushes.map((push) => push.target)).toEqual([{ token: 'token-bob' }, { token: 'token-cid' }]);
+  });
+});
+
+describe('chat endpoints', () => {
+  beforeEach(() => start({ CHAT_HISTORY_LIMIT: '3' }));
+
+  it('lists the groups with the time of their latest message and their message count', async () => {
+    const ann = await inRoom(members.ann, groups.reunions);
+    await ask(ann, 'addmessage', { message: 'a', time: '9:05:07' });
+    await ask(ann, 'addmessage', { message: 'b', time: '14:30:00' });
+    const answer = await test.call('getGroups', {}, 'bob');
+    expect(answer.statusCode).toBe(200);
+    const listed = answer.json().groups as ChatGroup[];
+    expect(listed.map(({ groupName, time, messageCount }) => ({ groupName, time, messageCount }))).toEqual([
+      { groupName: 'General', time: '', messageCount: 0 },
+      { groupName: 'Reunions', time: '14:30:00', messageCount: 2 },
+    ]);
+    expect(listed[0]).toMatchObject({ idgroups: groups.general, groupDescription: 'General talk', groupIcon: `${test.config.publicBaseUrl}/media/0.png` });
+  });
+
+  it("answers a group's latest messages in order", async () => {
+    const ann = await inRoom(members.ann, groups.general);
+    for (const text of ['one', 'two', 'three', 'four']) await ask(ann, 'addmessage', { message: text, time: '9:00:00', clientId: `c-${text}` });
+    for (const groupId of [String(groups.general), ` ${groups.general} `]) {
+      const answer = await test.call('getGroupMessages', { groupId }, 'bob');
+      expect(answer.statusCode).toBe(200);
+      const history = answer.json().groupmessages as ChatHistoryEntry[];
+      expect(history.map((entry) => entry.message)).toEqual(['two', 'three', 'four']);
+      expect(history[0]).toEqual({
+        name: 'Ann Tester', groupId: groups.general, userId: members.ann.id, userName: String(members.ann.id),
+        userAvatar: `${test.config.publicBaseUrl}/uploads/ann.png`, time: '9:00:00', message: 'two', clientId: 'c-two',
+      });
+    }
+  });
+
+  it.each([
+    ['a group that does not exist', { groupId: '9999' }, 'bob', 404],
+    ['the empty group id', { groupId: '' }, 'bob', 404],
+    ['no group id', {}, 'bob', 400],
+    ['a member waiting for approval', { groupId: '1' }, 'pending', 403],
+    ['nobody signed in', { groupId: '1' }, null, 401],
+  ])('refuses the history for %s', async (_case, body, uid, status) => {
+    const answer = await test.call('getGroupMessages', body, uid);
+    expect(answer.statusCode).toBe(status);
+    expect(answer.json().error.code).toEqual(expect.any(String));
+  });
+
+  it('keeps the messages over a restart of the backend', async () => {
+    const ann = await inRoom(members.ann, groups.general);
+    await ask(ann, 'addmessage', { message: 'still here', clientId: 'keep-1' });
+    ann.disconnect();
+    await test.close();
+
+    test = await startTestApp(data.dir, { push: recordingSender() });
+    const history = (await test.call('getGroupMessages', { groupId: String(groups.general) }, 'bob')).json().groupmessages as ChatHistoryEntry[];
+    expect(history.map((entry) => entry.message)).toEqual(['still here']);
+  });
+});
