@@ -32,11 +32,27 @@ function ensureChromium() {
 
 const chromium = ensureChromium();
 
+/**
+ * The server tests' PostgreSQL pass runs when KOLVY_TEST_POSTGRES_URL names a reachable server
+ * (.ci/run starts a temporary one). Answers why the pass is left out, or null when it runs.
+ */
+function postgresPassSkipReason() {
+  const url = process.env.KOLVY_TEST_POSTGRES_URL?.trim();
+  if (!url) return 'KOLVY_TEST_POSTGRES_URL is not set (.ci/run starts a temporary PostgreSQL for it)';
+  const probe = spawnSync(
+    process.execPath,
+    ['-e', "const pg=require('pg');const c=new pg.Client({connectionString:process.argv[1],connectionTimeoutMillis:5000});c.connect().then(()=>c.end(),(e)=>{console.error(e.message);process.exit(1)})", url],
+    { cwd: new URL('../server/', import.meta.url), encoding: 'utf8', timeout: 15000 },
+  );
+  return probe.status === 0 ? null : `no PostgreSQL answers at KOLVY_TEST_POSTGRES_URL (${(probe.stderr || 'timed out').trim()})`;
+}
+
 const levels = [
   { name: 'app unit tests', args: ['run', 'test', '-w', 'app'] },
   { name: 'native projects', args: ['run', 'test:native', '-w', 'app'] },
   { name: 'console unit tests', args: ['run', 'test', '-w', 'console'] },
-  { name: 'server tests', args: ['run', 'test', '-w', 'server'] },
+  { name: 'server tests', args: ['run', 'test', '-w', 'server'], env: { KOLVY_TEST_POSTGRES_URL: '' } },
+  { name: 'server tests on PostgreSQL', args: ['run', 'test', '-w', 'server'], skip: postgresPassSkipReason },
   { name: 'browser journeys', args: ['run', 'test', '-w', 'e2e'] },
 ];
 
@@ -46,7 +62,12 @@ let passed = 0;
 for (const level of levels) {
   if (only.length && !only.some((o) => level.name.includes(o))) continue;
   console.log(`\n=== ${level.name} ===`);
-  const result = spawnSync('npm', level.args, { stdio: 'inherit', env: { ...process.env, CHROMIUM_PATH: chromium } });
+  const skipped = level.skip?.();
+  if (skipped) {
+    console.log(`--- ${level.name} left out: ${skipped}`);
+    continue;
+  }
+  const result = spawnSync('npm', level.args, { stdio: 'inherit', env: { ...process.env, CHROMIUM_PATH: chromium, ...level.env } });
   if (result.status === 0) passed += 1;
   else {
     failed += 1;

@@ -1,11 +1,21 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
-import { emulatorToken, startTestApp, tempDataDir, testConfig } from './support';
+import { isPostgres } from '../src/db/migrations/dialect';
+import { emulatorToken, startTestApp, tempDataDir, testConfig, TEST_POSTGRES_URL } from './support';
 
 const data = tempDataDir();
 afterAll(() => data.remove());
 
 describe('stored data', () => {
+  it('lives on the engine of this pass: PostgreSQL when a test server is named, else SQLite', async () => {
+    const app = await startTestApp(data.dir);
+    try {
+      expect(isPostgres(app.app.db)).toBe(TEST_POSTGRES_URL !== undefined);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('survives a rebuild of the app on the same database file', async () => {
     const first = await startTestApp(data.dir);
     await first.app.db.insertInto('batches').values({ name: '1999' }).execute();

@@ -1,7 +1,8 @@
 /** Shared test fixtures: settings over a temp folder, emulator-style tokens, a built app. */
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
@@ -12,9 +13,58 @@ export const PROJECT_ID = 'demo-kolvy';
 /** Nothing listens here: a call that really needs the emulator fails instead of hanging. */
 export const UNREACHABLE_EMULATOR = '127.0.0.1:9';
 
+/**
+ * The PostgreSQL pass: with this set to a server's address (a user that may create databases),
+ * every data folder of a test gets a fresh database of its own on that server instead of the
+ * SQLite file, so that the same tests run on both engines.
+ */
+export const TEST_POSTGRES_URL = process.env.KOLVY_TEST_POSTGRES_URL?.trim() || undefined;
+
+/** The address of one database on the test server. */
+function postgresDatabaseUrl(name: string): string {
+  const url = new URL(TEST_POSTGRES_URL as string);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/**
+ * Creates or drops a database on the test server. Synchronous (a short child process) because data
+ * folders are made at a test file's top level; the name is ours, made of [a-z0-9_] only.
+ */
+function postgresAdmin(action: 'create' | 'drop', name: string): void {
+  const script = `
+    const pg = require('pg');
+    const [url, action, name] = process.argv.slice(1);
+    const client = new pg.Client({ connectionString: url });
+    client.connect()
+      .then(() => client.query(action === 'create' ? 'create database "' + name + '"' : 'drop database if exists "' + name + '" with (force)'))
+      .then(() => client.end(), (error) => { console.error(error.message); process.exit(1); });`;
+  execFileSync(process.execPath, ['-e', script, TEST_POSTGRES_URL as string, action, name], { stdio: ['ignore', 'ignore', 'inherit'], timeout: 20000 });
+}
+
+/** Database names of the data folders made by tempDataDir in this run. */
+const postgresDatabases = new Map<string, string>();
+
 export function tempDataDir(): { dir: string; remove: () => void } {
   const dir = mkdtempSync(join(tmpdir(), 'kolvy-server-test-'));
-  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+  if (TEST_POSTGRES_URL === undefined) return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+  const name = `kolvy_test_${basename(dir).replace(/[^a-z0-9]/gi, '').toLowerCase()}`;
+  postgresAdmin('create', name);
+  postgresDatabases.set(dir, name);
+  return {
+    dir,
+    remove: () => {
+      postgresAdmin('drop', name);
+      postgresDatabases.delete(dir);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The data folder's database: its own PostgreSQL database in the PostgreSQL pass, else its SQLite file. */
+export function testDatabaseEnv(dataDir: string): Record<string, string> {
+  const name = postgresDatabases.get(dataDir);
+  return name === undefined ? {} : { DATABASE_URL: postgresDatabaseUrl(name) };
 }
 
 export function testConfig(dataDir: string, env: Record<string, string> = {}): Config {
@@ -22,6 +72,7 @@ export function testConfig(dataDir: string, env: Record<string, string> = {}): C
     DATA_DIR: dataDir,
     FIREBASE_PROJECT_ID: PROJECT_ID,
     FIREBASE_AUTH_EMULATOR_HOST: UNREACHABLE_EMULATOR,
+    ...testDatabaseEnv(dataDir),
     ...env,
   });
 }

@@ -2,7 +2,7 @@ import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type Kysely, type R
 
 /** Helpers that let one migration run unchanged on SQLite and PostgreSQL. */
 
-export function isPostgres(db: Kysely<unknown>): boolean {
+export function isPostgres<T>(db: Kysely<T>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
