@@ -30,6 +30,7 @@ import { decorateServices } from './plugins/db';
 import { registerErrorHandler } from './plugins/error-handler';
 import { registerFormBodyParser } from './plugins/form-body';
 import { registerConsole } from './plugins/console';
+import { registerHealth } from './plugins/health';
 import { registerPictureFolder } from './plugins/pictures';
 import { MEDIA_URL_PREFIX, UPLOADS_URL_PREFIX } from './services/pictures';
 import { registerSecurityHeaders } from './plugins/security-headers';
@@ -99,6 +100,15 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
   const relay = config.production ? undefined : new PushRelay(config.devPushMaxDevices);
   const push = deps.push ?? (relay ? localRelayPushSender(relay) : lazyPushSender(() => firebasePushSender(config)));
+  // While the app closes, answers under way tell the client to close its connection, so that
+  // keep-alive sockets do not hold a shutting-down node open until its deadline.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
   app.addHook('onClose', async () => {
     if (!deps.identity) await identity.close();
     if (!deps.push) await push.close();
@@ -116,7 +126,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   // Limits are opted into per endpoint (see EndpointDefinition.rateLimit); counted in this node's memory.
   await app.register(fastifyRateLimit, { global: false });
-  app.get('/health', async () => ({ status: 'ok' }));
+  registerHealth(app, db);
   registerEndpoints(app, [...ENDPOINTS, ...(deps.extraEndpoints ?? [])], { db, config, identity, push });
 
   if (!config.production) {

@@ -2,7 +2,7 @@
  * Server settings, read once from the environment and checked before anything starts.
  * Every setting is documented in server/.env.example.
  */
-import { existsSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -32,7 +32,7 @@ export interface Config {
   firebaseAuthEmulatorHost?: string;
   /** Where Google publishes the keys that sign Firebase ID tokens (X.509 certificates or a JWK set). */
   firebaseIdTokenKeysUrl: string;
-  /** Service-account file for token checks and push in production. */
+  /** Service-account file for token checks and push; required (and checked at start) in production. */
   googleApplicationCredentials?: string;
   corsOrigins: string[];
   /** This backend's address as members reach it (no trailing slash); picture addresses are built on it. */
@@ -58,6 +58,8 @@ export interface Config {
   /** Least time between two pushes about one group to one member. */
   chatPushCooldownSeconds: number;
   redisUrl?: string;
+  /** How long a shutdown waits for open requests and sockets before the process exits anyway. */
+  shutdownTimeoutMs: number;
   /** How many of the next birthdays after today's the birthdays screen lists. */
   upcomingBirthdays: number;
   /** IANA time zone whose calendar decides which day is today for birthdays. */
@@ -148,6 +150,37 @@ function origins(raw: string | undefined, production: boolean): string[] {
   return list;
 }
 
+/**
+ * Checks that the file holds a Firebase service account (the JSON key file of the console's
+ * "Generate new private key"). Messages name the file and the missing field, never its contents.
+ */
+function serviceAccountFile(env: Env, production: boolean): string | undefined {
+  const raw = text(env, 'GOOGLE_APPLICATION_CREDENTIALS');
+  if (raw === undefined) {
+    if (production) {
+      throw new ConfigError(
+        'GOOGLE_APPLICATION_CREDENTIALS is not set: production checks sign-ins and sends push with the Firebase service account; set it to the key file\'s path',
+      );
+    }
+    return undefined;
+  }
+  const file = isAbsolute(raw) ? raw : resolve(raw);
+  let account: unknown;
+  try {
+    account = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw new ConfigError(`GOOGLE_APPLICATION_CREDENTIALS names a file that does not exist: ${file}`);
+    throw new ConfigError(`GOOGLE_APPLICATION_CREDENTIALS: ${file}: ${error instanceof SyntaxError ? 'not JSON' : 'not readable'}`);
+  }
+  const fields = account as Record<string, unknown> | null;
+  for (const field of ['project_id', 'client_email', 'private_key']) {
+    if (typeof fields?.[field] !== 'string' || fields[field] === '') {
+      throw new ConfigError(`GOOGLE_APPLICATION_CREDENTIALS: ${file} is not a service-account key file (no ${field})`);
+    }
+  }
+  return file;
+}
+
 /** Reads and checks the settings; throws ConfigError naming the first bad setting. */
 export function loadConfig(env: Env = process.env): Config {
   const production = text(env, 'NODE_ENV') === 'production';
@@ -163,6 +196,9 @@ export function loadConfig(env: Env = process.env): Config {
   if (firebaseAuthEmulatorHost !== undefined && !/^[^\s/:]+:\d+$/.test(firebaseAuthEmulatorHost)) {
     throw new ConfigError(`FIREBASE_AUTH_EMULATOR_HOST must be host:port, got "${firebaseAuthEmulatorHost}"`);
   }
+  if (production && text(env, 'KOLVY_SEED_DEMO') === '1') {
+    throw new ConfigError('KOLVY_SEED_DEMO=1 is set: production never seeds demo data; unset it');
+  }
   const firebaseProjectId = text(env, 'FIREBASE_PROJECT_ID') ?? 'demo-kolvy';
   if (!/^[a-z0-9-]{4,40}$/.test(firebaseProjectId)) {
     throw new ConfigError(`FIREBASE_PROJECT_ID "${firebaseProjectId}" is not a Firebase project id`);
@@ -172,19 +208,17 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError(`FIREBASE_ID_TOKEN_KEYS_URL must be an http(s) address, got "${firebaseIdTokenKeysUrl}"`);
   }
   const uploadMaxBytes = integer(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024);
-  const googleApplicationCredentials = text(env, 'GOOGLE_APPLICATION_CREDENTIALS');
-  if (production && googleApplicationCredentials === undefined) {
-    throw new ConfigError('GOOGLE_APPLICATION_CREDENTIALS is not set: production needs the service-account key file of the Firebase project');
-  }
-  if (production && googleApplicationCredentials !== undefined && !existsSync(googleApplicationCredentials)) {
-    throw new ConfigError(`GOOGLE_APPLICATION_CREDENTIALS names a file that does not exist: ${googleApplicationCredentials}`);
-  }
   const hour = 60 * 60 * 1000;
   const limits: RequestLimits = {
     pictureUploads: { max: integer(env, 'LIMIT_PICTURE_UPLOADS_PER_HOUR', 30, 1, 100000), windowMs: hour },
     registrations: { max: integer(env, 'LIMIT_REGISTRATIONS_PER_HOUR', 60, 1, 100000), windowMs: hour },
     friendRequests: { max: integer(env, 'LIMIT_FRIEND_REQUESTS_PER_HOUR', 60, 1, 100000), windowMs: hour },
   };
+
+  const redisUrl = text(env, 'REDIS_URL');
+  if (redisUrl !== undefined && !/^rediss?:\/\/[^\s]+$/i.test(redisUrl)) {
+    throw new ConfigError('REDIS_URL must be a redis:// or rediss:// address (leave it unset for chat on one node)');
+  }
 
   const port = integer(env, 'PORT', 3000, 0, 65535);
   const publicBaseUrl = (text(env, 'PUBLIC_BASE_URL') ?? `http://localhost:${port}`).replace(/\/+$/, '');
@@ -215,7 +249,7 @@ export function loadConfig(env: Env = process.env): Config {
     firebaseProjectId,
     firebaseAuthEmulatorHost,
     firebaseIdTokenKeysUrl,
-    googleApplicationCredentials,
+    googleApplicationCredentials: serviceAccountFile(env, production),
     corsOrigins: origins(text(env, 'CORS_ORIGINS'), production),
     publicBaseUrl,
     trustProxy: text(env, 'TRUST_PROXY') === '1',
@@ -229,7 +263,8 @@ export function loadConfig(env: Env = process.env): Config {
     chatHistoryLimit: integer(env, 'CHAT_HISTORY_LIMIT', 200, 1, 10000),
     chatMaxMessagesPerSecond: integer(env, 'CHAT_MAX_MESSAGES_PER_SECOND', 5, 1, 1000),
     chatPushCooldownSeconds: integer(env, 'CHAT_PUSH_COOLDOWN_SECONDS', 300, 0, 86400),
-    redisUrl: text(env, 'REDIS_URL'),
+    redisUrl,
+    shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_MS', 10000, 0, 600000),
     upcomingBirthdays: integer(env, 'UPCOMING_BIRTHDAYS', 10, 1, 500),
     organisationTimeZone: timeZone(env, 'ORGANISATION_TIME_ZONE', 'Asia/Kolkata'),
     consoleDir: folder(env, 'CONSOLE_DIR', resolve(serverPackageDir, 'public', 'admin')),

@@ -27,14 +27,29 @@ async function main(): Promise<void> {
     const { seedDemo } = await import('./dev/seed');
     await seedDemo(db, config, { log: app.log });
   }
+
+  // On SIGTERM/SIGINT: stop taking connections, answer 503 to new requests on open ones, let the
+  // requests under way finish and the sockets close, then close the database. A shutdown that
+  // outlasts SHUTDOWN_TIMEOUT_MS ends the process anyway (exit 1), so that a deployment never hangs.
   let stopping = false;
   const stop = async (signal: string): Promise<void> => {
     if (stopping) return;
     stopping = true;
     app.log.info(`${signal}: shutting down`);
+    const deadline = setTimeout(() => {
+      app.log.error(`shutdown took longer than ${config.shutdownTimeoutMs} ms; exiting`);
+      process.exit(1);
+    }, config.shutdownTimeoutMs);
+    deadline.unref();
+    // Node closes the keep-alive sockets that are idle when closing starts; this closes the ones
+    // whose request was still under way then, as soon as they fall idle.
+    const idleSweep = setInterval(() => app.server.closeIdleConnections(), 100);
+    idleSweep.unref();
     try {
       await app.close();
+      clearInterval(idleSweep);
       await db.destroy();
+      app.log.info('shut down');
       process.exit(0);
     } catch (error) {
       app.log.error({ err: error }, 'shutdown failed');
@@ -45,6 +60,7 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void stop('SIGTERM'));
 
   await app.listen({ host: config.host, port: config.port });
+  app.log.info(`${config.production ? 'production' : 'development'} mode, database: ${config.databaseUrl ? 'PostgreSQL' : 'SQLite'}`);
 }
 
 main().catch((error: unknown) => {

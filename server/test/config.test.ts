@@ -1,6 +1,9 @@
-import { fileURLToPath } from 'node:url';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config';
+import { writeServiceAccountFile } from './support';
 
 describe('settings', () => {
   describe('defaults, by what a wrong one would break', () => {
@@ -58,12 +61,41 @@ describe('settings', () => {
     expect(config.firebaseAuthEmulatorHost).toBe('127.0.0.1:9399');
   });
 
-  it('fails closed in production: no origin allowed unless named, all interfaces, never seeds', () => {
-    const credentials = fileURLToPath(import.meta.url);
-    const config = loadConfig({ NODE_ENV: 'production', KOLVY_SEED_DEMO: '1', GOOGLE_APPLICATION_CREDENTIALS: credentials });
+  it('fails closed in production: no origin allowed unless named, all interfaces, no seeding', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kolvy-config-test-'));
+    const credentials = writeServiceAccountFile(dir);
+    const config = loadConfig({ NODE_ENV: 'production', GOOGLE_APPLICATION_CREDENTIALS: credentials });
     expect(config).toMatchObject({ production: true, seedDemo: false, corsOrigins: [], host: '0.0.0.0' });
     expect(loadConfig({ NODE_ENV: 'production', GOOGLE_APPLICATION_CREDENTIALS: credentials, CORS_ORIGINS: 'https://app.example.org' }).corsOrigins)
       .toEqual(['https://app.example.org']);
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('reads the service account from the file its setting names, and requires one in production', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kolvy-config-test-'));
+    const data = { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+    try {
+      const file = writeServiceAccountFile(data.dir);
+      expect(loadConfig({ NODE_ENV: 'production', GOOGLE_APPLICATION_CREDENTIALS: file })).toMatchObject({ production: true, googleApplicationCredentials: file, seedDemo: false });
+      expect(loadConfig({}).googleApplicationCredentials).toBeUndefined();
+
+      const notAnAccount = join(data.dir, 'not-an-account.json');
+      writeFileSync(notAnAccount, JSON.stringify({ type: 'service_account', project_id: 'demo-kolvy' }));
+      const notJson = join(data.dir, 'not-json.json');
+      writeFileSync(notJson, '-----BEGIN PRIVATE KEY-----');
+      for (const [env, message] of [
+        [{ NODE_ENV: 'production' }, /GOOGLE_APPLICATION_CREDENTIALS is not set/],
+        [{ GOOGLE_APPLICATION_CREDENTIALS: join(data.dir, 'missing.json') }, /names a file that does not exist/],
+        [{ GOOGLE_APPLICATION_CREDENTIALS: notJson }, /not JSON/],
+        [{ GOOGLE_APPLICATION_CREDENTIALS: notAnAccount }, /no client_email/],
+      ] as const) {
+        expect(() => loadConfig(env)).toThrow(message);
+      }
+      // The file's contents never reach the message.
+      expect(() => loadConfig({ GOOGLE_APPLICATION_CREDENTIALS: notJson })).not.toThrow(/PRIVATE KEY/);
+    } finally {
+      data.remove();
+    }
   });
 
   it.each([
@@ -79,7 +111,10 @@ describe('settings', () => {
     ['a CORS entry that is not an origin', { CORS_ORIGINS: 'localhost:8100' }, /CORS_ORIGINS/],
     ['an emulator address without a port', { FIREBASE_AUTH_EMULATOR_HOST: 'localhost' }, /FIREBASE_AUTH_EMULATOR_HOST/],
     ['a log format it does not know', { LOG_FORMAT: 'xml' }, /LOG_FORMAT/],
-    ['pretty logs in production', { NODE_ENV: 'production', LOG_FORMAT: 'pretty', GOOGLE_APPLICATION_CREDENTIALS: fileURLToPath(import.meta.url) }, /LOG_FORMAT/],
+    ['pretty logs in production', { NODE_ENV: 'production', LOG_FORMAT: 'pretty' }, /LOG_FORMAT/],
+    ['demo seeding in production', { NODE_ENV: 'production', KOLVY_SEED_DEMO: '1' }, /KOLVY_SEED_DEMO=1 is set: production never seeds demo data/],
+    ['a Redis address that is not Redis', { REDIS_URL: 'http://cache:6379' }, /REDIS_URL/],
+    ['a shutdown wait that is not a number', { SHUTDOWN_TIMEOUT_MS: '10s' }, /SHUTDOWN_TIMEOUT_MS/],
     ['a time zone that does not exist', { ORGANISATION_TIME_ZONE: 'India/Hyderabad' }, /ORGANISATION_TIME_ZONE/],
     ['no upcoming birthdays at all', { UPCOMING_BIRTHDAYS: '0' }, /UPCOMING_BIRTHDAYS/],
   ])('refuses %s, naming the setting', (_case, env, message) => {

@@ -1,7 +1,12 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { connect } from 'node:net';
+import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
+import { createDatabase } from '../src/db/database';
+import { migrateToLatest } from '../src/db/migrations';
 import { isPostgres } from '../src/db/migrations/dialect';
-import { emulatorToken, startTestApp, tempDataDir, testConfig, TEST_POSTGRES_URL } from './support';
+import { emulatorToken, productionEnv, startTestApp, tempDataDir, testConfig, testDatabaseEnv, TEST_POSTGRES_URL } from './support';
 
 const data = tempDataDir();
 afterAll(() => data.remove());
@@ -36,7 +41,7 @@ describe('stored data', () => {
 
 describe('production mode', () => {
   it('serves no dev stand-ins and accepts no emulator tokens', async () => {
-    const config = { ...testConfig(data.dir), production: true, firebaseAuthEmulatorHost: undefined };
+    const config = testConfig(data.dir, productionEnv(data.dir));
     const app = await buildApp(config, { logger: false });
     try {
       const commit = await app.inject({
@@ -77,6 +82,118 @@ describe('when the sign-in service cannot be reached', () => {
       }
     } finally {
       await app.close();
+    }
+  });
+});
+
+describe('readiness', () => {
+  it('answers ready while the database answers, and 503 naming what is not reachable', async () => {
+    const folder = tempDataDir();
+    const db = createDatabase(testConfig(folder.dir));
+    await migrateToLatest(db);
+    const app = await buildApp(testConfig(folder.dir), { db, logger: false });
+    try {
+      const ready = await app.inject({ method: 'GET', url: '/ready' });
+      expect([ready.statusCode, ready.json()]).toEqual([200, { status: 'ready' }]);
+
+      app.readinessChecks.push({ name: 'redis', check: () => Promise.reject(new Error('connection refused')) });
+      const noRedis = await app.inject({ method: 'GET', url: '/ready' });
+      expect(noRedis.statusCode).toBe(503);
+      expect(noRedis.json().error).toEqual({ code: 'not_ready', message: 'not ready: redis not reachable' });
+
+      app.readinessChecks.pop();
+      await db.destroy();
+      const noDatabase = await app.inject({ method: 'GET', url: '/ready' });
+      expect(noDatabase.statusCode).toBe(503);
+      expect(noDatabase.json().error.message).toBe('not ready: database not reachable');
+      // The process itself is still up.
+      expect((await app.inject({ method: 'GET', url: '/health' })).json()).toEqual({ status: 'ok' });
+    } finally {
+      await app.close();
+      folder.remove();
+    }
+  });
+});
+
+describe('the server process', () => {
+  const serverEntry = fileURLToPath(new URL('../src/server.ts', import.meta.url));
+
+  interface Started {
+    child: ChildProcess;
+    output: () => string;
+    exited: Promise<number | null>;
+  }
+
+  function startServer(env: Record<string, string>): Started {
+    const child = spawn(process.execPath, ['--import', 'tsx', serverEntry], {
+      env: { PATH: process.env.PATH, HOST: '127.0.0.1', PORT: '0', FIREBASE_PROJECT_ID: 'demo-kolvy', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    return { child, output: () => output, exited };
+  }
+
+  async function listeningPort(started: Started): Promise<number> {
+    for (let i = 0; i < 300; i += 1) {
+      const match = /Server listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(started.output());
+      if (match) return Number(match[1]);
+      if (started.child.exitCode !== null) break;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    throw new Error(`the server did not start:\n${started.output()}`);
+  }
+
+  it.each<[string, Record<string, string>, string]>([
+    ['the emulator setting', { FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' }, 'FIREBASE_AUTH_EMULATOR_HOST is set: production never trusts emulator tokens'],
+    ['demo seeding', { KOLVY_SEED_DEMO: '1' }, 'KOLVY_SEED_DEMO=1 is set: production never seeds demo data'],
+    ['no service account', { GOOGLE_APPLICATION_CREDENTIALS: '' }, 'GOOGLE_APPLICATION_CREDENTIALS is not set'],
+  ])('refuses to start in production mode with %s, saying why', async (_case, env, message) => {
+    const folder = tempDataDir();
+    try {
+      const started = startServer({ ...productionEnv(folder.dir), DATA_DIR: folder.dir, ...testDatabaseEnv(folder.dir), ...env });
+      expect(await started.exited).toBe(1);
+      expect(started.output()).toContain(`kolvy server: bad setting: ${message}`);
+      expect(started.output()).not.toContain('Server listening');
+    } finally {
+      folder.remove();
+    }
+  });
+
+  it('runs in production mode and, on SIGTERM, finishes the request under way before it exits', async () => {
+    const folder = tempDataDir();
+    const started = startServer({ ...productionEnv(folder.dir), DATA_DIR: folder.dir, ...testDatabaseEnv(folder.dir) });
+    try {
+      const port = await listeningPort(started);
+      expect(await (await fetch(`http://127.0.0.1:${port}/ready`)).json()).toEqual({ status: 'ready' });
+
+      // A request whose body is still arriving when the signal comes.
+      const socket = connect(port, '127.0.0.1');
+      await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+      let answer = '';
+      socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+      const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+      const body = JSON.stringify({ firstName: 'Ann', lastName: 'Lee' });
+      socket.write(`POST /api/user/noSuchEndpoint HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 5)}`);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      started.child.kill('SIGTERM');
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(started.child.exitCode).toBeNull();
+      expect(answer).toBe('');
+      socket.write(body.slice(5));
+      await closed;
+
+      // Answered in full, not cut off, and told to close its connection; then the process ends cleanly.
+      expect(answer).toMatch(/^HTTP\/1\.1 404/);
+      expect(answer).toMatch(/connection: close/i);
+      expect(answer).toContain('"code":"unknown_endpoint"');
+      expect(await started.exited).toBe(0);
+      expect(started.output()).toContain('shut down');
+    } finally {
+      started.child.kill('SIGKILL');
+      folder.remove();
     }
   });
 });

@@ -1,9 +1,8 @@
-import { fileURLToPath } from 'node:url';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { tempDataDir, testConfig } from './support';
+import { productionEnv, tempDataDir, testConfig } from './support';
 import type { Config } from '../src/config';
 import { createDatabase, type Db } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrations';
@@ -198,7 +197,7 @@ describe("demo seed in the organisation's calendar", () => {
 describe('demo seed in production mode', () => {
   it('writes nothing and creates no accounts', async () => {
     const data = tempDataDir();
-    const config = testConfig(data.dir, { NODE_ENV: 'production', FIREBASE_AUTH_EMULATOR_HOST: '', GOOGLE_APPLICATION_CREDENTIALS: fileURLToPath(import.meta.url) });
+    const config = testConfig(data.dir, productionEnv(data.dir));
     const db = await openDb(config);
     const accounts = new FakeAccounts();
     try {

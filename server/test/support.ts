@@ -1,6 +1,7 @@
 /** Shared test fixtures: settings over a temp folder, emulator-style tokens, a built app. */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { generateKeyPairSync } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { createServer } from 'node:http';
@@ -75,6 +76,30 @@ export function testConfig(dataDir: string, env: Record<string, string> = {}): C
     ...testDatabaseEnv(dataDir),
     ...env,
   });
+}
+
+/**
+ * A service-account key file as the Firebase console hands it out, with a key of its own that
+ * Google has never seen: enough for production mode to start; any call to Google with it fails.
+ */
+export function writeServiceAccountFile(dir: string): string {
+  const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const file = join(dir, 'service-account.json');
+  const account = {
+    type: 'service_account',
+    project_id: PROJECT_ID,
+    private_key_id: 'test',
+    private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
+    client_email: `kolvy-server@${PROJECT_ID}.iam.gserviceaccount.com`,
+    client_id: '1',
+  };
+  writeFileSync(file, JSON.stringify(account));
+  return file;
+}
+
+/** Settings of production mode over a data folder: no emulator, a service account of its own. */
+export function productionEnv(dataDir: string): Record<string, string> {
+  return { NODE_ENV: 'production', FIREBASE_AUTH_EMULATOR_HOST: '', GOOGLE_APPLICATION_CREDENTIALS: writeServiceAccountFile(dataDir) };
 }
 
 const base64url = (value: object): string => Buffer.from(JSON.stringify(value)).toString('base64url');

@@ -266,6 +266,8 @@ export type ApiErrorCode =
   | 'not_found'
   | 'unknown_endpoint'
   | 'internal'
+  // the server itself
+  | 'not_ready'
   // who is calling
   | 'missing_token'
   | 'invalid_token'
