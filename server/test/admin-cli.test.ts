@@ -6,7 +6,9 @@ import { createDatabase, type Db } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrations';
 import { registerPushRelay } from '../src/dev/push-relay';
 import { registerErrorHandler } from '../src/plugins/error-handler';
-import { tempDataDir, testConfig } from './support';
+import { copyFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { startTestApp, tempDataDir, testConfig, TEST_POSTGRES_URL } from './support';
 
 const data = tempDataDir();
 let db: Db;
@@ -30,7 +32,7 @@ async function admin(...argv: string[]): Promise<Run> {
     },
     async close() {},
   };
-  const context: CliContext = { db, push: () => sender, out: (line) => out.push(line), warn: (line) => err.push(line) };
+  const context: CliContext = { db, config: testConfig(data.dir), push: () => sender, out: (line) => out.push(line), warn: (line) => err.push(line) };
   const code = await runAdminCommand(argv, context);
   return { code, out: out.join('\n'), err: err.join('\n'), sent };
 }
@@ -225,5 +227,97 @@ describe('push through the dev relay of a running backend', () => {
   it('says when no backend is running', async () => {
     const message: PushMessage = { target: { topic: 'all' }, data: { landing_page: 'events', payLoad: '{}' } };
     await expect(relayPushSender('http://127.0.0.1:9', 'key').send(message)).rejects.toThrow(/cannot be reached \(is the dev server running\?\)/);
+  });
+});
+
+describe.skipIf(TEST_POSTGRES_URL !== undefined)('backup of the SQLite database', () => {
+  async function backup(dataDir: string, ...args: string[]): Promise<Run> {
+    const out: string[] = [];
+    const err: string[] = [];
+    const config = testConfig(dataDir);
+    const context: CliContext = { db, config, push: () => { throw new Error('no push here'); }, out: (line) => out.push(line), warn: (line) => err.push(line) };
+    const code = await runAdminCommand(['backup', ...args], context);
+    return { code, out: out.join('\n'), err: err.join('\n'), sent: [] };
+  }
+
+  it('copies the database while the server has it open, and a restore of the copy finds it whole', async () => {
+    const live = tempDataDir();
+    const restored = tempDataDir();
+    const server = await startTestApp(live.dir);
+    try {
+      const [batch] = await server.app.db.insertInto('batches').values({ name: '2004' }).returning('id').execute();
+      await server.call('CreateUser', { firstName: 'Meera', lastName: 'Rao' }, 'kept');
+      await server.call('saveUserProfile', { batchId: batch!.id, firstName: 'Meera', lastName: 'Rao', occupation: 'Surgeon' }, 'kept');
+
+      const target = join(live.dir, 'copy.sqlite');
+      const run = await backup(live.dir, target);
+      expect(run.code, run.err).toBe(0);
+      expect(run.out).toMatch(/^backed up .*kolvy\.sqlite to .*copy\.sqlite: \d+ tables, \d+ rows, integrity ok$/);
+
+      // Written after the copy was taken: not in it.
+      await server.call('CreateUser', { firstName: 'Late', lastName: 'Comer' }, 'late');
+
+      copyFileSync(target, join(restored.dir, 'kolvy.sqlite'));
+      const back = await startTestApp(restored.dir);
+      try {
+        const profile = (await back.call('getUserProfile', {}, 'kept')).json();
+        expect(profile.profile).toMatchObject({ firstName: 'Meera', occupation: 'Surgeon', batchId: batch!.id });
+        expect(await back.app.db.selectFrom('members').select('firebase_uid').orderBy('firebase_uid').execute()).toEqual([{ firebase_uid: 'kept' }]);
+        expect(await back.app.db.selectFrom('batches').select('name').execute()).toEqual([{ name: '2004' }]);
+      } finally {
+        await back.close();
+      }
+    } finally {
+      await server.close();
+      live.remove();
+      restored.remove();
+    }
+  });
+
+  it('names its copy by date and time in the data folder\'s backups/ when no file is given', async () => {
+    const folder = tempDataDir();
+    const server = await startTestApp(folder.dir);
+    try {
+      const run = await backup(folder.dir);
+      expect(run.code, run.err).toBe(0);
+      const file = /to (\S+kolvy-\d{8}-\d{6}\.sqlite):/.exec(run.out)?.[1];
+      expect(file?.startsWith(join(folder.dir, 'backups'))).toBe(true);
+      expect(existsSync(file!)).toBe(true);
+    } finally {
+      await server.close();
+      folder.remove();
+    }
+  });
+
+  it('refuses to overwrite a file or to copy a database that is not there', async () => {
+    const folder = tempDataDir();
+    try {
+      expect((await backup(folder.dir)).err).toMatch(/error: no database at .*kolvy\.sqlite/);
+      const server = await startTestApp(folder.dir);
+      await server.close();
+      const existing = join(folder.dir, 'keep.txt');
+      writeFileSync(existing, 'precious');
+      const run = await backup(folder.dir, existing);
+      expect([run.code, run.err]).toEqual([1, `error: ${existing} already exists; a backup never overwrites a file`]);
+      expect(readFileSync(existing, 'utf8')).toBe('precious');
+    } finally {
+      folder.remove();
+    }
+  });
+});
+
+describe('backup of a PostgreSQL database', () => {
+  it('points to pg_dump instead of copying anything', async () => {
+    const err: string[] = [];
+    const context: CliContext = {
+      db,
+      config: { databaseUrl: 'postgres://kolvy@db/kolvy', sqliteFile: join(data.dir, 'kolvy.sqlite'), dataDir: data.dir },
+      push: () => { throw new Error('no push here'); },
+      out: () => undefined,
+      warn: (line) => err.push(line),
+    };
+    expect(await runAdminCommand(['backup'], context)).toBe(1);
+    expect(err.join('\n')).toMatch(/PostgreSQL \(DATABASE_URL\): back it up with pg_dump/);
+    expect(existsSync(join(data.dir, 'backups'))).toBe(false);
   });
 });

@@ -27,6 +27,7 @@ async function main(argv: string[]): Promise<number> {
     await migrateToLatest(db);
     return await runAdminCommand(argv, {
       db,
+      config,
       // In development the running backend's relay reaches the browsers; production uses Cloud Messaging.
       push: () => (config.production ? firebasePushSender(config) : relayPushSender(`http://localhost:${config.port}`, readRelayKey(config))),
       out: (line) => console.log(line),

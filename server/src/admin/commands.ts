@@ -2,7 +2,10 @@
  * The commands of the administrators' tool. Each reads and writes through the repositories and
  * reports on `out`; a refusal is a CliError, which the tool prints and ends with exit code 1.
  */
+import { isAbsolute, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import type { Config } from '../config';
+import { BackupError, backupSqlite, defaultBackupFile } from '../db/backup';
 import type { Db } from '../db/database';
 import { findMemberByUid, listUnapprovedMembers } from '../db/repositories/members';
 import type { Member } from '../db/schema';
@@ -13,6 +16,8 @@ export class CliError extends Error {}
 
 export interface CliContext {
   db: Db;
+  /** Where the database lives, for the backup. */
+  config: Pick<Config, 'databaseUrl' | 'sqliteFile' | 'dataDir'>;
   /** Opened only by the push command, which needs it. */
   push: () => PushSender;
   out: (line: string) => void;
@@ -31,6 +36,9 @@ Commands:
   push (--topic <topic> | --email <member>) --landing-page <route> --payload <json> [--title <text>] [--body <text>]
                                          send a push notification to every device of a topic
                                          (the app subscribes to "${BROADCAST_TOPIC}") or to one member's device
+  backup [<file>]                        copy the SQLite database while the server runs, and check
+                                         the copy (default: backups/kolvy-<date>-<time>.sqlite in
+                                         DATA_DIR); PostgreSQL is backed up with pg_dump
   --help                                 show this help
 
 A <member> is the e-mail address the member signs in with (not the contact address of the
@@ -68,6 +76,10 @@ export async function runAdminCommand(argv: readonly string[], context: CliConte
         return 0;
       case 'push':
         await push(context, rest);
+        return 0;
+      case 'backup':
+        if (rest.length > 1) throw new CliError('usage: backup [<file>]');
+        await backup(context, rest[0]);
         return 0;
       default:
         throw new CliError(`unknown command "${command}"; see npm run admin -- --help`);
@@ -183,6 +195,20 @@ export async function push(context: CliContext, args: readonly string[]): Promis
     throw new CliError(error instanceof Error ? error.message : String(error));
   } finally {
     await sender.close();
+  }
+}
+
+export async function backup(context: CliContext, file: string | undefined): Promise<void> {
+  if (context.config.databaseUrl !== undefined) {
+    throw new CliError('the database is PostgreSQL (DATABASE_URL): back it up with pg_dump, e.g. pg_dump --format=custom --file=kolvy.dump "$DATABASE_URL"');
+  }
+  const target = file === undefined ? defaultBackupFile(context.config.dataDir) : isAbsolute(file) ? file : resolve(file);
+  try {
+    const copy = await backupSqlite(context.config.sqliteFile, target);
+    context.out(`backed up ${context.config.sqliteFile} to ${copy.file}: ${copy.tables} tables, ${copy.rows} rows, integrity ok`);
+  } catch (error) {
+    if (error instanceof BackupError) throw new CliError(error.message);
+    throw error;
   }
 }
 
