@@ -32,6 +32,7 @@ import { registerFormBodyParser } from './plugins/form-body';
 import { registerConsole } from './plugins/console';
 import { registerHealth } from './plugins/health';
 import { registerPictureFolder } from './plugins/pictures';
+import { registerRedis } from './plugins/redis';
 import { MEDIA_URL_PREFIX, UPLOADS_URL_PREFIX } from './services/pictures';
 import { registerSecurityHeaders } from './plugins/security-headers';
 
@@ -127,6 +128,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   // Limits are opted into per endpoint (see EndpointDefinition.rateLimit); counted in this node's memory.
   await app.register(fastifyRateLimit, { global: false });
   registerHealth(app, db);
+  registerRedis(app, config.redisUrl);
   registerEndpoints(app, [...ENDPOINTS, ...(deps.extraEndpoints ?? [])], { db, config, identity, push });
 
   if (!config.production) {

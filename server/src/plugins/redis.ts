@@ -1,0 +1,57 @@
+/**
+ * The Redis connection of a node, when REDIS_URL is set: what several nodes share (chat messages
+ * passing between them, who is connected). The node starts without waiting for Redis and keeps
+ * reconnecting; `/ready` answers 503 while Redis does not answer, so that the load balancer sends
+ * members only to nodes that can reach it.
+ */
+import type { FastifyInstance } from 'fastify';
+import { createClient, type RedisClientType } from 'redis';
+
+export type RedisClient = RedisClientType<{}, {}, {}, 3>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** This node's Redis client; undefined when REDIS_URL is not set (one node). */
+    redis: RedisClient | undefined;
+  }
+}
+
+/** A client that reconnects by itself (at most every 5 s) and logs its errors instead of crashing. */
+export function createRedisClient(url: string, log: Pick<FastifyInstance['log'], 'warn' | 'info'>): RedisClient {
+  const client = createClient({
+    url,
+    socket: { connectTimeout: 5000, reconnectStrategy: (retries: number) => Math.min(100 * 2 ** retries, 5000) },
+  });
+  let lastError = '';
+  client.on('error', (error: Error) => {
+    // One line per kind of failure, not one per retry.
+    if (error.message !== lastError) log.warn({ err: error }, 'redis: connection failed; retrying');
+    lastError = error.message;
+  });
+  client.on('ready', () => {
+    if (lastError !== '') log.info('redis: connected again');
+    lastError = '';
+  });
+  return client;
+}
+
+export function registerRedis(app: FastifyInstance, url: string | undefined): void {
+  if (url === undefined) {
+    app.decorate('redis', undefined);
+    return;
+  }
+  const client = createRedisClient(url, app.log);
+  app.decorate('redis', client);
+  client.connect().catch(() => undefined); // failures are logged by the error listener; it keeps retrying
+  app.readinessChecks.push({
+    name: 'redis',
+    check: async () => {
+      if (!client.isReady) throw new Error('not connected');
+      await client.ping();
+    },
+  });
+  app.addHook('onClose', async () => {
+    if (client.isOpen) await client.close();
+    else client.destroy();
+  });
+}

@@ -1,0 +1,93 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RedisPresence } from '../src/chat/redis-presence';
+import { createRedisClient, type RedisClient } from '../src/plugins/redis';
+import { REDIS_SERVER, startRedis, startTestApp, tempDataDir, type TestRedis } from './support';
+
+const quiet = { warn: () => undefined, info: () => undefined };
+
+describe.skipIf(REDIS_SERVER === undefined)('with Redis', () => {
+  let redis: TestRedis;
+  const clients: RedisClient[] = [];
+  const client = async (): Promise<RedisClient> => {
+    const made = createRedisClient(redis.url, quiet);
+    await made.connect();
+    clients.push(made);
+    return made;
+  };
+
+  beforeAll(async () => {
+    redis = await startRedis();
+  });
+  afterAll(async () => {
+    for (const made of clients) if (made.isOpen) await made.close();
+    await redis.stop();
+  });
+
+  describe('chat presence shared by the nodes', () => {
+    it('counts a member connected on one node as connected on the other, until the last connection leaves', async () => {
+      const node1 = new RedisPresence(await client(), { nodeId: 'node-1' });
+      const node2 = new RedisPresence(await client(), { nodeId: 'node-2' });
+      try {
+        await node2.join('group-7', 12, 'socket-a');
+        await node2.join('group-7', 12, 'socket-b');
+        await node1.join('group-7', 30, 'socket-c');
+        expect(await node1.membersIn('group-7')).toEqual(new Set([12, 30]));
+        expect(await node1.membersIn('group-8')).toEqual(new Set());
+
+        await node2.leave('group-7', 12, 'socket-a');
+        expect(await node1.membersIn('group-7')).toEqual(new Set([12, 30]));
+        await node2.leave('group-7', 12, 'socket-b');
+        expect(await node1.membersIn('group-7')).toEqual(new Set([30]));
+      } finally {
+        await node1.close();
+        await node2.close();
+      }
+    });
+
+    it('forgets the members of a node that shuts down, and of one that vanishes once its heartbeat runs out', async () => {
+      const watcher = new RedisPresence(await client(), { nodeId: 'watcher' });
+      const leaving = new RedisPresence(await client(), { nodeId: 'leaving' });
+      const crashingClient = await client();
+      const crashing = new RedisPresence(crashingClient, { nodeId: 'crashing', heartbeatTtlMs: 300 });
+      try {
+        await leaving.join('group-1', 1, 's1');
+        await crashing.join('group-1', 2, 's2');
+        expect(await watcher.membersIn('group-1')).toEqual(new Set([1, 2]));
+
+        await leaving.close();
+        expect(await watcher.membersIn('group-1')).toEqual(new Set([2]));
+
+        // The crashing node's connection to Redis is cut without a goodbye.
+        crashingClient.destroy();
+        await new Promise((resolve) => setTimeout(resolve, 700));
+        expect(await watcher.membersIn('group-1')).toEqual(new Set());
+      } finally {
+        await crashing.close();
+        await watcher.close();
+      }
+    });
+  });
+
+  describe('readiness', () => {
+    it('is ready while Redis answers, not ready while it is down, and ready again once it is back', async () => {
+      const data = tempDataDir();
+      const t = await startTestApp(data.dir, { env: { REDIS_URL: redis.url } });
+      const ready = async (): Promise<number> => (await t.app.inject({ method: 'GET', url: '/ready' })).statusCode;
+      const eventually = async (status: number): Promise<void> => {
+        for (let i = 0; i < 100 && (await ready()) !== status; i += 1) await new Promise((resolve) => setTimeout(resolve, 100));
+        expect(await ready()).toBe(status);
+      };
+      try {
+        await eventually(200);
+        await redis.stop();
+        await eventually(503);
+        expect((await t.app.inject({ method: 'GET', url: '/ready' })).json().error.message).toBe('not ready: redis not reachable');
+        await redis.start();
+        await eventually(200);
+      } finally {
+        await t.close();
+        data.remove();
+      }
+    });
+  });
+});
