@@ -10,6 +10,11 @@ postgres_bin_dir() {
   [ -n "$dir" ] && [ -x "$dir/initdb" ] && echo "$dir"
 }
 
+# Runs a command as the cluster's owner.
+run_as() {
+  if [ "$(id -un)" = "$KOLVY_CI_POSTGRES_USER" ]; then "$@"; else runuser -u "$KOLVY_CI_POSTGRES_USER" -- "$@"; fi
+}
+
 postgres_start() {
   local bin user dir port
   bin=$(postgres_bin_dir) || true
@@ -29,22 +34,22 @@ postgres_start() {
   chown "$user" "$dir"
   chmod 700 "$dir"
   port=$(node -e "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")
-  run_as() { if [ "$(id -un)" = "$user" ]; then "$@"; else runuser -u "$user" -- "$@"; fi; }
+  KOLVY_CI_POSTGRES_USER=$user
   run_as "$bin/initdb" -D "$dir/data" -U kolvy --auth=trust -E UTF8 --locale=C.UTF-8 >"$dir/initdb.log" 2>&1 \
     || { cat "$dir/initdb.log"; return 1; }
   run_as "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -t 60 \
     -o "-c listen_addresses=127.0.0.1 -p $port -k $dir -c fsync=off -c max_connections=300" start >/dev/null \
     || { cat "$dir/server.log"; return 1; }
   KOLVY_CI_POSTGRES_DIR=$dir
-  KOLVY_CI_POSTGRES_STOP="run_as $bin/pg_ctl -D $dir/data -m fast -w stop"
+  KOLVY_CI_POSTGRES_BIN=$bin
   export KOLVY_TEST_POSTGRES_URL="postgres://kolvy@127.0.0.1:$port/postgres"
   echo "PostgreSQL for this run: 127.0.0.1:$port (temporary cluster in $dir)"
 }
 
 postgres_stop() {
   if [ -n "${KOLVY_CI_POSTGRES_DIR:-}" ]; then
-    $KOLVY_CI_POSTGRES_STOP >/dev/null 2>&1 || true
-    rm -rf "$KOLVY_CI_POSTGRES_DIR"
+    run_as "$KOLVY_CI_POSTGRES_BIN/pg_ctl" -D "$KOLVY_CI_POSTGRES_DIR/data" -m fast -w stop >/dev/null || true
+    rm -rf "$KOLVY_CI_POSTGRES_DIR" || echo "could not remove $KOLVY_CI_POSTGRES_DIR"
     KOLVY_CI_POSTGRES_DIR=
   fi
 }
