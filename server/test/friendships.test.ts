@@ -278,7 +278,7 @@ describe('two operations racing for one pair', () => {
         .insertInto('friendships')
         .values({ requester_id: ids.bob!, addressee_id: ids.alice!, pair_key: `${ids.bob}:${ids.alice}:x`, status: 'S', created_at: now, updated_at: now })
         .execute(),
-    ).rejects.toThrow(/UNIQUE/);
+    ).rejects.toThrow(/unique/i);
   });
 });
 
