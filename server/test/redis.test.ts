@@ -1,4 +1,9 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Server } from 'socket.io';
+import { io as connectClient, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { useRedisAdapter } from '../src/chat/redis-adapter';
 import { RedisPresence } from '../src/chat/redis-presence';
 import { createRedisClient, type RedisClient } from '../src/plugins/redis';
 import { REDIS_SERVER, startRedis, startTestApp, tempDataDir, type TestRedis } from './support';
@@ -64,6 +69,43 @@ describe.skipIf(REDIS_SERVER === undefined)('with Redis', () => {
       } finally {
         await crashing.close();
         await watcher.close();
+      }
+    });
+  });
+
+  describe('Socket.IO rooms across nodes', () => {
+    it('delivers what one node sends to a room to the room\'s sockets on both nodes, once each', async () => {
+      const nodes = [0, 1].map(() => {
+        const http = createServer();
+        const io = new Server(http);
+        const adapter = useRedisAdapter(io, redis.url, quiet);
+        io.on('connection', (socket) => void socket.join('group:1'));
+        return { http, io, adapter };
+      });
+      const clients: Socket[] = [];
+      try {
+        for (const node of nodes) await new Promise<void>((resolve) => node.http.listen(0, '127.0.0.1', resolve));
+        const received: string[][] = [[], [], []];
+        // Two members on node 0, one on node 1.
+        for (const [index, node] of [nodes[0]!, nodes[0]!, nodes[1]!].entries()) {
+          const client = connectClient(`http://127.0.0.1:${(node.http.address() as AddressInfo).port}`, { transports: ['websocket'], forceNew: true });
+          client.on('message', (text: string) => received[index]!.push(text));
+          clients.push(client);
+          await new Promise<void>((resolve) => client.once('connect', () => resolve()));
+        }
+        // The adapter's subscription is up once a room-wide count sees all three sockets.
+        await expect.poll(async () => (await nodes[1]!.io.in('group:1').fetchSockets()).length, { timeout: 5000 }).toBe(3);
+        nodes[1]!.io.to('group:1').emit('message', 'from node 1');
+        nodes[0]!.io.to('group:1').emit('message', 'from node 0');
+        await expect.poll(() => received.map((list) => list.length), { timeout: 5000 }).toEqual([2, 2, 2]);
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        for (const list of received) expect([...list].sort()).toEqual(['from node 0', 'from node 1']);
+      } finally {
+        for (const client of clients) client.disconnect();
+        for (const node of nodes) {
+          await node.io.close();
+          await node.adapter.close();
+        }
       }
     });
   });

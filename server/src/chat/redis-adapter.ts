@@ -1,0 +1,33 @@
+/**
+ * Socket.IO across nodes: with the Redis adapter, a message sent to a room on one node reaches the
+ * room's sockets on every node. The adapter needs two connections of its own (one of them only
+ * listens), duplicated from the node's client so that they share its address and retry rules.
+ */
+import { createAdapter } from '@socket.io/redis-adapter';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Server } from 'socket.io';
+import { createRedisClient, type RedisClient } from '../plugins/redis';
+
+const CHANNEL_PREFIX = 'kolvy:chat:socket.io';
+
+export interface RedisAdapterHandle {
+  /** Closes the adapter's own connections (after the Socket.IO server has closed). */
+  close(): Promise<void>;
+}
+
+export function useRedisAdapter(io: Server, redisUrl: string, log: Pick<FastifyBaseLogger, 'warn' | 'info'>): RedisAdapterHandle {
+  const pub: RedisClient = createRedisClient(redisUrl, log);
+  const sub: RedisClient = createRedisClient(redisUrl, log);
+  // Commands wait in the clients' queues until they are connected; failures are logged and retried.
+  pub.connect().catch(() => undefined);
+  sub.connect().catch(() => undefined);
+  io.adapter(createAdapter(pub, sub, { key: CHANNEL_PREFIX }));
+  return {
+    async close() {
+      for (const client of [pub, sub]) {
+        if (client.isOpen) await client.close();
+        else client.destroy();
+      }
+    },
+  };
+}
