@@ -1,9 +1,9 @@
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { productionEnv, tempDataDir, testDatabaseEnv } from './support';
+import { productionEnv, startServerProcess, tempDataDir, testDatabaseEnv } from './support';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const outName = `dist-test-${process.pid}`;
@@ -23,27 +23,14 @@ describe('the production build', () => {
     expect(seedChunk).toBeDefined();
     expect(readFileSync(join(outdir, 'server.js'), 'utf8')).not.toContain(`from "./${seedChunk}"`);
 
-    const child = spawn(process.execPath, [join(outdir, 'server.js')], {
-      env: { PATH: process.env.PATH, HOST: '127.0.0.1', PORT: '0', DATA_DIR: data.dir, ...productionEnv(data.dir), ...testDatabaseEnv(data.dir) },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    const started = startServerProcess({ DATA_DIR: data.dir, ...productionEnv(data.dir), ...testDatabaseEnv(data.dir) }, join(outdir, 'server.js'));
     try {
-      let port: number | undefined;
-      for (let i = 0; i < 300 && port === undefined && child.exitCode === null; i += 1) {
-        const match = /Server listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
-        if (match && output.includes('production mode')) port = Number(match[1]);
-        else await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-      expect(port, output).toBeDefined();
-      expect(await (await fetch(`http://127.0.0.1:${port}/ready`)).json()).toEqual({ status: 'ready' });
-      child.kill('SIGTERM');
-      expect(await exited).toBe(0);
+      const url = await started.listening();
+      expect(started.output()).toContain('production mode');
+      expect(await (await fetch(`${url}/ready`)).json()).toEqual({ status: 'ready' });
+      expect(await started.stop()).toBe(0);
     } finally {
-      child.kill('SIGKILL');
+      started.child.kill('SIGKILL');
     }
   });
 });

@@ -1,12 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { connect } from 'node:net';
-import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { createDatabase } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrations';
 import { isPostgres } from '../src/db/migrations/dialect';
-import { emulatorToken, productionEnv, startTestApp, tempDataDir, testConfig, testDatabaseEnv, TEST_POSTGRES_URL } from './support';
+import { emulatorToken, productionEnv, startServerProcess, startTestApp, tempDataDir, testConfig, testDatabaseEnv, TEST_POSTGRES_URL } from './support';
 
 const data = tempDataDir();
 afterAll(() => data.remove());
@@ -116,36 +114,6 @@ describe('readiness', () => {
 });
 
 describe('the server process', () => {
-  const serverEntry = fileURLToPath(new URL('../src/server.ts', import.meta.url));
-
-  interface Started {
-    child: ChildProcess;
-    output: () => string;
-    exited: Promise<number | null>;
-  }
-
-  function startServer(env: Record<string, string>): Started {
-    const child = spawn(process.execPath, ['--import', 'tsx', serverEntry], {
-      env: { PATH: process.env.PATH, HOST: '127.0.0.1', PORT: '0', FIREBASE_PROJECT_ID: 'demo-kolvy', ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-    return { child, output: () => output, exited };
-  }
-
-  async function listeningPort(started: Started): Promise<number> {
-    for (let i = 0; i < 300; i += 1) {
-      const match = /Server listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(started.output());
-      if (match) return Number(match[1]);
-      if (started.child.exitCode !== null) break;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    throw new Error(`the server did not start:\n${started.output()}`);
-  }
-
   it.each<[string, Record<string, string>, string]>([
     ['the emulator setting', { FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' }, 'FIREBASE_AUTH_EMULATOR_HOST is set: production never trusts emulator tokens'],
     ['demo seeding', { KOLVY_SEED_DEMO: '1' }, 'KOLVY_SEED_DEMO=1 is set: production never seeds demo data'],
@@ -153,7 +121,7 @@ describe('the server process', () => {
   ])('refuses to start in production mode with %s, saying why', async (_case, env, message) => {
     const folder = tempDataDir();
     try {
-      const started = startServer({ ...productionEnv(folder.dir), DATA_DIR: folder.dir, ...testDatabaseEnv(folder.dir), ...env });
+      const started = startServerProcess({ ...productionEnv(folder.dir), DATA_DIR: folder.dir, ...testDatabaseEnv(folder.dir), ...env });
       expect(await started.exited).toBe(1);
       expect(started.output()).toContain(`kolvy server: bad setting: ${message}`);
       expect(started.output()).not.toContain('Server listening');
@@ -164,10 +132,12 @@ describe('the server process', () => {
 
   it('runs in production mode and, on SIGTERM, finishes the request under way before it exits', async () => {
     const folder = tempDataDir();
-    const started = startServer({ ...productionEnv(folder.dir), DATA_DIR: folder.dir, ...testDatabaseEnv(folder.dir) });
+    const started = startServerProcess({ ...productionEnv(folder.dir), DATA_DIR: folder.dir, ...testDatabaseEnv(folder.dir) });
     try {
-      const port = await listeningPort(started);
-      expect(await (await fetch(`http://127.0.0.1:${port}/ready`)).json()).toEqual({ status: 'ready' });
+      const url = await started.listening();
+      expect(started.output()).toContain('production mode');
+      expect(await (await fetch(`${url}/ready`)).json()).toEqual({ status: 'ready' });
+      const port = Number(new URL(url).port);
 
       // A request whose body is still arriving when the signal comes.
       const socket = connect(port, '127.0.0.1');

@@ -1,9 +1,10 @@
 /** Shared test fixtures: settings over a temp folder, emulator-style tokens, a built app. */
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { createServer } from 'node:http';
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
@@ -269,4 +270,52 @@ export async function startRedis(): Promise<TestRedis> {
   };
   await start();
   return { url: `redis://127.0.0.1:${port}`, port, stop, start };
+}
+
+export interface ServerProcess {
+  child: ChildProcess;
+  /** Everything it has written so far. */
+  output(): string;
+  exited: Promise<number | null>;
+  /** Its address once it listens (and has said in which mode); rejects when it ends first. */
+  listening(): Promise<string>;
+  /** SIGTERM, and its exit code. */
+  stop(): Promise<number | null>;
+}
+
+const SERVER_ENTRY = fileURLToPath(new URL('../src/server.ts', import.meta.url));
+
+/**
+ * The backend as its own process, on 127.0.0.1 and a port of its choice unless `env` names one:
+ * `entry` defaults to the TypeScript entry point (run through tsx); a built `dist/server.js` runs
+ * with plain node. Only PATH of this process's environment is passed on.
+ */
+export function startServerProcess(env: Record<string, string>, entry: string = SERVER_ENTRY): ServerProcess {
+  const args = entry.endsWith('.ts') ? ['--import', 'tsx', entry] : [entry];
+  const child = spawn(process.execPath, args, {
+    env: { PATH: process.env.PATH, HOST: '127.0.0.1', PORT: '0', FIREBASE_PROJECT_ID: PROJECT_ID, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return {
+    child,
+    output: () => output,
+    exited,
+    async listening() {
+      for (let i = 0; i < 600; i += 1) {
+        const match = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+        if (match && / mode, database: /.test(output)) return match[1]!;
+        if (child.exitCode !== null) break;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      throw new Error(`the server did not start:\n${output}`);
+    },
+    async stop() {
+      if (child.exitCode === null) child.kill('SIGTERM');
+      return exited;
+    },
+  };
 }
