@@ -244,6 +244,10 @@ const OTHER_ROUTES: Record<string, (fixture: Fixture) => Promise<void>> = {
   'GET /health': async () => {
     expect((await t.app.inject({ method: 'GET', url: '/health' })).json()).toEqual({ status: 'ok' });
   },
+  // For load balancers, without a token: it tells whether the node can serve, and nothing else.
+  'GET /ready': async () => {
+    expect((await t.app.inject({ method: 'GET', url: '/ready' })).json()).toEqual({ status: 'ready' });
+  },
   'POST /api/user/:endpoint': async () => {
     const res = await t.call('noSuchEndpoint', {}, UIDS.admin);
     expect(res.statusCode).toBe(404);
