@@ -1,5 +1,7 @@
 import type { MemberRecord, NearbyResponse } from '@kolvy/types';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { isPostgres } from '../src/db/migrations/dialect';
 import { addressesNearQuery, EARTH_RADIUS_KM } from '../src/db/repositories/nearby';
 import { boundingBox } from '../src/services/nearby';
 import { startTestApp, tempDataDir, type TestApp } from './support';
@@ -202,8 +204,22 @@ describe('getNearby', () => {
 
   it('reads the addresses through the position index', async () => {
     const query = addressesNearQuery(t.app.db, { centre: HOME, box: boundingBox(HOME, RADIUS_KM), radiusKm: RADIUS_KM, excludeMemberId: 0 }).compile();
-    const plan = await t.app.db.executeQuery<{ detail: string }>({ ...query, sql: `explain query plan ${query.sql}` });
-    expect(plan.rows.map((row) => row.detail).join('\n')).toMatch(/USING (COVERING )?INDEX addresses_position_idx/);
+    if (!isPostgres(t.app.db)) {
+      const plan = await t.app.db.executeQuery<{ detail: string }>({ ...query, sql: `explain query plan ${query.sql}` });
+      expect(plan.rows.map((row) => row.detail).join('\n')).toMatch(/USING (COVERING )?INDEX addresses_position_idx/);
+      return;
+    }
+    // PostgreSQL reads a table this small from start to end whatever the indexes; with that way
+    // ruled out, its plan shows whether the position index serves the query.
+    const plan = await t.app.db.connection().execute(async (connection) => {
+      await sql`set enable_seqscan = off`.execute(connection);
+      try {
+        return await connection.executeQuery<{ 'QUERY PLAN': string }>({ ...query, sql: `explain ${query.sql}` });
+      } finally {
+        await sql`reset enable_seqscan`.execute(connection);
+      }
+    });
+    expect(plan.rows.map((row) => row['QUERY PLAN']).join('\n')).toMatch(/addresses_position_idx/);
   });
 });
 
