@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Audience, MemberRole } from '../src/db/schema';
 import {
   AUDIENCES,
+  CONSOLE_READER,
   DEFAULT_PRIVACY,
   PRIVATE_FIELDS,
   mayShowBirthday,
@@ -13,6 +14,7 @@ import {
   type PrivacyChoices,
   type PrivateField,
   type Relation,
+  visibilityFor,
 } from '../src/services/visibility';
 import { startTestApp, tempDataDir, type TestApp } from './support';
 
@@ -175,12 +177,14 @@ describe('privacy settings', () => {
   const birthdayNames = async (uid: string): Promise<string[]> =>
     (await t.call('getBirthdays', {}, uid)).json<BirthdaysResponse>().today.map((member) => member.firstName ?? '');
 
-  it('leaves a hidden birthday out of the birthdays for everyone but friends it is open to, the member and admins', async () => {
+  it('leaves a hidden birthday out of the birthdays for everyone but friends it is open to and the member', async () => {
     expect(await birthdayNames('alice')).toEqual(['Alice', 'Bob', 'Carol']);
     await choose('bob', { dob: 'friends' });
     expect(await birthdayNames('alice')).toEqual(['Alice', 'Carol']);
     expect(await birthdayNames('bob')).toEqual(['Alice', 'Bob', 'Carol']);
-    expect(await birthdayNames('carol')).toEqual(['Alice', 'Bob', 'Carol']);
+    // An administrator reads the app's lists as any member; the console sees everything.
+    expect(await birthdayNames('carol')).toEqual(['Alice', 'Carol']);
+    expect((await visibilityFor(t.app.db, CONSOLE_READER, [ids.bob!])).birthday(ids.bob!)).toBe(true);
     await befriend('alice', 'bob');
     expect(await birthdayNames('alice')).toEqual(['Alice', 'Bob', 'Carol']);
     await choose('bob', { dob: 'friends', showBirthday: 0 });
@@ -191,7 +195,7 @@ describe('privacy settings', () => {
     await choose('bob', { dob: 'nobody' });
     const seenBy = async (uid: string) => (await t.call('getVoluntaries', {}, uid)).json<VoluntariesResponse>().managers[0]!.dob;
     expect(await seenBy('alice')).toBe('');
-    expect(await seenBy('carol')).toMatch(/^1990-/);
+    expect(await seenBy('carol')).toBe('');
     expect(await seenBy('bob')).toMatch(/^1990-/);
   });
 });

@@ -1,8 +1,8 @@
 /**
  * What one member may see of another: the single place that decides it. Every list that carries a
  * member's contact fields, map positions or birthday asks a `Visibility` built here; the member
- * themself and administrators see everything, friends what is open to friends, every other
- * approved member what is open to members.
+ * themself and the administrators' console see everything, friends what is open to friends, every
+ * other approved member what is open to members. In the app an administrator reads as a member.
  */
 import type { DbOrTx } from '../db/database';
 import { friendIdsOf, listPrivacySettings, savePrivacySettings } from '../db/repositories/privacy';
@@ -101,14 +101,19 @@ export interface Visibility {
   birthday(memberId: number): boolean;
 }
 
-export async function visibilityFor(db: DbOrTx, reader: Member, memberIds: readonly number[]): Promise<Visibility> {
+/** The reader of the administrators' console, which sees every field of every member. */
+export const CONSOLE_READER = 'console';
+
+export async function visibilityFor(db: DbOrTx, reader: Member | typeof CONSOLE_READER, memberIds: readonly number[]): Promise<Visibility> {
+  if (reader === CONSOLE_READER) {
+    return { relationTo: () => 'admin', field: () => true, position: () => true, birthday: () => true };
+  }
   const others = [...new Set(memberIds)].filter((id) => id !== reader.id);
   const [rows, friends] = await Promise.all([listPrivacySettings(db, others), friendIdsOf(db, reader.id)]);
   const choices = new Map(rows.map((row) => [row.member_id, choicesFromRow(row)]));
   const choicesOf = (memberId: number): PrivacyChoices => choices.get(memberId) ?? DEFAULT_PRIVACY;
   const relationTo = (memberId: number): Relation => {
     if (memberId === reader.id) return 'self';
-    if (reader.role === 'admin') return 'admin';
     return friends.has(memberId) ? 'friend' : 'member';
   };
   return {

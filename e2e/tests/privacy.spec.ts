@@ -1,0 +1,108 @@
+import { expect, test, type Page } from '@playwright/test';
+import type { BirthdaysResponse, MembersResponse, PrivacyRecord, PrivacyResponse, UserProfileInfo } from '@kolvy/types';
+
+import { expectAccessible } from '../support/a11y';
+import { activePage, api, idToken, openFromMenu, signInThroughLogin, snap, visitInApp } from '../support/helpers';
+import { DEMO } from '../support/stack';
+
+/**
+ * A member keeps their birthday and phone from others, then opens them to friends; another member
+ * sees the change in their lists and finds people with the directory's search.
+ */
+
+const OPEN: PrivacyRecord = { phoneNumber: 'members', email: 'members', homeAddress: 'members', workAddress: 'members', dob: 'members', showOnMap: 1, showBirthday: 1 };
+const HIDER = { email: DEMO.member, name: 'Priya Raman' };
+const READER = { email: DEMO.admin, name: 'Vikram Reddy' };
+
+const birthdayNames = async (token: string): Promise<string[]> => {
+  const { today, upcomming } = (await api<BirthdaysResponse>('getBirthdays', {}, token)).body;
+  return [...today, ...upcomming].map((member) => `${member.firstName} ${member.lastName}`);
+};
+
+async function choose(page: Page, field: string, choice: string): Promise<void> {
+  await activePage(page).locator(`ion-select.audience-${field}`).click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: choice, exact: true }).click();
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+}
+
+async function openBirthdays(page: Page): Promise<void> {
+  await visitInApp(page, '/birthday');
+  await expect(page).toHaveURL(/\/birthday$/);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+test('a member hides their birthday and phone, then opens them to friends; another member searches the directory', async ({ browser }) => {
+  test.setTimeout(180_000);
+  const [hiderToken, readerToken] = await Promise.all([idToken(HIDER.email), idToken(READER.email)]);
+  const idOf = async (token: string) => (await api<UserProfileInfo>('getUserProfile', {}, token)).body.profile.idusers;
+  const [hiderId, readerId] = await Promise.all([idOf(hiderToken), idOf(readerToken)]);
+  // The demo data makes these two friends: they part first, so that the reader starts as any member.
+  expect([200, 409]).toContain((await api('updateFriendRequest', { user: readerId, status: 'D' }, hiderToken)).status);
+  expect((await api('savePrivacy', OPEN, hiderToken)).status).toBe(200);
+  expect(await birthdayNames(readerToken)).toContain(HIDER.name);
+
+  const hiderContext = await browser.newContext();
+  const readerContext = await browser.newContext();
+  const hider = await hiderContext.newPage();
+  const reader = await readerContext.newPage();
+  try {
+    await signInThroughLogin(hider, HIDER.email);
+    await signInThroughLogin(reader, READER.email);
+
+    await openBirthdays(reader);
+    await expect(activePage(reader).getByText(HIDER.name)).toBeVisible();
+
+    // The hider keeps phone, home address and birthday to themself, and leaves the map.
+    await openFromMenu(hider, 'Profile', /\/profile$/);
+    await activePage(hider).locator('ion-segment-button[value="privacy"]').click();
+    await expect(activePage(hider).locator('my-privacy')).toBeVisible();
+    await expect(hider.locator('ion-loading')).toHaveCount(0);
+    await choose(hider, 'phoneNumber', 'Nobody');
+    await choose(hider, 'homeAddress', 'Nobody');
+    await choose(hider, 'dob', 'Friends only');
+    await activePage(hider).locator('ion-toggle.show-on-map').click();
+    await snap(hider, 'profile-privacy');
+    await expectAccessible(hider, 'profile privacy');
+    await activePage(hider).locator('my-privacy .save').click();
+    await expect(hider.locator('ion-toast')).toContainText('Your privacy settings are saved');
+    const saved = (await api<PrivacyResponse>('getPrivacy', {}, hiderToken)).body.privacy;
+    expect(saved).toEqual({ ...OPEN, phoneNumber: 'nobody', homeAddress: 'nobody', dob: 'friends', showOnMap: 0 });
+
+    // The reader's birthdays no longer list the hider.
+    await visitInApp(reader, '/home');
+    await openBirthdays(reader);
+    await expect(activePage(reader).locator('app-birthday, .ion-page').first()).toBeVisible();
+    await expect(activePage(reader).getByText(HIDER.name)).toHaveCount(0);
+    expect(await birthdayNames(readerToken)).not.toContain(HIDER.name);
+
+    // Once the two are friends, the birthday open to friends is back.
+    expect((await api('addAsFriend', { user: hiderId }, readerToken)).status).toBe(200);
+    expect((await api('updateFriendRequest', { user: readerId, status: 'A' }, hiderToken)).status).toBe(200);
+    await visitInApp(reader, '/home');
+    await openBirthdays(reader);
+    await expect(activePage(reader).getByText(HIDER.name)).toBeVisible();
+
+    // The directory's search: partial, accent- and case-blind, with the batch filter.
+    await openFromMenu(reader, 'Members', /\/members$/);
+    await expect(reader.locator('ion-loading')).toHaveCount(0);
+    const all = (await api<MembersResponse>('getAllOtherUsers', {}, readerToken)).body.profiles.length;
+    await expect(activePage(reader).locator('.member-card')).toHaveCount(all);
+    await activePage(reader).locator('ion-searchbar input').fill('PRIYA ram');
+    await expect(activePage(reader).locator('.member-card')).toHaveCount(1);
+    await expect(activePage(reader).locator('.member-card')).toContainText(HIDER.name);
+    await snap(reader, 'members-search');
+    await expectAccessible(reader, 'members search');
+    await activePage(reader).locator('ion-searchbar input').fill('');
+    await activePage(reader).locator('ion-select.batch-filter').click();
+    await reader.locator('ion-action-sheet').getByRole('button', { name: 'Batch of 2016', exact: true }).click();
+    await expect(activePage(reader).locator('.member-card').first()).toBeVisible();
+    const batchLines = await activePage(reader).locator('.member-card .member-line').allTextContents();
+    expect(batchLines.length).toBeGreaterThan(0);
+    expect(new Set(batchLines.map((line) => line.trim()))).toEqual(new Set(['Batch of 2016']));
+    await snap(reader, 'members-batch-filter');
+  } finally {
+    await api('savePrivacy', OPEN, hiderToken);
+    await hiderContext.close();
+    await readerContext.close();
+  }
+});
