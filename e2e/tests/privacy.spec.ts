@@ -19,9 +19,12 @@ const birthdayNames = async (token: string): Promise<string[]> => {
   return [...today, ...upcomming].map((member) => `${member.firstName} ${member.lastName}`);
 };
 
+/** A choice of the action sheet on show, by its whole text. */
+const sheetButton = (page: Page, text: string) => page.locator('ion-action-sheet button', { hasText: new RegExp(`^\\s*${text}\\s*$`) });
+
 async function choose(page: Page, field: string, choice: string): Promise<void> {
   await activePage(page).locator(`ion-select.audience-${field}`).click();
-  await page.locator('ion-action-sheet').getByRole('button', { name: choice, exact: true }).click();
+  await sheetButton(page, choice).click();
   await expect(page.locator('ion-action-sheet')).toHaveCount(0);
 }
 
@@ -94,7 +97,7 @@ test('a member hides their birthday and phone, then opens them to friends; anoth
     await expectAccessible(reader, 'members search');
     await activePage(reader).locator('ion-searchbar input').fill('');
     await activePage(reader).locator('ion-select.batch-filter').click();
-    await reader.locator('ion-action-sheet').getByRole('button', { name: 'Batch of 2016', exact: true }).click();
+    await sheetButton(reader, 'Batch of 2016').click();
     await expect(activePage(reader).locator('.member-card').first()).toBeVisible();
     const batchLines = await activePage(reader).locator('.member-card .member-line').allTextContents();
     expect(batchLines.length).toBeGreaterThan(0);
