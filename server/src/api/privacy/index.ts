@@ -11,7 +11,8 @@ import { defineEndpoint, type EndpointDefinition } from '../endpoints';
 import { toMyDataExport, toPrivacyRecord } from '../wire';
 
 const Audience = Type.Union([Type.Literal('members'), Type.Literal('friends'), Type.Literal('nobody')]);
-const Switch = Type.Union([Type.Literal(0), Type.Literal(1), Type.Boolean()]);
+/** 1 on, 0 off. */
+const Switch = Type.Integer({ minimum: 0, maximum: 1 });
 
 const privacyBody = Type.Object({
   phoneNumber: Audience,
@@ -39,7 +40,7 @@ export const savePrivacy = defineEndpoint<Static<typeof privacyBody>>({
   bodySchema: privacyBody,
   async handler({ db, member, identity, body }): Promise<PrivacyResponse> {
     const owner = await callerMember(db, { identity, member });
-    const choices = { ...body, showOnMap: body.showOnMap === 1 || body.showOnMap === true, showBirthday: body.showBirthday === 1 || body.showBirthday === true };
+    const choices = { ...body, showOnMap: body.showOnMap === 1, showBirthday: body.showBirthday === 1 };
     await choosePrivacy(db, owner.id, choices);
     return { privacy: toPrivacyRecord(choices) };
   },
