@@ -74,9 +74,10 @@ test('a member hides their birthday and phone, then opens them to friends; anoth
     // The reader's birthdays no longer list the hider.
     await visitInApp(reader, '/home');
     await openBirthdays(reader);
-    await expect(activePage(reader).locator('app-birthday, .ion-page').first()).toBeVisible();
+    const listed = await birthdayNames(readerToken);
+    expect(listed).not.toContain(HIDER.name);
+    await expect(activePage(reader).getByText(listed[0]!, { exact: true }).first()).toBeVisible();
     await expect(activePage(reader).getByText(HIDER.name)).toHaveCount(0);
-    expect(await birthdayNames(readerToken)).not.toContain(HIDER.name);
 
     // Once the two are friends, the birthday open to friends is back.
     expect((await api('addAsFriend', { user: hiderId }, readerToken)).status).toBe(200);
