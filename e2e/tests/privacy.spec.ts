@@ -28,6 +28,30 @@ async function choose(page: Page, field: string, choice: string): Promise<void> 
   await expect(page.locator('ion-action-sheet')).toHaveCount(0);
 }
 
+interface Party {
+  token: string;
+  id: number;
+}
+
+/**
+ * Makes the two friends from whatever the journeys before left between them: a request waiting
+ * either way, a rejected one, or none.
+ */
+async function becomeFriends(asker: Party, asked: Party): Promise<void> {
+  const request = await api<{ error?: { code: string } }>('addAsFriend', { user: asked.id }, asker.token);
+  const code = request.status === 200 ? 'sent' : request.body.error?.code;
+  if (code === 'sent' || code === 'request_waiting') {
+    expect((await api('updateFriendRequest', { user: asker.id, status: 'A' }, asked.token)).status).toBe(200);
+  } else if (code === 'request_received') {
+    expect((await api('updateFriendRequest', { user: asked.id, status: 'A' }, asker.token)).status).toBe(200);
+  } else if (code === 'not_the_requester') {
+    expect((await api('addAsFriend', { user: asker.id }, asked.token)).status).toBe(200);
+    expect((await api('updateFriendRequest', { user: asked.id, status: 'A' }, asker.token)).status).toBe(200);
+  } else {
+    expect(code, 'the two could not become friends').toBe('already_friends');
+  }
+}
+
 async function openBirthdays(page: Page): Promise<void> {
   await visitInApp(page, '/birthday');
   await expect(page).toHaveURL(/\/birthday$/);
@@ -38,7 +62,7 @@ test('a member hides their birthday and phone, then opens them to friends; anoth
   test.setTimeout(180_000);
   const [hiderToken, readerToken] = await Promise.all([idToken(HIDER.email), idToken(READER.email)]);
   const idOf = async (token: string) => (await api<UserProfileInfo>('getUserProfile', {}, token)).body.profile.idusers;
-  const [hiderId, readerId] = await Promise.all([idOf(hiderToken), idOf(readerToken)]);
+  const [hiderId, readerId] = (await Promise.all([idOf(hiderToken), idOf(readerToken)])) as [number, number];
   // The demo data makes these two friends: they part first, so that the reader starts as any member.
   expect([200, 409]).toContain((await api('updateFriendRequest', { user: readerId, status: 'D' }, hiderToken)).status);
   expect((await api('savePrivacy', OPEN, hiderToken)).status).toBe(200);
@@ -80,8 +104,7 @@ test('a member hides their birthday and phone, then opens them to friends; anoth
     await expect(activePage(reader).getByText(HIDER.name)).toHaveCount(0);
 
     // Once the two are friends, the birthday open to friends is back.
-    expect((await api('addAsFriend', { user: hiderId }, readerToken)).status).toBe(200);
-    expect((await api('updateFriendRequest', { user: readerId, status: 'A' }, hiderToken)).status).toBe(200);
+    await becomeFriends({ token: readerToken, id: readerId }, { token: hiderToken, id: hiderId });
     await visitInApp(reader, '/home');
     await openBirthdays(reader);
     await expect(activePage(reader).getByText(HIDER.name)).toBeVisible();
