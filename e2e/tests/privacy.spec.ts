@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import type { BirthdaysResponse, MembersResponse, PrivacyRecord, PrivacyResponse, UserProfileInfo } from '@kolvy/types';
+import type { BirthdaysResponse, MemberRecord, MembersResponse, NearbyResponse, PrivacyRecord, PrivacyResponse, UserProfileInfo } from '@kolvy/types';
 
 import { expectAccessible } from '../support/a11y';
 import { activePage, api, idToken, openFromMenu, signInThroughLogin, snap, visitInApp } from '../support/helpers';
@@ -52,13 +52,21 @@ async function becomeFriends(asker: Party, asked: Party): Promise<void> {
   }
 }
 
-async function openBirthdays(page: Page): Promise<void> {
-  await visitInApp(page, '/birthday');
-  await expect(page).toHaveURL(/\/birthday$/);
+const named = (list: MemberRecord[], name: string): MemberRecord[] => list.filter((entry) => `${entry.firstName} ${entry.lastName}` === name);
+
+async function openScreen(page: Page, path: string): Promise<void> {
+  await visitInApp(page, '/home');
+  await expect(page).toHaveURL(/\/home$/);
+  await visitInApp(page, path);
+  await expect(page).toHaveURL(new RegExp(`${path}$`));
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
-test('a member hides their birthday and phone, then opens them to friends; another member searches the directory', async ({ browser }) => {
+async function openBirthdays(page: Page): Promise<void> {
+  await openScreen(page, '/birthday');
+}
+
+test('a member hides phone, home address, map position and birthday, then opens phone and birthday to friends; another member searches the directory', async ({ browser }) => {
   test.setTimeout(180_000);
   const [hiderToken, readerToken] = await Promise.all([idToken(HIDER.email), idToken(READER.email)]);
   const idOf = async (token: string) => (await api<UserProfileInfo>('getUserProfile', {}, token)).body.profile.idusers;
@@ -67,6 +75,10 @@ test('a member hides their birthday and phone, then opens them to friends; anoth
   expect([200, 409]).toContain((await api('updateFriendRequest', { user: readerId, status: 'D' }, hiderToken)).status);
   expect((await api('savePrivacy', OPEN, hiderToken)).status).toBe(200);
   expect(await birthdayNames(readerToken)).toContain(HIDER.name);
+  const nearby = async () => (await api<NearbyResponse>('getNearby', {}, readerToken)).body;
+  expect(named((await nearby()).profiles, HIDER.name)).toHaveLength(1);
+  const hiderPhone = (await api<UserProfileInfo>('getUserProfile', {}, hiderToken)).body.profile.phoneNumber ?? '';
+  expect(hiderPhone).not.toBe('');
 
   const hiderContext = await browser.newContext();
   const readerContext = await browser.newContext();
@@ -78,6 +90,8 @@ test('a member hides their birthday and phone, then opens them to friends; anoth
 
     await openBirthdays(reader);
     await expect(activePage(reader).getByText(HIDER.name)).toBeVisible();
+    await openScreen(reader, '/nearby');
+    await expect(activePage(reader).locator('.member-card', { hasText: HIDER.name })).toContainText(hiderPhone);
 
     // The hider keeps phone, home address and birthday to themself, and leaves the map.
     await openFromMenu(hider, 'Profile', /\/profile$/);
@@ -96,18 +110,35 @@ test('a member hides their birthday and phone, then opens them to friends; anoth
     expect(saved).toEqual({ ...OPEN, phoneNumber: 'nobody', homeAddress: 'nobody', dob: 'friends', showOnMap: 0 });
 
     // The reader's birthdays no longer list the hider.
-    await visitInApp(reader, '/home');
     await openBirthdays(reader);
     const listed = await birthdayNames(readerToken);
     expect(listed).not.toContain(HIDER.name);
     await expect(activePage(reader).getByText(listed[0]!, { exact: true }).first()).toBeVisible();
     await expect(activePage(reader).getByText(HIDER.name)).toHaveCount(0);
 
-    // Once the two are friends, the birthday open to friends is back.
+    // Nor the nearby list or map.
+    expect(named((await nearby()).profiles, HIDER.name)).toEqual([]);
+    expect(named((await nearby()).mapprofiles, HIDER.name)).toEqual([]);
+    await openScreen(reader, '/nearby');
+    await expect(activePage(reader).locator('.member-card').first()).toBeVisible();
+    await expect(activePage(reader).locator('.member-card', { hasText: HIDER.name })).toHaveCount(0);
+    await snap(reader, 'nearby-without-hidden-member');
+
+    // The hider opens the phone to friends and comes back on the map, at the work address only.
+    await choose(hider, 'phoneNumber', 'Friends only');
+    await activePage(hider).locator('ion-toggle.show-on-map').click();
+    await activePage(hider).locator('my-privacy .save').click();
+    await expect(hider.locator('ion-toast').last()).toContainText('Your privacy settings are saved');
+    await expect.poll(async () => named((await nearby()).mapprofiles, HIDER.name).map((entry) => entry.addressType)).toEqual(['work address']);
+    expect(named((await nearby()).profiles, HIDER.name).map((entry) => entry.phoneNumber)).toEqual(['']);
+
+    // Once the two are friends, the phone and the birthday open to friends are back.
     await becomeFriends({ token: readerToken, id: readerId }, { token: hiderToken, id: hiderId });
-    await visitInApp(reader, '/home');
     await openBirthdays(reader);
     await expect(activePage(reader).getByText(HIDER.name)).toBeVisible();
+    await openScreen(reader, '/nearby');
+    await expect(activePage(reader).locator('.member-card', { hasText: HIDER.name })).toContainText(hiderPhone);
+    await snap(reader, 'nearby-friend-phone');
 
     // The directory's search: partial, accent- and case-blind, with the batch filter.
     await openFromMenu(reader, 'Members', /\/members$/);

@@ -1,4 +1,4 @@
-import type { BirthdaysResponse, MyDataExport, PrivacyRecord, PrivacyResponse, VoluntariesResponse } from '@kolvy/types';
+import type { BirthdaysResponse, MemberRecord, MyDataExport, NearbyResponse, PrivacyRecord, PrivacyResponse, VoluntariesResponse } from '@kolvy/types';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -197,6 +197,51 @@ describe('privacy settings', () => {
     expect(await seenBy('alice')).toBe('');
     expect(await seenBy('carol')).toBe('');
     expect(await seenBy('bob')).toMatch(/^1990-/);
+  });
+});
+
+describe('nearby members', () => {
+  beforeAll(async () => {
+    const now = new Date().toISOString();
+    const places = [
+      ['alice', 'home', 17.5, 78.4],
+      ['bob', 'home', 17.51, 78.41],
+      ['bob', 'work', 17.52, 78.42],
+    ] as const;
+    for (const [uid, kind, lat, lng] of places) {
+      await t.app.db
+        .insertInto('addresses')
+        .values({ member_id: ids[uid]!, kind, address1: `${uid} ${kind}`, city: 'Hyderabad', geoloc: `${lat},${lng}`, lat, lng, updated_at: now })
+        .execute();
+    }
+  });
+
+  beforeEach(async () => {
+    await t.app.db.deleteFrom('privacy_settings').execute();
+    await t.app.db.deleteFrom('friendships').execute();
+  });
+
+  const bobSeenByAlice = async () => {
+    const res = await t.call('getNearby', {}, 'alice');
+    expect(res.statusCode).toBe(200);
+    const { profiles, mapprofiles } = res.json<NearbyResponse>();
+    const bob = (list: MemberRecord[]) => list.filter((entry) => entry.idusers === ids.bob);
+    return {
+      list: bob(profiles).map((entry) => `${entry.address1} ${entry.phoneNumber || '-'}`),
+      map: bob(mapprofiles).map((entry) => entry.addressType),
+    };
+  };
+
+  it.each([
+    ['shows everything by default', {}, false, { list: ['bob home 9876500001'], map: ['home address', 'work address'] }],
+    ['lists the member at a visible address with the phone empty', { phoneNumber: 'nobody', homeAddress: 'nobody' }, false, { list: ['bob work -'], map: ['work address'] }],
+    ['leaves the member off the list and the map with the map switch off', { showOnMap: 0 }, false, { list: [], map: [] }],
+    ['keeps addresses open to friends from other members', { homeAddress: 'friends', workAddress: 'nobody' }, false, { list: [], map: [] }],
+    ['shows addresses open to friends to a friend', { homeAddress: 'friends', workAddress: 'nobody', phoneNumber: 'friends' }, true, { list: ['bob home 9876500001'], map: ['home address'] }],
+  ] as const)('%s', async (_case, choices, friends, expected) => {
+    if (Object.keys(choices).length > 0) await choose('bob', choices);
+    if (friends) await befriend('alice', 'bob');
+    expect(await bobSeenByAlice()).toEqual(expected);
   });
 });
 

@@ -123,32 +123,3 @@ export async function visibilityFor(db: DbOrTx, reader: Member | typeof CONSOLE_
     birthday: (memberId) => mayShowBirthday(choicesOf(memberId), relationTo(memberId)),
   };
 }
-
-/** The fields of a member record that the privacy choices cover, as the wire names them. */
-export interface PrivateRecordFields {
-  phoneNumber?: string;
-  email?: string;
-  address1?: string;
-  address2?: string;
-  city?: string;
-  state?: string;
-  dob?: string;
-}
-
-/**
- * The record with every field the reader may not see sent as the empty text, as for a member who
- * never filled it in. `addressKind` says which address the record's address lines are.
- */
-export function withoutHiddenFields<T extends PrivateRecordFields>(record: T, memberId: number, visibility: Visibility, addressKind?: AddressKind): T {
-  const shown = { ...record };
-  const blank = (key: keyof PrivateRecordFields): void => {
-    if (shown[key] !== undefined) (shown as PrivateRecordFields)[key] = '';
-  };
-  if (!visibility.field(memberId, 'phoneNumber')) blank('phoneNumber');
-  if (!visibility.field(memberId, 'email')) blank('email');
-  if (!visibility.field(memberId, 'dob')) blank('dob');
-  if (addressKind && !visibility.field(memberId, addressField(addressKind))) {
-    for (const key of ['address1', 'address2', 'city', 'state'] as const) blank(key);
-  }
-  return shown;
-}
