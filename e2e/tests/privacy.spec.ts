@@ -3,7 +3,7 @@ import type { BirthdaysResponse, MemberRecord, MembersResponse, NearbyResponse, 
 
 import { expectAccessible } from '../support/a11y';
 import { activePage, api, idToken, openFromMenu, signInThroughLogin, snap, visitInApp } from '../support/helpers';
-import { DEMO } from '../support/stack';
+import { API_URL, DEMO } from '../support/stack';
 
 /**
  * A member keeps their birthday and phone from others, then opens them to friends; another member
@@ -14,9 +14,9 @@ const OPEN: PrivacyRecord = { phoneNumber: 'members', email: 'members', homeAddr
 const HIDER = { email: DEMO.member, name: 'Priya Raman' };
 const READER = { email: DEMO.admin, name: 'Vikram Reddy' };
 
-const birthdayNames = async (token: string): Promise<string[]> => {
+const birthdayIds = async (token: string): Promise<unknown[]> => {
   const { today, upcomming } = (await api<BirthdaysResponse>('getBirthdays', {}, token)).body;
-  return [...today, ...upcomming].map((member) => `${member.firstName} ${member.lastName}`);
+  return [...today, ...upcomming].map((member) => member.idusers);
 };
 
 /** A choice of the action sheet on show, by its whole text. */
@@ -52,7 +52,8 @@ async function becomeFriends(asker: Party, asked: Party): Promise<void> {
   }
 }
 
-const named = (list: MemberRecord[], name: string): MemberRecord[] => list.filter((entry) => `${entry.firstName} ${entry.lastName}` === name);
+/** The entries of one member: names need not be unique, ids are. */
+const named = (list: MemberRecord[], id: number): MemberRecord[] => list.filter((entry) => entry.idusers === id);
 
 async function openScreen(page: Page, path: string): Promise<void> {
   await visitInApp(page, '/home');
@@ -74,9 +75,12 @@ test('a member hides phone, home address, map position and birthday, then opens 
   // The demo data makes these two friends: they part first, so that the reader starts as any member.
   expect([200, 409]).toContain((await api('updateFriendRequest', { user: readerId, status: 'D' }, hiderToken)).status);
   expect((await api('savePrivacy', OPEN, hiderToken)).status).toBe(200);
-  expect(await birthdayNames(readerToken)).toContain(HIDER.name);
+  expect(await birthdayIds(readerToken)).toContain(hiderId);
+  const hiderImage = (await api<UserProfileInfo>('getUserProfile', {}, hiderToken)).body.profile.image;
+  /** The hider's card on the reader's screen on show, told apart by the hider's own picture. */
+  const hiderCard = () => activePage(reader).locator('.member-card').filter({ has: reader.locator(`img[src="${API_URL}${hiderImage}"]`) });
   const nearby = async () => (await api<NearbyResponse>('getNearby', {}, readerToken)).body;
-  expect(named((await nearby()).profiles, HIDER.name)).toHaveLength(1);
+  expect(named((await nearby()).profiles, hiderId)).toHaveLength(1);
   const hiderPhone = (await api<UserProfileInfo>('getUserProfile', {}, hiderToken)).body.profile.phoneNumber ?? '';
   expect(hiderPhone).not.toBe('');
 
@@ -89,9 +93,9 @@ test('a member hides phone, home address, map position and birthday, then opens 
     await signInThroughLogin(reader, READER.email);
 
     await openBirthdays(reader);
-    await expect(activePage(reader).getByText(HIDER.name)).toBeVisible();
+    await expect(hiderCard()).toBeVisible();
     await openScreen(reader, '/nearby');
-    await expect(activePage(reader).locator('.member-card', { hasText: HIDER.name })).toContainText(hiderPhone);
+    await expect(hiderCard()).toContainText(hiderPhone);
 
     // The hider keeps phone, home address and birthday to themself, and leaves the map.
     await openFromMenu(hider, 'Profile', /\/profile$/);
@@ -111,17 +115,16 @@ test('a member hides phone, home address, map position and birthday, then opens 
 
     // The reader's birthdays no longer list the hider.
     await openBirthdays(reader);
-    const listed = await birthdayNames(readerToken);
-    expect(listed).not.toContain(HIDER.name);
-    await expect(activePage(reader).getByText(listed[0]!, { exact: true }).first()).toBeVisible();
-    await expect(activePage(reader).getByText(HIDER.name)).toHaveCount(0);
+    expect(await birthdayIds(readerToken)).not.toContain(hiderId);
+    await expect(activePage(reader).locator('.member-card').first()).toBeVisible();
+    await expect(hiderCard()).toHaveCount(0);
 
     // Nor the nearby list or map.
-    expect(named((await nearby()).profiles, HIDER.name)).toEqual([]);
-    expect(named((await nearby()).mapprofiles, HIDER.name)).toEqual([]);
+    expect(named((await nearby()).profiles, hiderId)).toEqual([]);
+    expect(named((await nearby()).mapprofiles, hiderId)).toEqual([]);
     await openScreen(reader, '/nearby');
     await expect(activePage(reader).locator('.member-card').first()).toBeVisible();
-    await expect(activePage(reader).locator('.member-card', { hasText: HIDER.name })).toHaveCount(0);
+    await expect(hiderCard()).toHaveCount(0);
     await snap(reader, 'nearby-without-hidden-member');
 
     // The hider opens the phone to friends and comes back on the map, at the work address only.
@@ -129,15 +132,15 @@ test('a member hides phone, home address, map position and birthday, then opens 
     await activePage(hider).locator('ion-toggle.show-on-map').click();
     await activePage(hider).locator('my-privacy .save').click();
     await expect(hider.locator('ion-toast').last()).toContainText('Your privacy settings are saved');
-    await expect.poll(async () => named((await nearby()).mapprofiles, HIDER.name).map((entry) => entry.addressType)).toEqual(['work address']);
-    expect(named((await nearby()).profiles, HIDER.name).map((entry) => entry.phoneNumber)).toEqual(['']);
+    await expect.poll(async () => named((await nearby()).mapprofiles, hiderId).map((entry) => entry.addressType)).toEqual(['work address']);
+    expect(named((await nearby()).profiles, hiderId).map((entry) => entry.phoneNumber)).toEqual(['']);
 
     // Once the two are friends, the phone and the birthday open to friends are back.
     await becomeFriends({ token: readerToken, id: readerId }, { token: hiderToken, id: hiderId });
     await openBirthdays(reader);
-    await expect(activePage(reader).getByText(HIDER.name)).toBeVisible();
+    await expect(hiderCard()).toBeVisible();
     await openScreen(reader, '/nearby');
-    await expect(activePage(reader).locator('.member-card', { hasText: HIDER.name })).toContainText(hiderPhone);
+    await expect(hiderCard()).toContainText(hiderPhone);
     await snap(reader, 'nearby-friend-phone');
 
     // The directory's search: partial, accent- and case-blind, with the batch filter.
@@ -146,8 +149,10 @@ test('a member hides phone, home address, map position and birthday, then opens 
     const all = (await api<MembersResponse>('getAllOtherUsers', {}, readerToken)).body.profiles.length;
     await expect(activePage(reader).locator('.member-card')).toHaveCount(all);
     await activePage(reader).locator('ion-searchbar input').fill('PRIYA ram');
-    await expect(activePage(reader).locator('.member-card')).toHaveCount(1);
-    await expect(activePage(reader).locator('.member-card')).toContainText(HIDER.name);
+    await expect(hiderCard()).toHaveCount(1);
+    const found = await activePage(reader).locator('.member-card .member-name').allTextContents();
+    expect(found.length).toBeLessThan(all);
+    expect(found.every((name) => /priya\s+raman/i.test(name))).toBe(true);
     await snap(reader, 'members-search');
     await expectAccessible(reader, 'members search');
     await activePage(reader).locator('ion-searchbar input').fill('');
