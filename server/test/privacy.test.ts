@@ -296,8 +296,21 @@ describe('the member\'s own data', () => {
     await t.app.db.insertInto('uploads').values({ member_id: ids.dora!, path: `/uploads/members/${ids.dora}/face.png`, content_type: 'image/png', created_at: new Date().toISOString() }).execute();
     await t.app.db.insertInto('dev_documents').values({ collection: 'users', doc_id: 'dora', data: '{"email":"dora@kolvy.test"}', update_time: new Date().toISOString() }).execute();
 
+    await t.app.db
+      .insertInto('audit_log')
+      .values([
+        { actor_member_id: ids.dora!, actor_email: 'dora@kolvy.test', action: 'event.create', target: 'event 1', summary: 'Created the event', created_at: new Date().toISOString() },
+        { actor_member_id: ids.eve!, actor_email: 'eve@kolvy.test', action: 'member.approve', target: `member ${ids.dora}`, summary: 'Approved Dora Test', after_value: '{"name":"Dora"}', created_at: new Date().toISOString() },
+      ])
+      .execute();
+
     const res = await t.call('deleteMyAccount', {}, 'dora');
     expect(res.statusCode).toBe(200);
+    const audit = await t.app.db.selectFrom('audit_log').select(['actor_member_id', 'actor_email', 'action', 'summary', 'after_value']).orderBy('id').execute();
+    expect(audit).toEqual([
+      { actor_member_id: null, actor_email: 'Former member', action: 'event.create', summary: 'Created the event', after_value: null },
+      { actor_member_id: ids.eve, actor_email: 'eve@kolvy.test', action: 'member.approve', summary: 'Former member', after_value: null },
+    ]);
 
     const id = ids.dora!;
     const db = t.app.db;

@@ -83,6 +83,13 @@ export async function eraseMember(trx: Transaction<Database>, member: { id: numb
     .where('member_id', '=', member.id)
     .execute();
   await trx.updateTable('poll_votes').set({ member_id: null }).where('member_id', '=', member.id).execute();
+  // The administrators' record keeps what was done and when, but no longer who the member was.
+  await trx.updateTable('audit_log').set({ actor_member_id: null, actor_email: formerName }).where('actor_member_id', '=', member.id).execute();
+  await trx
+    .updateTable('audit_log')
+    .set({ summary: formerName, before_value: null, after_value: null })
+    .where('target', '=', `member ${member.id}`)
+    .execute();
   await trx
     .deleteFrom('friendships')
     .where((eb) => eb.or([eb('requester_id', '=', member.id), eb('addressee_id', '=', member.id)]))
