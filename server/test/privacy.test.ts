@@ -304,6 +304,8 @@ describe('the member\'s own data', () => {
       ])
       .execute();
 
+    await t.app.db.insertInto('chat_group_visits').values({ group_id: groupId, member_id: ids.dora!, first_opened_at: '2026-01-01', last_opened_at: '2026-01-02' }).execute();
+
     const res = await t.call('deleteMyAccount', {}, 'dora');
     expect(res.statusCode).toBe(200);
     const audit = await t.app.db.selectFrom('audit_log').select(['actor_member_id', 'actor_email', 'action', 'summary', 'after_value']).orderBy('id').execute();
@@ -316,6 +318,7 @@ describe('the member\'s own data', () => {
     const db = t.app.db;
     expect(await db.selectFrom('members').select('id').where((eb) => eb.or([eb('id', '=', id), eb('firebase_uid', '=', 'dora')])).execute()).toEqual([]);
     expect(await db.selectFrom('addresses').select('id').where('member_id', '=', id).execute()).toEqual([]);
+    expect(await db.selectFrom('chat_group_visits').select('group_id').where('member_id', '=', id).execute()).toEqual([]);
     expect(await db.selectFrom('uploads').select('id').where('member_id', '=', id).execute()).toEqual([]);
     expect(await db.selectFrom('privacy_settings').select('member_id').where('member_id', '=', id).execute()).toEqual([]);
     expect(await db.selectFrom('dev_documents').select('doc_id').where('doc_id', '=', 'dora').execute()).toEqual([]);

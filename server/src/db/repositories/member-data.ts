@@ -94,6 +94,7 @@ export async function eraseMember(trx: Transaction<Database>, member: { id: numb
     .deleteFrom('friendships')
     .where((eb) => eb.or([eb('requester_id', '=', member.id), eb('addressee_id', '=', member.id)]))
     .execute();
+  await trx.deleteFrom('chat_group_visits').where('member_id', '=', member.id).execute();
   await trx.deleteFrom('addresses').where('member_id', '=', member.id).execute();
   await trx.deleteFrom('uploads').where('member_id', '=', member.id).execute();
   await trx.deleteFrom('privacy_settings').where('member_id', '=', member.id).execute();
