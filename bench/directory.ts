@@ -45,6 +45,7 @@ const benchIdentity: IdentityVerifier = {
   async accountStatus() {
     return 'active';
   },
+  async deleteAccount() {},
   async close() {},
 };
 

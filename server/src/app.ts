@@ -15,6 +15,7 @@ import type { Presence } from './chat/presence';
 import { createChatServer, type ChatServer } from './chat/server';
 import { adminRoutes, registerAdminRoutes } from './api/admin';
 import { homeEndpoints } from './api/home';
+import { privacyEndpoints } from './api/privacy';
 import { socialEndpoints } from './api/social';
 import { registerEndpoints, type EndpointDefinition } from './api/endpoints';
 import { isSingleLineText, SINGLE_LINE_FORMAT } from './services/text-rules';
@@ -58,7 +59,7 @@ declare module 'fastify' {
 }
 
 /** Every area's endpoints. */
-export const ENDPOINTS: readonly EndpointDefinition[] = [...accountEndpoints, ...homeEndpoints, ...communityEndpoints, ...socialEndpoints, ...chatEndpoints];
+export const ENDPOINTS: readonly EndpointDefinition[] = [...accountEndpoints, ...homeEndpoints, ...communityEndpoints, ...socialEndpoints, ...chatEndpoints, ...privacyEndpoints];
 
 /** JSON lines for production's log collectors; pino-pretty's lines for a developer's terminal. */
 function loggerOptions(config: Config): FastifyServerOptions['logger'] {

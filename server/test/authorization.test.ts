@@ -40,6 +40,8 @@ interface EndpointRow {
   othersObject: 'none' | ((fx: Fixture, uid: string) => Promise<void>);
   /** A refusal that an allowed caller gets when the call repeats one made in an earlier column. */
   repeated?: number;
+  /** Puts back what a successful call took away, before the next column's call. */
+  restore?: () => Promise<void>;
 }
 
 const UIDS = { pending: 'mx-pending', member: 'mx-member', admin: 'mx-admin', other: 'mx-other', peer: 'mx-peer' } as const;
@@ -49,6 +51,8 @@ const TINY_PNG =
 const data = tempDataDir();
 let t: TestApp;
 let fx: Fixture;
+
+const PRIVACY_BODY = { phoneNumber: 'nobody', email: 'friends', homeAddress: 'members', workAddress: 'members', dob: 'members', showOnMap: 0, showBirthday: 1 };
 
 const otherRow = () => t.app.db.selectFrom('members').selectAll().where('firebase_uid', '=', UIDS.other).executeTakeFirstOrThrow();
 
@@ -167,6 +171,39 @@ const ENDPOINT_ROWS: Record<string, EndpointRow> = {
       expect(await pair()).toEqual(before);
     },
   },
+  getPrivacy: { access: 'member', body: () => ({}), othersObject: 'none' },
+  savePrivacy: {
+    access: 'member',
+    body: () => PRIVACY_BODY,
+    async othersObject(fixture, uid) {
+      const res = await t.call('savePrivacy', { ...PRIVACY_BODY, idusers: fixture.otherId, member_id: fixture.otherId }, uid);
+      expect(res.statusCode).toBe(200);
+      expect(await t.app.db.selectFrom('privacy_settings').select('member_id').where('member_id', '=', fixture.otherId).execute()).toEqual([]);
+    },
+  },
+  getMyData: {
+    access: 'member',
+    body: () => ({}),
+    async othersObject(fixture, uid) {
+      const res = await t.call('getMyData', { idusers: fixture.otherId, uid: UIDS.other }, uid);
+      expect(res.statusCode).toBe(200);
+      expect(res.json().profile.idusers).not.toBe(fixture.otherId);
+      expect(res.body).not.toContain('other-device');
+    },
+  },
+  // Last: a caller who deleted their account is registered again before the next column.
+  deleteMyAccount: {
+    access: 'member',
+    body: (fixture) => ({ idusers: fixture.otherId, uid: UIDS.other }),
+    async othersObject(fixture, uid) {
+      const before = await otherRow();
+      expect((await t.call('deleteMyAccount', { idusers: fixture.otherId, uid: UIDS.other }, uid)).statusCode).toBe(200);
+      expect(await otherRow()).toEqual(before);
+      expect(t.emulator.accounts.get(UIDS.other)?.deleted).toBeUndefined();
+      await registerCallers();
+    },
+    restore: () => registerCallers(),
+  },
 };
 
 const MANAGER_UID = 'mx-manager';
@@ -207,6 +244,18 @@ async function adminOnly(method: string, url: string): Promise<void> {
   const asAdmin = await send(`Bearer ${emulatorToken(UIDS.admin)}`);
   expect([401, 403], `${method} ${path} as administrator`).not.toContain(asAdmin.statusCode);
   expect(asAdmin.statusCode, `${method} ${path} as administrator`).toBeLessThan(500);
+}
+
+/** The callers' accounts and members as the table starts with them (also after one deleted their account). */
+async function registerCallers(): Promise<void> {
+  const db = t.app.db;
+  for (const uid of [UIDS.pending, UIDS.member, UIDS.admin]) {
+    t.emulator.accounts.delete(uid);
+    expect((await t.call('CreateUser', {}, uid)).statusCode).toBe(200);
+  }
+  await db.updateTable('members').set({ is_admin_approved: 1 }).where('firebase_uid', 'in', [UIDS.member, UIDS.admin]).execute();
+  await db.updateTable('members').set({ role: 'admin' }).where('firebase_uid', '=', UIDS.admin).execute();
+  if (fx) fx.pendingId = (await db.selectFrom('members').select('id').where('firebase_uid', '=', UIDS.pending).executeTakeFirstOrThrow()).id;
 }
 
 /**
@@ -367,6 +416,7 @@ describe('the authorisation table', () => {
 describe.each(Object.entries(ENDPOINT_ROWS))('%s', (name, row) => {
   it.each(Object.keys(CALLERS) as Column[])('answers a caller with %s as the table says, and never with a 500', async (column) => {
     const res = await callAs(name, row.body(fx), CALLERS[column]());
+    await row.restore?.();
     const expected = EXPECTED[row.access][column];
     const accepted = expected === 200 && row.repeated !== undefined ? [200, row.repeated] : [expected];
     expect(accepted, `${name} as ${column}: ${res.statusCode} ${res.body.slice(0, 200)}`).toContain(res.statusCode);

@@ -47,6 +47,7 @@ beforeAll(async () => {
     getGroupMessages: { groupId: String(group.id) },
     addAsFriend: { user: await idOf('bad-input-friend') },
     updateFriendRequest: { user: await idOf('bad-input-peer'), status: 'A' },
+    savePrivacy: { phoneNumber: 'nobody', email: 'friends', homeAddress: 'members', workAddress: 'members', dob: 'members', showOnMap: 0, showBirthday: 1 },
   };
 });
 afterAll(async () => {

@@ -151,7 +151,8 @@ describe('birthdays', () => {
   });
 
   const on = async (moment: string, timeZone = 'Asia/Kolkata', count = 4) => {
-    const found = await birthdays(t.app.db, { now: new Date(moment), timeZone, count });
+    const reader = await t.app.db.selectFrom('members').selectAll().where('firebase_uid', '=', 'member-1').executeTakeFirstOrThrow();
+    const found = await birthdays(t.app.db, reader, { now: new Date(moment), timeZone, count });
     return { today: found.today.map((member) => member.first_name), upcoming: found.upcoming.map((member) => member.first_name) };
   };
 

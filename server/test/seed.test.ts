@@ -184,7 +184,8 @@ describe("demo seed in the organisation's calendar", () => {
     const seeded = await openDb(config);
     try {
       await seedDemo(seeded, config, { now: new Date(moment), accounts: new FakeAccounts() });
-      const found = await birthdays(seeded, { now: new Date(moment), timeZone: zone, count: 3 });
+      const reader = await seeded.selectFrom('members').selectAll().where('email', '=', 'member@kolvy.test').executeTakeFirstOrThrow();
+      const found = await birthdays(seeded, reader, { now: new Date(moment), timeZone: zone, count: 3 });
       expect(found.today.map((member) => `${member.first_name} ${member.last_name}`).sort()).toEqual(['Arjun Nair', 'Daniel Okafor', 'Lakshmi Venkatesh']);
       expect(found.today.every((member) => member.dob?.endsWith(`-${day}`))).toBe(true);
     } finally {

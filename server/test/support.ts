@@ -135,7 +135,7 @@ export interface FakeAccount {
 export interface FakeAuthEmulator {
   /** host:port for FIREBASE_AUTH_EMULATOR_HOST. */
   host: string;
-  /** Accounts by uid; a uid not listed is an ordinary active account. */
+  /** Accounts by uid; a uid not listed is an ordinary active account. Deleting one marks it deleted. */
   accounts: Map<string, FakeAccount>;
   close(): Promise<void>;
 }
@@ -154,6 +154,17 @@ export async function startFakeAuthEmulator(): Promise<FakeAuthEmulator> {
         response.writeHead(status, { 'content-type': 'application/json' });
         response.end(JSON.stringify(value));
       };
+      if (request.method === 'POST' && /\/accounts:delete$/.test(request.url ?? '')) {
+        const uid = (JSON.parse(body || '{}') as { localId?: string }).localId;
+        const account = uid === undefined ? undefined : accounts.get(uid);
+        if (uid === undefined || account?.deleted) {
+          answer(400, { error: { code: 400, message: 'USER_NOT_FOUND' } });
+          return;
+        }
+        accounts.set(uid, { ...account, deleted: true });
+        answer(200, { kind: 'identitytoolkit#DeleteAccountResponse' });
+        return;
+      }
       if (request.method !== 'POST' || !/\/accounts:lookup$/.test(request.url ?? '')) {
         answer(404, { error: { code: 404, message: 'NOT_FOUND' } });
         return;

@@ -245,6 +245,32 @@ export interface GroupMessagesResponse { groupmessages: ChatHistoryEntry[] }
 /** Answer of the endpoints whose response the app does not read. */
 export interface OkResponse { ok: true }
 
+/** Who may see one of a member's fields. */
+export type Audience = 'members' | 'friends' | 'nobody';
+
+/** A member's privacy choices (`getPrivacy`, `savePrivacy`). */
+export interface PrivacyRecord {
+  phoneNumber: Audience;
+  email: Audience;
+  homeAddress: Audience;
+  workAddress: Audience;
+  dob: Audience;
+  showOnMap: 0 | 1;
+  showBirthday: 0 | 1;
+}
+export interface PrivacyResponse { privacy: PrivacyRecord }
+
+/** Everything stored about the signed-in member (`getMyData`), for them to keep. */
+export interface MyDataExport {
+  exportedAt: string;
+  profile: Omit<ProfileRecord, 'idusers'> & { idusers: number; batchId: number | null; image: string | null };
+  addresses: { home: AddressRecord; work: AddressRecord };
+  privacy: PrivacyRecord;
+  friendships: { idusers: number; firstName: string; lastName: string; friendStatus: FriendStatus; askedByMe: boolean; since: string; changed: string }[];
+  votes: { poll: string; answer: string; votedAt: string }[];
+  chatMessages: { group: string; chatName: string; time: string; message: string; sentAt: string }[];
+}
+
 /**
  * Every code an error body may carry, one per line so that a new one is a one-line change.
  * The message says the details; the app branches on the code.

@@ -21,7 +21,9 @@ import type {
   EventRecord,
   HomeData,
   MemberRecord,
+  MyDataExport,
   PictureGroup,
+  PrivacyRecord,
   PictureRef,
   PollSeries,
   ProfileRecord,
@@ -51,6 +53,8 @@ import type {
 } from '../db/schema';
 import type { FriendshipView } from '../services/friendships';
 import type { HomeContent } from '../services/home';
+import type { MemberData } from '../services/member-data';
+import type { PrivacyChoices } from '../services/visibility';
 
 export type WireFlag = 0 | 1;
 
@@ -437,5 +441,41 @@ export function toConsoleAuditEntry(row: AuditLogRow): ConsoleAuditEntry {
     summary: row.summary,
     before: row.before_value,
     after: row.after_value,
+  };
+}
+
+export function toPrivacyRecord(choices: PrivacyChoices): PrivacyRecord {
+  return {
+    phoneNumber: choices.phoneNumber,
+    email: choices.email,
+    homeAddress: choices.homeAddress,
+    workAddress: choices.workAddress,
+    dob: choices.dob,
+    showOnMap: flag(choices.showOnMap),
+    showBirthday: flag(choices.showBirthday),
+  };
+}
+
+export function toMyDataExport(data: MemberData, exportedAt: Date): MyDataExport {
+  const { member } = data;
+  return {
+    exportedAt: exportedAt.toISOString(),
+    profile: { ...toProfileRecord(member), idusers: member.id },
+    addresses: {
+      home: toAddressRecord(data.addresses.find((row) => row.kind === 'home')),
+      work: toAddressRecord(data.addresses.find((row) => row.kind === 'work')),
+    },
+    privacy: toPrivacyRecord(data.privacy),
+    friendships: data.friendships.map((row) => ({
+      idusers: row.other_id,
+      firstName: row.other_first_name,
+      lastName: row.other_last_name,
+      friendStatus: row.status,
+      askedByMe: row.requester_id === member.id,
+      since: row.created_at,
+      changed: row.updated_at,
+    })),
+    votes: data.votes.map((row) => ({ poll: row.poll_title, answer: row.option_title, votedAt: row.created_at })),
+    chatMessages: data.messages.map((row) => ({ group: row.group_name, chatName: row.chat_name, time: row.sent_time, message: row.message, sentAt: row.created_at })),
   };
 }

@@ -119,7 +119,8 @@ export interface PollOptionsTable {
 export interface PollVotesTable {
   id: Generated<number>;
   poll_id: number;
-  member_id: number;
+  /** Null once the voter has deleted their account: the vote still counts. */
+  member_id: number | null;
   option_id: number;
   created_at: string;
 }
@@ -199,6 +200,22 @@ export interface ChatGroupVisitsTable {
   last_pushed_at: Defaulted<string | null>;
 }
 
+/** Who may see a member's field: every approved member, friends only, or nobody. */
+export type Audience = 'members' | 'friends' | 'nobody';
+
+/** A member's privacy choices; a member without a row has every default. */
+export interface PrivacySettingsTable {
+  member_id: number;
+  phone_number: Defaulted<Audience>;
+  email: Defaulted<Audience>;
+  home_address: Defaulted<Audience>;
+  work_address: Defaulted<Audience>;
+  dob: Defaulted<Audience>;
+  show_on_map: Defaulted<FlagColumn>;
+  show_birthday: Defaulted<FlagColumn>;
+  updated_at: string;
+}
+
 /** Documents written through the dev stand-in of the hosted document store. */
 export interface DevDocumentsTable {
   collection: string;
@@ -242,6 +259,7 @@ export interface Database {
   chat_messages: ChatMessagesTable;
   chat_group_visits: ChatGroupVisitsTable;
   uploads: UploadsTable;
+  privacy_settings: PrivacySettingsTable;
   dev_documents: DevDocumentsTable;
   audit_log: AuditLogTable;
 }
@@ -264,3 +282,4 @@ export type ChatGroupRow = Selectable<ChatGroupsTable>;
 export type ChatMessageRow = Selectable<ChatMessagesTable>;
 export type Upload = Selectable<UploadsTable>;
 export type AuditLogRow = Selectable<AuditLogTable>;
+export type PrivacySettingsRow = Selectable<PrivacySettingsTable>;

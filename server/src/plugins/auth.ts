@@ -33,6 +33,8 @@ export interface IdentityVerifier {
    * disabled, deleted or its tokens were revoked. Rejects like verifyIdToken for a bad token.
    */
   accountStatus(token: string): Promise<AccountStatus>;
+  /** Deletes the sign-in account of `uid`; an account already gone counts as deleted. 503 when the Auth service cannot be asked. */
+  deleteAccount(uid: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -94,6 +96,14 @@ export function createFirebaseIdentity(config: Config): IdentityVerifier {
       } catch (error) {
         if (INACTIVE_ACCOUNT_CODES.has(errorCode(error))) return 'inactive';
         throw toApiError(error);
+      }
+    },
+    async deleteAccount(uid) {
+      try {
+        await auth.deleteUser(uid);
+      } catch (error) {
+        if (errorCode(error) === 'auth/user-not-found') return;
+        throw new ApiError(503, 'auth_unavailable', 'the sign-in service cannot be reached');
       }
     },
     async close() {

@@ -5,8 +5,9 @@
 import type { DbOrTx } from '../db/database';
 import { findEvent, listEventPictures, listEvents } from '../db/repositories/events';
 import { listMembersByBirthday, listMembersByRole, type ListedMember } from '../db/repositories/members';
-import type { EventPictureRow, EventRow } from '../db/schema';
+import type { EventPictureRow, EventRow, Member } from '../db/schema';
 import { notFound } from '../errors';
+import { visibilityFor } from './visibility';
 
 export async function allEvents(db: DbOrTx): Promise<EventRow[]> {
   return listEvents(db);
@@ -61,17 +62,21 @@ export interface Birthdays {
 
 /**
  * Today's birthdays in the organisation's calendar, and the next `count` after them in the order
- * they come, running past the end of the year into January.
+ * they come, running past the end of the year into January; members who keep their birthday from
+ * the reader are left out (and others come up in their place).
  */
-export async function birthdays(db: DbOrTx, options: { now: Date; timeZone: string; count: number }): Promise<Birthdays> {
+export async function birthdays(db: DbOrTx, reader: Member, options: { now: Date; timeZone: string; count: number }): Promise<Birthdays> {
   const day = calendarDayIn(options.now, options.timeZone);
   const todayKeys = birthdaysOn(day);
   const todayKey = todayKeys[0]!;
-  const today = await listMembersByBirthday(db, { on: todayKeys });
-  const laterThisYear = await listMembersByBirthday(db, { after: todayKey, excluding: todayKeys, limit: options.count });
-  const remaining = options.count - laterThisYear.length;
-  const nextYear = remaining > 0 ? await listMembersByBirthday(db, { before: todayKey, excluding: todayKeys, limit: remaining }) : [];
-  return { today, upcoming: [...laterThisYear, ...nextYear] };
+  const [today, laterThisYear, nextYear] = await Promise.all([
+    listMembersByBirthday(db, { on: todayKeys }),
+    options.count > 0 ? listMembersByBirthday(db, { after: todayKey, excluding: todayKeys }) : [],
+    options.count > 0 ? listMembersByBirthday(db, { before: todayKey, excluding: todayKeys }) : [],
+  ]);
+  const visibility = await visibilityFor(db, reader, [...today, ...laterThisYear, ...nextYear].map((member) => member.id));
+  const shown = (members: ListedMember[]): ListedMember[] => members.filter((member) => visibility.birthday(member.id));
+  return { today: shown(today), upcoming: shown([...laterThisYear, ...nextYear]).slice(0, options.count) };
 }
 
 export interface Volunteers {
@@ -79,7 +84,11 @@ export interface Volunteers {
   admins: ListedMember[];
 }
 
-export async function volunteers(db: DbOrTx): Promise<Volunteers> {
+/** The managers and administrators, with a date of birth the reader may not see left empty. */
+export async function volunteers(db: DbOrTx, reader: Member): Promise<Volunteers> {
   const [managers, admins] = await Promise.all([listMembersByRole(db, 'manager'), listMembersByRole(db, 'admin')]);
-  return { managers, admins };
+  const visibility = await visibilityFor(db, reader, [...managers, ...admins].map((member) => member.id));
+  const shown = (members: ListedMember[]): ListedMember[] =>
+    members.map((member) => (visibility.field(member.id, 'dob') ? member : { ...member, dob: null }));
+  return { managers: shown(managers), admins: shown(admins) };
 }

@@ -1,7 +1,9 @@
 /**
  * Who is near a member: the approved members with a home or work position within the radius of
  * either of the member's own positions. The list holds each such member once, at their nearest
- * address; the map holds each of their addresses that is in range once, nearest first.
+ * address; the map holds each of their addresses that is in range once, nearest first. A position
+ * its member keeps from the caller counts for neither, so that being listed gives away no hidden
+ * whereabouts; a hidden phone number is sent empty.
  */
 import type { DbOrTx } from '../db/database';
 import { listAddresses } from '../db/repositories/addresses';
@@ -15,6 +17,7 @@ import {
   type NearbyAddressRow,
 } from '../db/repositories/nearby';
 import type { Member } from '../db/schema';
+import { visibilityFor } from './visibility';
 
 export interface NearbyAddress extends NearbyAddressRow {
   /** From the nearer of the caller's positions. */
@@ -76,7 +79,15 @@ export async function findNearby(db: DbOrTx, caller: Member, radiusKm: number): 
   }
   // The details are read once per address, however many of the caller's positions it is near.
   const details = await listNearbyAddressDetails(db, [...nearest.keys()]);
-  const addresses = details.map((row) => ({ ...row, distance_km: nearest.get(row.address_id)!.distance_km })).sort(byDistance);
+  const visibility = await visibilityFor(db, caller, details.map((row) => row.member_id));
+  const addresses = details
+    .filter((row) => visibility.position(row.member_id, row.kind))
+    .map((row) => ({
+      ...row,
+      phone_number: visibility.field(row.member_id, 'phoneNumber') ? row.phone_number : '',
+      distance_km: nearest.get(row.address_id)!.distance_km,
+    }))
+    .sort(byDistance);
   const seen = new Set<number>();
   const members = addresses.filter((row) => !seen.has(row.member_id) && seen.add(row.member_id));
   return { members, addresses };

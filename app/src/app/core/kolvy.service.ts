@@ -7,6 +7,7 @@ import {
   EventInfoRequest,
   FriendRequest,
   GroupMessagesRequest,
+  PrivacyRecord,
   ProfileRecord,
   SaveAddressRequest,
   SavePollOptionRequest,
@@ -107,6 +108,24 @@ export class KolvyService {
 
   saveAddress(record: SaveAddressRequest): Promise<ApiResponse> {
     return this.post({ endpoint: 'saveAddress', encoding: 'json', record, withToken: true });
+  }
+
+  getPrivacy(): Promise<ApiResponse> {
+    return this.post({ endpoint: 'getPrivacy', encoding: 'json', record: EMPTY, withToken: true });
+  }
+
+  savePrivacy(record: PrivacyRecord): Promise<ApiResponse> {
+    return this.post({ endpoint: 'savePrivacy', encoding: 'json', record, withToken: true });
+  }
+
+  /** Everything the backend keeps about the member, as one JSON document. */
+  getMyData(): Promise<ApiResponse> {
+    return this.post({ endpoint: 'getMyData', encoding: 'json', record: EMPTY, withToken: true });
+  }
+
+  /** Removes the member's data and sign-in account for good. */
+  deleteMyAccount(): Promise<ApiResponse> {
+    return this.post({ endpoint: 'deleteMyAccount', encoding: 'json', record: EMPTY, withToken: true });
   }
 
   getUserdata(): Promise<ApiResponse> {

@@ -34,8 +34,8 @@ export const getEventsInfo = defineEndpoint<Static<typeof EventInfoBody>>({
 export const getBirthdays = defineEndpoint({
   name: 'getBirthdays',
   auth: 'member',
-  async handler({ db, config }): Promise<BirthdaysResponse> {
-    const found = await birthdays(db, { now: new Date(), timeZone: config.organisationTimeZone, count: config.upcomingBirthdays });
+  async handler({ db, config, member }): Promise<BirthdaysResponse> {
+    const found = await birthdays(db, member, { now: new Date(), timeZone: config.organisationTimeZone, count: config.upcomingBirthdays });
     return { today: found.today.map(toListedMemberRecord), upcomming: found.upcoming.map(toListedMemberRecord) };
   },
 });
@@ -43,8 +43,8 @@ export const getBirthdays = defineEndpoint({
 export const getVoluntaries = defineEndpoint({
   name: 'getVoluntaries',
   auth: 'member',
-  async handler({ db }): Promise<VoluntariesResponse> {
-    const found = await volunteers(db);
+  async handler({ db, member }): Promise<VoluntariesResponse> {
+    const found = await volunteers(db, member);
     return { managers: found.managers.map(toListedMemberRecord), admins: found.admins.map(toListedMemberRecord) };
   },
 });

@@ -7,6 +7,7 @@ import * as chatDelivery from './004_chat_delivery';
 import * as addressPositions from './006_address_positions';
 import * as identityAndUploads from './007_identity_and_uploads';
 import * as adminConsole from './008_admin_console';
+import * as memberPrivacy from './012_member_privacy';
 
 /** Every migration, in order. Landed migrations are frozen; a change is a new entry. */
 export const migrations: Record<string, Migration> = {
@@ -17,6 +18,7 @@ export const migrations: Record<string, Migration> = {
   '006_address_positions': addressPositions,
   '007_identity_and_uploads': identityAndUploads,
   '008_admin_console': adminConsole,
+  '012_member_privacy': memberPrivacy,
 };
 
 /**

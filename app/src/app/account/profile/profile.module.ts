@@ -22,10 +22,12 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { MyAddressComponent } from './my-address/my-address.component';
+import { MyPrivacyComponent } from './my-privacy/my-privacy.component';
 import { MyProfileComponent } from './my-profile/my-profile.component';
 import { ProfilePageRoutingModule } from './profile-routing.module';
 import { ProfilePage } from './profile.page';
@@ -58,7 +60,8 @@ import { ProfilePage } from './profile.page';
     IonRadio,
     IonModal,
     IonDatetime,
+    IonToggle,
   ],
-  declarations: [ProfilePage, MyProfileComponent, MyAddressComponent],
+  declarations: [ProfilePage, MyProfileComponent, MyAddressComponent, MyPrivacyComponent],
 })
 export class ProfilePageModule {}

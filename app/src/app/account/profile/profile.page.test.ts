@@ -1,14 +1,26 @@
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController, ToastController } from '@ionic/angular';
-import type { ActionSheetOptions, ToastOptions } from '@ionic/angular';
-import { ProfileRecord, SaveAddressRequest, UploadFileRequest, UserProfileInfo } from '@kolvy/types';
+import { ActionSheetController, AlertController, ToastController } from '@ionic/angular';
+import type { ActionSheetOptions, AlertButton, AlertOptions, ToastOptions } from '@ionic/angular';
+import { PrivacyRecord, ProfileRecord, SaveAddressRequest, UploadFileRequest, UserProfileInfo } from '@kolvy/types';
 
 import { TEST_SETTINGS, provideTestSettings } from '../../core/testing/test-settings';
 import { ApiResponse, KolvyService } from '../../core/kolvy.service';
+import { AuthService } from '../../core/auth.service';
 import { CameraService, Picture, PictureSource } from '../../core/platform/camera';
+import { FileSaver } from '../../core/platform/file-saver';
 import { FakeUtil, answer, deferred, flush } from '../../core/testing/service-fakes';
 import { UtilService } from '../../core/util.service';
-import { ProfilePage, profileProblem } from './profile.page';
+import { OPEN_PRIVACY } from './my-privacy/my-privacy.component';
+import {
+  ACCOUNT_NOT_DELETED,
+  DATA_NOT_DOWNLOADED,
+  DELETE_ACCOUNT_WARNING,
+  PRIVACY_NOT_SAVED,
+  PRIVACY_SAVED,
+  ProfilePage,
+  myDataFileName,
+  profileProblem,
+} from './profile.page';
 
 function profileInfo(profile: Partial<ProfileRecord> = {}): UserProfileInfo {
   return {
@@ -27,6 +39,10 @@ function fakeKolvy() {
     saveUserProfile: vi.fn<(profile: ProfileRecord) => Promise<ApiResponse>>(async () => answer({ ok: true })),
     saveAddress: vi.fn<(record: SaveAddressRequest) => Promise<ApiResponse>>(async () => answer({ ok: true })),
     uploadFile: vi.fn<(record: UploadFileRequest) => Promise<ApiResponse>>(async () => answer('/uploads/members/7/ab12.jpg')),
+    getPrivacy: vi.fn<() => Promise<ApiResponse>>(async () => answer({ privacy: { ...OPEN_PRIVACY, phoneNumber: 'friends' } })),
+    savePrivacy: vi.fn<(record: PrivacyRecord) => Promise<ApiResponse>>(async (record) => answer({ privacy: record })),
+    getMyData: vi.fn<() => Promise<ApiResponse>>(async () => answer({ profile: { firstName: 'Asha' }, chatMessages: [] })),
+    deleteMyAccount: vi.fn<() => Promise<ApiResponse>>(async () => answer({ ok: true })),
   };
 }
 
@@ -38,6 +54,9 @@ describe('ProfilePage', () => {
   let sheets: ActionSheetOptions[];
   let sheetClosed: ReturnType<typeof deferred<unknown>>;
   let camera: { getPicture: ReturnType<typeof vi.fn<(source: PictureSource) => Promise<Picture | null>>> };
+  let alerts: AlertOptions[];
+  let saved: { name: string; content: string; type: string }[];
+  let auth: { logout: ReturnType<typeof vi.fn<() => Promise<void>>> };
 
   /** Publishes a profile as the home screen or the screen's own load does. */
   function publish(info: UserProfileInfo): UserProfileInfo {
@@ -53,8 +72,22 @@ describe('ProfilePage', () => {
     sheets = [];
     sheetClosed = deferred<unknown>();
     camera = { getPicture: vi.fn(async () => ({ base64: 'aGVsbG8=', format: 'jpeg' })) };
+    alerts = [];
+    saved = [];
+    auth = { logout: vi.fn(async () => undefined) };
     TestBed.configureTestingModule({
       providers: [
+        { provide: AuthService, useValue: auth },
+        { provide: FileSaver, useValue: { save: async (name: string, content: string, type: string) => void saved.push({ name, content, type }) } },
+        {
+          provide: AlertController,
+          useValue: {
+            create: async (options: AlertOptions) => {
+              alerts.push(options);
+              return { present: async () => undefined };
+            },
+          },
+        },
         provideTestSettings(),
         ProfilePage,
         { provide: UtilService, useValue: util },
@@ -315,6 +348,79 @@ describe('ProfilePage', () => {
       publish(profileInfo({ image: null }));
 
       expect(page.memberPicture).toBe('/assets/icon_orbelo.png');
+    });
+  });
+
+  describe('privacy and the member\'s data', () => {
+    it('loads the choices on entry and saves them with the overlay and a toast', async () => {
+      page.ionViewDidEnter();
+      await flush();
+      expect(page.privacy.phoneNumber).toBe('friends');
+
+      page.privacy.homeAddress = 'nobody';
+      page.privacy.showOnMap = 0;
+      await page.saveprivacy();
+
+      expect(kolvy.savePrivacy).toHaveBeenCalledWith({ ...OPEN_PRIVACY, phoneNumber: 'friends', homeAddress: 'nobody', showOnMap: 0 });
+      expect(util.toasts.map((toast) => toast.message)).toEqual([PRIVACY_SAVED]);
+      expect(util.openLoaders).toBe(0);
+    });
+
+    it('keeps the edits and says so when saving fails', async () => {
+      kolvy.savePrivacy.mockRejectedValueOnce(new Error('offline'));
+      page.privacy.dob = 'nobody';
+      await page.saveprivacy();
+      expect(page.privacy.dob).toBe('nobody');
+      expect(util.toasts.map((toast) => toast.message)).toEqual([PRIVACY_NOT_SAVED]);
+      expect(util.openLoaders).toBe(0);
+    });
+
+    it('hands the data to the member as a dated JSON file', async () => {
+      await page.downloadMyData();
+      expect(saved).toHaveLength(1);
+      expect(saved[0]!.name).toBe(myDataFileName(new Date()));
+      expect(saved[0]!.type).toBe('application/json');
+      expect(JSON.parse(saved[0]!.content)).toEqual({ profile: { firstName: 'Asha' }, chatMessages: [] });
+      expect(myDataFileName(new Date('2026-12-24T10:00:00Z'))).toBe('kolvy-my-data-2026-12-24.json');
+    });
+
+    it.each([
+      ['the request fails', () => kolvy.getMyData.mockRejectedValueOnce(new Error('offline'))],
+      ['the answer is not JSON', () => kolvy.getMyData.mockResolvedValueOnce({ status: 200, headers: {}, body: '<html>' })],
+    ])('saves nothing and says so when %s', async (_case, arrange) => {
+      arrange();
+      await page.downloadMyData();
+      expect(saved).toEqual([]);
+      expect(util.toasts.map((toast) => toast.message)).toEqual([DATA_NOT_DOWNLOADED]);
+      expect(util.openLoaders).toBe(0);
+    });
+
+    const deleteButton = (): AlertButton => (alerts[0]!.buttons as AlertButton[]).find((button) => button.text === 'Delete')!;
+
+    it('asks first, naming what goes, and deletes nothing on cancel', async () => {
+      await page.confirmDeleteAccount();
+      expect(alerts[0]!.message).toBe(DELETE_ACCOUNT_WARNING);
+      expect(DELETE_ACCOUNT_WARNING).toContain('Former member');
+      expect((alerts[0]!.buttons as AlertButton[]).map((button) => button.text)).toEqual(['Cancel', 'Delete']);
+      expect(kolvy.deleteMyAccount).not.toHaveBeenCalled();
+    });
+
+    it('deletes the account on "Delete", signs out and opens the sign-in screen', async () => {
+      await page.confirmDeleteAccount();
+      void deleteButton().handler?.(undefined);
+      await flush();
+      expect(kolvy.deleteMyAccount).toHaveBeenCalledTimes(1);
+      expect(auth.logout).toHaveBeenCalledTimes(1);
+      expect(util.navigations).toEqual([{ name: 'login', forward: false }]);
+      expect(util.openLoaders).toBe(0);
+    });
+
+    it('stays signed in on the screen when the deletion fails', async () => {
+      kolvy.deleteMyAccount.mockRejectedValueOnce(new Error('offline'));
+      await page.deleteAccount();
+      expect(auth.logout).not.toHaveBeenCalled();
+      expect(util.navigations).toEqual([]);
+      expect(util.toasts.map((toast) => toast.message)).toEqual([ACCOUNT_NOT_DELETED]);
     });
   });
 });

@@ -1,17 +1,34 @@
 import { Component, OnDestroy, inject } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { AddressRecord, BatchRecord, BatchesResponse, ProfileRecord, StoredUser, UserProfileInfo } from '@kolvy/types';
+import { AddressRecord, BatchRecord, BatchesResponse, PrivacyRecord, PrivacyResponse, ProfileRecord, StoredUser, UserProfileInfo } from '@kolvy/types';
 import { addIcons } from 'ionicons';
-import { calendarOutline, camera } from 'ionicons/icons';
+import { calendarOutline, camera, downloadOutline, trashOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
+import { AuthService } from '../../core/auth.service';
 import { KolvyService } from '../../core/kolvy.service';
 import { CameraService, Picture, PictureSource } from '../../core/platform/camera';
+import { FileSaver } from '../../core/platform/file-saver';
 import { APP_SETTINGS } from '../../core/settings';
 import { UtilService } from '../../core/util.service';
+import { OPEN_PRIVACY } from './my-privacy/my-privacy.component';
 
-export type ProfileSegment = 'profile' | 'MyAddress';
+export type ProfileSegment = 'profile' | 'MyAddress' | 'privacy';
+
+export const PRIVACY_SAVED = 'Your privacy settings are saved';
+export const PRIVACY_NOT_SAVED = 'Your privacy settings could not be saved. Please try again.';
+export const DATA_NOT_DOWNLOADED = 'Your data could not be downloaded. Please try again.';
+export const ACCOUNT_NOT_DELETED = 'Your account could not be deleted. Please try again.';
+export const DELETE_ACCOUNT_WARNING =
+  'Your profile, addresses, pictures, friendships, the link between you and your votes and this phone\'s notifications ' +
+  'are removed for good, and your sign-in account is deleted. Your chat messages stay in their groups under "Former member".';
+
+/** The name of the data download of `day`: kolvy-my-data-2026-12-24.json. */
+export function myDataFileName(day: Date): string {
+  return `kolvy-my-data-${day.toISOString().slice(0, 10)}.json`;
+}
 
 const VALIDATION_TOAST = { position: 'middle', duration: 3000 } as const;
 
@@ -28,6 +45,7 @@ export class ProfilePage implements OnDestroy {
   userWork?: AddressRecord;
   batches?: BatchRecord[];
   selectSegment: ProfileSegment = 'profile';
+  privacy: PrivacyRecord = { ...OPEN_PRIVACY };
   readonly imgpath = '/assets/icon_orbelo.png';
   readonly sitebaseurl = inject(APP_SETTINGS).apibaseurl;
 
@@ -36,12 +54,15 @@ export class ProfilePage implements OnDestroy {
   private readonly toastCtrl = inject(ToastController);
   private readonly actionSheetCtrl = inject(ActionSheetController);
   private readonly camera = inject(CameraService);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly fileSaver = inject(FileSaver);
+  private readonly authService = inject(AuthService);
   private readonly publications: Subscription;
   /** The publication the records belong to, published again when the picture changes. */
   private profileInfo?: UserProfileInfo;
 
   constructor() {
-    addIcons({ camera, calendarOutline });
+    addIcons({ camera, calendarOutline, downloadOutline, trashOutline });
     void this.loadBatches();
     this.publications = this.util.userProfile.subscribe((info) => this.takeProfile(info));
   }
@@ -53,6 +74,7 @@ export class ProfilePage implements OnDestroy {
   ionViewDidEnter(): void {
     this.kolvyServ.validateToken().catch((error: unknown) => console.debug('checking the sign-in failed', error));
     void this.loadProfile();
+    void this.loadPrivacy();
   }
 
   get memberPicture(): string {
@@ -118,6 +140,80 @@ export class ProfilePage implements OnDestroy {
     } finally {
       await this.util.closeLoading();
     }
+  }
+
+  async loadPrivacy(): Promise<void> {
+    try {
+      const response = await this.kolvyServ.getPrivacy();
+      this.privacy = { ...OPEN_PRIVACY, ...(JSON.parse(response.body) as PrivacyResponse).privacy };
+    } catch (error) {
+      console.debug('loading the privacy settings failed', error);
+    }
+  }
+
+  async saveprivacy(): Promise<void> {
+    void this.util.openLoader();
+    let message = PRIVACY_SAVED;
+    try {
+      const response = await this.kolvyServ.savePrivacy(this.privacy);
+      this.privacy = { ...OPEN_PRIVACY, ...(JSON.parse(response.body) as PrivacyResponse).privacy };
+    } catch (error) {
+      console.debug('saving the privacy settings failed', error);
+      message = PRIVACY_NOT_SAVED;
+    } finally {
+      await this.util.closeLoading();
+    }
+    await this.util.presentToast(message, 'bottom', 3000);
+  }
+
+  async downloadMyData(): Promise<void> {
+    void this.util.openLoader();
+    let failed = false;
+    try {
+      const response = await this.kolvyServ.getMyData();
+      const document: unknown = JSON.parse(response.body);
+      await this.util.closeLoading();
+      await this.fileSaver.save(myDataFileName(new Date()), JSON.stringify(document, null, 2), 'application/json');
+    } catch (error) {
+      console.debug('downloading the member data failed', error);
+      await this.util.closeLoading();
+      failed = true;
+    }
+    if (failed) await this.util.presentToast(DATA_NOT_DOWNLOADED, 'bottom', 3000);
+  }
+
+  /** Asks first, naming what goes; only "Delete" deletes. */
+  async confirmDeleteAccount(): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      header: 'Delete my account?',
+      message: DELETE_ACCOUNT_WARNING,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Delete', role: 'destructive', cssClass: 'confirm-delete', handler: () => void this.deleteAccount() },
+      ],
+    });
+    await alert.present();
+  }
+
+  async deleteAccount(): Promise<void> {
+    void this.util.openLoader();
+    try {
+      const response = await this.kolvyServ.deleteMyAccount();
+      JSON.parse(response.body);
+    } catch (error) {
+      console.debug('deleting the account failed', error);
+      await this.util.closeLoading();
+      await this.util.presentToast(ACCOUNT_NOT_DELETED, 'bottom', 3000);
+      return;
+    }
+    await this.util.closeLoading();
+    try {
+      await this.authService.logout();
+    } catch (error) {
+      // The account is gone; the stale sign-in fails on its next use.
+      console.debug('signing out after the deletion failed', error);
+    }
+    this.util.navigate('login');
   }
 
   async selectImage(): Promise<void> {

@@ -4,6 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import { AuthProvider } from './auth-provider';
 import { BrowserCamera } from './browser-camera';
 import { BrowserDevice } from './browser-device';
+import { BrowserFileSaver } from './browser-file-saver';
 import { BrowserGeolocation } from './browser-geolocation';
 import { BrowserGoogleSignIn } from './browser-google-signin';
 import { CameraService } from './camera';
@@ -11,6 +12,7 @@ import { CapacitorCamera } from './capacitor-camera';
 import { CapacitorDevice } from './capacitor-device';
 import { CapacitorGeolocation } from './capacitor-geolocation';
 import { Device } from './device';
+import { FileSaver } from './file-saver';
 import { DocumentStore } from './document-store';
 import { FcmPushService } from './fcm-push.service';
 import { FirebaseAuthProvider } from './firebase-auth-provider';
@@ -21,6 +23,7 @@ import { GoogleSignIn } from './google-signin';
 import { IonicKeyValueStore } from './ionic-key-value-store';
 import { KeyValueStore } from './key-value-store';
 import { MapsService } from './maps';
+import { NativeFileSaver } from './native-file-saver';
 import { NativeGoogleSignIn } from './native-google-signin';
 import { PushService } from './push';
 import { RelayPushService } from './relay-push.service';
@@ -39,6 +42,7 @@ export function selectPlatformProviders(native: boolean): Provider[] {
     // The Maps JavaScript API runs alike in the container's web view and in a browser; a native map
     // view would draw beneath the web view and give up the info windows' own content.
     { provide: MapsService, useClass: GoogleMapsService },
+    { provide: FileSaver, useClass: native ? NativeFileSaver : BrowserFileSaver },
   ];
 }
 

@@ -177,4 +177,52 @@ describe('MembersPage', () => {
       expect(kolvy.addNewFriend).toHaveBeenCalledWith({ user: 12 });
     }
   });
+
+  describe('searching', () => {
+    const names = (): string[] => cards().map((card) => card.querySelector('.member-name')?.textContent?.trim() ?? '');
+
+    beforeEach(async () => {
+      kolvy.getAllOtherUsers.mockResolvedValue(
+        answer({
+          profiles: [
+            member({ idusers: 1, firstName: 'zoë', batchname: 'Batch of 2010' }),
+            member({ idusers: 2, firstName: 'anil', batchname: 'Batch of 2012', department: 'cardiology' }),
+            member({ idusers: 3, firstName: 'ravi', batchname: 'Batch of 2012' }),
+          ],
+        }),
+      );
+      await page.getAllOtherUsers();
+      await render();
+    });
+
+    it('narrows the cards as the member types and with the batch filter, and offers each batch once', async () => {
+      expect(page.batches).toEqual(['Batch of 2010', 'Batch of 2012']);
+      page.search('ZOE');
+      await render();
+      expect(names()).toEqual(['zoë rao']);
+
+      page.search('');
+      page.filterBatch('Batch of 2012');
+      await render();
+      expect(names()).toEqual(['anil rao', 'ravi rao']);
+
+      page.search('cardio');
+      await render();
+      expect(names()).toEqual(['anil rao']);
+      expect(page.membersList).toHaveLength(3);
+    });
+
+    it('says when nothing matches, and keeps the search over a reload after a friend request', async () => {
+      page.search('nobody-like-this');
+      await render();
+      expect(cards()).toEqual([]);
+      expect(screen.querySelector('.no-match')?.textContent).toBe('No member matches your search.');
+
+      page.search('ravi');
+      await page.addNewFriend(3);
+      await flush();
+      await render();
+      expect(names()).toEqual(['ravi rao']);
+    });
+  });
 });

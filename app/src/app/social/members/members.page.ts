@@ -4,6 +4,7 @@ import { Id, MemberRecord, MembersResponse } from '@kolvy/types';
 import { KolvyService } from '../../core/kolvy.service';
 import { UtilService } from '../../core/util.service';
 import { loadMemberList } from '../../shared/member-list';
+import { SearchEntry, batchNames, filterMembers, searchIndex } from './member-search';
 
 /** The friendship controls of one member card; each follows from its own test of the card's record. */
 export interface FriendshipControls {
@@ -25,7 +26,8 @@ export function friendshipControls(member: MemberRecord): FriendshipControls {
 
 /**
  * The members directory: every other member as a card, from which a friend request is sent or
- * sent again. It loads the whole directory on every entry and after every request.
+ * sent again. It loads the whole directory on every entry and after every request; the search bar
+ * and the batch filter narrow what is shown as the member types, on the phone.
  */
 @Component({
   selector: 'app-members',
@@ -35,7 +37,14 @@ export function friendshipControls(member: MemberRecord): FriendshipControls {
 })
 export class MembersPage {
   membersList: MemberRecord[] = [];
+  /** The members of `membersList` that match the search, in the same order. */
+  shownMembers: MemberRecord[] = [];
+  batches: string[] = [];
+  searchText = '';
+  /** A batch name, or '' for every batch. */
+  batchFilter = '';
   readonly controls = friendshipControls;
+  private index: SearchEntry[] = [];
 
   private readonly util = inject(UtilService);
   private readonly kolvyServ = inject(KolvyService);
@@ -47,7 +56,25 @@ export class MembersPage {
   getAllOtherUsers(): Promise<void> {
     return loadMemberList<Partial<MembersResponse>>(this.util, () => this.kolvyServ.getAllOtherUsers(), ({ profiles }) => {
       this.membersList = Array.isArray(profiles) ? profiles : [];
+      this.index = searchIndex(this.membersList);
+      this.batches = batchNames(this.membersList);
+      if (this.batchFilter !== '' && !this.batches.includes(this.batchFilter)) this.batchFilter = '';
+      this.applySearch();
     });
+  }
+
+  search(text: string | null | undefined): void {
+    this.searchText = text ?? '';
+    this.applySearch();
+  }
+
+  filterBatch(batch: string | null | undefined): void {
+    this.batchFilter = batch ?? '';
+    this.applySearch();
+  }
+
+  private applySearch(): void {
+    this.shownMembers = filterMembers(this.index, { text: this.searchText, batch: this.batchFilter });
   }
 
   /** Sends a friend request, then loads the directory again; a failure returns the member home. */

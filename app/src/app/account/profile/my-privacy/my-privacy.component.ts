@@ -1,0 +1,62 @@
+import { Component, EventEmitter, Input, Output } from '@angular/core';
+import { Audience, PrivacyRecord } from '@kolvy/types';
+
+export const AUDIENCE_CHOICES: readonly { value: Audience; label: string }[] = [
+  { value: 'members', label: 'Members' },
+  { value: 'friends', label: 'Friends only' },
+  { value: 'nobody', label: 'Nobody' },
+];
+
+export type AudienceField = 'phoneNumber' | 'email' | 'homeAddress' | 'workAddress' | 'dob';
+
+export const AUDIENCE_FIELDS: readonly { key: AudienceField; label: string }[] = [
+  { key: 'phoneNumber', label: 'Phone number' },
+  { key: 'email', label: 'E-mail' },
+  { key: 'homeAddress', label: 'Home address and its map position' },
+  { key: 'workAddress', label: 'Work address and its map position' },
+  { key: 'dob', label: 'Date of birth' },
+];
+
+/** Until the member chooses, the backend shows every field to approved members. */
+export const OPEN_PRIVACY: Readonly<PrivacyRecord> = {
+  phoneNumber: 'members',
+  email: 'members',
+  homeAddress: 'members',
+  workAddress: 'members',
+  dob: 'members',
+  showOnMap: 1,
+  showBirthday: 1,
+};
+
+/** Who sees the member's fields, and the member's own data: download it, or delete the account. Edits the given record itself. */
+@Component({
+  selector: 'my-privacy',
+  templateUrl: './my-privacy.component.html',
+  styleUrls: ['./my-privacy.component.scss'],
+  standalone: false,
+})
+export class MyPrivacyComponent {
+  @Input() privacy: PrivacyRecord = { ...OPEN_PRIVACY };
+  @Output() readonly savePrivacy = new EventEmitter<void>();
+  @Output() readonly downloadData = new EventEmitter<void>();
+  @Output() readonly deleteAccount = new EventEmitter<void>();
+
+  readonly fields = AUDIENCE_FIELDS;
+  readonly choices = AUDIENCE_CHOICES;
+
+  get showOnMap(): boolean {
+    return this.privacy.showOnMap === 1;
+  }
+
+  set showOnMap(on: boolean) {
+    this.privacy.showOnMap = on ? 1 : 0;
+  }
+
+  get showBirthday(): boolean {
+    return this.privacy.showBirthday === 1;
+  }
+
+  set showBirthday(on: boolean) {
+    this.privacy.showBirthday = on ? 1 : 0;
+  }
+}

@@ -1,0 +1,69 @@
+/**
+ * A member's say over their own data: who sees their fields, a download of everything stored about
+ * them, and leaving for good. Open to members still waiting for approval too: it is their data.
+ */
+import type { MyDataExport, OkResponse, PrivacyResponse } from '@kolvy/types';
+import { Type, type Static } from 'typebox';
+import { deleteAccountOf, memberDataOf } from '../../services/member-data';
+import { callerMember } from '../../services/members';
+import { choosePrivacy, privacyChoicesOf, DEFAULT_PRIVACY } from '../../services/visibility';
+import { defineEndpoint, type EndpointDefinition } from '../endpoints';
+import { toMyDataExport, toPrivacyRecord } from '../wire';
+
+const Audience = Type.Union([Type.Literal('members'), Type.Literal('friends'), Type.Literal('nobody')]);
+/** 1 on, 0 off. */
+const Switch = Type.Integer({ minimum: 0, maximum: 1 });
+
+const privacyBody = Type.Object({
+  phoneNumber: Audience,
+  email: Audience,
+  homeAddress: Audience,
+  workAddress: Audience,
+  dob: Audience,
+  showOnMap: Switch,
+  showBirthday: Switch,
+});
+
+export const getPrivacy = defineEndpoint({
+  name: 'getPrivacy',
+  auth: 'member',
+  approval: 'any',
+  async handler({ db, member }): Promise<PrivacyResponse> {
+    return { privacy: toPrivacyRecord(member ? await privacyChoicesOf(db, member.id) : DEFAULT_PRIVACY) };
+  },
+});
+
+export const savePrivacy = defineEndpoint<Static<typeof privacyBody>>({
+  name: 'savePrivacy',
+  auth: 'member',
+  approval: 'any',
+  bodySchema: privacyBody,
+  async handler({ db, member, identity, body }): Promise<PrivacyResponse> {
+    const owner = await callerMember(db, { identity, member });
+    const choices = { ...body, showOnMap: body.showOnMap === 1, showBirthday: body.showBirthday === 1 };
+    await choosePrivacy(db, owner.id, choices);
+    return { privacy: toPrivacyRecord(choices) };
+  },
+});
+
+export const getMyData = defineEndpoint({
+  name: 'getMyData',
+  auth: 'member',
+  approval: 'any',
+  async handler({ db, member, identity }): Promise<MyDataExport> {
+    const owner = await callerMember(db, { identity, member });
+    return toMyDataExport(await memberDataOf(db, owner), new Date());
+  },
+});
+
+export const deleteMyAccount = defineEndpoint({
+  name: 'deleteMyAccount',
+  auth: 'member',
+  approval: 'any',
+  async handler({ db, config, identityVerifier, identity, member }): Promise<OkResponse> {
+    await deleteAccountOf({ db, config, identity: identityVerifier }, identity.uid, member);
+    return { ok: true };
+  },
+});
+
+export const privacyEndpoints: readonly EndpointDefinition[] = [getPrivacy, savePrivacy, getMyData, deleteMyAccount];

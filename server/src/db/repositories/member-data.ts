@@ -1,0 +1,103 @@
+/** Everything stored about one member, read for their own download and removed when they leave. */
+import type { Transaction } from 'kysely';
+import type { DbOrTx } from '../database';
+import type { Database, FriendshipStatus } from '../schema';
+
+export interface OwnFriendshipRow {
+  status: FriendshipStatus;
+  requester_id: number;
+  other_id: number;
+  other_first_name: string;
+  other_last_name: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export async function listFriendshipsOf(db: DbOrTx, memberId: number): Promise<OwnFriendshipRow[]> {
+  return db
+    .selectFrom('friendships')
+    .innerJoin('members as other', (join) =>
+      join.on((eb) =>
+        eb.or([
+          eb.and([eb('friendships.requester_id', '=', memberId), eb('other.id', '=', eb.ref('friendships.addressee_id'))]),
+          eb.and([eb('friendships.addressee_id', '=', memberId), eb('other.id', '=', eb.ref('friendships.requester_id'))]),
+        ]),
+      ),
+    )
+    .select([
+      'friendships.status',
+      'friendships.requester_id',
+      'other.id as other_id',
+      'other.first_name as other_first_name',
+      'other.last_name as other_last_name',
+      'friendships.created_at',
+      'friendships.updated_at',
+    ])
+    .orderBy('friendships.id')
+    .execute();
+}
+
+export interface OwnVoteRow {
+  poll_title: string;
+  option_title: string;
+  created_at: string;
+}
+
+export async function listVotesOf(db: DbOrTx, memberId: number): Promise<OwnVoteRow[]> {
+  return db
+    .selectFrom('poll_votes')
+    .innerJoin('polls', 'polls.id', 'poll_votes.poll_id')
+    .innerJoin('poll_options', 'poll_options.id', 'poll_votes.option_id')
+    .select(['polls.title as poll_title', 'poll_options.title as option_title', 'poll_votes.created_at'])
+    .where('poll_votes.member_id', '=', memberId)
+    .orderBy('poll_votes.id')
+    .execute();
+}
+
+export interface OwnMessageRow {
+  group_name: string;
+  message: string;
+  chat_name: string;
+  sent_time: string;
+  created_at: string;
+}
+
+export async function listMessagesOf(db: DbOrTx, memberId: number): Promise<OwnMessageRow[]> {
+  return db
+    .selectFrom('chat_messages')
+    .innerJoin('chat_groups', 'chat_groups.id', 'chat_messages.group_id')
+    .select(['chat_groups.name as group_name', 'chat_messages.message', 'chat_messages.chat_name', 'chat_messages.sent_time', 'chat_messages.created_at'])
+    .where('chat_messages.member_id', '=', memberId)
+    .orderBy('chat_messages.id')
+    .execute();
+}
+
+/**
+ * Removes the member and every row that names them, in one transaction: their messages stay in
+ * the groups under `formerName`, their votes stay in the counts without them.
+ */
+export async function eraseMember(trx: Transaction<Database>, member: { id: number; firebaseUid: string }, formerName: string): Promise<void> {
+  await trx
+    .updateTable('chat_messages')
+    .set({ member_id: null, user_name: formerName, chat_name: formerName, user_avatar: '' })
+    .where('member_id', '=', member.id)
+    .execute();
+  await trx.updateTable('poll_votes').set({ member_id: null }).where('member_id', '=', member.id).execute();
+  // The administrators' record keeps what was done and when, but no longer who the member was.
+  await trx.updateTable('audit_log').set({ actor_member_id: null, actor_email: formerName }).where('actor_member_id', '=', member.id).execute();
+  await trx
+    .updateTable('audit_log')
+    .set({ summary: formerName, before_value: null, after_value: null })
+    .where('target', '=', `member ${member.id}`)
+    .execute();
+  await trx
+    .deleteFrom('friendships')
+    .where((eb) => eb.or([eb('requester_id', '=', member.id), eb('addressee_id', '=', member.id)]))
+    .execute();
+  await trx.deleteFrom('chat_group_visits').where('member_id', '=', member.id).execute();
+  await trx.deleteFrom('addresses').where('member_id', '=', member.id).execute();
+  await trx.deleteFrom('uploads').where('member_id', '=', member.id).execute();
+  await trx.deleteFrom('privacy_settings').where('member_id', '=', member.id).execute();
+  await trx.deleteFrom('dev_documents').where('collection', '=', 'users').where('doc_id', '=', member.firebaseUid).execute();
+  await trx.deleteFrom('members').where('id', '=', member.id).execute();
+}
