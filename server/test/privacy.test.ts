@@ -323,7 +323,10 @@ describe('the member\'s own data', () => {
     expect(await db.selectFrom('privacy_settings').select('member_id').where('member_id', '=', id).execute()).toEqual([]);
     expect(await db.selectFrom('dev_documents').select('doc_id').where('doc_id', '=', 'dora').execute()).toEqual([]);
     expect(await db.selectFrom('friendships').select('id').where((eb) => eb.or([eb('requester_id', '=', id), eb('addressee_id', '=', id)])).execute()).toEqual([]);
-    expect(await db.selectFrom('poll_votes').select('member_id').where('poll_id', '=', pollId).orderBy('member_id').execute()).toEqual([{ member_id: null }, { member_id: ids.eve }]);
+    // The engines sort NULL differently, so the two votes are compared without an order.
+    const voters = (await db.selectFrom('poll_votes').select('member_id').where('poll_id', '=', pollId).execute()).map((vote) => vote.member_id);
+    expect(voters).toHaveLength(2);
+    expect(new Set(voters)).toEqual(new Set([null, ids.eve]));
     const messages = await db.selectFrom('chat_messages').select(['member_id', 'user_name', 'chat_name', 'user_avatar', 'message']).where('group_id', '=', groupId).orderBy('id').execute();
     expect(messages).toEqual([
       { member_id: null, user_name: 'Former member', chat_name: 'Former member', user_avatar: '', message: 'Hello from Dora' },
