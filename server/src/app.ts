@@ -12,6 +12,8 @@ import { communityEndpoints } from './api/community';
 import { chatEndpoints } from './api/chat';
 import { chatPush } from './chat/push';
 import type { Presence } from './chat/presence';
+import { useRedisAdapter } from './chat/redis-adapter';
+import { RedisPresence } from './chat/redis-presence';
 import { createChatServer, type ChatServer } from './chat/server';
 import { adminRoutes, registerAdminRoutes } from './api/admin';
 import { homeEndpoints } from './api/home';
@@ -47,7 +49,7 @@ export interface AppDeps {
   /** Endpoints besides the app's own (e.g. one a test registers). */
   extraEndpoints?: readonly EndpointDefinition[];
   logger?: FastifyServerOptions['logger'];
-  /** Who is in which chat room; default: kept in this process. */
+  /** Who is in which chat room; default: in Redis when REDIS_URL is set (shared by the nodes), else kept in this process. */
   chatPresence?: Presence;
 }
 
@@ -141,11 +143,14 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     config,
     identity,
     log: app.log,
-    presence: deps.chatPresence,
+    presence: deps.chatPresence ?? (app.redis ? new RedisPresence(app.redis) : undefined),
     push: chatPush(db, push, config.chatPushCooldownSeconds, app.log),
   });
+  // With several nodes, a message to a room reaches the room's sockets on every node.
+  const adapter = config.redisUrl === undefined ? undefined : useRedisAdapter(chat.io, config.redisUrl, app.log);
   app.decorate('chat', chat);
   app.addHook('preClose', () => chat.close());
+  if (adapter) app.addHook('onClose', () => adapter.close());
   registerAdminRoutes(app, adminRoutes, { db, config, identity, push });
   await registerConsole(app, config.consoleDir, {
     ...(config.consoleFirebase ? { firebase: config.consoleFirebase } : {}),

@@ -9,6 +9,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import type { RedisClient } from '../plugins/redis';
+import type { Presence } from './presence';
 
 const PREFIX = 'kolvy:chat:';
 const roomKey = (room: string): string => `${PREFIX}room:${room}`;
@@ -21,7 +22,7 @@ export interface RedisPresenceOptions {
   heartbeatTtlMs?: number;
 }
 
-export class RedisPresence {
+export class RedisPresence implements Presence {
   readonly nodeId: string;
   private readonly ttlMs: number;
   private readonly timer: NodeJS.Timeout;

@@ -1,0 +1,143 @@
+/**
+ * Chat on two backend processes that share one database and one Redis: members connected to
+ * different processes are in the same room, every message reaches every member once, and a member
+ * whose socket is on the other process counts as connected when a process decides who gets a push.
+ */
+import { io, type Socket } from 'socket.io-client';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ChatAck, ChatMessage } from '@kolvy/types';
+import { createDatabase, type Db } from '../src/db/database';
+import {
+  emulatorToken,
+  REDIS_SERVER,
+  startFakeAuthEmulator,
+  startRedis,
+  startServerProcess,
+  tempDataDir,
+  testConfig,
+  testDatabaseEnv,
+  type FakeAuthEmulator,
+  type ServerProcess,
+  type TestRedis,
+} from './support';
+
+interface Node {
+  process: ServerProcess;
+  url: string;
+}
+
+async function startNode(env: Record<string, string>): Promise<Node> {
+  const started = startServerProcess({ CHAT_MAX_MESSAGES_PER_SECOND: '1000', ...env });
+  return { process: started, url: await started.listening() };
+}
+
+async function stopNode(node: Node | undefined): Promise<void> {
+  await node?.process.stop();
+}
+
+if (REDIS_SERVER === undefined) console.warn('chat on two nodes: skipped, redis-server is not installed (Debian: apt-get install redis-server)');
+
+describe.skipIf(REDIS_SERVER === undefined)('chat on two nodes with Redis', () => {
+  const data = tempDataDir();
+  let redis: TestRedis;
+  let emulator: FakeAuthEmulator;
+  let db: Db;
+  let node1: Node;
+  let node2: Node;
+  const sockets: Socket[] = [];
+  const ids: Record<string, number> = {};
+  let groupId: number;
+
+  beforeAll(async () => {
+    redis = await startRedis();
+    emulator = await startFakeAuthEmulator();
+    const env = { DATA_DIR: data.dir, REDIS_URL: redis.url, FIREBASE_AUTH_EMULATOR_HOST: emulator.host, ...testDatabaseEnv(data.dir) };
+    node1 = await startNode(env);
+    node2 = await startNode(env);
+    db = createDatabase(testConfig(data.dir));
+    const now = new Date().toISOString();
+    for (const name of ['ann', 'bob', 'cid', 'dee']) {
+      const row = await db
+        .insertInto('members')
+        .values({ firebase_uid: name, email: `${name}@kolvy.test`, first_name: name, last_name: 'Tester', is_admin_approved: 1, created_at: now, updated_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      ids[name] = row.id;
+    }
+    groupId = (await db.insertInto('chat_groups').values({ name: 'General', description: 'all of us', icon: '/media/1.png', position: 0, created_at: now }).returning('id').executeTakeFirstOrThrow()).id;
+  }, 60000);
+
+  afterAll(async () => {
+    for (const socket of sockets) socket.disconnect();
+    await stopNode(node1);
+    await stopNode(node2);
+    await db?.destroy();
+    await emulator?.close();
+    await redis?.stop();
+    data.remove();
+  });
+
+  async function joined(node: Node, uid: string): Promise<{ socket: Socket; received: ChatMessage[] }> {
+    const socket = io(`${node.url}/chat`, { auth: { token: emulatorToken(uid) }, transports: ['websocket'], reconnection: false, forceNew: true });
+    sockets.push(socket);
+    const received: ChatMessage[] = [];
+    socket.on('message', (message: ChatMessage) => received.push(message));
+    await new Promise<void>((resolve, reject) => {
+      socket.once('connect', () => resolve());
+      socket.once('connect_error', reject);
+    });
+    const ack = (await socket.timeout(5000).emitWithAck('connectToRoom', groupId)) as ChatAck;
+    expect(ack).toMatchObject({ ok: true });
+    return { socket, received };
+  }
+
+  async function relayDevice(node: Node): Promise<{ token: string; pushes: () => string[] }> {
+    const { token } = (await (await fetch(`${node.url}/dev/push/register`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })).json()) as { token: string };
+    const stream = await fetch(`${node.url}/dev/push/stream?token=${encodeURIComponent(token)}`);
+    let text = '';
+    const reader = stream.body!.getReader();
+    void (async () => {
+      for (;;) {
+        const { value, done } = await reader.read().catch(() => ({ value: undefined, done: true }));
+        if (done) return;
+        text += Buffer.from(value!).toString();
+      }
+    })();
+    return { token, pushes: () => text.split('\n').filter((line) => line.startsWith('data:') && line.includes('landing_page')) };
+  }
+
+  it('delivers every message to every member of the room exactly once, whichever node each is on', async () => {
+    const ann = await joined(node1, 'ann');
+    const bob = await joined(node2, 'bob');
+    const cid = await joined(node2, 'cid');
+    const texts: string[] = [];
+    for (let i = 0; i < 10; i += 1) {
+      const [sender, name] = i % 2 === 0 ? [ann, 'ann'] : [bob, 'bob'];
+      const text = `message ${i} from ${name}`;
+      texts.push(text);
+      expect(await sender.socket.timeout(5000).emitWithAck('addmessage', { message: text, toUser: String(groupId), senderNumber: String(ids[name]) })).toMatchObject({ ok: true });
+    }
+    await expect.poll(() => [ann, bob, cid].map((m) => m.received.length), { timeout: 5000 }).toEqual([10, 10, 10]);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    for (const member of [ann, bob, cid]) expect(member.received.map((m) => m.message).sort()).toEqual([...texts].sort());
+    for (const member of [ann, bob, cid]) member.socket.disconnect();
+  });
+
+  it('sends no push to a member whose socket is on the other node, and one to a member who is away', async () => {
+    // Both have opened the group before; only dee is connected now, and on node 2.
+    const away = await relayDevice(node1);
+    const present = await relayDevice(node1);
+    await db.updateTable('members').set({ device_token: away.token }).where('id', '=', ids.cid!).execute();
+    await db.updateTable('members').set({ device_token: present.token }).where('id', '=', ids.dee!).execute();
+    const cid = await joined(node1, 'cid');
+    cid.socket.disconnect();
+    const dee = await joined(node2, 'dee');
+
+    const ann = await joined(node1, 'ann');
+    expect(await ann.socket.timeout(5000).emitWithAck('addmessage', { message: 'who is around?', toUser: String(groupId), senderNumber: String(ids.ann) })).toMatchObject({ ok: true });
+    await expect.poll(() => away.pushes().length, { timeout: 5000 }).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(present.pushes()).toEqual([]);
+    expect(dee.received.map((m) => m.message)).toEqual(['who is around?']);
+  });
+});
