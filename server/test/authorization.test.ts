@@ -1,9 +1,13 @@
 /**
- * Who may call what: every endpoint of the registry and every other route of the app against
- * every kind of caller. A new endpoint or route fails this file until it has its row here, so
- * that nothing joins the API without somebody deciding who may use it.
+ * Who may call what: every endpoint of the registry, every other route of the app and every
+ * event of the chat socket against every kind of caller. A new endpoint, route or event fails
+ * this file until it has its row here, so that nothing joins the API without somebody deciding
+ * who may use it.
  */
+import type { AddressInfo } from 'node:net';
 import type { LightMyRequestResponse } from 'fastify';
+import { io, Manager, type Socket } from 'socket.io-client';
+import type { ApiErrorCode, ChatAck } from '@kolvy/types';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../src/app';
 import { ADMIN_METHODS, adminRoutes } from '../src/api/admin';
@@ -353,9 +357,13 @@ beforeAll(async () => {
   for (const uid of [UIDS.member, UIDS.admin, UIDS.other]) {
     expect((await t.call('addAsFriend', { user: await idOf(uid) }, UIDS.peer)).statusCode).toBe(200);
   }
+  await t.app.listen({ port: 0, host: '127.0.0.1' });
+  chatUrl = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
   fx = { batchId: batch.id, eventId: event.id, groupId: group.id, peerId: await idOf(UIDS.peer), pendingId: await idOf(UIDS.pending), pollId: poll.id, otherId: (await otherRow()).id, otherUpload };
 });
 afterAll(async () => {
+  for (const socket of sockets.splice(0)) socket.disconnect();
+  for (const manager of managers.splice(0)) manager.engine?.close();
   await t.close();
   data.remove();
 });
@@ -434,5 +442,204 @@ describe.each(Object.entries(ENDPOINT_ROWS))('%s', (name, row) => {
 describe.each(Object.entries(OTHER_ROUTES))('route %s', (_route, check) => {
   it('is open only as its row says', async () => {
     await check(fx);
+  });
+});
+
+/*
+ * The chat socket. The handshake carries the ID token; only approved members get a connection,
+ * and every event after it acts as the connected member, whatever the event's payload names.
+ */
+let chatUrl: string;
+const sockets: Socket[] = [];
+const managers: Manager[] = [];
+
+/** The events the chat server listens to, beside the handshake itself. */
+const CHAT_EVENTS = ['connectToRoom', 'sendNickname', 'addmessage'] as const;
+type ChatEvent = (typeof CHAT_EVENTS)[number];
+
+const SOCKET_EXPECTED: Record<Column, 'connected' | ApiErrorCode> = {
+  'no token': 'missing_token',
+  'bad token': 'invalid_token',
+  'expired token': 'invalid_token',
+  'pending member': 'not_approved',
+  'approved member': 'connected',
+  administrator: 'connected',
+};
+const COLUMN_UID: Partial<Record<Column, string>> = { 'approved member': UIDS.member, administrator: UIDS.admin };
+/** Waiting for approval all along: the console's routes above approve members by id as they are checked. */
+const WAITING_UID = 'mx-waiting';
+
+beforeAll(async () => {
+  expect((await t.call('CreateUser', {}, WAITING_UID)).statusCode).toBe(200);
+});
+
+/** The handshake's token of each kind of caller. */
+function socketToken(column: Column): string | undefined {
+  if (column === 'pending member') return emulatorToken(WAITING_UID);
+  return CALLERS[column]()?.replace(/^Bearer /, '');
+}
+
+const memberId = async (uid: string): Promise<number> =>
+  (await t.app.db.selectFrom('members').select('id').where('firebase_uid', '=', uid).executeTakeFirstOrThrow()).id;
+const storedMessages = () => t.app.db.selectFrom('chat_messages').selectAll().orderBy('id').execute();
+const ask = (socket: Socket, event: string, payload: unknown): Promise<ChatAck> => socket.timeout(5000).emitWithAck(event, payload);
+
+function handshake(auth: object): Promise<{ socket: Socket; refusal?: string }> {
+  const socket = io(`${chatUrl}/chat`, { auth, transports: ['websocket'], reconnection: false, forceNew: true });
+  sockets.push(socket);
+  return new Promise((resolve) => {
+    socket.once('connect', () => resolve({ socket }));
+    socket.once('connect_error', (error: Error & { data?: { code?: string } }) => resolve({ socket, refusal: error.data?.code ?? error.message }));
+  });
+}
+
+async function connectedAs(uid: string, auth: object = {}): Promise<Socket> {
+  const { socket, refusal } = await handshake({ ...auth, token: emulatorToken(uid) });
+  expect(refusal, `handshake of ${uid}`).toBeUndefined();
+  return socket;
+}
+
+async function inGroup(uid: string, groupId: number): Promise<Socket> {
+  const socket = await connectedAs(uid);
+  expect(await ask(socket, 'connectToRoom', groupId)).toEqual({ ok: true });
+  return socket;
+}
+
+/**
+ * A refused handshake, then the event sent anyway as a raw packet over the same transport (the
+ * client library would hold it back): the server must drop the transport without acting on it.
+ */
+async function refusedThenSent(token: string | undefined, event: ChatEvent, payload: unknown): Promise<string> {
+  const manager = new Manager(chatUrl, { transports: ['websocket'], reconnection: false, forceNew: true });
+  managers.push(manager);
+  // The main namespace keeps the transport open after the chat namespace refuses.
+  const keeper = manager.socket('/');
+  await new Promise<void>((resolve) => keeper.once('connect', () => resolve()));
+  const chat = manager.socket('/chat', { auth: token === undefined ? {} : { token } });
+  const refusal = await new Promise<string>((resolve, reject) => {
+    chat.once('connect', () => reject(new Error('the handshake was accepted')));
+    chat.once('connect_error', (error: Error & { data?: { code?: string } }) => resolve(error.data?.code ?? error.message));
+  });
+  const dropped = new Promise<string>((resolve) => keeper.once('disconnect', resolve));
+  manager.engine.write(`2/chat,1${JSON.stringify([event, payload])}`);
+  expect(await dropped).toBe('transport close');
+  return refusal;
+}
+
+interface SocketRow {
+  /** What an accepted caller sends and the acknowledgement it gets. */
+  send: (fx: Fixture, self: number) => { payload: unknown; answer: object };
+  /** Sent after a refused handshake: what must not have happened. */
+  unchanged: () => Promise<unknown>;
+  /** An approved member naming another member's object, or a group not joined. */
+  othersObject: (fx: Fixture, uid: string) => Promise<void>;
+}
+
+const SOCKET_ROWS: Record<ChatEvent, SocketRow> = {
+  connectToRoom: {
+    send: (fixture) => ({ payload: fixture.groupId, answer: { ok: true } }),
+    unchanged: () => t.app.db.selectFrom('chat_group_visits').selectAll().execute(),
+    async othersObject(fixture, uid) {
+      // Opening a group records the caller's visit only: another member's stays as it was.
+      const otherVisit = () => t.app.db.selectFrom('chat_group_visits').selectAll().where('member_id', '=', fixture.otherId).execute();
+      await inGroup(UIDS.other, fixture.groupId);
+      const before = await otherVisit();
+      const socket = await connectedAs(uid, { uid: UIDS.other, memberId: fixture.otherId });
+      expect(await ask(socket, 'connectToRoom', { groupId: fixture.groupId, memberId: fixture.otherId })).toMatchObject({ ok: false, error: { code: 'unknown_group' } });
+      expect(await ask(socket, 'connectToRoom', fixture.groupId)).toEqual({ ok: true });
+      expect(await otherVisit()).toEqual(before);
+    },
+  },
+  sendNickname: {
+    send: (_fixture, self) => ({ payload: self, answer: { ok: true } }),
+    unchanged: storedMessages,
+    async othersObject(fixture, uid) {
+      const socket = await inGroup(uid, fixture.groupId);
+      for (const nickname of [fixture.otherId, String(fixture.otherId), { id: fixture.otherId }, null]) {
+        expect(await ask(socket, 'sendNickname', nickname), `nickname ${JSON.stringify(nickname)}`).toMatchObject({ ok: false, error: { code: 'wrong_nickname' } });
+      }
+      // A refused nickname changes nothing about whose messages these are.
+      const acked = await ask(socket, 'addmessage', { message: 'still me', clientId: 'nick-1' });
+      expect(acked).toMatchObject({ ok: true, message: { userId: String(await memberId(uid)) } });
+    },
+  },
+  addmessage: {
+    send: (fixture, self) => ({
+      payload: { message: `hello from ${self}`, toUser: String(fixture.groupId) },
+      answer: { ok: true, message: { userId: String(self), message: `hello from ${self}` } },
+    }),
+    unchanged: storedMessages,
+    async othersObject(fixture, uid) {
+      const self = await memberId(uid);
+      const second = await t.app.db.insertInto('chat_groups').values({ name: 'Elsewhere', created_at: '2030-01-01' }).returning('id').executeTakeFirstOrThrow();
+      const before = await storedMessages();
+      const other = await inGroup(UIDS.other, fixture.groupId);
+      const heard: unknown[] = [];
+      other.on('message', (message) => heard.push(message));
+      const notJoined = await connectedAs(uid);
+      expect(await ask(notJoined, 'addmessage', { message: 'nowhere', toUser: String(fixture.groupId) })).toMatchObject({ ok: false, error: { code: 'no_room' } });
+      const joined = await inGroup(uid, fixture.groupId);
+      expect(await ask(joined, 'addmessage', { message: 'elsewhere', toUser: String(second.id) })).toMatchObject({ ok: false, error: { code: 'wrong_room' } });
+      expect(await storedMessages()).toEqual(before);
+      expect(heard).toEqual([]);
+
+      // Another member's client id is theirs: the caller's message with the same id is a new one, under the caller.
+      const theirs = await ask(other, 'addmessage', { message: 'theirs', clientId: 'shared-id' });
+      expect(theirs).toMatchObject({ ok: true, message: { userId: String(fixture.otherId) } });
+      const mine = await ask(joined, 'addmessage', { message: 'mine', clientId: 'shared-id', userId: String(fixture.otherId), name: 'Other' });
+      expect(mine).toEqual(expect.objectContaining({ ok: true, message: expect.objectContaining({ userId: String(self), message: 'mine' }) }));
+      expect(mine).not.toHaveProperty('duplicate');
+      const added = (await storedMessages()).slice(before.length);
+      expect(added.map((row) => [row.member_id, row.message])).toEqual([
+        [fixture.otherId, 'theirs'],
+        [self, 'mine'],
+      ]);
+    },
+  },
+};
+
+describe('the chat socket', () => {
+  it('has a row for every event the chat server listens to, and none for an event that is gone', async () => {
+    const client = await connectedAs(UIDS.member);
+    const server = t.app.chat.namespace.sockets.get(client.id!);
+    const reserved = ['disconnect', 'disconnecting', 'error'];
+    const listened = (server?.eventNames() ?? []).map(String).filter((name) => !reserved.includes(name));
+    expect(listened.sort()).toEqual([...CHAT_EVENTS].sort());
+  });
+
+  it.each(Object.keys(CALLERS) as Column[])('answers the handshake of a caller with %s as the table says', async (column) => {
+    const token = socketToken(column);
+    const { socket, refusal } = await handshake(token === undefined ? {} : { token });
+    expect(refusal ?? 'connected', column).toBe(SOCKET_EXPECTED[column]);
+    expect(socket.connected).toBe(SOCKET_EXPECTED[column] === 'connected');
+  });
+
+  it("takes the member from the token, not from what else the handshake names", async () => {
+    const socket = await connectedAs(UIDS.member, { uid: UIDS.other, memberId: fx.otherId, userId: fx.otherId });
+    expect(await ask(socket, 'connectToRoom', fx.groupId)).toEqual({ ok: true });
+    const acked = await ask(socket, 'addmessage', { message: 'who am I' });
+    expect(acked).toMatchObject({ ok: true, message: { userId: String(await memberId(UIDS.member)) } });
+  });
+});
+
+describe.each(Object.entries(SOCKET_ROWS) as [ChatEvent, SocketRow][])('chat event %s', (event, row) => {
+  it.each(Object.keys(CALLERS) as Column[])('answers a caller with %s as the table says, and never brings the server down', async (column) => {
+    const expected = SOCKET_EXPECTED[column];
+    if (expected !== 'connected') {
+      const before = await row.unchanged();
+      expect(await refusedThenSent(socketToken(column), event, row.send(fx, fx.pendingId).payload)).toBe(expected);
+      expect(await row.unchanged()).toEqual(before);
+    } else {
+      const uid = COLUMN_UID[column]!;
+      const self = await memberId(uid);
+      const socket = event === 'addmessage' ? await inGroup(uid, fx.groupId) : await connectedAs(uid);
+      const { payload, answer } = row.send(fx, self);
+      expect(await ask(socket, event, payload)).toMatchObject(answer);
+    }
+    expect((await t.app.inject({ method: 'GET', url: '/health' })).statusCode).toBe(200);
+  });
+
+  it("refuses or ignores another member's object", async () => {
+    await row.othersObject(fx, UIDS.member);
   });
 });
