@@ -7,6 +7,7 @@ import { io, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChatAck, ChatMessage } from '@kolvy/types';
 import { createDatabase, type Db } from '../src/db/database';
+import { createRedisClient } from '../src/plugins/redis';
 import {
   emulatorToken,
   REDIS_SERVER,
@@ -129,8 +130,18 @@ describe.skipIf(REDIS_SERVER === undefined)('chat on two nodes with Redis', () =
     const present = await relayDevice(node1);
     await db.updateTable('members').set({ device_token: away.token }).where('id', '=', ids.cid!).execute();
     await db.updateTable('members').set({ device_token: present.token }).where('id', '=', ids.dee!).execute();
-    const cid = await joined(node1, 'cid');
-    cid.socket.disconnect();
+    // The push rule reads the room from Redis: send only once cid's departure has reached it.
+    const watcher = createRedisClient(redis.url, { warn: () => undefined, info: () => undefined });
+    await watcher.connect();
+    const cidEntries = async () => (await watcher.sMembers(`kolvy:chat:room:group:${groupId}`)).filter((entry) => entry.startsWith(`${ids.cid}|`));
+    try {
+      const cid = await joined(node1, 'cid');
+      await expect.poll(cidEntries, { timeout: 5000 }).toHaveLength(1);
+      cid.socket.disconnect();
+      await expect.poll(cidEntries, { timeout: 5000 }).toEqual([]);
+    } finally {
+      await watcher.close();
+    }
     const dee = await joined(node2, 'dee');
 
     const ann = await joined(node1, 'ann');
