@@ -209,3 +209,20 @@ export async function createAccount(email: string, password: string): Promise<vo
   });
   expect(res.ok, `creating the account ${email}`).toBe(true);
 }
+
+/** The chat screen shown now (the one left behind during a transition is hidden). */
+export const chatScreen = (page: Page): Locator => page.locator('app-chatscreen:not(.ion-page-hidden)');
+
+/** The message row on the chat screen that holds a text. */
+export const chatBubble = (page: Page, text: string): Locator =>
+  chatScreen(page).locator('.message-row', { has: page.locator('.text', { hasText: text }) });
+
+/** Opens a chat group from the side menu's chat list, once its history has loaded. */
+export async function openChatGroup(page: Page, group: string): Promise<void> {
+  await openFromMenu(page, 'Chat', /\/chatlist$/);
+  await page.locator('.group-row', { hasText: group }).click();
+  await expect(page).toHaveURL(/\/chatscreen\?/);
+  await expect(chatScreen(page).locator('ion-title')).toHaveText(group);
+  await expect(chatScreen(page).locator('.message-row').first()).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}

@@ -1,8 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import type { BatchesResponse, ChatHistoryEntry, FriendsResponse, PollResultResponse, UserDataSummary, UserProfileInfo } from '@kolvy/types';
 
 import { expectAccessible } from '../support/a11y';
-import { activePage, adminCli, api, createAccount, idToken, openFromMenu, signInThroughLogin, snap, solidPng, uidOf } from '../support/helpers';
+import { activePage, adminCli, api, chatBubble, chatScreen, createAccount, idToken, openChatGroup, openFromMenu, signInThroughLogin, snap, solidPng, uidOf } from '../support/helpers';
 import { API_URL, DEMO } from '../support/stack';
 
 /**
@@ -11,17 +11,6 @@ import { API_URL, DEMO } from '../support/stack';
  */
 
 const GROUP = 'Careers & Mentoring';
-
-const chatScreen = (page: Page) => page.locator('app-chatscreen:not(.ion-page-hidden)');
-const bubble = (page: Page, text: string) => chatScreen(page).locator('.message-row', { has: page.locator('.text', { hasText: text }) });
-
-async function openGroup(page: Page): Promise<void> {
-  await openFromMenu(page, 'Chat', /\/chatlist$/);
-  await page.locator('.group-row', { hasText: GROUP }).click();
-  await expect(page).toHaveURL(/\/chatscreen\?/);
-  await expect(chatScreen(page).locator('ion-title')).toHaveText(GROUP);
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-}
 
 test('a member deletes their account: signed out, the sign-in account gone, the old token refused, their chat message kept as "Former member"', async ({ browser }) => {
   test.setTimeout(120_000);
@@ -65,10 +54,10 @@ test('a member deletes their account: signed out, the sign-in account gone, the 
     await signInThroughLogin(page, email, password);
     await expect(page).toHaveURL(/\/home$/);
 
-    await openGroup(page);
+    await openChatGroup(page, GROUP);
     await chatScreen(page).locator('.message-field input').fill(text);
     await chatScreen(page).locator('.send-button').click();
-    await expect(bubble(page, text)).toHaveClass(/own/);
+    await expect(chatBubble(page, text)).toHaveClass(/own/);
 
     await openFromMenu(page, 'Profile', /\/profile$/);
     await activePage(page).locator('ion-segment-button[value="privacy"]').click();
@@ -121,8 +110,8 @@ test('a member deletes their account: signed out, the sign-in account gone, the 
 
     const reader = await readerContext.newPage();
     await signInThroughLogin(reader, DEMO.member);
-    await openGroup(reader);
-    await expect(bubble(reader, text)).toHaveClass(/other/);
+    await openChatGroup(reader, GROUP);
+    await expect(chatBubble(reader, text)).toHaveClass(/other/);
     await expect(chatScreen(reader).locator('.time-line.other').last()).toContainText('Former member');
     await snap(reader, 'chat-former-member');
   } finally {

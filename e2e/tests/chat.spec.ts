@@ -5,7 +5,7 @@ import type { ChatHistoryEntry, UserDataSummary, UserProfileInfo } from '@kolvy/
 
 import * as stack from '../../scripts/stack.mjs';
 import { expectAccessible } from '../support/a11y';
-import { api, idToken, openFromMenu, readAppStorage, signInThroughLogin, snap } from '../support/helpers';
+import { api, chatBubble, chatScreen, idToken, openChatGroup, openFromMenu, readAppStorage, signInThroughLogin, snap } from '../support/helpers';
 import { API_PORT, AUTH_PORT, DATA_DIR, DEMO, STACK_DIR } from '../support/stack';
 
 const GROUP = 'Careers & Mentoring';
@@ -19,24 +19,11 @@ async function signedInMember(browser: Browser, email: string): Promise<Page> {
   return page;
 }
 
-/** The chat screen shown now (the one left behind during a transition is hidden). */
-const chatScreen = (page: Page) => page.locator('app-chatscreen:not(.ion-page-hidden)');
-
-async function openGroup(page: Page): Promise<void> {
-  await openFromMenu(page, 'Chat', /\/chatlist$/);
-  await page.locator('.group-row', { hasText: GROUP }).click();
-  await expect(page).toHaveURL(/\/chatscreen\?/);
-  await expect(chatScreen(page).locator('ion-title')).toHaveText(GROUP);
-  await expect(chatScreen(page).locator('.message-row').first()).toBeVisible();
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-}
-
 async function send(page: Page, text: string): Promise<void> {
   await chatScreen(page).locator('.message-field input').fill(text);
   await chatScreen(page).locator('.send-button').click();
 }
 
-const bubble = (page: Page, text: string) => chatScreen(page).locator('.message-row', { has: page.locator('.text', { hasText: text }) });
 
 test('two members chat in one group; the history keeps it over leaving and a restart of the backend; a push calls back who left', async ({ browser }) => {
   const stamp = Date.now().toString(36);
@@ -45,29 +32,29 @@ test('two members chat in one group; the history keeps it over leaving and a res
   const b = await signedInMember(browser, DEMO.admin);
   const aProfile = (await api<UserProfileInfo>('getUserProfile', {}, await idToken(DEMO.member))).body;
 
-  await openGroup(a);
+  await openChatGroup(a, GROUP);
   await expectAccessible(a, 'chat screen');
-  await openGroup(b);
+  await openChatGroup(b, GROUP);
 
   await send(a, texts[0]);
   // The sender's own text shows only once the server has echoed it, half a second after.
-  await expect(bubble(a, texts[0])).toHaveCount(0);
+  await expect(chatBubble(a, texts[0])).toHaveCount(0);
   await expect(chatScreen(a).locator('.message-field input')).toBeFocused();
   await expect(chatScreen(a).locator('.arriving.own')).toBeVisible();
-  await expect(bubble(a, texts[0])).toHaveClass(/own/);
+  await expect(chatBubble(a, texts[0])).toHaveClass(/own/);
   await expect(chatScreen(a).locator('.time-line.own').last()).toContainText(/^\s*\d{1,2}:\d{2}:\d{2}\s*$/);
   await expect(chatScreen(a).locator('.time-line.own').last().locator('ion-icon')).toHaveAttribute('name', 'checkmark');
 
-  await expect(bubble(b, texts[0])).toHaveClass(/other/);
+  await expect(chatBubble(b, texts[0])).toHaveClass(/other/);
   const bTimeLine = chatScreen(b).locator('.time-line.other').last();
   await expect(bTimeLine).toHaveText(new RegExp(`^\\d{1,2}:\\d{2}:\\d{2}${NBSP}${NBSP}${aProfile.chatName}$`));
 
   await send(a, texts[1]);
-  await expect(bubble(a, texts[1])).toHaveCount(1);
+  await expect(chatBubble(a, texts[1])).toHaveCount(1);
   await send(a, texts[2]);
-  await expect(bubble(b, texts[2])).toHaveCount(1);
+  await expect(chatBubble(b, texts[2])).toHaveCount(1);
   for (const page of [a, b]) {
-    const run = texts.map((text) => bubble(page, text));
+    const run = texts.map((text) => chatBubble(page, text));
     await expect(run[2]).toHaveCount(1);
     const pictures = await Promise.all(run.map((row) => row.locator('.avatar img').count()));
     expect(pictures).toEqual([0, 0, 1]);
@@ -82,8 +69,8 @@ test('two members chat in one group; the history keeps it over leaving and a res
   await a.waitForTimeout(1000);
   await expect(a).toHaveURL(/\/home$/);
 
-  await openGroup(a);
-  for (const text of texts) await expect(bubble(a, text)).toHaveClass(/own/);
+  await openChatGroup(a, GROUP);
+  for (const text of texts) await expect(chatBubble(a, text)).toHaveClass(/own/);
   await expect(chatScreen(a).locator('.message-row .text', { hasText: stamp })).toHaveCount(3);
 
   // A backend started again over the same data answers the same history.
@@ -120,7 +107,7 @@ test('two members chat in one group; the history keeps it over leaving and a res
   await expect.poll(async () => (await api<UserDataSummary>('getUserdata', {}, bToken)).body.user.deviceToken).toBe(bDevice);
   expect(b.url()).toMatch(/\/home$/);
   await send(a, `Are you there? ${stamp}`);
-  await expect(bubble(a, `Are you there? ${stamp}`)).toHaveCount(1);
+  await expect(chatBubble(a, `Are you there? ${stamp}`)).toHaveCount(1);
   await expect(b).toHaveURL(/\/chatlist$/);
   await expect(a).toHaveURL(/\/chatscreen\?/);
 });
