@@ -109,7 +109,9 @@ export function startAuthEmulator({ port, hubPort = 4400, loggingPort = 4500, co
 /** The backend (API, pictures, dev stand-ins) with the demo seed. */
 export function startServer({ port, authPort, dataDir, corsOrigins, log, extraEnv = {} }) {
   mkdirSync(dataDir, { recursive: true });
-  const child = run('server', bin('tsx'), ['src/server.ts'], {
+  // tsx as the loader of the server's own process rather than as a launcher in front of it: one
+  // Node process fewer to start, and a signal reaches the server itself.
+  const child = run('server', process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: join(root, 'server'),
     log,
     env: {

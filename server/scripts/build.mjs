@@ -1,7 +1,7 @@
 // The server's production build: src/server.ts and src/admin/cli.ts bundled to plain JavaScript in
 // dist/ (run with `node dist/server.js`, no TypeScript loader needed). The packages the server
-// depends on stay outside the bundle and are loaded from node_modules; our own shared types
-// package is TypeScript source and goes into it. Code shared by both entries lands in chunks, and
+// depends on stay outside the bundle and are loaded from node_modules, except those named in
+// `bundled` below; our own shared types package is TypeScript source and goes into it. Code shared by both entries lands in chunks, and
 // the demo seed stays in a chunk of its own that production never loads.
 import { readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -10,8 +10,11 @@ import { build } from 'esbuild';
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const pkg = JSON.parse(readFileSync(join(serverDir, 'package.json'), 'utf8'));
+// Bundled as well: pure ES-module packages of many small files (the schema builder, the query
+// builder), which Node would otherwise find, read and link one by one at every start.
+const bundled = new Set(['@kolvy/types', 'typebox', 'kysely']);
 const external = [...Object.keys(pkg.dependencies), ...Object.keys(pkg.devDependencies)]
-  .filter((name) => name !== '@kolvy/types')
+  .filter((name) => !bundled.has(name))
   .flatMap((name) => [name, `${name}/*`]);
 
 // `--outdir <folder of the server package>` builds elsewhere (the build test does).

@@ -29,6 +29,7 @@ import { firebasePushSender, lazyPushSender, localRelayPushSender, type PushSend
 import { issueRelayKey } from './dev/relay-key';
 import { createFirebaseIdentity, type IdentityVerifier } from './plugins/auth';
 import { registerCors } from './plugins/cors';
+import { compileValidatorsAfterListening, deferredValidation } from './plugins/deferred-validation';
 import { decorateServices } from './plugins/db';
 import { registerErrorHandler } from './plugins/error-handler';
 import { registerFormBodyParser } from './plugins/form-body';
@@ -89,6 +90,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   if (ownsDb) await migrateToLatest(db);
   const identity = deps.identity ?? createFirebaseIdentity(config);
 
+  const validation = deferredValidation();
   const app = Fastify({
     logger: deps.logger ?? loggerOptions(config),
     // Picture paths are also requested as `//uploads/...` (base address + "/" + path).
@@ -96,7 +98,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     bodyLimit: 256 * 1024,
     trustProxy: config.trustProxy,
     ajv: { customOptions: { formats: { [SINGLE_LINE_FORMAT]: isSingleLineText } } },
+    schemaController: { compilersFactory: { buildValidator: validation.buildValidator } },
   });
+  compileValidatorsAfterListening(app, validation);
   const routeTable: RouteEntry[] = [];
   app.decorate('routeTable', routeTable);
   app.addHook('onRoute', (route) => {

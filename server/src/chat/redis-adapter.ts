@@ -3,10 +3,14 @@
  * room's sockets on every node. The adapter needs two connections of its own (one of them only
  * listens), duplicated from the node's client so that they share its address and retry rules.
  */
-import { createAdapter } from '@socket.io/redis-adapter';
+import type * as RedisAdapter from '@socket.io/redis-adapter';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Server } from 'socket.io';
 import { createRedisClient, type RedisClient } from '../plugins/redis';
+import { onFirstUse } from '../on-first-use';
+
+/** Loaded only when several nodes share a Redis. */
+const adapterLibrary = onFirstUse<typeof RedisAdapter>('@socket.io/redis-adapter');
 
 const CHANNEL_PREFIX = 'kolvy:chat:socket.io';
 
@@ -21,7 +25,7 @@ export function useRedisAdapter(io: Server, redisUrl: string, log: Pick<FastifyB
   // Commands wait in the clients' queues until they are connected; failures are logged and retried.
   pub.connect().catch(() => undefined);
   sub.connect().catch(() => undefined);
-  io.adapter(createAdapter(pub, sub, { key: CHANNEL_PREFIX }));
+  io.adapter(adapterLibrary().createAdapter(pub, sub, { key: CHANNEL_PREFIX }));
   return {
     async close() {
       for (const client of [pub, sub]) {

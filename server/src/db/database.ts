@@ -2,8 +2,12 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase as KyselySqliteDatabase, type Transaction } from 'kysely';
-import pg from 'pg';
+import type Pg from 'pg';
+import { onFirstUse } from '../on-first-use';
 import type { Database } from './schema';
+
+/** PostgreSQL's client, loaded only when the settings name a PostgreSQL database. */
+const pgLibrary = onFirstUse<typeof Pg>('pg');
 
 export type Db = Kysely<Database>;
 /** What every repository function takes first: the database or an open transaction. */
@@ -22,7 +26,7 @@ export function isPostgresUrl(url: string | undefined): url is string {
 /** Opens the database the settings name: PostgreSQL for a postgres:// address, else the SQLite file. */
 export function createDatabase(options: DatabaseOptions): Db {
   if (isPostgresUrl(options.databaseUrl)) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl });
+    const pool = new (pgLibrary().Pool)({ connectionString: options.databaseUrl });
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   mkdirSync(dirname(options.sqliteFile), { recursive: true });

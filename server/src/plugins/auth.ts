@@ -3,12 +3,18 @@
  * `IdentityVerifier` so that tests can replace the parts that need a running Auth service.
  */
 import { randomUUID } from 'node:crypto';
-import { cert, deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getAuth } from 'firebase-admin/auth';
+import type * as FirebaseApp from 'firebase-admin/app';
+import type * as FirebaseAuth from 'firebase-admin/auth';
 import type { FastifyRequest } from 'fastify';
 import type { Config } from '../config';
 import { ApiError } from '../errors';
 import { IdTokenChecker } from './id-token-checker';
+import { onFirstUse } from '../on-first-use';
+
+// firebase-admin is loaded when it is first needed: in production tokens are checked without it,
+// so it comes with the first account check or deletion; with the emulator, with the first token.
+const firebaseApp = onFirstUse<typeof FirebaseApp>('firebase-admin/app');
+const firebaseAuth = onFirstUse<typeof FirebaseAuth>('firebase-admin/auth');
 
 export interface VerifiedIdentity {
   uid: string;
@@ -64,14 +70,21 @@ export function createFirebaseIdentity(config: Config): IdentityVerifier {
   } else {
     delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
   }
-  const app: App = initializeApp(
-    {
-      projectId: config.firebaseProjectId,
-      ...(config.googleApplicationCredentials ? { credential: cert(config.googleApplicationCredentials) } : {}),
-    },
-    `kolvy-${randomUUID()}`,
-  );
-  const auth = getAuth(app);
+  let app: FirebaseApp.App | undefined;
+  let authService: FirebaseAuth.Auth | undefined;
+  const auth = (): FirebaseAuth.Auth => {
+    if (authService) return authService;
+    const { cert, initializeApp } = firebaseApp();
+    app = initializeApp(
+      {
+        projectId: config.firebaseProjectId,
+        ...(config.googleApplicationCredentials ? { credential: cert(config.googleApplicationCredentials) } : {}),
+      },
+      `kolvy-${randomUUID()}`,
+    );
+    authService = firebaseAuth().getAuth(app);
+    return authService;
+  };
   // Without the emulator, tokens are checked here against Google's published keys, parsed once and
   // kept, and a checked token is remembered until it expires. With the emulator, firebase-admin
   // asks the emulator about the account on every check.
@@ -83,7 +96,7 @@ export function createFirebaseIdentity(config: Config): IdentityVerifier {
     async verifyIdToken(token) {
       if (checker) return checker.verify(token);
       try {
-        const decoded = await auth.verifyIdToken(token);
+        const decoded = await auth().verifyIdToken(token);
         return { uid: decoded.uid, email: decoded.email, name: typeof decoded.name === 'string' ? decoded.name : undefined };
       } catch (error) {
         throw toApiError(error);
@@ -91,7 +104,7 @@ export function createFirebaseIdentity(config: Config): IdentityVerifier {
     },
     async accountStatus(token) {
       try {
-        await auth.verifyIdToken(token, true);
+        await auth().verifyIdToken(token, true);
         return 'active';
       } catch (error) {
         if (INACTIVE_ACCOUNT_CODES.has(errorCode(error))) return 'inactive';
@@ -100,14 +113,14 @@ export function createFirebaseIdentity(config: Config): IdentityVerifier {
     },
     async deleteAccount(uid) {
       try {
-        await auth.deleteUser(uid);
+        await auth().deleteUser(uid);
       } catch (error) {
         if (errorCode(error) === 'auth/user-not-found') return;
         throw new ApiError(503, 'auth_unavailable', 'the sign-in service cannot be reached');
       }
     },
     async close() {
-      await deleteApp(app);
+      if (app) await firebaseApp().deleteApp(app);
     },
   };
 }

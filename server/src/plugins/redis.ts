@@ -5,9 +5,14 @@
  * members only to nodes that can reach it.
  */
 import type { FastifyInstance } from 'fastify';
-import { createClient, type RedisClientType } from 'redis';
+import type { RedisClientType } from 'redis';
+import type * as Redis from 'redis';
+import { onFirstUse } from '../on-first-use';
 
 export type RedisClient = RedisClientType<{}, {}, {}, 3>;
+
+/** The Redis client library, loaded only when a Redis address is set. */
+const redisLibrary = onFirstUse<typeof Redis>('redis');
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -18,7 +23,7 @@ declare module 'fastify' {
 
 /** A client that reconnects by itself (at most every 5 s) and logs its errors instead of crashing. */
 export function createRedisClient(url: string, log: Pick<FastifyInstance['log'], 'warn' | 'info'>): RedisClient {
-  const client = createClient({
+  const client = redisLibrary().createClient({
     url,
     socket: { connectTimeout: 5000, reconnectStrategy: (retries: number) => Math.min(100 * 2 ** retries, 5000) },
   });

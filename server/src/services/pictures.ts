@@ -9,12 +9,16 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import sharp from 'sharp';
+import type Sharp from 'sharp';
 import type { Config } from '../config';
 import type { DbOrTx } from '../db/database';
 import { deleteUploads, listUnreferencedUploads, recordUpload, uploadUsage } from '../db/repositories/uploads';
 import { ApiError, badRequest } from '../errors';
 import { callerMember, type Caller } from './members';
+import { onFirstUse } from '../on-first-use';
+
+/** The image library, loaded with the first picture. */
+const sharpLibrary = onFirstUse<typeof Sharp>('sharp');
 
 /** Where members' pictures are served; stored picture paths start with it. */
 export const UPLOADS_URL_PREFIX = '/uploads';
@@ -34,6 +38,7 @@ export interface PreparedPicture {
 
 /** Decodes, checks and re-encodes an uploaded picture; 400 for anything that is not a whole JPEG or PNG. */
 export async function preparePicture(input: Buffer, maxPixels: number): Promise<PreparedPicture> {
+  const sharp = sharpLibrary();
   const metadata = await sharp(input).metadata().catch(() => {
     throw badRequest('the picture must be a JPEG or PNG image', 'invalid_picture');
   });

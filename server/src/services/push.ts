@@ -3,9 +3,14 @@
  * device subscribes to, and the two ways out — the backend's dev relay in development, Cloud
  * Messaging in production.
  */
-import { deleteApp, initializeApp, cert } from 'firebase-admin/app';
-import { getMessaging } from 'firebase-admin/messaging';
+import type * as FirebaseApp from 'firebase-admin/app';
+import type * as FirebaseMessaging from 'firebase-admin/messaging';
 import type { Config } from '../config';
+import { onFirstUse } from '../on-first-use';
+
+/** Cloud Messaging's part of firebase-admin, loaded when the first notification is sent. */
+const firebaseApp = onFirstUse<typeof FirebaseApp>('firebase-admin/app');
+const firebaseMessaging = onFirstUse<typeof FirebaseMessaging>('firebase-admin/messaging');
 
 /** The topic the app subscribes every device to. */
 export const BROADCAST_TOPIC = 'all';
@@ -89,6 +94,7 @@ export function lazyPushSender(open: () => PushSender): PushSender {
 
 /** Cloud Messaging through firebase-admin with the service account of the settings. */
 export function firebasePushSender(config: Config): PushSender {
+  const { cert, deleteApp, initializeApp } = firebaseApp();
   const app = initializeApp(
     {
       projectId: config.firebaseProjectId,
@@ -96,7 +102,7 @@ export function firebasePushSender(config: Config): PushSender {
     },
     'kolvy-admin-push',
   );
-  const messaging = getMessaging(app);
+  const messaging = firebaseMessaging().getMessaging(app);
   return {
     async send({ target, data }) {
       const notification = data.title !== undefined || data.body !== undefined ? { title: data.title, body: data.body } : undefined;

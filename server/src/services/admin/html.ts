@@ -3,9 +3,13 @@
  * when it is saved: only the formatting the console's editor produces is kept, so that no script,
  * style or foreign frame reaches the members' app.
  */
-import sanitizeHtml from 'sanitize-html';
+import type SanitizeHtml from 'sanitize-html';
+import { onFirstUse } from '../../on-first-use';
 
-const OPTIONS: sanitizeHtml.IOptions = {
+/** Loaded with the first text an administrator saves. */
+const sanitizeLibrary = onFirstUse<typeof SanitizeHtml>('sanitize-html');
+
+const options = (sanitizeHtml: typeof SanitizeHtml): SanitizeHtml.IOptions => ({
   allowedTags: ['p', 'br', 'strong', 'b', 'em', 'i', 'u', 's', 'a', 'ul', 'ol', 'li', 'h1', 'h2', 'h3', 'h4', 'blockquote', 'span', 'sub', 'sup'],
   allowedAttributes: {
     a: ['href', 'target', 'rel'],
@@ -18,8 +22,11 @@ const OPTIONS: sanitizeHtml.IOptions = {
   transformTags: {
     a: sanitizeHtml.simpleTransform('a', { rel: 'noopener noreferrer', target: '_blank' }),
   },
-};
+});
+let OPTIONS: SanitizeHtml.IOptions | undefined;
 
 export function cleanHtml(html: string): string {
+  const sanitizeHtml = sanitizeLibrary();
+  OPTIONS ??= options(sanitizeHtml);
   return sanitizeHtml(html, OPTIONS).trim();
 }
