@@ -73,7 +73,7 @@ export async function waitForHttp(url, seconds, child) {
       await fetch(url, { signal: AbortSignal.timeout(2000) });
       return;
     } catch {
-      await new Promise((r) => setTimeout(r, 300));
+      await new Promise((r) => setTimeout(r, 100));
     }
   }
   throw new Error(`${url} did not answer within ${seconds} s`);
@@ -241,6 +241,6 @@ export function buildConsole({ configuration = 'production', outputPath, watch =
         clearInterval(timer);
         fail(new Error('the console was not built within 240 s'));
       }
-    }, 500);
+    }, 200);
   });
 }

@@ -38,8 +38,12 @@ try {
     configDir: join(dataDir, 'emulator'),
     exportDir: join(dataDir, 'auth-export'),
   });
-  // The app's dev server needs nothing of the others: it builds while the emulator starts.
+  // The app's dev server and the console's build need nothing of the others: they build while the
+  // emulator starts. The backend serves the console at /admin/; the build is redone when its
+  // sources change.
   const app = startAppDevServer({ port: ports.app });
+  const consoleBuilt = buildConsole({ configuration: 'development', watch: true });
+  // The backend waits for the emulator: its demo seed makes sure of the demo sign-in accounts there.
   await auth.ready;
   const server = startServer({
     port: ports.server,
@@ -48,8 +52,6 @@ try {
     corsOrigins: [`http://localhost:${ports.app}`, 'capacitor://localhost', 'http://localhost'],
     extraEnv: { LOG_FORMAT: 'pretty' },
   });
-  // The backend serves the console at /admin/; the build is redone when its sources change.
-  const consoleBuilt = buildConsole({ configuration: 'development', watch: true });
   await Promise.all([server.ready, app.ready, consoleBuilt]);
   const password = process.env.KOLVY_DEMO_PASSWORD ?? 'kolvy-demo-1';
   console.log(`

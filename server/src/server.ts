@@ -1,4 +1,9 @@
-/** Entry point: settings, migrations, the demo seed in development, listening, orderly shutdown. */
+/**
+ * Entry point: settings, migrations, the demo seed in development, listening, orderly shutdown.
+ * Nothing is answered before the database is migrated: listening comes last. What a request may
+ * need later (firebase-admin, Redis, the image library, the validators) is loaded or compiled on
+ * first use or after listening, so that a start-up spends its time only on what every request needs.
+ */
 import { buildApp } from './app';
 import { ConfigError, loadConfig, type Config } from './config';
 import { createDatabase } from './db/database';

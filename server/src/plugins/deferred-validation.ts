@@ -6,8 +6,12 @@
  * them ready. What is checked, and the errors a request gets, stay the validator library's own
  * (Fastify passes header schemas to a compiler of its own as they are: write their names in lower case).
  */
-import AjvCompiler from '@fastify/ajv-compiler';
+import type AjvCompiler from '@fastify/ajv-compiler';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { onFirstUse } from '../on-first-use';
+
+/** Fastify's own validator compiler; it and the validator library load with the first compile. */
+const ajvCompiler = onFirstUse<typeof AjvCompiler>('@fastify/ajv-compiler');
 
 type BuildValidator = ReturnType<typeof AjvCompiler>;
 type Compile = ReturnType<BuildValidator>;
@@ -21,7 +25,7 @@ export interface DeferredValidation {
 }
 
 export function deferredValidation(): DeferredValidation {
-  const buildDefault: BuildValidator = AjvCompiler();
+  let buildDefault: BuildValidator | undefined;
   const pending = new Set<() => Validate>();
   const buildValidator: BuildValidator = (externalSchemas, options) => {
     let compile: Compile | undefined;
@@ -29,6 +33,7 @@ export function deferredValidation(): DeferredValidation {
       let validate: Validate | undefined;
       const ready = (): Validate => {
         if (!validate) {
+          buildDefault ??= ajvCompiler()();
           compile ??= buildDefault(externalSchemas, options);
           validate = compile(route);
           pending.delete(ready);

@@ -1,5 +1,8 @@
 /**
- * What a load balancer or orchestrator asks: `/health` — the process is up and answering;
+ * What a load balancer or orchestrator asks: `/health` — the process is up and answering; it
+ * listens only once the database is migrated (and, in development, the demo data seeded), so any
+ * answer at all also means the database is ready for requests. Packages that only some requests
+ * need load with the first of them, and request schemas finish compiling in the background.
  * `/ready` — it can serve members now: every dependency it needs (the database, and whatever other
  * parts add, such as Redis) answers in time. A node that is not ready answers 503 and is taken
  * out of rotation without being restarted.
