@@ -5,11 +5,10 @@
  * members only to nodes that can reach it.
  */
 import type { FastifyInstance } from 'fastify';
-import type { RedisClientType } from 'redis';
 import type * as Redis from 'redis';
 import { onFirstUse } from '../on-first-use';
 
-export type RedisClient = RedisClientType<{}, {}, {}, 3>;
+export type RedisClient = Redis.RedisClientType<{}, {}, {}, 3>;
 
 /** The Redis client library, loaded only when a Redis address is set. */
 const redisLibrary = onFirstUse<typeof Redis>('redis');
