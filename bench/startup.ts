@@ -170,6 +170,10 @@ async function serverStarts(): Promise<string> {
   const health = (port: number) => `http://127.0.0.1:${port}/health`;
   const production: Record<string, string> = {
     NODE_ENV: 'production',
+    // Settings production refuses, in case the caller's environment has them.
+    FIREBASE_AUTH_EMULATOR_HOST: '',
+    KOLVY_SEED_DEMO: '',
+    LOG_FORMAT: 'json',
     HOST: '127.0.0.1',
     PORT: String(PORTS.server),
     GOOGLE_APPLICATION_CREDENTIALS: serviceAccountFile(),
@@ -193,6 +197,7 @@ async function serverStarts(): Promise<string> {
     args: ['--import', 'tsx', 'src/server.ts'],
     cwd: serverDir,
     env: {
+      NODE_ENV: 'development',
       HOST: '127.0.0.1',
       PORT: String(PORTS.server),
       DATA_DIR: seeded,
