@@ -88,19 +88,37 @@ async function throttled(context: BrowserContext): Promise<Page> {
       for (const entry of list.getEntries()) w.benchLcp = entry.startTime;
     }).observe({ type: 'largest-contentful-paint', buffered: true });
     new PerformanceObserver((list) => {
-      type Shift = PerformanceEntry & { value: number; hadRecentInput: boolean; sources?: { node?: Node | null }[] };
+      type Rect = { x: number; y: number; width: number; height: number };
+      type Shift = PerformanceEntry & {
+        value: number;
+        hadRecentInput: boolean;
+        sources?: { node?: Node | null; previousRect: Rect; currentRect: Rect }[];
+      };
       for (const entry of list.getEntries() as Shift[]) {
         if (entry.hadRecentInput) continue;
         w.benchCls += entry.value;
         const nodes = (entry.sources ?? []).map((source) => {
           const element = source.node instanceof Element ? source.node : source.node?.parentElement;
-          return element ? `${element.tagName.toLowerCase()}.${[...element.classList].join('.')}` : '?';
+          // Written out twice: a named helper would be wrapped by the bundler in a function the page does not have.
+          const [a, b] = [source.previousRect, source.currentRect];
+          const where = `${a.x.toFixed(0)},${a.y.toFixed(0)} ${a.width.toFixed(0)}×${a.height.toFixed(0)} → ${b.x.toFixed(0)},${b.y.toFixed(0)} ${b.width.toFixed(0)}×${b.height.toFixed(0)}`;
+          return element ? `${element.tagName.toLowerCase()}.${[...element.classList].join('.')} (${where})` : `? (${where})`;
         });
         w.benchShifts.push(`${entry.startTime.toFixed(0)} ms ${entry.value.toFixed(3)}: ${nodes.join(', ')}`);
       }
     }).observe({ type: 'layout-shift', buffered: true });
   });
   return page;
+}
+
+/** With KOLVY_BENCH_TRACE=1, prints each request of the page as it finishes, with its start time. */
+function traceRequests(page: Page): void {
+  if (!TRACE) return;
+  const started = Date.now();
+  page.on('requestfinished', (request) => {
+    const t = request.timing();
+    progress(`  ${String(Date.now() - started).padStart(6)} ms done, started at ${(t.startTime - started).toFixed(0)}: ${request.url()}`);
+  });
 }
 
 function newPhoneContext(browser: Browser): Promise<BrowserContext> {
@@ -112,13 +130,7 @@ async function paintOf(browser: Browser, url: string, ready: string): Promise<{ 
   const context = await newPhoneContext(browser);
   try {
     const page = await throttled(context);
-    const started = Date.now();
-    if (TRACE) {
-      page.on('requestfinished', (request) => {
-        const t = request.timing();
-        progress(`  ${String(Date.now() - started).padStart(6)} ms done, started at ${(t.startTime - started).toFixed(0)}: ${request.url()}`);
-      });
-    }
+    traceRequests(page);
     await page.goto(url, { waitUntil: 'load', timeout: 60_000 });
     await page.locator(ready).first().waitFor({ state: 'visible', timeout: 60_000 });
     await page.waitForTimeout(2500);
@@ -136,6 +148,7 @@ async function homeDrawn(browser: Browser, appUrl: string): Promise<{ drawn: num
   const context = await newPhoneContext(browser);
   try {
     const login = await context.newPage();
+    if (TRACE) login.on('console', (message) => progress(`  login page ${message.type()}: ${message.text()}`));
     await login.goto(`${appUrl}/login`);
     await login.getByPlaceholder('Email').locator('input').fill(MEMBER);
     await login.getByPlaceholder('Password').locator('input').fill(PASSWORD);
@@ -145,14 +158,21 @@ async function homeDrawn(browser: Browser, appUrl: string): Promise<{ drawn: num
     await login.close();
 
     const page = await throttled(context);
+    traceRequests(page);
     await page.goto(appUrl, { waitUntil: 'commit', timeout: 60_000 });
     const drawn = await page.waitForFunction(
       () => {
+        // Drawn means seen: an element laid out but hidden (visibility, opacity, display) does not count.
+        // (No named helper here: the bundler would wrap it in a function the page does not have.)
+        const shown = { visibilityProperty: true, opacityProperty: true };
         const home = document.querySelector('app-home');
-        const notice = home?.querySelector('.notice-text')?.textContent?.trim();
-        const slides = home?.querySelectorAll('swiper-slide').length ?? 0;
-        const counts = [...(home?.querySelectorAll('.growth-value') ?? [])].map((e) => e.textContent?.trim());
-        return notice && slides > 0 && counts.length === 2 && counts.every((c) => c) ? performance.now() : 0;
+        const notice = [...(home?.querySelectorAll('.notice-text') ?? [])].filter((e) => e.checkVisibility(shown));
+        const slides = [...(home?.querySelectorAll('swiper-slide') ?? [])].filter((e) => e.checkVisibility(shown));
+        const counts = [...(home?.querySelectorAll('.growth-value') ?? [])]
+          .filter((e) => e.checkVisibility(shown))
+          .map((e) => e.textContent?.trim());
+        const ready = notice.some((e) => e.textContent?.trim()) && slides.length > 0 && counts.length === 2 && counts.every((c) => c);
+        return ready ? performance.now() : 0;
       },
       undefined,
       { timeout: 60_000, polling: 'raf' },

@@ -24,4 +24,27 @@ describe('AfterFirstScreenPreloading', () => {
       vi.useRealTimers();
     }
   });
+
+  it('waits, after the first navigation, for what the first screen holds it back with', async () => {
+    vi.useFakeTimers();
+    try {
+      const events = new Subject<unknown>();
+      TestBed.configureTestingModule({ providers: [{ provide: Router, useValue: { events } }] });
+      const preloading = TestBed.inject(AfterFirstScreenPreloading);
+      const load = vi.fn(() => of(true));
+      preloading.preload({ path: 'events' }, load).subscribe();
+      let drawn!: () => void;
+      preloading.holdUntil(new Promise<void>((resolve) => (drawn = resolve)));
+
+      events.next(new NavigationEnd(1, '/', '/home'));
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(load).not.toHaveBeenCalled();
+
+      drawn();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(load).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

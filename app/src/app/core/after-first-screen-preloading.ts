@@ -21,12 +21,24 @@ export function whenIdle(timeout = 2000): Promise<void> {
 export class AfterFirstScreenPreloading implements PreloadingStrategy {
   /** Resolves once the first navigation has ended and the browser is idle; the side menu waits for it too. */
   readonly firstScreen: Promise<void>;
+  private readonly holds: Promise<unknown>[] = [];
 
   constructor() {
     const router = inject(Router);
     this.firstScreen = new Promise<void>((resolve) =>
       router.events.pipe(filter((event) => event instanceof NavigationEnd), take(1)).subscribe(() => resolve()),
-    ).then(() => whenIdle());
+    )
+      .then(() => Promise.allSettled(this.holds))
+      .then(() => whenIdle());
+  }
+
+  /**
+   * Lets the first screen keep the preloading back until `drawn` settles, so that the other screens'
+   * chunks do not share the network with the data it is waiting for. Only a screen created during
+   * the first navigation (before it ends) is waited for; `drawn` must settle by itself in bounded time.
+   */
+  holdUntil(drawn: Promise<unknown>): void {
+    this.holds.push(drawn);
   }
 
   preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { Routes } from '@angular/router';
 
 import { AuthGuard } from './auth.guard';
 import { AuthProvider } from './platform/auth-provider';
@@ -46,5 +47,19 @@ describe('AuthGuard', () => {
     provider.report(account);
     await expect(decision).resolves.toBe(allowed);
     expect(navigate.mock.calls).toEqual(navigations);
+  });
+
+  it.each([
+    ['a likely member fetches the screen it guards, once', true, 1],
+    ['anybody else does not fetch it (but the walkthrough)', false, 0],
+  ])('on its first check, %s', async (_case, likely, fetches) => {
+    provider.likely = likely;
+    const loadChildren = vi.fn(async (): Promise<Routes> => []);
+    const guard = TestBed.inject(AuthGuard);
+    const decision = guard.canMatch({ path: 'home', loadChildren });
+    void guard.canMatch({ path: 'home', loadChildren });
+    provider.report(likely ? fakeAccount('member') : null);
+    await expect(decision).resolves.toBe(likely);
+    expect(loadChildren).toHaveBeenCalledTimes(fetches);
   });
 });

@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { CanActivate, CanMatch } from '@angular/router';
+import { CanActivate, CanMatch, Route } from '@angular/router';
 
 import { AuthService } from './auth.service';
+import { AuthProvider } from './platform/auth-provider';
 import { UtilService } from './util.service';
 
 /**
@@ -12,17 +13,20 @@ import { UtilService } from './util.service';
 export class AuthGuard implements CanActivate, CanMatch {
   private readonly authService = inject(AuthService);
   private readonly util = inject(UtilService);
-  private visitorScreenFetched = false;
+  private readonly provider = inject(AuthProvider);
+  private firstScreenFetched = false;
 
   /**
-   * The first check also starts fetching the walkthrough's chunk, where a visitor goes: it arrives
-   * while the sign-in service loads and decides, instead of after it. (A member gets it anyway when
-   * the screens are preloaded after the first one.)
+   * The first check also starts fetching the chunk of the screen the user most likely lands on, so
+   * that it arrives while the sign-in service loads and decides, instead of after it: this route's
+   * screen when a sign-in is likely to be restored, otherwise the walkthrough, where a visitor goes.
+   * (Either way the other one comes when the screens are preloaded after the first one.)
    */
-  canMatch(): Promise<boolean> {
-    if (!this.visitorScreenFetched) {
-      this.visitorScreenFetched = true;
-      import('./walkthrough/walkthrough.module').catch((error: unknown) => console.debug('fetching the walkthrough early failed', error));
+  canMatch(route?: Route): Promise<boolean> {
+    if (!this.firstScreenFetched) {
+      this.firstScreenFetched = true;
+      const screen = this.provider.signInLikely() && route?.loadChildren ? route.loadChildren() : import('./walkthrough/walkthrough.module');
+      Promise.resolve(screen).catch((error: unknown) => console.debug('fetching the first screen early failed', error));
     }
     return this.canActivate();
   }

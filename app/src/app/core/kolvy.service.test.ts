@@ -136,6 +136,28 @@ describe('KolvyService', () => {
     http.expectNone(() => true);
   });
 
+  it('asks once for the token that calls made together share, and again for a later call', async () => {
+    const tokens = ['token-a', 'token-b'];
+    const getIdToken = vi.fn(async () => tokens.shift() ?? 'no more');
+    provider.account = fakeAccount('member', { getIdToken });
+    const url = (endpoint: string) => `${TEST_SETTINGS.apibaseurl}/api/user/${endpoint}`;
+
+    const together = [kolvy.getUserdata(), kolvy.getHomeData(), kolvy.getPollresult()];
+    await flush();
+    const sent = ['getUserdata', 'getHomeData', 'getPollresult'].map((endpoint) => http.expectOne(url(endpoint)));
+    expect(sent.map((request) => request.request.headers.get('Authorization'))).toEqual(Array(3).fill('Bearer token-a'));
+    sent.forEach((request) => request.flush('{}'));
+    await Promise.all(together);
+
+    const later = kolvy.getUserProfile();
+    await flush();
+    const again = http.expectOne(url('getUserProfile'));
+    expect(again.request.headers.get('Authorization')).toBe('Bearer token-b');
+    again.flush('{}');
+    await later;
+    expect(getIdToken).toHaveBeenCalledTimes(2);
+  });
+
   it('sends the public operations while signed out', async () => {
     provider.account = null;
     const answers = [kolvy.getAppData({ key: 'terms' }), kolvy.getHomeSlides()];

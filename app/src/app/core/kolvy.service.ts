@@ -18,7 +18,7 @@ import { firstValueFrom } from 'rxjs';
 
 import { AuthService } from './auth.service';
 import { encodeForm } from './form-encoder';
-import { AuthProvider } from './platform/auth-provider';
+import { AuthAccount, AuthProvider } from './platform/auth-provider';
 import { APP_SETTINGS } from './settings';
 
 /** A backend answer as it arrived; the screens parse `body` themselves. */
@@ -50,6 +50,7 @@ export class KolvyService {
   private readonly apibaseurl = inject(APP_SETTINGS).apibaseurl;
   private readonly provider = inject(AuthProvider);
   private readonly authService = inject(AuthService);
+  private tokenRequest?: { account: AuthAccount; token: Promise<string> };
 
   /** Signs the member out when the backend says the token is not valid; any failed answer is ignored. */
   async validateToken(): Promise<void> {
@@ -233,12 +234,23 @@ export class KolvyService {
     };
   }
 
-  private async idToken(): Promise<string> {
+  /**
+   * Calls made at the same time (home starts four) share one token request: the sign-in SDK does
+   * not, and with an expired token each call would otherwise refresh it over the network. Once the
+   * request has settled the next call asks again, so that an expiring token is still renewed.
+   */
+  private idToken(): Promise<string> {
     const account = this.provider.currentUser();
     if (!account) {
-      throw new Error('No member is signed in');
+      return Promise.reject(new Error('No member is signed in'));
     }
-    return account.getIdToken();
+    if (this.tokenRequest?.account !== account) {
+      const request = account.getIdToken().finally(() => {
+        if (this.tokenRequest?.token === request) this.tokenRequest = undefined;
+      });
+      this.tokenRequest = { account, token: request };
+    }
+    return this.tokenRequest.token;
   }
 }
 

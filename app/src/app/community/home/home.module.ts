@@ -20,6 +20,7 @@ import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
 
 import { ChartDrawer } from '../../shared/charts/chart-drawer';
 import { EchartsChartDrawer } from '../../shared/charts/echarts-chart-drawer';
@@ -58,4 +59,11 @@ import { HomePage } from './home.page';
   // Swiper's slides are web components.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class HomePageModule {}
+export class HomePageModule {
+  /**
+   * The summary's wait overlay opens the moment home is created, through the controller that the
+   * utility service otherwise loads on first use: naming it here brings its code with the screen's
+   * instead of one round trip after it.
+   */
+  static readonly waitOverlay = LoadingController;
+}

@@ -20,6 +20,7 @@ import {
 } from '@ionic/angular';
 import { AdminPoll, Flag, PollSeries, UserDataSummary, UserProfileInfo } from '@kolvy/types';
 
+import { AfterFirstScreenPreloading } from '../../core/after-first-screen-preloading';
 import { ApiResponse, KolvyService } from '../../core/kolvy.service';
 import { KeyValueStore } from '../../core/platform/key-value-store';
 import { MemoryKeyValueStore } from '../../core/testing/platform-fakes';
@@ -86,6 +87,7 @@ describe('HomePage', () => {
   let menuSwitches: string[];
   let router: { navigate: ReturnType<typeof vi.fn>; navigateByUrl: ReturnType<typeof vi.fn> };
   let drawn: { container: HTMLElement; series: PollSeries }[];
+  let preloadHolds: Promise<unknown>[];
 
   const menusEnabled = (): boolean | undefined => {
     const last = menuSwitches.filter((entry) => entry.startsWith('start:')).at(-1);
@@ -110,9 +112,11 @@ describe('HomePage', () => {
     menuSwitches = [];
     router = { navigate: vi.fn().mockResolvedValue(true), navigateByUrl: vi.fn().mockResolvedValue(true) };
     drawn = [];
+    preloadHolds = [];
     TestBed.configureTestingModule({
       providers: [
         HomePage,
+        { provide: AfterFirstScreenPreloading, useValue: { holdUntil: (drawn: Promise<unknown>) => preloadHolds.push(drawn) } },
         { provide: UtilService, useValue: util },
         { provide: KolvyService, useValue: kolvy },
         { provide: KeyValueStore, useValue: store },
@@ -253,6 +257,43 @@ describe('HomePage', () => {
         expect(kolvy.getHomeData).toHaveBeenCalledTimes(1);
         expect(kolvy.getPollresult).toHaveBeenCalledTimes(1);
         expect(kolvy.getUserProfile).toHaveBeenCalledTimes(1);
+      });
+
+      it('starts the first entry when the screen is created, then reloads on each later entry', async () => {
+        const loadCounts = () => [kolvy.getUserdata, kolvy.getHomeData, kolvy.getPollresult, kolvy.getUserProfile].map((load) => load.mock.calls.length);
+
+        page.ngOnInit();
+        await flush();
+        expect(loadCounts()).toEqual([1, 1, 1, 1]);
+        expect(menusEnabled()).toBe(true);
+
+        page.ionViewDidEnter(); // the entry that created the screen
+        await flush();
+        expect(loadCounts()).toEqual([1, 1, 1, 1]);
+
+        page.ionViewDidEnter(); // a return to home
+        await flush();
+        expect(loadCounts()).toEqual([2, 2, 2, 2]);
+      });
+
+      it('is drawn once the summary is in, without waiting for its overlay, and only then lets the other screens preload', async () => {
+        const userdata = deferred<ApiResponse>();
+        kolvy.getUserdata.mockReturnValue(userdata.promise);
+
+        page.ngOnInit();
+        expect(preloadHolds).toHaveLength(1);
+        let released = false;
+        void preloadHolds[0].then(() => (released = true));
+        await flush();
+        expect(released).toBe(false);
+
+        // The overlay is still opening (it never appears here), so the load cannot close it yet.
+        userdata.resolve(answer(summary({ isProfileUpdated: 1, isAdminApproved: 1 })));
+        await flush();
+        await flush();
+        expect(page.totalMembers).toBe(61);
+        expect(page.drawn).toBe(true);
+        expect(released).toBe(true);
       });
 
       it.each([
@@ -481,6 +522,8 @@ describe('HomePage', () => {
       // Swiper cannot lay out in jsdom.
       const slider = customElements.get('swiper-container') as CustomElementConstructor;
       vi.spyOn(slider.prototype as { initialize(): void }, 'initialize').mockImplementation(() => undefined);
+      // These tests set the screen's fields themselves; the loads on creation are tested above.
+      vi.spyOn(HomePage.prototype, 'ngOnInit').mockImplementation(() => undefined);
       TestBed.configureTestingModule({
         imports: [
           FormsModule,

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ElementRef, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, OnInit, ViewChild, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -17,11 +17,13 @@ import {
   UserProfileInfo,
 } from '@kolvy/types';
 import { addIcons } from 'ionicons';
+import { firstValueFrom, from, takeUntil } from 'rxjs';
 import { people, time } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
 import { register } from 'swiper/element/bundle';
 import type { SwiperOptions } from 'swiper/types';
 
+import { AfterFirstScreenPreloading } from '../../core/after-first-screen-preloading';
 import { KolvyService } from '../../core/kolvy.service';
 import { KeyValueStore } from '../../core/platform/key-value-store';
 import { DEVICE_TOKEN_KEY } from '../../core/platform/push';
@@ -43,6 +45,8 @@ export interface Slide {
 export const CHART_DELAY_MS = 1000;
 const SCROLL_TO_TOP_MS = 300;
 const MENU_SIDES = ['start', 'end'] as const;
+/** Longest wait for the first visit's summary and content before the screen is shown anyway. */
+export const FIRST_DRAW_WAIT_MS = 4000;
 
 /**
  * The home screen, and the gate of the app: on every entry it loads the member's summary and sends
@@ -50,16 +54,13 @@ const MENU_SIDES = ['start', 'end'] as const;
  * approval notice. It also publishes the summary and the profile that the side menu and the chat
  * screens read.
  */
-/** Longest wait for the first visit's summary and content before the screen is shown anyway. */
-export const FIRST_DRAW_WAIT_MS = 4000;
-
 @Component({
   selector: 'app-home',
   templateUrl: './home.page.html',
   styleUrls: ['./home.page.scss'],
   standalone: false,
 })
-export class HomePage implements AfterViewInit {
+export class HomePage implements OnInit, AfterViewInit {
   @ViewChild(IonContent) content?: IonContent;
   @ViewChild('slides') slides?: ElementRef<SwiperContainer>;
 
@@ -95,6 +96,9 @@ export class HomePage implements AfterViewInit {
   private readonly store = inject(KeyValueStore);
   private readonly charts = inject(ChartDrawer);
   private readonly modalCtrl = inject(ModalController);
+  private readonly preloading = inject(AfterFirstScreenPreloading);
+  /** True from creation until the first entry hook, which then need not load again. */
+  private loadedOnCreation = false;
 
   constructor() {
     addIcons({ people, time });
@@ -108,22 +112,52 @@ export class HomePage implements AfterViewInit {
     }
   }
 
+  /**
+   * The first entry starts as soon as the screen exists instead of after its entry transition, and
+   * the other screens' chunks are preloaded only once it is drawn, so that they do not share the
+   * network with its data.
+   */
+  ngOnInit(): void {
+    this.loadedOnCreation = true;
+    const firstDraw = this.enter();
+    if (firstDraw) {
+      this.preloading.holdUntil(firstDraw);
+    }
+  }
+
+  /** Every entry reloads; the first one has already started its loads when the screen was created. */
   ionViewDidEnter(): void {
+    if (this.loadedOnCreation) {
+      this.loadedOnCreation = false;
+      void this.content?.scrollToTop(SCROLL_TO_TOP_MS);
+      return;
+    }
+    void this.enter();
+  }
+
+  /** One entry: the gate, the menus and the four loads. Before the first draw, answers when it happens. */
+  private enter(): Promise<void> | undefined {
     void this.checkStoredUser();
     this.enableMenus(true);
     void this.content?.scrollToTop(SCROLL_TO_TOP_MS);
     const summary = this.loadUser();
     const content = this.loadhomedata();
+    let firstDraw: Promise<void> | undefined;
     if (!this.drawn) {
       let timer: ReturnType<typeof setTimeout> | undefined;
       const wait = new Promise<void>((resolve) => (timer = setTimeout(resolve, FIRST_DRAW_WAIT_MS)));
-      void Promise.race([Promise.allSettled([summary, content]), wait]).then(() => {
+      // The summary is in once it is published (its fields are set in the same turn), without waiting
+      // for the wait overlay to fade out; a failed load is in once it has ended. (The load publishes
+      // only after its overlay exists, so listening now misses nothing.)
+      const summaryIn = firstValueFrom(this.util.userData.pipe(takeUntil(from(summary))), { defaultValue: undefined });
+      firstDraw = Promise.race([Promise.allSettled([summaryIn, content]), wait]).then(() => {
         clearTimeout(timer);
         this.drawn = true;
       });
     }
     void this.loadpollResults();
     void this.loadProfile();
+    return firstDraw;
   }
 
   /** The summary decides where the member belongs; until it arrives the record kept at sign-in does. */

@@ -23,4 +23,12 @@ export abstract class AuthProvider {
   abstract signInWithGoogleCredential(idToken: string, accessToken?: string | null): Promise<AuthSignInResult>;
   /** Signs in with Google through the provider's pop-up window. */
   abstract signInWithGooglePopup(): Promise<AuthSignInResult>;
+
+  /**
+   * A guess, answered at once, whether a stored sign-in will be restored: true when this device's
+   * last report was a signed-in account. It only decides what to fetch early, never who gets in.
+   */
+  signInLikely(): boolean {
+    return false;
+  }
 }

@@ -9,6 +9,9 @@ import type { FirebaseAuthSession } from './firebase-auth-session';
  * the walkthrough or the guard's wait draws while it arrives. Until it has loaded and restored a
  * stored sign-in, `currentUser()` is null, as the SDK's own is before its first report.
  */
+/** Where the provider notes whether the last report was a signed-in account ("1") or nobody. */
+export const SIGNED_IN_HINT_KEY = 'kolvy:signed-in';
+
 @Injectable()
 export class FirebaseAuthProvider extends AuthProvider {
   private readonly settings = inject(APP_SETTINGS);
@@ -38,6 +41,14 @@ export class FirebaseAuthProvider extends AuthProvider {
     return this.session?.currentUser() ?? null;
   }
 
+  override signInLikely(): boolean {
+    try {
+      return localStorage.getItem(SIGNED_IN_HINT_KEY) === '1';
+    } catch {
+      return false; // storage blocked: guess "nobody", as on a first start
+    }
+  }
+
   async signInWithEmailAndPassword(email: string, password: string): Promise<AuthAccount> {
     return (await this.load()).signInWithEmailAndPassword(email, password);
   }
@@ -64,12 +75,25 @@ export class FirebaseAuthProvider extends AuthProvider {
 
   private load(): Promise<FirebaseAuthSession> {
     this.loading ??= import('./firebase-auth-session').then(
-      ({ FirebaseAuthSession }) => (this.session = new FirebaseAuthSession(this.settings)),
+      ({ FirebaseAuthSession }) => {
+        const session = (this.session = new FirebaseAuthSession(this.settings));
+        session.onAuthStateChanged((account) => rememberSignedIn(account !== null));
+        return session;
+      },
       (error: unknown) => {
         this.loading = undefined; // the next call tries again
         throw error;
       },
     );
     return this.loading;
+  }
+}
+
+function rememberSignedIn(signedIn: boolean): void {
+  try {
+    if (signedIn) localStorage.setItem(SIGNED_IN_HINT_KEY, '1');
+    else localStorage.removeItem(SIGNED_IN_HINT_KEY);
+  } catch {
+    // storage blocked: the next start guesses "nobody", which only costs the early fetch
   }
 }

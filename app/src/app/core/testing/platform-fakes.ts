@@ -37,6 +37,13 @@ export class FakeAuthProvider extends AuthProvider {
   });
   googlePopup: () => Promise<AuthSignInResult> = async () => ({ user: fakeAccount('google-user') });
 
+  /** What `signInLikely` answers. */
+  likely = false;
+
+  override signInLikely(): boolean {
+    return this.likely;
+  }
+
   /** Tells every listener the current account, as the provider does after a restore or a change. */
   report(account: AuthAccount | null = this.account): void {
     this.account = account;
