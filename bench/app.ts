@@ -6,8 +6,9 @@
  *   2. Each lazy screen's own download once the first screen is there.
  *   3. In Chromium at 390×844 with 4× CPU throttling and a slow-4G profile (150 ms RTT, 1.6 Mbps down,
  *      750 kbps up), cold cache: LCP and layout shift of the signed-out walkthrough and of the shell,
- *      and the time until a signed-in member's home shows its notice, slides and counts. Each is the
- *      median of KOLVY_BENCH_RUNS runs (default 5), app and shell taking turns.
+ *      and the time until a signed-in member's home shows its notice, slides and counts (visible on
+ *      screen, not merely in the page). Each is the median of KOLVY_BENCH_RUNS runs (default 5), app
+ *      and shell taking turns.
  * Both builds use optimised production settings (the app's `e2e` configuration: production code with
  * the local stack's addresses) and are served pre-compressed from 127.0.0.1, next to the local
  * backend with its demo data and the Auth emulator. Ports move with KOLVY_BENCH_PORT_OFFSET (default:
@@ -39,7 +40,10 @@ const PASSWORD = process.env.KOLVY_DEMO_PASSWORD ?? 'kolvy-demo-1';
 /** Chrome DevTools' "Slow 4G"-like profile of the goal, and its CPU slow-down. */
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 };
 const CPU_SLOWDOWN = 4;
-/** KOLVY_BENCH_TRACE=1 prints each cold load's requests with their times on standard error. */
+/**
+ * KOLVY_BENCH_TRACE=1 prints on standard error each cold load's requests with their times (the signed-in
+ * home's too), the login page's console, and each layout shift of home with the boxes that moved.
+ */
 const TRACE = process.env.KOLVY_BENCH_TRACE === '1';
 
 const progress = (text: string) => process.stderr.write(`[bench app] ${text}\n`);
