@@ -33,6 +33,13 @@ const PORTS = {
   hub: 24420 + 2 * offset,
   logging: 24421 + 2 * offset,
 };
+/** Ports that browsers and Node's fetch refuse to connect to (the Fetch standard's "bad ports") within our ranges. */
+const REFUSED_PORTS = new Set([3659, 4045, 4190, 5060, 5061, 6000, 6566, 6665, 6666, 6667, 6668, 6669, 6679, 6697, 10080]);
+for (const [name, port] of Object.entries(PORTS)) {
+  if (REFUSED_PORTS.has(port)) {
+    throw new Error(`KOLVY_BENCH_PORT_OFFSET=${offset} puts the ${name} port on ${port}, which browsers refuse to reach; choose another offset`);
+  }
+}
 const RUNS = Math.max(1, Number(process.env.KOLVY_BENCH_RUNS ?? 5));
 const WORK = join(import.meta.dirname, '.work', `app-${offset}`);
 const MEMBER = 'member@kolvy.test';
