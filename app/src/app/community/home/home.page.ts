@@ -17,8 +17,8 @@ import {
   UserProfileInfo,
 } from '@kolvy/types';
 import { addIcons } from 'ionicons';
-import { firstValueFrom, from, takeUntil } from 'rxjs';
 import { people, time } from 'ionicons/icons';
+import { firstValueFrom, from, takeUntil } from 'rxjs';
 import type { SwiperContainer } from 'swiper/element';
 import { register } from 'swiper/element/bundle';
 import type { SwiperOptions } from 'swiper/types';
