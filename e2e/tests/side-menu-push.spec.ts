@@ -87,6 +87,9 @@ test.describe('push notifications in the browser', () => {
       .toBe(stored);
     await adminCli('push', '--email', DEMO.member, '--landing-page', 'birthday', '--payload', '{"from":"admin"}');
     await expect(page).toHaveURL(/\/birthday$/);
+    // The check waits for the list to arrive and its wait overlay to close: half faded, the overlay's text fails the contrast rule.
+    await expect(page.locator('app-birthday app-member-card').first()).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     await expectAccessible(page, 'birthday');
   });
 });

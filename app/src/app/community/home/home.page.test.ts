@@ -259,23 +259,6 @@ describe('HomePage', () => {
         expect(kolvy.getUserProfile).toHaveBeenCalledTimes(1);
       });
 
-      it('starts the first entry when the screen is created, then reloads on each later entry', async () => {
-        const loadCounts = () => [kolvy.getUserdata, kolvy.getHomeData, kolvy.getPollresult, kolvy.getUserProfile].map((load) => load.mock.calls.length);
-
-        page.ngOnInit();
-        await flush();
-        expect(loadCounts()).toEqual([1, 1, 1, 1]);
-        expect(menusEnabled()).toBe(true);
-
-        page.ionViewDidEnter(); // the entry that created the screen
-        await flush();
-        expect(loadCounts()).toEqual([1, 1, 1, 1]);
-
-        page.ionViewDidEnter(); // a return to home
-        await flush();
-        expect(loadCounts()).toEqual([2, 2, 2, 2]);
-      });
-
       it('is drawn once the summary is in, without waiting for its overlay, and only then lets the other screens preload', async () => {
         const userdata = deferred<ApiResponse>();
         kolvy.getUserdata.mockReturnValue(userdata.promise);
@@ -284,6 +267,7 @@ describe('HomePage', () => {
         expect(preloadHolds).toHaveLength(1);
         let released = false;
         void preloadHolds[0].then(() => (released = true));
+        page.ionViewDidEnter();
         await flush();
         expect(released).toBe(false);
 

@@ -97,8 +97,8 @@ export class HomePage implements OnInit, AfterViewInit {
   private readonly charts = inject(ChartDrawer);
   private readonly modalCtrl = inject(ModalController);
   private readonly preloading = inject(AfterFirstScreenPreloading);
-  /** True from creation until the first entry hook, which then need not load again. */
-  private loadedOnCreation = false;
+  /** Tells the preloading that the first entry is drawn. */
+  private firstDrawn?: () => void;
 
   constructor() {
     addIcons({ people, time });
@@ -113,36 +113,30 @@ export class HomePage implements OnInit, AfterViewInit {
   }
 
   /**
-   * The first entry starts as soon as the screen exists instead of after its entry transition, and
-   * the other screens' chunks are preloaded only once it is drawn, so that they do not share the
-   * network with its data.
+   * The other screens' chunks are preloaded only once the first entry is drawn (or has waited its
+   * longest), so that they do not share the network with its data. The loads themselves start on
+   * entry, not here: a wait overlay opened while the previous screen's overlay is still closing
+   * leaves the toolkit hiding the screen from assistive technology.
    */
   ngOnInit(): void {
-    this.loadedOnCreation = true;
-    const firstDraw = this.enter();
-    if (firstDraw) {
-      this.preloading.holdUntil(firstDraw);
-    }
+    const drawnOrGaveUp = new Promise<void>((resolve) => {
+      this.firstDrawn = resolve;
+      setTimeout(resolve, FIRST_DRAW_WAIT_MS);
+    });
+    this.preloading.holdUntil(drawnOrGaveUp);
   }
 
-  /** Every entry reloads; the first one has already started its loads when the screen was created. */
   ionViewDidEnter(): void {
-    if (this.loadedOnCreation) {
-      this.loadedOnCreation = false;
-      void this.content?.scrollToTop(SCROLL_TO_TOP_MS);
-      return;
-    }
-    void this.enter();
+    this.enter();
   }
 
-  /** One entry: the gate, the menus and the four loads. Before the first draw, answers when it happens. */
-  private enter(): Promise<void> | undefined {
+  /** One entry: the gate, the menus and the four loads. */
+  private enter(): void {
     void this.checkStoredUser();
     this.enableMenus(true);
     void this.content?.scrollToTop(SCROLL_TO_TOP_MS);
     const summary = this.loadUser();
     const content = this.loadhomedata();
-    let firstDraw: Promise<void> | undefined;
     if (!this.drawn) {
       let timer: ReturnType<typeof setTimeout> | undefined;
       const wait = new Promise<void>((resolve) => (timer = setTimeout(resolve, FIRST_DRAW_WAIT_MS)));
@@ -150,14 +144,14 @@ export class HomePage implements OnInit, AfterViewInit {
       // for the wait overlay to fade out; a failed load is in once it has ended. (The load publishes
       // only after its overlay exists, so listening now misses nothing.)
       const summaryIn = firstValueFrom(this.util.userData.pipe(takeUntil(from(summary))), { defaultValue: undefined });
-      firstDraw = Promise.race([Promise.allSettled([summaryIn, content]), wait]).then(() => {
+      void Promise.race([Promise.allSettled([summaryIn, content]), wait]).then(() => {
         clearTimeout(timer);
         this.drawn = true;
+        this.firstDrawn?.();
       });
     }
     void this.loadpollResults();
     void this.loadProfile();
-    return firstDraw;
   }
 
   /** The summary decides where the member belongs; until it arrives the record kept at sign-in does. */
