@@ -4,14 +4,14 @@ import { APP_SETTINGS } from '../settings';
 import { AuthAccount, AuthProvider, AuthSignInResult } from './auth-provider';
 import type { FirebaseAuthSession } from './firebase-auth-session';
 
+/** Where the provider notes whether the last report was a signed-in account ("1") or nobody. */
+export const SIGNED_IN_HINT_KEY = 'kolvy:signed-in';
+
 /**
  * Firebase Authentication, with the SDK loaded on first use rather than with the app's first screen:
  * the walkthrough or the guard's wait draws while it arrives. Until it has loaded and restored a
  * stored sign-in, `currentUser()` is null, as the SDK's own is before its first report.
  */
-/** Where the provider notes whether the last report was a signed-in account ("1") or nobody. */
-export const SIGNED_IN_HINT_KEY = 'kolvy:signed-in';
-
 @Injectable()
 export class FirebaseAuthProvider extends AuthProvider {
   private readonly settings = inject(APP_SETTINGS);
