@@ -2,37 +2,62 @@ import { Injectable, inject } from '@angular/core';
 
 import { APP_SETTINGS } from '../settings';
 import { AuthAccount, AuthProvider, AuthSignInResult } from './auth-provider';
-import type { FirebaseAuthSession } from './firebase-auth-session';
+import { StoredSignIn, findStoredSignIn } from './stored-sign-in';
 
 /** Where the provider notes whether the last report was a signed-in account ("1") or nobody. */
 export const SIGNED_IN_HINT_KEY = 'kolvy:signed-in';
 
 /**
- * Firebase Authentication, with the SDK loaded on first use rather than with the app's first screen:
- * the walkthrough or the guard's wait draws while it arrives. Until it has loaded and restored a
- * stored sign-in, `currentUser()` is null, as the SDK's own is before its first report.
+ * Firebase Authentication, with the SDK loaded when it is needed rather than with the app's first
+ * screen. When the browser holds no stored sign-in, listeners hear "nobody signed in" at once,
+ * without the SDK, and the SDK loads only for a sign-in (or any other operation); they then follow
+ * its reports. When one is stored, or the stores cannot be read, the SDK loads and restores it
+ * first. Until it has loaded, `currentUser()` is null, as the SDK's own is before its first report.
  */
 @Injectable()
 export class FirebaseAuthProvider extends AuthProvider {
   private readonly settings = inject(APP_SETTINGS);
-  private loading?: Promise<FirebaseAuthSession>;
-  private session?: FirebaseAuthSession;
+  private loading?: Promise<AuthProvider>;
+  private session?: AuthProvider;
+  private storedSignIn?: Promise<StoredSignIn>;
+  /** Listeners told "nobody signed in" before the SDK was there, waiting for it to load. */
+  private readonly waiting = new Set<(session: AuthProvider) => void>();
 
   /** A failed load (no network for the chunk) reports "nobody signed in" rather than never answering. */
   onAuthStateChanged(next: (account: AuthAccount | null) => void): () => void {
     let stopped = false;
     let unsubscribe: (() => void) | undefined;
-    this.load().then(
-      (session) => {
-        if (!stopped) unsubscribe = session.onAuthStateChanged(next);
-      },
-      (error: unknown) => {
+    let last: AuthAccount | null | undefined;
+    const report = (account: AuthAccount | null) => {
+      if (account === null && last === null) return; // "still nobody" after the early answer
+      last = account;
+      next(account);
+    };
+    const follow = (session: AuthProvider) => {
+      this.waiting.delete(follow);
+      if (!stopped) unsubscribe = session.onAuthStateChanged(report);
+    };
+    const loadAndFollow = () =>
+      this.load().then(follow, (error: unknown) => {
         console.debug('loading the sign-in service failed', error);
-        if (!stopped) next(null);
-      },
-    );
+        if (!stopped) report(null);
+      });
+    if (this.loading) {
+      void loadAndFollow();
+    } else {
+      void this.hasStoredSignIn().then((stored) => {
+        if (stopped) return;
+        if (stored === false && !this.loading) {
+          this.waiting.add(follow);
+          report(null);
+        } else {
+          void loadAndFollow();
+        }
+      });
+    }
     return () => {
       stopped = true;
+      this.waiting.delete(follow);
       unsubscribe?.();
     };
   }
@@ -73,11 +98,28 @@ export class FirebaseAuthProvider extends AuthProvider {
     return (await this.load()).signInWithGooglePopup();
   }
 
-  private load(): Promise<FirebaseAuthSession> {
-    this.loading ??= import('./firebase-auth-session').then(
-      ({ FirebaseAuthSession }) => {
-        const session = (this.session = new FirebaseAuthSession(this.settings));
+  /** Asked once per app start: a sign-in made later goes through the SDK, which is then loaded. */
+  private hasStoredSignIn(): Promise<StoredSignIn> {
+    this.storedSignIn ??= this.findStoredSignIn().catch(() => undefined);
+    return this.storedSignIn;
+  }
+
+  protected findStoredSignIn(): Promise<StoredSignIn> {
+    return findStoredSignIn(this.settings.firebase.apiKey);
+  }
+
+  /** The SDK's own session; its module (and the SDK) is fetched here. */
+  protected async openSession(): Promise<AuthProvider> {
+    const { FirebaseAuthSession } = await import('./firebase-auth-session');
+    return new FirebaseAuthSession(this.settings);
+  }
+
+  private load(): Promise<AuthProvider> {
+    this.loading ??= this.openSession().then(
+      (session) => {
+        this.session = session;
         session.onAuthStateChanged((account) => rememberSignedIn(account !== null));
+        [...this.waiting].forEach((follow) => follow(session));
         return session;
       },
       (error: unknown) => {

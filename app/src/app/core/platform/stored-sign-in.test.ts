@@ -1,0 +1,104 @@
+import { SIGN_IN_DATABASE, SIGN_IN_OBJECT_STORE, SignInStores, findStoredSignIn, signInRecordKey } from './stored-sign-in';
+
+const API_KEY = 'demo-key';
+const KEY = signInRecordKey(API_KEY);
+
+/**
+ * A small IndexedDB: databases by name, each with object stores of keys. Opening a database that
+ * does not exist runs an upgrade which the caller may abort, as the browser does.
+ */
+class FakeIndexedDB {
+  readonly databases = new Map<string, Map<string, Set<string>>>();
+  failOpen?: 'throws' | 'error';
+  failLookup = false;
+  closed = 0;
+
+  open(name: string): IDBOpenDBRequest {
+    if (this.failOpen === 'throws') throw new DOMException('denied', 'SecurityError');
+    const request = {} as { -readonly [K in keyof IDBOpenDBRequest]?: IDBOpenDBRequest[K] };
+    setTimeout(() => {
+      if (this.failOpen === 'error') {
+        request.onerror?.call(request as IDBOpenDBRequest, new Event('error'));
+        return;
+      }
+      let stores = this.databases.get(name);
+      if (!stores) {
+        let aborted = false;
+        request.transaction = { abort: () => (aborted = true) } as unknown as IDBTransaction;
+        request.onupgradeneeded?.call(request as IDBOpenDBRequest, new Event('upgradeneeded') as IDBVersionChangeEvent);
+        if (aborted) {
+          request.onerror?.call(request as IDBOpenDBRequest, new Event('error'));
+          return;
+        }
+        stores = new Map();
+        this.databases.set(name, stores);
+      }
+      request.result = this.connection(stores);
+      request.onsuccess?.call(request as IDBOpenDBRequest, new Event('success'));
+    });
+    return request as IDBOpenDBRequest;
+  }
+
+  private connection(stores: Map<string, Set<string>>): IDBDatabase {
+    return {
+      objectStoreNames: { contains: (store: string) => stores.has(store) },
+      close: () => (this.closed += 1),
+      transaction: (store: string) => ({
+        objectStore: () => ({
+          count: (key: string) => {
+            if (this.failLookup) throw new DOMException('gone', 'InvalidStateError');
+            const lookup = {} as { result?: number; onsuccess?: () => void };
+            setTimeout(() => {
+              lookup.result = stores.get(store)!.has(key) ? 1 : 0;
+              lookup.onsuccess?.();
+            });
+            return lookup;
+          },
+        }),
+      }),
+    } as unknown as IDBDatabase;
+  }
+}
+
+function storage(entries: Record<string, string> = {}): Pick<Storage, 'getItem'> {
+  return { getItem: (key) => entries[key] ?? null };
+}
+
+describe('findStoredSignIn', () => {
+  let db: FakeIndexedDB;
+
+  beforeEach(() => {
+    db = new FakeIndexedDB();
+  });
+
+  const withRecord = (keys: string[]) => db.databases.set(SIGN_IN_DATABASE, new Map([[SIGN_IN_OBJECT_STORE, new Set(keys)]]));
+
+  it.each<[string, () => SignInStores, boolean | undefined]>([
+    ['the SDK keeps the sign-in in IndexedDB', () => (withRecord([KEY]), { indexedDB: db, localStorage: storage() }), true],
+    ['an older sign-in sits in local storage', () => ({ indexedDB: db, localStorage: storage({ [KEY]: '{}' }) }), true],
+    ['only a sign-in of another project is stored', () => (withRecord([signInRecordKey('other-key')]), { indexedDB: db, localStorage: storage() }), false],
+    ['the database holds no store of the SDK', () => (db.databases.set(SIGN_IN_DATABASE, new Map()), { indexedDB: db, localStorage: storage() }), false],
+    ['the SDK never ran here', () => ({ indexedDB: db, localStorage: storage() }), false],
+    ['the browser has no IndexedDB and local storage holds nothing', () => ({ indexedDB: null, localStorage: storage() }), false],
+    ['opening the database is refused', () => ((db.failOpen = 'throws'), { indexedDB: db, localStorage: storage() }), undefined],
+    ['opening the database fails', () => ((db.failOpen = 'error'), { indexedDB: db, localStorage: storage() }), undefined],
+    ['the lookup fails', () => (withRecord([KEY]), (db.failLookup = true), { indexedDB: db, localStorage: storage() }), undefined],
+    ['local storage cannot be read', () => ({ indexedDB: db, localStorage: undefined }), undefined],
+  ])('when %s, answers %s', async (_case, stores, expected) => {
+    expect(await findStoredSignIn(API_KEY, stores())).toBe(expected);
+  });
+
+  it('does not create the database when looking for a record, and closes what it opened', async () => {
+    await findStoredSignIn(API_KEY, { indexedDB: db, localStorage: storage() });
+    expect(db.databases.has(SIGN_IN_DATABASE)).toBe(false);
+
+    withRecord([KEY]);
+    await findStoredSignIn(API_KEY, { indexedDB: db, localStorage: storage() });
+    expect(db.closed).toBe(1);
+  });
+
+  it('finds a stored sign-in even when local storage cannot be read', async () => {
+    withRecord([KEY]);
+    expect(await findStoredSignIn(API_KEY, { indexedDB: db, localStorage: undefined })).toBe(true);
+  });
+});
