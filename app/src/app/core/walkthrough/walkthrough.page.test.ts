@@ -4,6 +4,7 @@ import { IonButton, IonContent, IonIcon, IonSpinner, MenuController } from '@ion
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { WalkthroughSlide } from '@kolvy/types';
 import type { SwiperContainer } from 'swiper/element';
+import { register } from 'swiper/element/bundle';
 
 import { KolvyService } from '../kolvy.service';
 import { Device } from '../platform/device';
@@ -16,6 +17,9 @@ const SLIDES: WalkthroughSlide[] = [
   { title: 'Events', subtitle: 'Never miss a reunion', slideContent: '<p>All events.</p>', slideBg: '#10b6c9' },
   { title: 'Chat', subtitle: 'Talk in groups', slideContent: '<p>Live chat.</p>', slideBg: '#7a4ee0' },
 ];
+
+// The page fetches Swiper by itself; defined here first so that its start can be watched.
+register();
 
 /** Swiper cannot lay out in jsdom; record what it was started with instead. */
 const slidersStarted: { effect?: string; pagination?: unknown; slideCount: number }[] = [];

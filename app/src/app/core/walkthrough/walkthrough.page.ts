@@ -5,13 +5,26 @@ import { HomeSlidesResponse, WalkthroughSlide } from '@kolvy/types';
 import { addIcons } from 'ionicons';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
-import { register } from 'swiper/element/bundle';
 import type { SwiperOptions } from 'swiper/types';
 
 import { KolvyService } from '../kolvy.service';
 import { Device } from '../platform/device';
 
-register();
+/**
+ * Swiper's elements (swiper-container, swiper-slide), fetched once, beside the slides request: the
+ * first slide is drawn without them and the slider takes over when they arrive.
+ */
+let sliderElements: Promise<void> | undefined;
+function loadSliderElements(): Promise<void> {
+  sliderElements ??= import('swiper/element/bundle').then(
+    ({ register }) => register(),
+    (error: unknown) => {
+      sliderElements = undefined; // the next entry tries again
+      throw error;
+    },
+  );
+  return sliderElements;
+}
 
 /** The introduction slides shown to anybody who is not signed in; "Skip" leads to the login screen. */
 @Component({
@@ -39,16 +52,26 @@ export class WalkthroughPage {
   constructor() {
     addIcons({ cloudOfflineOutline });
     this.disableMenus();
+    loadSliderElements().catch((error: unknown) => console.debug('loading the slider failed', error));
   }
 
-  /** The slider starts once its slides are in place, so that the flip effect and the dots see all of them. */
+  /**
+   * The slider starts once its slides are in place, so that the flip effect and the dots see all of
+   * them, and once Swiper is there; until then the first slide stands alone (see the styles).
+   */
   @ViewChild('slider')
   set slider(ref: ElementRef<SwiperContainer> | undefined) {
     const el = ref?.nativeElement;
-    if (el && !el.swiper) {
-      Object.assign(el, this.slideOpts);
-      el.initialize();
-    }
+    if (!el) return;
+    loadSliderElements().then(
+      () => {
+        if (!el.swiper && el.isConnected) {
+          Object.assign(el, this.slideOpts);
+          el.initialize();
+        }
+      },
+      (error: unknown) => console.debug('loading the slider failed', error),
+    );
   }
 
   ionViewDidEnter(): void {
