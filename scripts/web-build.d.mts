@@ -5,4 +5,7 @@ export function chooseEncoding(acceptEncoding: string | string[] | undefined, av
 export function cacheControl(file: string): string;
 export function staticImports(source: string): string[];
 export function preloadInitialChunks(dir: string): number;
-export function finishWebBuild(dir: string): { preloaded: number; compressed: number };
+export const VISITOR_SCREEN_MODULE: string;
+export const VISITOR_CHUNKS_ID: string;
+export function listVisitorScreenChunks(dir: string, moduleName?: string): number;
+export function finishWebBuild(dir: string): { preloaded: number; visitorChunks: number; compressed: number };

@@ -1,6 +1,7 @@
 // The last steps of a web build of the app, and the headers a server sends with its files:
 // - index.html names every chunk of the first download as a module preload, so that the browser
-//   fetches them all at once instead of discovering them wave by wave;
+//   fetches them all at once instead of discovering them wave by wave, and lists the chunks of a
+//   visitor's first screen, which the app preloads when it finds no stored sign-in;
 // - every text asset gets `name.br` and `name.gz` beside it, so that a static server (ours in
 //   scripts/stack.mjs, or nginx's `brotli_static`/`gzip_static`) sends the smaller copy as it is.
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -64,6 +65,29 @@ export function staticImports(source) {
   return [...found];
 }
 
+/** The module scripts index.html loads and every chunk they import statically, directly or not. */
+function initialChunks(dir, html) {
+  const entries = [...html.matchAll(/<script\b[^>]*>/g)]
+    .map((m) => m[0])
+    .filter((tag) => /\btype="module"/.test(tag))
+    .map((tag) => /\bsrc="([^"]+)"/.exec(tag)?.[1])
+    .filter((src) => src !== undefined)
+    .map((src) => src.replace(/^\.?\//, ''));
+  return staticClosure(dir, entries);
+}
+
+function staticClosure(dir, names, skip = new Set()) {
+  const seen = new Set();
+  const queue = [...names];
+  while (queue.length > 0) {
+    const name = queue.shift();
+    if (seen.has(name) || skip.has(name) || !existsSync(join(dir, name))) continue;
+    seen.add(name);
+    queue.push(...staticImports(readFileSync(join(dir, name), 'utf8')));
+  }
+  return seen;
+}
+
 /**
  * Adds a `<link rel="modulepreload">` to index.html for every chunk that its module scripts import
  * statically, directly or not, and that it does not name yet. Answers how many it added.
@@ -73,32 +97,48 @@ export function preloadInitialChunks(dir) {
   if (!existsSync(indexFile)) return 0;
   const html = readFileSync(indexFile, 'utf8');
   const named = new Set([...html.matchAll(/\b(?:src|href)="([^"]+\.m?js)"/g)].map((m) => m[1].replace(/^\.?\//, '')));
-  const entries = [...html.matchAll(/<script\b[^>]*>/g)]
-    .map((m) => m[0])
-    .filter((tag) => /\btype="module"/.test(tag))
-    .map((tag) => /\bsrc="([^"]+)"/.exec(tag)?.[1])
-    .filter((src) => src !== undefined)
-    .map((src) => src.replace(/^\.?\//, ''));
-  const seen = new Set();
-  const queue = [...entries];
-  while (queue.length > 0) {
-    const name = queue.shift();
-    if (seen.has(name) || !existsSync(join(dir, name))) continue;
-    seen.add(name);
-    queue.push(...staticImports(readFileSync(join(dir, name), 'utf8')));
-  }
-  const missing = [...seen].filter((name) => !named.has(name));
+  const missing = [...initialChunks(dir, html)].filter((name) => !named.has(name));
   if (missing.length === 0) return 0;
   const links = missing.map((name) => `<link rel="modulepreload" href="${name}">`).join('');
   writeFileSync(indexFile, html.replace('</head>', `${links}</head>`));
   return missing.length;
 }
 
-/** Both last steps, in order (the preloads change index.html, which is then compressed). */
+export const VISITOR_SCREEN_MODULE = 'WalkthroughPageModule';
+export const VISITOR_CHUNKS_ID = 'visitor-screen-chunks';
+
+/**
+ * Names in index.html, as an inert JSON list (`<script type="application/json" id="visitor-screen-chunks">`),
+ * the chunks of the screen a visitor without a stored sign-in lands on, beyond the first download:
+ * the app preloads them all at once when it finds no sign-in, instead of discovering them wave by
+ * wave after the route has loaded. The screen's chunk is the one the route table loads it from
+ * (`import("./chunk-X.js").then(m => m.WalkthroughPageModule)`). Answers how many it names.
+ */
+export function listVisitorScreenChunks(dir, moduleName = VISITOR_SCREEN_MODULE) {
+  const indexFile = join(dir, 'index.html');
+  if (!existsSync(indexFile)) return 0;
+  const html = readFileSync(indexFile, 'utf8');
+  if (html.includes(`id="${VISITOR_CHUNKS_ID}"`)) return 0;
+  const initial = initialChunks(dir, html);
+  const loader = new RegExp(`import\\(\\s*["']\\./([^"']+\\.m?js)["']\\s*\\)\\.then\\(\\(?\\s*([\\w$]+)\\s*\\)?\\s*=>\\s*\\2\\.${moduleName}\\b`);
+  let screenChunk;
+  for (const name of initial) {
+    screenChunk = loader.exec(readFileSync(join(dir, name), 'utf8'))?.[1];
+    if (screenChunk) break;
+  }
+  if (!screenChunk) return 0;
+  const chunks = [...staticClosure(dir, [screenChunk], initial)];
+  const list = `<script type="application/json" id="${VISITOR_CHUNKS_ID}">${JSON.stringify(chunks)}</script>`;
+  writeFileSync(indexFile, html.replace('</head>', `${list}</head>`));
+  return chunks.length;
+}
+
+/** The last steps, in order (the preloads and the list change index.html, which is then compressed). */
 export function finishWebBuild(dir) {
   const preloaded = preloadInitialChunks(dir);
+  const visitorChunks = listVisitorScreenChunks(dir);
   const compressed = precompress(dir);
-  return { preloaded, compressed };
+  return { preloaded, visitorChunks, compressed };
 }
 
 // `node scripts/web-build.mjs compress <dir>`: the pre-compressed copies of a built app, alone.

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 
 import { APP_SETTINGS } from '../settings';
 import { AuthAccount, AuthProvider, AuthSignInResult } from './auth-provider';
-import { StoredSignIn, findStoredSignIn } from './stored-sign-in';
+import { StoredSignIn, storedSignInAtStart } from './stored-sign-in';
 
 /** Where the provider notes whether the last report was a signed-in account ("1") or nobody. */
 export const SIGNED_IN_HINT_KEY = 'kolvy:signed-in';
@@ -105,7 +105,7 @@ export class FirebaseAuthProvider extends AuthProvider {
   }
 
   protected findStoredSignIn(): Promise<StoredSignIn> {
-    return findStoredSignIn(this.settings.firebase.apiKey);
+    return storedSignInAtStart(this.settings.firebase.apiKey);
   }
 
   /** The SDK's own session; its module (and the SDK) is fetched here. */

@@ -38,6 +38,19 @@ function browserStores(): SignInStores {
   return stores;
 }
 
+let atStart: { apiKey: string; answer: Promise<StoredSignIn> } | undefined;
+
+/**
+ * The answer as the app started, asked once per page load and shared by whoever asks: a sign-in made
+ * afterwards goes through the SDK, which is loaded by then.
+ */
+export function storedSignInAtStart(apiKey: string): Promise<StoredSignIn> {
+  if (atStart?.apiKey !== apiKey) {
+    atStart = { apiKey, answer: findStoredSignIn(apiKey).catch(() => undefined) };
+  }
+  return atStart.answer;
+}
+
 export async function findStoredSignIn(apiKey: string, stores: SignInStores = browserStores()): Promise<StoredSignIn> {
   const key = signInRecordKey(apiKey);
   let inLocalStorage: StoredSignIn;

@@ -9,6 +9,7 @@ import type { SwiperOptions } from 'swiper/types';
 
 import { KolvyService } from '../kolvy.service';
 import { Device } from '../platform/device';
+import { takeEarlySlides } from './visitor-start';
 
 /**
  * Swiper's elements (swiper-container, swiper-slide), fetched once, beside the slides request: the
@@ -85,7 +86,7 @@ export class WalkthroughPage {
 
   async loadSliders(): Promise<void> {
     try {
-      const response = await this.kolvyServ.getHomeSlides();
+      const response = await (takeEarlySlides() ?? this.kolvyServ.getHomeSlides());
       const { slides } = JSON.parse(response.body) as Partial<HomeSlidesResponse>;
       if (!Array.isArray(slides)) {
         throw new Error('the answer holds no slides list');
