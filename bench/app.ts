@@ -91,12 +91,17 @@ async function throttled(context: BrowserContext): Promise<Page> {
   await cdp.send('Network.emulateNetworkConditions', NETWORK);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.addInitScript(() => {
-    const w = window as unknown as { benchLcp: number; benchCls: number; benchShifts: string[] };
+    const w = window as unknown as { benchLcp: number; benchCls: number; benchShifts: string[]; benchLcps: string[] };
     w.benchLcp = 0;
     w.benchCls = 0;
     w.benchShifts = [];
+    w.benchLcps = [];
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) w.benchLcp = entry.startTime;
+      for (const entry of list.getEntries() as (PerformanceEntry & { element?: Element | null; size: number })[]) {
+        w.benchLcp = entry.startTime;
+        const element = entry.element;
+        w.benchLcps.push(`${entry.startTime.toFixed(0)} ms, ${entry.size} px²: ${element ? `${element.tagName.toLowerCase()}.${[...element.classList].join('.')}` : '?'}`);
+      }
     }).observe({ type: 'largest-contentful-paint', buffered: true });
     new PerformanceObserver((list) => {
       type Rect = { x: number; y: number; width: number; height: number };
@@ -145,10 +150,12 @@ async function paintOf(browser: Browser, url: string, ready: string): Promise<{ 
     await page.goto(url, { waitUntil: 'load', timeout: 60_000 });
     await page.locator(ready).first().waitFor({ state: 'visible', timeout: 60_000 });
     await page.waitForTimeout(2500);
-    return await page.evaluate(() => {
-      const w = window as unknown as { benchLcp: number; benchCls: number };
-      return { lcp: w.benchLcp, cls: w.benchCls };
+    const { lcp, cls, lcps } = await page.evaluate(() => {
+      const w = window as unknown as { benchLcp: number; benchCls: number; benchLcps: string[] };
+      return { lcp: w.benchLcp, cls: w.benchCls, lcps: w.benchLcps };
     });
+    if (TRACE) lcps.forEach((candidate) => progress(`  largest paint candidate at ${candidate}`));
+    return { lcp, cls };
   } finally {
     await context.close();
   }

@@ -158,7 +158,7 @@ describe('AppComponent', () => {
         'Foundation',
         'Logout',
       ]);
-      expect(element.querySelector('ion-menu')?.getAttribute('menuId')).toBe('start');
+      expect((element.querySelector('ion-menu') as HTMLIonMenuElement).menuId).toBe('start');
       expect(element.querySelector('.menu-version')?.textContent?.trim()).toBe('Version 1.0');
     });
 

@@ -10,6 +10,7 @@ import { BROADCAST_TOPIC, DEVICE_TOKEN_SETTING, PushService } from './core/platf
 import type { MenuEntry, SideMenuFrame } from './core/side-menu/side-menu.component';
 import { UtilService } from './core/util.service';
 import { APP_SETTINGS } from './core/settings';
+import { SideMenuController } from './side-menu.controller';
 
 
 /** The frame of every screen: the side menu with the member's card, and push notification handling. */
@@ -52,6 +53,7 @@ export class AppComponent implements AfterViewInit, SideMenuFrame {
   private readonly device = inject(Device);
   private readonly push = inject(PushService);
   private readonly store = inject(KeyValueStore);
+  private readonly menus = inject(SideMenuController);
   private readonly firstScreen = inject(AfterFirstScreenPreloading).firstScreen;
   @ViewChild('menuContent', { read: ViewContainerRef }) private menuContent?: ViewContainerRef;
   private menu?: Promise<void>;
@@ -77,10 +79,16 @@ export class AppComponent implements AfterViewInit, SideMenuFrame {
     void this.firstScreen.then(() => this.loadMenu());
   }
 
-  /** Loads and draws the side menu's content once; later calls wait for the same load. */
+  /**
+   * Loads the side menu once: defines the menu and its split pane (which then take the enabled or
+   * disabled state the screens asked for meanwhile) and draws its content. Later calls wait for the
+   * same load.
+   */
   loadMenu(): Promise<void> {
     this.menu ??= import('./core/side-menu/side-menu.component').then(
-      ({ SideMenuComponent }) => {
+      async ({ SideMenuComponent, defineMenuFrame }) => {
+        defineMenuFrame();
+        void this.menus.menuArrived().catch(logFailure('switching the side menu'));
         if (!this.menuContent) return;
         const menu = this.menuContent.createComponent(SideMenuComponent);
         menu.setInput('frame', this);

@@ -1,11 +1,9 @@
-import { NgModule, provideZoneChangeDetection } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, NgModule, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { provideHttpClient } from '@angular/common/http';
 import { RouteReuseStrategy } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -25,15 +23,16 @@ import { SOCKET_IO_CONFIG } from './social/chat-socket.config';
     BrowserModule,
     AppRoutingModule,
     IonApp,
-    IonSplitPane,
     IonRouterOutlet,
-    IonMenu,
   ],
+  // ion-split-pane and ion-menu are defined with the menu's content, after the first screen.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   providers: [
     provideZoneChangeDetection(),
     provideIonicAngular(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    { provide: MenuController, useClass: SideMenuController },
+    SideMenuController,
+    { provide: MenuController, useExisting: SideMenuController },
     provideHttpClient(),
     { provide: APP_SETTINGS, useValue: environment },
     provideMapsLoader(environment.googleMaps),

@@ -39,4 +39,25 @@ describe('SideMenuController', () => {
     await menus.enable(true, name);
     expect(menu.disabled).toBe(false);
   });
+
+  it('gives a menu that arrives later the state the screens asked for meanwhile', async () => {
+    menus._unregister(menu);
+    await menus.enable(true, 'start');
+    await menus.enable(false, 'start'); // the walkthrough, before the menu is there
+    expect(menu.disabled).toBe(false);
+
+    const element = document.createElement('ion-menu');
+    element.setAttribute('side', 'start');
+    document.body.append(element);
+    menus._register(menu);
+    await menus.menuArrived();
+    element.remove();
+
+    expect(menu.disabled).toBe(true);
+  });
+
+  it('leaves an arrived menu as it is when nothing was asked before', async () => {
+    await menus.menuArrived();
+    expect(menu.disabled).toBe(false);
+  });
 });

@@ -7,14 +7,34 @@ type MenuSide = 'start' | 'end';
  * The app has one menu, on the start side, and screens switch the menus of both sides. Ionic hands a
  * request for a side without a menu to the first menu it finds, so switching the end side would
  * switch the start menu too; here such a request finds no menu and changes nothing.
+ *
+ * The menu itself is defined after the first screen (see `AppComponent.loadMenu`): what screens ask
+ * for the start side before it is there is kept and given to it when it arrives, so that a screen
+ * that disabled the menu keeps it disabled.
  */
 @Injectable()
 export class SideMenuController extends MenuController {
+  /** The start side's last requested state while no menu was there to take it. */
+  private pendingStart?: boolean;
+
   override async enable(shouldEnable: boolean, menuId?: string): Promise<HTMLIonMenuElement | undefined> {
     if (isSide(menuId) && !(await this.getMenus()).some((menu) => menu.side === menuId)) {
+      if (menuId === 'start') this.pendingStart = shouldEnable;
       return undefined;
     }
+    if (menuId === 'start' || menuId === undefined) this.pendingStart = undefined;
     return super.enable(shouldEnable, menuId);
+  }
+
+  /** Gives the arrived menu the state asked for before it was there. */
+  async menuArrived(): Promise<void> {
+    const wanted = this.pendingStart;
+    if (wanted === undefined) return;
+    const menu = document.querySelector('ion-menu[side="start"]') as HTMLIonMenuElement | null;
+    await menu?.componentOnReady?.();
+    if (this.pendingStart === wanted) {
+      await this.enable(wanted, 'start');
+    }
   }
 }
 

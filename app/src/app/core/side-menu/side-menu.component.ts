@@ -8,6 +8,8 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { RouterLink } from '@angular/router';
+import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
+import { defineCustomElement as defineSplitPane } from '@ionic/core/components/ion-split-pane.js';
 import { addIcons } from 'ionicons';
 import {
   boat,
@@ -44,6 +46,15 @@ export interface SideMenuFrame {
   expandMenu(title: string): void;
   redirectPage(target: string): void;
   logout(): Promise<void>;
+}
+
+/**
+ * Defines the frame's ion-split-pane and ion-menu, which the app's template holds as plain elements
+ * until the menu is loaded; they upgrade in place.
+ */
+export function defineMenuFrame(): void {
+  defineSplitPane();
+  defineMenu();
 }
 
 /**
