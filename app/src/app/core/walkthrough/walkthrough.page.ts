@@ -12,8 +12,8 @@ import { Device } from '../platform/device';
 import { takeEarlySlides } from './visitor-start';
 
 /**
- * Swiper's elements (swiper-container, swiper-slide), fetched once, beside the slides request: the
- * first slide is drawn without them and the slider takes over when they arrive.
+ * Swiper's elements (swiper-container, swiper-slide), fetched once, beside the slides request rather
+ * than before it. Should they fail to load, the first slide stands alone (see the styles).
  */
 let sliderElements: Promise<void> | undefined;
 function loadSliderElements(): Promise<void> {
@@ -56,10 +56,7 @@ export class WalkthroughPage {
     loadSliderElements().catch((error: unknown) => console.debug('loading the slider failed', error));
   }
 
-  /**
-   * The slider starts once its slides are in place, so that the flip effect and the dots see all of
-   * them, and once Swiper is there; until then the first slide stands alone (see the styles).
-   */
+  /** The slider starts once its slides are in place, so that the flip effect and the dots see all of them. */
   @ViewChild('slider')
   set slider(ref: ElementRef<SwiperContainer> | undefined) {
     const el = ref?.nativeElement;
@@ -95,6 +92,9 @@ export class WalkthroughPage {
         this.skip();
         return;
       }
+      // Swiper, fetched beside the slides, is usually there by now: the slides are drawn once, in the
+      // slider, rather than drawn plain and then again when it takes them over.
+      await loadSliderElements().catch(() => undefined);
       this.slides = slides;
       this.loadFailed = false;
     } catch (error) {
