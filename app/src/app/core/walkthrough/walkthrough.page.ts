@@ -12,8 +12,8 @@ import { Device } from '../platform/device';
 import { takeEarlySlides } from './visitor-start';
 
 /**
- * Swiper's elements (swiper-container, swiper-slide), fetched once, beside the slides request rather
- * than before it. Should they fail to load, the first slide stands alone (see the styles).
+ * Swiper's elements (swiper-container, swiper-slide), fetched once, beside the slides request: the
+ * first slide is drawn without them and the slider takes over the same slides when they arrive.
  */
 let sliderElements: Promise<void> | undefined;
 function loadSliderElements(): Promise<void> {
@@ -56,7 +56,10 @@ export class WalkthroughPage {
     loadSliderElements().catch((error: unknown) => console.debug('loading the slider failed', error));
   }
 
-  /** The slider starts once its slides are in place, so that the flip effect and the dots see all of them. */
+  /**
+   * The slider starts once its slides are in place, so that the flip effect and the dots see all of
+   * them, and once Swiper is there; until then the first slide stands alone (see the styles).
+   */
   @ViewChild('slider')
   set slider(ref: ElementRef<SwiperContainer> | undefined) {
     const el = ref?.nativeElement;
@@ -66,6 +69,11 @@ export class WalkthroughPage {
         if (!el.swiper && el.isConnected) {
           Object.assign(el, this.slideOpts);
           el.initialize();
+          // The slides behind the shown one are drawn only once the slider moves (see the styles).
+          const moved = () => el.classList.add('moved');
+          for (const event of ['swipertouchstart', 'swiperslidechangetransitionstart']) {
+            el.addEventListener(event, moved, { once: true });
+          }
         }
       },
       (error: unknown) => console.debug('loading the slider failed', error),
@@ -92,9 +100,6 @@ export class WalkthroughPage {
         this.skip();
         return;
       }
-      // Swiper, fetched beside the slides, is usually there by now: the slides are drawn once, in the
-      // slider, rather than drawn plain and then again when it takes them over.
-      await loadSliderElements().catch(() => undefined);
       this.slides = slides;
       this.loadFailed = false;
     } catch (error) {
