@@ -112,8 +112,8 @@ export const VISITOR_CHUNKS_ID = 'visitor-screen-chunks';
  * the chunks of the screen a visitor without a stored sign-in lands on, beyond the first download:
  * the app preloads them all at once when it finds no sign-in, instead of discovering them wave by
  * wave after the route has loaded. The screen's chunk is the one the route table loads it from
- * (`import("./chunk-X.js").then(m => m.WalkthroughPageModule)`); the list holds it, what it imports,
- * and what it fetches itself. Answers how many it names.
+ * (`import("./chunk-X.js").then(m => m.WalkthroughPageModule)`); the list holds it and what it
+ * imports. Answers how many it names.
  */
 export function listVisitorScreenChunks(dir, moduleName = VISITOR_SCREEN_MODULE) {
   const indexFile = join(dir, 'index.html');
@@ -128,11 +128,9 @@ export function listVisitorScreenChunks(dir, moduleName = VISITOR_SCREEN_MODULE)
     if (screenChunk) break;
   }
   if (!screenChunk) return 0;
-  // The screen's own chunk and what it imports statically, and what it fetches as it starts (its
-  // slider), with theirs.
-  const screen = staticClosure(dir, [screenChunk], initial);
-  const started = [...readFileSync(join(dir, screenChunk), 'utf8').matchAll(/\bimport\(\s*["']\.\/([^"']+\.m?js)["']\s*\)/g)].map((m) => m[1]);
-  const chunks = [...new Set([...screen, ...staticClosure(dir, started, new Set([...initial, ...screen]))])];
+  // What the screen fetches by itself once it runs (its slider) is left out: it would share the
+  // connection with what the first paint needs.
+  const chunks = [...staticClosure(dir, [screenChunk], initial)];
   const list = `<script type="application/json" id="${VISITOR_CHUNKS_ID}">${JSON.stringify(chunks)}</script>`;
   writeFileSync(indexFile, html.replace('</head>', `${list}</head>`));
   return chunks.length;

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { IonButton, IonContent, IonIcon, IonSpinner, MenuController } from '@ionic/angular';
+import { IonButton, IonContent, IonSpinner, MenuController } from '@ionic/angular';
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { WalkthroughSlide } from '@kolvy/types';
 import type { SwiperContainer } from 'swiper/element';
@@ -41,7 +41,7 @@ describe('WalkthroughPage', () => {
       slidersStarted.push({ effect: this.effect, pagination: this.pagination, slideCount: this.querySelectorAll('swiper-slide').length });
     });
     TestBed.configureTestingModule({
-      imports: [IonContent, IonButton, IonIcon, IonSpinner],
+      imports: [IonContent, IonButton, IonSpinner],
       declarations: [WalkthroughPage],
       schemas: [CUSTOM_ELEMENTS_SCHEMA],
       providers: [

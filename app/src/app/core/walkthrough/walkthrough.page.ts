@@ -2,8 +2,6 @@ import { Component, ElementRef, ViewChild, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { HomeSlidesResponse, WalkthroughSlide } from '@kolvy/types';
-import { addIcons } from 'ionicons';
-import { cloudOfflineOutline } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
 import type { SwiperOptions } from 'swiper/types';
 
@@ -51,7 +49,6 @@ export class WalkthroughPage {
   private readonly kolvyServ = inject(KolvyService);
 
   constructor() {
-    addIcons({ cloudOfflineOutline });
     this.disableMenus();
     loadSliderElements().catch((error: unknown) => console.debug('loading the slider failed', error));
   }
