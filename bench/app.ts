@@ -10,7 +10,7 @@
  *      screen, not merely in the page). Each is the median of KOLVY_BENCH_RUNS runs (default 5), app
  *      and shell taking turns.
  * Both builds use optimised production settings (the app's `e2e` configuration: production code with
- * the local stack's addresses) and are served pre-compressed from 127.0.0.1, next to the local
+ * the local stack's addresses) and the same build settings (`BUILD_ENV` of scripts/web-build.mjs) and are served pre-compressed from 127.0.0.1, next to the local
  * backend with its demo data and the Auth emulator. Ports move with KOLVY_BENCH_PORT_OFFSET (default:
  * KOLVY_E2E_PORT_OFFSET).
  */
@@ -55,20 +55,24 @@ const TRACE = process.env.KOLVY_BENCH_TRACE === '1';
 
 const progress = (text: string) => process.stderr.write(`[bench app] ${text}\n`);
 
-interface Metafile {
-  outputs: Record<string, { entryPoint?: string }>;
-}
-
-/** Each lazy screen module's chunk and what it imports that the first download does not hold. */
-function screenDownloads(browserDir: string, statsFile: string, initial: Download): { screen: string; files: number; brotli: number }[] {
-  const meta = JSON.parse(readFileSync(statsFile, 'utf8')) as Metafile;
+/**
+ * Each lazy screen module's chunk and what it imports that the first download does not hold. The
+ * screens' chunks are found where the route table loads them
+ * (`import("./chunk-X.js").then(m => m.HomePageModule)`), which holds whichever way the build split
+ * or merged its chunks.
+ */
+function screenDownloads(browserDir: string, initial: Download): { screen: string; files: number; brotli: number }[] {
   const have = new Set(initial.files.map((f) => f.file));
+  const loader = /import\(\s*["'`]\.\/([^"'`]+\.m?js)["'`]\s*\)\.then\(\(?\s*([\w$]+)\s*\)?\s*=>\s*\2\.(\w+)PageModule\b/g;
+  const screens = new Map<string, string>();
+  for (const { file } of initial.files) {
+    if (!/\.m?js$/.test(file)) continue;
+    for (const match of readFileSync(join(browserDir, file), 'utf8').matchAll(loader)) screens.set(match[3].toLowerCase(), match[1]);
+  }
   const rows: { screen: string; files: number; brotli: number }[] = [];
-  for (const [output, { entryPoint }] of Object.entries(meta.outputs)) {
-    const screen = /src\/app\/(?:[^/]+\/)*([^/]+)\.module\.ts$/.exec(entryPoint ?? '')?.[1];
-    if (!screen || output.endsWith('.map')) continue;
+  for (const [screen, chunk] of screens) {
     const seen = new Set<string>();
-    const queue = [output];
+    const queue = [chunk];
     let brotli = 0;
     while (queue.length > 0) {
       const name = queue.shift()!;
@@ -247,7 +251,7 @@ async function main(): Promise<void> {
     );
 
     console.log("\n### Each screen's own download (brotli, beyond the first download)\n");
-    const screens = screenDownloads(appDir, join(appOut, 'stats.json'), app);
+    const screens = screenDownloads(appDir, app);
     console.log(
       table(
         ['screen module', 'files', 'brotli kB', 'share of the first download'],

@@ -7,7 +7,7 @@ import { createServer } from 'node:http';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { cacheControl, chooseEncoding, finishWebBuild } from './web-build.mjs';
+import { BUILD_ENV, cacheControl, chooseEncoding, finishWebBuild } from './web-build.mjs';
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const projectId = 'demo-kolvy';
@@ -202,7 +202,7 @@ export function buildApp({ configuration, outputPath, defines = {}, log, cwd = j
     const child = run('build', bin('ng'), ['build', ...configArgs, '--output-path', outputPath, ...defineArgs, ...extraArgs], {
       cwd,
       log,
-      env: { NG_CLI_ANALYTICS: 'false' },
+      env: { NG_CLI_ANALYTICS: 'false', ...BUILD_ENV },
     });
     child.on('exit', (code) => {
       if (code !== 0) {

@@ -51,11 +51,22 @@ export function chooseEncoding(acceptEncoding, available) {
 }
 
 /**
- * Cache headers: a file whose name carries a content hash (`chunk-AB12CD34.js`, `main-AB12CD34.js`)
- * never changes and is kept for a year; everything else, index.html first, is checked every time.
+ * Settings for `ng build` of the app (and of the blank shell it is measured against): Angular's chunk
+ * optimizer merges the many small chunks that the bundler splits the first download into (index.html
+ * then loads a handful of files instead of some forty), and brotli packs the merged files tighter.
+ * It runs only on optimised builds.
+ */
+export const BUILD_ENV = { NG_BUILD_OPTIMIZE_CHUNKS: '1' };
+
+/**
+ * Cache headers: a file whose name carries a content hash (`main-AB12CD34.js`, or the chunk
+ * optimizer's `chunk-Ab_1-cD2.js`) never changes and is kept for a year; everything else,
+ * index.html first, is checked every time.
  */
 export function cacheControl(file) {
-  return /[-.][A-Z0-9]{8,}\.(?:m?js|css)$/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
+  return /(?:^|[\\/])(?:chunk|main|polyfills|styles)-[A-Za-z0-9_-]{8,}\.(?:m?js|css)$/.test(file)
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
 }
 
 /** Chunks a script imports statically (`import … from "./x.js"`, `import "./x.js"`), not `import()`. */
@@ -121,7 +132,7 @@ export function listVisitorScreenChunks(dir, moduleName = VISITOR_SCREEN_MODULE)
   const html = readFileSync(indexFile, 'utf8');
   if (html.includes(`id="${VISITOR_CHUNKS_ID}"`)) return 0;
   const initial = initialChunks(dir, html);
-  const loader = new RegExp(`import\\(\\s*["']\\./([^"']+\\.m?js)["']\\s*\\)\\.then\\(\\(?\\s*([\\w$]+)\\s*\\)?\\s*=>\\s*\\2\\.${moduleName}\\b`);
+  const loader = new RegExp(`import\\(\\s*["'\`]\\./([^"'\`]+\\.m?js)["'\`]\\s*\\)\\.then\\(\\(?\\s*([\\w$]+)\\s*\\)?\\s*=>\\s*\\2\\.${moduleName}\\b`);
   let screenChunk;
   for (const name of initial) {
     screenChunk = loader.exec(readFileSync(join(dir, name), 'utf8'))?.[1];
