@@ -6,10 +6,10 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
+import { provideIonic } from './core/ionic.providers';
 import { provideMapsLoader } from './core/platform/maps';
 import { platformProviders } from './core/platform/platform.providers';
 import { APP_SETTINGS } from './core/settings';
@@ -29,7 +29,7 @@ import { SOCKET_IO_CONFIG } from './social/chat-socket.config';
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   providers: [
     provideZoneChangeDetection(),
-    provideIonicAngular(),
+    provideIonic(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     SideMenuController,
     { provide: MenuController, useExisting: SideMenuController },

@@ -7,6 +7,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
 
 import { TermsComponent } from './terms.component';
 
@@ -14,6 +15,8 @@ import { TermsComponent } from './terms.component';
 @NgModule({
   imports: [CommonModule, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent],
   declarations: [TermsComponent],
+  // The app provides no modal controller at its root (see core/ionic.providers.ts).
+  providers: [ModalController],
   exports: [TermsComponent],
 })
 export class TermsComponentModule {}

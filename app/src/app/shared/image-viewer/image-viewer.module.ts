@@ -7,6 +7,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
 
 import { ImageViewerComponent } from './image-viewer.component';
 
@@ -14,6 +15,8 @@ import { ImageViewerComponent } from './image-viewer.component';
 @NgModule({
   imports: [CommonModule, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent],
   declarations: [ImageViewerComponent],
+  // The app provides no modal controller at its root (see core/ionic.providers.ts).
+  providers: [ModalController],
   exports: [ImageViewerComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
