@@ -2,8 +2,6 @@ import { enableProdMode } from '@angular/core';
 import { platformBrowser } from '@angular/platform-browser';
 
 import { AppModule } from './app/app.module';
-import { routes } from './app/app-routing.module';
-import { prepareVisitorStart } from './app/core/walkthrough/visitor-start';
 import { environment } from './environments/environment';
 
 if (environment.production) {
@@ -21,9 +19,6 @@ try {
 } catch {
   // not an absolute address: nothing to connect to ahead of time
 }
-
-// A visitor's walkthrough and its slides start loading now, beside the app's own start.
-prepareVisitorStart(environment, routes).catch((error: unknown) => console.debug('preparing the walkthrough failed', error));
 
 platformBrowser()
   .bootstrapModule(AppModule)

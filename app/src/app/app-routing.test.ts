@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router, RouterModule, Routes, provideRouter } from '@angular/router';
 
 import { routes } from './app-routing.module';
+import { GUARDED_PATHS } from './core/walkthrough/visitor-start';
 import { AuthProvider } from './core/platform/auth-provider';
 import { DocumentStore } from './core/platform/document-store';
 import { FakeAuthProvider, MemoryDocumentStore, fakeAccount } from './core/testing/platform-fakes';
@@ -26,6 +27,11 @@ function countingRoutes(): { table: Routes; loads: string[] } {
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 20));
 
 describe('route table', () => {
+  it("names as guarded the same screens that the visitor's early start counts as leading to the walkthrough", () => {
+    const guarded = routes.filter((route) => route.canMatch?.length).map((route) => route.path);
+    expect([...guarded].sort()).toEqual([...GUARDED_PATHS].sort());
+  });
+
   it.each([
     ['a visitor lands on the walkthrough without fetching the home screen', null, '/walkthrough', ['walkthrough']],
     ['a signed-in member gets the home screen', fakeAccount('member'), '/home', ['home']],

@@ -1,4 +1,3 @@
-import { routes } from '../../app-routing.module';
 import { StoredSignIn } from '../platform/stored-sign-in';
 import { TEST_SETTINGS } from '../testing/test-settings';
 import { VISITOR_CHUNKS_ID, prepareVisitorStart, takeEarlySlides } from './visitor-start';
@@ -41,15 +40,24 @@ describe('prepareVisitorStart', () => {
     const doc = page();
     const pathname = new URL(path, 'http://app.test').pathname;
 
-    await prepareVisitorStart(TEST_SETTINGS, routes, { doc, pathname, storedSignIn: async () => stored });
+    await prepareVisitorStart(TEST_SETTINGS, { doc, pathname, storedSignIn: async () => stored });
 
     expect(preloads(doc)).toEqual(expected ? ['chunk-A1.js', 'chunk-B2.js'] : []);
     expect(fetchSpy).toHaveBeenCalledTimes(expected ? 1 : 0);
     expect(takeEarlySlides() !== undefined).toBe(expected);
   });
 
+  it('does nothing outside a finished web build, whose index.html lists the chunks', async () => {
+    const doc = document.implementation.createHTMLDocument('Kolvys');
+
+    await prepareVisitorStart(TEST_SETTINGS, { doc, pathname: '/', storedSignIn: async () => false });
+
+    expect(fetchSpy).not.toHaveBeenCalled();
+    expect(takeEarlySlides()).toBeUndefined();
+  });
+
   it('sends the request the backend client sends, and hands its answer out once', async () => {
-    await prepareVisitorStart(TEST_SETTINGS, routes, { doc: page(), pathname: '/', storedSignIn: async () => false });
+    await prepareVisitorStart(TEST_SETTINGS, { doc: page(), pathname: '/', storedSignIn: async () => false });
 
     const [url, init] = fetchSpy.mock.calls[0] as [string, RequestInit];
     expect(url).toBe('http://api.settings.test/api/user/getHomeSlides');
@@ -63,7 +71,7 @@ describe('prepareVisitorStart', () => {
   it('fails the early answer when the backend answers with an error, as the backend client does', async () => {
     fetchSpy.mockResolvedValue(new Response('{"error":"down"}', { status: 503 }));
 
-    await prepareVisitorStart(TEST_SETTINGS, routes, { doc: page(), pathname: '/', storedSignIn: async () => false });
+    await prepareVisitorStart(TEST_SETTINGS, { doc: page(), pathname: '/', storedSignIn: async () => false });
 
     await expect(takeEarlySlides()).rejects.toThrow('503');
   });
@@ -75,7 +83,7 @@ describe('prepareVisitorStart', () => {
   ])('preloads only chunk names of its own folder when the list is %s', async (_case, list) => {
     const doc = page(list);
 
-    await prepareVisitorStart(TEST_SETTINGS, routes, { doc, pathname: '/', storedSignIn: async () => false });
+    await prepareVisitorStart(TEST_SETTINGS, { doc, pathname: '/', storedSignIn: async () => false });
 
     expect(preloads(doc)).toEqual(list.includes('chunk-OK.js') ? ['chunk-OK.js'] : []);
   });

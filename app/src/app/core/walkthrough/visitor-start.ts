@@ -1,5 +1,3 @@
-import type { Routes } from '@angular/router';
-
 import type { Environment } from '../../../environments/environment.model';
 import type { ApiResponse } from '../kolvy.service';
 import { StoredSignIn, storedSignInAtStart } from '../platform/stored-sign-in';
@@ -7,10 +5,35 @@ import { StoredSignIn, storedSignInAtStart } from '../platform/stored-sign-in';
 /** The id of the JSON list of the walkthrough's chunks that the web build writes into index.html. */
 export const VISITOR_CHUNKS_ID = 'visitor-screen-chunks';
 
-let earlySlides: Promise<ApiResponse> | undefined;
+/**
+ * The members' screens, which the guard sends a visitor on from to the walkthrough (the route table
+ * matches them only for a signed-in member; a test holds the two lists together). Kept here rather
+ * than taken from the route table, so that this runs before the app, without the router.
+ */
+export const GUARDED_PATHS: readonly string[] = [
+  'home',
+  'profile',
+  'events',
+  'friends',
+  'members',
+  'birthday',
+  'nearby',
+  'chatlist',
+  'chatscreen',
+  'voluntaries',
+  'foundation',
+];
 
 /**
- * Run once before the app starts. A visitor without a stored sign-in who opens an address that
+ * The slides answer started before the app, handed to the walkthrough. It lives on the page, not in
+ * this module: the early start runs in its own script, before the app's (see src/visitor-start.ts).
+ */
+const EARLY_SLIDES = Symbol.for('kolvy.walkthrough.earlySlides');
+type EarlyHolder = { [EARLY_SLIDES]?: Promise<ApiResponse> };
+
+/**
+ * Run once, before the app starts, by a finished web build (whose index.html lists the walkthrough's
+ * chunks). A visitor without a stored sign-in who opens an address that
  * leads to the walkthrough (the root, the walkthrough, or any members' screen, which the guard sends
  * on to it) gets the walkthrough's chunks all at once, and its slides request, while the app starts,
  * instead of after the guard has decided. A member with a stored sign-in, or a visitor opening
@@ -18,7 +41,6 @@ let earlySlides: Promise<ApiResponse> | undefined;
  */
 export function prepareVisitorStart(
   settings: Environment,
-  routes: Routes,
   {
     doc = document,
     pathname = doc.location.pathname,
@@ -26,24 +48,25 @@ export function prepareVisitorStart(
   }: { doc?: Document; pathname?: string; storedSignIn?: (apiKey: string) => Promise<StoredSignIn> } = {},
 ): Promise<void> {
   const path = pathname.replace(/^\/+/, '').split('/')[0];
-  const route = routes.find((r) => r.path?.split('/')[0] === path);
-  const leadsToWalkthrough = path === '' || path === 'walkthrough' || (route?.canMatch?.length ?? 0) > 0;
-  if (!leadsToWalkthrough) {
+  const leadsToWalkthrough = path === '' || path === 'walkthrough' || GUARDED_PATHS.includes(path);
+  if (!leadsToWalkthrough || !doc.getElementById(VISITOR_CHUNKS_ID)) {
     return Promise.resolve();
   }
   return storedSignIn(settings.firebase.apiKey).then((stored) => {
     if (stored !== false) return;
     preloadChunks(doc);
-    earlySlides = fetchSlides(settings.apibaseurl);
+    const slides = fetchSlides(settings.apibaseurl);
     // Handled by the screen that takes it; an answer nobody takes must not count as unhandled.
-    earlySlides.catch(() => undefined);
+    slides.catch(() => undefined);
+    (globalThis as EarlyHolder)[EARLY_SLIDES] = slides;
   });
 }
 
-/** The slides request started at start-up, once: later entries of the walkthrough ask afresh. */
+/** The slides request started before the app, once: later entries of the walkthrough ask afresh. */
 export function takeEarlySlides(): Promise<ApiResponse> | undefined {
-  const taken = earlySlides;
-  earlySlides = undefined;
+  const holder = globalThis as EarlyHolder;
+  const taken = holder[EARLY_SLIDES];
+  delete holder[EARLY_SLIDES];
   return taken;
 }
 
