@@ -94,10 +94,11 @@ test.describe('members nearby', () => {
   });
 
   test('a build without a Maps key shows a notice in the map\'s place, and the list still works', async ({ page, context }) => {
-    // The same app as built without a key: its key constant emptied in the scripts it is served.
+    // The same app as built without a key: its key constant emptied in the scripts it is served
+    // (written in double quotes or, by the chunk optimizer, in backticks).
     await context.route(`${APP_URL}/**/*.js`, async (route) => {
       const response = await route.fetch();
-      const body = (await response.text()).replaceAll(JSON.stringify(E2E_MAPS_KEY), '""');
+      const body = (await response.text()).replaceAll(JSON.stringify(E2E_MAPS_KEY), '""').replaceAll(`\`${E2E_MAPS_KEY}\``, '""');
       await route.fulfill({ response, body });
     });
     const mapsRequests: string[] = [];
