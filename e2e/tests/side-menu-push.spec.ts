@@ -43,6 +43,8 @@ test.describe('side menu', () => {
 
     await menu.getByText('Friends', { exact: true }).click();
     await expect(page).toHaveURL(/\/friends$/);
+    await expect(page.locator('app-friends app-member-card').first()).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     await expectAccessible(page, 'friends');
     await openMenu(page);
     await menu.getByText('Home', { exact: true }).click();
