@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { FakeAuthProvider, fakeAccount } from '../testing/platform-fakes';
 import { provideTestSettings } from '../testing/test-settings';
 import { AuthAccount, AuthProvider } from './auth-provider';
-import { FirebaseAuthProvider } from './firebase-auth-provider';
+import { FirebaseAuthProvider, SIGNED_IN_HINT_KEY } from './firebase-auth-provider';
 import { StoredSignIn } from './stored-sign-in';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -56,13 +56,17 @@ describe('FirebaseAuthProvider', () => {
     return provider.onAuthStateChanged((account: AuthAccount | null) => sink.push(account?.uid ?? null));
   };
 
-  it('answers "nobody signed in" without loading the SDK when no sign-in is stored', async () => {
+  afterEach(() => localStorage.removeItem(SIGNED_IN_HINT_KEY));
+
+  it('answers "nobody signed in" without loading the SDK when no sign-in is stored, and drops a stale sign-in hint', async () => {
+    localStorage.setItem(SIGNED_IN_HINT_KEY, '1');
     listen();
     await flush();
 
     expect(reports).toEqual([null]);
     expect(provider.sessionsOpened).toBe(0);
     expect(provider.currentUser()).toBeNull();
+    expect(provider.signInLikely()).toBe(false);
   });
 
   it('loads the SDK on a sign-in and then passes its reports on, without a second "nobody"', async () => {
@@ -100,6 +104,7 @@ describe('FirebaseAuthProvider', () => {
 
     expect(provider.sessionsOpened).toBe(1);
     expect(reports).toEqual(['restored']);
+    expect(provider.signInLikely()).toBe(true);
   });
 
   it('looks into the stores once, and a listener that came after the SDK loaded follows it directly', async () => {

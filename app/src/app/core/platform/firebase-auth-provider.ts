@@ -48,6 +48,7 @@ export class FirebaseAuthProvider extends AuthProvider {
       void this.hasStoredSignIn().then((stored) => {
         if (stopped) return;
         if (stored === false && !this.loading) {
+          rememberSignedIn(false); // the SDK holds nobody: the next start need not fetch home early
           this.waiting.add(follow);
           report(null);
         } else {
