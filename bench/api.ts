@@ -9,7 +9,8 @@
  * Settings: KOLVY_BENCH_SECONDS (default 10 per figure), KOLVY_BENCH_CONNECTIONS (default 100),
  * KOLVY_BENCH_MEMBERS (default 10000), KOLVY_BENCH_PORT_OFFSET (default KOLVY_E2E_PORT_OFFSET),
  * KOLVY_BENCH_SERVER_NODE_ARGS (Node options for the backend alone, e.g.
- * "--cpu-prof --cpu-prof-dir=/tmp/profiles" to see where it spends its time).
+ * "--cpu-prof --cpu-prof-dir=/tmp/profiles" to see where it spends its time), KOLVY_BENCH_ENDPOINTS
+ * (comma-separated endpoint names to measure, default all; the bare handler is always measured).
  */
 import { execFile } from 'node:child_process';
 import { generateKeyPairSync, sign } from 'node:crypto';
@@ -32,6 +33,7 @@ const PORTS = { api: 3460 + offset, bare: 3461 + offset, keys: 3462 + offset };
 const SECONDS = Math.max(1, Math.min(60, Number(process.env.KOLVY_BENCH_SECONDS ?? 10)));
 const CONNECTIONS = Math.max(1, Math.min(1000, Number(process.env.KOLVY_BENCH_CONNECTIONS ?? 100)));
 const MEMBERS = Math.max(100, Number(process.env.KOLVY_BENCH_MEMBERS ?? 10_000));
+const ONLY = new Set((process.env.KOLVY_BENCH_ENDPOINTS ?? '').split(',').map((name) => name.trim()).filter((name) => name !== ''));
 const PROJECT_ID = 'demo-kolvy';
 const MEMBER_UID = 'demo-member';
 const WORK = join(import.meta.dirname, '.work', `api-${offset}`);
@@ -149,6 +151,7 @@ async function main(): Promise<void> {
       ['getHomeSlides', {}],
     ];
     for (const [name, headers] of targets) {
+      if (ONLY.size > 0 && !ONLY.has(name)) continue;
       const probe = await fetch(endpoint(name), { method: 'POST', headers: { ...headers, 'content-type': 'application/json' }, body: '{}' });
       if (probe.status === 404) {
         rows.push([name, '', '', '', 'not built yet']);

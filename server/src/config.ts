@@ -58,6 +58,11 @@ export interface Config {
   /** Least time between two pushes about one group to one member. */
   chatPushCooldownSeconds: number;
   redisUrl?: string;
+  /**
+   * How long an answer read for one request may serve later ones. Writes made by this process show
+   * at once; writes made by another node or process show within this time. 0 keeps nothing.
+   */
+  readCacheSeconds: number;
   /** How long a shutdown waits for open requests and sockets before the process exits anyway. */
   shutdownTimeoutMs: number;
   /** How many of the next birthdays after today's the birthdays screen lists. */
@@ -264,6 +269,7 @@ export function loadConfig(env: Env = process.env): Config {
     chatMaxMessagesPerSecond: integer(env, 'CHAT_MAX_MESSAGES_PER_SECOND', 5, 1, 1000),
     chatPushCooldownSeconds: integer(env, 'CHAT_PUSH_COOLDOWN_SECONDS', 300, 0, 86400),
     redisUrl,
+    readCacheSeconds: integer(env, 'READ_CACHE_SECONDS', 2, 0, 60),
     shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_MS', 10000, 0, 600000),
     upcomingBirthdays: integer(env, 'UPCOMING_BIRTHDAYS', 10, 1, 500),
     organisationTimeZone: timeZone(env, 'ORGANISATION_TIME_ZONE', 'Asia/Kolkata'),

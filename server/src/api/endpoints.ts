@@ -10,10 +10,11 @@ import type { TSchema } from 'typebox';
 import type { Config, RequestLimit } from '../config';
 import type { PushSender } from '../services/push';
 import type { Db } from '../db/database';
-import { findMemberByUid, recordSignInEmail } from '../db/repositories/members';
+import { recordSignInEmail } from '../db/repositories/members';
 import type { Member } from '../db/schema';
 import { ApiError, notFound } from '../errors';
 import { authenticate, requireBearerToken, type IdentityVerifier, type VerifiedIdentity } from '../plugins/auth';
+import { memberOfAccount } from '../services/members';
 import { refuseDeepNesting, refuseLooseTypes } from '../services/text-rules';
 
 /**
@@ -176,7 +177,7 @@ export function registerEndpoints(app: FastifyInstance, endpoints: readonly Endp
           return;
         }
         const { token, identity } = await authenticate(request, services.identity);
-        const found = await findMemberByUid(services.db, identity.uid);
+        const found = await memberOfAccount(services.db, identity.uid);
         const member = found && (await recordSignInEmail(services.db, found, identity.email));
         if (requiresApproval(definition) && member?.is_admin_approved !== 1) {
           throw new ApiError(403, 'not_approved', 'your account is waiting for approval by an administrator');

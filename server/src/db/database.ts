@@ -4,6 +4,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase as KyselySqliteDatabase, type Transaction } from 'kysely';
 import type Pg from 'pg';
 import { onFirstUse } from '../on-first-use';
+import { trackWrites, WriteTracker } from './read-cache';
 import type { Database } from './schema';
 
 /** PostgreSQL's client, loaded only when the settings name a PostgreSQL database. */
@@ -17,6 +18,8 @@ export interface DatabaseOptions {
   /** A postgres:// or postgresql:// address; absent means the SQLite file. */
   databaseUrl?: string;
   sqliteFile: string;
+  /** How long an answer read through this handle may be kept for later requests (see read-cache); default 0: none. */
+  readCacheSeconds?: number;
 }
 
 export function isPostgresUrl(url: string | undefined): url is string {
@@ -25,16 +28,23 @@ export function isPostgresUrl(url: string | undefined): url is string {
 
 /** Opens the database the settings name: PostgreSQL for a postgres:// address, else the SQLite file. */
 export function createDatabase(options: DatabaseOptions): Db {
+  const tracker = new WriteTracker((options.readCacheSeconds ?? 0) * 1000);
+  const db = openDatabase(options, tracker);
+  trackWrites(db, tracker);
+  return db;
+}
+
+function openDatabase(options: DatabaseOptions, tracker: WriteTracker): Db {
   if (isPostgresUrl(options.databaseUrl)) {
     const pool = new (pgLibrary().Pool)({ connectionString: options.databaseUrl });
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [tracker] });
   }
   mkdirSync(dirname(options.sqliteFile), { recursive: true });
   const sqlite = new SqliteDatabase(options.sqliteFile);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), plugins: [tracker] });
 }
 
 /** Statements kept per database; the least recently used is dropped beyond this. */

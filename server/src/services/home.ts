@@ -1,11 +1,12 @@
 /** What the home screen and the side menu show: the notice, slides, latest events and the counts. */
 import type { DbOrTx } from '../db/database';
+import { ReadCache } from '../db/read-cache';
 import { countEvents } from '../db/repositories/community';
 import { countFriends } from '../db/repositories/friendships';
-import { findAppText, getOrgSettings, listHomeSlides } from '../db/repositories/content';
+import { findAppText, getOrgSettings, listHomeSlides, listWalkthroughSlides } from '../db/repositories/content';
 import { listEventPictures, listEvents } from '../db/repositories/events';
 import { countApprovedMembers } from '../db/repositories/members';
-import type { EventPictureRow, EventRow, HomeSlide, Member, OrgSettings } from '../db/schema';
+import type { EventPictureRow, EventRow, HomeSlide, Member, OrgSettings, WalkthroughSlideRow } from '../db/schema';
 
 /** The app text key of the home notice; private to the home screen, never answered by getAppdata. */
 export const HOME_NOTICE_KEY = 'notice';
@@ -19,7 +20,14 @@ export interface HomeContent {
   pictures: EventPictureRow[];
 }
 
+const homeContents = new ReadCache<HomeContent>(['app_texts', 'home_slides', 'events', 'event_pictures']);
+
+/** The home screen's content, kept until one of its tables is written (see read-cache). */
 export async function homeContent(db: DbOrTx): Promise<HomeContent> {
+  return homeContents.get(db, '', () => readHomeContent(db));
+}
+
+async function readHomeContent(db: DbOrTx): Promise<HomeContent> {
   const [notice, slides, events] = await Promise.all([findAppText(db, HOME_NOTICE_KEY), listHomeSlides(db), listEvents(db, LATEST_EVENTS)]);
   const pictures = await listEventPictures(db, events.map((event) => event.id));
   return { notice: notice ?? '', slides, events, pictures };
@@ -32,13 +40,28 @@ export interface Counts {
   settings: OrgSettings;
 }
 
+type OrganisationCounts = Omit<Counts, 'friends'>;
+
+/** Counting the approved members reads all of them: kept until events, members or switches are written. */
+const organisationCounts = new ReadCache<OrganisationCounts>(['events', 'members', 'org_settings']);
+
+async function readOrganisationCounts(db: DbOrTx): Promise<OrganisationCounts> {
+  const [events, members, settings] = await Promise.all([countEvents(db), countApprovedMembers(db), getOrgSettings(db)]);
+  return { events, members, settings };
+}
+
 /** The organisation's counts and switches, with the member's friends (none before registration). */
 export async function countsFor(db: DbOrTx, member: Member | undefined): Promise<Counts> {
-  const [events, members, settings, friends] = await Promise.all([
-    countEvents(db),
-    countApprovedMembers(db),
-    getOrgSettings(db),
+  const [organisation, friends] = await Promise.all([
+    organisationCounts.get(db, '', () => readOrganisationCounts(db)),
     member ? countFriends(db, member.id) : Promise.resolve(0),
   ]);
-  return { events, members, friends, settings };
+  return { ...organisation, friends };
+}
+
+const walkthroughSlides = new ReadCache<WalkthroughSlideRow[]>(['walkthrough_slides']);
+
+/** The signed-out walkthrough's slides, in their order; kept until they are written. */
+export async function walkthroughSlidesOf(db: DbOrTx): Promise<WalkthroughSlideRow[]> {
+  return walkthroughSlides.get(db, '', () => listWalkthroughSlides(db));
 }

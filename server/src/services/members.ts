@@ -6,7 +6,8 @@
 import type { Db, DbOrTx } from '../db/database';
 import { listAddresses, saveMemberAddress, type AddressFields } from '../db/repositories/addresses';
 import { batchExists } from '../db/repositories/batches';
-import { ensureMember, findMembersBySignInEmail, updateMember } from '../db/repositories/members';
+import { ensureMember, findMemberByUid, findMembersBySignInEmail, updateMember } from '../db/repositories/members';
+import { ReadCache } from '../db/read-cache';
 import { isUploadOf } from '../db/repositories/uploads';
 import type { Address, Member, MemberRole, MemberUpdate } from '../db/schema';
 import { badRequest } from '../errors';
@@ -24,6 +25,19 @@ export const GEOLOC_MAX = 100;
 export interface Caller {
   identity: VerifiedIdentity;
   member: Member | undefined;
+}
+
+/** Members of the accounts that called lately, by uid. */
+const membersByUid = new ReadCache<Member | undefined>(['members'], 10_000);
+
+/**
+ * The member row of the account `uid`, undefined before registration: read once and kept for the
+ * next requests of that account until a write to the members (see read-cache). The caller gets
+ * its own copy.
+ */
+export async function memberOfAccount(db: Db, uid: string): Promise<Member | undefined> {
+  const member = await membersByUid.get(db, uid, () => findMemberByUid(db, uid));
+  return member && { ...member };
 }
 
 export function fullName(member: Pick<Member, 'first_name' | 'last_name'>): string {

@@ -1,5 +1,6 @@
 /** Polls: the results for the charts and a member's vote. */
 import type { DbOrTx } from '../db/database';
+import { ReadCache } from '../db/read-cache';
 import { countVotesByOption, findPollWithOptions, listPollsWithOptions, pollIdsVotedBy, recordVote, type PollWithOptions } from '../db/repositories/polls';
 import type { Member } from '../db/schema';
 import { ApiError, badRequest, notFound } from '../errors';
@@ -21,8 +22,11 @@ export interface MemberPolls {
   voted: Set<number>;
 }
 
+/** The polls and their answers, kept until either is written (see read-cache). */
+const pollsWithOptions = new ReadCache<PollWithOptions[]>(['polls', 'poll_options']);
+
 export async function pollsForMember(db: DbOrTx, member: Member | undefined): Promise<MemberPolls> {
-  const [polls, voted] = await Promise.all([listPollsWithOptions(db), member ? pollIdsVotedBy(db, member.id) : Promise.resolve(new Set<number>())]);
+  const [polls, voted] = await Promise.all([pollsWithOptions.get(db, '', () => listPollsWithOptions(db)), member ? pollIdsVotedBy(db, member.id) : Promise.resolve(new Set<number>())]);
   return { polls, voted };
 }
 

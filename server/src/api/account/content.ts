@@ -2,7 +2,8 @@
 import { Type, type Static } from 'typebox';
 import type { AppDataKey, AppDataResponse, BatchesResponse, HomeSlidesResponse } from '@kolvy/types';
 import { listBatches } from '../../db/repositories/batches';
-import { findAppText, listWalkthroughSlides } from '../../db/repositories/content';
+import { findAppText } from '../../db/repositories/content';
+import { walkthroughSlidesOf } from '../../services/home';
 import { notFound } from '../../errors';
 import { defineEndpoint } from '../endpoints';
 import { toBatchRecord, toWalkthroughSlide } from '../wire';
@@ -30,7 +31,7 @@ export const getHomeSlides = defineEndpoint({
   name: 'getHomeSlides',
   auth: 'public',
   async handler({ db }): Promise<HomeSlidesResponse> {
-    return { slides: (await listWalkthroughSlides(db)).map(toWalkthroughSlide) };
+    return { slides: (await walkthroughSlidesOf(db)).map(toWalkthroughSlide) };
   },
 });
 
