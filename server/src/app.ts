@@ -28,6 +28,7 @@ import { PushRelay, registerPushRelay } from './dev/push-relay';
 import { firebasePushSender, lazyPushSender, localRelayPushSender, type PushSender } from './services/push';
 import { issueRelayKey } from './dev/relay-key';
 import { createFirebaseIdentity, type IdentityVerifier } from './plugins/auth';
+import { registerAccessLog } from './plugins/access-log';
 import { registerCors } from './plugins/cors';
 import { compileValidatorsAfterListening, deferredValidation } from './plugins/deferred-validation';
 import { decorateServices } from './plugins/db';
@@ -99,8 +100,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     trustProxy: config.trustProxy,
     ajv: { customOptions: { formats: { [SINGLE_LINE_FORMAT]: isSingleLineText } } },
     schemaController: { compilersFactory: { buildValidator: validation.buildValidator } },
+    // One access-log line per request instead (see plugins/access-log).
+    disableRequestLogging: true,
   });
   compileValidatorsAfterListening(app, validation);
+  registerAccessLog(app);
   const routeTable: RouteEntry[] = [];
   app.decorate('routeTable', routeTable);
   app.addHook('onRoute', (route) => {

@@ -2,7 +2,8 @@ import { Type, type Static } from 'typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defineEndpoint } from '../src/api/endpoints';
 import { ApiError } from '../src/errors';
-import { emulatorToken, startTestApp, tempDataDir, type TestApp } from './support';
+import { buildApp } from '../src/app';
+import { emulatorToken, startTestApp, tempDataDir, testConfig, type TestApp } from './support';
 
 /** Endpoints that exist only here, to prove what the framework does for every endpoint. */
 const probeBody = Type.Object({ name: Type.Optional(Type.String({ maxLength: 5 })), count: Type.Optional(Type.Integer()) });
@@ -198,5 +199,28 @@ describe('CORS', () => {
       headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
     });
     expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+  });
+});
+
+describe('the access log', () => {
+  it('writes one line per request with its method, path, status and time, and never the token', async () => {
+    const logData = tempDataDir();
+    const lines: Record<string, unknown>[] = [];
+    const stream = { write: (line: string) => void lines.push(JSON.parse(line) as Record<string, unknown>) };
+    const app = await buildApp(testConfig(logData.dir), { logger: { level: 'info', stream } });
+    try {
+      const token = emulatorToken('logged-member');
+      await app.inject({ method: 'POST', url: '/api/user/getUserdata', headers: { authorization: `Bearer ${token}` }, payload: {} });
+      await app.inject({ method: 'GET', url: '/nowhere?x=1' });
+      const requests = lines.filter((line) => line.msg === 'request');
+      expect(requests).toEqual([
+        expect.objectContaining({ method: 'POST', url: '/api/user/getUserdata', status: expect.any(Number), ms: expect.any(Number), reqId: expect.any(String) }),
+        expect.objectContaining({ method: 'GET', url: '/nowhere?x=1', status: 404 }),
+      ]);
+      expect(JSON.stringify(lines)).not.toContain(token);
+    } finally {
+      await app.close();
+      logData.remove();
+    }
   });
 });

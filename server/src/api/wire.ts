@@ -280,6 +280,72 @@ export function toDirectoryMember(row: DirectoryRow, view: FriendshipView): Dire
   return { ...toMemberCard(row), ...view };
 }
 
+/**
+ * The directory as JSON text, written once for all its readers: every member's card with the view
+ * of no friendship, one after the other, and where each begins and ends.
+ */
+export interface DirectoryText {
+  /** Position of each member's card, by member id. */
+  positions: ReadonlyMap<number, number>;
+  /** Each card's JSON without its closing brace, so that a friendship's view can follow. */
+  cards: readonly string[];
+  /** The cards with no friendship, comma-separated. */
+  all: string;
+  starts: readonly number[];
+  ends: readonly number[];
+}
+
+/** `{"a":1}` → `,"a":1}`: a view's fields as they follow a card's. */
+function viewFields(view: FriendshipView): string {
+  return `,${JSON.stringify(view).slice(1)}`;
+}
+
+export function serialiseDirectory(rows: readonly MemberCardRow[], noFriendship: FriendshipView): DirectoryText {
+  const positions = new Map<number, number>();
+  const cards: string[] = [];
+  const starts: number[] = [];
+  const ends: number[] = [];
+  const parts: string[] = [];
+  const none = viewFields(noFriendship);
+  let offset = 0;
+  rows.forEach((row, index) => {
+    positions.set(row.id, index);
+    const card = JSON.stringify(toMemberCard(row)).slice(0, -1);
+    cards.push(card);
+    if (index > 0) offset += 1;
+    starts.push(offset);
+    offset += card.length + none.length;
+    ends.push(offset);
+    parts.push(card + none);
+  });
+  return { positions, cards, all: parts.join(','), starts, ends };
+}
+
+/**
+ * The directory's answer for one reader as JSON text, the reader left out and each of the reader's
+ * friendships shown: the same text as `JSON.stringify({ profiles })` of the records, built from
+ * slices of the text written once.
+ */
+export function directoryAnswerText(directory: DirectoryText, readerId: number, views: ReadonlyMap<number, FriendshipView>): string {
+  const changed = new Map<number, string | undefined>();
+  const own = directory.positions.get(readerId);
+  if (own !== undefined) changed.set(own, undefined);
+  for (const [memberId, view] of views) {
+    const position = directory.positions.get(memberId);
+    if (position !== undefined && position !== own) changed.set(position, directory.cards[position] + viewFields(view));
+  }
+  const pieces: string[] = [];
+  let from = 0;
+  for (const position of [...changed.keys()].sort((a, b) => a - b)) {
+    if (position > from) pieces.push(directory.all.slice(directory.starts[from], directory.ends[position - 1]));
+    const replacement = changed.get(position);
+    if (replacement !== undefined) pieces.push(replacement);
+    from = position + 1;
+  }
+  if (from < directory.cards.length) pieces.push(directory.all.slice(directory.starts[from], directory.ends[directory.cards.length - 1]));
+  return `{"profiles":[${pieces.join(',')}]}`;
+}
+
 /** What the map's info window names as the kind of address a marker stands for. */
 const ADDRESS_TYPES: Record<AddressKind, string> = { home: 'home address', work: 'work address' };
 

@@ -10,8 +10,9 @@ import {
   changeFriendship,
   findFriendship,
   insertRequest,
-  listDirectory,
+  listDirectoryMembers,
   listFriends,
+  listFriendshipsOf,
   listWaitingRequests,
   type DirectoryRow,
   type MemberCardRow,
@@ -59,15 +60,23 @@ export function friendshipView(readerId: number, status: DirectoryRow['friendshi
   }
 }
 
-export interface DirectoryEntry {
-  member: DirectoryRow;
-  view: FriendshipView;
+/** What the directory shows of a member the reader has no friendship with. */
+export const NO_FRIENDSHIP: FriendshipView = friendshipView(0, null, null);
+
+/** Every approved member, in the directory's order: the same for every reader. */
+export async function directoryMembers(db: DbOrTx): Promise<MemberCardRow[]> {
+  return listDirectoryMembers(db);
 }
 
-/** Every other approved member, each with the friendship as the reader sees it. */
-export async function directoryFor(db: DbOrTx, reader: Member): Promise<DirectoryEntry[]> {
-  const rows = await listDirectory(db, reader.id);
-  return rows.map((member) => ({ member, view: friendshipView(reader.id, member.friendship_status, member.friendship_requester_id) }));
+/** How each of the reader's friendships looks to the reader, by the other member's id. */
+export async function friendshipViewsOf(db: DbOrTx, reader: Member): Promise<Map<number, FriendshipView>> {
+  const friendships = await listFriendshipsOf(db, reader.id);
+  return new Map(
+    friendships.map((friendship) => [
+      friendship.requester_id === reader.id ? friendship.addressee_id : friendship.requester_id,
+      friendshipView(reader.id, friendship.status, friendship.requester_id),
+    ]),
+  );
 }
 
 export interface FriendLists {

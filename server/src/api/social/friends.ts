@@ -1,9 +1,18 @@
 /** The members directory and friendships: requests, answers, the friends lists. */
-import type { FriendsResponse, MembersResponse, OkResponse } from '@kolvy/types';
+import type { FriendsResponse, OkResponse } from '@kolvy/types';
 import { Type, type Static } from 'typebox';
-import { answerFriendship, directoryFor, friendListsOf, requestFriendship, type FriendshipServices } from '../../services/friendships';
+import { ReadCache } from '../../db/read-cache';
+import {
+  answerFriendship,
+  directoryMembers,
+  friendListsOf,
+  friendshipViewsOf,
+  NO_FRIENDSHIP,
+  requestFriendship,
+  type FriendshipServices,
+} from '../../services/friendships';
 import { defineEndpoint, type ApprovedContext } from '../endpoints';
-import { toDirectoryMember, toMemberCard } from '../wire';
+import { directoryAnswerText, serialiseDirectory, toMemberCard, type DirectoryText } from '../wire';
 
 /** The other member's `idusers`, as a number or its text. */
 const MemberId = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
@@ -23,12 +32,21 @@ function friendshipServices({ db, push, request }: ApprovedContext<unknown>): Fr
   };
 }
 
+/** The directory's cards as JSON, written once and kept until a member or a batch is written (see read-cache). */
+const directoryTexts = new ReadCache<DirectoryText>(['members', 'batches']);
+
+/** The directory of a large organisation is one long answer: its text is written once, not per reader. */
 export const getAllOtherUsers = defineEndpoint({
   name: 'getAllOtherUsers',
   auth: 'member',
-  async handler({ db, member }): Promise<MembersResponse> {
-    const entries = await directoryFor(db, member);
-    return { profiles: entries.map(({ member: row, view }) => toDirectoryMember(row, view)) };
+  async handler({ db, member, reply }): Promise<string> {
+    const [directory, views] = await Promise.all([
+      directoryTexts.get(db, '', async () => serialiseDirectory(await directoryMembers(db), NO_FRIENDSHIP)),
+      friendshipViewsOf(db, member),
+    ]);
+    // The answer is a MembersResponse already written as JSON.
+    reply.type('application/json; charset=utf-8');
+    return directoryAnswerText(directory, member.id, views);
   },
 });
 

@@ -104,6 +104,28 @@ export async function listDirectory(db: DbOrTx, memberId: number): Promise<Direc
     .execute();
 }
 
+/** Every approved member, in the directory's order (by name). */
+export async function listDirectoryMembers(db: DbOrTx): Promise<MemberCardRow[]> {
+  return db
+    .selectFrom('members')
+    .leftJoin('batches', 'batches.id', 'members.batch_id')
+    .select(cardColumns)
+    .where('members.is_admin_approved', '=', 1)
+    .orderBy('members.first_name')
+    .orderBy('members.last_name')
+    .orderBy('members.id')
+    .execute();
+}
+
+/** The friendships `memberId` is one of the two of, whatever their state. */
+export async function listFriendshipsOf(db: DbOrTx, memberId: number): Promise<Pick<Friendship, 'requester_id' | 'addressee_id' | 'status'>[]> {
+  return db
+    .selectFrom('friendships')
+    .select(['requester_id', 'addressee_id', 'status'])
+    .where((eb) => eb.or([eb('requester_id', '=', memberId), eb('addressee_id', '=', memberId)]))
+    .execute();
+}
+
 /** Approved members whose request to `memberId` waits for an answer, newest first. */
 export async function listWaitingRequests(db: DbOrTx, memberId: number): Promise<MemberCardRow[]> {
   return db

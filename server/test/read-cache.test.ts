@@ -1,0 +1,219 @@
+import type { HomeData, HomeSlidesResponse, MembersResponse, UserDataSummary, UserProfileInfo } from '@kolvy/types';
+import { sql } from 'kysely';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { directoryAnswerText, serialiseDirectory, toDirectoryMember } from '../src/api/wire';
+import { createDatabase, type Db } from '../src/db/database';
+import { migrateToLatest } from '../src/db/migrations';
+import { ReadCache, WriteTracker } from '../src/db/read-cache';
+import type { MemberCardRow } from '../src/db/repositories/friendships';
+import { friendshipView, NO_FRIENDSHIP, type FriendshipView } from '../src/services/friendships';
+import { startTestApp, tempDataDir, testConfig, type TestApp } from './support';
+
+describe('answers kept between requests', () => {
+  const data = tempDataDir();
+  let db: Db;
+  let other: Db;
+  const batchNames = new ReadCache<string[]>(['batches']);
+  const readBatchNames = async () => (await db.selectFrom('batches').select('name').orderBy('id').execute()).map((row) => row.name);
+
+  beforeAll(async () => {
+    db = createDatabase(testConfig(data.dir, { READ_CACHE_SECONDS: '5' }));
+    await migrateToLatest(db);
+    // Another node (or the admin command line) on the same database.
+    other = createDatabase(testConfig(data.dir, { READ_CACHE_SECONDS: '0' }));
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    await db.deleteFrom('batches').execute();
+  });
+  afterAll(async () => {
+    await other.destroy();
+    await db.destroy();
+    data.remove();
+  });
+
+  it.each<[string, (db: Db) => Promise<unknown>]>([
+    ['an insert', (db) => db.insertInto('batches').values({ name: 'new' }).execute()],
+    ['an update', (db) => db.updateTable('batches').set({ name: 'renamed' }).execute()],
+    ['a delete', (db) => db.deleteFrom('batches').execute()],
+    ['an upsert', (db) => db.insertInto('batches').values({ id: 1, name: 'upserted' }).onConflict((c) => c.column('id').doUpdateSet({ name: 'upserted' })).execute()],
+    ['a write in a transaction', (db) => db.transaction().execute((trx) => trx.updateTable('batches').set({ name: 'in transaction' }).execute())],
+    ['a write of raw SQL', (db) => sql`update batches set name = 'raw'`.execute(db)],
+  ])('drops a kept answer on %s to a table it was read from', async (_case, write) => {
+    await db.insertInto('batches').values({ id: 1, name: 'first' }).execute();
+    const first = await batchNames.get(db, '', readBatchNames);
+    await write(db);
+    const after = await batchNames.get(db, '', readBatchNames);
+    expect(after).toEqual(await readBatchNames());
+    expect(after).not.toEqual(first);
+  });
+
+  it('keeps an answer over writes to other tables, and reads once for requests that miss together', async () => {
+    await db.insertInto('batches').values({ name: 'kept' }).execute();
+    const read = vi.fn(readBatchNames);
+    await Promise.all([batchNames.get(db, '', read), batchNames.get(db, '', read)]);
+    await db.insertInto('app_texts').values({ key: 'elsewhere', value: 'x' }).onConflict((c) => c.column('key').doNothing()).execute();
+    expect(await batchNames.get(db, '', read)).toEqual(['kept']);
+    expect(read).toHaveBeenCalledTimes(1);
+  });
+
+  it('sees a write made elsewhere once the answer is older than the setting, not before', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    await db.insertInto('batches').values({ name: 'before' }).execute();
+    expect(await batchNames.get(db, '', readBatchNames)).toEqual(['before']);
+    await other.updateTable('batches').set({ name: 'changed elsewhere' }).execute();
+    vi.advanceTimersByTime(4000);
+    expect(await batchNames.get(db, '', readBatchNames)).toEqual(['before']);
+    vi.advanceTimersByTime(1001);
+    expect(await batchNames.get(db, '', readBatchNames)).toEqual(['changed elsewhere']);
+  });
+
+  it('does not keep what a read saw while a write ran', async () => {
+    await db.insertInto('batches').values({ name: 'old' }).execute();
+    const seenBeforeTheWrite = await readBatchNames();
+    await batchNames.get(db, '', async () => {
+      await db.updateTable('batches').set({ name: 'new' }).execute();
+      return seenBeforeTheWrite;
+    });
+    expect(await batchNames.get(db, '', readBatchNames)).toEqual(['new']);
+  });
+
+  it('counts a write again once it has run, so that a read that started while it ran is not kept; a select counts for nothing', async () => {
+    const tracker = new WriteTracker(1000);
+    const run = async (node: Parameters<WriteTracker['transformQuery']>[0]['node']) => {
+      const queryId = { queryId: String(Math.random()) };
+      tracker.transformQuery({ node, queryId });
+      const during = tracker.version(['batches']);
+      await tracker.transformResult({ queryId, result: { rows: [] } });
+      return [during, tracker.version(['batches'])];
+    };
+    const [during, after] = await run(db.updateTable('batches').set({ name: 'x' }).toOperationNode());
+    expect(during).toBeGreaterThan(0);
+    expect(after).toBeGreaterThan(during);
+    expect(await run(db.selectFrom('batches').selectAll().toOperationNode())).toEqual([after, after]);
+    expect(tracker.version(['members'])).toBe(0);
+  });
+
+  it('does not keep a failed read, reads afresh in a transaction and with the setting at 0, and freezes what it keeps', async () => {
+    await expect(batchNames.get(db, '', () => Promise.reject(new Error('database gone')))).rejects.toThrow('database gone');
+    await db.insertInto('batches').values({ name: 'one' }).execute();
+    const kept = await batchNames.get(db, '', readBatchNames);
+    expect(kept).toEqual(['one']);
+    expect(() => kept.push('changed by a handler')).toThrow(TypeError);
+
+    const fresh = vi.fn(async () => ['fresh']);
+    await db.transaction().execute(async (trx) => {
+      await batchNames.get(trx, '', fresh);
+      await batchNames.get(trx, '', fresh);
+    });
+    await batchNames.get(other, '', fresh);
+    await batchNames.get(other, '', fresh);
+    expect(fresh).toHaveBeenCalledTimes(4);
+  });
+});
+
+describe('the directory written once for every reader', () => {
+  const card = (id: number, first: string): MemberCardRow => ({
+    id,
+    first_name: first,
+    last_name: 'Ünal "quoted"',
+    image: id % 2 ? null : `/uploads/${id}.png`,
+    occupation: 'engineer',
+    designation: '',
+    department: 'R&D',
+    batch_name: id % 3 ? '2019' : null,
+  });
+  const rows = [card(1, 'Ann'), card(2, 'Ben'), card(3, 'Cy'), card(4, 'Di'), card(5, 'Ed')];
+  const view = (status: 'S' | 'A' | 'R' | 'D', requester: number, reader: number): FriendshipView => friendshipView(reader, status, requester);
+
+  it.each<[string, MemberCardRow[], number, [number, FriendshipView][]]>([
+    ['the first member reading', rows, 1, []],
+    ['a member in the middle reading', rows, 3, []],
+    ['the last member reading', rows, 5, []],
+    ['a reader not listed', rows, 99, [[2, view('A', 2, 99)]]],
+    ['friendships next to the reader and at both ends', rows, 3, [[1, view('S', 3, 3)], [2, view('A', 2, 3)], [4, view('R', 4, 3)], [5, view('D', 3, 3)]]],
+    ['a friendship with a member no longer listed', rows, 2, [[42, view('A', 2, 2)]]],
+    ['the only member', [card(7, 'Solo')], 7, []],
+    ['an empty organisation', [], 1, []],
+  ])('reads as the records would for %s', (_case, members, reader, friendships) => {
+    const views = new Map(friendships);
+    const expected = { profiles: members.filter((row) => row.id !== reader).map((row) => toDirectoryMember({ ...row, friendship_status: null, friendship_requester_id: null }, views.get(row.id) ?? NO_FRIENDSHIP)) };
+    const text = directoryAnswerText(serialiseDirectory(members, NO_FRIENDSHIP), reader, views);
+    expect(text).toBe(JSON.stringify(expected));
+  });
+});
+
+describe('endpoint answers after a write', () => {
+  const data = tempDataDir();
+  let t: TestApp;
+  let memberId: number;
+
+  beforeAll(async () => {
+    t = await startTestApp(data.dir);
+    const now = new Date().toISOString();
+    const batch = await t.app.db.insertInto('batches').values({ name: '2001' }).returning('id').executeTakeFirstOrThrow();
+    for (const uid of ['reader', 'other']) {
+      await t.app.db
+        .insertInto('members')
+        .values({ firebase_uid: uid, email: `${uid}@kolvy.test`, first_name: uid, last_name: 'Member', batch_id: batch.id, is_admin_approved: 1, is_profile_updated: 1, created_at: now, updated_at: now })
+        .execute();
+    }
+    memberId = (await t.app.db.selectFrom('members').select('id').where('firebase_uid', '=', 'reader').executeTakeFirstOrThrow()).id;
+  });
+  afterAll(async () => {
+    await t.close();
+    data.remove();
+  });
+
+  async function answer<T>(endpoint: string, uid: string | null = 'reader'): Promise<T> {
+    const response = await t.call(endpoint, {}, uid);
+    expect(response.statusCode).toBe(200);
+    return response.json() as T;
+  }
+
+  const directory = async () => (await answer<MembersResponse>('getAllOtherUsers')).profiles;
+  const summary = () => answer<UserDataSummary>('getUserdata');
+  const now = () => new Date().toISOString();
+
+  // Each case reads, writes through the app's own database handle, and reads again.
+  it.each<[string, () => Promise<unknown>, (db: Db) => Promise<unknown>]>([
+    ['the member count after an approval', async () => (await summary()).memebersCount, (db) => db.insertInto('members').values({ firebase_uid: 'late', is_admin_approved: 1, created_at: now(), updated_at: now() }).execute()],
+    ['the event count after a new event', async () => (await summary()).eventsCount, (db) => db.insertInto('events').values({ title: 'Meet', event_date: '2030-01-01', created_at: now() }).execute()],
+    ['the home switches after a change', async () => (await summary()).showNotice, (db) => db.insertInto('org_settings').values({ id: 1, show_notice: 1 }).onConflict((c) => c.column('id').doUpdateSet({ show_notice: 1 })).execute()],
+    ['the polls after a new poll', async () => (await summary()).adminpolls.length, (db) => db.insertInto('polls').values({ title: 'Vote', created_at: now() }).execute()],
+    ['the caller\'s own name after an edit', async () => (await summary()).userName, (db) => db.updateTable('members').set({ first_name: 'Renamed' }).where('firebase_uid', '=', 'reader').execute()],
+    ['the home notice after an edit', async () => (await answer<HomeData>('getHomeData')).appdata.value, (db) => db.insertInto('app_texts').values({ key: 'notice', value: '<p>New notice</p>' }).onConflict((c) => c.column('key').doUpdateSet({ value: '<p>New notice</p>' })).execute()],
+    ['the latest events after a new picture', async () => (await answer<HomeData>('getHomeData')).latesteventImages, async (db) => {
+      const event = await db.selectFrom('events').select('id').executeTakeFirstOrThrow();
+      await db.insertInto('event_pictures').values({ event_id: event.id, image: '/media/events/new.png', position: 9 }).execute();
+    }],
+    ['the walkthrough after a new slide', async () => (await answer<HomeSlidesResponse>('getHomeSlides', null)).slides.length, (db) => db.insertInto('walkthrough_slides').values({ title: 'Welcome' }).execute()],
+    ['the directory after a member renamed', async () => (await directory()).map((entry) => entry.firstName), (db) => db.updateTable('members').set({ first_name: 'Zed' }).where('firebase_uid', '=', 'other').execute()],
+    ['the directory after a batch renamed', async () => (await directory()).map((entry) => entry.batchname), (db) => db.updateTable('batches').set({ name: '2002' }).execute()],
+    ['the directory after a friend request', async () => (await directory()).map((entry) => entry.friendStatus), async (db) => {
+      const other = await db.selectFrom('members').select('id').where('firebase_uid', '=', 'other').executeTakeFirstOrThrow();
+      const [low, high] = [memberId, other.id].sort((a, b) => a - b);
+      await db.insertInto('friendships').values({ requester_id: memberId, addressee_id: other.id, pair_key: `${low}:${high}`, status: 'S', created_at: now(), updated_at: now() }).execute();
+    }],
+    ['the profile\'s address after a move', async () => (await answer<UserProfileInfo>('getUserProfile')).homeAddress, (db) => db.insertInto('addresses').values({ member_id: memberId, kind: 'home', city: 'Pune', updated_at: now() }).execute()],
+  ])('%s', async (_case, read, write) => {
+    const before = await read();
+    expect(await read()).toEqual(before);
+    await write(t.app.db);
+    expect(await read()).not.toEqual(before);
+  });
+
+  it('closes the approved endpoints to the caller at once when the approval is taken back, and opens them again', async () => {
+    await answer('getHomeData');
+    await t.app.db.updateTable('members').set({ is_admin_approved: 0 }).where('id', '=', memberId).execute();
+    expect((await t.call('getHomeData', {}, 'reader')).statusCode).toBe(403);
+    await t.app.db.updateTable('members').set({ is_admin_approved: 1 }).where('id', '=', memberId).execute();
+    expect((await t.call('getHomeData', {}, 'reader')).statusCode).toBe(200);
+  });
+
+  it('saves the profile through the endpoint and reads it back changed', async () => {
+    const address = { address1: '1 Main Road', address2: '', city: 'Chennai', state: 'TN', pincode: '600001', geoloc: '' };
+    expect((await t.call('saveAddress', { addressHome: address, addresswork: address }, 'reader')).statusCode).toBe(200);
+    expect((await answer<UserProfileInfo>('getUserProfile')).homeAddress).toMatchObject({ city: 'Chennai' });
+  });
+});
