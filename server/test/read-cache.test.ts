@@ -139,7 +139,7 @@ describe('the directory written once for every reader', () => {
     const views = new Map(friendships);
     const expected = { profiles: members.filter((row) => row.id !== reader).map((row) => toDirectoryMember({ ...row, friendship_status: null, friendship_requester_id: null }, views.get(row.id) ?? NO_FRIENDSHIP)) };
     const text = directoryAnswerText(serialiseDirectory(members, NO_FRIENDSHIP), reader, views);
-    expect(text).toBe(JSON.stringify(expected));
+    expect(text.toString('utf8')).toBe(JSON.stringify(expected));
   });
 });
 
@@ -194,6 +194,12 @@ describe('endpoint answers after a write', () => {
       const other = await db.selectFrom('members').select('id').where('firebase_uid', '=', 'other').executeTakeFirstOrThrow();
       const [low, high] = [memberId, other.id].sort((a, b) => a - b);
       await db.insertInto('friendships').values({ requester_id: memberId, addressee_id: other.id, pair_key: `${low}:${high}`, status: 'S', created_at: now(), updated_at: now() }).execute();
+    }],
+    ['the friends count after an acceptance', async () => (await summary()).friendsCount, (db) => db.updateTable('friendships').set({ status: 'A' }).execute()],
+    ['a poll closed to the member after a vote', async () => (await summary()).adminpolls.map((poll) => poll.isActive), async (db) => {
+      const poll = await db.selectFrom('polls').select('id').executeTakeFirstOrThrow();
+      const option = await db.insertInto('poll_options').values({ poll_id: poll.id, title: 'Yes', position: 0 }).returning('id').executeTakeFirstOrThrow();
+      await db.insertInto('poll_votes').values({ poll_id: poll.id, option_id: option.id, member_id: memberId, created_at: now() }).execute();
     }],
     ['the profile\'s address after a move', async () => (await answer<UserProfileInfo>('getUserProfile')).homeAddress, (db) => db.insertInto('addresses').values({ member_id: memberId, kind: 'home', city: 'Pune', updated_at: now() }).execute()],
   ])('%s', async (_case, read, write) => {

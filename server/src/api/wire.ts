@@ -281,16 +281,16 @@ export function toDirectoryMember(row: DirectoryRow, view: FriendshipView): Dire
 }
 
 /**
- * The directory as JSON text, written once for all its readers: every member's card with the view
- * of no friendship, one after the other, and where each begins and ends.
+ * The directory as JSON, encoded once for all its readers: every member's card with the view of
+ * no friendship, one after the other, and the bytes where each begins and ends.
  */
 export interface DirectoryText {
   /** Position of each member's card, by member id. */
   positions: ReadonlyMap<number, number>;
   /** Each card's JSON without its closing brace, so that a friendship's view can follow. */
   cards: readonly string[];
-  /** The cards with no friendship, comma-separated. */
-  all: string;
+  /** The cards with no friendship, comma-separated, as UTF-8. */
+  all: Buffer;
   starts: readonly number[];
   ends: readonly number[];
 }
@@ -314,19 +314,23 @@ export function serialiseDirectory(rows: readonly MemberCardRow[], noFriendship:
     cards.push(card);
     if (index > 0) offset += 1;
     starts.push(offset);
-    offset += card.length + none.length;
+    offset += Buffer.byteLength(card) + none.length;
     ends.push(offset);
     parts.push(card + none);
   });
-  return { positions, cards, all: parts.join(','), starts, ends };
+  return { positions, cards, all: Buffer.from(parts.join(',')), starts, ends };
 }
 
+const PROFILES_OPEN = Buffer.from('{"profiles":[');
+const PROFILES_CLOSE = Buffer.from(']}');
+const COMMA = Buffer.from(',');
+
 /**
- * The directory's answer for one reader as JSON text, the reader left out and each of the reader's
- * friendships shown: the same text as `JSON.stringify({ profiles })` of the records, built from
- * slices of the text written once.
+ * The directory's answer for one reader as JSON, the reader left out and each of the reader's
+ * friendships shown: the same bytes as `JSON.stringify({ profiles })` of the records, put together
+ * from slices of the directory encoded once.
  */
-export function directoryAnswerText(directory: DirectoryText, readerId: number, views: ReadonlyMap<number, FriendshipView>): string {
+export function directoryAnswerText(directory: DirectoryText, readerId: number, views: ReadonlyMap<number, FriendshipView>): Buffer {
   const changed = new Map<number, string | undefined>();
   const own = directory.positions.get(readerId);
   if (own !== undefined) changed.set(own, undefined);
@@ -334,16 +338,20 @@ export function directoryAnswerText(directory: DirectoryText, readerId: number, 
     const position = directory.positions.get(memberId);
     if (position !== undefined && position !== own) changed.set(position, directory.cards[position] + viewFields(view));
   }
-  const pieces: string[] = [];
+  const pieces: Buffer[] = [];
+  const add = (piece: Buffer) => {
+    if (pieces.length > 0) pieces.push(COMMA);
+    pieces.push(piece);
+  };
   let from = 0;
   for (const position of [...changed.keys()].sort((a, b) => a - b)) {
-    if (position > from) pieces.push(directory.all.slice(directory.starts[from], directory.ends[position - 1]));
+    if (position > from) add(directory.all.subarray(directory.starts[from], directory.ends[position - 1]));
     const replacement = changed.get(position);
-    if (replacement !== undefined) pieces.push(replacement);
+    if (replacement !== undefined) add(Buffer.from(replacement));
     from = position + 1;
   }
-  if (from < directory.cards.length) pieces.push(directory.all.slice(directory.starts[from], directory.ends[directory.cards.length - 1]));
-  return `{"profiles":[${pieces.join(',')}]}`;
+  if (from < directory.cards.length) add(directory.all.subarray(directory.starts[from], directory.ends[directory.cards.length - 1]));
+  return Buffer.concat([PROFILES_OPEN, ...pieces, PROFILES_CLOSE]);
 }
 
 /** What the map's info window names as the kind of address a marker stands for. */

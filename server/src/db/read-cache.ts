@@ -91,7 +91,8 @@ export function trackWrites(db: object, tracker: WriteTracker): void {
 
 /** Kept answers are shared by requests: frozen, so that a change to one fails instead of reaching the next request. */
 function deepFreeze<V>(value: V): V {
-  if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
+  // Byte arrays cannot be frozen; those kept are only ever read from.
+  if (value !== null && typeof value === 'object' && !Object.isFrozen(value) && !ArrayBuffer.isView(value)) {
     Object.freeze(value);
     for (const item of Object.values(value)) deepFreeze(item);
   }

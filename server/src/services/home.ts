@@ -50,11 +50,14 @@ async function readOrganisationCounts(db: DbOrTx): Promise<OrganisationCounts> {
   return { events, members, settings };
 }
 
+/** Friends per member id; a friend who is no longer approved no longer counts. */
+const friendCounts = new ReadCache<number>(['friendships', 'members'], 10_000);
+
 /** The organisation's counts and switches, with the member's friends (none before registration). */
 export async function countsFor(db: DbOrTx, member: Member | undefined): Promise<Counts> {
   const [organisation, friends] = await Promise.all([
     organisationCounts.get(db, '', () => readOrganisationCounts(db)),
-    member ? countFriends(db, member.id) : Promise.resolve(0),
+    member ? friendCounts.get(db, String(member.id), () => countFriends(db, member.id)) : Promise.resolve(0),
   ]);
   return { ...organisation, friends };
 }

@@ -25,8 +25,11 @@ export interface MemberPolls {
 /** The polls and their answers, kept until either is written (see read-cache). */
 const pollsWithOptions = new ReadCache<PollWithOptions[]>(['polls', 'poll_options']);
 
+/** The polls each member has voted in, by member id. */
+const pollsVotedIn = new ReadCache<Set<number>>(['poll_votes'], 10_000);
+
 export async function pollsForMember(db: DbOrTx, member: Member | undefined): Promise<MemberPolls> {
-  const [polls, voted] = await Promise.all([pollsWithOptions.get(db, '', () => listPollsWithOptions(db)), member ? pollIdsVotedBy(db, member.id) : Promise.resolve(new Set<number>())]);
+  const [polls, voted] = await Promise.all([pollsWithOptions.get(db, '', () => listPollsWithOptions(db)), member ? pollsVotedIn.get(db, String(member.id), () => pollIdsVotedBy(db, member.id)) : Promise.resolve(new Set<number>())]);
   return { polls, voted };
 }
 

@@ -39,7 +39,7 @@ const directoryTexts = new ReadCache<DirectoryText>(['members', 'batches']);
 export const getAllOtherUsers = defineEndpoint({
   name: 'getAllOtherUsers',
   auth: 'member',
-  async handler({ db, member, reply }): Promise<string> {
+  async handler({ db, member, reply }): Promise<Buffer> {
     const [directory, views] = await Promise.all([
       directoryTexts.get(db, '', async () => serialiseDirectory(await directoryMembers(db), NO_FRIENDSHIP)),
       friendshipViewsOf(db, member),
