@@ -154,8 +154,23 @@ function requiresApproval(definition: EndpointDefinition): boolean {
   return definition.auth === 'member' && definition.approval !== 'any';
 }
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Who is calling an endpoint, once its onRequest check has passed. */
+    endpointCaller: Caller | undefined;
+  }
+}
+
 export function registerEndpoints(app: FastifyInstance, endpoints: readonly EndpointDefinition[], services: EndpointServices): void {
-  const callers = new WeakMap<FastifyRequest, Caller>();
+  // A request property (declared up front, so that every request has the same shape) is cheaper
+  // per request than a side table keyed by the request.
+  if (!app.hasRequestDecorator('endpointCaller')) app.decorateRequest('endpointCaller', undefined);
+  const callers = {
+    get: (request: FastifyRequest) => request.endpointCaller,
+    set: (request: FastifyRequest, caller: Caller) => {
+      request.endpointCaller = caller;
+    },
+  };
   const names = new Set<string>();
 
   for (const definition of endpoints) {
@@ -163,6 +178,20 @@ export function registerEndpoints(app: FastifyInstance, endpoints: readonly Endp
     names.add(definition.name);
 
     const limit = definition.rateLimit?.(services.config);
+    // Who is calling (not asked of public endpoints).
+    const checkCaller = async (request: FastifyRequest): Promise<void> => {
+      if (definition.auth === 'token') {
+        callers.set(request, { token: requireBearerToken(request) });
+        return;
+      }
+      const { token, identity } = await authenticate(request, services.identity);
+      const found = await memberOfAccount(services.db, identity.uid);
+      const member = found && (await recordSignInEmail(services.db, found, identity.email));
+      if (requiresApproval(definition) && member?.is_admin_approved !== 1) {
+        throw new ApiError(403, 'not_approved', 'your account is waiting for approval by an administrator');
+      }
+      callers.set(request, { token, identity, member });
+    };
     app.route({
       method: 'POST',
       url: `/api/user/${definition.name}`,
@@ -170,25 +199,18 @@ export function registerEndpoints(app: FastifyInstance, endpoints: readonly Endp
       bodyLimit: typeof definition.bodyLimit === 'function' ? definition.bodyLimit(services.config) : (definition.bodyLimit ?? DEFAULT_BODY_LIMIT),
       schema: { body: definition.bodySchema ?? { type: 'object' } },
       // Before the body is read, so that strangers cannot make the server parse large bodies.
-      onRequest: async (request) => {
-        if (definition.auth === 'public') return;
-        if (definition.auth === 'token') {
-          callers.set(request, { token: requireBearerToken(request) });
+      ...(definition.auth === 'public' ? {} : { onRequest: checkCaller }),
+      // A body-less request of an endpoint without fields counts as the empty record.
+      preValidation: (request, _reply, done) => {
+        try {
+          if (request.body === undefined || request.body === null) request.body = {};
+          refuseDeepNesting(request.body);
+          if (definition.bodySchema) refuseLooseTypes(definition.bodySchema, request.body);
+        } catch (error) {
+          done(error as Error);
           return;
         }
-        const { token, identity } = await authenticate(request, services.identity);
-        const found = await memberOfAccount(services.db, identity.uid);
-        const member = found && (await recordSignInEmail(services.db, found, identity.email));
-        if (requiresApproval(definition) && member?.is_admin_approved !== 1) {
-          throw new ApiError(403, 'not_approved', 'your account is waiting for approval by an administrator');
-        }
-        callers.set(request, { token, identity, member });
-      },
-      // A body-less request of an endpoint without fields counts as the empty record.
-      preValidation: async (request) => {
-        if (request.body === undefined || request.body === null) request.body = {};
-        refuseDeepNesting(request.body);
-        if (definition.bodySchema) refuseLooseTypes(definition.bodySchema, request.body);
+        done();
       },
       handler: async (request, reply) => {
         const base: PublicContext<unknown> = { body: request.body, request, reply, db: services.db, config: services.config, push: services.push };
