@@ -125,6 +125,15 @@ export function defineEndpoint<Body>(definition: EndpointDefinition<Body>): Endp
 
 const DEFAULT_BODY_LIMIT = 256 * 1024;
 
+/**
+ * Sends an answer already written as JSON (e.g. one kept between requests) as it is: the handler
+ * returns what this returns.
+ */
+export function jsonText(reply: FastifyReply, text: string | Buffer): string | Buffer {
+  reply.type('application/json; charset=utf-8');
+  return text;
+}
+
 interface Caller {
   token: string;
   /** Absent for `auth: 'token'` endpoints, which check the token themselves. */

@@ -3,10 +3,10 @@ import type { DbOrTx } from '../db/database';
 import { ReadCache } from '../db/read-cache';
 import { countEvents } from '../db/repositories/community';
 import { countFriends } from '../db/repositories/friendships';
-import { findAppText, getOrgSettings, listHomeSlides, listWalkthroughSlides } from '../db/repositories/content';
+import { findAppText, getOrgSettings, listHomeSlides } from '../db/repositories/content';
 import { listEventPictures, listEvents } from '../db/repositories/events';
 import { countApprovedMembers } from '../db/repositories/members';
-import type { EventPictureRow, EventRow, HomeSlide, Member, OrgSettings, WalkthroughSlideRow } from '../db/schema';
+import type { EventPictureRow, EventRow, HomeSlide, Member, OrgSettings } from '../db/schema';
 
 /** The app text key of the home notice; private to the home screen, never answered by getAppdata. */
 export const HOME_NOTICE_KEY = 'notice';
@@ -20,14 +20,10 @@ export interface HomeContent {
   pictures: EventPictureRow[];
 }
 
-const homeContents = new ReadCache<HomeContent>(['app_texts', 'home_slides', 'events', 'event_pictures']);
+/** The tables the home content is read from. */
+export const HOME_CONTENT_TABLES = ['app_texts', 'home_slides', 'events', 'event_pictures'] as const;
 
-/** The home screen's content, kept until one of its tables is written (see read-cache). */
 export async function homeContent(db: DbOrTx): Promise<HomeContent> {
-  return homeContents.get(db, '', () => readHomeContent(db));
-}
-
-async function readHomeContent(db: DbOrTx): Promise<HomeContent> {
   const [notice, slides, events] = await Promise.all([findAppText(db, HOME_NOTICE_KEY), listHomeSlides(db), listEvents(db, LATEST_EVENTS)]);
   const pictures = await listEventPictures(db, events.map((event) => event.id));
   return { notice: notice ?? '', slides, events, pictures };
@@ -62,9 +58,3 @@ export async function countsFor(db: DbOrTx, member: Member | undefined): Promise
   return { ...organisation, friends };
 }
 
-const walkthroughSlides = new ReadCache<WalkthroughSlideRow[]>(['walkthrough_slides']);
-
-/** The signed-out walkthrough's slides, in their order; kept until they are written. */
-export async function walkthroughSlidesOf(db: DbOrTx): Promise<WalkthroughSlideRow[]> {
-  return walkthroughSlides.get(db, '', () => listWalkthroughSlides(db));
-}

@@ -2,10 +2,10 @@
 import { Type, type Static } from 'typebox';
 import type { AppDataKey, AppDataResponse, BatchesResponse, HomeSlidesResponse } from '@kolvy/types';
 import { listBatches } from '../../db/repositories/batches';
-import { findAppText } from '../../db/repositories/content';
-import { walkthroughSlidesOf } from '../../services/home';
+import { ReadCache } from '../../db/read-cache';
+import { findAppText, listWalkthroughSlides } from '../../db/repositories/content';
 import { notFound } from '../../errors';
-import { defineEndpoint } from '../endpoints';
+import { defineEndpoint, jsonText } from '../endpoints';
 import { toBatchRecord, toWalkthroughSlide } from '../wire';
 
 /** The texts anybody may read; every other key stays private to the server. */
@@ -27,11 +27,18 @@ export const getAppdata = defineEndpoint<Static<typeof appdataBody>>({
   },
 });
 
+/** Asked by every signed-out visitor: written as JSON once and kept until the slides are written (see read-cache). */
+const homeSlidesTexts = new ReadCache<string>(['walkthrough_slides']);
+
 export const getHomeSlides = defineEndpoint({
   name: 'getHomeSlides',
   auth: 'public',
-  async handler({ db }): Promise<HomeSlidesResponse> {
-    return { slides: (await walkthroughSlidesOf(db)).map(toWalkthroughSlide) };
+  async handler({ db, reply }) {
+    const text = await homeSlidesTexts.get(db, '', async () => {
+      const answer: HomeSlidesResponse = { slides: (await listWalkthroughSlides(db)).map(toWalkthroughSlide) };
+      return JSON.stringify(answer);
+    });
+    return jsonText(reply, text);
   },
 });
 

@@ -1,32 +1,50 @@
 /** The member's summary: the side menu's name, role and counts, the home switches and the polls. */
 import type { UserDataSummary } from '@kolvy/types';
+import { ReadCache } from '../../db/read-cache';
+import type { Member } from '../../db/schema';
 import { countsFor } from '../../services/home';
 import { fullName } from '../../services/members';
 import { pollsForMember } from '../../services/polls';
-import { defineEndpoint } from '../endpoints';
+import type { Db } from '../../db/database';
+import { defineEndpoint, jsonText } from '../endpoints';
 import { flag, roleName, toAdminPoll } from '../wire';
+
+/**
+ * Written as JSON once per member and kept until one of its tables is written (see read-cache).
+ * Keyed by the member's own fields as this request read them, so that an answer is never kept
+ * under a member row older than the one it was built from.
+ */
+const summaryTexts = new ReadCache<string>(['members', 'friendships', 'events', 'org_settings', 'polls', 'poll_options', 'poll_votes'], 10_000);
+
+async function summaryOf(db: Db, member: Member | undefined): Promise<UserDataSummary> {
+  const [counts, { polls, voted }] = await Promise.all([countsFor(db, member), pollsForMember(db, member)]);
+  return {
+    userName: member ? fullName(member) : '',
+    rolename: roleName(member?.role ?? 'member'),
+    friendsCount: counts.friends,
+    eventsCount: counts.events,
+    memebersCount: counts.members,
+    showNotice: flag(counts.settings.show_notice),
+    showGraph: flag(counts.settings.show_graph),
+    showPoll: flag(counts.settings.show_poll),
+    adminpolls: polls.map((poll) => toAdminPoll(poll, voted)),
+    user: {
+      isProfileUpdated: flag(member?.is_profile_updated),
+      isAdminApproved: flag(member?.is_admin_approved),
+      deviceToken: member?.device_token ?? null,
+    },
+  };
+}
 
 export const getUserdata = defineEndpoint({
   name: 'getUserdata',
   auth: 'member',
   approval: 'any',
-  async handler({ db, member }): Promise<UserDataSummary> {
-    const [counts, { polls, voted }] = await Promise.all([countsFor(db, member), pollsForMember(db, member)]);
-    return {
-      userName: member ? fullName(member) : '',
-      rolename: roleName(member?.role ?? 'member'),
-      friendsCount: counts.friends,
-      eventsCount: counts.events,
-      memebersCount: counts.members,
-      showNotice: flag(counts.settings.show_notice),
-      showGraph: flag(counts.settings.show_graph),
-      showPoll: flag(counts.settings.show_poll),
-      adminpolls: polls.map((poll) => toAdminPoll(poll, voted)),
-      user: {
-        isProfileUpdated: flag(member?.is_profile_updated),
-        isAdminApproved: flag(member?.is_admin_approved),
-        deviceToken: member?.device_token ?? null,
-      },
-    };
+  async handler({ db, member, reply }) {
+    const key = member
+      ? JSON.stringify([member.id, member.first_name, member.last_name, member.role, member.is_profile_updated, member.is_admin_approved, member.device_token])
+      : '';
+    const text = await summaryTexts.get(db, key, async () => JSON.stringify(await summaryOf(db, member)));
+    return jsonText(reply, text);
   },
 });

@@ -1,13 +1,21 @@
 /** What the home screen shows besides the summary: the notice, the slides and the latest events. */
 import type { HomeData } from '@kolvy/types';
-import { homeContent } from '../../services/home';
-import { defineEndpoint } from '../endpoints';
+import { ReadCache } from '../../db/read-cache';
+import { HOME_CONTENT_TABLES, homeContent } from '../../services/home';
+import { defineEndpoint, jsonText } from '../endpoints';
 import { toHomeData } from '../wire';
+
+/** The same for every member: written as JSON once and kept until its tables are written (see read-cache). */
+const homeDataTexts = new ReadCache<string>(HOME_CONTENT_TABLES);
 
 export const getHomeData = defineEndpoint({
   name: 'getHomeData',
   auth: 'member',
-  async handler({ db, config }): Promise<HomeData> {
-    return toHomeData(config.publicBaseUrl, await homeContent(db));
+  async handler({ db, config, reply }) {
+    const text = await homeDataTexts.get(db, config.publicBaseUrl, async () => {
+      const answer: HomeData = toHomeData(config.publicBaseUrl, await homeContent(db));
+      return JSON.stringify(answer);
+    });
+    return jsonText(reply, text);
   },
 });

@@ -11,7 +11,7 @@ import {
   requestFriendship,
   type FriendshipServices,
 } from '../../services/friendships';
-import { defineEndpoint, type ApprovedContext } from '../endpoints';
+import { defineEndpoint, jsonText, type ApprovedContext } from '../endpoints';
 import { directoryAnswerText, serialiseDirectory, toMemberCard, type DirectoryText } from '../wire';
 
 /** The other member's `idusers`, as a number or its text. */
@@ -39,14 +39,12 @@ const directoryTexts = new ReadCache<DirectoryText>(['members', 'batches']);
 export const getAllOtherUsers = defineEndpoint({
   name: 'getAllOtherUsers',
   auth: 'member',
-  async handler({ db, member, reply }): Promise<Buffer> {
+  async handler({ db, member, reply }) {
     const [directory, views] = await Promise.all([
       directoryTexts.get(db, '', async () => serialiseDirectory(await directoryMembers(db), NO_FRIENDSHIP)),
       friendshipViewsOf(db, member),
     ]);
-    // The answer is a MembersResponse already written as JSON.
-    reply.type('application/json; charset=utf-8');
-    return directoryAnswerText(directory, member.id, views);
+    return jsonText(reply, directoryAnswerText(directory, member.id, views));
   },
 });
 
