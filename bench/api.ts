@@ -143,6 +143,12 @@ async function main(): Promise<void> {
     progress(`bare handler, ${SECONDS} s at ${CONNECTIONS} connections ...`);
     const baseline = await load(`http://127.0.0.1:${PORTS.bare}/bare`);
     const rows: string[][] = [['bare Fastify JSON handler', baseline.requestsPerSecond.toFixed(0), baseline.p99.toFixed(0), '1.00×', '']];
+    // What an answer of getUserProfile's size with the backend's headers costs a bare server: the
+    // most the profile read could reach.
+    const profileBytes = Buffer.byteLength(await check.text());
+    progress(`bare handler answering ${profileBytes} bytes with the security headers ...`);
+    const sized = await load(`http://127.0.0.1:${PORTS.bare}/sized?bytes=${profileBytes}`);
+    rows.push([`bare handler, ${profileBytes} B answer and the security headers`, sized.requestsPerSecond.toFixed(0), sized.p99.toFixed(0), ratio(sized.requestsPerSecond, baseline.requestsPerSecond), 'ceiling of getUserProfile']);
     const targets: [string, Record<string, string>][] = [
       ['getUserProfile', auth],
       ['getUserdata', auth],

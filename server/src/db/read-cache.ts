@@ -122,7 +122,8 @@ export class ReadCache<V> {
     private readonly maxEntries = 1,
   ) {}
 
-  async get(db: object, key: string, read: () => Promise<V>): Promise<V> {
+  /** Not itself async: a kept answer costs no extra promise. */
+  get(db: object, key: string, read: () => Promise<V>): Promise<V> {
     const tracker = trackers.get(db);
     if (!tracker || tracker.maxAgeMs <= 0) return read();
     let store = this.stores.get(db);

@@ -11,7 +11,7 @@ import helmet, { type HelmetOptions } from 'helmet';
 
 const HSTS = 'max-age=31536000; includeSubDomains';
 
-const OPTIONS: HelmetOptions = {
+export const SECURITY_HEADER_OPTIONS: HelmetOptions = {
   contentSecurityPolicy: {
     useDefaults: false,
     directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"], baseUri: ["'none'"], formAction: ["'none'"] },
@@ -43,7 +43,7 @@ export function helmetHeaders(options: HelmetOptions): Record<string, string> {
 }
 
 export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
-  const headers = helmetHeaders(OPTIONS);
+  const headers = helmetHeaders(SECURITY_HEADER_OPTIONS);
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(headers);
     done();
