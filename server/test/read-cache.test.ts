@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { directoryAnswerText, serialiseDirectory, toDirectoryMember } from '../src/api/wire';
 import { createDatabase, type Db } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrations';
-import { ReadCache, WriteTracker } from '../src/db/read-cache';
+import { ReadCache, trackWrites, WriteTracker } from '../src/db/read-cache';
 import type { MemberCardRow } from '../src/db/repositories/friendships';
 import { friendshipView, NO_FRIENDSHIP, type FriendshipView } from '../src/services/friendships';
 import { startTestApp, tempDataDir, testConfig, type TestApp } from './support';
@@ -57,15 +57,30 @@ describe('answers kept between requests', () => {
     expect(read).toHaveBeenCalledTimes(1);
   });
 
-  it('sees a write made elsewhere once the answer is older than the setting, not before', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
+  it('sees a write another process commits to the same file at the next read', async () => {
     await db.insertInto('batches').values({ name: 'before' }).execute();
     expect(await batchNames.get(db, '', readBatchNames)).toEqual(['before']);
     await other.updateTable('batches').set({ name: 'changed elsewhere' }).execute();
-    vi.advanceTimersByTime(4000);
-    expect(await batchNames.get(db, '', readBatchNames)).toEqual(['before']);
-    vi.advanceTimersByTime(1001);
     expect(await batchNames.get(db, '', readBatchNames)).toEqual(['changed elsewhere']);
+  });
+
+  it('without a sign of writes made elsewhere (another node on the same server), sees them once the answer is older than the setting', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const tracker = new WriteTracker(5000);
+    const untold = createDatabase(testConfig(data.dir, { READ_CACHE_SECONDS: '0' })).withPlugin(tracker);
+    trackWrites(untold, tracker);
+    try {
+      const read = async () => (await untold.selectFrom('batches').select('name').execute()).map((row) => row.name);
+      await db.insertInto('batches').values({ name: 'before' }).execute();
+      expect(await batchNames.get(untold, '', read)).toEqual(['before']);
+      await other.updateTable('batches').set({ name: 'changed elsewhere' }).execute();
+      vi.advanceTimersByTime(4000);
+      expect(await batchNames.get(untold, '', read)).toEqual(['before']);
+      vi.advanceTimersByTime(1001);
+      expect(await batchNames.get(untold, '', read)).toEqual(['changed elsewhere']);
+    } finally {
+      await untold.destroy();
+    }
   });
 
   it('does not keep what a read saw while a write ran', async () => {

@@ -28,23 +28,25 @@ export function isPostgresUrl(url: string | undefined): url is string {
 
 /** Opens the database the settings name: PostgreSQL for a postgres:// address, else the SQLite file. */
 export function createDatabase(options: DatabaseOptions): Db {
-  const tracker = new WriteTracker((options.readCacheSeconds ?? 0) * 1000);
-  const db = openDatabase(options, tracker);
-  trackWrites(db, tracker);
-  return db;
-}
-
-function openDatabase(options: DatabaseOptions, tracker: WriteTracker): Db {
+  const maxAgeMs = (options.readCacheSeconds ?? 0) * 1000;
   if (isPostgresUrl(options.databaseUrl)) {
     const pool = new (pgLibrary().Pool)({ connectionString: options.databaseUrl });
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [tracker] });
+    const tracker = new WriteTracker(maxAgeMs);
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [tracker] });
+    trackWrites(db, tracker);
+    return db;
   }
   mkdirSync(dirname(options.sqliteFile), { recursive: true });
   const sqlite = new SqliteDatabase(options.sqliteFile);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), plugins: [tracker] });
+  // Changes when another connection (another process on the file) has committed a write.
+  const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
+  const tracker = new WriteTracker(maxAgeMs, () => (sqlite.open ? dataVersion.get() : undefined));
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), plugins: [tracker] });
+  trackWrites(db, tracker);
+  return db;
 }
 
 /** Statements kept per database; the least recently used is dropped beyond this. */

@@ -3,10 +3,12 @@
  * the organisation's counts, the home content, the directory). Every write this process makes
  * through the database handle is seen by a query plugin, which raises a version per table it
  * writes; a kept answer is used only while the versions of the tables it was read from are
- * unchanged, so that a write made here is seen by the very next read. Writes made elsewhere
- * (another node on the same PostgreSQL database, the admin command line on the same file) are not
- * seen: a kept answer is also dropped once it is older than `maxAgeMs` (READ_CACHE_SECONDS), which
- * bounds how long such a write may take to show. A maximum age of 0 keeps nothing.
+ * unchanged, so that a write made here is seen by the very next read. On SQLite, a write
+ * committed by another process on the same file (the admin command line) is seen at the next read
+ * too (the file's data version changes). Writes made by another node on the same PostgreSQL
+ * database are not seen: a kept answer is also dropped once it is older than `maxAgeMs`
+ * (READ_CACHE_SECONDS), which bounds how long such a write may take to show. A maximum age of 0
+ * keeps nothing.
  */
 import type { KyselyPlugin, OperationNode, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely';
 import type { Database } from './schema';
@@ -49,10 +51,29 @@ export class WriteTracker implements KyselyPlugin {
   private everything = 0;
   private readonly pending = new WeakMap<object, ReadonlySet<string> | 'all'>();
 
-  constructor(readonly maxAgeMs: number) {}
+  private lastOutside: unknown;
+
+  /**
+   * @param outsideWrites when the database can tell it cheaply, a value that changes whenever
+   *   another connection has committed a write (SQLite's `PRAGMA data_version`): such a write then
+   *   drops every kept answer at once, instead of within `maxAgeMs`
+   */
+  constructor(
+    readonly maxAgeMs: number,
+    private readonly outsideWrites?: () => unknown,
+  ) {
+    this.lastOutside = outsideWrites?.();
+  }
 
   /** Changes whenever one of `tables` is written. */
   version(tables: readonly string[]): number {
+    if (this.outsideWrites) {
+      const outside = this.outsideWrites();
+      if (outside !== this.lastOutside) {
+        this.lastOutside = outside;
+        this.everything++;
+      }
+    }
     let sum = this.everything;
     for (const table of tables) sum += this.versions.get(table) ?? 0;
     return sum;
