@@ -216,6 +216,7 @@ describe('endpoint answers after a write', () => {
       const option = await db.insertInto('poll_options').values({ poll_id: poll.id, title: 'Yes', position: 0 }).returning('id').executeTakeFirstOrThrow();
       await db.insertInto('poll_votes').values({ poll_id: poll.id, option_id: option.id, member_id: memberId, created_at: now() }).execute();
     }],
+    ['the profile after an edit', async () => (await answer<UserProfileInfo>('getUserProfile')).profile, (db) => db.updateTable('members').set({ occupation: 'Pilot' }).where('firebase_uid', '=', 'reader').execute()],
     ['the profile\'s address after a move', async () => (await answer<UserProfileInfo>('getUserProfile')).homeAddress, (db) => db.insertInto('addresses').values({ member_id: memberId, kind: 'home', city: 'Pune', updated_at: now() }).execute()],
   ])('%s', async (_case, read, write) => {
     const before = await read();

@@ -105,12 +105,9 @@ export interface MemberProfile {
 }
 
 /** The caller's profile with both addresses; undefined while the account has no member yet. */
-/** The addresses of the members who read their profile lately, by member id. */
-const addressesByMember = new ReadCache<Address[]>(['addresses'], 10_000);
-
 export async function readProfile(db: DbOrTx, { member }: Caller): Promise<MemberProfile | undefined> {
   if (!member) return undefined;
-  const addresses = await addressesByMember.get(db, String(member.id), () => listAddresses(db, member.id));
+  const addresses = await listAddresses(db, member.id);
   return {
     member,
     home: addresses.find((address) => address.kind === 'home'),

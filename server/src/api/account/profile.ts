@@ -1,32 +1,49 @@
 /** The member's own profile: reading it, saving the details and the two addresses. */
 import { chatName, readProfile, saveAddresses, saveProfile } from '../../services/members';
 import { pruneUnreferencedPictures } from '../../services/pictures';
-import { defineEndpoint } from '../endpoints';
+import type { Db } from '../../db/database';
+import { ReadCache } from '../../db/read-cache';
+import type { Member } from '../../db/schema';
+import type { VerifiedIdentity } from '../../plugins/auth';
+import { defineEndpoint, jsonText } from '../endpoints';
 import { emptyProfileRecord, toAddressRecord, toProfileRecord, type UserProfileWire } from '../wire';
 import { addressesBodySchema, profileBodySchema, profileChanges, toAddressFields, type AddressesBody, type ProfileBody } from './profile-rules';
+
+/**
+ * A member's profile answer written as JSON once and kept until the members or addresses are
+ * written (see read-cache); keyed by the member row as this request read it, so that an answer is
+ * never kept under a row older than the one it was built from.
+ */
+const profileTexts = new ReadCache<string>(['members', 'addresses'], 10_000);
 
 export const getUserProfile = defineEndpoint({
   name: 'getUserProfile',
   auth: 'member',
   approval: 'any',
-  async handler({ db, member, identity }): Promise<UserProfileWire> {
-    const profile = await readProfile(db, { identity, member });
-    if (!profile) {
-      return {
-        profile: emptyProfileRecord(identity.email ?? ''),
-        homeAddress: toAddressRecord(undefined),
-        workAddress: toAddressRecord(undefined),
-        chatName: '',
-      };
-    }
-    return {
-      profile: toProfileRecord(profile.member),
-      homeAddress: toAddressRecord(profile.home),
-      workAddress: toAddressRecord(profile.work),
-      chatName: chatName(profile.member),
-    };
+  async handler({ db, member, identity, reply }) {
+    if (!member) return profileOf(db, identity, member);
+    const text = await profileTexts.get(db, JSON.stringify(member), async () => JSON.stringify(await profileOf(db, identity, member)));
+    return jsonText(reply, text);
   },
 });
+
+async function profileOf(db: Db, identity: VerifiedIdentity, member: Member | undefined): Promise<UserProfileWire> {
+  const profile = await readProfile(db, { identity, member });
+  if (!profile) {
+    return {
+      profile: emptyProfileRecord(identity.email ?? ''),
+      homeAddress: toAddressRecord(undefined),
+      workAddress: toAddressRecord(undefined),
+      chatName: '',
+    };
+  }
+  return {
+    profile: toProfileRecord(profile.member),
+    homeAddress: toAddressRecord(profile.home),
+    workAddress: toAddressRecord(profile.work),
+    chatName: chatName(profile.member),
+  };
+}
 
 export const saveUserProfile = defineEndpoint<ProfileBody>({
   name: 'saveUserProfile',
