@@ -7,7 +7,7 @@ import { migrateToLatest } from '../src/db/migrations';
 import { ReadCache, trackWrites, WriteTracker } from '../src/db/read-cache';
 import type { MemberCardRow } from '../src/db/repositories/friendships';
 import { friendshipView, NO_FRIENDSHIP, type FriendshipView } from '../src/services/friendships';
-import { startTestApp, tempDataDir, testConfig, type TestApp } from './support';
+import { startTestApp, tempDataDir, TEST_POSTGRES_URL, testConfig, type TestApp } from './support';
 
 describe('answers kept between requests', () => {
   const data = tempDataDir();
@@ -32,17 +32,17 @@ describe('answers kept between requests', () => {
     data.remove();
   });
 
-  it.each<[string, (db: Db) => Promise<unknown>]>([
+  it.each<[string, (db: Db, id: number) => Promise<unknown>]>([
     ['an insert', (db) => db.insertInto('batches').values({ name: 'new' }).execute()],
     ['an update', (db) => db.updateTable('batches').set({ name: 'renamed' }).execute()],
     ['a delete', (db) => db.deleteFrom('batches').execute()],
-    ['an upsert', (db) => db.insertInto('batches').values({ id: 1, name: 'upserted' }).onConflict((c) => c.column('id').doUpdateSet({ name: 'upserted' })).execute()],
+    ['an upsert', (db, id) => db.insertInto('batches').values({ id, name: 'upserted' }).onConflict((c) => c.column('id').doUpdateSet({ name: 'upserted' })).execute()],
     ['a write in a transaction', (db) => db.transaction().execute((trx) => trx.updateTable('batches').set({ name: 'in transaction' }).execute())],
     ['a write of raw SQL', (db) => sql`update batches set name = 'raw'`.execute(db)],
   ])('drops a kept answer on %s to a table it was read from', async (_case, write) => {
-    await db.insertInto('batches').values({ id: 1, name: 'first' }).execute();
+    const { id } = await db.insertInto('batches').values({ name: 'first' }).returning('id').executeTakeFirstOrThrow();
     const first = await batchNames.get(db, '', readBatchNames);
-    await write(db);
+    await write(db, id);
     const after = await batchNames.get(db, '', readBatchNames);
     expect(after).toEqual(await readBatchNames());
     expect(after).not.toEqual(first);
@@ -57,14 +57,15 @@ describe('answers kept between requests', () => {
     expect(read).toHaveBeenCalledTimes(1);
   });
 
-  it('sees a write another process commits to the same file at the next read', async () => {
+  // PostgreSQL has no cheap sign of other connections' writes: there the maximum age bounds them (below).
+  it.skipIf(TEST_POSTGRES_URL !== undefined)('on SQLite, sees a write another process commits to the same file at the next read', async () => {
     await db.insertInto('batches').values({ name: 'before' }).execute();
     expect(await batchNames.get(db, '', readBatchNames)).toEqual(['before']);
     await other.updateTable('batches').set({ name: 'changed elsewhere' }).execute();
     expect(await batchNames.get(db, '', readBatchNames)).toEqual(['changed elsewhere']);
   });
 
-  it('without a sign of writes made elsewhere (another node on the same server), sees them once the answer is older than the setting', async () => {
+  it('without a sign of writes made elsewhere (another node on the same PostgreSQL), sees them once the answer is older than the setting', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const tracker = new WriteTracker(5000);
     const untold = createDatabase(testConfig(data.dir, { READ_CACHE_SECONDS: '0' })).withPlugin(tracker);
