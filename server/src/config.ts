@@ -59,9 +59,9 @@ export interface Config {
   chatPushCooldownSeconds: number;
   redisUrl?: string;
   /**
-   * How long an answer read for one request may serve later ones. Writes made by this process (and,
-   * on SQLite, by any process on the file) show at once; writes made by another node on the same
-   * PostgreSQL database show within this time. 0 keeps nothing.
+   * How long an answer read for one request may serve later ones. Writes made by this process show
+   * at once (on SQLite, those of any process on the file within 20 ms); writes made by another node
+   * on the same PostgreSQL database show within this time. 0 keeps nothing.
    */
   readCacheSeconds: number;
   /** How long a shutdown waits for open requests and sockets before the process exits anyway. */

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { directoryAnswerText, serialiseDirectory, toDirectoryMember } from '../src/api/wire';
 import { createDatabase, type Db } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrations';
-import { ReadCache, trackWrites, WriteTracker } from '../src/db/read-cache';
+import { OUTSIDE_CHECK_MS, ReadCache, trackWrites, WriteTracker } from '../src/db/read-cache';
 import type { MemberCardRow } from '../src/db/repositories/friendships';
 import { friendshipView, NO_FRIENDSHIP, type FriendshipView } from '../src/services/friendships';
 import { startTestApp, tempDataDir, TEST_POSTGRES_URL, testConfig, type TestApp } from './support';
@@ -58,10 +58,12 @@ describe('answers kept between requests', () => {
   });
 
   // PostgreSQL has no cheap sign of other connections' writes: there the maximum age bounds them (below).
-  it.skipIf(TEST_POSTGRES_URL !== undefined)('on SQLite, sees a write another process commits to the same file at the next read', async () => {
+  it.skipIf(TEST_POSTGRES_URL !== undefined)('on SQLite, sees a write another process commits to the same file within moments', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
     await db.insertInto('batches').values({ name: 'before' }).execute();
     expect(await batchNames.get(db, '', readBatchNames)).toEqual(['before']);
     await other.updateTable('batches').set({ name: 'changed elsewhere' }).execute();
+    vi.advanceTimersByTime(OUTSIDE_CHECK_MS);
     expect(await batchNames.get(db, '', readBatchNames)).toEqual(['changed elsewhere']);
   });
 

@@ -4,7 +4,7 @@
  * through the database handle is seen by a query plugin, which raises a version per table it
  * writes; a kept answer is used only while the versions of the tables it was read from are
  * unchanged, so that a write made here is seen by the very next read. On SQLite, a write
- * committed by another process on the same file (the admin command line) is seen at the next read
+ * committed by another process on the same file (the admin command line) is seen within 20 ms
  * too (the file's data version changes). Writes made by another node on the same PostgreSQL
  * database are not seen: a kept answer is also dropped once it is older than `maxAgeMs`
  * (READ_CACHE_SECONDS), which bounds how long such a write may take to show. A maximum age of 0
@@ -14,6 +14,9 @@ import type { KyselyPlugin, OperationNode, PluginTransformQueryArgs, PluginTrans
 import type { Database } from './schema';
 
 export type TableName = keyof Database & string;
+
+/** How often the database is asked whether another connection has written (see WriteTracker). */
+export const OUTSIDE_CHECK_MS = 20;
 
 const WRITES = new Set(['InsertQueryNode', 'UpdateQueryNode', 'DeleteQueryNode', 'MergeQueryNode']);
 
@@ -52,11 +55,13 @@ export class WriteTracker implements KyselyPlugin {
   private readonly pending = new WeakMap<object, ReadonlySet<string> | 'all'>();
 
   private lastOutside: unknown;
+  private lastOutsideCheck = 0;
 
   /**
    * @param outsideWrites when the database can tell it cheaply, a value that changes whenever
-   *   another connection has committed a write (SQLite's `PRAGMA data_version`): such a write then
-   *   drops every kept answer at once, instead of within `maxAgeMs`
+   *   another connection has committed a write (SQLite's `PRAGMA data_version`), asked at most
+   *   every OUTSIDE_CHECK_MS: such a write then drops every kept answer within that time, instead
+   *   of within `maxAgeMs`
    */
   constructor(
     readonly maxAgeMs: number,
@@ -67,7 +72,10 @@ export class WriteTracker implements KyselyPlugin {
 
   /** Changes whenever one of `tables` is written. */
   version(tables: readonly string[]): number {
-    if (this.outsideWrites) {
+    // Asking the database costs about as much as a small query: at most once per OUTSIDE_CHECK_MS.
+    const now = Date.now();
+    if (this.outsideWrites && now - this.lastOutsideCheck >= OUTSIDE_CHECK_MS) {
+      this.lastOutsideCheck = now;
       const outside = this.outsideWrites();
       if (outside !== this.lastOutside) {
         this.lastOutside = outside;
