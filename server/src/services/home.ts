@@ -57,4 +57,3 @@ export async function countsFor(db: DbOrTx, member: Member | undefined): Promise
   ]);
   return { ...organisation, friends };
 }
-
