@@ -131,7 +131,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   decorateServices(app, db, config);
   registerErrorHandler(app);
   registerFormBodyParser(app);
-  await registerCors(app, config.corsOrigins);
+  await registerCors(app, config.corsOrigins, config.corsMaxAgeSeconds);
   await registerSecurityHeaders(app);
   // A stored picture never changes: a new one gets a new name.
   await registerPictureFolder(app, UPLOADS_URL_PREFIX, config.uploadDir, { cacheControl: 'public, max-age=604800, immutable' });

@@ -35,6 +35,11 @@ export interface Config {
   /** Service-account file for token checks and push; required (and checked at start) in production. */
   googleApplicationCredentials?: string;
   corsOrigins: string[];
+  /**
+   * How long a browser may keep the answer to a CORS preflight (`Access-Control-Max-Age`), so that
+   * the app's requests are not each preceded by one. Browsers cap it (Chromium at 2 hours).
+   */
+  corsMaxAgeSeconds: number;
   /** This backend's address as members reach it (no trailing slash); picture addresses are built on it. */
   publicBaseUrl: string;
   /** Behind a reverse proxy: take the client's address and protocol from its forwarding headers. */
@@ -257,6 +262,7 @@ export function loadConfig(env: Env = process.env): Config {
     firebaseIdTokenKeysUrl,
     googleApplicationCredentials: serviceAccountFile(env, production),
     corsOrigins: origins(text(env, 'CORS_ORIGINS'), production),
+    corsMaxAgeSeconds: integer(env, 'CORS_MAX_AGE', 7200, 0, 86400),
     publicBaseUrl,
     trustProxy: text(env, 'TRUST_PROXY') === '1',
     logFormat,

@@ -109,6 +109,7 @@ describe('settings', () => {
     ['a database address that is not PostgreSQL', { DATABASE_URL: 'mysql://db/kolvy' }, /DATABASE_URL/],
     ['an upload limit that is not a number', { UPLOAD_MAX_BYTES: '10MB' }, /UPLOAD_MAX_BYTES/],
     ['a CORS entry that is not an origin', { CORS_ORIGINS: 'localhost:8100' }, /CORS_ORIGINS/],
+    ['a preflight lifetime that is not seconds', { CORS_MAX_AGE: '2h' }, /CORS_MAX_AGE/],
     ['an emulator address without a port', { FIREBASE_AUTH_EMULATOR_HOST: 'localhost' }, /FIREBASE_AUTH_EMULATOR_HOST/],
     ['a log format it does not know', { LOG_FORMAT: 'xml' }, /LOG_FORMAT/],
     ['pretty logs in production', { NODE_ENV: 'production', LOG_FORMAT: 'pretty' }, /LOG_FORMAT/],

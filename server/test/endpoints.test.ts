@@ -199,6 +199,7 @@ describe('CORS', () => {
       headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
     });
     expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+    expect(res.headers['access-control-max-age']).toBe(allowed ? '7200' : undefined);
   });
 });
 
