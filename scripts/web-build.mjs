@@ -1,7 +1,8 @@
 // The last steps of a web build of the app, and the headers a server sends with its files:
 // - index.html names every chunk of the first download as a module preload, so that the browser
 //   fetches them all at once instead of discovering them wave by wave, and lists the chunks of a
-//   visitor's first screen, which the app preloads when it finds no stored sign-in;
+//   visitor's first screen, which the app preloads when it finds no stored sign-in, and those of a
+//   member's home, which it preloads when it finds one;
 // - every text asset gets `name.br` and `name.gz` beside it, so that a static server (ours in
 //   scripts/stack.mjs, or nginx's `brotli_static`/`gzip_static`) sends the smaller copy as it is.
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -117,42 +118,69 @@ export function preloadInitialChunks(dir) {
 
 export const VISITOR_SCREEN_MODULE = 'WalkthroughPageModule';
 export const VISITOR_CHUNKS_ID = 'visitor-screen-chunks';
+export const MEMBER_CHUNKS_ID = 'member-screen-chunks';
+/**
+ * What a member with a stored sign-in needs for the home screen, in the order it is fetched: the
+ * sign-in SDK (whose restore the screen's data waits for), the screen, and its wait overlay.
+ */
+export const MEMBER_SCREEN_EXPORTS = ['FirebaseAuthSession', 'HomePageModule', 'LoadingController'];
 
 /**
- * Names in index.html, as an inert JSON list (`<script type="application/json" id="visitor-screen-chunks">`),
- * the chunks of the screen a visitor without a stored sign-in lands on, beyond the first download:
- * the app preloads them all at once when it finds no sign-in, instead of discovering them wave by
- * wave after the route has loaded. The screen's chunk is the one the route table loads it from
- * (`import("./chunk-X.js").then(m => m.WalkthroughPageModule)`); the list holds it and what it
- * imports. Answers how many it names.
+ * The chunk that a lazily loaded export comes from, found where the app loads it
+ * (`import("./chunk-X.js").then(m => m.HomePageModule)`, or `… => new m.FirebaseAuthSession(…)`).
  */
-export function listVisitorScreenChunks(dir, moduleName = VISITOR_SCREEN_MODULE) {
+function chunkLoading(dir, names, exportName) {
+  const loader = new RegExp(`import\\(\\s*["'\`]\\./([^"'\`]+\\.m?js)["'\`]\\s*\\)\\.then\\(\\(?\\s*([\\w$]+)\\s*\\)?\\s*=>\\s*(?:new\\s+)?\\2\\.${exportName}\\b`);
+  for (const name of names) {
+    const found = loader.exec(readFileSync(join(dir, name), 'utf8'))?.[1];
+    if (found) return found;
+  }
+  return undefined;
+}
+
+/**
+ * Names in index.html, as an inert JSON list (`<script type="application/json" id="…">`), the chunks
+ * that the lazily loaded `exportNames` come from, with what they import statically, beyond the first
+ * download: the app preloads them all at once when it finds the matching sign-in state, instead of
+ * discovering them wave by wave after the route has loaded. Answers how many it names (0 when the
+ * list is there already or an export's chunk is not found).
+ */
+export function listScreenChunks(dir, listId, exportNames) {
   const indexFile = join(dir, 'index.html');
   if (!existsSync(indexFile)) return 0;
   const html = readFileSync(indexFile, 'utf8');
-  if (html.includes(`id="${VISITOR_CHUNKS_ID}"`)) return 0;
+  if (html.includes(`id="${listId}"`)) return 0;
   const initial = initialChunks(dir, html);
-  const loader = new RegExp(`import\\(\\s*["'\`]\\./([^"'\`]+\\.m?js)["'\`]\\s*\\)\\.then\\(\\(?\\s*([\\w$]+)\\s*\\)?\\s*=>\\s*\\2\\.${moduleName}\\b`);
-  let screenChunk;
-  for (const name of initial) {
-    screenChunk = loader.exec(readFileSync(join(dir, name), 'utf8'))?.[1];
-    if (screenChunk) break;
+  const chunks = new Set();
+  for (const exportName of exportNames) {
+    const chunk = chunkLoading(dir, [...initial], exportName);
+    if (!chunk) return 0;
+    // What the screen fetches by itself once it runs (its slider) is left out: it would share the
+    // connection with what the first paint needs.
+    for (const name of staticClosure(dir, [chunk], initial)) chunks.add(name);
   }
-  if (!screenChunk) return 0;
-  // What the screen fetches by itself once it runs (its slider) is left out: it would share the
-  // connection with what the first paint needs.
-  const chunks = [...staticClosure(dir, [screenChunk], initial)];
-  const list = `<script type="application/json" id="${VISITOR_CHUNKS_ID}">${JSON.stringify(chunks)}</script>`;
+  const list = `<script type="application/json" id="${listId}">${JSON.stringify([...chunks])}</script>`;
   writeFileSync(indexFile, html.replace('</head>', `${list}</head>`));
-  return chunks.length;
+  return chunks.size;
+}
+
+/** The chunks of the screen a visitor without a stored sign-in lands on: the walkthrough. */
+export function listVisitorScreenChunks(dir, moduleName = VISITOR_SCREEN_MODULE) {
+  return listScreenChunks(dir, VISITOR_CHUNKS_ID, [moduleName]);
+}
+
+/** The chunks a member with a stored sign-in needs for the home screen. */
+export function listMemberScreenChunks(dir) {
+  return listScreenChunks(dir, MEMBER_CHUNKS_ID, MEMBER_SCREEN_EXPORTS);
 }
 
 /** The last steps, in order (the preloads and the list change index.html, which is then compressed). */
 export function finishWebBuild(dir) {
   const preloaded = preloadInitialChunks(dir);
   const visitorChunks = listVisitorScreenChunks(dir);
+  const memberChunks = listMemberScreenChunks(dir);
   const compressed = precompress(dir);
-  return { preloaded, visitorChunks, compressed };
+  return { preloaded, visitorChunks, memberChunks, compressed };
 }
 
 // `node scripts/web-build.mjs compress <dir>`: the pre-compressed copies of a built app, alone.

@@ -62,4 +62,25 @@ describe('AuthGuard', () => {
     await expect(decision).resolves.toBe(likely);
     expect(loadChildren).toHaveBeenCalledTimes(fetches);
   });
+
+  describe('while a stored sign-in is being restored', () => {
+    beforeEach(() => (provider.restoringUid = 'member'));
+
+    it.each([
+      ['the member is restored: they stay', fakeAccount('member'), []],
+      ['another member is restored: they stay (the backend client drops what was asked for the first)', fakeAccount('other'), []],
+      ['nobody is signed in after all: forward to the walkthrough, once', null, [['walkthrough', true]]],
+    ])('lets the member through at once; when %s', async (_case, account, navigations) => {
+      const guard = TestBed.inject(AuthGuard);
+
+      await expect(guard.canMatch({ path: 'home', loadChildren: async () => [] })).resolves.toBe(true);
+      await expect(guard.canActivate()).resolves.toBe(true);
+      expect(navigate).not.toHaveBeenCalled();
+
+      provider.restoringUid = null;
+      provider.report(account);
+      await flush();
+      expect(navigate.mock.calls).toEqual(navigations);
+    });
+  });
 });

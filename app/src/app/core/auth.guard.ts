@@ -8,6 +8,12 @@ import { UtilService } from './util.service';
 /**
  * Lets signed-in members through; sends anybody else forward to the walkthrough. As a `canMatch`
  * check it makes the same decision before the screen's chunk is fetched.
+ *
+ * While a stored sign-in is being restored, the guard lets its member through at once instead of
+ * waiting for the sign-in service, so that the screen loads meanwhile; when the service then finds
+ * nobody signed in, the visitor is sent forward to the walkthrough as the guard would have done.
+ * (The screen's data waits for the service: the backend client hands out nothing before it has
+ * named the member.)
  */
 @Injectable({ providedIn: 'root' })
 export class AuthGuard implements CanActivate, CanMatch {
@@ -15,6 +21,7 @@ export class AuthGuard implements CanActivate, CanMatch {
   private readonly util = inject(UtilService);
   private readonly provider = inject(AuthProvider);
   private firstScreenFetched = false;
+  private followingRestore = false;
 
   /**
    * The first check also starts fetching the chunk of the screen the user most likely lands on, so
@@ -32,11 +39,27 @@ export class AuthGuard implements CanActivate, CanMatch {
   }
 
   async canActivate(): Promise<boolean> {
-    const account = await this.authService.checkAuth();
-    if (account) {
+    const report = this.authService.checkAuth();
+    if (await this.provider.restoringAccount()) {
+      this.followRestore(report);
+      return true;
+    }
+    if (await report) {
       return true;
     }
     this.util.navigate('walkthrough', true);
     return false;
+  }
+
+  /** Once per restore: nobody signed in after all sends the visitor on to the walkthrough. */
+  private followRestore(report: Promise<unknown>): void {
+    if (this.followingRestore) return;
+    this.followingRestore = true;
+    void report.then((account) => {
+      this.followingRestore = false;
+      if (!account) {
+        this.util.navigate('walkthrough', true);
+      }
+    });
   }
 }

@@ -4,7 +4,8 @@ import { TestBed } from '@angular/core/testing';
 
 import { TEST_SETTINGS, provideTestSettings } from './testing/test-settings';
 import { AuthService } from './auth.service';
-import { KolvyService } from './kolvy.service';
+import { ApiResponse, KolvyService } from './kolvy.service';
+import { HOME_CALLS, MEMBER_CHUNKS_ID, dropEarlyAnswers, prepareMemberStart } from './member-start';
 import { AuthProvider } from './platform/auth-provider';
 import { FakeAuthProvider, fakeAccount } from './testing/platform-fakes';
 
@@ -203,5 +204,91 @@ describe('KolvyService', () => {
     http.expectOne(`${TEST_SETTINGS.apibaseurl}/api/user/CreateUser`).flush('nope', { status: 500, statusText: 'Error' });
     await flush();
     expect(settled).toBe(false);
+  });
+
+  describe("home's answers asked for before the app", () => {
+    const url = (endpoint: string) => `${TEST_SETTINGS.apibaseurl}/api/user/${endpoint}`;
+    let fetchSpy: ReturnType<typeof vi.fn>;
+
+    /** Starts home's early requests for `uid`, as the page does before the app; each answers `answer(endpoint)`. */
+    async function startEarly(uid: string, answer: (endpoint: string) => Promise<Response>): Promise<void> {
+      fetchSpy = vi.fn((address: string) => answer(address.split('/').pop()!));
+      vi.stubGlobal('fetch', fetchSpy);
+      const doc = document.implementation.createHTMLDocument('Kolvys');
+      const list = doc.createElement('script');
+      list.id = MEMBER_CHUNKS_ID;
+      list.textContent = '[]';
+      doc.head.append(list);
+      const stored = { uid, idToken: { value: 'stored-token', expiresAt: Date.now() + 3_600_000 } };
+      await prepareMemberStart(TEST_SETTINGS, { doc, pathname: '/', storedSignIn: async () => stored });
+    }
+
+    const ok = (endpoint: string) => Promise.resolve(new Response(`{"early":"${endpoint}"}`, { status: 200 }));
+
+    afterEach(() => {
+      dropEarlyAnswers();
+      vi.unstubAllGlobals();
+    });
+
+    it('are the requests this client sends', () => {
+      for (const call of HOME_CALLS) {
+        const row = OPERATIONS.find(([, , endpoint]) => endpoint === call.endpoint);
+        expect(row, call.endpoint).toBeDefined();
+        const [, , , contentType, withToken, body] = row!;
+        expect({ contentType: call.contentType, body: call.body, withToken }).toEqual({ contentType, body, withToken: true });
+      }
+    });
+
+    it('stand in for the first call of each, once, when the restored member is the one they were asked for', async () => {
+      await startEarly('member', ok);
+      let restore!: () => void;
+      provider.account = null;
+      provider.restoredAt = new Promise<void>((resolve) => (restore = resolve));
+
+      const first = kolvy.getUserdata();
+      let answered: ApiResponse | undefined;
+      void first.then((answer) => (answered = answer));
+      await flush();
+      expect(answered).toBeUndefined(); // nothing before the sign-in service has named the member
+
+      provider.account = fakeAccount('member', { getIdToken: async () => 'id-token-1' });
+      restore();
+      await expect(first).resolves.toMatchObject({ status: 200, body: '{"early":"getUserdata"}' });
+      await expect(Promise.all([kolvy.getHomeData(), kolvy.getPollresult(), kolvy.getUserProfile()])).resolves.toMatchObject(
+        ['getHomeData', 'getPollresult', 'getUserProfile'].map((endpoint) => ({ body: `{"early":"${endpoint}"}` })),
+      );
+      http.expectNone(() => true);
+
+      const again = kolvy.getUserdata();
+      await flush();
+      http.expectOne(url('getUserdata')).flush('{"fresh":true}');
+      await expect(again).resolves.toMatchObject({ body: '{"fresh":true}' });
+    });
+
+    it('are all dropped when another member is signed in', async () => {
+      await startEarly('someone-else', ok);
+
+      const answers = [kolvy.getUserdata(), kolvy.getHomeData()];
+      await flush();
+      for (const endpoint of ['getUserdata', 'getHomeData']) {
+        const request = http.expectOne(url(endpoint));
+        expect(request.request.headers.get('Authorization')).toBe('Bearer id-token-1');
+        request.flush(`{"own":"${endpoint}"}`);
+      }
+      await expect(Promise.all(answers)).resolves.toMatchObject([{ body: '{"own":"getUserdata"}' }, { body: '{"own":"getHomeData"}' }]);
+    });
+
+    it.each([
+      ['answered with an error status', () => Promise.resolve(new Response('{"error":{"code":"unauthenticated"}}', { status: 401 }))],
+      ['not answered at all', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ])('are asked for afresh when one was %s', async (_case, answer) => {
+      await startEarly('member', answer);
+
+      const summary = kolvy.getUserdata();
+      await flush();
+      await flush();
+      http.expectOne(url('getUserdata')).flush('{"fresh":true}');
+      await expect(summary).resolves.toMatchObject({ status: 200, body: '{"fresh":true}' });
+    });
   });
 });

@@ -18,6 +18,7 @@ import { firstValueFrom } from 'rxjs';
 
 import { AuthService } from './auth.service';
 import { encodeForm } from './form-encoder';
+import { dropEarlyAnswers, takeEarlyAnswer } from './member-start';
 import { AuthAccount, AuthProvider } from './platform/auth-provider';
 import { APP_SETTINGS } from './settings';
 
@@ -42,7 +43,9 @@ const EMPTY = {};
 
 /**
  * The one client of the backend: one operation per endpoint, each posting one request and handing
- * back the raw answer. It keeps no state, caches nothing and never retries.
+ * back the raw answer. It keeps no state, caches nothing and never retries. The one exception: home's
+ * requests may have been sent before the app started (see member-start.ts); their answers stand in
+ * for the first call of each, once, when they are successes asked for the member now signed in.
  */
 @Injectable({ providedIn: 'root' })
 export class KolvyService {
@@ -206,8 +209,35 @@ export class KolvyService {
   }
 
   private async post(call: Call): Promise<ApiResponse> {
+    const early = await this.earlyAnswer(call.endpoint);
+    if (early) {
+      return early;
+    }
     const request = await this.prepare(call);
     return request();
+  }
+
+  /**
+   * The answer to this endpoint asked for before the app, once the sign-in service has restored the
+   * member it was asked for; for anybody else every such answer is dropped. One that failed or is
+   * not a success is not used: the call is sent afresh (with a token the service may have renewed).
+   */
+  private async earlyAnswer(endpoint: string): Promise<ApiResponse | undefined> {
+    const early = takeEarlyAnswer(endpoint);
+    if (!early) {
+      return undefined;
+    }
+    await this.provider.restored();
+    if (this.provider.currentUser()?.uid !== early.uid) {
+      dropEarlyAnswers();
+      return undefined;
+    }
+    try {
+      const answer = await early.answer;
+      return answer.status >= 200 && answer.status < 300 ? answer : undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   /** Fetches the token (failing when nobody is signed in) and builds the request, not yet sent. */
@@ -239,10 +269,13 @@ export class KolvyService {
    * not, and with an expired token each call would otherwise refresh it over the network. Once the
    * request has settled the next call asks again, so that an expiring token is still renewed.
    */
-  private idToken(): Promise<string> {
+  private async idToken(): Promise<string> {
+    if (!this.provider.currentUser()) {
+      await this.provider.restored(); // a stored sign-in may still be on its way back
+    }
     const account = this.provider.currentUser();
     if (!account) {
-      return Promise.reject(new Error('No member is signed in'));
+      throw new Error('No member is signed in');
     }
     if (this.tokenRequest?.account !== account) {
       const request = account.getIdToken().finally(() => {

@@ -31,4 +31,21 @@ export abstract class AuthProvider {
   signInLikely(): boolean {
     return false;
   }
+
+  /**
+   * Settles once the provider has made its first report of the current account (a stored sign-in
+   * restored and checked, or nobody): until then `currentUser()` may be null for a member who is
+   * signed in. A provider that knows at once settles at once.
+   */
+  restored(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /**
+   * While a stored sign-in is being restored (before the first report), the uid that its record
+   * names; otherwise null. The provider may still find the sign-in gone or changed.
+   */
+  restoringAccount(): Promise<string | null> {
+    return Promise.resolve(null);
+  }
 }

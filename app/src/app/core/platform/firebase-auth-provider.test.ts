@@ -91,7 +91,7 @@ describe('FirebaseAuthProvider', () => {
   });
 
   it.each<[string, StoredSignIn | 'throws']>([
-    ['a sign-in is stored', true],
+    ['a sign-in is stored', { uid: 'restored' }],
     ['the stores cannot be read', undefined],
     ['looking into the stores fails', 'throws'],
   ])('asks the SDK when %s, and reports what it restores', async (_case, stored) => {
@@ -124,7 +124,7 @@ describe('FirebaseAuthProvider', () => {
   });
 
   it('reports "nobody signed in" when the SDK cannot be loaded, and tries again on the next call', async () => {
-    provider.stored = true;
+    provider.stored = { uid: 'restored' };
     provider.failNextOpen = true;
 
     listen();
@@ -141,5 +141,23 @@ describe('FirebaseAuthProvider', () => {
     await flush();
 
     expect(reports).toEqual([]);
+  });
+
+  it.each<[string, StoredSignIn, (string | null)[]]>([
+    ['a stored sign-in is restored', { uid: 'restored' }, ['restored', null]],
+    ['nothing is stored', false, [null, null]],
+  ])('names the account being restored until its first report, and then settles the restore, when %s', async (_case, stored, named) => {
+    provider.stored = stored;
+    provider.sdk.account = fakeAccount('restored');
+    let settled = false;
+    void provider.restored().then(() => (settled = true));
+
+    const before = await provider.restoringAccount();
+    expect(before).toBe(named[0]);
+    await flush();
+    await flush();
+
+    expect(settled).toBe(true);
+    expect(await provider.restoringAccount()).toBe(named[1]);
   });
 });

@@ -20,6 +20,8 @@ export class FirebaseAuthProvider extends AuthProvider {
   private loading?: Promise<AuthProvider>;
   private session?: AuthProvider;
   private storedSignIn?: Promise<StoredSignIn>;
+  private firstReport?: Promise<void>;
+  private reported = false;
   /** Listeners told "nobody signed in" before the SDK was there, waiting for it to load. */
   private readonly waiting = new Set<(session: AuthProvider) => void>();
 
@@ -75,6 +77,22 @@ export class FirebaseAuthProvider extends AuthProvider {
     }
   }
 
+  override restored(): Promise<void> {
+    this.firstReport ??= new Promise((resolve) => {
+      this.onAuthStateChanged(() => {
+        this.reported = true;
+        resolve();
+      });
+    });
+    return this.firstReport;
+  }
+
+  override async restoringAccount(): Promise<string | null> {
+    void this.restored();
+    const stored = await this.hasStoredSignIn();
+    return stored && !this.reported ? stored.uid : null;
+  }
+
   async signInWithEmailAndPassword(email: string, password: string): Promise<AuthAccount> {
     return (await this.load()).signInWithEmailAndPassword(email, password);
   }
@@ -109,10 +127,12 @@ export class FirebaseAuthProvider extends AuthProvider {
     return storedSignInAtStart(this.settings.firebase.apiKey);
   }
 
-  /** The SDK's own session; its module (and the SDK) is fetched here. */
-  protected async openSession(): Promise<AuthProvider> {
-    const { FirebaseAuthSession } = await import('./firebase-auth-session');
-    return new FirebaseAuthSession(this.settings);
+  /**
+   * The SDK's own session; its module (and the SDK) is fetched here. (The web build finds the
+   * module's chunk by this `import(…).then(m => new m.FirebaseAuthSession …)` to fetch it early.)
+   */
+  protected openSession(): Promise<AuthProvider> {
+    return import('./firebase-auth-session').then((m) => new m.FirebaseAuthSession(this.settings));
   }
 
   private load(): Promise<AuthProvider> {

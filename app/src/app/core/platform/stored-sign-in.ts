@@ -4,10 +4,24 @@
  * store it keeps (`firebaseLocalStorageDb` / `firebaseLocalStorage`, keyed by `fbase_key`), or in
  * local storage, its fallback, from which it also moves an older record on start.
  *
- * `true`: a record is there (the SDK restores and checks it); `false`: certainly none; `undefined`:
- * the stores could not be read, so only the SDK can tell.
+ * A `StoredAccount`: a record is there (the SDK restores and checks it); `false`: certainly none;
+ * `undefined`: the stores could not be read, or the record is not one this code understands, so
+ * only the SDK can tell.
  */
-export type StoredSignIn = boolean | undefined;
+export type StoredSignIn = StoredAccount | false | undefined;
+
+/**
+ * What a stored record says, read and never written: whose sign-in it is and, while the SDK would
+ * still use it without renewing it, the member's ID token. The record's other contents (its refresh
+ * token above all) are not kept.
+ */
+export interface StoredAccount {
+  uid: string;
+  idToken?: { value: string; expiresAt: number };
+}
+
+/** The SDK renews a token this long before it expires; a token closer to its end is not used here. */
+export const TOKEN_RENEWAL_MARGIN_MS = 30_000;
 
 export const SIGN_IN_DATABASE = 'firebaseLocalStorageDb';
 export const SIGN_IN_OBJECT_STORE = 'firebaseLocalStorage';
@@ -51,27 +65,61 @@ export function storedSignInAtStart(apiKey: string): Promise<StoredSignIn> {
   return atStart.answer;
 }
 
+/**
+ * The ID token of a stored account, or none when it is missing or would be renewed by now. The SDK
+ * checks every restored sign-in, so this only decides whether a request may go out before it has.
+ */
+export function usableIdToken(account: StoredAccount, now = Date.now()): string | undefined {
+  const token = account.idToken;
+  return token && token.expiresAt - TOKEN_RENEWAL_MARGIN_MS > now ? token.value : undefined;
+}
+
 export async function findStoredSignIn(apiKey: string, stores: SignInStores = browserStores()): Promise<StoredSignIn> {
   const key = signInRecordKey(apiKey);
   let inLocalStorage: StoredSignIn;
   try {
-    inLocalStorage = stores.localStorage === null ? false : stores.localStorage!.getItem(key) !== null;
+    const text = stores.localStorage === null ? null : stores.localStorage!.getItem(key);
+    inLocalStorage = text === null ? false : accountOf(parseJson(text));
   } catch {
     inLocalStorage = undefined;
   }
   if (inLocalStorage) {
-    return true;
+    return inLocalStorage;
   }
   const inDatabase = stores.indexedDB === null ? false : await recordInDatabase(stores.indexedDB, key);
   if (inDatabase) {
-    return true;
+    return inDatabase;
   }
   return inDatabase === false && inLocalStorage === false ? false : undefined;
 }
 
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The uid and token of the SDK's persisted user (`uid`, `stsTokenManager.accessToken/expirationTime`). */
+function accountOf(record: unknown): StoredAccount | undefined {
+  if (record === null || typeof record !== 'object') return undefined;
+  const { uid, stsTokenManager } = record as { uid?: unknown; stsTokenManager?: unknown };
+  if (typeof uid !== 'string' || uid === '') return undefined;
+  const account: StoredAccount = { uid };
+  if (stsTokenManager !== null && typeof stsTokenManager === 'object') {
+    const { accessToken, expirationTime } = stsTokenManager as { accessToken?: unknown; expirationTime?: unknown };
+    if (typeof accessToken === 'string' && accessToken !== '' && typeof expirationTime === 'number') {
+      account.idToken = { value: accessToken, expiresAt: expirationTime };
+    }
+  }
+  return account;
+}
+
 /**
- * Looks the record up read-only. A database that does not exist yet is not created: its creation is
- * aborted, which also answers "no record".
+ * Looks the record up read-only (an entry `{ fbase_key, value }`, the value being the persisted
+ * user). A database that does not exist yet is not created: its creation is aborted, which also
+ * answers "no record".
  */
 function recordInDatabase(factory: Pick<IDBFactory, 'open'> | undefined, key: string): Promise<StoredSignIn> {
   return new Promise((resolve) => {
@@ -103,8 +151,11 @@ function recordInDatabase(factory: Pick<IDBFactory, 'open'> | undefined, key: st
         return;
       }
       try {
-        const lookup = db.transaction(SIGN_IN_OBJECT_STORE, 'readonly').objectStore(SIGN_IN_OBJECT_STORE).count(key);
-        lookup.onsuccess = () => done(lookup.result > 0);
+        const lookup = db.transaction(SIGN_IN_OBJECT_STORE, 'readonly').objectStore(SIGN_IN_OBJECT_STORE).get(key);
+        lookup.onsuccess = () => {
+          const entry: unknown = lookup.result;
+          done(entry === undefined ? false : accountOf((entry as { value?: unknown } | null)?.value));
+        };
         lookup.onerror = () => done(undefined);
       } catch {
         done(undefined);

@@ -44,6 +44,19 @@ export class FakeAuthProvider extends AuthProvider {
     return this.likely;
   }
 
+  /** What `restored` answers: settled at once unless a test holds the restore back. */
+  restoredAt: Promise<void> = Promise.resolve();
+  /** What `restoringAccount` answers: the uid of a stored sign-in still being restored. */
+  restoringUid: string | null = null;
+
+  override restored(): Promise<void> {
+    return this.restoredAt;
+  }
+
+  override restoringAccount(): Promise<string | null> {
+    return Promise.resolve(this.restoringUid);
+  }
+
   /** Tells every listener the current account, as the provider does after a restore or a change. */
   report(account: AuthAccount | null = this.account): void {
     this.account = account;

@@ -31,7 +31,7 @@ describe('prepareVisitorStart', () => {
     ['/walkthrough', false, true],
     ['/members', false, true],
     ['/chatscreen?idgroups=3', false, true],
-    ['/', true, false],
+    ['/', { uid: 'ann' }, false],
     ['/', undefined, false],
     ['/login', false, false],
     ['/eventview?idevents=4', false, false],

@@ -1,4 +1,5 @@
 import type { Environment } from '../../../environments/environment.model';
+import { apiResponseOf, preloadListedChunks } from '../early-start';
 import type { ApiResponse } from '../kolvy.service';
 import { StoredSignIn, storedSignInAtStart } from '../platform/stored-sign-in';
 
@@ -54,7 +55,7 @@ export function prepareVisitorStart(
   }
   return storedSignIn(settings.firebase.apiKey).then((stored) => {
     if (stored !== false) return;
-    preloadChunks(doc);
+    preloadListedChunks(doc, VISITOR_CHUNKS_ID);
     const slides = fetchSlides(settings.apibaseurl);
     // Handled by the screen that takes it; an answer nobody takes must not count as unhandled.
     slides.catch(() => undefined);
@@ -70,23 +71,6 @@ export function takeEarlySlides(): Promise<ApiResponse> | undefined {
   return taken;
 }
 
-function preloadChunks(doc: Document): void {
-  let chunks: unknown;
-  try {
-    chunks = JSON.parse(doc.getElementById(VISITOR_CHUNKS_ID)?.textContent ?? '[]');
-  } catch {
-    return;
-  }
-  if (!Array.isArray(chunks)) return;
-  for (const chunk of chunks) {
-    if (typeof chunk !== 'string' || !/^[\w.-]+\.m?js$/.test(chunk)) continue;
-    const link = doc.createElement('link');
-    link.rel = 'modulepreload';
-    link.href = chunk;
-    doc.head.append(link);
-  }
-}
-
 /** The same request as `KolvyService` `getHomeSlides`; a failed answer fails, as it does there. */
 async function fetchSlides(apibaseurl: string): Promise<ApiResponse> {
   const response = await fetch(`${apibaseurl}/api/user/getHomeSlides`, {
@@ -95,11 +79,9 @@ async function fetchSlides(apibaseurl: string): Promise<ApiResponse> {
     body: '{}',
     credentials: 'omit',
   });
-  const body = await response.text();
+  const answer = await apiResponseOf(response);
   if (!response.ok) {
     throw new Error(`getHomeSlides answered ${response.status}`);
   }
-  const headers: Record<string, string> = {};
-  response.headers.forEach((value, name) => (headers[name] = value));
-  return { status: response.status, headers, body };
+  return answer;
 }
