@@ -24,7 +24,6 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 
 import { ChartDrawer } from '../../shared/charts/chart-drawer';
 import { EchartsChartDrawer } from '../../shared/charts/echarts-chart-drawer';
-import { ImageViewerComponentModule } from '../../shared/image-viewer/image-viewer.module';
 import { HomePageRoutingModule } from './home-routing.module';
 import { HomePage } from './home.page';
 
@@ -33,7 +32,6 @@ import { HomePage } from './home.page';
     CommonModule,
     FormsModule,
     HomePageRoutingModule,
-    ImageViewerComponentModule,
     IonHeader,
     IonToolbar,
     IonButtons,

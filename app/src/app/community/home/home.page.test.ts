@@ -16,7 +16,6 @@ import {
   IonRadio,
   IonRadioGroup,
   MenuController,
-  ModalController,
 } from '@ionic/angular';
 import { AdminPoll, Flag, PollSeries, UserDataSummary, UserProfileInfo } from '@kolvy/types';
 
@@ -121,7 +120,6 @@ describe('HomePage', () => {
         { provide: KolvyService, useValue: kolvy },
         { provide: KeyValueStore, useValue: store },
         { provide: Router, useValue: router },
-        { provide: ModalController, useValue: { create: vi.fn() } },
         {
           provide: MenuController,
           useValue: {

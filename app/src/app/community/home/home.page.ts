@@ -1,8 +1,7 @@
-import { AfterViewInit, Component, ElementRef, OnInit, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, Injector, OnInit, ViewChild, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import {
   AdminPoll,
   EventRecord,
@@ -31,7 +30,6 @@ import { UtilService } from '../../core/util.service';
 import { ChartDrawer } from '../../shared/charts/chart-drawer';
 import { isOne, isZero } from '../../shared/flags';
 import { cssUrl } from '../../shared/css-url';
-import { openImageViewer } from '../../shared/image-viewer/image-viewer.component';
 
 register();
 
@@ -95,7 +93,7 @@ export class HomePage implements OnInit, AfterViewInit {
   private readonly router = inject(Router);
   private readonly store = inject(KeyValueStore);
   private readonly charts = inject(ChartDrawer);
-  private readonly modalCtrl = inject(ModalController);
+  private readonly injector = inject(Injector);
   private readonly preloading = inject(AfterFirstScreenPreloading);
   /** Tells the preloading that the first entry is drawn. */
   private firstDrawn?: () => void;
@@ -271,11 +269,12 @@ export class HomePage implements OnInit, AfterViewInit {
     return cssUrl(slide.image);
   }
 
+  /** The viewer's code (and the modal's) is fetched on the first tap, not with the screen. */
   openPicture(group: PictureGroup, index: number): void {
     const pictures = (group.data ?? []).map((picture) => picture.url);
-    openImageViewer(this.modalCtrl, pictures, index).catch((error: unknown) =>
-      console.debug('opening the picture failed', error),
-    );
+    import('../../shared/image-viewer/image-viewer.module')
+      .then(({ openImageViewerUnder }) => openImageViewerUnder(this.injector, pictures, index))
+      .catch((error: unknown) => console.debug('opening the picture failed', error));
   }
 
   private async checkStoredUser(): Promise<void> {
