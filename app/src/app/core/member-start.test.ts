@@ -1,4 +1,4 @@
-import { HOME_CALLS, MEMBER_CHUNKS_ID, dropEarlyAnswers, prepareMemberStart, takeEarlyAnswer } from './member-start';
+import { EARLY_ANSWER_MAX_AGE_MS, HOME_CALLS, MEMBER_CHUNKS_ID, dropEarlyAnswers, prepareMemberStart, takeEarlyAnswer } from './member-start';
 import { StoredSignIn, TOKEN_RENEWAL_MARGIN_MS } from './platform/stored-sign-in';
 import { TEST_SETTINGS } from './testing/test-settings';
 
@@ -83,6 +83,14 @@ describe('prepareMemberStart', () => {
 
     dropEarlyAnswers();
     expect(takeEarlyAnswer('getUserdata')).toBeUndefined();
+  });
+
+  it('drops every early answer once the first one is asked for too late, when data may have changed since', async () => {
+    await start(page(), '/', fresh);
+
+    expect(takeEarlyAnswer('getUserdata', NOW + EARLY_ANSWER_MAX_AGE_MS)?.uid).toBe('ann');
+    expect(takeEarlyAnswer('getHomeData', NOW + EARLY_ANSWER_MAX_AGE_MS + 1)).toBeUndefined();
+    expect(takeEarlyAnswer('getPollresult', NOW)).toBeUndefined();
   });
 
   it('keeps an error answer as an answer, for the client to decide on', async () => {

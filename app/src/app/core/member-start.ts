@@ -30,8 +30,15 @@ export const HOME_CALLS: readonly { endpoint: string; contentType: string; body:
 const EARLY_ANSWERS = Symbol.for('kolvy.home.earlyAnswers');
 interface EarlyAnswers {
   uid: string;
+  askedAt: number;
   answers: Map<string, Promise<ApiResponse>>;
 }
+
+/**
+ * How long an early answer stands in for a call. Home takes them within seconds of the start; one
+ * left over (home not opened after all) must not answer a call made after the member changed data.
+ */
+export const EARLY_ANSWER_MAX_AGE_MS = 20_000;
 type EarlyHolder = { [EARLY_ANSWERS]?: EarlyAnswers };
 
 /** One answer started before the app, and the uid of the member it was asked for. */
@@ -72,18 +79,23 @@ export function prepareMemberStart(
         answer.catch(() => undefined);
         answers.set(call.endpoint, answer);
       }
-      (globalThis as EarlyHolder)[EARLY_ANSWERS] = { uid: stored.uid, answers };
+      (globalThis as EarlyHolder)[EARLY_ANSWERS] = { uid: stored.uid, askedAt: now(), answers };
     }
     preloadListedChunks(doc, MEMBER_CHUNKS_ID);
   });
 }
 
 /**
- * The answer to `endpoint` asked for before the app, once; later calls ask afresh. The caller
- * checks that `uid` is the signed-in member before using it (and drops them all otherwise).
+ * The answer to `endpoint` asked for before the app, once and only within EARLY_ANSWER_MAX_AGE_MS;
+ * later calls ask afresh. The caller checks that `uid` is the signed-in member before using it (and
+ * drops them all otherwise).
  */
-export function takeEarlyAnswer(endpoint: string): EarlyAnswer | undefined {
+export function takeEarlyAnswer(endpoint: string, now = Date.now()): EarlyAnswer | undefined {
   const early = (globalThis as EarlyHolder)[EARLY_ANSWERS];
+  if (early && now - early.askedAt > EARLY_ANSWER_MAX_AGE_MS) {
+    dropEarlyAnswers();
+    return undefined;
+  }
   const answer = early?.answers.get(endpoint);
   if (!early || !answer) return undefined;
   early.answers.delete(endpoint);
