@@ -6,6 +6,7 @@ import type { ToastController } from '@ionic/angular/toast-controller';
 import { Flag, UserDataSummary, UserProfileInfo } from '@kolvy/types';
 import { BehaviorSubject, Subject } from 'rxjs';
 
+import { loadOnce } from '../shared/load-once';
 import { isValidEmail } from './email';
 import { AuthProvider } from './platform/auth-provider';
 import { KeyValueStore } from './platform/key-value-store';
@@ -119,10 +120,5 @@ export class UtilService {
 
 /** A root service from a module loaded on the first call; a failed load is tried again next time. */
 function lazyService<T>(injector: Injector, load: () => Promise<Type<T>>): () => Promise<T> {
-  let loading: Promise<T> | undefined;
-  return () => {
-    loading ??= load().then((type) => injector.get(type));
-    loading.catch(() => (loading = undefined));
-    return loading;
-  };
+  return loadOnce(() => load().then((type) => injector.get(type)));
 }

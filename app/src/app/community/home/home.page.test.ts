@@ -1,23 +1,9 @@
-import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { FormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
-import {
-  IonButton,
-  IonCard,
-  IonCardContent,
-  IonCardHeader,
-  IonCardSubtitle,
-  IonCardTitle,
-  IonContent,
-  IonItem,
-  IonLabel,
-  IonListHeader,
-  IonRadio,
-  IonRadioGroup,
-  MenuController,
-} from '@ionic/angular';
+import { MenuController } from '@ionic/angular';
 import { AdminPoll, Flag, PollSeries, UserDataSummary, UserProfileInfo } from '@kolvy/types';
+import type { SwiperContainer } from 'swiper/element';
+import { Autoplay, EffectCube, Pagination } from 'swiper/modules';
 
 import { AfterFirstScreenPreloading } from '../../core/after-first-screen-preloading';
 import { ApiResponse, KolvyService } from '../../core/kolvy.service';
@@ -26,6 +12,7 @@ import { MemoryKeyValueStore } from '../../core/testing/platform-fakes';
 import { FakeUtil, answer, deferred, flush } from '../../core/testing/service-fakes';
 import { UtilService } from '../../core/util.service';
 import { ChartDrawer } from '../../shared/charts/chart-drawer';
+import { defineSliderElements } from '../../shared/slider/slider';
 import { DEVICE_TOKEN_KEY } from '../../core/platform/push';
 import { CHART_DELAY_MS, HomePage } from './home.page';
 
@@ -497,34 +484,24 @@ describe('HomePage', () => {
   });
 
   describe('the screen', () => {
+    /** Swiper cannot lay out in jsdom; what the slider was started with is recorded instead. */
+    let slidersStarted: Pick<SwiperContainer, 'effect' | 'autoplay' | 'pagination' | 'modules'>[];
     let screen: HTMLElement;
     let render: () => Promise<void>;
 
     beforeEach(async () => {
       // Swiper cannot lay out in jsdom.
+      defineSliderElements();
       const slider = customElements.get('swiper-container') as CustomElementConstructor;
-      vi.spyOn(slider.prototype as { initialize(): void }, 'initialize').mockImplementation(() => undefined);
+      slidersStarted = [];
+      vi.spyOn(slider.prototype as { initialize(): void }, 'initialize').mockImplementation(function (this: SwiperContainer) {
+        slidersStarted.push({ effect: this.effect, autoplay: this.autoplay, pagination: this.pagination, modules: this.modules });
+      });
       // These tests set the screen's fields themselves; the loads on creation are tested above.
       vi.spyOn(HomePage.prototype, 'ngOnInit').mockImplementation(() => undefined);
-      TestBed.configureTestingModule({
-        imports: [
-          FormsModule,
-          IonContent,
-          IonCard,
-          IonCardHeader,
-          IonCardTitle,
-          IonCardSubtitle,
-          IonCardContent,
-          IonListHeader,
-          IonLabel,
-          IonItem,
-          IonRadioGroup,
-          IonRadio,
-          IonButton,
-        ],
-        declarations: [HomePage],
-        schemas: [CUSTOM_ELEMENTS_SCHEMA],
-      });
+      TestBed.configureTestingModule({ imports: [HomePage] });
+      // The below-the-fold sections are deferred: their components are resolved first.
+      await TestBed.compileComponents();
       const fixture = TestBed.createComponent(HomePage);
       page = fixture.componentInstance;
       screen = fixture.nativeElement;
@@ -536,6 +513,16 @@ describe('HomePage', () => {
     });
 
     const sendButtons = (): HTMLIonButtonElement[] => [...screen.querySelectorAll<HTMLIonButtonElement>('ion-button.poll-send')];
+
+    it('starts the news slider once, as a cube that advances by itself and shows its dots', async () => {
+      await vi.waitFor(() => expect(slidersStarted).toHaveLength(1));
+      expect(slidersStarted[0]).toEqual({
+        effect: 'cube',
+        autoplay: true,
+        pagination: expect.objectContaining({ clickable: true }),
+        modules: [EffectCube, Autoplay, Pagination],
+      });
+    });
 
     it('shows the notice without its scripts and event handlers', async () => {
       page.showNotice = 1;

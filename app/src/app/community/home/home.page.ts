@@ -1,6 +1,25 @@
-import { AfterViewInit, Component, ElementRef, Injector, OnInit, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, Injector, OnInit, ViewChild, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import {
   AdminPoll,
@@ -19,7 +38,6 @@ import { addIcons } from 'ionicons';
 import { people, time } from 'ionicons/icons';
 import { firstValueFrom, from, takeUntil } from 'rxjs';
 import type { SwiperContainer } from 'swiper/element';
-import { register } from 'swiper/element/bundle';
 import type { SwiperOptions } from 'swiper/types';
 
 import { AfterFirstScreenPreloading } from '../../core/after-first-screen-preloading';
@@ -30,8 +48,7 @@ import { UtilService } from '../../core/util.service';
 import { ChartDrawer } from '../../shared/charts/chart-drawer';
 import { isOne, isZero } from '../../shared/flags';
 import { cssUrl } from '../../shared/css-url';
-
-register();
+import { loadOnce } from '../../shared/load-once';
 
 export interface Slide {
   /** Always empty: the pictures carry no caption. */
@@ -43,6 +60,11 @@ export interface Slide {
 export const CHART_DELAY_MS = 1000;
 const SCROLL_TO_TOP_MS = 300;
 const MENU_SIDES = ['start', 'end'] as const;
+/**
+ * The slider, fetched once, beside the screen's data: until it arrives the first slide stands alone
+ * where the slider shows it (see the styles), and the slider then takes over the same slides.
+ */
+const loadSlider = loadOnce(() => import('./news-slider'));
 /** Longest wait for the first visit's summary and content before the screen is shown anyway. */
 export const FIRST_DRAW_WAIT_MS = 4000;
 
@@ -56,7 +78,32 @@ export const FIRST_DRAW_WAIT_MS = 4000;
   selector: 'app-home',
   templateUrl: './home.page.html',
   styleUrls: ['./home.page.scss'],
-  standalone: false,
+  // Standalone, so that the components of what is drawn below the fold (poll cards, event cards)
+  // load beside the screen's data instead of before the screen (see the template's @defer).
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonThumbnail,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonListHeader,
+    IonLabel,
+    IonIcon,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardSubtitle,
+    IonRadioGroup,
+    IonRadio,
+    IonItem,
+    IonButton,
+  ],
+  // Swiper's slides are web components.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class HomePage implements OnInit, AfterViewInit {
   @ViewChild(IonContent) content?: IonContent;
@@ -104,10 +151,15 @@ export class HomePage implements OnInit, AfterViewInit {
 
   ngAfterViewInit(): void {
     const container = this.slides?.nativeElement;
-    if (container && !container.swiper) {
-      Object.assign(container, this.slideOpts);
-      container.initialize();
-    }
+    if (!container) return;
+    loadSlider().then(
+      ({ startSlider, NEWS_SLIDER }) => {
+        if (!container.swiper && container.isConnected) {
+          startSlider(container, NEWS_SLIDER, this.slideOpts);
+        }
+      },
+      (error: unknown) => console.debug('loading the slider failed', error),
+    );
   }
 
   /**

@@ -4,13 +4,17 @@ import { IonButton, IonContent, IonSpinner, MenuController } from '@ionic/angula
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { WalkthroughSlide } from '@kolvy/types';
 import type { SwiperContainer } from 'swiper/element';
-import { register } from 'swiper/element/bundle';
+import { EffectFlip, Pagination } from 'swiper/modules';
+import type { SwiperModule } from 'swiper/types';
 
+import { defineSliderElements } from '../../shared/slider/slider';
 import { KolvyService } from '../kolvy.service';
 import { Device } from '../platform/device';
 import { FakeDevice } from '../testing/platform-fakes';
 import { answer, flush } from '../testing/service-fakes';
 import { WalkthroughPage } from './walkthrough.page';
+// Loaded ahead, as a visitor's preloading would: the page then finds it at once.
+import './walkthrough-slider';
 
 const SLIDES: WalkthroughSlide[] = [
   { title: 'Welcome', subtitle: 'Your batch, together', slideContent: '<p>Stay in touch.</p>', slideBg: '#2f4cdd' },
@@ -18,11 +22,11 @@ const SLIDES: WalkthroughSlide[] = [
   { title: 'Chat', subtitle: 'Talk in groups', slideContent: '<p>Live chat.</p>', slideBg: '#7a4ee0' },
 ];
 
-// The page fetches Swiper by itself; defined here first so that its start can be watched.
-register();
+// Swiper's elements are defined here first so that the slider's start can be watched.
+defineSliderElements();
 
 /** Swiper cannot lay out in jsdom; record what it was started with instead. */
-const slidersStarted: { effect?: string; pagination?: unknown; slideCount: number }[] = [];
+const slidersStarted: { effect?: string; pagination?: unknown; modules?: SwiperModule[]; slideCount: number }[] = [];
 
 describe('WalkthroughPage', () => {
   let getHomeSlides: ReturnType<typeof vi.fn>;
@@ -38,7 +42,12 @@ describe('WalkthroughPage', () => {
     slidersStarted.length = 0;
     const sliderClass = customElements.get('swiper-container') as CustomElementConstructor;
     vi.spyOn(sliderClass.prototype as { initialize(): void }, 'initialize').mockImplementation(function (this: SwiperContainer) {
-      slidersStarted.push({ effect: this.effect, pagination: this.pagination, slideCount: this.querySelectorAll('swiper-slide').length });
+      slidersStarted.push({
+        effect: this.effect,
+        pagination: this.pagination,
+        modules: this.modules,
+        slideCount: this.querySelectorAll('swiper-slide').length,
+      });
     });
     TestBed.configureTestingModule({
       imports: [IonContent, IonButton, IonSpinner],
@@ -84,7 +93,9 @@ describe('WalkthroughPage', () => {
     page.ionViewDidEnter();
     await settle();
 
-    expect(slidersStarted).toEqual([{ effect: 'flip', pagination: expect.objectContaining({ clickable: true }), slideCount: 3 }]);
+    expect(slidersStarted).toEqual([
+      { effect: 'flip', pagination: expect.objectContaining({ clickable: true }), modules: [EffectFlip, Pagination], slideCount: 3 },
+    ]);
   });
 
   it('leads to the login screen from "Skip"', async () => {

@@ -5,25 +5,16 @@ import { HomeSlidesResponse, WalkthroughSlide } from '@kolvy/types';
 import type { SwiperContainer } from 'swiper/element';
 import type { SwiperOptions } from 'swiper/types';
 
+import { loadOnce } from '../../shared/load-once';
 import { KolvyService } from '../kolvy.service';
 import { Device } from '../platform/device';
 import { takeEarlySlides } from './visitor-start';
 
 /**
- * Swiper's elements (swiper-container, swiper-slide), fetched once, beside the slides request: the
- * first slide is drawn without them and the slider takes over the same slides when they arrive.
+ * The slider (Swiper's core elements with the flip and the dots), fetched once, beside the slides
+ * request: the first slide is drawn without it and the slider takes over the same slides when it arrives.
  */
-let sliderElements: Promise<void> | undefined;
-function loadSliderElements(): Promise<void> {
-  sliderElements ??= import('swiper/element/bundle').then(
-    ({ register }) => register(),
-    (error: unknown) => {
-      sliderElements = undefined; // the next entry tries again
-      throw error;
-    },
-  );
-  return sliderElements;
-}
+const loadSlider = loadOnce(() => import('./walkthrough-slider'));
 
 /** The introduction slides shown to anybody who is not signed in; "Skip" leads to the login screen. */
 @Component({
@@ -50,7 +41,7 @@ export class WalkthroughPage {
 
   constructor() {
     this.disableMenus();
-    loadSliderElements().catch((error: unknown) => console.debug('loading the slider failed', error));
+    loadSlider().catch((error: unknown) => console.debug('loading the slider failed', error));
   }
 
   /**
@@ -61,11 +52,10 @@ export class WalkthroughPage {
   set slider(ref: ElementRef<SwiperContainer> | undefined) {
     const el = ref?.nativeElement;
     if (!el) return;
-    loadSliderElements().then(
-      () => {
+    loadSlider().then(
+      ({ startSlider, FLIP_SLIDER }) => {
         if (!el.swiper && el.isConnected) {
-          Object.assign(el, this.slideOpts);
-          el.initialize();
+          startSlider(el, FLIP_SLIDER, this.slideOpts);
           // The slides behind the shown one are drawn only once the slider moves (see the styles).
           const moved = () => el.classList.add('moved');
           for (const event of ['swipertouchstart', 'swiperslidechangetransitionstart']) {

@@ -2,10 +2,14 @@ import { AfterViewInit, Component, ElementRef, Input, ViewChild, inject } from '
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { chevronBack, chevronForward, close } from 'ionicons/icons';
+import zoomStyles from 'swiper/element/css/zoom' with { loader: 'text' };
 import type { SwiperContainer } from 'swiper/element';
-import { register } from 'swiper/element/bundle';
+import { Keyboard, Zoom } from 'swiper/modules';
 
-register();
+import { SliderKind, startSlider } from '../slider/slider';
+
+/** One picture at a time, pinch or double tap to zoom, arrow keys to turn. */
+const VIEWER_SLIDER: SliderKind = { modules: [Zoom, Keyboard], styles: [zoomStyles] };
 
 /** Pictures shown one at a time over the whole screen on a dark ground: swipe, next/previous, pinch to zoom. */
 @Component({
@@ -34,8 +38,7 @@ export class ImageViewerComponent implements AfterViewInit {
     if (!container) {
       return;
     }
-    Object.assign(container, { initialSlide: this.current, zoom: true, keyboard: { enabled: true } });
-    container.initialize();
+    startSlider(container, VIEWER_SLIDER, { initialSlide: this.current, zoom: true, keyboard: { enabled: true } });
   }
 
   get hasPrevious(): boolean {
