@@ -14,14 +14,15 @@
  * backend with its demo data and the Auth emulator. Ports move with KOLVY_BENCH_PORT_OFFSET (default:
  * KOLVY_E2E_PORT_OFFSET).
  */
-import { createWriteStream, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { createWriteStream, existsSync, mkdirSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { join } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 
 import * as stack from '../scripts/stack.mjs';
-import { compressedSizes, firstDownload, kB, staticImports, type Download } from './support/first-download.ts';
+import { firstDownload, kB } from './support/first-download.ts';
+import { screenDownloads } from './support/screen-downloads.ts';
 import { median, ratio, table } from './support/report.ts';
 
 const offset = Number(process.env.KOLVY_BENCH_PORT_OFFSET ?? process.env.KOLVY_E2E_PORT_OFFSET ?? 0);
@@ -54,38 +55,6 @@ const CPU_SLOWDOWN = 4;
 const TRACE = process.env.KOLVY_BENCH_TRACE === '1';
 
 const progress = (text: string) => process.stderr.write(`[bench app] ${text}\n`);
-
-/**
- * Each lazy screen module's chunk and what it imports that the first download does not hold. The
- * screens' chunks are found where the route table loads them
- * (`import("./chunk-X.js").then(m => m.HomePageModule)`), which holds whichever way the build split
- * or merged its chunks.
- */
-function screenDownloads(browserDir: string, initial: Download): { screen: string; files: number; brotli: number }[] {
-  const have = new Set(initial.files.map((f) => f.file));
-  const loader = /import\(\s*["'`]\.\/([^"'`]+\.m?js)["'`]\s*\)\.then\(\(?\s*([\w$]+)\s*\)?\s*=>\s*\2\.(\w+)PageModule\b/g;
-  const screens = new Map<string, string>();
-  for (const { file } of initial.files) {
-    if (!/\.m?js$/.test(file)) continue;
-    for (const match of readFileSync(join(browserDir, file), 'utf8').matchAll(loader)) screens.set(match[3].toLowerCase(), match[1]);
-  }
-  const rows: { screen: string; files: number; brotli: number }[] = [];
-  for (const [screen, chunk] of screens) {
-    const seen = new Set<string>();
-    const queue = [chunk];
-    let brotli = 0;
-    while (queue.length > 0) {
-      const name = queue.shift()!;
-      if (seen.has(name) || have.has(name)) continue;
-      seen.add(name);
-      const content = readFileSync(join(browserDir, name));
-      brotli += compressedSizes(name, content).brotli;
-      queue.push(...staticImports(content.toString('utf8')));
-    }
-    rows.push({ screen, files: seen.size, brotli });
-  }
-  return rows.sort((a, b) => b.brotli - a.brotli);
-}
 
 async function throttled(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
@@ -254,9 +223,13 @@ async function main(): Promise<void> {
     const screens = screenDownloads(appDir, app);
     console.log(
       table(
-        ['screen module', 'files', 'brotli kB', 'share of the first download'],
-        screens.map((s) => [s.screen, String(s.files), kB(s.brotli), ratio(s.brotli, app.brotli)]),
+        ['screen module', 'files', 'brotli kB', 'share of the first download', 'fetched later by the screen: files', 'brotli kB'],
+        screens.map((s) => [s.screen, String(s.files), kB(s.brotli), ratio(s.brotli, app.brotli), String(s.laterFiles), kB(s.laterBrotli)]),
       ),
+    );
+    console.log(
+      '\nThe first columns are what a screen needs before it is shown; the last two what its code fetches once it runs ' +
+        '(deferred parts below the fold, sliders, charts, the picture viewer), some of it only on demand.',
     );
 
     progress('starting the Auth emulator, the backend and the two static servers ...');

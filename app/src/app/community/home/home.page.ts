@@ -10,7 +10,6 @@ import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
@@ -34,8 +33,6 @@ import {
   UserDataSummary,
   UserProfileInfo,
 } from '@kolvy/types';
-import { addIcons } from 'ionicons';
-import { people, time } from 'ionicons/icons';
 import { firstValueFrom, from, takeUntil } from 'rxjs';
 import type { SwiperContainer } from 'swiper/element';
 import type { SwiperOptions } from 'swiper/types';
@@ -93,7 +90,6 @@ export const FIRST_DRAW_WAIT_MS = 4000;
     IonCardContent,
     IonListHeader,
     IonLabel,
-    IonIcon,
     IonCardHeader,
     IonCardTitle,
     IonCardSubtitle,
@@ -144,10 +140,6 @@ export class HomePage implements OnInit, AfterViewInit {
   private readonly preloading = inject(AfterFirstScreenPreloading);
   /** Tells the preloading that the first entry is drawn. */
   private firstDrawn?: () => void;
-
-  constructor() {
-    addIcons({ people, time });
-  }
 
   ngAfterViewInit(): void {
     const container = this.slides?.nativeElement;
