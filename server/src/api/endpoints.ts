@@ -10,11 +10,12 @@ import type { TSchema } from 'typebox';
 import type { Config, RequestLimit } from '../config';
 import type { PushSender } from '../services/push';
 import type { Db } from '../db/database';
-import { recordSignInEmail } from '../db/repositories/members';
+import { NOT_KEPT } from '../db/read-cache';
+import { recordSignInEmail, signInEmailDiffers } from '../db/repositories/members';
 import type { Member } from '../db/schema';
 import { ApiError, notFound } from '../errors';
-import { authenticate, requireBearerToken, type IdentityVerifier, type VerifiedIdentity } from '../plugins/auth';
-import { memberOfAccount } from '../services/members';
+import { requireBearerToken, type IdentityVerifier, type VerifiedIdentity } from '../plugins/auth';
+import { keptMemberOfAccount, memberOfAccount } from '../services/members';
 import { refuseDeepNesting, refuseLooseTypes } from '../services/text-rules';
 
 /**
@@ -75,7 +76,7 @@ interface CommonDefinition {
 /** Open to anybody: no token needed. */
 export interface PublicEndpoint<Body> extends CommonDefinition {
   auth: 'public';
-  handler(context: PublicContext<Body>): Promise<unknown>;
+  handler(context: PublicContext<Body>): unknown;
 }
 
 /**
@@ -84,26 +85,27 @@ export interface PublicEndpoint<Body> extends CommonDefinition {
  */
 export interface TokenEndpoint<Body> extends CommonDefinition {
   auth: 'token';
-  handler(context: TokenContext<Body>): Promise<unknown>;
+  handler(context: TokenContext<Body>): unknown;
 }
 
 /** For any signed-in account, approved or not, registered or not. */
 export interface AnyMemberEndpoint<Body> extends CommonDefinition {
   auth: 'member';
   approval: 'any';
-  handler(context: CallerContext<Body>): Promise<unknown>;
+  handler(context: CallerContext<Body>): unknown;
 }
 
 /** For approved members only (the default). */
 export interface ApprovedMemberEndpoint<Body> extends CommonDefinition {
   auth: 'member';
   approval?: 'approved';
-  handler(context: ApprovedContext<Body>): Promise<unknown>;
+  handler(context: ApprovedContext<Body>): unknown;
 }
 
 /**
- * The handler answers with a value: a record is sent as JSON, a text as text/plain.
- * `Body` is the shape `bodySchema` guarantees.
+ * The handler answers with a value or a promise of one: a record is sent as JSON, a text as
+ * text/plain. An answer at hand (e.g. one kept between requests) is best returned as it is, not
+ * through a promise. `Body` is the shape `bodySchema` guarantees.
  */
 export type EndpointDefinition<Body = unknown> =
   | PublicEndpoint<Body>
@@ -187,19 +189,62 @@ export function registerEndpoints(app: FastifyInstance, endpoints: readonly Endp
     names.add(definition.name);
 
     const limit = definition.rateLimit?.(services.config);
-    // Who is calling (not asked of public endpoints).
-    const checkCaller = async (request: FastifyRequest): Promise<void> => {
-      if (definition.auth === 'token') {
-        callers.set(request, { token: requireBearerToken(request) });
-        return;
-      }
-      const { token, identity } = await authenticate(request, services.identity);
-      const found = await memberOfAccount(services.db, identity.uid);
-      const member = found && (await recordSignInEmail(services.db, found, identity.email));
-      if (requiresApproval(definition) && member?.is_admin_approved !== 1) {
+    const approvalRequired = requiresApproval(definition);
+    /** The caller as far as known; throws the refusal (403) of a pending member where the endpoint needs approval. */
+    const admit = (request: FastifyRequest, token: string, identity: VerifiedIdentity, member: Member | undefined): void => {
+      if (approvalRequired && member?.is_admin_approved !== 1) {
         throw new ApiError(403, 'not_approved', 'your account is waiting for approval by an administrator');
       }
       callers.set(request, { token, identity, member });
+    };
+    /** Admits a caller whose token was checked before and whose member row is kept; false when either must be read first. */
+    const admitKnownCaller = (request: FastifyRequest, token: string): boolean => {
+      if (definition.auth === 'token') {
+        callers.set(request, { token });
+        return true;
+      }
+      const identity = services.identity.knownIdentity?.(token);
+      if (!identity) return false;
+      const member = keptMemberOfAccount(services.db, identity.uid);
+      if (member === NOT_KEPT || (member && signInEmailDiffers(member, identity.email))) return false;
+      admit(request, token, identity, member);
+      return true;
+    };
+    const admitCaller = async (request: FastifyRequest, token: string): Promise<void> => {
+      const identity = await services.identity.verifyIdToken(token);
+      const found = await memberOfAccount(services.db, identity.uid);
+      const member = found && (await recordSignInEmail(services.db, found, identity.email));
+      admit(request, token, identity, member);
+    };
+    // Who is calling (not asked of public endpoints): without waiting when the caller is known from
+    // an earlier request.
+    const checkCaller = (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void): void => {
+      let token: string;
+      let admitted: boolean;
+      try {
+        token = requireBearerToken(request);
+        admitted = admitKnownCaller(request, token);
+      } catch (error) {
+        done(error as Error);
+        return;
+      }
+      if (admitted) done();
+      else admitCaller(request, token).then(() => done(), done);
+    };
+    const handle = (request: FastifyRequest, reply: FastifyReply): unknown => {
+      const { body } = request;
+      const { db, config, push } = services;
+      if (definition.auth === 'public') return definition.handler({ body, request, reply, db, config, push });
+      const caller = callers.get(request);
+      if (!caller) throw new Error(`endpoint ${definition.name} ran without its caller`);
+      const { token } = caller;
+      const identityVerifier = services.identity;
+      if (definition.auth === 'token') return definition.handler({ body, request, reply, db, config, push, token, identityVerifier });
+      const { identity, member } = caller;
+      if (!identity) throw new Error(`endpoint ${definition.name} ran without a verified caller`);
+      if (definition.approval === 'any') return definition.handler({ body, request, reply, db, config, push, token, identity, identityVerifier, member });
+      if (!member) throw new Error(`endpoint ${definition.name} ran for an unregistered caller`);
+      return definition.handler({ body, request, reply, db, config, push, token, identity, identityVerifier, member });
     };
     app.route({
       method: 'POST',
@@ -221,23 +266,10 @@ export function registerEndpoints(app: FastifyInstance, endpoints: readonly Endp
         }
         done();
       },
-      handler: async (request, reply) => {
-        const base: PublicContext<unknown> = { body: request.body, request, reply, db: services.db, config: services.config, push: services.push };
-        if (definition.auth === 'public') return definition.handler(base);
-        const caller = callers.get(request);
-        if (!caller) throw new Error(`endpoint ${definition.name} ran without its caller`);
-        if (definition.auth === 'token') return definition.handler({ ...base, token: caller.token, identityVerifier: services.identity });
-        if (!caller.identity) throw new Error(`endpoint ${definition.name} ran without a verified caller`);
-        const context: CallerContext<unknown> = {
-          ...base,
-          token: caller.token,
-          identity: caller.identity,
-          member: caller.member,
-          identityVerifier: services.identity,
-        };
-        if (definition.approval === 'any') return definition.handler(context);
-        if (!caller.member) throw new Error(`endpoint ${definition.name} ran for an unregistered caller`);
-        return definition.handler({ ...context, member: caller.member });
+      // An answer returned as it is, not through a promise, is sent at once (an empty one too).
+      handler: (request, reply) => {
+        const answer = handle(request, reply);
+        return answer === undefined ? Promise.resolve(answer) : answer;
       },
     });
   }

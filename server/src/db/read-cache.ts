@@ -132,7 +132,30 @@ interface Entry<V> {
   version: number;
   storedAt: number;
   value: Promise<V>;
+  /** Whether the read has finished; `result` holds its value then. */
+  settled: boolean;
+  result?: V;
 }
+
+const serials = new WeakMap<object, string>();
+let lastSerial = 0;
+
+/**
+ * A key naming this very object, e.g. a kept member row: the same row gets the same key for as
+ * long as it is kept, and a row read again gets a new one, so that an answer built from a row is
+ * never used with another (cheaper per request than a key written out of the row's fields).
+ */
+export function keyOfObject(value: object): string {
+  let serial = serials.get(value);
+  if (serial === undefined) {
+    serial = String(++lastSerial);
+    serials.set(value, serial);
+  }
+  return serial;
+}
+
+/** What `ReadCache.peek` answers when it holds no finished answer that may be used. */
+export const NOT_KEPT: unique symbol = Symbol('not kept');
 
 /**
  * Answers of one kind, by key, for each database handle. A handle that is not tracked (an open
@@ -155,27 +178,52 @@ export class ReadCache<V> {
   get(db: object, key: string, read: () => Promise<V>): Promise<V> {
     const tracker = trackers.get(db);
     if (!tracker || tracker.maxAgeMs <= 0) return read();
+    const store = this.storeOf(db);
+    const kept = this.usable(store, tracker, key);
+    if (kept) return kept.value;
+    const entry: Entry<V> = { version: tracker.version(this.tables), storedAt: Date.now(), value: read().then(deepFreeze), settled: false };
+    store.delete(key);
+    store.set(key, entry);
+    if (store.size > this.maxEntries) store.delete(store.keys().next().value!);
+    entry.value.then(
+      (result) => {
+        entry.result = result;
+        entry.settled = true;
+      },
+      // A failed read is not kept.
+      () => {
+        if (store.get(key) === entry) store.delete(key);
+      },
+    );
+    return entry.value;
+  }
+
+  /**
+   * The kept answer of `key` without waiting, under the same rules as `get`; NOT_KEPT when there
+   * is none that may be used or its read has not finished (then `get` reads or waits).
+   */
+  peek(db: object, key: string): V | typeof NOT_KEPT {
+    const tracker = trackers.get(db);
+    if (!tracker || tracker.maxAgeMs <= 0) return NOT_KEPT;
+    const kept = this.usable(this.storeOf(db), tracker, key);
+    return kept?.settled ? (kept.result as V) : NOT_KEPT;
+  }
+
+  private storeOf(db: object): Map<string, Entry<V>> {
     let store = this.stores.get(db);
     if (!store) {
       store = new Map();
       this.stores.set(db, store);
     }
-    const version = tracker.version(this.tables);
-    const now = Date.now();
+    return store;
+  }
+
+  /** The entry of `key` if it was read at the tables' current version and is young enough; marked as used last. */
+  private usable(store: Map<string, Entry<V>>, tracker: WriteTracker, key: string): Entry<V> | undefined {
     const kept = store.get(key);
-    if (kept && kept.version === version && now - kept.storedAt < tracker.maxAgeMs) {
-      store.delete(key);
-      store.set(key, kept);
-      return kept.value;
-    }
-    const entry: Entry<V> = { version, storedAt: now, value: read().then(deepFreeze) };
+    if (!kept || kept.version !== tracker.version(this.tables) || Date.now() - kept.storedAt >= tracker.maxAgeMs) return undefined;
     store.delete(key);
-    store.set(key, entry);
-    if (store.size > this.maxEntries) store.delete(store.keys().next().value!);
-    // A failed read is not kept.
-    entry.value.catch(() => {
-      if (store.get(key) === entry) store.delete(key);
-    });
-    return entry.value;
+    store.set(key, kept);
+    return kept;
   }
 }

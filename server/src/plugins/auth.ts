@@ -35,6 +35,11 @@ export interface IdentityVerifier {
    */
   verifyIdToken(token: string): Promise<VerifiedIdentity>;
   /**
+   * Without waiting: the identity of a token that verifyIdToken accepted before and that has not
+   * expired since, or undefined when it would have to be checked (then call verifyIdToken).
+   */
+  knownIdentity?(token: string): VerifiedIdentity | undefined;
+  /**
    * For a token that is itself valid, whether its account may still be used: 'inactive' when it is
    * disabled, deleted or its tokens were revoked. Rejects like verifyIdToken for a bad token.
    */
@@ -101,6 +106,9 @@ export function createFirebaseIdentity(config: Config): IdentityVerifier {
       } catch (error) {
         throw toApiError(error);
       }
+    },
+    knownIdentity(token) {
+      return checker?.rememberedIdentity(token);
     },
     async accountStatus(token) {
       try {

@@ -7,7 +7,7 @@
  * (nor by firebase-admin without `checkRevoked`): a disabled or revoked account's token is refused by
  * `validateToken`'s account check, and by every endpoint once the token expires (one hour at most).
  */
-import { createHash, createPublicKey, verify as verifySignature, X509Certificate, type JsonWebKey, type KeyObject } from 'node:crypto';
+import { createPublicKey, hash, verify as verifySignature, X509Certificate, type JsonWebKey, type KeyObject } from 'node:crypto';
 import { ApiError } from '../errors';
 import type { VerifiedIdentity } from './auth';
 
@@ -73,6 +73,11 @@ function decodePart(part: string | undefined): Record<string, unknown> {
   return value as Record<string, unknown>;
 }
 
+/** What a checked token is remembered by: its SHA-256 (the one-shot form, cheaper per call than a Hash object). */
+function tokenHash(token: string): string {
+  return hash('sha256', token, 'base64url');
+}
+
 export class IdTokenChecker {
   private keys = new Map<string, KeyObject>();
   private keysExpireAt = 0;
@@ -91,13 +96,10 @@ export class IdTokenChecker {
 
   /** The token's identity; rejects with 401 for a bad token, 503 when the keys cannot be had. */
   async verify(token: string): Promise<VerifiedIdentity> {
-    const hash = createHash('sha256').update(token).digest('base64url');
+    const hashed = tokenHash(token);
+    const known = this.known(hashed);
+    if (known) return known;
     const nowSeconds = this.now() / 1000;
-    const known = this.remembered.get(hash);
-    if (known) {
-      if (known.exp > nowSeconds) return known.identity;
-      this.remembered.delete(hash);
-    }
 
     const [headerPart, payloadPart, signaturePart, extra] = token.split('.');
     if (extra !== undefined || signaturePart === undefined) throw invalid('it is not three dot-separated parts');
@@ -129,16 +131,29 @@ export class IdTokenChecker {
       email: typeof claims.email === 'string' ? claims.email : undefined,
       name: typeof claims.name === 'string' ? claims.name : undefined,
     };
-    this.remember(hash, identity, claims.exp);
+    this.remember(hashed, identity, claims.exp);
     return identity;
   }
 
-  private remember(hash: string, identity: VerifiedIdentity, exp: number): void {
+  /** The identity of a token that passed before and has not expired yet; undefined otherwise (then `verify` checks it). */
+  rememberedIdentity(token: string): VerifiedIdentity | undefined {
+    return this.known(tokenHash(token));
+  }
+
+  private known(hashed: string): VerifiedIdentity | undefined {
+    const known = this.remembered.get(hashed);
+    if (!known) return undefined;
+    if (known.exp > this.now() / 1000) return known.identity;
+    this.remembered.delete(hashed);
+    return undefined;
+  }
+
+  private remember(hashed: string, identity: VerifiedIdentity, exp: number): void {
     if (this.remembered.size >= this.maxRemembered) {
       const oldest = this.remembered.keys().next().value;
       if (oldest !== undefined) this.remembered.delete(oldest);
     }
-    this.remembered.set(hash, { identity, exp });
+    this.remembered.set(hashed, { identity, exp });
   }
 
   private async key(kid: string): Promise<KeyObject> {

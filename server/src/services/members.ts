@@ -7,7 +7,7 @@ import type { Db, DbOrTx } from '../db/database';
 import { listAddresses, saveMemberAddress, type AddressFields } from '../db/repositories/addresses';
 import { batchExists } from '../db/repositories/batches';
 import { ensureMember, findMemberByUid, findMembersBySignInEmail, updateMember } from '../db/repositories/members';
-import { ReadCache } from '../db/read-cache';
+import { NOT_KEPT, ReadCache } from '../db/read-cache';
 import { isUploadOf } from '../db/repositories/uploads';
 import type { Address, Member, MemberRole, MemberUpdate } from '../db/schema';
 import { badRequest } from '../errors';
@@ -32,12 +32,16 @@ const membersByUid = new ReadCache<Member | undefined>(['members'], 10_000);
 
 /**
  * The member row of the account `uid`, undefined before registration: read once and kept for the
- * next requests of that account until a write to the members (see read-cache). The caller gets
- * its own copy.
+ * next requests of that account until a write to the members (see read-cache). The row is shared
+ * with those requests and frozen: a change is made through the repositories, never to the row.
  */
-export async function memberOfAccount(db: Db, uid: string): Promise<Member | undefined> {
-  const member = await membersByUid.get(db, uid, () => findMemberByUid(db, uid));
-  return member && { ...member };
+export function memberOfAccount(db: Db, uid: string): Promise<Member | undefined> {
+  return membersByUid.get(db, uid, () => findMemberByUid(db, uid));
+}
+
+/** memberOfAccount without waiting: the kept row, or NOT_KEPT when it must be read (then call memberOfAccount). */
+export function keptMemberOfAccount(db: Db, uid: string): Member | undefined | typeof NOT_KEPT {
+  return membersByUid.peek(db, uid);
 }
 
 export function fullName(member: Pick<Member, 'first_name' | 'last_name'>): string {

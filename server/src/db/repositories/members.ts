@@ -67,10 +67,16 @@ export async function countApprovedMembers(db: DbOrTx): Promise<number> {
   return toCount(row?.count);
 }
 
+/** Whether the verified token carries a sign-in e-mail that the member row does not hold yet (see recordSignInEmail). */
+export function signInEmailDiffers(member: Member, tokenEmail: string | undefined): boolean {
+  const email = normaliseSignInEmail(tokenEmail);
+  return email !== '' && email !== member.sign_in_email;
+}
+
 /** Keeps the stored sign-in e-mail in step with the one the verified token carries. */
 export async function recordSignInEmail(db: DbOrTx, member: Member, tokenEmail: string | undefined): Promise<Member> {
+  if (!signInEmailDiffers(member, tokenEmail)) return member;
   const email = normaliseSignInEmail(tokenEmail);
-  if (email === '' || email === member.sign_in_email) return member;
   await db.updateTable('members').set({ sign_in_email: email }).where('id', '=', member.id).execute();
   return { ...member, sign_in_email: email };
 }
