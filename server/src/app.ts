@@ -21,6 +21,7 @@ import { privacyEndpoints } from './api/privacy';
 import { socialEndpoints } from './api/social';
 import { registerEndpoints, type EndpointDefinition } from './api/endpoints';
 import { isSingleLineText, SINGLE_LINE_FORMAT } from './services/text-rules';
+import { standardOutputLines } from './log-output';
 import { createDatabase, type Db } from './db/database';
 import { migrateToLatest } from './db/migrations';
 import { registerFirestoreStandIn } from './dev/firestore';
@@ -65,10 +66,10 @@ declare module 'fastify' {
 /** Every area's endpoints. */
 export const ENDPOINTS: readonly EndpointDefinition[] = [...accountEndpoints, ...homeEndpoints, ...communityEndpoints, ...socialEndpoints, ...chatEndpoints, ...privacyEndpoints];
 
-/** JSON lines for production's log collectors; pino-pretty's lines for a developer's terminal. */
+/** JSON lines for production's log collectors (batched per turn, see log-output); pino-pretty's lines for a developer's terminal. */
 function loggerOptions(config: Config): FastifyServerOptions['logger'] {
   const level = config.production ? 'info' : 'debug';
-  if (config.logFormat === 'json') return { level };
+  if (config.logFormat === 'json') return { level, stream: standardOutputLines() };
   return { level, transport: { target: 'pino-pretty', options: { translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' } } };
 }
 

@@ -160,7 +160,10 @@ describe('the server process', () => {
       expect(answer).toMatch(/connection: close/i);
       expect(answer).toContain('"code":"unknown_endpoint"');
       expect(await started.exited).toBe(0);
-      expect(started.output()).toContain('shut down');
+      // Every log line reaches the output before the process ends, the last ones included.
+      const lines = started.output().split('\n').filter((line) => line.startsWith('{')).map((line) => JSON.parse(line) as Record<string, unknown>);
+      expect(lines).toContainEqual(expect.objectContaining({ msg: 'request', method: 'POST', url: '/api/user/noSuchEndpoint', status: 404 }));
+      expect(lines.at(-1)).toMatchObject({ msg: 'shut down' });
     } finally {
       started.child.kill('SIGKILL');
       folder.remove();
