@@ -131,7 +131,12 @@ async function main(): Promise<void> {
         CORS_ORIGINS: 'http://localhost',
       },
     });
-    const bare = stack.run('bare', join(root, 'node_modules', '.bin', 'tsx'), [join(import.meta.dirname, 'support', 'bare-server.ts'), String(PORTS.bare)], { quiet: true });
+    // Started as the backend is (one Node process with tsx as its loader, production mode), so
+    // that the two differ only in what they do per request.
+    const bare = stack.run('bare', process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'support', 'bare-server.ts'), String(PORTS.bare)], {
+      quiet: true,
+      env: { NODE_ENV: 'production' },
+    });
     await stack.waitForHttp(`http://127.0.0.1:${PORTS.bare}/health`, 60, bare);
 
     const token = idToken(MEMBER_UID);
@@ -143,12 +148,13 @@ async function main(): Promise<void> {
     progress(`bare handler, ${SECONDS} s at ${CONNECTIONS} connections ...`);
     const baseline = await load(`http://127.0.0.1:${PORTS.bare}/bare`);
     const rows: string[][] = [['bare Fastify JSON handler', baseline.requestsPerSecond.toFixed(0), baseline.p99.toFixed(0), '1.00×', '']];
-    // What an answer of getUserProfile's size with the backend's headers costs a bare server: the
-    // most the profile read could reach.
+    // What getUserProfile's request and an answer of its size with the backend's headers cost a
+    // bare server: the most the profile read could reach. The request carries the same token
+    // (read, not checked), so that the two differ only in what the profile read does with it.
     const profileBytes = Buffer.byteLength(await check.text());
     progress(`bare handler answering ${profileBytes} bytes with the security headers ...`);
-    const sized = await load(`http://127.0.0.1:${PORTS.bare}/sized?bytes=${profileBytes}`);
-    rows.push([`bare handler, ${profileBytes} B answer and the security headers`, sized.requestsPerSecond.toFixed(0), sized.p99.toFixed(0), ratio(sized.requestsPerSecond, baseline.requestsPerSecond), 'ceiling of getUserProfile']);
+    const sized = await load(`http://127.0.0.1:${PORTS.bare}/sized?bytes=${profileBytes}`, auth);
+    rows.push([`bare handler, getUserProfile's request, ${profileBytes} B answer and the security headers`, sized.requestsPerSecond.toFixed(0), sized.p99.toFixed(0), ratio(sized.requestsPerSecond, baseline.requestsPerSecond), 'ceiling of getUserProfile']);
     const targets: [string, Record<string, string>][] = [
       ['getUserProfile', auth],
       ['getUserdata', auth],
