@@ -1,8 +1,9 @@
 import { Type, type Static } from 'typebox';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defineEndpoint } from '../src/api/endpoints';
 import { ApiError } from '../src/errors';
 import { buildApp } from '../src/app';
+import { batchLines } from '../src/log-output';
 import { emulatorToken, startTestApp, tempDataDir, testConfig, type TestApp } from './support';
 
 /** Endpoints that exist only here, to prove what the framework does for every endpoint. */
@@ -31,19 +32,22 @@ const probeFault = defineEndpoint({
     throw new Error('database password is hunter2');
   },
 });
+// Handlers may answer without a promise (an answer at hand): values, nothing, refusals alike.
 const probeRefusal = defineEndpoint({
   name: 'probeRefusal',
   auth: 'public',
-  async handler() {
+  handler() {
     throw new ApiError(409, 'already_voted', 'already taken');
   },
 });
+const probeAtHand = defineEndpoint({ name: 'probeAtHand', auth: 'member', approval: 'any', handler: ({ identity }) => ({ uid: identity.uid }) });
+const probeQuiet = defineEndpoint({ name: 'probeQuiet', auth: 'public', handler: () => undefined });
 
 const data = tempDataDir();
 let t: TestApp;
 
 beforeAll(async () => {
-  t = await startTestApp(data.dir, { extraEndpoints: [probe, probeAny, probePublic, probeFault, probeRefusal] });
+  t = await startTestApp(data.dir, { extraEndpoints: [probe, probeAny, probePublic, probeFault, probeRefusal, probeAtHand, probeQuiet] });
 });
 afterAll(async () => {
   await t.close();
@@ -181,6 +185,13 @@ describe('errors', () => {
     expect(fault.body).not.toContain('hunter2');
   });
 
+  it('sends an answer a handler returns as it is, an empty one too', async () => {
+    const atHand = await post('probeAtHand', { headers: { authorization: `Bearer ${emulatorToken('at-hand')}` }, payload: {} });
+    expect(atHand.json()).toEqual({ uid: 'at-hand' });
+    const quiet = await post('probeQuiet', { payload: {} });
+    expect([quiet.statusCode, quiet.body]).toEqual([200, '']);
+  });
+
   it('answers the health check', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/health' });
     expect(res.json()).toEqual({ status: 'ok' });
@@ -204,6 +215,23 @@ describe('CORS', () => {
 });
 
 describe('the access log', () => {
+  it('is written a turn of the event loop at a time: the lines of one turn as one chunk, in order, and at once when flushed', async () => {
+    const chunks: string[] = [];
+    const lines = batchLines({ write: (chunk: string) => chunks.push(chunk) });
+    lines.write('one\n');
+    lines.write('two\n');
+    expect(chunks).toEqual([]);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(chunks).toEqual(['one\ntwo\n']);
+    lines.write('three\n');
+    const flushed = vi.fn();
+    lines.flush(flushed);
+    expect(chunks).toEqual(['one\ntwo\n', 'three\n']);
+    expect(flushed).toHaveBeenCalledOnce();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(chunks).toHaveLength(2);
+  });
+
   it('writes one line per request with its method, path, status and time, and never the token', async () => {
     const logData = tempDataDir();
     const lines: Record<string, unknown>[] = [];

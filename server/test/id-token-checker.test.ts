@@ -1,36 +1,19 @@
 import { execFileSync } from 'node:child_process';
-import { generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
+import { generateKeyPairSync, type KeyObject } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 import { IdTokenChecker, parseSigningKeys } from '../src/plugins/id-token-checker';
-import { emulatorToken, PROJECT_ID } from './support';
+import { emulatorToken, PROJECT_ID, signedIdToken, TEST_SIGNING_KEY } from './support';
 
-const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
 const stranger = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
-const jwks = { keys: [{ ...publicKey.export({ format: 'jwk' }), kid: 'key-1', alg: 'RS256', use: 'sig' }] };
+const { jwks } = TEST_SIGNING_KEY;
 const NOW = 1_800_000_000_000;
 
-const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
-
-function signedToken(claims: Record<string, unknown> = {}, options: { kid?: string; key?: KeyObject; alg?: string } = {}): string {
-  const now = NOW / 1000;
-  const header = part({ alg: options.alg ?? 'RS256', kid: options.kid ?? 'key-1', typ: 'JWT' });
-  const payload = part({
-    iss: `https://securetoken.google.com/${PROJECT_ID}`,
-    aud: PROJECT_ID,
-    sub: 'member-1',
-    iat: now - 10,
-    auth_time: now - 10,
-    exp: now + 3600,
-    email: 'member@kolvy.test',
-    ...claims,
-  });
-  const signature = sign('RSA-SHA256', Buffer.from(`${header}.${payload}`), options.key ?? privateKey).toString('base64url');
-  return `${header}.${payload}.${signature}`;
-}
+const signedToken = (claims: Record<string, unknown> = {}, options: { kid?: string; key?: KeyObject; alg?: string } = {}): string =>
+  signedIdToken('member-1', { claims, nowMs: NOW, ...options });
 
 /** The first token's header and signature around the second token's payload. */
 function swapPayload(signed: string, other: string): string {
@@ -57,12 +40,15 @@ describe('IdTokenChecker', () => {
   it('takes a signed token, fetches the keys once and remembers the token until it expires', async () => {
     const { check, fetches, clock } = checker();
     const token = signedToken({ exp: NOW / 1000 + 120 });
-    await expect(check.verify(token)).resolves.toEqual({ uid: 'member-1', email: 'member@kolvy.test', name: undefined });
+    expect(check.rememberedIdentity(token)).toBeUndefined();
+    await expect(check.verify(token)).resolves.toEqual({ uid: 'member-1', email: 'member-1@kolvy.test', name: undefined });
+    expect(check.rememberedIdentity(token)).toEqual({ uid: 'member-1', email: 'member-1@kolvy.test', name: undefined });
     await expect(check.verify(token)).resolves.toMatchObject({ uid: 'member-1' });
     await expect(check.verify(signedToken({ sub: 'member-2' }))).resolves.toMatchObject({ uid: 'member-2' });
     expect(fetches).toHaveLength(1);
 
     clock.now += 121_000;
+    expect(check.rememberedIdentity(token)).toBeUndefined();
     await expect(check.verify(token)).rejects.toMatchObject({ status: 401 });
   });
 
@@ -81,6 +67,7 @@ describe('IdTokenChecker', () => {
   ])('refuses %s with 401', async (_case, token) => {
     const { check } = checker();
     await expect(check.verify(token)).rejects.toMatchObject({ status: 401, code: 'invalid_token' });
+    expect(check.rememberedIdentity(token)).toBeUndefined();
   });
 
   it('answers 503 while no key can be fetched, and keeps serving with keys it holds', async () => {

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { directoryAnswerText, serialiseDirectory, toDirectoryMember } from '../src/api/wire';
 import { createDatabase, type Db } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrations';
-import { OUTSIDE_CHECK_MS, ReadCache, trackWrites, WriteTracker } from '../src/db/read-cache';
+import { NOT_KEPT, OUTSIDE_CHECK_MS, ReadCache, trackWrites, WriteTracker } from '../src/db/read-cache';
 import type { MemberCardRow } from '../src/db/repositories/friendships';
 import { friendshipView, NO_FRIENDSHIP, type FriendshipView } from '../src/services/friendships';
 import { startTestApp, tempDataDir, TEST_POSTGRES_URL, testConfig, type TestApp } from './support';
@@ -112,6 +112,21 @@ describe('answers kept between requests', () => {
     expect(tracker.version(['members'])).toBe(0);
   });
 
+  it('answers a peek with a finished read only: not while it runs, nor after a write, nor for a failed read', async () => {
+    const kept = new ReadCache<string | undefined>(['batches']);
+    let finish: (value: string | undefined) => void = () => undefined;
+    const running = kept.get(db, '', () => new Promise((resolve) => (finish = resolve)));
+    expect(kept.peek(db, '')).toBe(NOT_KEPT);
+    finish(undefined);
+    await running;
+    // A read may well find nothing (a member not registered yet): that is kept too.
+    expect(kept.peek(db, '')).toBeUndefined();
+    await db.insertInto('batches').values({ name: 'new' }).execute();
+    expect(kept.peek(db, '')).toBe(NOT_KEPT);
+    await kept.get(db, '', () => Promise.reject(new Error('database gone'))).catch(() => undefined);
+    expect(kept.peek(db, '')).toBe(NOT_KEPT);
+  });
+
   it('does not keep a failed read, reads afresh in a transaction and with the setting at 0, and freezes what it keeps', async () => {
     await expect(batchNames.get(db, '', () => Promise.reject(new Error('database gone')))).rejects.toThrow('database gone');
     await db.insertInto('batches').values({ name: 'one' }).execute();
@@ -161,13 +176,15 @@ describe('the directory written once for every reader', () => {
   });
 });
 
-describe('endpoint answers after a write', () => {
+// With signed tokens (as in production) a caller known from an earlier request is admitted
+// without waiting; the answers must show every write all the same.
+describe.each<'emulator' | 'signed'>(['emulator', 'signed'])('endpoint answers after a write, tokens checked as with the %s', (tokens) => {
   const data = tempDataDir();
   let t: TestApp;
   let memberId: number;
 
   beforeAll(async () => {
-    t = await startTestApp(data.dir);
+    t = await startTestApp(data.dir, { tokens });
     const now = new Date().toISOString();
     const batch = await t.app.db.insertInto('batches').values({ name: '2001' }).returning('id').executeTakeFirstOrThrow();
     for (const uid of ['reader', 'other']) {
@@ -231,9 +248,25 @@ describe('endpoint answers after a write', () => {
   it('closes the approved endpoints to the caller at once when the approval is taken back, and opens them again', async () => {
     await answer('getHomeData');
     await t.app.db.updateTable('members').set({ is_admin_approved: 0 }).where('id', '=', memberId).execute();
+    // Read afresh after the write, then from the kept row.
+    expect((await t.call('getHomeData', {}, 'reader')).statusCode).toBe(403);
     expect((await t.call('getHomeData', {}, 'reader')).statusCode).toBe(403);
     await t.app.db.updateTable('members').set({ is_admin_approved: 1 }).where('id', '=', memberId).execute();
     expect((await t.call('getHomeData', {}, 'reader')).statusCode).toBe(200);
+  });
+
+  it('shows a write made by another process (SQLite) or node (PostgreSQL) on the same database within its stated delay', async () => {
+    const before = (await answer<UserProfileInfo>('getUserProfile')).profile.occupation;
+    const elsewhere = createDatabase(testConfig(data.dir, { READ_CACHE_SECONDS: '0' }));
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      await elsewhere.updateTable('members').set({ occupation: `${before} elsewhere` }).where('firebase_uid', '=', 'reader').execute();
+      vi.advanceTimersByTime(TEST_POSTGRES_URL === undefined ? OUTSIDE_CHECK_MS : t.config.readCacheSeconds * 1000);
+      expect((await answer<UserProfileInfo>('getUserProfile')).profile.occupation).toBe(`${before} elsewhere`);
+    } finally {
+      vi.useRealTimers();
+      await elsewhere.destroy();
+    }
   });
 
   it('saves the profile through the endpoint and reads it back changed', async () => {

@@ -1,6 +1,6 @@
 /** Shared test fixtures: settings over a temp folder, emulator-style tokens, a built app. */
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { generateKeyPairSync } from 'node:crypto';
+import { generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
@@ -125,6 +125,51 @@ export function emulatorToken(uid: string, options: { email?: string; project?: 
   return `${base64url({ alg: 'none', typ: 'JWT' })}.${base64url(payload)}.`;
 }
 
+/** The tests' own stand-in of Google's sign-in key: its JWK set is what `startKeyServer` publishes. */
+export const TEST_SIGNING_KEY = (() => {
+  const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  return { privateKey, kid: 'key-1', jwks: { keys: [{ ...publicKey.export({ format: 'jwk' }), kid: 'key-1', alg: 'RS256', use: 'sig' }] } };
+})();
+
+/**
+ * An ID token as Google mints it in production: RS256, signed with TEST_SIGNING_KEY unless
+ * another key is given, issued 10 s before `nowMs` and valid for an hour; `claims` replace or add
+ * claims.
+ */
+export function signedIdToken(
+  uid: string,
+  options: { claims?: Record<string, unknown>; nowMs?: number; kid?: string; key?: KeyObject; alg?: string } = {},
+): string {
+  const now = Math.floor((options.nowMs ?? Date.now()) / 1000);
+  const header = base64url({ alg: options.alg ?? 'RS256', kid: options.kid ?? TEST_SIGNING_KEY.kid, typ: 'JWT' });
+  const payload = base64url({
+    iss: `https://securetoken.google.com/${PROJECT_ID}`,
+    aud: PROJECT_ID,
+    sub: uid,
+    iat: now - 10,
+    auth_time: now - 10,
+    exp: now + 3600,
+    email: `${uid}@kolvy.test`,
+    ...options.claims,
+  });
+  const signature = sign('RSA-SHA256', Buffer.from(`${header}.${payload}`), options.key ?? TEST_SIGNING_KEY.privateKey).toString('base64url');
+  return `${header}.${payload}.${signature}`;
+}
+
+/** Publishes TEST_SIGNING_KEY's JWK set on 127.0.0.1, as Google publishes its keys (FIREBASE_ID_TOKEN_KEYS_URL). */
+export async function startKeyServer(): Promise<{ url: string; close(): Promise<void> }> {
+  const server = createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'public, max-age=3600' });
+    response.end(JSON.stringify(TEST_SIGNING_KEY.jwks));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/keys`,
+    close: () => new Promise<void>((resolve, reject) => server.close((error) => (error ? reject(error) : resolve()))),
+  };
+}
+
 export interface FakeAccount {
   disabled?: boolean;
   deleted?: boolean;
@@ -205,26 +250,39 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-/** The app over a data folder, with real token checks against a fake emulator. */
+/**
+ * The app over a data folder, with real token checks: against a fake emulator, or with `tokens:
+ * 'signed'` as in production, against published keys (then `call` signs its tokens).
+ */
 export async function startTestApp(
   dataDir: string,
-  deps: Omit<AppDeps, 'logger'> & { env?: Record<string, string> } = {},
+  deps: Omit<AppDeps, 'logger'> & { env?: Record<string, string>; tokens?: 'emulator' | 'signed' } = {},
 ): Promise<TestApp> {
   const emulator = await startFakeAuthEmulator();
-  const config = testConfig(dataDir, { FIREBASE_AUTH_EMULATOR_HOST: emulator.host, ...deps.env });
+  const keys = deps.tokens === 'signed' ? await startKeyServer() : undefined;
+  const tokenEnv: Record<string, string> = keys ? { FIREBASE_AUTH_EMULATOR_HOST: '', FIREBASE_ID_TOKEN_KEYS_URL: keys.url } : { FIREBASE_AUTH_EMULATOR_HOST: emulator.host };
+  const config = testConfig(dataDir, { ...tokenEnv, ...deps.env });
   const app = await buildApp(config, { ...deps, logger: false });
+  // A signed-in member's app sends the same token until it is renewed.
+  const signed = new Map<string, string>();
+  const token = (uid: string): string => {
+    if (!keys) return emulatorToken(uid);
+    if (!signed.has(uid)) signed.set(uid, signedIdToken(uid));
+    return signed.get(uid)!;
+  };
   return {
     app,
     config,
     emulator,
     call(endpoint, body = {}, uid = 'member-1') {
       const options: InjectOptions = { method: 'POST', url: `/api/user/${endpoint}`, payload: body as InjectOptions['payload'] };
-      if (uid !== null) options.headers = { authorization: `Bearer ${emulatorToken(uid)}` };
+      if (uid !== null) options.headers = { authorization: `Bearer ${token(uid)}` };
       return app.inject(options);
     },
     async close() {
       await app.close();
       await emulator.close();
+      await keys?.close();
     },
   };
 }
