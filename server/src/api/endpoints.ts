@@ -129,9 +129,9 @@ const DEFAULT_BODY_LIMIT = 256 * 1024;
 
 /**
  * Sends an answer already written as JSON (e.g. one kept between requests) as it is: the handler
- * returns what this returns.
+ * returns what this returns (the text, or the promise of it while it is being written).
  */
-export function jsonText(reply: FastifyReply, text: string | Buffer): string | Buffer {
+export function jsonText<T extends string | Buffer | Promise<string | Buffer>>(reply: FastifyReply, text: T): T {
   reply.type('application/json; charset=utf-8');
   return text;
 }

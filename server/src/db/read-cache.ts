@@ -198,6 +198,12 @@ export class ReadCache<V> {
     return entry.value;
   }
 
+  /** As `get`, but a kept answer whose read has finished comes as it is, not through a promise. */
+  getAtHand(db: object, key: string, read: () => Promise<V>): V | Promise<V> {
+    const kept = this.peek(db, key);
+    return kept === NOT_KEPT ? this.get(db, key, read) : kept;
+  }
+
   /**
    * The kept answer of `key` without waiting, under the same rules as `get`; NOT_KEPT when there
    * is none that may be used or its read has not finished (then `get` reads or waits).

@@ -33,8 +33,8 @@ const homeSlidesTexts = new ReadCache<string>(['walkthrough_slides']);
 export const getHomeSlides = defineEndpoint({
   name: 'getHomeSlides',
   auth: 'public',
-  async handler({ db, reply }) {
-    const text = await homeSlidesTexts.get(db, '', async () => {
+  handler({ db, reply }) {
+    const text = homeSlidesTexts.getAtHand(db, '', async () => {
       const answer: HomeSlidesResponse = { slides: (await listWalkthroughSlides(db)).map(toWalkthroughSlide) };
       return JSON.stringify(answer);
     });

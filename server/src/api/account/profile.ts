@@ -2,7 +2,7 @@
 import { chatName, readProfile, saveAddresses, saveProfile } from '../../services/members';
 import { pruneUnreferencedPictures } from '../../services/pictures';
 import type { Db } from '../../db/database';
-import { keyOfObject, NOT_KEPT, ReadCache } from '../../db/read-cache';
+import { keyOfObject, ReadCache } from '../../db/read-cache';
 import type { Member } from '../../db/schema';
 import type { VerifiedIdentity } from '../../plugins/auth';
 import { defineEndpoint, jsonText } from '../endpoints';
@@ -22,10 +22,7 @@ export const getUserProfile = defineEndpoint({
   approval: 'any',
   handler({ db, member, identity, reply }) {
     if (!member) return profileOf(db, identity, member);
-    const key = keyOfObject(member);
-    const kept = profileTexts.peek(db, key);
-    if (kept !== NOT_KEPT) return jsonText(reply, kept);
-    return profileTexts.get(db, key, async () => JSON.stringify(await profileOf(db, identity, member))).then((text) => jsonText(reply, text));
+    return jsonText(reply, profileTexts.getAtHand(db, keyOfObject(member), async () => JSON.stringify(await profileOf(db, identity, member))));
   },
 });
 

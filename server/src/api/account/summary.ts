@@ -1,6 +1,6 @@
 /** The member's summary: the side menu's name, role and counts, the home switches and the polls. */
 import type { UserDataSummary } from '@kolvy/types';
-import { ReadCache } from '../../db/read-cache';
+import { keyOfObject, ReadCache } from '../../db/read-cache';
 import type { Member } from '../../db/schema';
 import { countsFor } from '../../services/home';
 import { fullName } from '../../services/members';
@@ -11,8 +11,8 @@ import { flag, roleName, toAdminPoll } from '../wire';
 
 /**
  * Written as JSON once per member and kept until one of its tables is written (see read-cache).
- * Keyed by the member's own fields as this request read them, so that an answer is never kept
- * under a member row older than the one it was built from.
+ * Keyed by the member row as this request read it, so that an answer is never kept under a member
+ * row older than the one it was built from.
  */
 const summaryTexts = new ReadCache<string>(['members', 'friendships', 'events', 'org_settings', 'polls', 'poll_options', 'poll_votes'], 10_000);
 
@@ -40,11 +40,8 @@ export const getUserdata = defineEndpoint({
   name: 'getUserdata',
   auth: 'member',
   approval: 'any',
-  async handler({ db, member, reply }) {
-    const key = member
-      ? JSON.stringify([member.id, member.first_name, member.last_name, member.role, member.is_profile_updated, member.is_admin_approved, member.device_token])
-      : '';
-    const text = await summaryTexts.get(db, key, async () => JSON.stringify(await summaryOf(db, member)));
+  handler({ db, member, reply }) {
+    const text = summaryTexts.getAtHand(db, member ? keyOfObject(member) : '', async () => JSON.stringify(await summaryOf(db, member)));
     return jsonText(reply, text);
   },
 });

@@ -11,8 +11,8 @@ const homeDataTexts = new ReadCache<string>(HOME_CONTENT_TABLES);
 export const getHomeData = defineEndpoint({
   name: 'getHomeData',
   auth: 'member',
-  async handler({ db, config, reply }) {
-    const text = await homeDataTexts.get(db, config.publicBaseUrl, async () => {
+  handler({ db, config, reply }) {
+    const text = homeDataTexts.getAtHand(db, config.publicBaseUrl, async () => {
       const answer: HomeData = toHomeData(config.publicBaseUrl, await homeContent(db));
       return JSON.stringify(answer);
     });
