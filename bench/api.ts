@@ -6,7 +6,9 @@
  * this script serves on 127.0.0.1 and signs its tokens with. (The dev stack differs: there
  * firebase-admin asks the Auth emulator about the account on every request.) autocannon runs in its
  * own process; everything listens on 127.0.0.1; each measurement is bounded in time.
- * Settings: KOLVY_BENCH_SECONDS (default 10 per figure), KOLVY_BENCH_CONNECTIONS (default 100),
+ * Settings: KOLVY_BENCH_SECONDS (default 10 per figure), KOLVY_BENCH_ROUNDS (default 3: each
+ * figure's seconds are spread over that many rounds, each of which measures every row in turn;
+ * the medians are reported), KOLVY_BENCH_CONNECTIONS (default 100),
  * KOLVY_BENCH_MEMBERS (default 10000), KOLVY_BENCH_PORT_OFFSET (default KOLVY_E2E_PORT_OFFSET),
  * KOLVY_BENCH_SERVER_NODE_ARGS (Node options for the backend alone, e.g.
  * "--cpu-prof --cpu-prof-dir=/tmp/profiles" to see where it spends its time), KOLVY_BENCH_ENDPOINTS
@@ -21,7 +23,7 @@ import { promisify } from 'node:util';
 
 import * as stack from '../scripts/stack.mjs';
 import { startBackend, type Backend } from './support/backend.ts';
-import { ratio, table } from './support/report.ts';
+import { median, table } from './support/report.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { createDatabase } from '../server/src/db/database.ts';
 import { migrateToLatest } from '../server/src/db/migrations/index.ts';
@@ -31,6 +33,9 @@ import { seedLargeOrganisation } from './support/large-organisation.ts';
 const offset = Number(process.env.KOLVY_BENCH_PORT_OFFSET ?? process.env.KOLVY_E2E_PORT_OFFSET ?? 0);
 const PORTS = { api: 3460 + offset, bare: 3461 + offset, keys: 3462 + offset };
 const SECONDS = Math.max(1, Math.min(60, Number(process.env.KOLVY_BENCH_SECONDS ?? 10)));
+const ROUNDS = Math.max(1, Math.min(10, Number(process.env.KOLVY_BENCH_ROUNDS ?? 3)));
+/** Each row's SECONDS are spread over the rounds. */
+const SLICE_SECONDS = Math.max(1, Math.round(SECONDS / ROUNDS));
 const CONNECTIONS = Math.max(1, Math.min(1000, Number(process.env.KOLVY_BENCH_CONNECTIONS ?? 100)));
 const MEMBERS = Math.max(100, Number(process.env.KOLVY_BENCH_MEMBERS ?? 10_000));
 const ONLY = new Set((process.env.KOLVY_BENCH_ENDPOINTS ?? '').split(',').map((name) => name.trim()).filter((name) => name !== ''));
@@ -72,11 +77,11 @@ interface Load {
 
 /** autocannon in its own process against `url` (POST, JSON body). */
 async function load(url: string, headers: Record<string, string> = {}): Promise<Load> {
-  const args = ['-j', '-c', String(CONNECTIONS), '-d', String(SECONDS), '-m', 'POST', '-b', '{}', '-H', 'content-type=application/json'];
+  const args = ['-j', '-c', String(CONNECTIONS), '-d', String(SLICE_SECONDS), '-m', 'POST', '-b', '{}', '-H', 'content-type=application/json'];
   for (const [name, value] of Object.entries(headers)) args.push('-H', `${name}=${value}`);
   const { stdout } = await run(join(root, 'node_modules', '.bin', 'autocannon'), [...args, url], {
     maxBuffer: 64 * 1024 * 1024,
-    timeout: (SECONDS + 30) * 1000,
+    timeout: (SLICE_SECONDS + 30) * 1000,
   });
   const result = JSON.parse(stdout) as { requests: { average: number }; latency: { p99: number }; non2xx: number; errors: number };
   return { requestsPerSecond: result.requests.average, p99: result.latency.p99, non2xx: result.non2xx, errors: result.errors };
@@ -145,38 +150,74 @@ async function main(): Promise<void> {
     const check = await fetch(endpoint('getUserProfile'), { method: 'POST', headers: { ...auth, 'content-type': 'application/json' }, body: '{}' });
     if (check.status !== 200) throw new Error(`getUserProfile answered ${check.status}: ${await check.text()}`);
 
-    progress(`bare handler, ${SECONDS} s at ${CONNECTIONS} connections ...`);
-    const baseline = await load(`http://127.0.0.1:${PORTS.bare}/bare`);
-    const rows: string[][] = [['bare Fastify JSON handler', baseline.requestsPerSecond.toFixed(0), baseline.p99.toFixed(0), '1.00×', '']];
     // What getUserProfile's request and an answer of its size with the backend's headers cost a
     // bare server: the most the profile read could reach. The request carries the same token
     // (read, not checked), so that the two differ only in what the profile read does with it.
     const profileBytes = Buffer.byteLength(await check.text());
-    progress(`bare handler answering ${profileBytes} bytes with the security headers ...`);
-    const sized = await load(`http://127.0.0.1:${PORTS.bare}/sized?bytes=${profileBytes}`, auth);
-    rows.push([`bare handler, getUserProfile's request, ${profileBytes} B answer and the security headers`, sized.requestsPerSecond.toFixed(0), sized.p99.toFixed(0), ratio(sized.requestsPerSecond, baseline.requestsPerSecond), 'ceiling of getUserProfile']);
-    const targets: [string, Record<string, string>][] = [
+    interface Target {
+      label: string;
+      url: string;
+      headers: Record<string, string>;
+      note: string;
+    }
+    const targets: Target[] = [
+      { label: 'bare Fastify JSON handler', url: `http://127.0.0.1:${PORTS.bare}/bare`, headers: {}, note: '' },
+      {
+        label: `bare handler, getUserProfile's request, ${profileBytes} B answer and the security headers`,
+        url: `http://127.0.0.1:${PORTS.bare}/sized?bytes=${profileBytes}`,
+        headers: auth,
+        note: 'ceiling of getUserProfile',
+      },
+    ];
+    const rows: string[][] = [];
+    const endpoints: [string, Record<string, string>][] = [
       ['getUserProfile', auth],
       ['getUserdata', auth],
       ['getHomeData', auth],
       ['getAllOtherUsers', auth],
       ['getHomeSlides', {}],
     ];
-    for (const [name, headers] of targets) {
+    for (const [name, headers] of endpoints) {
       if (ONLY.size > 0 && !ONLY.has(name)) continue;
       const probe = await fetch(endpoint(name), { method: 'POST', headers: { ...headers, 'content-type': 'application/json' }, body: '{}' });
       if (probe.status === 404) {
         rows.push([name, '', '', '', 'not built yet']);
         continue;
       }
-      progress(`${name}, ${SECONDS} s at ${CONNECTIONS} connections ...`);
-      const result = await load(endpoint(name), headers);
-      const notes = [headers.authorization ? 'signed in' : 'public'];
-      if (result.non2xx || result.errors) notes.push(`${result.non2xx} non-2xx, ${result.errors} errors`);
-      rows.push([name, result.requestsPerSecond.toFixed(0), result.p99.toFixed(0), ratio(result.requestsPerSecond, baseline.requestsPerSecond), notes.join('; ')]);
+      targets.push({ label: name, url: endpoint(name), headers, note: headers.authorization ? 'signed in' : 'public' });
     }
-    console.log(`### Backend throughput (${MEMBERS.toLocaleString('en')} members besides the demo data, ${CONNECTIONS} connections, ${SECONDS} s each)\n`);
+
+    // The machine is shared: every row is measured once per round, in turn, and a row's ratio is
+    // the median of its rounds' ratios to the bare handler measured in the same round.
+    const results = targets.map(() => [] as Load[]);
+    for (let round = 1; round <= ROUNDS; round++) {
+      for (const [index, target] of targets.entries()) {
+        progress(`round ${round} of ${ROUNDS}: ${target.label}, ${SLICE_SECONDS} s at ${CONNECTIONS} connections ...`);
+        results[index].push(await load(target.url, target.headers));
+      }
+    }
+    const measured = targets.map((target, index) => {
+      const loads = results[index];
+      const ratios = loads.map((result, round) => result.requestsPerSecond / results[0][round].requestsPerSecond);
+      const faults = loads.reduce((sum, result) => sum + result.non2xx + result.errors, 0);
+      const notes = [target.note, ...(faults ? [`${faults} non-2xx or errors`] : [])].filter((note) => note !== '');
+      return {
+        target,
+        ratios,
+        row: [
+          target.label,
+          median(loads.map((result) => result.requestsPerSecond)).toFixed(0),
+          median(loads.map((result) => result.p99)).toFixed(0),
+          index === 0 ? '1.00×' : `${median(ratios).toFixed(2)}×`,
+          notes.join('; '),
+        ],
+      };
+    });
+    rows.unshift(...measured.map((entry) => entry.row));
+    console.log(`### Backend throughput (${MEMBERS.toLocaleString('en')} members besides the demo data, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SLICE_SECONDS} s each)\n`);
     console.log(table(['endpoint', 'requests/s', 'p99 ms', 'ratio to bare', 'notes'], rows));
+    console.log(`\nEach figure is the median of ${ROUNDS} rounds; in a round every row is measured in turn, and a ratio is the median of the rounds' ratios to the bare handler of the same round. Ratios per round:\n`);
+    for (const { target, ratios } of measured.slice(1)) console.log(`- ${target.label}: ${ratios.map((value) => value.toFixed(2)).join(', ')}`);
   } finally {
     await backend?.stop();
     await new Promise((done) => (keys ? keys.close(done) : done(undefined)));
