@@ -1,11 +1,12 @@
 /**
  * Where production's JSON log lines go: standard output, with the lines of one turn of the event
- * loop written together. A busy server logs a line per request (see plugins/access-log); writing
- * each on its own cost a write call per request, and pino's own buffered destination measured the
- * length of its whole buffer again for every line it took. Lines still waiting when the process
- * exits (process.exit, the end of the event loop, an uncaught error) are written before it ends:
- * standard output is written synchronously when it is a file or, on Linux, a pipe. Only a process
- * killed outright (SIGKILL) may lose the lines of its last turn.
+ * loop written together. A busy server logs a line per request (see plugins/access-log); pino's
+ * own buffered destination measured the byte length of all it held again for every line it took,
+ * a cost that grew with the load. Standard output is written synchronously when it is a file or,
+ * on Linux, a pipe: a log reader that stops reading holds the server up instead of filling its
+ * memory. Lines still waiting when the process exits (process.exit, the end of the event loop, an
+ * uncaught error) are written before it ends; only a process killed outright (SIGKILL) may lose the
+ * lines of its last turn.
  */
 
 export interface LineSink {
