@@ -265,6 +265,36 @@ describe('KolvyService', () => {
       await expect(again).resolves.toMatchObject({ body: '{"fresh":true}' });
     });
 
+    it("stand in at once while the sign-in service is still restoring that member's stored sign-in", async () => {
+      await startEarly('member', ok);
+      provider.account = null;
+      provider.restoredAt = new Promise<void>(() => undefined); // the restore has not finished
+      provider.restoringUid = 'member';
+
+      await expect(kolvy.getUserdata()).resolves.toMatchObject({ status: 200, body: '{"early":"getUserdata"}' });
+      http.expectNone(() => true);
+    });
+
+    it("wait for the restore when the stored sign-in being restored is another member's", async () => {
+      await startEarly('member', ok);
+      let restore!: () => void;
+      provider.account = null;
+      provider.restoredAt = new Promise<void>((resolve) => (restore = resolve));
+      provider.restoringUid = 'someone-else';
+
+      const first = kolvy.getUserdata();
+      let answered: ApiResponse | undefined;
+      void first.then((answer) => (answered = answer));
+      await flush();
+      expect(answered).toBeUndefined();
+
+      provider.account = fakeAccount('someone-else', { getIdToken: async () => 'id-token-2' });
+      restore();
+      await flush();
+      http.expectOne(url('getUserdata')).flush('{"fresh":true}');
+      await expect(first).resolves.toMatchObject({ body: '{"fresh":true}' });
+    });
+
     it('are all dropped when another member is signed in', async () => {
       await startEarly('someone-else', ok);
 

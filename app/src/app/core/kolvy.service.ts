@@ -218,19 +218,23 @@ export class KolvyService {
   }
 
   /**
-   * The answer to this endpoint asked for before the app, once the sign-in service has restored the
-   * member it was asked for; for anybody else every such answer is dropped. One that failed or is
-   * not a success is not used: the call is sent afresh (with a token the service may have renewed).
+   * The answer to this endpoint asked for before the app, for the member it was asked for: while the
+   * sign-in service is still restoring that very member's stored sign-in (the backend has already
+   * checked the token the answer was asked with), or once the service has restored them; for anybody
+   * else every such answer is dropped. One that failed or is not a success is not used: the call is
+   * sent afresh (with a token the service may have renewed).
    */
   private async earlyAnswer(endpoint: string): Promise<ApiResponse | undefined> {
     const early = takeEarlyAnswer(endpoint);
     if (!early) {
       return undefined;
     }
-    await this.provider.restored();
-    if (this.provider.currentUser()?.uid !== early.uid) {
-      dropEarlyAnswers();
-      return undefined;
+    if ((await this.provider.restoringAccount()) !== early.uid) {
+      await this.provider.restored();
+      if (this.provider.currentUser()?.uid !== early.uid) {
+        dropEarlyAnswers();
+        return undefined;
+      }
     }
     try {
       const answer = await early.answer;
