@@ -35,7 +35,7 @@ export function startServer(options: {
   log?: Writable;
   extraEnv?: Record<string, string>;
 }): Started;
-export function startAppDevServer(options: { port: number; log?: Writable }): Started;
+export function startAppDevServer(options: { port: number; apiPort?: number; authPort?: number; log?: Writable }): Started;
 export function serveStatic(options: { dir: string; port: number; host?: string }): Promise<Server>;
 export function buildApp(options: {
   configuration?: string;

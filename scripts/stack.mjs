@@ -128,8 +128,12 @@ export function startServer({ port, authPort, dataDir, corsOrigins, log, extraEn
 }
 
 /** The Angular dev server with live reload. */
-export function startAppDevServer({ port, log }) {
-  const child = run('app', bin('ng'), ['serve', '--port', String(port), '--host', 'localhost'], {
+export function startAppDevServer({ port, apiPort, authPort, log }) {
+  const args = ['serve', '--port', String(port), '--host', 'localhost'];
+  // The app's dev environment talks to 3000 and 9099 unless told the stack's own ports.
+  if (apiPort !== undefined) args.push('--define', `KOLVY_DEV_API_PORT=${Number(apiPort)}`);
+  if (authPort !== undefined) args.push('--define', `KOLVY_DEV_AUTH_PORT=${Number(authPort)}`);
+  const child = run('app', bin('ng'), args, {
     cwd: join(root, 'app'),
     log,
     env: { NG_CLI_ANALYTICS: 'false' },

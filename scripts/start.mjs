@@ -41,7 +41,7 @@ try {
   // The app's dev server and the console's build need nothing of the others: they build while the
   // emulator starts. The backend serves the console at /admin/; the build is redone when its
   // sources change.
-  const app = startAppDevServer({ port: ports.app });
+  const app = startAppDevServer({ port: ports.app, apiPort: ports.server, authPort: ports.auth });
   const consoleBuilt = buildConsole({ configuration: 'development', watch: true });
   // The backend waits for the emulator: its demo seed makes sure of the demo sign-in accounts there.
   await auth.ready;
