@@ -1,28 +1,16 @@
 import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { KeyboardScrollDirective } from '../../shared/keyboard-scroll/keyboard-scroll.directive';
 import { FoundationPageRoutingModule } from './foundation-routing.module';
 import { FoundationPage } from './foundation.page';
+import { SCREEN_FRAME } from '../../shared/screen-frame';
 
 @NgModule({
   imports: [
     CommonModule,
     FoundationPageRoutingModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonThumbnail,
-    IonTitle,
-    IonContent,
+    SCREEN_FRAME,
     KeyboardScrollDirective,
   ],
   declarations: [FoundationPage],
