@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { TEXT_LIMITS } from '@kolvy/types';
 
 export interface Config {
   /** NODE_ENV=production: never seeds, never trusts emulator tokens. */
@@ -53,6 +54,7 @@ export interface Config {
   devPushRelayKey?: string;
   /** Devices the dev push relay keeps at most. */
   devPushMaxDevices: number;
+  /** The longest chat message, in characters. */
   chatMaxMessageLength: number;
   /** How far, in kilometres, from a member's home or work position other members count as nearby. */
   nearbyRadiusKm: number;
@@ -270,7 +272,7 @@ export function loadConfig(env: Env = process.env): Config {
     demoPassword: text(env, 'KOLVY_DEMO_PASSWORD') ?? 'kolvy-demo-1',
     devPushRelayKey: text(env, 'DEV_PUSH_RELAY_KEY'),
     devPushMaxDevices: integer(env, 'DEV_PUSH_MAX_DEVICES', 1000, 1, 1_000_000),
-    chatMaxMessageLength: integer(env, 'CHAT_MAX_MESSAGE_LENGTH', 2000, 1, 100000),
+    chatMaxMessageLength: integer(env, 'CHAT_MAX_MESSAGE_LENGTH', TEXT_LIMITS.chatMessage, 1, 100000),
     nearbyRadiusKm: integer(env, 'NEARBY_RADIUS_KM', 50, 1, 5000),
     chatHistoryLimit: integer(env, 'CHAT_HISTORY_LIMIT', 200, 1, 10000),
     chatMaxMessagesPerSecond: integer(env, 'CHAT_MAX_MESSAGES_PER_SECOND', 5, 1, 1000),

@@ -213,6 +213,10 @@ describe('chat server: rooms and messages', () => {
 
   it.each([
     ['a text over the length limit', { message: 'x'.repeat(21) }, 'message_too_long'],
+    ['a text over the limit in characters', { message: '👍'.repeat(21) }, 'message_too_long'],
+    ['a NUL', { message: 'hi\u0000there' }, 'invalid_text'],
+    ['a control character', { message: 'ring \u0007' }, 'invalid_text'],
+    ['a text-direction override', { message: 'invoice\u202Efdp.exe' }, 'invalid_text'],
     ['no text', { time: '9:00:00' }, 'invalid_message'],
     ['the empty text', { message: '' }, 'invalid_message'],
     ['a text that is not text', { message: 42 }, 'invalid_message'],
@@ -229,11 +233,12 @@ describe('chat server: rooms and messages', () => {
     expect(await storedMessages(groups.general)).toHaveLength(0);
   });
 
-  it('sends blanks and a text of exactly the limit', async () => {
+  it('sends blanks, a text of exactly the limit in characters and a text over lines', async () => {
     const socket = await inRoom(members.ann, groups.general);
     expect(await ask(socket, 'addmessage', { message: '   ' })).toMatchObject({ ok: true });
-    expect(await ask(socket, 'addmessage', { message: 'x'.repeat(20) })).toMatchObject({ ok: true });
-    expect((await storedMessages(groups.general)).map((row) => row.message)).toEqual(['   ', 'x'.repeat(20)]);
+    expect(await ask(socket, 'addmessage', { message: '👍'.repeat(20) })).toMatchObject({ ok: true });
+    expect(await ask(socket, 'addmessage', { message: 'two\nlines' })).toMatchObject({ ok: true });
+    expect((await storedMessages(groups.general)).map((row) => row.message)).toEqual(['   ', '👍'.repeat(20), 'two\nlines']);
   });
 
   it('stores a retried client id once and does not deliver it twice', async () => {

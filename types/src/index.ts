@@ -387,3 +387,4 @@ export interface PushData {
 }
 
 export * from './admin';
+export * from './text-rules';

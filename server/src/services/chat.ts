@@ -2,6 +2,7 @@
  * Decisions of the group chat: which group an id names, what of a sent message is taken, how it
  * is stored once, and who is told about it by push.
  */
+import { characterCount, refusedCharacter } from '@kolvy/types';
 import type { Db } from '../db/database';
 import {
   findGroup,
@@ -67,7 +68,9 @@ export function readOutgoingMessage(payload: unknown, maxLength: number): Outgoi
   const fields = payload as Record<string, unknown>;
   const text = fields.message;
   if (typeof text !== 'string' || text === '') throw badRequest('the message has no text', 'invalid_message');
-  if (text.length > maxLength) throw new ApiError(413, 'message_too_long', `a message holds at most ${maxLength} characters`);
+  if (characterCount(text) > maxLength) throw new ApiError(413, 'message_too_long', `a message holds at most ${maxLength} characters`);
+  const refused = refusedCharacter(text, 'multi-line');
+  if (refused !== undefined) throw badRequest(`a message may not hold the control or text-direction character ${refused}`, 'invalid_text');
   const clientId = fields.clientId;
   if (clientId !== undefined && (typeof clientId !== 'string' || clientId === '' || clientId.length > MAX_CLIENT_ID_LENGTH)) {
     throw badRequest(`clientId must be a text of 1 to ${MAX_CLIENT_ID_LENGTH} characters`, 'invalid_message');

@@ -3,6 +3,7 @@
  * member (created on first use), registration, names, and the profile with its completion rule.
  * Routes parse and answer; the decisions about a member's own record are made here.
  */
+import { TEXT_LIMITS, firstCharacters, stripToSingleLine } from '@kolvy/types';
 import type { Db, DbOrTx } from '../db/database';
 import { listAddresses, saveMemberAddress, type AddressFields } from '../db/repositories/addresses';
 import { batchExists } from '../db/repositories/batches';
@@ -12,14 +13,13 @@ import { isUploadOf } from '../db/repositories/uploads';
 import type { Address, Member, MemberRole, MemberUpdate } from '../db/schema';
 import { badRequest } from '../errors';
 import type { VerifiedIdentity } from '../plugins/auth';
-import { stripToSingleLine } from './text-rules';
 
-/** Limits of the profile form's fields. */
-export const NAME_MAX = 40;
-export const EMAIL_MAX = 40;
-export const TEXT_MAX = 40;
-export const PHONE_MAX = 10;
-export const GEOLOC_MAX = 100;
+/** Limits of the profile form's fields, in characters. */
+export const NAME_MAX = TEXT_LIMITS.name;
+export const EMAIL_MAX = TEXT_LIMITS.email;
+export const TEXT_MAX = TEXT_LIMITS.profileText;
+export const PHONE_MAX = TEXT_LIMITS.phoneNumber;
+export const GEOLOC_MAX = TEXT_LIMITS.geoloc;
 
 /** Who is calling: the verified account and its member row, undefined until the account is registered. */
 export interface Caller {
@@ -63,7 +63,7 @@ export async function callerMember(db: DbOrTx, { identity, member }: Caller): Pr
  * one-line field refuses is dropped, not refused: the member did not type them.
  */
 function signInName(value: string | undefined): string {
-  return [...stripToSingleLine(value ?? '')].slice(0, NAME_MAX).join('');
+  return firstCharacters(stripToSingleLine(value ?? ''), NAME_MAX);
 }
 
 /*

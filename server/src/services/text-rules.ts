@@ -1,28 +1,15 @@
 /**
- * Rules for the texts members type: a one-line field holds no control characters (U+0000–U+001F,
- * U+007F) and no text-direction overrides or isolates, which would let a name display as
- * something else; and a field that takes a text takes a text, not a number or a yes/no that the
- * validator would quietly turn into "true".
+ * How the endpoints apply the text rules of `@kolvy/types` (one-line fields, limits in characters):
+ * the JSON-schema format that the body validator checks, and the refusal of values that the
+ * validator would quietly turn into another type (a number or a yes/no into "true").
  */
 import { badRequest } from '../errors';
+
 /** A JSON schema as the endpoints declare it (TypeBox schemas are plain JSON schemas). */
 type JsonSchema = Record<string, unknown>;
 
 /** The JSON-schema format of a one-line text field, registered with the body validator. */
 export const SINGLE_LINE_FORMAT = 'single-line-text';
-
-// U+202A–U+202E: embeddings and overrides; U+2066–U+2069: isolates.
-const NOT_SINGLE_LINE = /[\u0000-\u001f\u007f\u202a-\u202e\u2066-\u2069]/u;
-const NOT_SINGLE_LINE_ALL = /[\u0000-\u001f\u007f\u202a-\u202e\u2066-\u2069]/gu;
-
-export function isSingleLineText(text: string): boolean {
-  return !NOT_SINGLE_LINE.test(text);
-}
-
-/** For texts the member did not type (a sign-in display name): drops what a one-line field refuses. */
-export function stripToSingleLine(text: string): string {
-  return text.replace(NOT_SINGLE_LINE_ALL, '');
-}
 
 function types(schema: JsonSchema): string[] {
   const type = schema.type;
