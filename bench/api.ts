@@ -28,7 +28,7 @@ import { loadConfig } from '../server/src/config.ts';
 import { createDatabase } from '../server/src/db/database.ts';
 import { migrateToLatest } from '../server/src/db/migrations/index.ts';
 import { seedDemo } from '../server/src/dev/seed.ts';
-import { seedLargeOrganisation } from './support/large-organisation.ts';
+import { seedLargeOrganisation } from '../server/src/dev/large-organisation.ts';
 
 const offset = Number(process.env.KOLVY_BENCH_PORT_OFFSET ?? process.env.KOLVY_E2E_PORT_OFFSET ?? 0);
 const PORTS = { api: 3460 + offset, bare: 3461 + offset, keys: 3462 + offset };

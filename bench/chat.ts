@@ -40,7 +40,7 @@ async function serveKolvy(): Promise<Served> {
   const [{ buildApp }, { loadConfig }, { seedLargeOrganisation }] = await Promise.all([
     import('../server/src/app'),
     import('../server/src/config'),
-    import('./support/large-organisation'),
+    import('../server/src/dev/large-organisation'),
   ]);
   const dataDir = mkdtempSync(join(tmpdir(), 'kolvy-bench-chat-'));
   process.on('exit', () => rmSync(dataDir, { recursive: true, force: true }));

@@ -27,7 +27,7 @@ import { findFriendship, listDirectory } from '../server/src/db/repositories/fri
 import type { Database } from '../server/src/db/schema';
 import { ApiError } from '../server/src/errors';
 import type { IdentityVerifier } from '../server/src/plugins/auth';
-import { seedLargeOrganisation, type LargeOrganisation } from './support/large-organisation';
+import { seedLargeOrganisation, type LargeOrganisation } from '../server/src/dev/large-organisation';
 
 const LARGE = 10_000;
 const SMALL = 100;

@@ -22,7 +22,7 @@ import { findMemberByUid } from '../server/src/db/repositories/members';
 import { migrateToLatest } from '../server/src/db/migrations';
 import type { IdentityVerifier } from '../server/src/plugins/auth';
 import { findNearby } from '../server/src/services/nearby';
-import { ORGANISATION_CENTRE, seedLargeOrganisation } from './support/large-organisation';
+import { ORGANISATION_CENTRE, seedLargeOrganisation } from '../server/src/dev/large-organisation';
 
 const MEMBERS = 10_000;
 const DURATION_S = 5;

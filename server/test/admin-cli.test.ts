@@ -5,6 +5,7 @@ import { relayPushSender, type PushMessage, type PushSender } from '../src/servi
 import { createDatabase, type Db } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrations';
 import { registerPushRelay } from '../src/dev/push-relay';
+import { seedDemo } from '../src/dev/seed';
 import { registerErrorHandler } from '../src/plugins/error-handler';
 import { copyFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -311,7 +312,7 @@ describe('backup of a PostgreSQL database', () => {
     const err: string[] = [];
     const context: CliContext = {
       db,
-      config: { databaseUrl: 'postgres://kolvy@db/kolvy', sqliteFile: join(data.dir, 'kolvy.sqlite'), dataDir: data.dir },
+      config: { databaseUrl: 'postgres://kolvy@db/kolvy', sqliteFile: join(data.dir, 'kolvy.sqlite'), dataDir: data.dir, production: false },
       push: () => { throw new Error('no push here'); },
       out: () => undefined,
       warn: (line) => err.push(line),
@@ -320,4 +321,104 @@ describe('backup of a PostgreSQL database', () => {
     expect(err.join('\n')).toMatch(/PostgreSQL \(DATABASE_URL\): back it up with pg_dump/);
     expect(existsSync(join(data.dir, 'backups'))).toBe(false);
   });
+});
+
+describe('demo-members', () => {
+  const noAccounts = { createUser: async () => 'exists' as const };
+
+  /** A fresh database with the demo data, as the dev stack seeds it. */
+  async function demoDatabase(): Promise<{ db: Db; config: ReturnType<typeof testConfig>; close: () => Promise<void> }> {
+    const folder = tempDataDir();
+    const config = testConfig(folder.dir, { KOLVY_SEED_DEMO: '1' });
+    const demo = createDatabase(config);
+    await migrateToLatest(demo);
+    await seedDemo(demo, config, { accounts: noAccounts });
+    return { db: demo, config, close: async () => { await demo.destroy(); folder.remove(); } };
+  }
+
+  async function run(target: Db, config: CliContext['config'], ...args: string[]): Promise<{ code: number; out: string; err: string }> {
+    const out: string[] = [];
+    const err: string[] = [];
+    const context: CliContext = { db: target, config, push: () => { throw new Error('no push here'); }, out: (line) => out.push(line), warn: (line) => err.push(line) };
+    const code = await runAdminCommand(['demo-members', ...args], context);
+    return { code, out: out.join('\n'), err: err.join('\n') };
+  }
+
+  /** What the generated members look like, member by member, without the ids a database hands out. */
+  async function generatedMembers(target: Db) {
+    return target
+      .selectFrom('members')
+      .leftJoin('batches', 'batches.id', 'members.batch_id')
+      .innerJoin('addresses', 'addresses.member_id', 'members.id')
+      .select(['members.firebase_uid', 'members.first_name', 'members.last_name', 'members.dob', 'members.image', 'members.occupation', 'batches.name as batch'])
+      .select(['addresses.kind', 'addresses.city', 'addresses.lat', 'addresses.lng'])
+      .where('members.firebase_uid', 'like', 'demo-large-%')
+      .orderBy('members.firebase_uid')
+      .orderBy('addresses.kind')
+      .execute();
+  }
+
+  it.each([
+    [['0'], /<count> must be a whole number from 1 to 1,000,000, not "0"/],
+    [['12k'], /not "12k"/],
+    [['2000000'], /not "2000000"/],
+    [[], /usage: npm run admin -- demo-members <count>/],
+  ])('refuses %j', async (args, message) => {
+    const result = await run(db, testConfig(data.dir), ...args);
+    expect(result.code).toBe(1);
+    expect(result.err).toMatch(message);
+  });
+
+  it('is refused in production and without the demo data, and changes nothing then', async () => {
+    const production = await run(db, { ...testConfig(data.dir), production: true }, '100');
+    expect([production.code, production.err]).toEqual([1, expect.stringMatching(/for development databases only; it is refused with NODE_ENV=production/)]);
+    const empty = await run(db, testConfig(data.dir), '100');
+    expect([empty.code, empty.err]).toEqual([1, expect.stringMatching(/no demo data \(no member@kolvy\.test\): start the dev stack once with npm start/)]);
+    expect(await db.selectFrom('members').select('id').where('firebase_uid', 'like', 'demo-large-%').execute()).toEqual([]);
+  });
+
+  it('adds approved members with friendships in every state around the demo member and chat history, the same each time, and only what is missing', async () => {
+    const stepwise = await demoDatabase();
+    const atOnce = await demoDatabase();
+    try {
+      const first = await run(stepwise.db, stepwise.config, '300');
+      expect(first.code, first.err).toBe(0);
+      expect(first.out).toMatch(/^Added 300 generated members \(300 in all\), [\d,]+ friendships \(15 of them with the demo member\) and 720 chat messages in [\d.]+ s\.$/);
+      expect((await run(stepwise.db, stepwise.config, '300')).out).toBe('The database already has 300 generated members; nothing added.');
+      expect((await run(stepwise.db, stepwise.config, '400')).out).toMatch(/^Added 100 generated members \(400 in all\), [\d,]+ friendships \(5 of them with the demo member\) in/);
+      expect((await run(atOnce.db, atOnce.config, '400')).code).toBe(0);
+
+      const members = await generatedMembers(stepwise.db);
+      expect(members).toHaveLength(800);
+      expect(members).toEqual(await generatedMembers(atOnce.db));
+      expect(members.every((row) => row.batch !== null && row.image?.startsWith('/media/avatars/') && /^\d{4}-\d{2}-\d{2}$/.test(row.dob ?? ''))).toBe(true);
+      expect(new Set(members.map((row) => row.dob!.slice(5, 7))).size).toBe(12);
+      expect(members.some((row) => row.city !== 'Hyderabad')).toBe(true);
+      expect(members.filter((row) => row.city === 'Hyderabad').length).toBeGreaterThan(members.length * 0.8);
+      expect(await stepwise.db.selectFrom('members').select('id').where('firebase_uid', 'like', 'demo-large-%').where('is_admin_approved', '<>', 1).execute()).toEqual([]);
+
+      const demoMember = await stepwise.db.selectFrom('members').select('id').where('firebase_uid', '=', 'demo-member').executeTakeFirstOrThrow();
+      const around = await stepwise.db
+        .selectFrom('friendships')
+        .innerJoin('members', (join) => join.on((eb) => eb.or([eb('members.id', '=', eb.ref('friendships.requester_id')), eb('members.id', '=', eb.ref('friendships.addressee_id'))])))
+        .select(['friendships.status', 'friendships.requester_id'])
+        .where('members.firebase_uid', 'like', 'demo-large-%')
+        .where((eb) => eb.or([eb('friendships.requester_id', '=', demoMember.id), eb('friendships.addressee_id', '=', demoMember.id)]))
+        .execute();
+      const states = new Set(around.map((row) => `${row.status}${row.requester_id === demoMember.id ? ' asked' : ' asked by'}`));
+      expect([...states].sort()).toEqual(['A asked', 'A asked by', 'D asked', 'R asked', 'R asked by', 'S asked', 'S asked by']);
+
+      const perGroup = await stepwise.db
+        .selectFrom('chat_messages')
+        .innerJoin('members', 'members.id', 'chat_messages.member_id')
+        .select((eb) => ['chat_messages.group_id', eb.fn.countAll<number>().as('count')])
+        .where('members.firebase_uid', 'like', 'demo-large-%')
+        .groupBy('chat_messages.group_id')
+        .execute();
+      expect(perGroup.map((row) => Number(row.count))).toEqual([240, 240, 240]);
+    } finally {
+      await stepwise.close();
+      await atOnce.close();
+    }
+  }, 120_000);
 });

@@ -16,8 +16,8 @@ export class CliError extends Error {}
 
 export interface CliContext {
   db: Db;
-  /** Where the database lives, for the backup. */
-  config: Pick<Config, 'databaseUrl' | 'sqliteFile' | 'dataDir'>;
+  /** Where the database lives, for the backup; whether it is production's, which demo-members refuses. */
+  config: Pick<Config, 'databaseUrl' | 'sqliteFile' | 'dataDir' | 'production'>;
   /** Opened only by the push command, which needs it. */
   push: () => PushSender;
   out: (line: string) => void;
@@ -39,6 +39,9 @@ Commands:
   backup [<file>]                        copy the SQLite database while the server runs, and check
                                          the copy (default: backups/kolvy-<date>-<time>.sqlite in
                                          DATA_DIR); PostgreSQL is backed up with pg_dump
+  demo-members <count>                   make the demo organisation <count> generated members large
+                                         (development databases only; the same count always gives
+                                         the same members, and running it again adds only what is missing)
   --help                                 show this help
 
 A <member> is the e-mail address the member signs in with (not the contact address of the
@@ -76,6 +79,10 @@ export async function runAdminCommand(argv: readonly string[], context: CliConte
         return 0;
       case 'push':
         await push(context, rest);
+        return 0;
+      case 'demo-members':
+        expectArguments(rest, 1, 'demo-members <count>');
+        await demoMembers(context, rest[0]!);
         return 0;
       case 'backup':
         if (rest.length > 1) throw new CliError('usage: backup [<file>]');
@@ -210,6 +217,39 @@ export async function backup(context: CliContext, file: string | undefined): Pro
     if (error instanceof BackupError) throw new CliError(error.message);
     throw error;
   }
+}
+
+/** At most this many generated members: a large organisation, not a load test of the disk. */
+export const DEMO_MEMBERS_MAX = 1_000_000;
+
+export async function demoMembers(context: CliContext, countText: string): Promise<void> {
+  if (context.config.production) {
+    throw new CliError('demo-members adds made-up members and is for development databases only; it is refused with NODE_ENV=production');
+  }
+  if (!/^\d+$/.test(countText) || Number(countText) < 1 || Number(countText) > DEMO_MEMBERS_MAX) {
+    throw new CliError(`<count> must be a whole number from 1 to ${DEMO_MEMBERS_MAX.toLocaleString('en')}, not "${countText}"`);
+  }
+  const count = Number(countText);
+  const started = Date.now();
+  // Development code, loaded only here: the production build keeps it in a chunk of its own.
+  const { addDemoMembers, DemoMembersError } = await import('../dev/large-organisation');
+  let result;
+  try {
+    result = await addDemoMembers(context.db, count);
+  } catch (error) {
+    if (error instanceof DemoMembersError) throw new CliError(error.message);
+    throw error;
+  }
+  if (result.added === 0) {
+    context.out(`The database already has ${result.total.toLocaleString('en')} generated members; nothing added.`);
+    return;
+  }
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  context.out(
+    `Added ${result.added.toLocaleString('en')} generated members (${result.total.toLocaleString('en')} in all), ` +
+      `${result.friendships.toLocaleString('en')} friendships (${result.demoMemberFriendships.toLocaleString('en')} of them with the demo member)` +
+      `${result.messages > 0 ? ` and ${result.messages.toLocaleString('en')} chat messages` : ''} in ${seconds} s.`,
+  );
 }
 
 function isJson(text: string): boolean {
