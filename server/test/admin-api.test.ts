@@ -22,13 +22,17 @@ let t: TestApp;
 const sent: PushMessage[] = [];
 let pushFails = false;
 
-async function addMember(uid: string, fields: { role?: MemberRole; approved?: boolean; complete?: boolean; first?: string; last?: string; device?: string } = {}): Promise<number> {
+async function addMember(
+  uid: string,
+  fields: { role?: MemberRole; approved?: boolean; complete?: boolean; first?: string; last?: string; device?: string; contact?: string } = {},
+): Promise<number> {
   const now = new Date().toISOString();
   const row = await t.app.db
     .insertInto('members')
     .values({
       firebase_uid: uid,
-      email: `${uid}@kolvy.test`,
+      sign_in_email: `${uid}@kolvy.test`,
+      email: fields.contact ?? `${uid}@kolvy.test`,
       first_name: fields.first ?? uid,
       last_name: fields.last ?? 'Tester',
       role: fields.role ?? 'member',
@@ -126,7 +130,7 @@ describe('the approval queue', () => {
     await addMember('halfway', { approved: false, complete: false });
     const queue = (await admin('GET', '/approvals')).json<{ members: ConsoleMember[] }>().members;
     expect(queue.map((member) => member.id)).toEqual([waitingAdminId, pending, refusedOne]);
-    expect(queue[1]).toMatchObject({ email: 'pending@kolvy.test', status: 'waiting', role: 'member' });
+    expect(queue[1]).toMatchObject({ signInEmail: 'pending@kolvy.test', contactEmail: 'pending@kolvy.test', status: 'waiting', role: 'member' });
 
     expect((await t.call('getHomeData', {}, 'pending')).statusCode).toBe(403);
     const approved = await admin('POST', `/members/${pending}/approve`);
@@ -142,7 +146,7 @@ describe('the approval queue', () => {
     expect((await admin('GET', '/approvals')).json().members.map((member: ConsoleMember) => member.id)).toEqual([waitingAdminId]);
     expect((await admin('POST', '/members/99999/approve')).statusCode).toBe(404);
     const entries = (await admin('GET', '/audit?action=member.')).json<{ entries: ConsoleAuditEntry[] }>().entries;
-    expect(entries.map((entry) => [entry.action, entry.target, entry.actorEmail])).toEqual([
+    expect(entries.map((entry) => [entry.action, entry.target, entry.actor])).toEqual([
       ['member.reject', `member ${refusedOne}`, 'chief@kolvy.test'],
       ['member.approve', `member ${pending}`, 'chief@kolvy.test'],
     ]);
@@ -165,11 +169,28 @@ describe('the member directory', () => {
     // `%` and `_` are letters here, not patterns.
     expect((await search('q=%25')).members.map((member) => member.firstName)).toEqual(['100%']);
     expect((await search('q=_')).members).toEqual([]);
-    expect((await search('status=rejected')).members.map((member) => member.email)).toEqual(['refused@kolvy.test']);
+    expect((await search('status=rejected')).members.map((member) => member.signInEmail)).toEqual(['refused@kolvy.test']);
     expect((await admin('GET', '/members?limit=0')).statusCode).toBe(400);
 
     const card = (await admin('GET', `/members/${ada}`)).json();
     expect(card).toMatchObject({ id: ada, firstName: 'Ada', lastName: 'Lovelace', home: null, work: null });
+  });
+
+  it('tells apart a stranger who typed a member\'s name and e-mail, by the verified sign-in e-mail', async () => {
+    const real = await addMember('ravi.k', { first: 'Ravi', last: 'Kumar', approved: false });
+    const stranger = await addMember('stranger', { first: 'Ravi', last: 'Kumar', approved: false, contact: 'ravi.k@kolvy.test' });
+    const seen = (members: ConsoleMember[]) =>
+      members.filter((member) => [real, stranger].includes(member.id)).map((member) => [member.id, member.signInEmail, member.contactEmail]);
+    const expected = [
+      [real, 'ravi.k@kolvy.test', 'ravi.k@kolvy.test'],
+      [stranger, 'stranger@kolvy.test', 'ravi.k@kolvy.test'],
+    ];
+    expect(seen((await admin('GET', '/approvals')).json<{ members: ConsoleMember[] }>().members)).toEqual(expected);
+    expect(seen((await admin('GET', '/members?q=ravi%20kumar')).json<{ members: ConsoleMember[] }>().members)).toEqual(expected);
+    // The stranger's real sign-in e-mail finds the stranger, and only the stranger.
+    expect((await admin('GET', '/members?q=stranger%40kolvy.test')).json<{ members: ConsoleMember[] }>().members.map((member) => member.id)).toEqual([stranger]);
+    expect((await admin('GET', `/members/${stranger}`)).json()).toMatchObject({ signInEmail: 'stranger@kolvy.test', contactEmail: 'ravi.k@kolvy.test' });
+    await t.app.db.deleteFrom('members').where('id', 'in', [real, stranger]).execute();
   });
 
   it('changes roles, but an administrator cannot take away their own', async () => {

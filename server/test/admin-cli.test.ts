@@ -13,6 +13,8 @@ import { startTestApp, tempDataDir, testConfig, TEST_POSTGRES_URL } from './supp
 
 const data = tempDataDir();
 let db: Db;
+/** The operating-system user the tool runs as. */
+const OPERATOR = { kind: 'command line', osUser: 'ops-ravi' } as const;
 let batchId: number;
 
 interface Run {
@@ -33,7 +35,7 @@ async function admin(...argv: string[]): Promise<Run> {
     },
     async close() {},
   };
-  const context: CliContext = { db, config: testConfig(data.dir), push: () => sender, out: (line) => out.push(line), warn: (line) => err.push(line) };
+  const context: CliContext = { db, actor: OPERATOR, config: testConfig(data.dir), push: () => sender, out: (line) => out.push(line), warn: (line) => err.push(line) };
   const code = await runAdminCommand(argv, context);
   return { code, out: out.join('\n'), err: err.join('\n'), sent };
 }
@@ -93,10 +95,15 @@ describe('usage', () => {
 });
 
 describe('pending', () => {
-  it('lists the members with a complete profile that wait for approval, with e-mail, name and batch', async () => {
+  it('lists the members the console\'s approval queue lists, with e-mail, name and batch', async () => {
     await addMember('sana@kolvy.test', { first: 'Sana' });
     await addMember('half@kolvy.test', { complete: false });
     await addMember('ok@kolvy.test', { approved: true });
+    // Turned down in the console: no longer waiting, nor counted as an incomplete profile.
+    for (const [email, complete] of [['no@kolvy.test', true], ['no-half@kolvy.test', false]] as const) {
+      const id = await addMember(email, { complete });
+      await db.updateTable('members').set({ rejected_at: '2026-01-01T00:00:00.000Z', rejection_reason: 'Unknown to the office' }).where('id', '=', id).execute();
+    }
 
     const run = await admin('pending');
     expect(run.code).toBe(0);
@@ -104,6 +111,7 @@ describe('pending', () => {
     expect(run.out).toMatch(/sana@kolvy\.test\s+Sana Kumar\s+Batch of 2016/);
     expect(run.out).not.toContain('ok@kolvy.test');
     expect(run.out).not.toContain('half@kolvy.test');
+    expect(run.out).not.toContain('no@kolvy.test');
     expect(run.out).toContain('1 more account has not completed the profile yet.');
   });
 
@@ -164,6 +172,37 @@ describe('approve and role', () => {
     expect(run).toMatchObject({ code: 0, out: 'Ravi Kumar <admin@kolvy.test> is now an admin.' });
     expect((await db.selectFrom('members').select('role').where('firebase_uid', '=', 'uid-mallory').executeTakeFirstOrThrow()).role).toBe('member');
     expect((await admin('approve', 'uid-nobody')).err).toBe('error: no member signs in with the uid uid-nobody');
+  });
+});
+
+describe('the audit log', () => {
+  const entries = () => db.selectFrom('audit_log').select(['actor_member_id', 'actor_email', 'actor_os_user', 'action', 'target', 'summary']).orderBy('id').execute();
+
+  beforeEach(async () => {
+    await db.deleteFrom('audit_log').execute();
+  });
+
+  it.each([
+    ['approve', async () => (await addMember('sana@kolvy.test'), ['approve', 'sana@kolvy.test']), 'member.approve', 'Approved Ravi Kumar <sana@kolvy.test>'],
+    ['role', async () => (await addMember('sana@kolvy.test', { approved: true }), ['role', 'sana@kolvy.test', 'manager']), 'member.role', 'Ravi Kumar <sana@kolvy.test> is now manager'],
+    ['push to a member', async () => (await addMember('sana@kolvy.test', { token: 'dev-1' }), ['push', '--email', 'sana@kolvy.test', '--landing-page', 'events', '--payload', '{}', '--title', 'Hi']), 'push.send', 'Sent "Hi" to Ravi Kumar <sana@kolvy.test>, opening events'],
+    ['push to everybody', async () => ['push', '--topic', 'all', '--landing-page', 'home', '--payload', '{}'], 'push.send', 'Sent "(no title)" to everybody, opening home'],
+  ])('records %s as made from the command line by the operating-system user', async (_case, prepare, action, summary) => {
+    const argv = await prepare();
+    const memberId = (await db.selectFrom('members').select('id').executeTakeFirst())?.id;
+    expect((await admin(...argv)).code).toBe(0);
+    expect(await entries()).toEqual([
+      { actor_member_id: null, actor_email: 'command line', actor_os_user: 'ops-ravi', action, target: memberId === undefined ? 'topic all' : `member ${memberId}`, summary },
+    ]);
+  });
+
+  it('records nothing for a change that was not made, nor for reading', async () => {
+    await addMember('sana@kolvy.test', { approved: true });
+    await db.updateTable('members').set({ role: 'manager' }).execute();
+    for (const argv of [['approve', 'sana@kolvy.test'], ['role', 'sana@kolvy.test', 'manager'], ['role', 'sana@kolvy.test', 'owner'], ['pending']]) {
+      await admin(...argv);
+    }
+    expect(await entries()).toEqual([]);
   });
 });
 
@@ -236,7 +275,7 @@ describe.skipIf(TEST_POSTGRES_URL !== undefined)('backup of the SQLite database'
     const out: string[] = [];
     const err: string[] = [];
     const config = testConfig(dataDir);
-    const context: CliContext = { db, config, push: () => { throw new Error('no push here'); }, out: (line) => out.push(line), warn: (line) => err.push(line) };
+    const context: CliContext = { db, actor: OPERATOR, config, push: () => { throw new Error('no push here'); }, out: (line) => out.push(line), warn: (line) => err.push(line) };
     const code = await runAdminCommand(['backup', ...args], context);
     return { code, out: out.join('\n'), err: err.join('\n'), sent: [] };
   }
@@ -312,6 +351,7 @@ describe('backup of a PostgreSQL database', () => {
     const err: string[] = [];
     const context: CliContext = {
       db,
+      actor: OPERATOR,
       config: { databaseUrl: 'postgres://kolvy@db/kolvy', sqliteFile: join(data.dir, 'kolvy.sqlite'), dataDir: data.dir, production: false },
       push: () => { throw new Error('no push here'); },
       out: () => undefined,
@@ -339,7 +379,7 @@ describe('demo-members', () => {
   async function run(target: Db, config: CliContext['config'], ...args: string[]): Promise<{ code: number; out: string; err: string }> {
     const out: string[] = [];
     const err: string[] = [];
-    const context: CliContext = { db: target, config, push: () => { throw new Error('no push here'); }, out: (line) => out.push(line), warn: (line) => err.push(line) };
+    const context: CliContext = { db: target, actor: OPERATOR, config, push: () => { throw new Error('no push here'); }, out: (line) => out.push(line), warn: (line) => err.push(line) };
     const code = await runAdminCommand(['demo-members', ...args], context);
     return { code, out: out.join('\n'), err: err.join('\n') };
   }

@@ -310,7 +310,8 @@ describe('the member\'s own data', () => {
     expect(res.statusCode).toBe(200);
     const audit = await t.app.db.selectFrom('audit_log').select(['actor_member_id', 'actor_email', 'action', 'summary', 'after_value']).orderBy('id').execute();
     expect(audit).toEqual([
-      { actor_member_id: null, actor_email: 'Former member', action: 'event.create', summary: 'Created the event', after_value: null },
+      // What the leaver did as an administrator stays theirs, under a stable name and their member id.
+      { actor_member_id: ids.dora, actor_email: `Former administrator #${ids.dora}`, action: 'event.create', summary: 'Created the event', after_value: null },
       { actor_member_id: ids.eve, actor_email: 'eve@kolvy.test', action: 'member.approve', summary: 'Former member', after_value: null },
     ]);
 

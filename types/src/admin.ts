@@ -12,7 +12,13 @@ export interface ConsoleSession {
 
 export interface ConsoleMember {
   id: number;
-  email: string;
+  /**
+   * The verified e-mail the member signs in with: what tells members apart ('' for an account
+   * whose sign-in has none, such as one known only by its uid).
+   */
+  signInEmail: string;
+  /** The address typed into the profile: a contact address only, which anybody may type. */
+  contactEmail: string;
   firstName: string;
   lastName: string;
   batchId: number | null;
@@ -148,7 +154,13 @@ export interface ConsolePushResult {
 export interface ConsoleAuditEntry {
   id: number;
   at: string;
-  actorEmail: string;
+  /**
+   * Who made the change: the administrator's sign-in e-mail at the time, "Former administrator #<id>"
+   * once that administrator's account is gone, or "command line (<operating-system user>)".
+   */
+  actor: string;
+  /** The administrator's member id, kept after the account is gone; null for the command line. */
+  actorMemberId: number | null;
   action: string;
   target: string;
   summary: string;

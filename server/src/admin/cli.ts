@@ -7,6 +7,7 @@ import { createDatabase } from '../db/database';
 import { migrateToLatest } from '../db/migrations';
 import { readRelayKey } from '../dev/relay-key';
 import { runAdminCommand } from './commands';
+import { commandLineActor } from '../services/admin/audit';
 import { firebasePushSender, relayPushSender } from '../services/push';
 
 function readConfig(): Config | undefined {
@@ -27,6 +28,7 @@ async function main(argv: string[]): Promise<number> {
     await migrateToLatest(db);
     return await runAdminCommand(argv, {
       db,
+      actor: commandLineActor(),
       config,
       // In development the running backend's relay reaches the browsers; production uses Cloud Messaging.
       push: () => (config.production ? firebasePushSender(config) : relayPushSender(`http://localhost:${config.port}`, readRelayKey(config))),

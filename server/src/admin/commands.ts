@@ -7,15 +7,20 @@ import { parseArgs } from 'node:util';
 import type { Config } from '../config';
 import { BackupError, backupSqlite, defaultBackupFile } from '../db/backup';
 import type { Db } from '../db/database';
-import { findMemberByUid, listUnapprovedMembers } from '../db/repositories/members';
+import { countMembersWithStatus, findMemberByUid, listApprovalQueue } from '../db/repositories/members';
 import type { Member } from '../db/schema';
-import { approveMember, fullName, isMemberRole, MEMBER_ROLES, soleMemberByEmail, setMemberRole } from '../services/members';
+import type { CommandLineActor } from '../services/admin/audit';
+import { approveAccount, changeRole } from '../services/admin/members';
+import { PushNotSent, sendLoggedPush, type PushAudience } from '../services/admin/push';
+import { describeMember, fullName, isMemberRole, MEMBER_ROLES, soleMemberByEmail } from '../services/members';
 import { BROADCAST_TOPIC, TOPIC_PATTERN, type PushDataRecord, type PushSender, type PushTarget } from '../services/push';
 
 export class CliError extends Error {}
 
 export interface CliContext {
   db: Db;
+  /** Who runs the tool, as the audit log records the changes it makes. */
+  actor: CommandLineActor;
   /** Where the database lives, for the backup; whether it is production's, which demo-members refuses. */
   config: Pick<Config, 'databaseUrl' | 'sqliteFile' | 'dataDir' | 'production'>;
   /** Opened only by the push command, which needs it. */
@@ -43,6 +48,9 @@ Commands:
                                          (development databases only; the same count always gives
                                          the same members, and running it again adds only what is missing)
   --help                                 show this help
+
+Changes (approve, role, push) are written to the audit log that the console shows, as made
+from the "command line" by your operating-system user.
 
 A <member> is the e-mail address the member signs in with (not the contact address of the
 profile, which the member may change) or the member's sign-in uid.
@@ -118,13 +126,9 @@ async function memberByEmail(db: Db, key: string): Promise<Member> {
   throw new CliError(`${sharing.length} members sign in with ${key} (uids ${sharing.map((m) => m.firebase_uid).join(', ')}); name the member by uid`);
 }
 
-const describeMember = (member: Member): string =>
-  `${fullName(member) || '(no name yet)'} <${member.sign_in_email || member.firebase_uid}>`;
-
+/** The members the console's approval queue shows, in its order. */
 export async function listPending(context: CliContext): Promise<void> {
-  const unapproved = await listUnapprovedMembers(context.db);
-  const waiting = unapproved.filter((member) => member.is_profile_updated === 1);
-  const incomplete = unapproved.length - waiting.length;
+  const [waiting, incomplete] = await Promise.all([listApprovalQueue(context.db), countMembersWithStatus(context.db, 'incomplete')]);
   if (waiting.length === 0) {
     context.out('No members are waiting for approval.');
   } else {
@@ -139,7 +143,7 @@ export async function listPending(context: CliContext): Promise<void> {
 
 export async function approve(context: CliContext, email: string): Promise<void> {
   const member = await memberByEmail(context.db, email);
-  if (!(await approveMember(context.db, member))) {
+  if (!(await approveAccount(context.db, context.actor, member))) {
     context.out(`${describeMember(member)} is already approved.`);
     return;
   }
@@ -150,7 +154,10 @@ export async function approve(context: CliContext, email: string): Promise<void>
 export async function setRole(context: CliContext, email: string, role: string): Promise<void> {
   if (!isMemberRole(role)) throw new CliError(`role must be one of ${MEMBER_ROLES.join(', ')}, not "${role}"`);
   const member = await memberByEmail(context.db, email);
-  await setMemberRole(context.db, member, role);
+  if (!(await changeRole(context.db, context.actor, member, role))) {
+    context.out(`${describeMember(member)} is ${role === 'admin' ? 'an' : 'a'} ${role} already.`);
+    return;
+  }
   context.out(`${describeMember(member)} is now ${role === 'admin' ? 'an' : 'a'} ${role}.`);
 }
 
@@ -183,13 +190,16 @@ export async function push(context: CliContext, args: readonly string[]): Promis
   if (!isJson(options.payload)) context.warn('warning: the payload is not JSON; the app ignores such a notification');
 
   let target: PushTarget;
+  let audience: PushAudience;
   if (options.topic !== undefined) {
     if (!TOPIC.test(options.topic)) throw new CliError(`"${options.topic}" is not a topic name (letters, digits and - _ . ~ %)`);
     target = { topic: options.topic };
+    audience = { target: `topic ${options.topic}`, description: options.topic === BROADCAST_TOPIC ? 'everybody' : `the topic ${options.topic}` };
   } else {
     const member = await memberByEmail(context.db, options.email!);
     if (!member.device_token) throw new CliError(`${describeMember(member)} has no device registered for notifications yet (the app sends it from the home screen)`);
     target = { token: member.device_token };
+    audience = { target: `member ${member.id}`, description: describeMember(member) };
   }
 
   const data: PushDataRecord = { landing_page: landingPage, payLoad: options.payload };
@@ -197,9 +207,10 @@ export async function push(context: CliContext, args: readonly string[]): Promis
   if (options.body !== undefined) data.body = options.body;
   const sender = context.push();
   try {
-    context.out(await sender.send({ target, data }));
+    context.out(await sendLoggedPush(context.db, sender, context.actor, { target, data }, audience));
   } catch (error) {
-    throw new CliError(error instanceof Error ? error.message : String(error));
+    if (error instanceof PushNotSent) throw new CliError(error.message);
+    throw error;
   } finally {
     await sender.close();
   }

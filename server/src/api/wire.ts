@@ -11,7 +11,6 @@ import type {
   ConsoleEvent,
   ConsoleMember,
   ConsoleMemberCard,
-  ConsoleMemberStatus,
   ConsolePoll,
   ConsoleWalkthroughSlide,
   BatchRecord,
@@ -32,7 +31,7 @@ import type {
   WalkthroughSlide,
 } from '@kolvy/types';
 import type { DirectoryRow, MemberCardRow } from '../db/repositories/friendships';
-import type { ListedMember } from '../db/repositories/members';
+import { memberStatus, type ListedMember } from '../db/repositories/members';
 import type { ChatGroupSummary } from '../db/repositories/chat';
 import type { NearbyAddressRow } from '../db/repositories/nearby';
 import type { PollWithOptions } from '../db/repositories/polls';
@@ -433,16 +432,11 @@ export function toLiveChatMessage(baseUrl: string, row: ChatMessageRow, senderNu
 
 /* The administrators' console. */
 
-export function memberStatus(member: Pick<Member, 'is_admin_approved' | 'is_profile_updated' | 'rejected_at'>): ConsoleMemberStatus {
-  if (member.is_admin_approved === 1) return 'approved';
-  if (member.rejected_at !== null) return 'rejected';
-  return member.is_profile_updated === 1 ? 'waiting' : 'incomplete';
-}
-
 export function toConsoleMember(baseUrl: string, member: Member & { batch_name: string | null }): ConsoleMember {
   return {
     id: member.id,
-    email: member.email,
+    signInEmail: member.sign_in_email,
+    contactEmail: member.email,
     firstName: member.first_name,
     lastName: member.last_name,
     batchId: member.batch_id,
@@ -509,7 +503,8 @@ export function toConsoleAuditEntry(row: AuditLogRow): ConsoleAuditEntry {
   return {
     id: row.id,
     at: row.created_at,
-    actorEmail: row.actor_email,
+    actor: row.actor_os_user === null ? row.actor_email : `${row.actor_email} (${row.actor_os_user})`,
+    actorMemberId: row.actor_member_id,
     action: row.action,
     target: row.target,
     summary: row.summary,

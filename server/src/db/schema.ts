@@ -225,11 +225,19 @@ export interface DevDocumentsTable {
   update_time: string;
 }
 
-/** One change made through the administrators' console. */
+/** One change made through the administrators' console or the command line. */
 export interface AuditLogTable {
   id: Generated<number>;
+  /** The administrator who acted, kept after their account is gone (no foreign key); null for the command line. */
   actor_member_id: number | null;
+  /**
+   * Who acted, as the log shows it: the administrator's sign-in e-mail at the time (never the
+   * profile's contact address), "Former administrator #<id>" once the account is gone, or
+   * "command line".
+   */
   actor_email: string;
+  /** The operating-system user who ran the command line; null for the console. */
+  actor_os_user: Defaulted<string | null>;
   /** What was done, e.g. "member.approve", "event.create". */
   action: string;
   /** What it was done to, e.g. "member 12". */

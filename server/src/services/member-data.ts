@@ -11,6 +11,7 @@ import { listAddresses } from '../db/repositories/addresses';
 import { eraseMember, listFriendshipsOf, listMessagesOf, listVotesOf, type OwnFriendshipRow, type OwnMessageRow, type OwnVoteRow } from '../db/repositories/member-data';
 import type { Address, Member } from '../db/schema';
 import type { IdentityVerifier } from '../plugins/auth';
+import { formerAdministrator } from './admin/audit';
 import { privacyChoicesOf, type PrivacyChoices } from './visibility';
 
 export const FORMER_MEMBER_NAME = 'Former member';
@@ -45,7 +46,9 @@ export async function deleteAccountOf(
   member: Member | undefined,
 ): Promise<void> {
   if (member) {
-    await services.db.transaction().execute((trx) => eraseMember(trx, { id: member.id, firebaseUid: uid }, FORMER_MEMBER_NAME));
+    await services.db
+      .transaction()
+      .execute((trx) => eraseMember(trx, { id: member.id, firebaseUid: uid }, { formerMember: FORMER_MEMBER_NAME, formerAdministrator: formerAdministrator(member.id) }));
     await rm(join(services.config.uploadDir, 'members', String(member.id)), { recursive: true, force: true });
   }
   await services.identity.deleteAccount(uid);

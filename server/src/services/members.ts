@@ -48,6 +48,14 @@ export function fullName(member: Pick<Member, 'first_name' | 'last_name'>): stri
   return `${member.first_name} ${member.last_name}`.trim();
 }
 
+/**
+ * A member as administrators' tools name them: the name and the verified sign-in e-mail (the
+ * uid for an account without one), never the contact address the member typed.
+ */
+export function describeMember(member: Pick<Member, 'first_name' | 'last_name' | 'sign_in_email' | 'firebase_uid'>): string {
+  return `${fullName(member) || '(no name yet)'} <${member.sign_in_email || `uid ${member.firebase_uid}`}>`;
+}
+
 /** The name shown with a member's chat messages: the full name, else the e-mail's local part. */
 export function chatName(member: Pick<Member, 'first_name' | 'last_name' | 'email'>): string {
   return fullName(member) || member.email.split('@')[0];
@@ -193,15 +201,4 @@ export type MemberByEmail = { found: Member } | { found: undefined; sharing: Mem
 export async function soleMemberByEmail(db: DbOrTx, email: string): Promise<MemberByEmail> {
   const members = await findMembersBySignInEmail(db, email);
   return members.length === 1 ? { found: members[0]! } : { found: undefined, sharing: members };
-}
-
-/** Approves the member; false when an administrator already had. */
-export async function approveMember(db: DbOrTx, member: Member): Promise<boolean> {
-  if (member.is_admin_approved === 1) return false;
-  await updateMember(db, member.id, { is_admin_approved: 1 });
-  return true;
-}
-
-export async function setMemberRole(db: DbOrTx, member: Member, role: MemberRole): Promise<Member> {
-  return updateMember(db, member.id, { role });
 }

@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TSchema } from 'typebox';
 import type { Config } from '../../config';
 import type { Db } from '../../db/database';
-import { findMemberByUid } from '../../db/repositories/members';
+import { findMemberByUid, normaliseSignInEmail } from '../../db/repositories/members';
 import { ApiError, notFound } from '../../errors';
 import type { PushSender } from '../../services/push';
 import { authenticate, type IdentityVerifier } from '../../plugins/auth';
@@ -61,7 +61,8 @@ export async function requireAdministrator(request: FastifyRequest, services: Pi
   if (!member || member.role !== 'admin' || member.is_admin_approved !== 1) {
     throw new ApiError(403, 'not_admin', 'only administrators may use the console');
   }
-  return { memberId: member.id, email: member.email || identity.email || identity.uid };
+  // The token's verified e-mail is the sign-in e-mail of this moment; the profile's is only typed.
+  return { kind: 'administrator', memberId: member.id, email: normaliseSignInEmail(identity.email) || member.sign_in_email || `uid ${identity.uid}` };
 }
 
 export function registerAdminRoutes(app: FastifyInstance, routes: readonly AdminRoute[], services: AdminServices): void {

@@ -8,6 +8,7 @@ import * as addressPositions from './006_address_positions';
 import * as identityAndUploads from './007_identity_and_uploads';
 import * as adminConsole from './008_admin_console';
 import * as memberPrivacy from './012_member_privacy';
+import * as auditActors from './025_audit_actors';
 
 /** Every migration, in order. Landed migrations are frozen; a change is a new entry. */
 export const migrations: Record<string, Migration> = {
@@ -19,6 +20,7 @@ export const migrations: Record<string, Migration> = {
   '007_identity_and_uploads': identityAndUploads,
   '008_admin_console': adminConsole,
   '012_member_privacy': memberPrivacy,
+  '025_audit_actors': auditActors,
 };
 
 /**

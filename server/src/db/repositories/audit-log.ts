@@ -3,8 +3,9 @@ import type { AuditLogRow } from '../schema';
 import { containsText, nowIso } from './common';
 
 export interface NewAuditEntry {
-  actorMemberId: number;
+  actorMemberId: number | null;
   actorEmail: string;
+  actorOsUser: string | null;
   action: string;
   target: string;
   summary: string;
@@ -18,6 +19,7 @@ export async function recordAuditEntry(db: DbOrTx, entry: NewAuditEntry): Promis
     .values({
       actor_member_id: entry.actorMemberId,
       actor_email: entry.actorEmail,
+      actor_os_user: entry.actorOsUser,
       action: entry.action,
       target: entry.target,
       summary: entry.summary,
@@ -31,7 +33,7 @@ export async function recordAuditEntry(db: DbOrTx, entry: NewAuditEntry): Promis
 export interface AuditFilter {
   /** An action or the start of one ("member." for every member change). */
   action?: string;
-  /** Part of the actor's e-mail, the target or the summary, in any letter case. */
+  /** Part of who acted (e-mail or operating-system user), the target or the summary, in any letter case. */
   text?: string;
   limit: number;
   /** Only entries older than this id (the next page). */
@@ -44,7 +46,7 @@ export async function listAuditEntries(db: DbOrTx, filter: AuditFilter): Promise
   if (filter.action) query = query.where(containsText('action', filter.action, 'prefix'));
   if (filter.text) {
     const text = filter.text;
-    query = query.where((eb) => eb.or([containsText('actor_email', text), containsText('target', text), containsText('summary', text)]));
+    query = query.where((eb) => eb.or([containsText('actor_email', text), containsText('actor_os_user', text), containsText('target', text), containsText('summary', text)]));
   }
   if (filter.beforeId !== undefined) query = query.where('id', '<', filter.beforeId);
   return query.execute();

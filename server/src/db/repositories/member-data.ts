@@ -74,17 +74,24 @@ export async function listMessagesOf(db: DbOrTx, memberId: number): Promise<OwnM
 
 /**
  * Removes the member and every row that names them, in one transaction: their messages stay in
- * the groups under `formerName`, their votes stay in the counts without them.
+ * the groups under the former member's name, their votes stay in the counts without them, and
+ * what they did as an administrator stays in the audit log under their pseudonym.
  */
-export async function eraseMember(trx: Transaction<Database>, member: { id: number; firebaseUid: string }, formerName: string): Promise<void> {
+export async function eraseMember(
+  trx: Transaction<Database>,
+  member: { id: number; firebaseUid: string },
+  names: { formerMember: string; formerAdministrator: string },
+): Promise<void> {
+  const formerName = names.formerMember;
   await trx
     .updateTable('chat_messages')
     .set({ member_id: null, user_name: formerName, chat_name: formerName, user_avatar: '' })
     .where('member_id', '=', member.id)
     .execute();
   await trx.updateTable('poll_votes').set({ member_id: null }).where('member_id', '=', member.id).execute();
-  // The administrators' record keeps what was done and when, but no longer who the member was.
-  await trx.updateTable('audit_log').set({ actor_member_id: null, actor_email: formerName }).where('actor_member_id', '=', member.id).execute();
+  // The administrators' record keeps what was done, when and by which administrator (the member
+  // id, under a stable name), but no longer the leaver's e-mail or what it said about them.
+  await trx.updateTable('audit_log').set({ actor_email: names.formerAdministrator }).where('actor_member_id', '=', member.id).execute();
   await trx
     .updateTable('audit_log')
     .set({ summary: formerName, before_value: null, after_value: null })

@@ -1,6 +1,6 @@
-import { sql } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
 import type { DbOrTx } from '../database';
-import type { Member, MemberRole, MemberUpdate } from '../schema';
+import type { Database, Member, MemberRole, MemberUpdate } from '../schema';
 import { containsText, nowIso, toCount } from './common';
 
 export async function findMemberByUid(db: DbOrTx, firebaseUid: string): Promise<Member | undefined> {
@@ -91,23 +91,6 @@ export async function findMembersBySignInEmail(db: DbOrTx, email: string): Promi
   return db.selectFrom('members').selectAll().where('sign_in_email', '=', key).orderBy('id').execute();
 }
 
-export interface AwaitingMember extends Member {
-  batch_name: string | null;
-}
-
-/** Members not yet approved, oldest first, with the name of their batch. */
-export async function listUnapprovedMembers(db: DbOrTx): Promise<AwaitingMember[]> {
-  return db
-    .selectFrom('members')
-    .leftJoin('batches', 'batches.id', 'members.batch_id')
-    .selectAll('members')
-    .select('batches.name as batch_name')
-    .where('members.is_admin_approved', '=', 0)
-    .orderBy('members.created_at')
-    .orderBy('members.id')
-    .execute();
-}
-
 /** A member as the community lists show it: the member's own columns and the batch's name. */
 export interface ListedMember {
   id: number;
@@ -167,8 +150,49 @@ export async function listMembersByBirthday(db: DbOrTx, query: BirthdayQuery): P
 
 export type MemberStatus = 'waiting' | 'incomplete' | 'approved' | 'rejected';
 
+type StatusColumns = Pick<Member, 'is_admin_approved' | 'is_profile_updated' | 'rejected_at'>;
+
+/**
+ * A member's status: the one definition behind the console's lists and counts and the command
+ * line's, as a rule for one row here and as a query condition in hasStatus, kept side by side.
+ * Approval comes first, then a rejection; of the rest, a complete profile waits for approval.
+ */
+export function memberStatus(member: StatusColumns): MemberStatus {
+  if (member.is_admin_approved === 1) return 'approved';
+  if (member.rejected_at !== null) return 'rejected';
+  return member.is_profile_updated === 1 ? 'waiting' : 'incomplete';
+}
+
+/** The members whose memberStatus is `status`. */
+export function hasStatus(status: MemberStatus) {
+  return (eb: ExpressionBuilder<Database, 'members'>) => {
+    switch (status) {
+      case 'approved':
+        return eb('members.is_admin_approved', '=', 1);
+      case 'rejected':
+        return eb.and([eb('members.is_admin_approved', '=', 0), eb('members.rejected_at', 'is not', null)]);
+      case 'waiting':
+      case 'incomplete':
+        return eb.and([
+          eb('members.is_admin_approved', '=', 0),
+          eb('members.rejected_at', 'is', null),
+          eb('members.is_profile_updated', '=', status === 'waiting' ? 1 : 0),
+        ]);
+    }
+  };
+}
+
+export async function countMembersWithStatus(db: DbOrTx, status: MemberStatus): Promise<number> {
+  const row = await db
+    .selectFrom('members')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where(hasStatus(status))
+    .executeTakeFirst();
+  return toCount(row?.count);
+}
+
 export interface MemberFilter {
-  /** Part of the name or the sign-in e-mail, in any letter case. */
+  /** Part of the name, the sign-in e-mail or the contact address, in any letter case. */
   text?: string;
   batchId?: number;
   status?: MemberStatus;
@@ -188,27 +212,17 @@ export async function searchMembers(db: DbOrTx, filter: MemberFilter): Promise<{
     const words = filter.text.trim().split(/\s+/).filter((word) => word !== '');
     for (const word of words) {
       query = query.where((eb) =>
-        eb.or([containsText('members.first_name', word), containsText('members.last_name', word), containsText('members.email', word)]),
+        eb.or([
+          containsText('members.first_name', word),
+          containsText('members.last_name', word),
+          containsText('members.sign_in_email', word),
+          containsText('members.email', word),
+        ]),
       );
     }
   }
   if (filter.batchId !== undefined) query = query.where('members.batch_id', '=', filter.batchId);
-  switch (filter.status) {
-    case 'waiting':
-      query = query.where('members.is_admin_approved', '=', 0).where('members.is_profile_updated', '=', 1).where('members.rejected_at', 'is', null);
-      break;
-    case 'incomplete':
-      query = query.where('members.is_admin_approved', '=', 0).where('members.is_profile_updated', '=', 0);
-      break;
-    case 'approved':
-      query = query.where('members.is_admin_approved', '=', 1);
-      break;
-    case 'rejected':
-      query = query.where('members.is_admin_approved', '=', 0).where('members.rejected_at', 'is not', null);
-      break;
-    case undefined:
-      break;
-  }
+  if (filter.status !== undefined) query = query.where(hasStatus(filter.status));
   const [members, count] = await Promise.all([
     query
       .selectAll('members')
@@ -224,17 +238,15 @@ export async function searchMembers(db: DbOrTx, filter: MemberFilter): Promise<{
   return { members, total: toCount(count?.count) };
 }
 
-/** Members whose complete profiles wait for an administrator, oldest first. */
+/** The members waiting for approval (complete profiles, neither approved nor turned down), longest waiting first. */
 export async function listApprovalQueue(db: DbOrTx): Promise<MemberWithBatch[]> {
   return db
     .selectFrom('members')
     .leftJoin('batches', 'batches.id', 'members.batch_id')
     .selectAll('members')
     .select('batches.name as batch_name')
-    .where('members.is_admin_approved', '=', 0)
-    .where('members.is_profile_updated', '=', 1)
-    .where('members.rejected_at', 'is', null)
-    .orderBy('members.updated_at')
+    .where(hasStatus('waiting'))
+    .orderBy('members.created_at')
     .orderBy('members.id')
     .execute();
 }

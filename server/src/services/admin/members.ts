@@ -1,16 +1,15 @@
-/** Members as administrators manage them: the approval queue, the directory, roles and batches. */
+/** Members as administrators manage them (the console and the command line): the approval queue, the directory, roles and batches. */
 import type { ConsoleBatch, ConsoleMember, ConsoleMemberCard, ConsoleMemberPage, ConsoleRole } from '@kolvy/types';
 import type { Config } from '../../config';
 import type { Db } from '../../db/database';
 import { listAddresses } from '../../db/repositories/addresses';
 import { addBatch, batchNameTaken, findBatch, listBatchesWithCounts, renameBatch } from '../../db/repositories/batches';
-import { findMemberWithBatch, listApprovalQueue, searchMembers, updateMember, type MemberFilter, type MemberWithBatch } from '../../db/repositories/members';
+import { findMemberWithBatch, listApprovalQueue, memberStatus, searchMembers, updateMember, type MemberFilter, type MemberWithBatch } from '../../db/repositories/members';
+import type { Member, MemberRole } from '../../db/schema';
 import { ApiError, badRequest, notFound } from '../../errors';
 import { toConsoleMember, toConsoleMemberCard } from '../../api/wire';
-import { approveMember as approveMemberAccount, fullName, setMemberRole as setRole } from '../members';
-import { auditedChange, type AdminActor } from './audit';
-
-const describe = (member: MemberWithBatch): string => `${fullName(member) || '(no name)'} <${member.email}>`;
+import { describeMember } from '../members';
+import { auditedChange, type AdminActor, type AuditActor } from './audit';
 
 async function memberOrThrow(db: Db, id: number): Promise<MemberWithBatch> {
   const member = await findMemberWithBatch(db, id);
@@ -32,30 +31,57 @@ export async function memberCard(db: Db, config: Config, id: number): Promise<Co
   return toConsoleMemberCard(config.publicBaseUrl, member, await listAddresses(db, member.id));
 }
 
-export async function approveMember(db: Db, config: Config, actor: AdminActor, id: number): Promise<ConsoleMember> {
-  const member = await memberOrThrow(db, id);
-  if (member.is_admin_approved === 1) throw new ApiError(409, 'already_approved', `${describe(member)} is already approved`);
+/**
+ * Approves the member (a turned-down one too, whose rejection then goes) and logs who did;
+ * false, with nothing logged, when the member was approved already.
+ */
+export async function approveAccount(db: Db, actor: AuditActor, member: Member): Promise<boolean> {
+  if (member.is_admin_approved === 1) return false;
   await auditedChange(db, actor, async (trx) => {
-    await approveMemberAccount(trx, member);
-    if (member.rejected_at !== null) await updateMember(trx, id, { rejected_at: null, rejection_reason: null });
+    await updateMember(trx, member.id, { is_admin_approved: 1, rejected_at: null, rejection_reason: null });
     return {
       result: undefined,
-      audit: { action: 'member.approve', target: `member ${id}`, summary: `Approved ${describe(member)}`, before: { status: 'waiting' }, after: { status: 'approved' } },
+      audit: {
+        action: 'member.approve',
+        target: `member ${member.id}`,
+        summary: `Approved ${describeMember(member)}`,
+        before: { status: memberStatus(member) },
+        after: { status: 'approved' },
+      },
     };
   });
+  return true;
+}
+
+/** Gives the member the role and logs who did; false, with nothing logged, when they hold it already. */
+export async function changeRole(db: Db, actor: AuditActor, member: Member, role: MemberRole): Promise<boolean> {
+  if (member.role === role) return false;
+  await auditedChange(db, actor, async (trx) => {
+    await updateMember(trx, member.id, { role });
+    return {
+      result: undefined,
+      audit: { action: 'member.role', target: `member ${member.id}`, summary: `${describeMember(member)} is now ${role}`, before: { role: member.role }, after: { role } },
+    };
+  });
+  return true;
+}
+
+export async function approveMember(db: Db, config: Config, actor: AdminActor, id: number): Promise<ConsoleMember> {
+  const member = await memberOrThrow(db, id);
+  if (!(await approveAccount(db, actor, member))) throw new ApiError(409, 'already_approved', `${describeMember(member)} is already approved`);
   return toConsoleMember(config.publicBaseUrl, await memberOrThrow(db, id));
 }
 
 export async function rejectMember(db: Db, config: Config, actor: AdminActor, id: number, reason: string): Promise<ConsoleMember> {
   const member = await memberOrThrow(db, id);
-  if (member.is_admin_approved === 1) throw new ApiError(409, 'already_approved', `${describe(member)} is already approved; change the role instead`);
+  if (member.is_admin_approved === 1) throw new ApiError(409, 'already_approved', `${describeMember(member)} is already approved; change the role instead`);
   const text = reason.trim();
   if (text === '') throw badRequest('give the member a reason', 'reason_required');
   await auditedChange(db, actor, async (trx) => {
     await updateMember(trx, id, { rejected_at: new Date().toISOString(), rejection_reason: text });
     return {
       result: undefined,
-      audit: { action: 'member.reject', target: `member ${id}`, summary: `Turned down ${describe(member)}: ${text}`, after: { reason: text } },
+      audit: { action: 'member.reject', target: `member ${id}`, summary: `Turned down ${describeMember(member)}: ${text}`, after: { reason: text } },
     };
   });
   return toConsoleMember(config.publicBaseUrl, await memberOrThrow(db, id));
@@ -67,14 +93,7 @@ export async function setMemberRole(db: Db, config: Config, actor: AdminActor, i
   if (member.id === actor.memberId && role !== 'admin') {
     throw new ApiError(409, 'own_role', 'you cannot take away your own administrator role; ask another administrator');
   }
-  if (member.role === role) return toConsoleMember(config.publicBaseUrl, member);
-  await auditedChange(db, actor, async (trx) => {
-    await setRole(trx, member, role);
-    return {
-      result: undefined,
-      audit: { action: 'member.role', target: `member ${id}`, summary: `${describe(member)} is now ${role}`, before: { role: member.role }, after: { role } },
-    };
-  });
+  if (!(await changeRole(db, actor, member, role))) return toConsoleMember(config.publicBaseUrl, member);
   return toConsoleMember(config.publicBaseUrl, await memberOrThrow(db, id));
 }
 

@@ -7,13 +7,14 @@ import { RouterLink } from '@angular/router';
 import type { ConsoleMember } from '@kolvy/types';
 import { firstValueFrom } from 'rxjs';
 import { AdminApi } from '../../core/admin-api';
+import { MemberEmailsComponent } from '../../shared/member-emails.component';
 import { Notify } from '../../shared/notify';
 import { RejectDialog } from './reject.dialog';
 
 /** Members whose complete profiles wait for an administrator, oldest first. */
 @Component({
   selector: 'kc-approvals',
-  imports: [MatButtonModule, MatProgressBarModule, RouterLink, DatePipe],
+  imports: [MatButtonModule, MatProgressBarModule, RouterLink, DatePipe, MemberEmailsComponent],
   templateUrl: './approvals.page.html',
   styleUrl: './approvals.page.scss',
 })

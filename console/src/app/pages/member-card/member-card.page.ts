@@ -10,6 +10,7 @@ import type { ConsoleAddress, ConsoleMemberCard, ConsoleRole } from '@kolvy/type
 import { firstValueFrom } from 'rxjs';
 import { AdminApi } from '../../core/admin-api';
 import { SessionService } from '../../core/session';
+import { MemberEmailsComponent } from '../../shared/member-emails.component';
 import { Notify } from '../../shared/notify';
 import { RejectDialog } from '../approvals/reject.dialog';
 import { STATUS_LABELS } from '../members/members.page';
@@ -17,7 +18,7 @@ import { STATUS_LABELS } from '../members/members.page';
 /** One member: the whole profile, the role, and approval. */
 @Component({
   selector: 'kc-member-card',
-  imports: [FormsModule, MatFormFieldModule, MatSelectModule, MatButtonModule, MatProgressBarModule, RouterLink],
+  imports: [FormsModule, MatFormFieldModule, MatSelectModule, MatButtonModule, MatProgressBarModule, RouterLink, MemberEmailsComponent],
   templateUrl: './member-card.page.html',
   styleUrl: './member-card.page.scss',
 })

@@ -33,7 +33,7 @@ export class MembersPage implements OnInit {
 
   readonly statusLabels = STATUS_LABELS;
   readonly statuses = Object.keys(STATUS_LABELS) as ConsoleMemberStatus[];
-  readonly columns = ['name', 'email', 'batch', 'role', 'status'];
+  readonly columns = ['name', 'email', 'contact', 'batch', 'role', 'status'];
   readonly page = signal<ConsoleMemberPage | null>(null);
   readonly batches = signal<ConsoleBatch[]>([]);
   readonly loading = signal(false);

@@ -62,7 +62,7 @@ export class PushPage {
   describe(member: ConsoleMember | string | null): string {
     if (!member) return '';
     if (typeof member === 'string') return member;
-    return `${member.firstName} ${member.lastName} <${member.email}>`;
+    return `${member.firstName} ${member.lastName} <${member.signInEmail || member.contactEmail}>`;
   }
 
   payloadIsJson(): boolean {
