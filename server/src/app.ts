@@ -31,6 +31,7 @@ import { firebasePushSender, lazyPushSender, localRelayPushSender, type PushSend
 import { issueRelayKey } from './dev/relay-key';
 import { createFirebaseIdentity, type IdentityVerifier } from './plugins/auth';
 import { registerAccessLog } from './plugins/access-log';
+import { connectionTimeoutOptions, registerConnectionLimits, trustedProxyHops } from './plugins/connection-limits';
 import { registerCors } from './plugins/cors';
 import { compileValidatorsAfterListening, deferredValidation } from './plugins/deferred-validation';
 import { decorateServices } from './plugins/db';
@@ -99,13 +100,17 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     // Picture paths are also requested as `//uploads/...` (base address + "/" + path).
     rewriteUrl: (request) => (request.url ?? '/').replace(/^\/{2,}/, '/'),
     bodyLimit: 256 * 1024,
-    trustProxy: config.trustProxy,
+    // A hop count: the client's address is the one the nearest proxies recorded, never one the client wrote.
+    trustProxy: trustedProxyHops(config.trustProxy),
+    ...connectionTimeoutOptions(config.connections),
     ajv: { customOptions: { formats: { [SINGLE_LINE_FORMAT]: isSingleLineText } } },
     schemaController: { compilersFactory: { buildValidator: validation.buildValidator } },
     // One access-log line per request instead (see plugins/access-log).
     disableRequestLogging: true,
   });
   compileValidatorsAfterListening(app, validation);
+  // First, so that a refused client costs nothing more.
+  const connections = registerConnectionLimits(app, config.connections, config.trustProxy);
   registerAccessLog(app);
   const routeTable: RouteEntry[] = [];
   app.decorate('routeTable', routeTable);
@@ -156,6 +161,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     log: app.log,
     presence: deps.chatPresence ?? (app.redis ? new RedisPresence(app.redis) : undefined),
     push: chatPush(db, push, config.chatPushCooldownSeconds, app.log),
+    admission: connections.chat,
   });
   // With several nodes, a message to a room reaches the room's sockets on every node.
   const adapter = config.redisUrl === undefined ? undefined : useRedisAdapter(chat.io, config.redisUrl, app.log);

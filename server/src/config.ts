@@ -43,8 +43,14 @@ export interface Config {
   corsMaxAgeSeconds: number;
   /** This backend's address as members reach it (no trailing slash); picture addresses are built on it. */
   publicBaseUrl: string;
-  /** Behind a reverse proxy: take the client's address and protocol from its forwarding headers. */
-  trustProxy: boolean;
+  /**
+   * How many reverse proxies stand in front (0: none). The client's address is the one the nearest
+   * proxies recorded in X-Forwarded-For (addresses a client wrote there itself are not taken), and
+   * the protocol is taken from X-Forwarded-Proto.
+   */
+  trustProxy: number;
+  /** Connection timeouts, and how many connections one client address may hold open. */
+  connections: ConnectionLimits;
   /** `json` (one record a line, for log collectors) or `pretty` (human-readable, the dev stack's). */
   logFormat: LogFormat;
   /** Seed an empty database with the demo data (never in production). */
@@ -56,6 +62,8 @@ export interface Config {
   devPushMaxDevices: number;
   /** The longest chat message, in characters. */
   chatMaxMessageLength: number;
+  /** How long a chat connection may take from opening to having joined (its token checked). */
+  chatHandshakeTimeoutMs: number;
   /** How far, in kilometres, from a member's home or work position other members count as nearby. */
   nearbyRadiusKm: number;
   /** How many of a group's latest messages its history holds. */
@@ -95,6 +103,22 @@ export interface RequestLimit {
   max: number;
   /** Length of the window, in milliseconds. */
   windowMs: number;
+}
+
+export interface ConnectionLimits {
+  /** From a connection's opening (or its previous answer) to the end of a request's headers. */
+  headersTimeoutMs: number;
+  /** From a connection's opening (or its previous answer) to the end of a request, body included. */
+  requestTimeoutMs: number;
+  /** How long a connection is kept open after an answer, waiting for the client's next request. */
+  keepAliveTimeoutMs: number;
+  /** A connection on which nothing moves for this long (say, a client that stops reading an answer) is closed. */
+  idleTimeoutMs: number;
+  /**
+   * Connections one client address may hold open at once (IPv6: one /64 network); behind a proxy,
+   * its requests under way and its chat connections. More are refused with 429.
+   */
+  maxPerAddress: number;
 }
 
 export interface RequestLimits {
@@ -221,6 +245,7 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError(`FIREBASE_ID_TOKEN_KEYS_URL must be an http(s) address, got "${firebaseIdTokenKeysUrl}"`);
   }
   const uploadMaxBytes = integer(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024);
+  const uploadMaxPixels = integer(env, 'UPLOAD_MAX_PIXELS', 50_000_000, 1, 1_000_000_000);
   const hour = 60 * 60 * 1000;
   const limits: RequestLimits = {
     pictureUploads: { max: integer(env, 'LIMIT_PICTURE_UPLOADS_PER_HOUR', 30, 1, 100000), windowMs: hour },
@@ -232,6 +257,8 @@ export function loadConfig(env: Env = process.env): Config {
   if (redisUrl !== undefined && !/^rediss?:\/\/[^\s]+$/i.test(redisUrl)) {
     throw new ConfigError('REDIS_URL must be a redis:// or rediss:// address (leave it unset for chat on one node)');
   }
+
+  const connections = connectionLimits(env);
 
   const port = integer(env, 'PORT', 3000, 0, 65535);
   const publicBaseUrl = (text(env, 'PUBLIC_BASE_URL') ?? `http://localhost:${port}`).replace(/\/+$/, '');
@@ -254,7 +281,7 @@ export function loadConfig(env: Env = process.env): Config {
     sqliteFile: join(dataDir, 'kolvy.sqlite'),
     uploadDir: folder(env, 'UPLOAD_DIR', join(dataDir, 'uploads')),
     uploadMaxBytes,
-    uploadMaxPixels: integer(env, 'UPLOAD_MAX_PIXELS', 50_000_000, 1, 1_000_000_000),
+    uploadMaxPixels,
     pictureQuotaCount: integer(env, 'PICTURE_QUOTA_COUNT', 20, 1, 100000),
     pictureQuotaBytes: integer(env, 'PICTURE_QUOTA_BYTES', 50 * 1024 * 1024, 1024, 100 * 1024 * 1024 * 1024),
     limits,
@@ -266,13 +293,15 @@ export function loadConfig(env: Env = process.env): Config {
     corsOrigins: origins(text(env, 'CORS_ORIGINS'), production),
     corsMaxAgeSeconds: integer(env, 'CORS_MAX_AGE', 7200, 0, 86400),
     publicBaseUrl,
-    trustProxy: text(env, 'TRUST_PROXY') === '1',
+    trustProxy: integer(env, 'TRUST_PROXY', 0, 0, 10),
+    connections,
     logFormat,
     seedDemo: !production && text(env, 'KOLVY_SEED_DEMO') === '1',
     demoPassword: text(env, 'KOLVY_DEMO_PASSWORD') ?? 'kolvy-demo-1',
     devPushRelayKey: text(env, 'DEV_PUSH_RELAY_KEY'),
     devPushMaxDevices: integer(env, 'DEV_PUSH_MAX_DEVICES', 1000, 1, 1_000_000),
     chatMaxMessageLength: integer(env, 'CHAT_MAX_MESSAGE_LENGTH', TEXT_LIMITS.chatMessage, 1, 100000),
+    chatHandshakeTimeoutMs: integer(env, 'CHAT_HANDSHAKE_TIMEOUT_MS', 10000, 100, 120000),
     nearbyRadiusKm: integer(env, 'NEARBY_RADIUS_KM', 50, 1, 5000),
     chatHistoryLimit: integer(env, 'CHAT_HISTORY_LIMIT', 200, 1, 10000),
     chatMaxMessagesPerSecond: integer(env, 'CHAT_MAX_MESSAGES_PER_SECOND', 5, 1, 1000),
@@ -285,6 +314,26 @@ export function loadConfig(env: Env = process.env): Config {
     consoleDir: folder(env, 'CONSOLE_DIR', resolve(serverPackageDir, 'public', 'admin')),
     consoleFirebase,
   };
+}
+
+/**
+ * Sized from what a member's phone needs: headers (a few hundred bytes) arrive within seconds even
+ * on a poor network; a whole request within two minutes leaves a picture of the largest size time
+ * on a slow upload (13 MB of Base64 at 1 Mbit/s); an answer is followed by the next request of the
+ * same screen within seconds.
+ */
+function connectionLimits(env: Env): ConnectionLimits {
+  const limits: ConnectionLimits = {
+    headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', 15_000, 100, 600_000),
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 120_000, 100, 3_600_000),
+    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 20_000, 100, 600_000),
+    idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_MS', 60_000, 100, 3_600_000),
+    maxPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000),
+  };
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
+    throw new ConfigError(`HEADERS_TIMEOUT_MS (${limits.headersTimeoutMs}) must not be longer than REQUEST_TIMEOUT_MS (${limits.requestTimeoutMs})`);
+  }
+  return limits;
 }
 
 /** From CONSOLE_FIREBASE_CONFIG (JSON, as the Firebase console gives it); in development the emulator's. */

@@ -1,14 +1,25 @@
 import type { ApiErrorCode } from '@kolvy/types';
 
+export interface ApiErrorOptions {
+  /** Sent as Retry-After: when the caller may try again, in seconds. */
+  retryAfterSeconds?: number;
+  /** What went wrong inside, for the log only; the answer never carries it. */
+  cause?: unknown;
+}
+
 /** The one error type that routes throw; the error handler answers it as { error: { code, message } }. */
 export class ApiError extends Error {
+  readonly retryAfterSeconds?: number;
+
   constructor(
     readonly status: number,
     readonly code: ApiErrorCode,
     message: string,
+    options: ApiErrorOptions = {},
   ) {
-    super(message);
+    super(message, options.cause === undefined ? undefined : { cause: options.cause });
     this.name = 'ApiError';
+    if (options.retryAfterSeconds !== undefined) this.retryAfterSeconds = options.retryAfterSeconds;
   }
 }
 

@@ -26,7 +26,7 @@ describe('settings', () => {
     it('keeps a fresh checkout safe: a demo project, no emulator tokens, no proxy headers, no seeding, JSON logs', () => {
       expect(defaults.firebaseProjectId).toMatch(/^demo-/);
       expect(defaults.firebaseAuthEmulatorHost).toBeUndefined();
-      expect(defaults.trustProxy).toBe(false);
+      expect(defaults.trustProxy).toBe(0);
       expect(defaults.host).toBe('localhost');
       expect(defaults.devPushRelayKey).toBeUndefined();
       expect(defaults.seedDemo).toBe(false);
@@ -118,6 +118,9 @@ describe('settings', () => {
     ['a shutdown wait that is not a number', { SHUTDOWN_TIMEOUT_MS: '10s' }, /SHUTDOWN_TIMEOUT_MS/],
     ['a time zone that does not exist', { ORGANISATION_TIME_ZONE: 'India/Hyderabad' }, /ORGANISATION_TIME_ZONE/],
     ['no upcoming birthdays at all', { UPCOMING_BIRTHDAYS: '0' }, /UPCOMING_BIRTHDAYS/],
+    ['a proxy setting that is not a number of proxies', { TRUST_PROXY: 'true' }, /TRUST_PROXY/],
+    ['a headers deadline longer than the whole request', { HEADERS_TIMEOUT_MS: '60000', REQUEST_TIMEOUT_MS: '30000' }, /HEADERS_TIMEOUT_MS/],
+    ['no connection at all per address', { MAX_CONNECTIONS_PER_ADDRESS: '0' }, /MAX_CONNECTIONS_PER_ADDRESS/],
   ])('refuses %s, naming the setting', (_case, env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

@@ -294,11 +294,14 @@ export type ApiErrorCode =
   | 'internal'
   // the server itself
   | 'not_ready'
+  | 'too_many_connections'
+  | 'busy'
   // who is calling
   | 'missing_token'
   | 'invalid_token'
   | 'auth_unavailable'
   | 'not_approved'
+  | 'account_deleted'
   // the account screens
   | 'unknown_key'
   | 'unknown_batch'

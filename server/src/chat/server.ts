@@ -3,7 +3,7 @@
  * authenticates with the member's ID token in the handshake; an approved member joins one
  * group's room at a time and sends messages, which are stored before the room receives them.
  */
-import type { Server as HttpServer } from 'node:http';
+import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
 import { Server, type Namespace, type Socket } from 'socket.io';
 import type { ApiErrorCode, ChatAck, ChatMessage } from '@kolvy/types';
@@ -13,6 +13,7 @@ import { findMemberByUid } from '../db/repositories/members';
 import type { Member } from '../db/schema';
 import { ApiError } from '../errors';
 import type { IdentityVerifier } from '../plugins/auth';
+import type { ChatAdmission } from '../plugins/connection-limits';
 import { openGroup, readOutgoingMessage, requireGroup, storeMessage } from '../services/chat';
 import { toLiveChatMessage } from '../api/wire';
 import type { ChatPush } from './push';
@@ -48,6 +49,8 @@ export interface ChatServerDeps {
   log: FastifyBaseLogger;
   push?: ChatPush;
   presence?: Presence;
+  /** Behind a proxy, what decides whether a new connection is taken (the per-address cap). */
+  admission?: ChatAdmission;
 }
 
 export interface ChatServer {
@@ -79,7 +82,16 @@ export function createChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
     // A chat message is small; anything much larger is not one.
     maxHttpBufferSize: Math.max(64 * 1024, config.chatMaxMessageLength * 8),
     serveClient: false,
+    // A connection that has not joined /chat (its token checked) by then is closed.
+    connectTimeout: config.chatHandshakeTimeoutMs,
+    ...(deps.admission ? { allowRequest: deps.admission.allowRequest } : {}),
   });
+  const admission = deps.admission;
+  if (admission) {
+    io.engine.on('connection', (connection: { request: IncomingMessage; once(event: 'close', listener: () => void): void }) => {
+      admission.opened(connection.request, (listener) => connection.once('close', listener));
+    });
+  }
   const namespace = io.of(CHAT_NAMESPACE) as unknown as Namespace<ClientEvents, ServerEvents, Record<string, never>, ConnectionData>;
 
   namespace.use((socket, next) => {
