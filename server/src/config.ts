@@ -21,6 +21,10 @@ export interface Config {
   uploadMaxBytes: number;
   /** Largest picture accepted, in pixels (width × height), so that a small file cannot unpack into a huge one. */
   uploadMaxPixels: number;
+  /** The same for members still waiting for approval (their own profile picture needs no more). */
+  uploadPendingMaxPixels: number;
+  /** How many pictures are decoded at once, within how much memory, and how many wait for their turn. */
+  pictureDecoding: PictureDecodingLimits;
   /** Pictures a member may keep stored, and their total size. */
   pictureQuotaCount: number;
   pictureQuotaBytes: number;
@@ -121,9 +125,21 @@ export interface ConnectionLimits {
   maxPerAddress: number;
 }
 
+export interface PictureDecodingLimits {
+  /** Pictures decoded at the same time. */
+  atOnce: number;
+  /** Memory the pictures being decoded may take together; a picture that alone needs more is refused. */
+  memoryBytes: number;
+  /** Pictures that may wait for their turn; past them (or after `waitMs`) the answer is 503 with Retry-After. */
+  queue: number;
+  waitMs: number;
+}
+
 export interface RequestLimits {
   /** saveImage, per member. */
   pictureUploads: RequestLimit;
+  /** saveImage, per member still waiting for approval. */
+  pendingPictureUploads: RequestLimit;
   /** CreateUser, per account. */
   registrations: RequestLimit;
   /** Friend requests, per member. */
@@ -249,6 +265,7 @@ export function loadConfig(env: Env = process.env): Config {
   const hour = 60 * 60 * 1000;
   const limits: RequestLimits = {
     pictureUploads: { max: integer(env, 'LIMIT_PICTURE_UPLOADS_PER_HOUR', 30, 1, 100000), windowMs: hour },
+    pendingPictureUploads: { max: integer(env, 'LIMIT_PENDING_PICTURE_UPLOADS_PER_HOUR', 10, 1, 100000), windowMs: hour },
     registrations: { max: integer(env, 'LIMIT_REGISTRATIONS_PER_HOUR', 60, 1, 100000), windowMs: hour },
     friendRequests: { max: integer(env, 'LIMIT_FRIEND_REQUESTS_PER_HOUR', 60, 1, 100000), windowMs: hour },
   };
@@ -282,6 +299,13 @@ export function loadConfig(env: Env = process.env): Config {
     uploadDir: folder(env, 'UPLOAD_DIR', join(dataDir, 'uploads')),
     uploadMaxBytes,
     uploadMaxPixels,
+    uploadPendingMaxPixels: Math.min(uploadMaxPixels, integer(env, 'UPLOAD_PENDING_MAX_PIXELS', 25_000_000, 1, 1_000_000_000)),
+    pictureDecoding: {
+      atOnce: integer(env, 'PICTURE_DECODES_AT_ONCE', 2, 1, 64),
+      memoryBytes: integer(env, 'PICTURE_DECODE_MEMORY_MB', 256, 16, 65536) * 1024 * 1024,
+      queue: integer(env, 'PICTURE_DECODE_QUEUE', 16, 0, 10000),
+      waitMs: integer(env, 'PICTURE_DECODE_WAIT_MS', 10000, 0, 600000),
+    },
     pictureQuotaCount: integer(env, 'PICTURE_QUOTA_COUNT', 20, 1, 100000),
     pictureQuotaBytes: integer(env, 'PICTURE_QUOTA_BYTES', 50 * 1024 * 1024, 1024, 100 * 1024 * 1024 * 1024),
     limits,

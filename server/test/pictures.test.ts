@@ -3,6 +3,9 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PictureDecodingLimits } from '../src/config';
+import { ApiError } from '../src/errors';
+import { decodeGate, DecodeGate } from '../src/services/pictures';
 import { startTestApp, tempDataDir, type TestApp } from './support';
 
 const data = tempDataDir();
@@ -10,7 +13,7 @@ let t: TestApp;
 
 beforeAll(async () => {
   t = await startTestApp(data.dir, {
-    env: { UPLOAD_MAX_PIXELS: '250000', PICTURE_QUOTA_COUNT: '2', LIMIT_PICTURE_UPLOADS_PER_HOUR: '12' },
+    env: { UPLOAD_MAX_PIXELS: '250000', PICTURE_QUOTA_COUNT: '2', LIMIT_PICTURE_UPLOADS_PER_HOUR: '12', LIMIT_PENDING_PICTURE_UPLOADS_PER_HOUR: '12' },
   });
 });
 afterAll(async () => {
@@ -21,6 +24,7 @@ afterAll(async () => {
 const picture = (width: number, height: number) => sharp({ create: { width, height, channels: 3, background: '#c63' } });
 const base64 = (bytes: Buffer) => bytes.toString('base64');
 const upload = (uid: string, bytes: Buffer) => t.call('saveImage', { filecontent: base64(bytes), filename: 'photo.jpg' }, uid);
+
 const storedFiles = (): string[] =>
   existsSync(t.config.uploadDir) ? readdirSync(t.config.uploadDir, { recursive: true, encoding: 'utf8' }).filter((name) => /\.(jpg|png)$/.test(name)) : [];
 
@@ -140,5 +144,127 @@ describe('stored pictures per member', () => {
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
     expect(refused.json()).toMatchObject({ error: { code: 'rate_limited' } });
     expect((await upload('pic-burst-other', small)).statusCode).toBe(200);
+  });
+});
+
+describe('members waiting for approval', () => {
+  // Their own profile picture, within less: fewer pixels and fewer uploads an hour.
+  const dir = tempDataDir();
+  let pending: TestApp;
+  beforeAll(async () => {
+    pending = await startTestApp(dir.dir, {
+      env: { UPLOAD_PENDING_MAX_PIXELS: '40000', LIMIT_PICTURE_UPLOADS_PER_HOUR: '6', LIMIT_PENDING_PICTURE_UPLOADS_PER_HOUR: '3' },
+    });
+  });
+  afterAll(async () => {
+    await pending.close();
+    dir.remove();
+  });
+  const send = (uid: string, bytes: Buffer) => pending.call('saveImage', { filecontent: base64(bytes) }, uid);
+  const approve = async (uid: string) => {
+    await pending.call('CreateUser', {}, uid);
+    await pending.app.db.updateTable('members').set({ is_admin_approved: 1 }).where('firebase_uid', '=', uid).execute();
+  };
+
+  it('takes a smaller picture from a member waiting for approval than from an approved one', async () => {
+    const photo = await picture(300, 300).jpeg().toBuffer();
+    const refused = await send('pending-size', photo);
+    expect(refused.statusCode).toBe(413);
+    expect(refused.json()).toMatchObject({ error: { code: 'picture_too_large', message: expect.stringContaining('40000 pixels') } });
+    expect((await send('pending-size', await picture(200, 200).jpeg().toBuffer())).statusCode).toBe(200);
+    await approve('approved-size');
+    expect((await send('approved-size', photo)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['a member waiting for approval', 'pending-count', false, 3],
+    ['an approved member', 'approved-count', true, 6],
+  ])('counts the uploads of %s against its own limit', async (_case, uid, approved, allowed) => {
+    if (approved) await approve(uid);
+    const small = await picture(4, 4).png().toBuffer();
+    const statuses: number[] = [];
+    for (let i = 0; i < 8; i++) statuses.push((await send(uid, small)).statusCode);
+    expect(statuses).toEqual([...Array<number>(allowed).fill(200), ...Array<number>(8 - allowed).fill(429)]);
+  });
+});
+
+describe('decoding pictures in turn', () => {
+  const limits = (overrides: Partial<PictureDecodingLimits> = {}): PictureDecodingLimits => ({ atOnce: 2, memoryBytes: 100, queue: 2, waitMs: 5000, ...overrides });
+  /** A decode that runs until its `finish` is called. */
+  const held = () => {
+    let finish: () => void = () => undefined;
+    const done = new Promise<void>((resolve) => (finish = resolve));
+    return { finish, decode: () => done };
+  };
+  const refusal = (promise: Promise<unknown>) => promise.then(() => undefined, (error: unknown) => error as ApiError);
+
+  it('decodes within the count and the memory at once, the others in the order they came', async () => {
+    const gate = new DecodeGate(limits({ atOnce: 2, memoryBytes: 100, queue: 5 }));
+    const [a, b, c, d] = [held(), held(), held(), held()];
+    const started: string[] = [];
+    const run = (name: string, bytes: number, job: ReturnType<typeof held>) => gate.run(bytes, async () => { started.push(name); await job.decode(); });
+    const runs = [run('a', 60, a), run('b', 60, b), run('c', 30, c), run('d', 10, d)];
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    // b would pass the memory: it waits, and c and d wait behind it although they would fit.
+    expect(started).toEqual(['a']);
+    expect(gate.load).toMatchObject({ running: 1, waiting: 3, memoryInUse: 60 });
+    a.finish();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(started).toEqual(['a', 'b', 'c']);
+    expect(gate.load).toMatchObject({ running: 2, waiting: 1, memoryInUse: 90 });
+    b.finish();
+    c.finish();
+    d.finish();
+    await Promise.all(runs);
+    expect(started).toEqual(['a', 'b', 'c', 'd']);
+    expect(gate.load).toEqual({ running: 0, waiting: 0, memoryInUse: 0 });
+  });
+
+  it.each([
+    ['a picture that alone needs more than the memory', limits({ memoryBytes: 50 }), 60, 413, 'picture_too_large'],
+    ['one more than the queue holds', limits({ atOnce: 1, queue: 0 }), 10, 503, 'busy'],
+    ['one that waited too long', limits({ atOnce: 1, queue: 1, waitMs: 30 }), 10, 503, 'busy'],
+  ])('refuses %s, and the next picture is decoded', async (_case, settings, bytes, status, code) => {
+    const gate = new DecodeGate(settings);
+    const first = held();
+    const running = gate.run(10, first.decode);
+    const error = await refusal(gate.run(bytes, async () => 'decoded'));
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject({ status, code });
+    if (status === 503) expect(error?.retryAfterSeconds).toBeGreaterThan(0);
+    first.finish();
+    await running;
+    expect(await gate.run(10, async () => 'decoded')).toBe('decoded');
+  });
+
+  it('answers an upload that finds the decoding full with 503 and Retry-After', async () => {
+    const dir = tempDataDir();
+    const busy = await startTestApp(dir.dir, { env: { PICTURE_DECODES_AT_ONCE: '1', PICTURE_DECODE_QUEUE: '0', PICTURE_DECODE_MEMORY_MB: '64' } });
+    try {
+      // An interlaced PNG is decoded whole: slow enough to be found running.
+      const slow = await picture(2500, 2500).png({ progressive: true }).toBuffer();
+      const gate = decodeGate(busy.config.pictureDecoding);
+      const first = busy.call('saveImage', { filecontent: base64(slow) }, 'pic-gate-1');
+      for (let i = 0; i < 500 && gate.load.running === 0; i++) await new Promise((resolve) => setTimeout(resolve, 2));
+      expect(gate.load.running).toBe(1);
+      const refused = await busy.call('saveImage', { filecontent: base64(await picture(8, 8).png().toBuffer()) }, 'pic-gate-2');
+      expect(refused.statusCode).toBe(503);
+      expect(refused.json()).toMatchObject({ error: { code: 'busy' } });
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+      expect((await first).statusCode).toBe(200);
+
+      // A picture whose decoding alone needs more than the memory given (2500 × 2500 × 3 bytes = 18.75 MB; 16 here).
+      const tight = await startTestApp(dir.dir, { env: { PICTURE_DECODE_MEMORY_MB: '16' } });
+      try {
+        const tooBig = await tight.call('saveImage', { filecontent: base64(slow) }, 'pic-gate-3');
+        expect(tooBig.statusCode).toBe(413);
+        expect(tooBig.json()).toMatchObject({ error: { code: 'picture_too_large', message: expect.stringContaining('memory') } });
+      } finally {
+        await tight.close();
+      }
+    } finally {
+      await busy.close();
+      dir.remove();
+    }
   });
 });

@@ -8,7 +8,7 @@ const TINY_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8
 
 beforeAll(async () => {
   t = await startTestApp(data.dir, {
-    env: { LIMIT_PICTURE_UPLOADS_PER_HOUR: '2', LIMIT_REGISTRATIONS_PER_HOUR: '2', LIMIT_FRIEND_REQUESTS_PER_HOUR: '2' },
+    env: { LIMIT_PICTURE_UPLOADS_PER_HOUR: '2', LIMIT_PENDING_PICTURE_UPLOADS_PER_HOUR: '2', LIMIT_REGISTRATIONS_PER_HOUR: '2', LIMIT_FRIEND_REQUESTS_PER_HOUR: '2' },
   });
   const uids = ['rl-asker', 'rl-a', 'rl-b', 'rl-c', 'rl-other-asker'];
   for (const uid of uids) await t.call('CreateUser', {}, uid);

@@ -71,6 +71,8 @@ interface CommonDefinition {
    * Retry-After. Counted per signed-in account (per address for public endpoints).
    */
   rateLimit?: (config: Config) => RequestLimit;
+  /** The limit of a member still waiting for approval, where it is tighter than `rateLimit`. */
+  pendingRateLimit?: (config: Config) => RequestLimit;
 }
 
 /** Open to anybody: no token needed. */
@@ -147,10 +149,16 @@ interface Caller {
  * The options of @fastify/rate-limit for one endpoint: counted after the caller is known (the
  * endpoint's own onRequest check runs first), keyed by the account, answered as our JSON error.
  */
-function rateLimitOptions(name: string, limit: RequestLimit, caller: (request: FastifyRequest) => Caller | undefined): RateLimitOptions {
+function rateLimitOptions(
+  name: string,
+  limit: RequestLimit,
+  pending: RequestLimit | undefined,
+  caller: (request: FastifyRequest) => Caller | undefined,
+): RateLimitOptions {
+  const limitOf = (request: FastifyRequest): RequestLimit => (pending && caller(request)?.member?.is_admin_approved !== 1 ? pending : limit);
   return {
-    max: limit.max,
-    timeWindow: limit.windowMs,
+    max: pending ? (request) => limitOf(request).max : limit.max,
+    timeWindow: pending ? (request) => limitOf(request).windowMs : limit.windowMs,
     hook: 'preValidation',
     keyGenerator: (request) => {
       const known = caller(request);
@@ -189,6 +197,7 @@ export function registerEndpoints(app: FastifyInstance, endpoints: readonly Endp
     names.add(definition.name);
 
     const limit = definition.rateLimit?.(services.config);
+    const pendingLimit = definition.pendingRateLimit?.(services.config);
     const approvalRequired = requiresApproval(definition);
     /** The caller as far as known; throws the refusal (403) of a pending member where the endpoint needs approval. */
     const admit = (request: FastifyRequest, token: string, identity: VerifiedIdentity, member: Member | undefined): void => {
@@ -249,7 +258,7 @@ export function registerEndpoints(app: FastifyInstance, endpoints: readonly Endp
     app.route({
       method: 'POST',
       url: `/api/user/${definition.name}`,
-      config: limit ? { rateLimit: rateLimitOptions(definition.name, limit, (request) => callers.get(request)) } : {},
+      config: limit ? { rateLimit: rateLimitOptions(definition.name, limit, pendingLimit, (request) => callers.get(request)) } : {},
       bodyLimit: typeof definition.bodyLimit === 'function' ? definition.bodyLimit(services.config) : (definition.bodyLimit ?? DEFAULT_BODY_LIMIT),
       schema: { body: definition.bodySchema ?? { type: 'object' } },
       // Before the body is read, so that strangers cannot make the server parse large bodies.

@@ -14,6 +14,8 @@ export const saveImage = defineEndpoint<Static<typeof pictureBody>>({
   // Base64 takes four characters for three bytes; the limit proper is checked on the decoded bytes.
   bodyLimit: (config) => config.bodyLimitBytes,
   rateLimit: (config) => config.limits.pictureUploads,
+  // Members waiting for approval upload their profile picture, within less.
+  pendingRateLimit: (config) => config.limits.pendingPictureUploads,
   async handler({ db, config, body, identity, member, reply }) {
     const path = await storeMemberPicture(db, config, { identity, member }, body.filecontent);
     reply.type('text/plain; charset=utf-8');
