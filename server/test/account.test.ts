@@ -232,6 +232,8 @@ describe('saveUserProfile', () => {
   });
 
   it('takes the sign-in e-mail from each verified token, not from what a profile says', async () => {
+    // The account's e-mail was changed in the sign-in service.
+    t.emulator.accounts.set('sp-moved', { email: 'New@Kolvy.test' });
     await t.app.db.insertInto('members').values({ firebase_uid: 'sp-moved', email: 'old@kolvy.test', sign_in_email: 'old@kolvy.test', created_at: '', updated_at: '' }).execute();
     const res = await t.app.inject({
       method: 'POST',

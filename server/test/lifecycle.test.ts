@@ -4,7 +4,7 @@ import { buildApp } from '../src/app';
 import { createDatabase } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrations';
 import { isPostgres } from '../src/db/migrations/dialect';
-import { emulatorToken, productionEnv, startServerProcess, startTestApp, tempDataDir, testConfig, testDatabaseEnv, TEST_POSTGRES_URL } from './support';
+import { emulatorToken, productionEnv, signedIdToken, startServerProcess, startTestApp, tempDataDir, testConfig, testDatabaseEnv, TEST_POSTGRES_URL } from './support';
 
 const data = tempDataDir();
 afterAll(() => data.remove());
@@ -65,19 +65,22 @@ describe('production mode', () => {
 });
 
 describe('when the sign-in service cannot be reached', () => {
-  it('answers 503, so that the app neither signs the member out nor takes the token as bad', async () => {
-    const app = await buildApp(testConfig(data.dir), { logger: false });
+  it.each([
+    ['the Auth emulator (development)', (): Record<string, string> => ({}), () => emulatorToken('member-1')],
+    // Nothing listens on port 9: fetching the keys fails inside (TypeError: fetch failed).
+    ['the published sign-in keys (production)', (): Record<string, string> => ({ ...productionEnv(data.dir), FIREBASE_ID_TOKEN_KEYS_URL: 'http://127.0.0.1:9/keys' }), () => signedIdToken('member-1')],
+  ])('of %s answers 503, naming no internal error, so that the app neither signs the member out nor takes the token as bad', async (_case, env, token) => {
+    const lines: string[] = [];
+    const app = await buildApp(testConfig(data.dir, env()), { logger: { level: 'error', stream: { write: (line: string) => lines.push(line) } } });
     try {
       for (const endpoint of ['validateToken', 'getUserdata']) {
-        const res = await app.inject({
-          method: 'POST',
-          url: `/api/user/${endpoint}`,
-          headers: { authorization: `Bearer ${emulatorToken('member-1')}` },
-          payload: {},
-        });
+        const res = await app.inject({ method: 'POST', url: `/api/user/${endpoint}`, headers: { authorization: `Bearer ${token()}` }, payload: {} });
         expect(res.statusCode).toBe(503);
         expect(res.json().error.code).toBe('auth_unavailable');
+        expect(res.body).not.toMatch(/TypeError|fetch failed|ECONNREFUSED|127\.0\.0\.1|:9\b|\bat \S+ \(/);
       }
+      // What failed is in the log.
+      expect(lines.join('\n')).toMatch(/fetch failed|ECONNREFUSED/);
     } finally {
       await app.close();
     }

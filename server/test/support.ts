@@ -106,21 +106,24 @@ export function productionEnv(dataDir: string): Record<string, string> {
 const base64url = (value: object): string => Buffer.from(JSON.stringify(value)).toString('base64url');
 
 /** An ID token as the Auth emulator mints it: unsigned (alg "none"). */
-export function emulatorToken(uid: string, options: { email?: string; project?: string; expiresIn?: number } = {}): string {
+export function emulatorToken(
+  uid: string,
+  options: { email?: string; project?: string; expiresIn?: number; authTime?: number; provider?: string; nowSeconds?: number } = {},
+): string {
   const project = options.project ?? PROJECT_ID;
-  const now = Math.floor(Date.now() / 1000);
+  const now = options.nowSeconds ?? Math.floor(Date.now() / 1000);
   const email = options.email ?? `${uid}@kolvy.test`;
   const payload = {
     iss: `https://securetoken.google.com/${project}`,
     aud: project,
-    auth_time: now,
+    auth_time: options.authTime ?? now,
     user_id: uid,
     sub: uid,
     iat: now,
     exp: now + (options.expiresIn ?? 3600),
     email,
     email_verified: false,
-    firebase: { identities: { email: [email] }, sign_in_provider: 'password' },
+    firebase: { identities: { email: [email] }, sign_in_provider: options.provider ?? 'password' },
   };
   return `${base64url({ alg: 'none', typ: 'JWT' })}.${base64url(payload)}.`;
 }
@@ -175,6 +178,13 @@ export interface FakeAccount {
   deleted?: boolean;
   /** Tokens signed in before this time (seconds) count as revoked. */
   validSince?: number;
+  /** The account's e-mail; default `<uid>@kolvy.test`, as emulatorToken writes it. */
+  email?: string;
+  /** Its sign-in methods; default e-mail and password. */
+  providers?: string[];
+  /** When it was created and last signed in (ms); default at 0 and just now, so that any emulatorToken of it is one of its sign-ins. */
+  createdAt?: number;
+  lastLoginAt?: number;
 }
 
 export interface FakeAuthEmulator {
@@ -186,8 +196,8 @@ export interface FakeAuthEmulator {
 }
 
 /**
- * The one call of the Auth emulator that firebase-admin makes while checking a token: the
- * account lookup. Lets tests run the real token checks without a running emulator.
+ * The calls of the Auth emulator that the backend makes: the account lookup (on every token
+ * check) and the account deletion. Lets tests run the real token checks without a running emulator.
  */
 export async function startFakeAuthEmulator(): Promise<FakeAuthEmulator> {
   const accounts = new Map<string, FakeAccount>();
@@ -219,14 +229,15 @@ export async function startFakeAuthEmulator(): Promise<FakeAuthEmulator> {
         .filter((uid) => !accounts.get(uid)?.deleted)
         .map((uid) => {
           const account = accounts.get(uid) ?? {};
+          const email = account.email ?? `${uid}@kolvy.test`;
           return {
             localId: uid,
-            email: `${uid}@kolvy.test`,
+            email,
             disabled: account.disabled ?? false,
             validSince: String(account.validSince ?? 0),
-            createdAt: '0',
-            lastLoginAt: '0',
-            providerUserInfo: [],
+            createdAt: String(account.createdAt ?? 0),
+            lastLoginAt: String(account.lastLoginAt ?? Date.now()),
+            providerUserInfo: (account.providers ?? ['password']).map((providerId) => ({ providerId, email, rawId: email })),
           };
         });
       answer(200, users.length > 0 ? { kind: 'identitytoolkit#GetAccountInfoResponse', users } : { kind: 'identitytoolkit#GetAccountInfoResponse' });

@@ -8,11 +8,12 @@ import type * as FirebaseAuth from 'firebase-admin/auth';
 import type { FastifyRequest } from 'fastify';
 import type { Config } from '../config';
 import { ApiError } from '../errors';
+import { EmulatorTokenChecker } from './emulator-token-checker';
 import { IdTokenChecker } from './id-token-checker';
 import { onFirstUse } from '../on-first-use';
 
-// firebase-admin is loaded when it is first needed: in production tokens are checked without it,
-// so it comes with the first account check or deletion; with the emulator, with the first token.
+// firebase-admin is loaded when it is first needed: tokens are checked without it, so it comes
+// with the first account check (production) or account deletion.
 const firebaseApp = onFirstUse<typeof FirebaseApp>('firebase-admin/app');
 const firebaseAuth = onFirstUse<typeof FirebaseAuth>('firebase-admin/auth');
 
@@ -20,6 +21,8 @@ export interface VerifiedIdentity {
   uid: string;
   email?: string;
   name?: string;
+  /** When the account signed in (seconds), for telling whether the token was revoked since. */
+  authTime?: number;
 }
 
 /** Whether the account behind a well-formed token may still be used. */
@@ -28,10 +31,11 @@ export type AccountStatus = 'active' | 'inactive';
 export interface IdentityVerifier {
   /**
    * Checks signature, audience, issuer and expiry; rejects with an ApiError: 401 for a bad token,
-   * 503 when the Auth service cannot be asked. With the emulator, firebase-admin also asks the
-   * emulator about the account on every check, so a deleted or disabled account is refused too.
-   * Without it, the account is not looked up (as firebase-admin does not without `checkRevoked`):
-   * a disabled or revoked account's token is refused once it expires, within the hour.
+   * 503 when the Auth service cannot be asked. With the emulator, whose tokens are unsigned, the
+   * emulator's record of the account is asked on every check (see emulator-token-checker), so a
+   * deleted or disabled account is refused too. Without it, the account is not looked up (as
+   * firebase-admin does not without `checkRevoked`): a disabled or revoked account's token is
+   * refused once it expires, within the hour.
    */
   verifyIdToken(token: string): Promise<VerifiedIdentity>;
   /**
@@ -49,8 +53,6 @@ export interface IdentityVerifier {
   close(): Promise<void>;
 }
 
-const INACTIVE_ACCOUNT_CODES = new Set(['auth/id-token-revoked', 'auth/user-disabled', 'auth/user-not-found']);
-
 function errorCode(error: unknown): string {
   if (error !== null && typeof error === 'object' && 'code' in error && typeof error.code === 'string') {
     return error.code;
@@ -58,14 +60,7 @@ function errorCode(error: unknown): string {
   return '';
 }
 
-/** Token faults are the caller's (401); anything else means the Auth service could not be asked. */
-function toApiError(error: unknown): ApiError {
-  const code = errorCode(error);
-  if (code.startsWith('auth/') && code !== 'auth/internal-error') {
-    return new ApiError(401, 'invalid_token', 'the ID token is not valid');
-  }
-  return new ApiError(503, 'auth_unavailable', 'the sign-in service cannot be reached');
-}
+const authUnavailable = (cause: unknown) => new ApiError(503, 'auth_unavailable', 'the sign-in service cannot be reached', { cause });
 
 export function createFirebaseIdentity(config: Config): IdentityVerifier {
   // firebase-admin takes the emulator address from the environment only; keep it in step with the
@@ -90,47 +85,55 @@ export function createFirebaseIdentity(config: Config): IdentityVerifier {
     authService = firebaseAuth().getAuth(app);
     return authService;
   };
-  // Without the emulator, tokens are checked here against Google's published keys, parsed once and
-  // kept, and a checked token is remembered until it expires. With the emulator, firebase-admin
-  // asks the emulator about the account on every check.
-  const checker = config.firebaseAuthEmulatorHost
-    ? undefined
-    : new IdTokenChecker({ projectId: config.firebaseProjectId, keysUrl: config.firebaseIdTokenKeysUrl });
-
+  // Without the emulator, tokens are checked here against the published keys (Google's, or those
+  // FIREBASE_ID_TOKEN_KEYS_URL names), parsed once and kept, and a checked token is remembered
+  // until it expires. With the emulator, the emulator's record of the account is asked every time.
+  if (config.firebaseAuthEmulatorHost) {
+    const emulator = new EmulatorTokenChecker({ host: config.firebaseAuthEmulatorHost, projectId: config.firebaseProjectId });
+    return {
+      verifyIdToken: (token) => emulator.verify(token),
+      accountStatus: (token) => emulator.accountStatus(token),
+      deleteAccount,
+      close,
+    };
+  }
+  const checker = new IdTokenChecker({ projectId: config.firebaseProjectId, keysUrl: config.firebaseIdTokenKeysUrl });
   return {
-    async verifyIdToken(token) {
-      if (checker) return checker.verify(token);
-      try {
-        const decoded = await auth().verifyIdToken(token);
-        return { uid: decoded.uid, email: decoded.email, name: typeof decoded.name === 'string' ? decoded.name : undefined };
-      } catch (error) {
-        throw toApiError(error);
-      }
-    },
-    knownIdentity(token) {
-      return checker?.rememberedIdentity(token);
-    },
+    verifyIdToken: (token) => checker.verify(token),
+    knownIdentity: (token) => checker.rememberedIdentity(token),
+    // The token is checked against the same keys as every request's; then the account, as
+    // firebase-admin's revocation check does: it must exist, be enabled, and not have had its
+    // tokens revoked after this sign-in.
     async accountStatus(token) {
+      const identity = await checker.verify(token);
+      let account: FirebaseAuth.UserRecord;
       try {
-        await auth().verifyIdToken(token, true);
-        return 'active';
+        account = await auth().getUser(identity.uid);
       } catch (error) {
-        if (INACTIVE_ACCOUNT_CODES.has(errorCode(error))) return 'inactive';
-        throw toApiError(error);
+        if (errorCode(error) === 'auth/user-not-found') return 'inactive';
+        throw authUnavailable(error);
       }
+      if (account.disabled) return 'inactive';
+      const validAfter = account.tokensValidAfterTime ? Date.parse(account.tokensValidAfterTime) : Number.NaN;
+      if (identity.authTime !== undefined && identity.authTime * 1000 < validAfter) return 'inactive';
+      return 'active';
     },
-    async deleteAccount(uid) {
-      try {
-        await auth().deleteUser(uid);
-      } catch (error) {
-        if (errorCode(error) === 'auth/user-not-found') return;
-        throw new ApiError(503, 'auth_unavailable', 'the sign-in service cannot be reached');
-      }
-    },
-    async close() {
-      if (app) await firebaseApp().deleteApp(app);
-    },
+    deleteAccount,
+    close,
   };
+
+  async function deleteAccount(uid: string): Promise<void> {
+    try {
+      await auth().deleteUser(uid);
+    } catch (error) {
+      if (errorCode(error) === 'auth/user-not-found') return;
+      throw authUnavailable(error);
+    }
+  }
+
+  async function close(): Promise<void> {
+    if (app) await firebaseApp().deleteApp(app);
+  }
 }
 
 /** The token of an `Authorization: Bearer <token>` header, or undefined. */

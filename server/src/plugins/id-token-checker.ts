@@ -130,6 +130,7 @@ export class IdTokenChecker {
       uid: claims.sub,
       email: typeof claims.email === 'string' ? claims.email : undefined,
       name: typeof claims.name === 'string' ? claims.name : undefined,
+      authTime: typeof claims.auth_time === 'number' ? claims.auth_time : undefined,
     };
     this.remember(hashed, identity, claims.exp);
     return identity;
@@ -177,7 +178,8 @@ export class IdTokenChecker {
       } catch (error) {
         // Keys still held go on serving until a fetch succeeds; without any, nobody can be checked.
         if (this.keys.size === 0) {
-          throw new ApiError(503, 'auth_unavailable', `the sign-in keys cannot be fetched: ${String(error)}`);
+          // What failed goes to the log with the error, never into the answer.
+          throw new ApiError(503, 'auth_unavailable', 'the sign-in service cannot be reached: its signing keys cannot be fetched', { cause: error });
         }
       } finally {
         this.lastFetchAt = this.now();

@@ -62,7 +62,12 @@ export async function sendConsolePush(db: Db, sender: PushSender, actor: AuditAc
   try {
     return await sendLoggedPush(db, sender, actor, { target, data }, audience);
   } catch (error) {
-    if (error instanceof PushNotSent) throw new ApiError(502, 'push_failed', `the notification could not be sent: ${error.message}`);
+    if (error instanceof PushNotSent) {
+      // Cloud Messaging's own refusal (its code, e.g. messaging/invalid-argument) helps the administrator; anything else stays in the log.
+      const code = (error.cause as { code?: unknown } | null | undefined)?.code;
+      const reason = typeof code === 'string' && code.startsWith('messaging/') ? ` (${code})` : '';
+      throw new ApiError(502, 'push_failed', `the notification could not be sent${reason}; the server's log says why`, { cause: error.cause });
+    }
     throw error;
   }
 }
