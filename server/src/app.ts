@@ -29,6 +29,7 @@ import { registerFirestoreStandIn } from './dev/firestore';
 import { PushRelay, registerPushRelay } from './dev/push-relay';
 import { firebasePushSender, lazyPushSender, localRelayPushSender, type PushSender } from './services/push';
 import { issueRelayKey } from './dev/relay-key';
+import { registerThisMachineOnly } from './dev/this-machine-only';
 import { createFirebaseIdentity, type IdentityVerifier } from './plugins/auth';
 import { registerAccessLog } from './plugins/access-log';
 import { connectionTimeoutOptions, registerConnectionLimits, trustedProxyHops } from './plugins/connection-limits';
@@ -151,9 +152,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   registerEndpoints(app, [...ENDPOINTS, ...(deps.extraEndpoints ?? [])], { db, config, identity, push });
 
   if (!config.production) {
-    registerFirestoreStandIn(app, db, config.firebaseProjectId, identity);
+    await registerThisMachineOnly(app, `document store /v1/projects/${config.firebaseProjectId}/..., push relay /dev/push/...`, (standIns) => {
+      registerFirestoreStandIn(standIns, db, config.firebaseProjectId, identity);
+      if (relay) registerPushRelay(standIns, { relayKey: issueRelayKey(config), relay });
+    });
   }
-  if (relay) registerPushRelay(app, { relayKey: issueRelayKey(config), relay });
   const chat = createChatServer(app.server, {
     db,
     config,

@@ -112,3 +112,25 @@ describe('dev document store', () => {
     expect(String(res.headers['access-control-allow-headers'])).toContain('x-goog-api-client');
   });
 });
+
+describe('the dev stand-ins', () => {
+  it.each([
+    ['a document commit', 'POST', COMMIT_URL, userWrite('uid-lan', { email: { stringValue: 'a@kolvy.test' } })],
+    ['a document read', 'GET', '/dev/firestore/documents/users/uid-1', undefined],
+    ['a push registration', 'POST', '/dev/push/register', '{}'],
+    ['a push subscription', 'POST', '/dev/push/subscribe', '{"token":"aaaaaaaaaaaaaaaaaaaa","topic":"all"}'],
+  ])('answer %s from this machine only, whatever X-Forwarded-For says', async (_case, method, url, payload) => {
+    const request = (remoteAddress: string) =>
+      t.app.inject({
+        method: method as 'GET' | 'POST',
+        url,
+        remoteAddress,
+        headers: { 'content-type': 'text/plain', 'x-forwarded-for': '127.0.0.1', authorization: `Bearer ${emulatorToken('uid-lan')}` },
+        ...(payload === undefined ? {} : { payload }),
+      });
+    const fromLan = await request('192.168.1.20');
+    expect(fromLan.statusCode).toBe(403);
+    expect(fromLan.json()).toMatchObject({ error: { code: 'this_machine_only' } });
+    for (const local of ['127.0.0.1', '::1', '::ffff:127.0.0.1']) expect((await request(local)).statusCode).not.toBe(403);
+  });
+});

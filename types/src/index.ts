@@ -361,6 +361,7 @@ export type ApiErrorCode =
   | 'forbidden_document'
   | 'unknown_token'
   | 'too_many_devices'
+  | 'this_machine_only'
   | 'invalid_relay_key';
 
 /** Error body of every refused request. */
