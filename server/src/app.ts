@@ -20,8 +20,8 @@ import { homeEndpoints } from './api/home';
 import { privacyEndpoints } from './api/privacy';
 import { socialEndpoints } from './api/social';
 import { registerEndpoints, type EndpointDefinition } from './api/endpoints';
-import { isSingleLineText } from '@kolvy/types';
-import { SINGLE_LINE_FORMAT } from './services/text-rules';
+import { isNameText, isSingleLineText } from '@kolvy/types';
+import { NAME_FORMAT, SINGLE_LINE_FORMAT } from './services/text-rules';
 import { standardOutputLines } from './log-output';
 import { createDatabase, type Db } from './db/database';
 import { migrateToLatest } from './db/migrations';
@@ -104,7 +104,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     // A hop count: the client's address is the one the nearest proxies recorded, never one the client wrote.
     trustProxy: trustedProxyHops(config.trustProxy),
     ...connectionTimeoutOptions(config.connections),
-    ajv: { customOptions: { formats: { [SINGLE_LINE_FORMAT]: isSingleLineText } } },
+    ajv: { customOptions: { formats: { [SINGLE_LINE_FORMAT]: isSingleLineText, [NAME_FORMAT]: isNameText } } },
     schemaController: { compilersFactory: { buildValidator: validation.buildValidator } },
     // One access-log line per request instead (see plugins/access-log).
     disableRequestLogging: true,

@@ -66,8 +66,8 @@ describe('CreateUser', () => {
     expect(filled.json()).toMatchObject({ firstName: 'Ann', lastName: 'Lee' });
   });
 
-  it('drops control characters and direction overrides from the names a sign-in brings', async () => {
-    const res = await t.call('CreateUser', { firstName: 'Ann\u202e\u0007', lastName: 'Lee\r\n' }, 'cu-ctl');
+  it('drops control, invisible and direction characters from the names a sign-in brings', async () => {
+    const res = await t.call('CreateUser', { firstName: 'Ann\u202e\u0007\u200b', lastName: '\u200fLee\r\n' }, 'cu-ctl');
     expect(res.json()).toMatchObject({ firstName: 'Ann', lastName: 'Lee' });
     expect((await t.call('CreateUser', { firstName: true }, 'cu-ctl-2')).statusCode).toBe(400);
   });
@@ -281,6 +281,12 @@ describe('saveUserProfile', () => {
     ['a name with a NUL character', { lastName: 'Lee\u0000' }],
     ['a name with a right-to-left override', { lastName: 'Lee\u202egnp.exe' }],
     ['a name with a direction isolate', { firstName: '\u2067Ann' }],
+    // Look-alike names: invisible and direction characters (see the name rule of @kolvy/types).
+    ['a name with a zero-width space', { firstName: 'Ann\u200b' }],
+    ['a name with a right-to-left mark', { lastName: 'Lee\u200f' }],
+    ['a name with an Arabic letter mark', { firstName: '\u061cAnn' }],
+    ['a name hiding tag characters', { lastName: 'Lee\u{e0061}\u{e0062}' }],
+    ['a name that is only a Hangul filler', { firstName: '\u3164' }],
     ['an e-mail that is not an address', { email: 'not-an-email' }],
     ['an e-mail without a domain label', { email: 'ann@localhost' }],
   ])('refuses %s with 400 and changes nothing', async (_case, fields) => {
@@ -289,6 +295,12 @@ describe('saveUserProfile', () => {
     const res = await t.call('saveUserProfile', { ...completeProfile(), occupation: 'After', ...fields }, 'sp-bad');
     expect(res.statusCode).toBe(400);
     expect((await member('sp-bad')).occupation).toBe('Before');
+  });
+
+  it('says which name holds a character the name rule refuses', async () => {
+    await register('sp-bad-name');
+    const res = await t.call('saveUserProfile', { ...completeProfile(), lastName: 'Lee\u200f' }, 'sp-bad-name');
+    expect(res.json().error).toMatchObject({ code: 'invalid_text', message: expect.stringMatching(/^lastName must be a name without .*invisible/) });
   });
 
   it('takes as image only a picture uploaded by this member, or the one already set', async () => {

@@ -7,6 +7,13 @@
  * text-direction embeddings, overrides or isolates (U+202A–U+202E, U+2066–U+2069), which would let
  * a text display as something other than what it is. A multi-line text (a chat message) follows
  * the same rule but may hold line breaks (U+000A).
+ *
+ * A name (first and last name, what other members see a member by) also holds no character that
+ * shows as nothing or changes how its neighbours show, so that two names that look alike are
+ * alike: no zero-width space, direction mark (U+200E, U+200F, U+061C), word joiner, soft hyphen,
+ * Hangul filler, tag character or any other default-ignorable or format character. The joiners
+ * that scripts need (U+200C, U+200D: Persian, Devanagari, Malayalam, emoji sequences) are taken
+ * between two visible characters, and variation selectors right after one.
  */
 
 /** The longest text each kind of field takes, in characters. */
@@ -23,7 +30,7 @@ export const TEXT_LIMITS = {
   chatMessage: 2000,
 } as const;
 
-export type TextKind = 'single-line' | 'multi-line';
+export type TextKind = 'single-line' | 'multi-line' | 'name';
 
 // Written with escapes: the characters themselves would be invisible here.
 const REFUSED_SINGLE_LINE = /[\u0000-\u001f\u007f\u202a-\u202e\u2066-\u2069]/u;
@@ -37,11 +44,62 @@ export function characterCount(text: string): number {
   return count;
 }
 
+/** Characters that show as nothing or change how others show. */
+const INVISIBLE = /[\p{Default_Ignorable_Code_Point}\p{Cf}]/u;
+const JOINER = /^[\u200c\u200d]$/u;
+/** Variation selectors (standard, ideographic, Mongolian): they choose how the character before them looks. */
+const SELECTOR = /^[\u180b-\u180d\u180f\ufe00-\ufe0f\u{e0100}-\u{e01ef}]$/u;
+const VISIBLE = /^[^\s\p{Default_Ignorable_Code_Point}\p{Cf}]$/u;
+
+function codePointName(character: string): string {
+  return `U+${character.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`;
+}
+
+/** Whether the invisible character at `index` of `characters` is one a name takes there. */
+function takenInName(characters: readonly string[], index: number): boolean {
+  const character = characters[index]!;
+  const visible = (at: number) => at >= 0 && at < characters.length && VISIBLE.test(characters[at]!);
+  if (SELECTOR.test(character)) return visible(index - 1);
+  if (JOINER.test(character)) {
+    // An emoji's own selector may stand before a joiner (❤️‍🔥).
+    const before = characters[index - 1] === '\ufe0f' ? index - 2 : index - 1;
+    return visible(before) && visible(index + 1);
+  }
+  return false;
+}
+
+/** Positions of the characters of a name that the name rule refuses beyond the one-line rule. */
+function refusedInName(characters: readonly string[]): number[] {
+  const refused: number[] = [];
+  characters.forEach((character, index) => {
+    if (INVISIBLE.test(character) && !takenInName(characters, index)) refused.push(index);
+  });
+  return refused;
+}
+
 /** The first character the rule of `kind` refuses, as "U+XXXX"; undefined when there is none. */
 export function refusedCharacter(text: string, kind: TextKind): string | undefined {
-  const found = (kind === 'single-line' ? REFUSED_SINGLE_LINE : REFUSED_MULTI_LINE).exec(text);
-  if (!found) return undefined;
-  return `U+${found[0].codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`;
+  const found = (kind === 'multi-line' ? REFUSED_MULTI_LINE : REFUSED_SINGLE_LINE).exec(text);
+  if (found) return codePointName(found[0]);
+  if (kind !== 'name') return undefined;
+  const characters = [...text];
+  const [first] = refusedInName(characters);
+  return first === undefined ? undefined : codePointName(characters[first]!);
+}
+
+export function isNameText(text: string): boolean {
+  return refusedCharacter(text, 'name') === undefined;
+}
+
+/** A name as the name rule takes it: what it refuses dropped (for a name nobody typed here, or one pasted with invisible characters). */
+export function stripToName(text: string): string {
+  let characters = [...stripToSingleLine(text)];
+  // Dropping one may leave a joiner next to another invisible character: until nothing is refused.
+  for (let refused = refusedInName(characters); refused.length > 0; refused = refusedInName(characters)) {
+    const drop = new Set(refused);
+    characters = characters.filter((_, index) => !drop.has(index));
+  }
+  return characters.join('');
 }
 
 export function isSingleLineText(text: string): boolean {

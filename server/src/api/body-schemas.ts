@@ -4,11 +4,15 @@
  * ("3" to 3) the same way in every field.
  */
 import { Type, type TUnsafe } from 'typebox';
-import { SINGLE_LINE_FORMAT } from '../services/text-rules';
+import { NAME_FORMAT, SINGLE_LINE_FORMAT } from '../services/text-rules';
 
 /** A one-line text field (see text-rules: no control characters or direction overrides), or null. */
 export const NullableText = (maxLength: number): TUnsafe<string | null> =>
   Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength, format: SINGLE_LINE_FORMAT });
+
+/** A name (see @kolvy/types' text rules: also no invisible or text-direction characters), or null. */
+export const NullableName = (maxLength: number): TUnsafe<string | null> =>
+  Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength, format: NAME_FORMAT });
 
 export const NullableInteger = (): TUnsafe<number | null> => Type.Unsafe<number | null>({ type: ['integer', 'null'] });
 

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { ApiErrorBody, ApiErrorCode } from '@kolvy/types';
-import { SINGLE_LINE_FORMAT } from '../services/text-rules';
+import { NAME_FORMAT, SINGLE_LINE_FORMAT } from '../services/text-rules';
 import { ApiError } from '../errors';
 
 /** Fastify's own client errors, answered with a code of ours. */
@@ -35,9 +35,13 @@ export function registerErrorHandler(app: FastifyInstance): void {
     if (isFastifyError(error)) {
       if (error.validation) {
         const first = error.validation[0];
-        if (first?.keyword === 'format' && first.params?.format === SINGLE_LINE_FORMAT) {
-          const field = (first.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.') || 'a text';
-          return reply.status(400).send(errorBody('invalid_text', `${field} must be one line without control characters or text-direction overrides`));
+        const format = first?.keyword === 'format' ? first.params?.format : undefined;
+        if (format === SINGLE_LINE_FORMAT || format === NAME_FORMAT) {
+          const field = (first?.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.') || 'a text';
+          const rule = format === NAME_FORMAT
+            ? 'a name without control, invisible or text-direction characters (zero-width spaces, direction marks, tag characters)'
+            : 'one line without control characters or text-direction overrides';
+          return reply.status(400).send(errorBody('invalid_text', `${field} must be ${rule}`));
         }
         return reply.status(400).send(errorBody('invalid_request', error.message));
       }

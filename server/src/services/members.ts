@@ -3,7 +3,7 @@
  * member (created on first use), registration, names, and the profile with its completion rule.
  * Routes parse and answer; the decisions about a member's own record are made here.
  */
-import { TEXT_LIMITS, firstCharacters, stripToSingleLine } from '@kolvy/types';
+import { TEXT_LIMITS, firstCharacters, stripToName } from '@kolvy/types';
 import type { Db, DbOrTx } from '../db/database';
 import { listAddresses, saveMemberAddress, type AddressFields } from '../db/repositories/addresses';
 import { batchExists } from '../db/repositories/batches';
@@ -71,7 +71,7 @@ export async function callerMember(db: DbOrTx, { identity, member }: Caller): Pr
  * one-line field refuses is dropped, not refused: the member did not type them.
  */
 function signInName(value: string | undefined): string {
-  return firstCharacters(stripToSingleLine(value ?? ''), NAME_MAX);
+  return firstCharacters(stripToName(value ?? ''), NAME_MAX);
 }
 
 /*

@@ -10,6 +10,8 @@ type JsonSchema = Record<string, unknown>;
 
 /** The JSON-schema format of a one-line text field, registered with the body validator. */
 export const SINGLE_LINE_FORMAT = 'single-line-text';
+/** The format of a name: a one-line text without invisible or direction characters. */
+export const NAME_FORMAT = 'name-text';
 
 function types(schema: JsonSchema): string[] {
   const type = schema.type;

@@ -6,14 +6,14 @@ import { Type, type Static } from 'typebox';
 import type { AddressFields } from '../../db/repositories/addresses';
 import type { MemberUpdate } from '../../db/schema';
 import { badRequest } from '../../errors';
-import { NullableChoice, NullableInteger, NullableText } from '../body-schemas';
+import { NullableChoice, NullableInteger, NullableName, NullableText } from '../body-schemas';
 import { GEOLOC_MAX, NAME_MAX, PHONE_MAX, TEXT_MAX, type ProfileChanges } from '../../services/members';
 
 /** The fields of a saved profile; every other field of the record is ignored. */
 export const profileBodySchema = Type.Object({
   batchId: Type.Optional(NullableInteger()),
-  firstName: Type.Optional(NullableText(NAME_MAX)),
-  lastName: Type.Optional(NullableText(NAME_MAX)),
+  firstName: Type.Optional(NullableName(NAME_MAX)),
+  lastName: Type.Optional(NullableName(NAME_MAX)),
   // The limit of a typed e-mail is checked against the stored one: the sign-in address that a
   // profile starts with may be longer, and the app sends it back unchanged.
   email: Type.Optional(NullableText(320)),

@@ -194,6 +194,20 @@ describe('ProfilePage', () => {
       }
     });
 
+    it('drops what a name may not hold before it checks and sends: a name of nothing else counts as missing', async () => {
+      // A zero-width space and a right-to-left mark, pasted with the name; a Persian name keeps its non-joiner.
+      const info = publish(profileInfo({ firstName: 'Ann\u200b', lastName: '\u200fمحمد\u200cرضا' }));
+      await page.savemyprofile();
+      expect(kolvy.saveUserProfile).toHaveBeenCalledWith(expect.objectContaining({ firstName: 'Ann', lastName: 'محمد\u200cرضا' }));
+      expect(info.profile.firstName).toBe('Ann');
+
+      kolvy.saveUserProfile.mockClear();
+      publish(profileInfo({ firstName: '\u200b\u2060' }));
+      await page.savemyprofile();
+      expect(toasts).toEqual([{ message: 'Please enter firstname', position: 'middle', duration: 3000 }]);
+      expect(kolvy.saveUserProfile).not.toHaveBeenCalled();
+    });
+
     it('sends the whole record with the edits and opens "My Address"', async () => {
       const info = publish(profileInfo());
       info.profile.phoneNumber = '9876543210';

@@ -2,7 +2,7 @@ import { Component, OnDestroy, inject } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { AddressRecord, BatchRecord, BatchesResponse, PrivacyRecord, PrivacyResponse, ProfileRecord, StoredUser, UserProfileInfo } from '@kolvy/types';
+import { AddressRecord, BatchRecord, BatchesResponse, PrivacyRecord, PrivacyResponse, ProfileRecord, StoredUser, UserProfileInfo, isNameText, stripToName } from '@kolvy/types';
 import { addIcons } from 'ionicons';
 import { calendarOutline, camera, downloadOutline, trashOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
@@ -109,6 +109,7 @@ export class ProfilePage implements OnDestroy {
       console.debug('no profile is loaded; nothing to save');
       return;
     }
+    dropWhatNamesRefuse(profile);
     const problem = profileProblem(profile);
     if (problem) {
       await this.showValidation(problem);
@@ -306,6 +307,18 @@ export class ProfilePage implements OnDestroy {
     } catch (error) {
       console.debug('showing a toast failed', error);
     }
+  }
+}
+
+/**
+ * Drops from the names, in the record itself, the characters the name rule of @kolvy/types refuses
+ * (zero-width spaces, direction marks, tag characters ...): they show as nothing, so the member
+ * cannot see them to take them out, and the backend would refuse the name.
+ */
+export function dropWhatNamesRefuse(profile: ProfileRecord): void {
+  for (const field of ['firstName', 'lastName'] as const) {
+    const name = profile[field];
+    if (typeof name === 'string' && !isNameText(name)) profile[field] = stripToName(name);
   }
 }
 
