@@ -22,6 +22,7 @@ import { socialEndpoints } from './api/social';
 import { registerEndpoints, type EndpointDefinition } from './api/endpoints';
 import { isNameText, isSingleLineText } from '@kolvy/types';
 import { NAME_FORMAT, SINGLE_LINE_FORMAT } from './services/text-rules';
+import { sendDueReminders, type EventPushServices, type EventSettings } from './services/events';
 import { standardOutputLines } from './log-output';
 import { createDatabase, type Db } from './db/database';
 import { migrateToLatest } from './db/migrations';
@@ -87,6 +88,22 @@ declare module 'fastify' {
     /** Every route of the app, in the order registered. */
     routeTable: readonly RouteEntry[];
   }
+}
+
+/** How often a node looks for event reminders that are due; each goes out once, from whichever node claims it. */
+const REMINDER_CHECK_MS = 60_000;
+
+/** Looks for due event reminders once the app is ready and every minute after, until it closes. */
+function scheduleEventReminders(app: FastifyInstance, services: EventPushServices, settings: EventSettings): void {
+  let timer: ReturnType<typeof setInterval> | undefined;
+  const check = (): void => {
+    sendDueReminders(services, settings, new Date()).catch((error: unknown) => app.log.warn({ err: error }, 'looking for event reminders failed'));
+  };
+  app.addHook('onReady', async () => {
+    timer = setInterval(check, REMINDER_CHECK_MS);
+    timer.unref();
+  });
+  app.addHook('preClose', async () => clearInterval(timer));
 }
 
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
@@ -172,6 +189,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.addHook('preClose', () => chat.close());
   if (adapter) app.addHook('onClose', () => adapter.close());
   registerAdminRoutes(app, adminRoutes, { db, config, identity, push });
+  scheduleEventReminders(app, { db, push, onPushFailure: (error) => app.log.warn({ err: error }, 'event reminder not sent') }, config);
   await registerConsole(app, config.consoleDir, {
     ...(config.consoleFirebase ? { firebase: config.consoleFirebase } : {}),
     ...(config.firebaseAuthEmulatorHost ? { authEmulator: `http://${config.firebaseAuthEmulatorHost}` } : {}),

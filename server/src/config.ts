@@ -144,6 +144,8 @@ export interface RequestLimits {
   registrations: RequestLimit;
   /** Friend requests, per member. */
   friendRequests: RequestLimit;
+  /** Answers to events (each may move another member up a waiting list, with a push), per member. */
+  eventAnswers: RequestLimit;
 }
 
 export class ConfigError extends Error {
@@ -268,6 +270,7 @@ export function loadConfig(env: Env = process.env): Config {
     pendingPictureUploads: { max: integer(env, 'LIMIT_PENDING_PICTURE_UPLOADS_PER_HOUR', 10, 1, 100000), windowMs: hour },
     registrations: { max: integer(env, 'LIMIT_REGISTRATIONS_PER_HOUR', 60, 1, 100000), windowMs: hour },
     friendRequests: { max: integer(env, 'LIMIT_FRIEND_REQUESTS_PER_HOUR', 60, 1, 100000), windowMs: hour },
+    eventAnswers: { max: integer(env, 'LIMIT_EVENT_ANSWERS_PER_HOUR', 120, 1, 100000), windowMs: hour },
   };
 
   const redisUrl = text(env, 'REDIS_URL');

@@ -141,6 +141,18 @@ const ENDPOINT_ROWS: Record<string, EndpointRow> = {
   },
   getEventsData: { access: 'approved', body: () => ({}), othersObject: 'none' },
   getEventsInfo: { access: 'approved', body: (fixture) => ({ idevents: String(fixture.eventId) }), othersObject: 'none' },
+  answerEvent: {
+    access: 'approved',
+    body: (fixture) => ({ idevents: String(fixture.eventId), answer: 'going' }),
+    async othersObject(fixture, uid) {
+      const answers = () => t.app.db.selectFrom('event_answers').selectAll().where('member_id', '=', fixture.otherId).execute();
+      const before = await answers();
+      const res = await t.call('answerEvent', { idevents: String(fixture.eventId), answer: 'no', member_id: fixture.otherId, idusers: fixture.otherId }, uid);
+      expect(res.statusCode).toBe(200);
+      expect(await answers()).toEqual(before);
+    },
+  },
+  getEventCalendar: { access: 'approved', body: (fixture) => ({ idevents: String(fixture.eventId) }), othersObject: 'none' },
   getBirthdays: { access: 'approved', body: () => ({}), othersObject: 'none' },
   getNearby: { access: 'approved', body: () => ({}), othersObject: 'none' },
   getGroups: { access: 'approved', body: () => ({}), othersObject: 'none' },
@@ -398,6 +410,9 @@ const EXPECTED: Record<Access, Record<Column, number>> = {
 
 const endpointNames = ENDPOINTS.map((endpoint) => endpoint.name);
 
+/** The endpoints whose successful answer is not JSON. */
+const NOT_JSON: Record<string, RegExp> = { saveImage: /^text\/plain/, getEventCalendar: /^text\/calendar/ };
+
 describe('the authorisation table', () => {
   it('has a row for every endpoint of the registry, and none for an endpoint that is gone', () => {
     expect(endpointNames.filter((name) => !(name in ENDPOINT_ROWS)), 'endpoints without a row').toEqual([]);
@@ -428,7 +443,7 @@ describe.each(Object.entries(ENDPOINT_ROWS))('%s', (name, row) => {
     const expected = EXPECTED[row.access][column];
     const accepted = expected === 200 && row.repeated !== undefined ? [200, row.repeated] : [expected];
     expect(accepted, `${name} as ${column}: ${res.statusCode} ${res.body.slice(0, 200)}`).toContain(res.statusCode);
-    expect(res.headers['content-type']).toMatch(expected === 200 && name === 'saveImage' ? /^text\/plain/ : /^application\/json/);
+    expect(res.headers['content-type']).toMatch((expected === 200 && NOT_JSON[name]) || /^application\/json/);
   });
 
   if (row.othersObject !== 'none') {

@@ -44,6 +44,8 @@ beforeAll(async () => {
     savePollOption: { poll: { idpolls: poll.id, selectedOption: 'Yes' } },
     CreateUser: { firstName: 'Ann', lastName: 'Lee' },
     getEventsInfo: { idevents: String(event.id) },
+    answerEvent: { idevents: String(event.id), answer: 'maybe' },
+    getEventCalendar: { idevents: String(event.id) },
     getGroupMessages: { groupId: String(group.id) },
     addAsFriend: { user: await idOf('bad-input-friend') },
     updateFriendRequest: { user: await idOf('bad-input-peer'), status: 'A' },
@@ -64,6 +66,7 @@ async function snapshot(): Promise<string> {
     db.selectFrom('uploads').selectAll().orderBy('id').execute(),
     db.selectFrom('poll_votes').selectAll().orderBy('id').execute(),
     db.selectFrom('friendships').selectAll().orderBy('id').execute(),
+    db.selectFrom('event_answers').selectAll().orderBy('event_id').orderBy('member_id').execute(),
     db.selectFrom('chat_messages').selectAll().orderBy('id').execute(),
     db.selectFrom('dev_documents').selectAll().execute(),
   ]);

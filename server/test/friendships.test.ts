@@ -1,26 +1,11 @@
 import type { FriendsResponse, MemberRecord, MembersResponse, UserDataSummary } from '@kolvy/types';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { PushMessage, PushSender } from '../src/services/push';
 import type { FriendshipStatus } from '../src/db/schema';
-import { emulatorToken, startTestApp, tempDataDir, type TestApp } from './support';
+import { emulatorToken, RecordingPush, startTestApp, tempDataDir, type TestApp } from './support';
 
 const data = tempDataDir();
 let t: TestApp;
 
-/** Records what the backend sends; `failWith` makes the next sends fail. */
-class RecordingPush implements PushSender {
-  readonly sent: PushMessage[] = [];
-  failWith: 'throw' | 'reject' | undefined;
-
-  send(message: PushMessage): Promise<string> {
-    this.sent.push(message);
-    if (this.failWith === 'throw') throw new Error('push service down');
-    if (this.failWith === 'reject') return Promise.reject(new Error('token unknown'));
-    return Promise.resolve('sent');
-  }
-
-  async close(): Promise<void> {}
-}
 const push = new RecordingPush();
 
 const ids: Record<string, number> = {};

@@ -10,6 +10,22 @@ import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp, type AppDeps } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
+import type { PushMessage, PushSender } from '../src/services/push';
+
+/** Records what the backend sends; `failWith` makes the next sends fail. */
+export class RecordingPush implements PushSender {
+  readonly sent: PushMessage[] = [];
+  failWith: 'throw' | 'reject' | undefined;
+
+  send(message: PushMessage): Promise<string> {
+    this.sent.push(message);
+    if (this.failWith === 'throw') throw new Error('push service down');
+    if (this.failWith === 'reject') return Promise.reject(new Error('token unknown'));
+    return Promise.resolve('sent');
+  }
+
+  async close(): Promise<void> {}
+}
 
 export const PROJECT_ID = 'demo-kolvy';
 /** Nothing listens here: a call that really needs the emulator fails instead of hanging. */

@@ -96,7 +96,37 @@ export interface ConsoleEvent {
   description: string;
   /** YYYY-MM-DD */
   eventDate: string;
+  /** "HH:MM", or '' for the whole day. */
+  startTime: string;
+  endTime: string;
+  /** IANA time zone of the times. */
+  timeZone: string;
+  /** Places in all; null without a limit. */
+  capacity: number | null;
   pictures: ConsolePicture[];
+  answers: ConsoleEventAnswerCounts;
+}
+
+export interface ConsoleEventAnswerCounts {
+  /** With a place. */
+  going: number;
+  waiting: number;
+  maybe: number;
+  no: number;
+}
+
+/** One member's answer to an event, as the console lists them. */
+export interface ConsoleEventAnswer {
+  memberId: number;
+  name: string;
+  batchName: string | null;
+  signInEmail: string;
+  answer: 'going' | 'maybe' | 'no';
+  /** For those going: their place in line (1 = first); 0 otherwise. */
+  place: number;
+  /** Going within the capacity. */
+  hasPlace: boolean;
+  answeredAt: string;
 }
 
 export interface ConsolePollOption {

@@ -151,6 +151,35 @@ export interface EventRecord {
   location: string;
   /** HTML text. */
   description: string;
+  /** "HH:MM" in `timeZone`; '' for an event of the whole day. */
+  startTime?: string;
+  endTime?: string;
+  /** IANA time zone of the event's times. */
+  timeZone?: string;
+  /** The moment the event starts (ISO 8601, UTC): answers may change until then. */
+  startsAt?: string;
+}
+
+/** A member's answer to an event. */
+export type EventAnswer = 'going' | 'maybe' | 'no';
+export const EVENT_ANSWERS: readonly EventAnswer[] = ['going', 'maybe', 'no'];
+
+/** How members answered an event, and how the caller did. */
+export interface EventAnswers {
+  /** Going with a place. */
+  going: number;
+  maybe: number;
+  no: number;
+  /** Said "going" past the capacity: waiting for a place. */
+  waiting: number;
+  /** Places in all; null without a limit. */
+  capacity: number | null;
+  /** The caller's answer; '' before they gave one. */
+  mine: EventAnswer | '';
+  /** The caller's place on the waiting list (1 = next to move up); 0 when they have a place or are not going. */
+  waitingPlace: number;
+  /** Answers may still change: the event has not started. */
+  open: boolean;
 }
 
 /** The `getHomeData` response. */
@@ -239,7 +268,15 @@ export interface BirthdaysResponse { today: MemberRecord[]; upcomming: MemberRec
 export interface NearbyResponse { profiles: MemberRecord[]; mapprofiles: MemberRecord[] }
 export interface PollResultResponse { seriesData: PollSeries[] }
 export interface EventsResponse { events: EventRecord[] }
-export interface EventInfoResponse { eventinfo: EventRecord; imageData: PictureRef[] }
+export interface EventInfoResponse {
+  eventinfo: EventRecord;
+  imageData: PictureRef[];
+  answers: EventAnswers;
+  /** The caller's friends who are going (the first ones), and how many there are in all. */
+  friendsGoing: MemberRecord[];
+  friendsGoingCount: number;
+}
+export interface AnswerEventResponse { answers: EventAnswers }
 export interface GroupsResponse { groups: ChatGroup[] }
 export interface GroupMessagesResponse { groupmessages: ChatHistoryEntry[] }
 /** Answer of the endpoints whose response the app does not read. */
@@ -318,6 +355,7 @@ export type ApiErrorCode =
   | 'already_voted'
   // the community screens
   | 'unknown_event'
+  | 'event_started'
   // friendships
   | 'own_friendship'
   | 'unknown_member'
@@ -350,6 +388,9 @@ export type ApiErrorCode =
   | 'unknown_slide'
   | 'invalid_order'
   | 'title_required'
+  | 'invalid_time'
+  | 'invalid_time_zone'
+  | 'capacity_below_going'
   | 'options_required'
   | 'duplicate_option'
   | 'poll_open'
@@ -380,6 +421,7 @@ export interface AppDataRequest { key: string }
 export interface SavePollOptionRequest { poll: AdminPoll }
 /** The key as the event view holds it: the text of its address, or the number 0 without one. */
 export interface EventInfoRequest { idevents: Id }
+export interface AnswerEventRequest { idevents: Id; answer: EventAnswer }
 export interface GroupMessagesRequest { groupId: string }
 export interface DeviceTokenRequest { deviceToken: string }
 

@@ -9,6 +9,7 @@ import type {
   ConsoleAuditEntry,
   ConsoleChatGroup,
   ConsoleEvent,
+  ConsoleEventAnswer,
   ConsoleMember,
   ConsoleMemberCard,
   ConsolePoll,
@@ -30,6 +31,7 @@ import type {
   UserProfileInfo,
   WalkthroughSlide,
 } from '@kolvy/types';
+import type { AnswerCounts, AnsweringMember, FriendGoing } from '../db/repositories/event-answers';
 import type { DirectoryRow, MemberCardRow } from '../db/repositories/friendships';
 import { memberStatus, type ListedMember } from '../db/repositories/members';
 import type { ChatGroupSummary } from '../db/repositories/chat';
@@ -184,6 +186,16 @@ export function toEventRecord(baseUrl: string, row: EventRow): EventRecord {
     location: row.location,
     description: row.description,
   };
+}
+
+/** The event view's record: the list's, with the event's times in its time zone and the moment it starts. */
+export function toEventDetail(baseUrl: string, row: EventRow, timeZone: string, startsAt: Date): EventRecord {
+  return { ...toEventRecord(baseUrl, row), startTime: row.start_time ?? '', endTime: row.end_time ?? '', timeZone, startsAt: startsAt.toISOString() };
+}
+
+/** A friend going to an event, as the event view names them. */
+export function toFriendGoingRecord(friend: FriendGoing): MemberRecord {
+  return { idusers: friend.id, firstName: friend.first_name, lastName: friend.last_name, image: friend.image };
 }
 
 /** Each event's pictures as one named group, in the events' order. */
@@ -471,7 +483,16 @@ export function toConsoleWalkthroughSlide(row: WalkthroughSlideRow): ConsoleWalk
   return { id: row.id, title: row.title, subtitle: row.subtitle, slideContent: row.slide_content, slideBg: row.slide_bg };
 }
 
-export function toConsoleEvent(baseUrl: string, row: EventRow, pictures: readonly EventPictureRow[]): ConsoleEvent {
+const NO_ANSWERS: AnswerCounts = { going: 0, maybe: 0, no: 0 };
+
+export function toConsoleEvent(
+  baseUrl: string,
+  row: EventRow,
+  pictures: readonly EventPictureRow[],
+  timeZone: string,
+  counts: AnswerCounts = NO_ANSWERS,
+): ConsoleEvent {
+  const placed = row.capacity === null ? counts.going : Math.min(counts.going, row.capacity);
   return {
     id: row.id,
     title: row.title,
@@ -479,8 +500,32 @@ export function toConsoleEvent(baseUrl: string, row: EventRow, pictures: readonl
     location: row.location,
     description: row.description,
     eventDate: row.event_date,
+    startTime: row.start_time ?? '',
+    endTime: row.end_time ?? '',
+    timeZone,
+    capacity: row.capacity,
     pictures: pictures.map((picture) => ({ id: picture.id, url: publicPictureUrl(baseUrl, picture.image) })),
+    answers: { going: placed, waiting: counts.going - placed, maybe: counts.maybe, no: counts.no },
   };
+}
+
+/** The event's answers for the console: `answers` in line order (see listEventAnswers). */
+export function toConsoleEventAnswers(answers: readonly AnsweringMember[], capacity: number | null): ConsoleEventAnswer[] {
+  let place = 0;
+  return answers.map((row) => {
+    const going = row.answer === 'going';
+    if (going) place += 1;
+    return {
+      memberId: row.member_id,
+      name: `${row.first_name} ${row.last_name}`.trim(),
+      batchName: row.batch_name,
+      signInEmail: row.sign_in_email,
+      answer: row.answer,
+      place: going ? place : 0,
+      hasPlace: going && (capacity === null || place <= capacity),
+      answeredAt: row.updated_at,
+    };
+  });
 }
 
 export function toConsolePoll(poll: PollRow & { options: PollOptionRow[] }, votes: ReadonlyMap<number, number>): ConsolePoll {

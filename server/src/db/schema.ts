@@ -91,6 +91,28 @@ export interface EventsTable {
   /** Picture path served by this server (e.g. /media/events/1.png) or a complete address. */
   image: Defaulted<string>;
   created_at: string;
+  /** "HH:MM" on `event_date` in `time_zone`; null for an event of the whole day. */
+  start_time: Defaulted<string | null>;
+  end_time: Defaulted<string | null>;
+  /** IANA time zone of the times; null: the organisation's. */
+  time_zone: Defaulted<string | null>;
+  /** Members who may be going; null: no limit. Past it, "going" is a waiting list. */
+  capacity: Defaulted<number | null>;
+  /** When a node claimed the reminder of the day before; null until then. */
+  reminder_sent_at: Defaulted<string | null>;
+}
+
+export type EventAnswerValue = 'going' | 'maybe' | 'no';
+
+/** A member's answer to an event: one per member and event. */
+export interface EventAnswersTable {
+  event_id: number;
+  member_id: number;
+  answer: EventAnswerValue;
+  /** When the member last said "going" (their place in line); null for the other answers. */
+  going_since: Defaulted<string | null>;
+  created_at: string;
+  updated_at: string;
 }
 
 export interface EventPicturesTable {
@@ -256,6 +278,7 @@ export interface Database {
   friendships: FriendshipsTable;
   events: EventsTable;
   event_pictures: EventPicturesTable;
+  event_answers: EventAnswersTable;
   polls: PollsTable;
   poll_options: PollOptionsTable;
   poll_votes: PollVotesTable;
@@ -280,6 +303,7 @@ export type Address = Selectable<AddressesTable>;
 export type Friendship = Selectable<FriendshipsTable>;
 export type EventRow = Selectable<EventsTable>;
 export type EventPictureRow = Selectable<EventPicturesTable>;
+export type EventAnswerRow = Selectable<EventAnswersTable>;
 export type PollRow = Selectable<PollsTable>;
 export type PollOptionRow = Selectable<PollOptionsTable>;
 export type PollVoteRow = Selectable<PollVotesTable>;

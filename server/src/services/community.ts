@@ -21,10 +21,16 @@ export function parseEventKey(key: string | number): number | undefined {
   return id > 0 ? id : undefined;
 }
 
-export async function eventWithPictures(db: DbOrTx, key: string | number): Promise<{ event: EventRow; pictures: EventPictureRow[] }> {
+/** The event an app's key names, or a refusal (404). */
+export async function eventByKey(db: DbOrTx, key: string | number): Promise<EventRow> {
   const id = parseEventKey(key);
   const event = id === undefined ? undefined : await findEvent(db, id);
   if (!event) throw notFound(`no event "${String(key)}"`, 'unknown_event');
+  return event;
+}
+
+export async function eventWithPictures(db: DbOrTx, key: string | number): Promise<{ event: EventRow; pictures: EventPictureRow[] }> {
+  const event = await eventByKey(db, key);
   return { event, pictures: await listEventPictures(db, [event.id]) };
 }
 

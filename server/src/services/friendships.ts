@@ -21,7 +21,7 @@ import { findMemberById } from '../db/repositories/members';
 import type { Friendship, Member } from '../db/schema';
 import { ApiError, badRequest, notFound } from '../errors';
 import { fullName } from './members';
-import type { PushSender } from './push';
+import { notifyDevice, type PushSender } from './push';
 
 /** How the friendship with a member looks to the one who reads the directory. */
 export interface FriendshipView {
@@ -169,15 +169,6 @@ export async function answerFriendship(services: FriendshipServices, caller: Mem
   }
 }
 
-/** Sends without waiting: neither a slow nor a failed notification holds up or fails the operation. */
 function notify(services: FriendshipServices, to: Member, data: Record<string, string>): void {
-  if (!to.device_token) return;
-  let sending: Promise<string>;
-  try {
-    sending = services.push.send({ target: { token: to.device_token }, data });
-  } catch (error) {
-    services.onPushFailure(error);
-    return;
-  }
-  sending.catch((error: unknown) => services.onPushFailure(error));
+  notifyDevice(services.push, to.device_token, data, (error) => services.onPushFailure(error));
 }

@@ -37,6 +37,23 @@ export interface PushSender {
   close(): Promise<void>;
 }
 
+/**
+ * Sends to one member's device without waiting: neither a slow nor a failed notification holds up
+ * or fails the operation that raised it (`onFailure` hears of a failure). A member without a
+ * device is skipped.
+ */
+export function notifyDevice(push: PushSender, deviceToken: string | null, data: PushDataRecord, onFailure: (error: unknown) => void): void {
+  if (!deviceToken) return;
+  let sending: Promise<string>;
+  try {
+    sending = push.send({ target: { token: deviceToken }, data });
+  } catch (error) {
+    onFailure(error);
+    return;
+  }
+  sending.catch(onFailure);
+}
+
 /** The dev relay of a running backend (`baseUrl`, e.g. http://localhost:3000). */
 export function relayPushSender(baseUrl: string, relayKey: string | undefined): PushSender {
   return {

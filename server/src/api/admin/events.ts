@@ -2,6 +2,7 @@ import { Type, type Static } from 'typebox';
 import {
   addConsoleEventPicture,
   consoleEvent,
+  consoleEventAnswers,
   createConsoleEvent,
   editConsoleEvent,
   listConsoleEvents,
@@ -19,6 +20,11 @@ const EventBody = Type.Object(
     location: Type.String({ maxLength: 200 }),
     description: Html,
     eventDate: Type.String({ maxLength: 10 }),
+    startTime: Type.Optional(Type.String({ maxLength: 5 })),
+    endTime: Type.Optional(Type.String({ maxLength: 5 })),
+    timeZone: Type.Optional(Type.String({ maxLength: 64 })),
+    // One schema for both, so that 0 is refused rather than coerced to null.
+    capacity: Type.Optional(Type.Unsafe<number | null>({ type: ['integer', 'null'], minimum: 1, maximum: 1_000_000 })),
   },
   { additionalProperties: false },
 );
@@ -36,7 +42,14 @@ export const eventRoutes = [
     url: '/events/:id',
     params: IdParams,
     body: EventBody,
-    handler: ({ db, config, actor, params, body }) => editConsoleEvent(db, config, actor, params.id, body),
+    handler: ({ db, config, push, log, actor, params, body }) =>
+      editConsoleEvent(db, config, { db, push, onPushFailure: (error) => log.warn({ err: error }, 'event notification not sent') }, actor, params.id, body),
+  }),
+  adminRoute<undefined, IdParams>({
+    method: 'GET',
+    url: '/events/:id/answers',
+    params: IdParams,
+    handler: async ({ db, params }) => ({ answers: await consoleEventAnswers(db, params.id) }),
   }),
   adminRoute<undefined, IdParams>({ method: 'DELETE', url: '/events/:id', params: IdParams, handler: ({ db, config, actor, params }) => removeConsoleEvent(db, config, actor, params.id) }),
   adminRoute<Picture, IdParams>({

@@ -3,7 +3,7 @@
  * the body, that the caller's token belongs to an approved administrator; members and managers get
  * 403, strangers 401.
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import type { TSchema } from 'typebox';
 import type { Config } from '../../config';
 import type { Db } from '../../db/database';
@@ -30,6 +30,8 @@ export interface AdminContext<Body, Params, Query> {
   params: Params;
   query: Query;
   push: PushSender;
+  /** The request's log, for what goes wrong beside the answer (a notification not sent). */
+  log: FastifyBaseLogger;
 }
 
 /** The methods of the console's API. */
@@ -91,6 +93,7 @@ export function registerAdminRoutes(app: FastifyInstance, routes: readonly Admin
           params: request.params,
           query: request.query,
           push: services.push,
+          log: request.log,
         });
         return result ?? { ok: true };
       },

@@ -1,10 +1,12 @@
 /** Endpoints of the community screens: events, the event view, birthdays, members nearby and volunteers; for approved members only. */
-import type { BirthdaysResponse, EventInfoResponse, EventsResponse, VoluntariesResponse } from '@kolvy/types';
+import { EVENT_ANSWERS, type AnswerEventResponse, type BirthdaysResponse, type EventAnswer, type EventInfoResponse, type EventsResponse, type VoluntariesResponse } from '@kolvy/types';
 import { Type, type Static } from 'typebox';
-import { allEvents, birthdays, eventWithPictures, volunteers } from '../../services/community';
-import { defineEndpoint, type EndpointDefinition } from '../endpoints';
+import { allEvents, birthdays, eventByKey, eventWithPictures, volunteers } from '../../services/community';
+import { calendarFileName, eventCalendar } from '../../services/event-calendar';
+import { answerEvent as storeAnswer, eventAnswersFor, eventStart, eventTimeZone, friendsGoingTo, type EventPushServices } from '../../services/events';
+import { defineEndpoint, type ApprovedContext, type EndpointDefinition } from '../endpoints';
 import { getNearby } from './nearby';
-import { toEventPicture, toEventRecord, toListedMemberRecord } from '../wire';
+import { toEventDetail, toEventPicture, toEventRecord, toFriendGoingRecord, toListedMemberRecord } from '../wire';
 
 export const getEventsData = defineEndpoint({
   name: 'getEventsData',
@@ -16,18 +18,61 @@ export const getEventsData = defineEndpoint({
 });
 
 /** The event view sends the key as it got it from its address: a text, or the number 0 without one. */
-const EventInfoBody = Type.Object({ idevents: Type.Unsafe<string | number>({ type: ['string', 'integer'], maxLength: 20 }) });
+const EventKey = Type.Unsafe<string | number>({ type: ['string', 'integer'], maxLength: 20 });
+const EventInfoBody = Type.Object({ idevents: EventKey });
 
 export const getEventsInfo = defineEndpoint<Static<typeof EventInfoBody>>({
   name: 'getEventsInfo',
   auth: 'member',
   bodySchema: EventInfoBody,
-  async handler({ db, config, body }): Promise<EventInfoResponse> {
+  async handler({ db, config, body, member }): Promise<EventInfoResponse> {
     const { event, pictures } = await eventWithPictures(db, body.idevents);
+    const [answers, friends] = await Promise.all([
+      eventAnswersFor(db, event, member, new Date(), config),
+      friendsGoingTo(db, event, member),
+    ]);
     return {
-      eventinfo: toEventRecord(config.publicBaseUrl, event),
+      eventinfo: toEventDetail(config.publicBaseUrl, event, eventTimeZone(event, config.organisationTimeZone), eventStart(event, config.organisationTimeZone)),
       imageData: pictures.map((picture) => toEventPicture(config.publicBaseUrl, picture)),
+      answers,
+      friendsGoing: friends.shown.map(toFriendGoingRecord),
+      friendsGoingCount: friends.count,
     };
+  },
+});
+
+function eventPushServices({ db, push, request }: ApprovedContext<unknown>): EventPushServices {
+  return { db, push, onPushFailure: (error) => request.log.warn({ err: error }, 'event notification not sent') };
+}
+
+const AnswerEventBody = Type.Object({
+  idevents: EventKey,
+  answer: Type.Unsafe<EventAnswer>({ type: 'string', enum: [...EVENT_ANSWERS] }),
+});
+
+/** Going / Maybe / Can't: the member's one answer to an event, until it starts. */
+export const answerEvent = defineEndpoint<Static<typeof AnswerEventBody>>({
+  name: 'answerEvent',
+  auth: 'member',
+  bodySchema: AnswerEventBody,
+  rateLimit: (config) => config.limits.eventAnswers,
+  async handler(context): Promise<AnswerEventResponse> {
+    const { db, config, body, member } = context;
+    const event = await eventByKey(db, body.idevents);
+    return { answers: await storeAnswer(eventPushServices(context), config, member, event, body.answer, new Date()) };
+  },
+});
+
+/** The event as an .ics file, in the event's time zone, for the member's calendar. */
+export const getEventCalendar = defineEndpoint<Static<typeof EventInfoBody>>({
+  name: 'getEventCalendar',
+  auth: 'member',
+  bodySchema: EventInfoBody,
+  async handler({ db, config, body, reply }): Promise<string> {
+    const event = await eventByKey(db, body.idevents);
+    reply.type('text/calendar; charset=utf-8');
+    reply.header('content-disposition', `attachment; filename="${calendarFileName(event)}"`);
+    return eventCalendar(event, config);
   },
 });
 
@@ -49,4 +94,4 @@ export const getVoluntaries = defineEndpoint({
   },
 });
 
-export const communityEndpoints: readonly EndpointDefinition[] = [getEventsData, getEventsInfo, getBirthdays, getNearby, getVoluntaries];
+export const communityEndpoints: readonly EndpointDefinition[] = [getEventsData, getEventsInfo, answerEvent, getEventCalendar, getBirthdays, getNearby, getVoluntaries];

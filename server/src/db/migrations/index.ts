@@ -9,6 +9,7 @@ import * as identityAndUploads from './007_identity_and_uploads';
 import * as adminConsole from './008_admin_console';
 import * as memberPrivacy from './012_member_privacy';
 import * as auditActors from './025_audit_actors';
+import * as eventAnswers from './029_event_answers';
 
 /** Every migration, in order. Landed migrations are frozen; a change is a new entry. */
 export const migrations: Record<string, Migration> = {
@@ -21,6 +22,7 @@ export const migrations: Record<string, Migration> = {
   '008_admin_console': adminConsole,
   '012_member_privacy': memberPrivacy,
   '025_audit_actors': auditActors,
+  '029_event_answers': eventAnswers,
 };
 
 /**

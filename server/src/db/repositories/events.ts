@@ -22,7 +22,8 @@ export async function listEventPictures(db: DbOrTx, eventIds: readonly number[])
     .execute();
 }
 
-export type EventFields = Pick<EventRow, 'title' | 'sub_title' | 'location' | 'description' | 'event_date'>;
+export type EventFields = Pick<EventRow, 'title' | 'sub_title' | 'location' | 'description' | 'event_date'> &
+  Partial<Pick<EventRow, 'start_time' | 'end_time' | 'time_zone' | 'capacity'>>;
 
 export async function findEvent(db: DbOrTx, id: number): Promise<EventRow | undefined> {
   return db.selectFrom('events').selectAll().where('id', '=', id).executeTakeFirst();
@@ -32,7 +33,7 @@ export async function createEvent(db: DbOrTx, fields: EventFields): Promise<Even
   return db.insertInto('events').values({ ...fields, image: '', created_at: nowIso() }).returningAll().executeTakeFirstOrThrow();
 }
 
-export async function updateEvent(db: DbOrTx, id: number, fields: Partial<EventFields> & { image?: string }): Promise<void> {
+export async function updateEvent(db: DbOrTx, id: number, fields: Partial<EventFields> & { image?: string; reminder_sent_at?: null }): Promise<void> {
   await db.updateTable('events').set(fields).where('id', '=', id).execute();
 }
 

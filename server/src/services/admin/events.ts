@@ -1,5 +1,5 @@
 /** Events and their pictures; an event's cover picture is its first picture. */
-import type { ConsoleEvent } from '@kolvy/types';
+import type { ConsoleEvent, ConsoleEventAnswer } from '@kolvy/types';
 import type { Config } from '../../config';
 import type { Db, DbOrTx } from '../../db/database';
 import { setPositions } from '../../db/repositories/content';
@@ -14,8 +14,11 @@ import {
   updateEvent,
   type EventFields,
 } from '../../db/repositories/events';
-import { badRequest, notFound } from '../../errors';
-import { toConsoleEvent } from '../../api/wire';
+import { countAnswersByEvent, listEventAnswers, listGoingInLine } from '../../db/repositories/event-answers';
+import type { EventRow } from '../../db/schema';
+import { ApiError, badRequest, notFound } from '../../errors';
+import { toConsoleEvent, toConsoleEventAnswers } from '../../api/wire';
+import { eventTimeZone, tellPlacesAfterCapacityChange, type EventPushServices } from '../events';
 import { auditedChange, type AdminActor } from './audit';
 import { checkOrder } from './content';
 import { cleanHtml } from './html';
@@ -27,6 +30,24 @@ export interface EventInput {
   location: string;
   description: string;
   eventDate: string;
+  /** "HH:MM" or '' (the whole day); absent: as it was ('' for a new event). */
+  startTime?: string;
+  endTime?: string;
+  /** IANA name, or '' for the organisation's. */
+  timeZone?: string;
+  /** Places in all, or null for no limit. */
+  capacity?: number | null;
+}
+
+const isTimeOfDay = (text: string): boolean => /^([01]\d|2[0-3]):[0-5]\d$/.test(text);
+
+function isTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function isCalendarDate(text: string): boolean {
@@ -40,7 +61,22 @@ function eventFields(input: EventInput): EventFields {
   const title = input.title.trim();
   if (title === '') throw badRequest('an event needs a title', 'title_required');
   if (!isCalendarDate(input.eventDate)) throw badRequest(`"${input.eventDate}" is not a date (YYYY-MM-DD)`, 'invalid_date');
-  return { title, sub_title: input.subTitle.trim(), location: input.location.trim(), description: cleanHtml(input.description), event_date: input.eventDate };
+  const fields: EventFields = { title, sub_title: input.subTitle.trim(), location: input.location.trim(), description: cleanHtml(input.description), event_date: input.eventDate };
+  const startTime = input.startTime?.trim();
+  const endTime = input.endTime?.trim();
+  for (const time of [startTime, endTime]) {
+    if (time !== undefined && time !== '' && !isTimeOfDay(time)) throw badRequest(`"${time}" is not a time of day (HH:MM)`, 'invalid_time');
+  }
+  if (endTime && !startTime) throw badRequest('an end time needs a start time', 'invalid_time');
+  if (startTime !== undefined) fields.start_time = startTime || null;
+  if (endTime !== undefined) fields.end_time = endTime || null;
+  const zone = input.timeZone?.trim();
+  if (zone !== undefined) {
+    if (zone !== '' && !isTimeZone(zone)) throw badRequest(`"${zone}" is not a time zone (e.g. Asia/Kolkata)`, 'invalid_time_zone');
+    fields.time_zone = zone || null;
+  }
+  if (input.capacity !== undefined) fields.capacity = input.capacity;
+  return fields;
 }
 
 async function eventOrThrow(db: DbOrTx, id: number) {
@@ -55,15 +91,27 @@ async function refreshCover(trx: DbOrTx, eventId: number): Promise<void> {
   await updateEvent(trx, eventId, { image: first?.image ?? '' });
 }
 
+const zoneOf = (config: Config, event: EventRow): string => eventTimeZone(event, config.organisationTimeZone);
+
 export async function listConsoleEvents(db: Db, config: Config): Promise<ConsoleEvent[]> {
   const events = await listEvents(db);
-  const pictures = await listEventPictures(db, events.map((event) => event.id));
-  return events.map((event) => toConsoleEvent(config.publicBaseUrl, event, pictures.filter((picture) => picture.event_id === event.id)));
+  const ids = events.map((event) => event.id);
+  const [pictures, counts] = await Promise.all([listEventPictures(db, ids), countAnswersByEvent(db, ids)]);
+  return events.map((event) =>
+    toConsoleEvent(config.publicBaseUrl, event, pictures.filter((picture) => picture.event_id === event.id), zoneOf(config, event), counts.get(event.id)),
+  );
 }
 
 export async function consoleEvent(db: DbOrTx, config: Config, id: number): Promise<ConsoleEvent> {
   const event = await eventOrThrow(db, id);
-  return toConsoleEvent(config.publicBaseUrl, event, await listEventPictures(db, [id]));
+  const [pictures, counts] = await Promise.all([listEventPictures(db, [id]), countAnswersByEvent(db, [id])]);
+  return toConsoleEvent(config.publicBaseUrl, event, pictures, zoneOf(config, event), counts.get(id));
+}
+
+/** Every member's answer to the event: those going in line order (with or without a place), then maybe, then can't. */
+export async function consoleEventAnswers(db: Db, id: number): Promise<ConsoleEventAnswer[]> {
+  const event = await eventOrThrow(db, id);
+  return toConsoleEventAnswers(await listEventAnswers(db, id), event.capacity);
 }
 
 export async function createConsoleEvent(db: Db, config: Config, actor: AdminActor, input: EventInput): Promise<ConsoleEvent> {
@@ -71,20 +119,48 @@ export async function createConsoleEvent(db: Db, config: Config, actor: AdminAct
   return auditedChange(db, actor, async (trx) => {
     const row = await createEvent(trx, fields);
     return {
-      result: toConsoleEvent(config.publicBaseUrl, row, []),
-      audit: { action: 'event.create', target: `event ${row.id}`, summary: `Created the event "${row.title}" on ${row.event_date}`, after: { title: row.title, eventDate: row.event_date, location: row.location } },
+      result: toConsoleEvent(config.publicBaseUrl, row, [], zoneOf(config, row)),
+      audit: { action: 'event.create', target: `event ${row.id}`, summary: `Created the event "${row.title}" on ${row.event_date}`, after: auditedFields(row) },
     };
   });
 }
 
-export async function editConsoleEvent(db: Db, config: Config, actor: AdminActor, id: number, input: EventInput): Promise<ConsoleEvent> {
+const auditedFields = (row: EventFields) => ({
+  title: row.title,
+  subTitle: row.sub_title,
+  location: row.location,
+  eventDate: row.event_date,
+  startTime: row.start_time ?? null,
+  endTime: row.end_time ?? null,
+  timeZone: row.time_zone ?? null,
+  capacity: row.capacity ?? null,
+});
+
+/**
+ * Saves the event. A capacity may not go below the members who already have a place; those who
+ * get one because it went up are told. A new day or time sends the reminder again.
+ */
+export async function editConsoleEvent(db: Db, config: Config, push: EventPushServices, actor: AdminActor, id: number, input: EventInput): Promise<ConsoleEvent> {
   const fields = eventFields(input);
-  return auditedChange(db, actor, async (trx) => {
-    const before = await eventOrThrow(trx, id);
-    await updateEvent(trx, id, fields);
-    const short = (row: EventFields) => ({ title: row.title, subTitle: row.sub_title, location: row.location, eventDate: row.event_date });
-    return { result: await consoleEvent(trx, config, id), audit: { action: 'event.update', target: `event ${id}`, summary: `Edited the event "${fields.title}"`, before: short(before), after: short(fields) } };
+  const { result, before, placedBefore } = await auditedChange(db, actor, async (trx) => {
+    const row = await eventOrThrow(trx, id);
+    const capacity = fields.capacity === undefined ? row.capacity : fields.capacity;
+    const placed = await listGoingInLine(trx, id, row.capacity ?? undefined);
+    if (capacity !== null && capacity < placed.length) {
+      throw new ApiError(409, 'capacity_below_going', `${placed.length} members already have a place: the capacity cannot be less`);
+    }
+    const moved = fields.event_date !== row.event_date || (fields.start_time !== undefined && fields.start_time !== row.start_time) || (fields.time_zone !== undefined && fields.time_zone !== row.time_zone);
+    await updateEvent(trx, id, moved ? { ...fields, reminder_sent_at: null } : fields);
+    return {
+      result: { result: await consoleEvent(trx, config, id), before: row, placedBefore: placed },
+      audit: { action: 'event.update', target: `event ${id}`, summary: `Edited the event "${fields.title}"`, before: auditedFields(row), after: auditedFields({ ...row, ...fields }) },
+    };
   });
+  if (result.capacity !== before.capacity) {
+    const after = await eventOrThrow(db, id);
+    await tellPlacesAfterCapacityChange(push, after, placedBefore);
+  }
+  return result;
 }
 
 export async function removeConsoleEvent(db: Db, config: Config, actor: AdminActor, id: number): Promise<void> {
