@@ -57,6 +57,13 @@ export interface SeedEvent {
   scene: SceneKind;
   hue: number;
   pictures: number;
+  /** "HH:MM" in the organisation's time zone; absent: the whole day. */
+  startTime?: string;
+  endTime?: string;
+  /** Places in all; absent: no limit. */
+  capacity?: number;
+  /** Members' answers, by full name, in the order they gave them. */
+  answers?: readonly (readonly [string, 'going' | 'maybe' | 'no'])[];
 }
 
 export const EVENTS: readonly SeedEvent[] = [
@@ -82,17 +89,20 @@ export const EVENTS: readonly SeedEvent[] = [
   },
   {
     title: 'Careers Mentoring Evening', subTitle: 'Meet mentors from twenty companies', location: 'T-Hub, Raidurg',
-    inDays: 5, scene: 'skyline', hue: 200, pictures: 3,
+    inDays: 5, scene: 'skyline', hue: 200, pictures: 3, startTime: '17:30', endTime: '20:30', capacity: 4,
+    answers: [['Arjun Nair', 'going'], ['Kavya Iyer', 'going'], ['Daniel Okafor', 'going'], ['Sneha Kulkarni', 'going'], ['Naveen Kumar', 'going'], ['Aisha Khan', 'maybe'], ['Rohit Agarwal', 'no']],
     description: '<p>Final-year students and recent graduates meet alumni mentors in small groups: software, core engineering, medicine, law, design and the civil services.</p><ul><li>5:30 pm registration</li><li>6:00 pm mentoring rounds</li><li>8:00 pm dinner</li></ul><p>Mentors, please bring a few copies of your visiting card.</p>',
   },
   {
     title: 'Homecoming Weekend', subTitle: 'Annual Alumni Meet', location: 'College Grounds, Moosapet',
-    inDays: 12, scene: 'lights', hue: 30, pictures: 5,
+    inDays: 12, scene: 'lights', hue: 30, pictures: 5, startTime: '10:00', endTime: '22:00',
+    answers: [['Aiko Tanaka', 'going'], ['Vikram Reddy', 'going'], ['Meghana Reddy', 'going'], ['Farhan Ali', 'maybe'], ['Suresh Babu', 'going']],
     description: '<p>Two days on campus: campus tours, the alumni awards, a food court run by the students and the music night under the old banyan tree.</p><p><strong>Families are welcome.</strong> Parking is at the east gate; shuttles run from Moosapet metro station.</p>',
   },
   {
     title: 'Batch of 2016: Ten Years On', subTitle: 'Reunion dinner', location: 'Taj Krishna, Banjara Hills',
-    inDays: 30, scene: 'coast', hue: 12, pictures: 4,
+    inDays: 30, scene: 'coast', hue: 12, pictures: 4, startTime: '19:30', endTime: '23:30', capacity: 80,
+    answers: [['Arjun Nair', 'going'], ['Kavya Iyer', 'maybe'], ['Aiko Tanaka', 'going'], ['Aisha Khan', 'going']],
     description: '<p>Ten years since we threw our caps in the air. Dinner, old photographs and the slideshow that Aditya has been promising since 2016.</p><p>Please confirm in the Events &amp; Reunions chat by the end of the month.</p>',
   },
   {

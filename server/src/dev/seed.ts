@@ -306,9 +306,19 @@ async function insertDemoData(db: DbOrTx, people: readonly SeededPerson[], now: 
         event_date: localDate(addDays(now, event.inDays)),
         image: mediaPath(eventPicturePath(index, 1)),
         created_at: at(60 * 24 * (Math.max(0, -event.inDays) + 20)),
+        start_time: event.startTime ?? null,
+        end_time: event.endTime ?? null,
+        capacity: event.capacity ?? null,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    for (const [order, [name, answer]] of (event.answers ?? []).entries()) {
+      const answeredAt = at(60 * 24 * 10 - order * 60);
+      await db
+        .insertInto('event_answers')
+        .values({ event_id: row.id, member_id: idOf(name), answer, going_since: answer === 'going' ? answeredAt : null, created_at: answeredAt, updated_at: answeredAt })
+        .execute();
+    }
     for (let picture = 1; picture <= event.pictures; picture++) {
       await db.insertInto('event_pictures').values({ event_id: row.id, image: mediaPath(eventPicturePath(index, picture)), position: picture }).execute();
     }

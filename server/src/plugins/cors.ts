@@ -13,5 +13,7 @@ export async function registerCors(app: FastifyInstance, origins: readonly strin
     origin: (origin, callback) => callback(null, origin === undefined || allowed.has(origin)),
     methods: ['GET', 'POST', 'OPTIONS'],
     maxAge: maxAgeSeconds,
+    // The name of a file the app saves (an event's .ics) travels in this header.
+    exposedHeaders: ['Content-Disposition'],
   });
 }

@@ -1,6 +1,7 @@
-import { HttpClient, HttpHeaders, HttpResponse } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import {
+  AnswerEventRequest,
   AppDataRequest,
   CreateUserRequest,
   DeviceTokenRequest,
@@ -196,6 +197,16 @@ export class KolvyService {
     return this.post({ endpoint: 'getEventsInfo', encoding: 'json', record, withToken: true });
   }
 
+  /** Going, maybe or can't: the member's answer to an event. */
+  answerEvent(record: AnswerEventRequest): Promise<ApiResponse> {
+    return this.post({ endpoint: 'answerEvent', encoding: 'json', record, withToken: true });
+  }
+
+  /** The event as an .ics file (text/calendar) for the phone's calendar. */
+  getEventCalendar(record: EventInfoRequest): Promise<ApiResponse> {
+    return this.post({ endpoint: 'getEventCalendar', encoding: 'json', record, withToken: true });
+  }
+
   getGroups(): Promise<ApiResponse> {
     return this.post({ endpoint: 'getGroups', encoding: 'json', record: EMPTY, withToken: true });
   }
@@ -288,6 +299,22 @@ export class KolvyService {
       this.tokenRequest = { account, token: request };
     }
     return this.tokenRequest.token;
+  }
+}
+
+/**
+ * What the backend said when it refused a call (the message of its JSON error body), for a screen
+ * that tells the member; undefined for a failure without one (no network, no sign-in).
+ */
+export function refusalMessage(failure: unknown): string | undefined {
+  if (!(failure instanceof HttpErrorResponse) || typeof failure.error !== 'string') {
+    return undefined;
+  }
+  try {
+    const message: unknown = (JSON.parse(failure.error) as { error?: { message?: unknown } } | null)?.error?.message;
+    return typeof message === 'string' && message !== '' ? message.charAt(0).toUpperCase() + message.slice(1) : undefined;
+  } catch {
+    return undefined;
   }
 }
 

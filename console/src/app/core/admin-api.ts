@@ -7,6 +7,7 @@ import type {
   ConsoleChatGroup,
   ConsoleContent,
   ConsoleEvent,
+  ConsoleEventAnswer,
   ConsoleMember,
   ConsoleMemberCard,
   ConsoleMemberPage,
@@ -38,6 +39,10 @@ export interface EventInput {
   location: string;
   description: string;
   eventDate: string;
+  startTime: string;
+  endTime: string;
+  timeZone: string;
+  capacity: number | null;
 }
 
 export interface PollInput {
@@ -119,6 +124,7 @@ export class AdminApi {
   createEvent = (event: EventInput) => this.send<ConsoleEvent>('POST', '/events', event);
   saveEvent = (id: number, event: EventInput) => this.send<ConsoleEvent>('PUT', `/events/${id}`, event);
   deleteEvent = (id: number) => this.send<unknown>('DELETE', `/events/${id}`);
+  eventAnswers = async (id: number) => (await this.get<{ answers: ConsoleEventAnswer[] }>(`/events/${id}/answers`)).answers;
   addEventPicture = (id: number, picture: string) => this.send<ConsoleEvent>('POST', `/events/${id}/pictures`, { picture });
   deleteEventPicture = (id: number, pictureId: number) => this.send<ConsoleEvent>('DELETE', `/events/${id}/pictures/${pictureId}`);
   orderEventPictures = (id: number, ids: number[]) => this.send<ConsoleEvent>('PUT', `/events/${id}/pictures/order`, { ids });

@@ -5,7 +5,7 @@ import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { Router, RouterLink } from '@angular/router';
-import type { ConsoleEvent } from '@kolvy/types';
+import type { ConsoleEvent, ConsoleEventAnswer } from '@kolvy/types';
 import { firstValueFrom } from 'rxjs';
 import { AdminApi, type EventInput } from '../../core/admin-api';
 import { moved, readPictureFile } from '../../core/pictures';
@@ -13,8 +13,9 @@ import { ConfirmDialog } from '../../shared/confirm.dialog';
 import { Notify } from '../../shared/notify';
 import { PictureStripComponent } from '../../shared/picture-strip.component';
 import { RichTextEditorComponent } from '../../shared/rich-text-editor.component';
+import { answerStanding, answersCsv } from './answers-csv';
 
-/** Creates an event (`/events/new`) or edits one, with its pictures. */
+/** Creates an event (`/events/new`) or edits one, with its pictures and the members' answers. */
 @Component({
   selector: 'kc-event-edit',
   imports: [FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, RouterLink, PictureStripComponent, RichTextEditorComponent],
@@ -28,11 +29,39 @@ export class EventEditPage implements OnInit {
   readonly id = input.required<string>();
   readonly event = signal<ConsoleEvent | null>(null);
   readonly busy = signal(false);
-  form: EventInput = { title: '', subTitle: '', location: '', description: '', eventDate: '' };
+  readonly answers = signal<ConsoleEventAnswer[] | null>(null);
+  readonly standing = answerStanding;
+  form: EventInput = { title: '', subTitle: '', location: '', description: '', eventDate: '', startTime: '', endTime: '', timeZone: '', capacity: null };
 
   ngOnInit(): void {
     if (this.id() === 'new') return;
-    this.api.event(Number(this.id())).then((event) => this.show(event), (error: unknown) => this.notify.failed(error));
+    const id = Number(this.id());
+    this.api.event(id).then((event) => this.show(event), (error: unknown) => this.notify.failed(error));
+    void this.loadAnswers(id);
+  }
+
+  async loadAnswers(id: number): Promise<void> {
+    try {
+      this.answers.set(await this.api.eventAnswers(id));
+    } catch (error) {
+      this.answers.set([]);
+      this.notify.failed(error);
+    }
+  }
+
+  /** The answers as a CSV file, downloaded by the browser. */
+  downloadAnswers(): void {
+    const event = this.event();
+    const rows = this.answers();
+    if (!event || !rows) return;
+    const url = URL.createObjectURL(new Blob([answersCsv(rows)], { type: 'text/csv;charset=utf-8' }));
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = `answers-event-${event.id}.csv`;
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
+    setTimeout(() => URL.revokeObjectURL(url), 0);
   }
 
   pictureAlt(event: ConsoleEvent): (index: number) => string {
@@ -41,15 +70,28 @@ export class EventEditPage implements OnInit {
 
   private show(event: ConsoleEvent): void {
     this.event.set(event);
-    this.form = { title: event.title, subTitle: event.subTitle, location: event.location, description: event.description, eventDate: event.eventDate };
+    this.form = {
+      title: event.title,
+      subTitle: event.subTitle,
+      location: event.location,
+      description: event.description,
+      eventDate: event.eventDate,
+      startTime: event.startTime,
+      endTime: event.endTime,
+      timeZone: event.timeZone,
+      capacity: event.capacity,
+    };
   }
 
   async save(): Promise<void> {
     this.busy.set(true);
     try {
       const current = this.event();
-      const saved = current ? await this.api.saveEvent(current.id, this.form) : await this.api.createEvent(this.form);
+      // An emptied number field reads as null or ''; either means no limit.
+      const form = { ...this.form, capacity: this.form.capacity || null };
+      const saved = current ? await this.api.saveEvent(current.id, form) : await this.api.createEvent(form);
       this.show(saved);
+      if (current) void this.loadAnswers(current.id);
       this.notify.done(current ? 'The event is saved.' : 'The event is created. Add its pictures below.');
       if (!current) await this.router.navigate(['/events', saved.id], { replaceUrl: true });
     } catch (error) {
