@@ -146,6 +146,10 @@ export interface RequestLimits {
   friendRequests: RequestLimit;
   /** Answers to events (each may move another member up a waiting list, with a push), per member. */
   eventAnswers: RequestLimit;
+  /** Pages of the directory (its searches too), per member. */
+  directoryPages: RequestLimit;
+  /** Pages of the nearby list and views of the nearby map, per member. */
+  nearbyPages: RequestLimit;
 }
 
 export class ConfigError extends Error {
@@ -271,6 +275,9 @@ export function loadConfig(env: Env = process.env): Config {
     registrations: { max: integer(env, 'LIMIT_REGISTRATIONS_PER_HOUR', 60, 1, 100000), windowMs: hour },
     friendRequests: { max: integer(env, 'LIMIT_FRIEND_REQUESTS_PER_HOUR', 60, 1, 100000), windowMs: hour },
     eventAnswers: { max: integer(env, 'LIMIT_EVENT_ANSWERS_PER_HOUR', 120, 1, 100000), windowMs: hour },
+    // A member scrolling and searching for an hour asks for a few hundred pages; a script reading everybody, thousands.
+    directoryPages: { max: integer(env, 'LIMIT_DIRECTORY_PAGES_PER_HOUR', 3000, 1, 1000000), windowMs: hour },
+    nearbyPages: { max: integer(env, 'LIMIT_NEARBY_PAGES_PER_HOUR', 3000, 1, 1000000), windowMs: hour },
   };
 
   const redisUrl = text(env, 'REDIS_URL');

@@ -262,6 +262,8 @@ export interface AppDataResponse { appdata: AppDataValue }
 export interface HomeSlidesResponse { slides: WalkthroughSlide[] }
 export interface BatchesResponse { batches: BatchRecord[] }
 export interface MembersResponse { profiles: MemberRecord[] }
+/** A page of the directory: `next` is the cursor of the page after it, null on the last. */
+export interface MembersPageResponse { profiles: MemberRecord[]; next: string | null }
 export interface FriendsResponse { friends: MemberRecord[]; request: MemberRecord[] }
 export interface VoluntariesResponse { managers: MemberRecord[]; admins: MemberRecord[] }
 export interface BirthdaysResponse { today: MemberRecord[]; upcomming: MemberRecord[] }
@@ -356,6 +358,8 @@ export type ApiErrorCode =
   // the community screens
   | 'unknown_event'
   | 'event_started'
+  // the directory
+  | 'invalid_cursor'
   // friendships
   | 'own_friendship'
   | 'unknown_member'
@@ -415,6 +419,12 @@ export interface ApiErrorBody {
 export interface CreateUserRequest { firstName: string; lastName: string }
 export interface UploadFileRequest { filecontent: string; filename: string }
 export interface SaveAddressRequest { addressHome: AddressRecord; addresswork: AddressRecord }
+/**
+ * A page of the directory (`getAllOtherUsers` with any of these; without them it answers the whole
+ * list): `limit` members (default 50, at most 100) from `cursor` (the `next` of the page before) on,
+ * narrowed to those matching every word of `search` and to one batch (its `idbatches`).
+ */
+export interface MembersPageRequest { limit?: number; cursor?: string; search?: string; batch?: number }
 export interface FriendRequest { user: Id }
 export interface UpdateFriendRequest { user: Id; status: 'A' | 'R' | 'D' }
 export interface AppDataRequest { key: string }

@@ -41,12 +41,31 @@ export function createDatabase(options: DatabaseOptions): Db {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  refreshPlannerStatistics(sqlite);
   // Changes when another connection (another process on the file) has committed a write.
   const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
   const tracker = new WriteTracker(maxAgeMs, () => (sqlite.open ? dataVersion.get() : undefined));
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), plugins: [tracker] });
   trackWrites(db, tracker);
   return db;
+}
+
+/** How often a long-running process refreshes SQLite's statistics of the tables. */
+const STATISTICS_REFRESH_MS = 60 * 60 * 1000;
+
+/**
+ * Keeps SQLite's statistics of the tables' sizes current, as SQLite advises (`PRAGMA optimize`, at
+ * open and then hourly; ANALYZE runs only on tables that changed much, reading a sample of each
+ * index): the query planner needs them to choose, e.g., the members a search found by their ids
+ * over a walk through every approved member in name order.
+ */
+function refreshPlannerStatistics(sqlite: SqliteDatabase.Database): void {
+  sqlite.pragma('analysis_limit = 1000');
+  sqlite.pragma('optimize = 0x10002');
+  const timer = setInterval(() => {
+    if (sqlite.open) sqlite.pragma('optimize');
+  }, STATISTICS_REFRESH_MS);
+  timer.unref();
 }
 
 /** Statements kept per database; the least recently used is dropped beyond this. */

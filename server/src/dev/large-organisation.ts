@@ -8,7 +8,9 @@
  *   await addDemoMembers(db, 10_000);                      // `npm run admin -- demo-members 10000`
  *   const organisation = await seedLargeOrganisation(db);  // benchmarks: a database of its own
  */
+import { sql, type Kysely } from 'kysely';
 import type { Db, DbOrTx } from '../db/database';
+import { isPostgres } from '../db/migrations/dialect';
 import { pairKey } from '../db/repositories/friendships';
 import type { FriendshipStatus, NewMember } from '../db/schema';
 import { mediaPath } from './media/files';
@@ -332,7 +334,7 @@ export async function addDemoMembers(db: Db, count: number, now = new Date()): P
   // The demo members' own pictures, shared by the generated members.
   const pictures = demoPeople().map((person) => mediaPath(`avatars/${person.number}.png`));
 
-  return db.transaction().execute(async (trx) => {
+  const result = await db.transaction().execute(async (trx) => {
     const batchIds = await ensureBatches(trx);
     const people = [];
     for (let number = first; number < count; number++) {
@@ -374,6 +376,9 @@ export async function addDemoMembers(db: Db, count: number, now = new Date()): P
     const messages = first === 0 ? await addChatHistory(trx, generated, now) : 0;
     return { added: count - first, total: count, friendships: friendships.length, demoMemberFriendships, messages };
   });
+  // The query planner's statistics of the tables, now many times larger (PostgreSQL's autovacuum sees to its own).
+  if (!isPostgres(db as Kysely<unknown>)) await sql`pragma optimize`.execute(db);
+  return result;
 }
 
 async function ensureBatches(trx: DbOrTx): Promise<number[]> {

@@ -4,9 +4,10 @@
  * themself and the administrators' console see everything, friends what is open to friends, every
  * other approved member what is open to members. In the app an administrator reads as a member.
  */
+import { expressionBuilder, type Expression, type SqlBool } from 'kysely';
 import type { DbOrTx } from '../db/database';
 import { friendIdsOf, listPrivacySettings, savePrivacySettings } from '../db/repositories/privacy';
-import type { AddressKind, Audience, Member, PrivacySettingsRow } from '../db/schema';
+import type { AddressKind, Audience, Database, Member, PrivacySettingsRow } from '../db/schema';
 
 export type PrivateField = 'phoneNumber' | 'email' | 'homeAddress' | 'workAddress' | 'dob';
 export const PRIVATE_FIELDS: readonly PrivateField[] = ['phoneNumber', 'email', 'homeAddress', 'workAddress', 'dob'];
@@ -35,6 +36,15 @@ export const DEFAULT_PRIVACY: Readonly<PrivacyChoices> = {
   showOnMap: true,
   showBirthday: true,
 };
+
+/**
+ * Which members a reader's member lists name (the directory's pages, ...), as a condition on
+ * `members`: the approved members other than the reader.
+ */
+export function listedTo(reader: Pick<Member, 'id'>): Expression<SqlBool> {
+  const eb = expressionBuilder<Database, 'members'>();
+  return eb.and([eb('members.is_admin_approved', '=', 1), eb('members.id', '<>', reader.id)]);
+}
 
 export function mayShow(audience: Audience, relation: Relation): boolean {
   if (relation === 'self' || relation === 'admin') return true;

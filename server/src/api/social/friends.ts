@@ -1,5 +1,5 @@
 /** The members directory and friendships: requests, answers, the friends lists. */
-import type { FriendsResponse, OkResponse } from '@kolvy/types';
+import type { FriendsResponse, MembersPageResponse, OkResponse } from '@kolvy/types';
 import { Type, type Static } from 'typebox';
 import { ReadCache } from '../../db/read-cache';
 import {
@@ -11,8 +11,10 @@ import {
   requestFriendship,
   type FriendshipServices,
 } from '../../services/friendships';
+import { DIRECTORY_PAGE_MAX, directoryPage } from '../../services/directory';
+import { friendshipView } from '../../services/friendships';
 import { defineEndpoint, jsonText, type ApprovedContext } from '../endpoints';
-import { directoryAnswerText, serialiseDirectory, toMemberCard, type DirectoryText } from '../wire';
+import { directoryAnswerText, serialiseDirectory, toDirectoryMember, toMemberCard, type DirectoryText } from '../wire';
 
 /** The other member's `idusers`, as a number or its text. */
 const MemberId = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
@@ -35,11 +37,36 @@ function friendshipServices({ db, push, request }: ApprovedContext<unknown>): Fr
 /** The directory's cards as JSON, written once and kept until a member or a batch is written (see read-cache). */
 const directoryTexts = new ReadCache<DirectoryText>(['members', 'batches']);
 
-/** The directory of a large organisation is one long answer: its text is written once, not per reader. */
-export const getAllOtherUsers = defineEndpoint({
+/** A page of the directory; without any of these fields the whole directory, as older apps ask for it. */
+const directoryPageBody = Type.Object({
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: DIRECTORY_PAGE_MAX })),
+  cursor: Type.Optional(Type.String({ maxLength: 1000 })),
+  search: Type.Optional(Type.String({ maxLength: 200 })),
+  batch: Type.Optional(Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })),
+});
+type DirectoryPageBody = Static<typeof directoryPageBody>;
+
+const asksForPage = (body: DirectoryPageBody): boolean =>
+  body.limit !== undefined || body.cursor !== undefined || body.search !== undefined || body.batch !== undefined;
+
+/**
+ * The directory page by page as the app scrolls and searches it. Without paging fields, the whole
+ * directory at once, for older apps: its text is written once, not per reader.
+ */
+export const getAllOtherUsers = defineEndpoint<DirectoryPageBody>({
   name: 'getAllOtherUsers',
   auth: 'member',
-  async handler({ db, member, reply }) {
+  bodySchema: directoryPageBody,
+  rateLimit: (config) => config.limits.directoryPages,
+  async handler({ db, member, reply, body }) {
+    if (asksForPage(body)) {
+      const page = await directoryPage(db, member, body);
+      const answer: MembersPageResponse = {
+        profiles: page.rows.map((row) => toDirectoryMember(row, friendshipView(member.id, row.friendship_status, row.friendship_requester_id))),
+        next: page.next,
+      };
+      return answer;
+    }
     const [directory, views] = await Promise.all([
       directoryTexts.get(db, '', async () => serialiseDirectory(await directoryMembers(db), NO_FRIENDSHIP)),
       friendshipViewsOf(db, member),

@@ -8,6 +8,7 @@ import * as addressPositions from './006_address_positions';
 import * as identityAndUploads from './007_identity_and_uploads';
 import * as adminConsole from './008_admin_console';
 import * as memberPrivacy from './012_member_privacy';
+import * as memberSearch from './022_member_search';
 import * as auditActors from './025_audit_actors';
 import * as eventAnswers from './029_event_answers';
 
@@ -21,6 +22,7 @@ export const migrations: Record<string, Migration> = {
   '007_identity_and_uploads': identityAndUploads,
   '008_admin_console': adminConsole,
   '012_member_privacy': memberPrivacy,
+  '022_member_search': memberSearch,
   '025_audit_actors': auditActors,
   '029_event_answers': eventAnswers,
 };

@@ -1,4 +1,5 @@
-import { sql } from 'kysely';
+import { sql, type Expression, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
+import { isPostgres } from '../migrations/dialect';
 import type { DbOrTx } from '../database';
 import type { Friendship, FriendshipStatus } from '../schema';
 import { nowIso, toCount } from './common';
@@ -80,28 +81,86 @@ export interface DirectoryRow extends MemberCardRow {
   friendship_requester_id: number | null;
 }
 
+/** Where a page of the directory starts: after the member with these sort keys. */
+export interface DirectoryCursor {
+  firstName: string;
+  lastName: string;
+  id: number;
+}
+
+export interface DirectoryQuery {
+  /** Which members the reader's lists may name (see services/visibility), on `members`. */
+  audience: Expression<SqlBool>;
+  /**
+   * Only these members: the ids of a narrow search (see listSearchedMemberIds), or the words of a
+   * broad one (each must start a word of the member's names, occupation, department or batch,
+   * folded to lower case without accents), which the page then checks member by member in name order.
+   */
+  among?: readonly number[] | { words: readonly string[] };
+  batchId?: number;
+  after?: DirectoryCursor;
+  /** Absent: every matching member. */
+  limit?: number;
+}
+
 /**
- * Every approved member but `memberId`, in name order, each with the friendship the two have: one
- * query, the friendship found through the unique pair key.
+ * The search's index (member_search, see migration 022): members with a word starting with each
+ * of `words`. The words hold only letters and digits, so they cannot change the query's syntax.
  */
-export async function listDirectory(db: DbOrTx, memberId: number): Promise<DirectoryRow[]> {
-  return db
+function searchedMemberIds(db: DbOrTx, words: readonly string[], limit?: number): RawBuilder<number> {
+  const top = limit === undefined ? sql`` : sql` limit ${limit}`;
+  if (isPostgres(db as Kysely<unknown>)) {
+    const query = words.map((word) => `${word}:*`).join(' & ');
+    return sql<number>`select member_id as id from member_search where words @@ to_tsquery('simple', ${query})${top}`;
+  }
+  const query = words.map((word) => `"${word}"*`).join(' AND ');
+  return sql<number>`select rowid as id from member_search where member_search match ${query}${top}`;
+}
+
+/** Ids of up to `limit` members (of any kind) that the search words match, in no particular order; read from the search index alone. */
+export async function listSearchedMemberIds(db: DbOrTx, words: readonly string[], limit: number): Promise<number[]> {
+  if (words.length === 0) return [];
+  const { rows } = await sql<{ id: number }>`${searchedMemberIds(db, words, limit)}`.execute(db);
+  return rows.map((row) => Number(row.id));
+}
+
+/**
+ * The directory as `readerId` reads it, in name order, each member with the friendship the two
+ * have (found through the unique pair key): the members of the audience, narrowed by the search
+ * words and the batch, from the cursor on. A page reads the name-order index (or the batch's) and,
+ * with words, the search index: never every member.
+ */
+export async function listDirectory(db: DbOrTx, readerId: number, query: DirectoryQuery): Promise<DirectoryRow[]> {
+  let select = db
     .selectFrom('members')
     .leftJoin('batches', 'batches.id', 'members.batch_id')
     .leftJoin('friendships', (join) =>
       join.on(
         'friendships.pair_key',
         '=',
-        sql<string>`case when members.id < ${memberId} then cast(members.id as text) || ${`:${memberId}`} else ${`${memberId}:`} || cast(members.id as text) end`,
+        sql<string>`case when members.id < ${readerId} then cast(members.id as text) || ${`:${readerId}`} else ${`${readerId}:`} || cast(members.id as text) end`,
       ),
     )
     .select([...cardColumns, 'friendships.status as friendship_status', 'friendships.requester_id as friendship_requester_id'])
-    .where('members.is_admin_approved', '=', 1)
-    .where('members.id', '<>', memberId)
-    .orderBy('members.first_name')
-    .orderBy('members.last_name')
-    .orderBy('members.id')
-    .execute();
+    .where(query.audience);
+  if (query.batchId !== undefined) select = select.where('members.batch_id', '=', query.batchId);
+  const among = query.among;
+  if (Array.isArray(among)) {
+    if (among.length === 0) return [];
+    select = select.where('members.id', 'in', among);
+  } else if (among && 'words' in among && among.words.length > 0) {
+    select = select.where('members.id', 'in', sql<number>`(${searchedMemberIds(db, among.words)})`);
+  }
+  const after = query.after;
+  if (after) {
+    // A row value: both databases read it as a range of the name-order index.
+    select = select.where((eb) =>
+      eb(eb.refTuple('members.first_name', 'members.last_name', 'members.id'), '>', eb.tuple(after.firstName, after.lastName, after.id)),
+    );
+  }
+  select = select.orderBy('members.first_name').orderBy('members.last_name').orderBy('members.id');
+  if (query.limit !== undefined) select = select.limit(query.limit);
+  return select.execute();
 }
 
 /** Every approved member, in the directory's order (by name). */

@@ -1,0 +1,103 @@
+/**
+ * The members directory page by page: what a search matches, which members a page holds and where
+ * the next one starts. A search matches a member when every typed word starts a word of their
+ * names, occupation, department or batch, in any letter case and with or without accents.
+ */
+import type { DbOrTx } from '../db/database';
+import { listDirectory, listSearchedMemberIds, type DirectoryCursor, type DirectoryRow } from '../db/repositories/friendships';
+import type { Member } from '../db/schema';
+import { badRequest } from '../errors';
+import { listedTo } from './visibility';
+
+/** Members per page when the caller names no page size, and the most a page holds. */
+export const DIRECTORY_PAGE_SIZE = 50;
+export const DIRECTORY_PAGE_MAX = 100;
+/**
+ * A search matching at most this many members reads their ids from the search index and sorts just
+ * those; a broader one walks the directory in name order and checks each member against the index,
+ * which soon finds a page when so many match.
+ */
+export const NARROW_SEARCH_MAX = 2000;
+/** Words of a search beyond these are left out: each one more only narrows a list already short. */
+export const SEARCH_WORDS_MAX = 8;
+
+/** Letters whose accents the search ignores but Unicode does not decompose. */
+const UNDECOMPOSED: Record<string, string> = { ı: 'i', ł: 'l', ø: 'o', đ: 'd' };
+
+/**
+ * The words of a search as the index holds them: lower case, without accents, split wherever
+ * there is no letter or digit ("O'Brien" is two words), at most SEARCH_WORDS_MAX of them.
+ */
+export function searchWords(text: string): string[] {
+  const folded = text
+    .normalize('NFKD')
+    .replace(/\p{M}+/gu, '')
+    .toLowerCase()
+    .replace(/[ıłøđ]/g, (letter) => UNDECOMPOSED[letter] ?? letter);
+  return folded
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter((word) => word !== '')
+    .slice(0, SEARCH_WORDS_MAX);
+}
+
+export interface DirectoryPageRequest {
+  limit?: number;
+  cursor?: string;
+  search?: string;
+  /** A batch's id. */
+  batch?: number;
+}
+
+export interface DirectoryPage {
+  rows: DirectoryRow[];
+  /** The cursor of the next page; null on the last. */
+  next: string | null;
+}
+
+export function encodeCursor(row: Pick<DirectoryRow, 'first_name' | 'last_name' | 'id'>): string {
+  return Buffer.from(JSON.stringify([row.first_name, row.last_name, row.id])).toString('base64url');
+}
+
+/** The cursor a page answered; anything else is refused. */
+export function decodeCursor(cursor: string): DirectoryCursor {
+  let value: unknown;
+  try {
+    value = JSON.parse(Buffer.from(cursor, 'base64url').toString('utf8'));
+  } catch {
+    value = undefined;
+  }
+  if (
+    !Array.isArray(value) ||
+    value.length !== 3 ||
+    typeof value[0] !== 'string' ||
+    typeof value[1] !== 'string' ||
+    !Number.isSafeInteger(value[2]) ||
+    (value[2] as number) < 1
+  ) {
+    throw badRequest('cursor is not one that a directory page answered', 'invalid_cursor');
+  }
+  return { firstName: value[0], lastName: value[1], id: value[2] as number };
+}
+
+/** One page of the directory as `reader` reads it; `narrowMax` moves the line between a narrow and a broad search (tests try both). */
+export async function directoryPage(db: DbOrTx, reader: Member, request: DirectoryPageRequest, narrowMax = NARROW_SEARCH_MAX): Promise<DirectoryPage> {
+  const limit = request.limit ?? DIRECTORY_PAGE_SIZE;
+  const after = request.cursor ? decodeCursor(request.cursor) : undefined;
+  const words = searchWords(request.search ?? '');
+  let among: readonly number[] | { words: readonly string[] } | undefined;
+  if (words.length > 0) {
+    const ids = await listSearchedMemberIds(db, words, narrowMax + 1);
+    among = ids.length <= narrowMax ? ids : { words };
+  }
+  // One more than the page, to know whether another page follows.
+  const rows = await listDirectory(db, reader.id, {
+    audience: listedTo(reader),
+    among,
+    batchId: request.batch,
+    after,
+    limit: limit + 1,
+  });
+  const page = rows.slice(0, limit);
+  const last = page[page.length - 1];
+  return { rows: page, next: rows.length > limit && last ? encodeCursor(last) : null };
+}
