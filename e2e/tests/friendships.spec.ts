@@ -24,6 +24,13 @@ const requestCard = (page: Page, member: Member): Locator => cardOf(page, 'reque
 const friendCard = (page: Page, member: Member): Locator => cardOf(page, 'friend-card', member);
 const friendship = (card: Locator): Locator => card.locator('.friendship');
 
+/** Opens the directory and finds the member by name, as one does in an organisation too large to scroll through. */
+async function openMemberCard(page: Page, member: Member): Promise<void> {
+  await openFromMenu(page, 'Members', /\/members$/);
+  await activePage(page).locator('ion-searchbar input').fill(member.name);
+  await expect(memberCard(page, member)).toBeVisible();
+}
+
 /** The accessibility check, once the screen's loading overlay has gone. */
 async function checkScreen(page: Page, screen: string): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -65,7 +72,7 @@ test('two members become friends, part, and ask again after a rejection', async 
     await signInForPush(asker, ASKER.email);
 
     // The request: the asker's card for the other reads "Request Sent ", and the push opens the asked member's friends screen.
-    await openFromMenu(asker, 'Members', /\/members$/);
+    await openMemberCard(asker, ASKED);
     await expect(memberCard(asker, ASKED).locator('.add-friend')).toHaveText('Add Friend ');
     await checkScreen(asker, 'members');
     await snap(asker, 'members');
@@ -89,8 +96,7 @@ test('two members become friends, part, and ask again after a rejection', async 
     await expect(friendCard(asker, ASKED)).toBeVisible();
     await checkScreen(asker, 'friends with a friend');
     for (const [page, other] of [[asker, ASKED], [asked, ASKER]] as const) {
-      await openFromMenu(page, 'Members', /\/members$/);
-      await expect(memberCard(page, other)).toBeVisible();
+      await openMemberCard(page, other);
       await expect(friendship(memberCard(page, other))).toHaveCount(0);
     }
     const askedFriends = (await api<FriendsResponse>('getFriends', {}, askedToken)).body;
@@ -102,7 +108,7 @@ test('two members become friends, part, and ask again after a rejection', async 
     await expect(friendCard(asked, ASKER)).toHaveCount(0);
     await openFromMenu(asker, 'Friends', /\/friends$/);
     await expect(friendCard(asker, ASKED)).toHaveCount(0);
-    await openFromMenu(asker, 'Members', /\/members$/);
+    await openMemberCard(asker, ASKED);
     await expect(friendship(memberCard(asker, ASKED))).toHaveText('Add Friend ');
 
     // The rejection: "Remove " leaves the asker "Request Again " over "Request Rejected "; asking again reads "Request Sent ".
@@ -113,7 +119,7 @@ test('two members become friends, part, and ask again after a rejection', async 
     await requestCard(asked, ASKER).getByRole('button', { name: 'Remove' }).click();
     await expect(requestCard(asked, ASKER)).toHaveCount(0);
     await openFromMenu(asker, 'Home', /\/home$/);
-    await openFromMenu(asker, 'Members', /\/members$/);
+    await openMemberCard(asker, ASKED);
     const rejected = memberCard(asker, ASKED);
     await expect(rejected.locator('.friendship > *')).toHaveText(['Request Again ', 'Request Rejected ']);
     await checkScreen(asker, 'members with a rejected request');

@@ -143,11 +143,11 @@ test('a member hides phone, home address, map position and birthday, then opens 
     await expect(hiderCard()).toContainText(hiderPhone);
     await snap(reader, 'nearby-friend-phone');
 
-    // The directory's search: partial, accent- and case-blind, with the batch filter.
+    // The directory's search on the server: the starts of words, accent- and case-blind, with the batch filter.
     await openFromMenu(reader, 'Members', /\/members$/);
     await expect(reader.locator('ion-loading')).toHaveCount(0);
     const all = (await api<MembersResponse>('getAllOtherUsers', {}, readerToken)).body.profiles.length;
-    await expect(activePage(reader).locator('.member-card')).toHaveCount(all);
+    await expect(activePage(reader).locator('.member-card').first()).toBeVisible();
     await activePage(reader).locator('ion-searchbar input').fill('PRIYA ram');
     await expect(hiderCard()).toHaveCount(1);
     const found = await activePage(reader).locator('.member-card .member-name').allTextContents();

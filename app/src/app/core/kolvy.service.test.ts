@@ -30,6 +30,7 @@ const OPERATIONS: [string, Operation, string, string, boolean, string][] = [
   ['saveAddress', (k) => k.saveAddress({ addressHome: home, addresswork: work }), 'saveAddress', JSON_TYPE, true, JSON.stringify({ addressHome: home, addresswork: work })],
   ['getUserdata', (k) => k.getUserdata(), 'getUserdata', FORM, true, ''],
   ['getAllOtherUsers', (k) => k.getAllOtherUsers(), 'getAllOtherUsers', FORM, true, ''],
+  ['getAllOtherUsers (a page)', (k) => k.getAllOtherUsers({ limit: 50, search: 'rao' }), 'getAllOtherUsers', JSON_TYPE, true, '{"limit":50,"search":"rao"}'],
   ['getAllbatches', (k) => k.getAllbatches(), 'getAllbatches', FORM, true, ''],
   ['addNewFriend', (k) => k.addNewFriend({ user: 12 }), 'addAsFriend', JSON_TYPE, true, '{"user":12}'],
   ['getFriends', (k) => k.getFriends(), 'getFriends', FORM, true, ''],

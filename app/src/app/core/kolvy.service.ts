@@ -8,6 +8,7 @@ import {
   EventInfoRequest,
   FriendRequest,
   GroupMessagesRequest,
+  MembersPageRequest,
   PrivacyRecord,
   ProfileRecord,
   SaveAddressRequest,
@@ -137,8 +138,12 @@ export class KolvyService {
     return this.post({ endpoint: 'getUserdata', encoding: 'form', record: EMPTY, withToken: true });
   }
 
-  getAllOtherUsers(): Promise<ApiResponse> {
-    return this.post({ endpoint: 'getAllOtherUsers', encoding: 'form', record: EMPTY, withToken: true });
+  /** The whole directory; with `page`, one page of it (`MembersPageResponse`). */
+  getAllOtherUsers(page?: MembersPageRequest): Promise<ApiResponse> {
+    if (page === undefined) {
+      return this.post({ endpoint: 'getAllOtherUsers', encoding: 'form', record: EMPTY, withToken: true });
+    }
+    return this.post({ endpoint: 'getAllOtherUsers', encoding: 'json', record: page, withToken: true });
   }
 
   getAllbatches(): Promise<ApiResponse> {

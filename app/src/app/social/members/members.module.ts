@@ -1,6 +1,7 @@
 import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
 import { FormsModule } from '@angular/forms';
+import { ScrollingModule } from '@angular/cdk/scrolling';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -22,6 +23,7 @@ import { MembersPage } from './members.page';
     CommonModule,
     FormsModule,
     MembersPageRoutingModule,
+    ScrollingModule,
     IonHeader,
     IonToolbar,
     IonButtons,

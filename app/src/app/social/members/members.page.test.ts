@@ -1,5 +1,6 @@
+import { ScrollingModule } from '@angular/cdk/scrolling';
 import { IonButton, IonContent } from '@ionic/angular';
-import { FriendRequest, MemberRecord } from '@kolvy/types';
+import { FriendRequest, MemberRecord, MembersPageRequest } from '@kolvy/types';
 
 import { ApiResponse, KolvyService } from '../../core/kolvy.service';
 import { mountScreen } from '../../core/testing/screen';
@@ -28,7 +29,8 @@ function member(fields: Partial<MemberRecord> = {}): MemberRecord {
 describe('MembersPage', () => {
   let util: FakeUtil;
   let kolvy: {
-    getAllOtherUsers: ReturnType<typeof vi.fn<() => Promise<ApiResponse>>>;
+    getAllOtherUsers: ReturnType<typeof vi.fn<(page?: MembersPageRequest) => Promise<ApiResponse>>>;
+    getAllbatches: ReturnType<typeof vi.fn<() => Promise<ApiResponse>>>;
     addNewFriend: ReturnType<typeof vi.fn<(record: FriendRequest) => Promise<ApiResponse>>>;
   };
   let page: MembersPage;
@@ -39,11 +41,12 @@ describe('MembersPage', () => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     util = new FakeUtil();
     kolvy = {
-      getAllOtherUsers: vi.fn(async () => answer({ profiles: [member()] })),
+      getAllOtherUsers: vi.fn(async () => answer({ profiles: [member()], next: null })),
+      getAllbatches: vi.fn(async () => answer({ batches: [{ batchId: 4, name: 'Batch of 2010' }, { batchId: 5, name: 'Batch of 2012' }] })),
       addNewFriend: vi.fn(async () => answer({ ok: true })),
     };
     ({ page, screen, render } = await mountScreen(MembersPage, {
-      imports: [IonContent, IonButton, MemberCardComponent],
+      imports: [IonContent, IonButton, MemberCardComponent, ScrollingModule],
       providers: [
         { provide: UtilService, useValue: util },
         { provide: KolvyService, useValue: kolvy },
@@ -112,25 +115,64 @@ describe('MembersPage', () => {
       expect(util.navigations).toEqual([{ name: 'home', forward: false }]);
     });
 
-    it('loads again every time the screen is shown', async () => {
+    it('loads the first page again every time the screen is shown, and the batches once', async () => {
       page.ionViewDidEnter();
+      await flush();
       page.ionViewDidEnter();
       await flush();
 
-      expect(kolvy.getAllOtherUsers).toHaveBeenCalledTimes(2);
+      expect(kolvy.getAllOtherUsers.mock.calls).toEqual([[{ limit: 50 }], [{ limit: 50 }]]);
+      expect(kolvy.getAllbatches).toHaveBeenCalledTimes(1);
+      expect(page.batches.map((batch) => batch.name)).toEqual(['Batch of 2010', 'Batch of 2012']);
+    });
+
+    it('asks for the next page with the cursor of the last, until there is none', async () => {
+      kolvy.getAllOtherUsers
+        .mockResolvedValueOnce(answer({ profiles: [member({ idusers: 1 })], next: 'after-1' }))
+        .mockResolvedValueOnce(answer({ profiles: [member({ idusers: 2 })], next: 'after-2' }))
+        .mockResolvedValueOnce(answer({ profiles: [member({ idusers: 3 })], next: null }));
+      await page.getAllOtherUsers();
+      await page.loadMore();
+      await page.loadMore();
+      await page.loadMore();
+
+      expect(kolvy.getAllOtherUsers.mock.calls).toEqual([[{ limit: 50 }], [{ limit: 50, cursor: 'after-1' }], [{ limit: 50, cursor: 'after-2' }]]);
+      expect(page.membersList.map((entry) => entry.idusers)).toEqual([1, 2, 3]);
+    });
+
+    it('stays on the screen when a later page fails, and asks again when told', async () => {
+      kolvy.getAllOtherUsers.mockResolvedValueOnce(answer({ profiles: [member({ idusers: 1 })], next: 'after-1' })).mockRejectedValueOnce(new Error('offline'));
+      await page.getAllOtherUsers();
+      await page.loadMore();
+      await render();
+
+      expect(util.navigations).toEqual([]);
+      expect(screen.querySelector('.more-again')?.textContent).toContain('try again');
+      kolvy.getAllOtherUsers.mockResolvedValueOnce(answer({ profiles: [member({ idusers: 2 })], next: null }));
+      await page.loadMore();
+      expect(page.membersList.map((entry) => entry.idusers)).toEqual([1, 2]);
+      expect(page.moreFailed).toBe(false);
     });
   });
 
   describe('a friend request', () => {
-    it('sends the card member id and then reloads the directory once', async () => {
+    it('sends the card member id and then loads that card\'s page again, with its cursor, in its place', async () => {
+      kolvy.getAllOtherUsers
+        .mockResolvedValueOnce(answer({ profiles: [member({ idusers: 1 })], next: 'after-1' }))
+        .mockResolvedValueOnce(answer({ profiles: [member({ idusers: 7 }), member({ idusers: 8 })], next: 'after-8' }))
+        .mockResolvedValueOnce(answer({ profiles: [member({ idusers: 9 })], next: null }));
       await page.getAllOtherUsers();
+      await page.loadMore();
+      await page.loadMore();
       kolvy.getAllOtherUsers.mockClear();
+      kolvy.getAllOtherUsers.mockResolvedValueOnce(answer({ profiles: [member({ idusers: 7, isFirend: 1, friendStatus: 'S' }), member({ idusers: 8 })], next: 'after-8' }));
 
       await page.addNewFriend(7);
       await flush();
 
       expect(kolvy.addNewFriend).toHaveBeenCalledWith({ user: 7 });
-      expect(kolvy.getAllOtherUsers).toHaveBeenCalledTimes(1);
+      expect(kolvy.getAllOtherUsers.mock.calls).toEqual([[{ limit: 50, cursor: 'after-1' }]]);
+      expect(page.membersList.map((entry) => [entry.idusers, entry.friendStatus])).toEqual([[1, undefined], [7, 'S'], [8, undefined], [9, undefined]]);
       expect(util.openLoaders).toBe(0);
       expect(util.navigations).toEqual([]);
     });
@@ -181,48 +223,52 @@ describe('MembersPage', () => {
   describe('searching', () => {
     const names = (): string[] => cards().map((card) => card.querySelector('.member-name')?.textContent?.trim() ?? '');
 
-    beforeEach(async () => {
-      kolvy.getAllOtherUsers.mockResolvedValue(
-        answer({
-          profiles: [
-            member({ idusers: 1, firstName: 'zoë', batchname: 'Batch of 2010' }),
-            member({ idusers: 2, firstName: 'anil', batchname: 'Batch of 2012', department: 'cardiology' }),
-            member({ idusers: 3, firstName: 'ravi', batchname: 'Batch of 2012' }),
-          ],
-        }),
-      );
+    it('asks the backend for the first page of the search and of the batch, without the overlay', async () => {
+      kolvy.getAllOtherUsers.mockResolvedValue(answer({ profiles: [member({ idusers: 2, firstName: 'anil' })], next: null }));
+      page.search('anil  ');
+      await flush();
+      page.filterBatch(5);
+      await flush();
+      await render();
+
+      expect(kolvy.getAllOtherUsers.mock.calls).toEqual([[{ limit: 50, search: 'anil  ' }], [{ limit: 50, search: 'anil  ', batch: 5 }]]);
+      expect(util.openLoaders).toBe(0);
+      expect(names()).toEqual(['anil rao']);
+    });
+
+    it('shows only the answer of the latest search when an earlier one comes back late', async () => {
+      const early = deferred<ApiResponse>();
+      kolvy.getAllOtherUsers.mockReturnValueOnce(early.promise).mockResolvedValueOnce(answer({ profiles: [member({ idusers: 3, firstName: 'ravi' })], next: null }));
+      page.search('r');
+      page.search('ravi');
+      await flush();
+      early.resolve(answer({ profiles: [member({ idusers: 1, firstName: 'rahul' })], next: 'later' }));
+      await flush();
+      await render();
+
+      expect(names()).toEqual(['ravi rao']);
+      await page.loadMore();
+      expect(kolvy.getAllOtherUsers).toHaveBeenCalledTimes(2);
+    });
+
+    it('says when nothing matches, and not for an empty directory', async () => {
+      kolvy.getAllOtherUsers.mockResolvedValue(answer({ profiles: [], next: null }));
       await page.getAllOtherUsers();
       await render();
-    });
+      expect(screen.querySelector('.no-match')).toBeNull();
 
-    it('narrows the cards as the member types and with the batch filter, and offers each batch once', async () => {
-      expect(page.batches).toEqual(['Batch of 2010', 'Batch of 2012']);
-      page.search('ZOE');
-      await render();
-      expect(names()).toEqual(['zoë rao']);
-
-      page.search('');
-      page.filterBatch('Batch of 2012');
-      await render();
-      expect(names()).toEqual(['anil rao', 'ravi rao']);
-
-      page.search('cardio');
-      await render();
-      expect(names()).toEqual(['anil rao']);
-      expect(page.membersList).toHaveLength(3);
-    });
-
-    it('says when nothing matches, and keeps the search over a reload after a friend request', async () => {
       page.search('nobody-like-this');
+      await flush();
       await render();
       expect(cards()).toEqual([]);
       expect(screen.querySelector('.no-match')?.textContent).toBe('No member matches your search.');
+    });
 
+    it('goes home when a search fails', async () => {
+      kolvy.getAllOtherUsers.mockRejectedValue(new Error('offline'));
       page.search('ravi');
-      await page.addNewFriend(3);
       await flush();
-      await render();
-      expect(names()).toEqual(['ravi rao']);
+      expect(util.navigations).toEqual([{ name: 'home', forward: false }]);
     });
   });
 });

@@ -1,10 +1,10 @@
-import { Component, inject } from '@angular/core';
-import { Id, MemberRecord, MembersResponse } from '@kolvy/types';
+import { Component, ViewChild, inject } from '@angular/core';
+import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { BatchRecord, BatchesResponse, Id, MemberRecord, MembersPageRequest, MembersPageResponse } from '@kolvy/types';
 
 import { KolvyService } from '../../core/kolvy.service';
 import { UtilService } from '../../core/util.service';
 import { loadMemberList } from '../../shared/member-list';
-import { SearchEntry, batchNames, filterMembers, searchIndex } from './member-search';
 
 /** The friendship controls of one member card; each follows from its own test of the card's record. */
 export interface FriendshipControls {
@@ -24,10 +24,25 @@ export function friendshipControls(member: MemberRecord): FriendshipControls {
   };
 }
 
+/** Members per page asked of the backend. */
+export const PAGE_SIZE = 50;
+/** The next page is asked for when the member has scrolled to within this many cards of the end. */
+const LOAD_AHEAD = 15;
+/** Height of one card in the list, in CSS pixels (the scss sets it; the virtual scroll counts on it). */
+export const CARD_HEIGHT = 160;
+
+/** One page as it was loaded: the cursor it was asked with, so that it can be asked for again. */
+interface LoadedPage {
+  cursor: string | undefined;
+  members: MemberRecord[];
+}
+
 /**
  * The members directory: every other member as a card, from which a friend request is sent or
- * sent again. It loads the whole directory on every entry and after every request; the search bar
- * and the batch filter narrow what is shown as the member types, on the phone.
+ * sent again. It asks the backend page by page as the member scrolls, and searches there: a
+ * search or a batch starts again from the first page. Only the cards on screen are drawn (a
+ * virtual scroll), so an organisation of 100,000 keeps the page small. After a friend request the
+ * page holding that card is loaded again.
  */
 @Component({
   selector: 'app-members',
@@ -36,50 +51,148 @@ export function friendshipControls(member: MemberRecord): FriendshipControls {
   standalone: false,
 })
 export class MembersPage {
+  /** The loaded pages' members, in the backend's order. */
   membersList: MemberRecord[] = [];
-  /** The members of `membersList` that match the search, in the same order. */
-  shownMembers: MemberRecord[] = [];
-  batches: string[] = [];
+  batches: BatchRecord[] = [];
   searchText = '';
-  /** A batch name, or '' for every batch. */
-  batchFilter = '';
+  /** A batch's id, or '' for every batch. */
+  batchFilter: Id | '' = '';
+  /** Whether the first page of the current search has been answered. */
+  loaded = false;
+  /** A later page is on its way. */
+  loadingMore = false;
+  /** A later page failed; the member may ask again. */
+  moreFailed = false;
   readonly controls = friendshipControls;
-  private index: SearchEntry[] = [];
+  readonly cardHeight = CARD_HEIGHT;
+
+  @ViewChild(CdkVirtualScrollViewport) viewport?: CdkVirtualScrollViewport;
+
+  private pages: LoadedPage[] = [];
+  private next: string | null = null;
+  /** Raised by every new search: answers to an earlier one are dropped. */
+  private generation = 0;
 
   private readonly util = inject(UtilService);
   private readonly kolvyServ = inject(KolvyService);
 
   ionViewDidEnter(): void {
     void this.getAllOtherUsers();
+    if (this.batches.length === 0) void this.loadBatches();
   }
 
+  /** The first page of the directory, behind the loading overlay: every entry of the screen loads it afresh. */
   getAllOtherUsers(): Promise<void> {
-    return loadMemberList<Partial<MembersResponse>>(this.util, () => this.kolvyServ.getAllOtherUsers(), ({ profiles }) => {
-      this.membersList = Array.isArray(profiles) ? profiles : [];
-      this.index = searchIndex(this.membersList);
-      this.batches = batchNames(this.membersList);
-      if (this.batchFilter !== '' && !this.batches.includes(this.batchFilter)) this.batchFilter = '';
-      this.applySearch();
+    const generation = ++this.generation;
+    return loadMemberList<Partial<MembersPageResponse>>(this.util, () => this.kolvyServ.getAllOtherUsers(this.query(undefined)), (answer) => {
+      if (generation === this.generation) this.showFirstPage(answer);
     });
   }
 
   search(text: string | null | undefined): void {
     this.searchText = text ?? '';
-    this.applySearch();
+    void this.searchAgain();
   }
 
-  filterBatch(batch: string | null | undefined): void {
+  filterBatch(batch: Id | '' | null | undefined): void {
     this.batchFilter = batch ?? '';
-    this.applySearch();
+    void this.searchAgain();
   }
 
-  private applySearch(): void {
-    this.shownMembers = filterMembers(this.index, { text: this.searchText, batch: this.batchFilter });
+  trackMember(index: number, member: MemberRecord): Id | number {
+    return member.idusers ?? index;
   }
 
-  /** Sends a friend request, then loads the directory again; a failure returns the member home. */
+  /** Asks for the next page once the member has scrolled near the end of what is loaded. */
+  onScrolled(): void {
+    const end = this.viewport?.getRenderedRange().end ?? 0;
+    if (end >= this.membersList.length - LOAD_AHEAD) void this.loadMore();
+  }
+
+  async loadMore(): Promise<void> {
+    if (this.next === null || this.loadingMore) return;
+    const cursor = this.next;
+    const generation = this.generation;
+    this.loadingMore = true;
+    this.moreFailed = false;
+    try {
+      const answer = JSON.parse((await this.kolvyServ.getAllOtherUsers(this.query(cursor))).body) as Partial<MembersPageResponse>;
+      if (generation !== this.generation) return;
+      this.pages.push({ cursor, members: profilesOf(answer) });
+      this.next = answer.next ?? null;
+      this.membersList = this.pages.flatMap((page) => page.members);
+    } catch (error) {
+      console.debug('loading more members failed', error);
+      if (generation === this.generation) this.moreFailed = true;
+    } finally {
+      if (generation === this.generation) this.loadingMore = false;
+    }
+  }
+
+  /** Sends a friend request, then loads the page of that card again; a failure returns the member home. */
   addNewFriend(user: Id | undefined): Promise<void> {
     if (user === undefined) return Promise.resolve();
-    return loadMemberList(this.util, () => this.kolvyServ.addNewFriend({ user }), () => void this.getAllOtherUsers());
+    return loadMemberList(this.util, () => this.kolvyServ.addNewFriend({ user }), () => void this.reloadPageOf(user));
   }
+
+  private async loadBatches(): Promise<void> {
+    try {
+      const answer = JSON.parse((await this.kolvyServ.getAllbatches()).body) as Partial<BatchesResponse>;
+      this.batches = Array.isArray(answer.batches) ? answer.batches : [];
+    } catch (error) {
+      // The directory works without the filter's list.
+      console.debug('loading the batches failed', error);
+    }
+  }
+
+  /** A new search: the first page again, without the overlay (the member is typing). */
+  private async searchAgain(): Promise<void> {
+    const generation = ++this.generation;
+    this.loadingMore = false;
+    try {
+      const answer = JSON.parse((await this.kolvyServ.getAllOtherUsers(this.query(undefined))).body) as Partial<MembersPageResponse>;
+      if (generation === this.generation) this.showFirstPage(answer);
+    } catch (error) {
+      console.debug('searching the directory failed', error);
+      if (generation === this.generation) {
+        this.util.navigate('home', false);
+      }
+    }
+  }
+
+  private showFirstPage(answer: Partial<MembersPageResponse>): void {
+    this.pages = [{ cursor: undefined, members: profilesOf(answer) }];
+    this.next = answer.next ?? null;
+    this.membersList = this.pages[0]!.members;
+    this.loaded = true;
+    this.moreFailed = false;
+    const list = this.viewport?.elementRef.nativeElement;
+    if (list) list.scrollTop = 0;
+  }
+
+  /** The page holding `user`'s card, loaded again with the cursor it was first loaded with (overlay and failure as the first load). */
+  private reloadPageOf(user: Id): Promise<void> {
+    const index = this.pages.findIndex((page) => page.members.some((member) => String(member.idusers) === String(user)));
+    if (index < 0) return this.getAllOtherUsers();
+    const page = this.pages[index]!;
+    const generation = this.generation;
+    return loadMemberList<Partial<MembersPageResponse>>(this.util, () => this.kolvyServ.getAllOtherUsers(this.query(page.cursor)), (answer) => {
+      if (generation !== this.generation) return;
+      this.pages[index] = { cursor: page.cursor, members: profilesOf(answer) };
+      if (index === this.pages.length - 1) this.next = answer.next ?? null;
+      this.membersList = this.pages.flatMap((loaded) => loaded.members);
+    });
+  }
+
+  private query(cursor: string | undefined): MembersPageRequest {
+    const query: MembersPageRequest = { limit: PAGE_SIZE };
+    if (cursor !== undefined) query.cursor = cursor;
+    if (this.searchText.trim() !== '') query.search = this.searchText;
+    if (this.batchFilter !== '') query.batch = Number(this.batchFilter);
+    return query;
+  }
+}
+
+function profilesOf(answer: Partial<MembersPageResponse>): MemberRecord[] {
+  return Array.isArray(answer.profiles) ? answer.profiles : [];
 }
