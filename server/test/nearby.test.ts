@@ -1,9 +1,11 @@
-import type { MemberRecord, NearbyResponse } from '@kolvy/types';
+import type { MemberRecord, NearbyMapResponse, NearbyPageResponse, NearbyResponse } from '@kolvy/types';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { isPostgres } from '../src/db/migrations/dialect';
 import { addressesNearQuery, EARTH_RADIUS_KM } from '../src/db/repositories/nearby';
-import { boundingBox } from '../src/services/nearby';
+import { listedTo } from '../src/services/visibility';
+import { boundingBox, nearbyInBounds } from '../src/services/nearby';
+import { randomSource } from '../src/dev/media/raster';
 import { startTestApp, tempDataDir, type TestApp } from './support';
 
 const data = tempDataDir();
@@ -203,7 +205,7 @@ describe('getNearby', () => {
   });
 
   it('reads the addresses through the position index', async () => {
-    const query = addressesNearQuery(t.app.db, { centre: HOME, box: boundingBox(HOME, RADIUS_KM), radiusKm: RADIUS_KM, excludeMemberId: 0 }).compile();
+    const query = addressesNearQuery(t.app.db, { centre: HOME, box: boundingBox(HOME, RADIUS_KM), radiusKm: RADIUS_KM, audience: listedTo({ id: 0 }) }).compile();
     if (!isPostgres(t.app.db)) {
       const plan = await t.app.db.executeQuery<{ detail: string }>({ ...query, sql: `explain query plan ${query.sql}` });
       expect(plan.rows.map((row) => row.detail).join('\n')).toMatch(/USING (COVERING )?INDEX addresses_position_idx/);
@@ -220,6 +222,93 @@ describe('getNearby', () => {
       }
     });
     expect(plan.rows.map((row) => row['QUERY PLAN']).join('\n')).toMatch(/addresses_position_idx/);
+  });
+});
+
+describe('getNearby page by page, and the map by its bounds', () => {
+  /** A caller at home and at work, and members around both, some beyond the radius and some hiding from the map. */
+  async function crowd(): Promise<void> {
+    await addMember({ uid: 'caller', home: HOME, work: north(HOME, 6) });
+    const random = randomSource(7);
+    for (let index = 0; index < 90; index++) {
+      const from = index % 3 === 0 ? north(HOME, 6) : HOME;
+      const spot = (km: number) => east(north(from, (random() - 0.5) * km), (random() - 0.5) * km);
+      const id = await addMember({ uid: `m${index}`, home: spot(2 * RADIUS_KM + 4), work: index % 4 === 0 ? spot(8) : null });
+      if (index % 10 === 5) {
+        await t.app.db
+          .insertInto('privacy_settings')
+          .values({ member_id: id, phone_number: 'members', email: 'members', home_address: 'members', work_address: 'members', dob: 'members', show_on_map: 0, show_birthday: 1, updated_at: new Date().toISOString() })
+          .execute();
+      }
+    }
+  }
+
+  async function pageOf(body: object): Promise<NearbyPageResponse> {
+    const res = await t.call('getNearby', body, 'caller');
+    expect(res.statusCode, res.body).toBe(200);
+    return res.json<NearbyPageResponse>();
+  }
+
+  it('gives the list nearest first, page after page, as the whole list has it', async () => {
+    await crowd();
+    const whole = (await nearbyOf('caller')).profiles;
+    expect(whole.length).toBeGreaterThan(30);
+    for (const limit of [1, 7, 100]) {
+      const shown: MemberRecord[] = [];
+      let cursor: string | undefined;
+      for (let pages = 0; pages < 200; pages++) {
+        const page = await pageOf({ limit, ...(cursor ? { cursor } : {}) });
+        expect(page.profiles.length).toBeLessThanOrEqual(limit);
+        shown.push(...page.profiles);
+        if (page.next === null) break;
+        cursor = page.next;
+      }
+      expect(shown, `pages of ${limit}`).toEqual(whole);
+    }
+  });
+
+  it('puts on the map the positions inside its bounds, and the nearest when there are more than one answer holds', async () => {
+    await crowd();
+    const whole = (await nearbyOf('caller')).mapprofiles;
+    const bounds = { south: HOME.lat - 0.02, west: HOME.lng - 0.03, north: HOME.lat + 0.05, east: HOME.lng + 0.01 };
+    const res = await t.call('getNearby', { bounds }, 'caller');
+    expect(res.statusCode).toBe(200);
+    const inView = res.json<NearbyMapResponse>();
+    const inside = (entry: MemberRecord) => Number(entry.lat) >= bounds.south && Number(entry.lat) <= bounds.north && Number(entry.lng) >= bounds.west && Number(entry.lng) <= bounds.east;
+    expect(inView.more).toBe(false);
+    expect(inView.mapprofiles.length).toBeGreaterThan(3);
+    expect(inView.mapprofiles).toEqual(whole.filter(inside));
+
+    const caller = await t.app.db.selectFrom('members').selectAll().where('firebase_uid', '=', 'caller').executeTakeFirstOrThrow();
+    const capped = await nearbyInBounds(t.app.db, caller, RADIUS_KM, { south: -90, west: -180, north: 90, east: 180 }, 5);
+    expect(capped.more).toBe(true);
+    expect(capped.addresses.map((entry) => entry.address_id)).toEqual(
+      (await nearbyInBounds(t.app.db, caller, RADIUS_KM, { south: -90, west: -180, north: 90, east: 180 })).addresses.slice(0, 5).map((entry) => entry.address_id),
+    );
+  });
+
+  it('finds the map\'s positions across the 180th meridian', async () => {
+    const island = { lat: -16.5, lng: 179.995 };
+    await addMember({ uid: 'caller', home: island });
+    await addMember({ uid: 'over-the-line', home: east(island, 3) });
+    await addMember({ uid: 'this-side', home: east(island, -3) });
+    const res = await t.call('getNearby', { bounds: { south: -17, west: 179.99, north: -16, east: -179.9 } }, 'caller');
+    expect(names(res.json<NearbyMapResponse>().mapprofiles)).toEqual(['over-the-line']);
+  });
+
+  it.each([
+    [{ cursor: 'nonsense' }, 'invalid_cursor'],
+    [{ cursor: Buffer.from('[-1,2]').toString('base64url') }, 'invalid_cursor'],
+    [{ limit: 101 }, 'invalid_request'],
+    [{ bounds: { south: 17, west: 78, north: 18 } }, 'invalid_request'],
+    [{ bounds: { south: 17, west: 78, north: 91, east: 79 } }, 'invalid_request'],
+    [{ bounds: { south: 18, west: 78, north: 17, east: 79 } }, 'invalid_request'],
+    [{ bounds: { south: 17, west: 78, north: 18, east: 79 }, limit: 10 }, 'invalid_request'],
+  ])('refuses %j with a 400', async (body, code) => {
+    await addMember({ uid: 'caller', home: HOME });
+    const res = await t.call('getNearby', body, 'caller');
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ error: { code } });
   });
 });
 

@@ -268,6 +268,10 @@ export interface FriendsResponse { friends: MemberRecord[]; request: MemberRecor
 export interface VoluntariesResponse { managers: MemberRecord[]; admins: MemberRecord[] }
 export interface BirthdaysResponse { today: MemberRecord[]; upcomming: MemberRecord[] }
 export interface NearbyResponse { profiles: MemberRecord[]; mapprofiles: MemberRecord[] }
+/** A page of the nearby list, nearest first: `next` is the cursor of the page after it, null on the last. */
+export interface NearbyPageResponse { profiles: MemberRecord[]; next: string | null }
+/** The nearby positions inside the map's bounds, nearest first; `more` when there were more than one answer holds. */
+export interface NearbyMapResponse { mapprofiles: MemberRecord[]; more: boolean }
 export interface PollResultResponse { seriesData: PollSeries[] }
 export interface EventsResponse { events: EventRecord[] }
 export interface EventInfoResponse {
@@ -425,6 +429,13 @@ export interface SaveAddressRequest { addressHome: AddressRecord; addresswork: A
  * narrowed to those matching every word of `search` and to one batch (its `idbatches`).
  */
 export interface MembersPageRequest { limit?: number; cursor?: string; search?: string; batch?: number }
+/** What the map shows: south-west and north-east corners (a west edge east of the east edge crosses the 180th meridian). */
+export interface MapBoundsRecord { south: number; west: number; north: number; east: number }
+/**
+ * `getNearby` with `limit`/`cursor`: a page of the list (default 50, at most 100); with `bounds`:
+ * the positions on the map there; without either, both whole lists.
+ */
+export interface NearbyRequest { limit?: number; cursor?: string; bounds?: MapBoundsRecord }
 export interface FriendRequest { user: Id }
 export interface UpdateFriendRequest { user: Id; status: 'A' | 'R' | 'D' }
 export interface AppDataRequest { key: string }

@@ -17,7 +17,8 @@ import {
   type NearbyAddressRow,
 } from '../db/repositories/nearby';
 import type { Member } from '../db/schema';
-import { visibilityFor } from './visibility';
+import { badRequest } from '../errors';
+import { listedTo, visibilityFor } from './visibility';
 
 export interface NearbyAddress extends NearbyAddressRow {
   /** From the nearer of the caller's positions. */
@@ -71,7 +72,7 @@ export async function findNearby(db: DbOrTx, caller: Member, radiusKm: number): 
   const nearest = new Map<number, AddressInRange>();
   for (const address of own) {
     const centre = { lat: address.lat, lng: address.lng };
-    const inRange = await listAddressesInRange(db, { centre, box: boundingBox(centre, radiusKm), radiusKm, excludeMemberId: caller.id });
+    const inRange = await listAddressesInRange(db, { centre, box: boundingBox(centre, radiusKm), radiusKm, audience: listedTo(caller) });
     for (const row of inRange) {
       const known = nearest.get(row.address_id);
       if (!known || row.distance_km < known.distance_km) nearest.set(row.address_id, row);
@@ -91,4 +92,144 @@ export async function findNearby(db: DbOrTx, caller: Member, radiusKm: number): 
   const seen = new Set<number>();
   const members = addresses.filter((row) => !seen.has(row.member_id) && seen.add(row.member_id));
   return { members, addresses };
+}
+
+/* Page by page: the list nearest first, and the map by what it shows. */
+
+/** Members per page of the list when the caller names no page size, and the most a page holds. */
+export const NEARBY_PAGE_SIZE = 50;
+export const NEARBY_PAGE_MAX = 100;
+/** Positions one answer for the map holds at most: the nearest, when more are in view. */
+export const MAP_POSITIONS_MAX = 2000;
+/** The first ring a page of the list looks in, in kilometres; it widens until the page is full. */
+const FIRST_RING_KM = 1;
+
+/** Where a page of the list starts: after the member at this distance (and, at the same distance, this id). */
+interface NearbyCursor {
+  distanceKm: number;
+  memberId: number;
+}
+
+export function encodeNearbyCursor(entry: Pick<NearbyAddress, 'distance_km' | 'member_id'>): string {
+  return Buffer.from(JSON.stringify([entry.distance_km, entry.member_id])).toString('base64url');
+}
+
+export function decodeNearbyCursor(cursor: string): NearbyCursor {
+  let value: unknown;
+  try {
+    value = JSON.parse(Buffer.from(cursor, 'base64url').toString('utf8'));
+  } catch {
+    value = undefined;
+  }
+  if (!Array.isArray(value) || value.length !== 2 || typeof value[0] !== 'number' || !(value[0] >= 0) || !Number.isSafeInteger(value[1]) || (value[1] as number) < 1) {
+    throw badRequest('cursor is not one that a nearby page answered', 'invalid_cursor');
+  }
+  return { distanceKm: value[0], memberId: value[1] as number };
+}
+
+const after = (cursor: NearbyCursor | undefined) => (entry: Pick<NearbyAddress, 'distance_km' | 'member_id'>): boolean =>
+  !cursor || entry.distance_km > cursor.distanceKm || (entry.distance_km === cursor.distanceKm && entry.member_id > cursor.memberId);
+
+/**
+ * The addresses of the caller's audience within `ringKm` of either of the caller's positions that
+ * the caller may see, each at its distance from the nearer position, with the members' details
+ * read only for those `pick` keeps.
+ */
+async function visibleAround(db: DbOrTx, caller: Member, boxes: (centre: GeoPosition) => BoundingBox | null, ringKm: number, limit?: number) {
+  const own = (await listAddresses(db, caller.id)).filter(hasUsablePosition);
+  const nearest = new Map<number, AddressInRange>();
+  let clipped = false;
+  for (const address of own) {
+    const centre = { lat: address.lat, lng: address.lng };
+    const box = boxes(centre);
+    if (!box) continue;
+    const rows = await listAddressesInRange(db, { centre, box, radiusKm: ringKm, audience: listedTo(caller), ...(limit === undefined ? {} : { limit: limit + 1 }) });
+    if (limit !== undefined && rows.length > limit) clipped = true;
+    for (const row of rows) {
+      const known = nearest.get(row.address_id);
+      if (!known || row.distance_km < known.distance_km) nearest.set(row.address_id, row);
+    }
+  }
+  const visibility = await visibilityFor(db, caller, [...new Set([...nearest.values()].map((row) => row.member_id))]);
+  const visible = [...nearest.values()].filter((row) => visibility.position(row.member_id, row.kind));
+  return { visible, visibility, clipped };
+}
+
+async function withDetails(db: DbOrTx, rows: readonly AddressInRange[], phoneShown: (memberId: number) => boolean): Promise<NearbyAddress[]> {
+  const distances = new Map(rows.map((row) => [row.address_id, row.distance_km]));
+  const details = await listNearbyAddressDetails(db, [...distances.keys()]);
+  return details
+    .map((row) => ({ ...row, phone_number: phoneShown(row.member_id) ? row.phone_number : '', distance_km: distances.get(row.address_id)! }))
+    .sort(byDistance);
+}
+
+export interface NearbyPage {
+  /** One entry per member, at their nearest address, nearest first. */
+  members: NearbyAddress[];
+  next: string | null;
+}
+
+/**
+ * One page of the list, nearest first. It looks in a ring around the caller's positions that
+ * widens until it holds the page (or reaches the radius): the position index reads only the
+ * addresses in the ring, so a page costs about as much at 100,000 members as at 100.
+ */
+export async function nearbyPage(db: DbOrTx, caller: Member, radiusKm: number, request: { limit?: number; cursor?: string }): Promise<NearbyPage> {
+  const limit = request.limit ?? NEARBY_PAGE_SIZE;
+  const cursor = request.cursor ? decodeNearbyCursor(request.cursor) : undefined;
+  let ringKm = Math.min(radiusKm, Math.max(FIRST_RING_KM, (cursor?.distanceKm ?? 0) * 1.25));
+  for (;;) {
+    const ring = ringKm;
+    const { visible, visibility } = await visibleAround(db, caller, (centre) => boundingBox(centre, ring), ring);
+    // A member counts at their nearest address that the caller may see; every address closer than the ring's edge is in it.
+    const byMember = new Map<number, AddressInRange>();
+    for (const row of visible) {
+      const known = byMember.get(row.member_id);
+      if (!known || row.distance_km < known.distance_km || (row.distance_km === known.distance_km && row.kind < known.kind)) byMember.set(row.member_id, row);
+    }
+    const candidates = [...byMember.values()].filter(after(cursor)).sort((a, b) => a.distance_km - b.distance_km || a.member_id - b.member_id);
+    if (candidates.length > limit || ringKm >= radiusKm) {
+      const page = candidates.slice(0, limit);
+      const members = await withDetails(db, page, (memberId) => visibility.field(memberId, 'phoneNumber'));
+      const last = page[page.length - 1];
+      return { members, next: candidates.length > limit && last ? encodeNearbyCursor(last) : null };
+    }
+    // Wider, by as much as the members found so far suggest the page needs (area grows with the square).
+    const found = Math.max(1, candidates.length);
+    ringKm = Math.min(radiusKm, ringKm * Math.max(1.5, Math.min(4, Math.sqrt((limit + 1) / found) * 1.2)));
+  }
+}
+
+/** What the map shows: south-west and north-east corners; a west edge east of the east edge crosses the 180th meridian. */
+export interface MapBounds {
+  south: number;
+  west: number;
+  north: number;
+  east: number;
+}
+
+function intersect(box: BoundingBox, bounds: MapBounds): BoundingBox | null {
+  const minLat = Math.max(box.minLat, bounds.south);
+  const maxLat = Math.min(box.maxLat, bounds.north);
+  if (minLat > maxLat) return null;
+  const shown: (readonly [number, number])[] = bounds.west <= bounds.east ? [[bounds.west, bounds.east]] : [[bounds.west, 180], [-180, bounds.east]];
+  const ranges = (box.lngRanges ?? [[-180, 180]]).flatMap(([min, max]) =>
+    shown.flatMap(([west, east]): (readonly [number, number])[] => (Math.max(min, west) <= Math.min(max, east) ? [[Math.max(min, west), Math.min(max, east)]] : [])),
+  );
+  return ranges.length > 0 ? { minLat, maxLat, lngRanges: ranges } : null;
+}
+
+export interface NearbyMap {
+  /** One entry per address in view, nearest first. */
+  addresses: NearbyAddress[];
+  /** More addresses are in view than one answer holds: these are the nearest. */
+  more: boolean;
+}
+
+/** The positions in range of the caller that lie inside the map's bounds, at most MAP_POSITIONS_MAX, nearest first. */
+export async function nearbyInBounds(db: DbOrTx, caller: Member, radiusKm: number, bounds: MapBounds, cap = MAP_POSITIONS_MAX): Promise<NearbyMap> {
+  const { visible, visibility, clipped } = await visibleAround(db, caller, (centre) => intersect(boundingBox(centre, radiusKm), bounds), radiusKm, cap);
+  const kept = visible.sort((a, b) => a.distance_km - b.distance_km || a.address_id - b.address_id).slice(0, cap);
+  const addresses = await withDetails(db, kept, (memberId) => visibility.field(memberId, 'phoneNumber'));
+  return { addresses, more: clipped || visible.length > cap };
 }

@@ -27,6 +27,7 @@ export interface BoundingBox {
 export interface AddressInRange {
   address_id: number;
   member_id: number;
+  kind: AddressKind;
   distance_km: number;
 }
 
@@ -55,8 +56,10 @@ export interface NearbySearch {
   centre: GeoPosition;
   box: BoundingBox;
   radiusKm: number;
-  /** The caller, who is never in their own list. */
-  excludeMemberId: number;
+  /** Which members the caller's lists may name (see services/visibility), on `members`. */
+  audience: Expression<SqlBool>;
+  /** Only the nearest this many. */
+  limit?: number;
 }
 
 /** A bound number typed for both databases (PostgreSQL cannot guess the type of a bare parameter in arithmetic). */
@@ -73,17 +76,17 @@ function haversineKm(centre: GeoPosition): RawBuilder<number> {
   )))`;
 }
 
-/** The search as a query, so that its plan can be looked at. It reads only the position index and the member's approval. */
+/** The search as a query, so that its plan can be looked at. It reads only the position index and, for each address in the box, its member. */
 export function addressesNearQuery(db: DbOrTx, search: NearbySearch) {
   const distance = haversineKm(search.centre);
   const { box } = search;
-  return db
+  const query = db
     .selectFrom('addresses')
     // A cross join with the join condition in the WHERE clause makes SQLite read the addresses (through
     // the position index) first, not every approved member through an index on approval.
     .crossJoin('members')
     .whereRef('members.id', '=', 'addresses.member_id')
-    .select(['addresses.id as address_id', 'addresses.member_id'])
+    .select(['addresses.id as address_id', 'addresses.member_id', 'addresses.kind'])
     .select(distance.as('distance_km'))
     .where('addresses.lat', '>=', box.minLat)
     .where('addresses.lat', '<=', box.maxLat)
@@ -94,9 +97,9 @@ export function addressesNearQuery(db: DbOrTx, search: NearbySearch) {
       );
       return eb.or(ranges);
     })
-    .where('addresses.member_id', '<>', search.excludeMemberId)
-    .where('members.is_admin_approved', '=', 1)
+    .where(search.audience)
     .where(distance, '<=', search.radiusKm);
+  return search.limit === undefined ? query : query.orderBy(distance).orderBy('addresses.id').limit(search.limit);
 }
 
 /** The approved members' addresses within the radius of the search's centre, with their distances. */
