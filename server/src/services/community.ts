@@ -75,14 +75,26 @@ export async function birthdays(db: DbOrTx, reader: Member, options: { now: Date
   const day = calendarDayIn(options.now, options.timeZone);
   const todayKeys = birthdaysOn(day);
   const todayKey = todayKeys[0]!;
-  const [today, laterThisYear, nextYear] = await Promise.all([
-    listMembersByBirthday(db, { on: todayKeys }),
-    options.count > 0 ? listMembersByBirthday(db, { after: todayKey, excluding: todayKeys }) : [],
-    options.count > 0 ? listMembersByBirthday(db, { before: todayKey, excluding: todayKeys }) : [],
-  ]);
-  const visibility = await visibilityFor(db, reader, [...today, ...laterThisYear, ...nextYear].map((member) => member.id));
-  const shown = (members: ListedMember[]): ListedMember[] => members.filter((member) => visibility.birthday(member.id));
-  return { today: shown(today), upcoming: shown([...laterThisYear, ...nextYear]).slice(0, options.count) };
+  const today = await listMembersByBirthday(db, { on: todayKeys });
+  const todayShown = await shownBirthdays(db, reader, today);
+  // The coming ones from the birthday index, a few more than asked for at a time: some may keep their birthday from the reader.
+  const upcoming: ListedMember[] = [];
+  for (const range of [{ after: todayKey }, { before: todayKey }]) {
+    let offset = 0;
+    while (upcoming.length < options.count) {
+      const batch = Math.max(16, (options.count - upcoming.length) * 2);
+      const found = await listMembersByBirthday(db, { ...range, excluding: todayKeys, limit: batch, offset });
+      upcoming.push(...(await shownBirthdays(db, reader, found)));
+      if (found.length < batch) break;
+      offset += batch;
+    }
+  }
+  return { today: todayShown, upcoming: upcoming.slice(0, options.count) };
+}
+
+async function shownBirthdays(db: DbOrTx, reader: Member, members: ListedMember[]): Promise<ListedMember[]> {
+  const visibility = await visibilityFor(db, reader, members.map((member) => member.id));
+  return members.filter((member) => visibility.birthday(member.id));
 }
 
 export interface Volunteers {

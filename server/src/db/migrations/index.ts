@@ -9,6 +9,7 @@ import * as identityAndUploads from './007_identity_and_uploads';
 import * as adminConsole from './008_admin_console';
 import * as memberPrivacy from './012_member_privacy';
 import * as memberSearch from './022_member_search';
+import * as birthdayIndex from './022_birthday_index';
 import * as auditActors from './025_audit_actors';
 import * as eventAnswers from './029_event_answers';
 
@@ -23,6 +24,7 @@ export const migrations: Record<string, Migration> = {
   '008_admin_console': adminConsole,
   '012_member_privacy': memberPrivacy,
   '022_member_search': memberSearch,
+  '022_birthday_index': birthdayIndex,
   '025_audit_actors': auditActors,
   '029_event_answers': eventAnswers,
 };

@@ -130,6 +130,7 @@ export interface BirthdayQuery {
   /** Birthdays left out, as "MM-DD". */
   excluding?: readonly string[];
   limit?: number;
+  offset?: number;
 }
 
 /** Approved members with a date of birth, by month and day of birth (then by name). */
@@ -145,6 +146,7 @@ export async function listMembersByBirthday(db: DbOrTx, query: BirthdayQuery): P
   if (query.excluding !== undefined && query.excluding.length > 0) select = select.where(monthDay, 'not in', [...query.excluding]);
   select = select.orderBy(monthDay).orderBy('members.first_name').orderBy('members.last_name').orderBy('members.id');
   if (query.limit !== undefined) select = select.limit(query.limit);
+  if (query.offset !== undefined && query.offset > 0) select = select.offset(query.offset);
   return select.execute();
 }
 
