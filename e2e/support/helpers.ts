@@ -164,6 +164,35 @@ export async function visitInApp(page: Page, path: string): Promise<void> {
 /** The screen on show: during a page transition both pages are in the outlet, and earlier ones stay there hidden. */
 export const activePage = (page: Page): Locator => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 
+/**
+ * Scrolls the long list of the screen on show (a virtual scroll, which draws only the cards on
+ * screen) until `card` is drawn or the list ends; answers whether it was found. Later pages load
+ * on the way, as they do for a member scrolling.
+ */
+export async function scrollToCard(page: Page, card: Locator): Promise<boolean> {
+  const list = activePage(page).locator('cdk-virtual-scroll-viewport');
+  await list.evaluate((element) => element.scrollTo(0, 0));
+  for (let step = 0; step < 400; step++) {
+    if ((await card.count()) > 0) {
+      await card.first().scrollIntoViewIfNeeded();
+      return true;
+    }
+    const moved = await list.evaluate((element) => {
+      const before = element.scrollTop;
+      element.scrollBy(0, element.clientHeight * 0.8);
+      return element.scrollTop !== before;
+    });
+    await page.waitForTimeout(moved ? 60 : 600);
+    if (!moved && (await list.evaluate((element) => element.scrollTop + element.clientHeight >= element.scrollHeight - 2)) && (await card.count()) === 0) {
+      // At the end: once more after a moment, in case a page was on its way.
+      await page.waitForTimeout(600);
+      const grew = await list.evaluate((element) => element.scrollTop + element.clientHeight < element.scrollHeight - 2);
+      if (!grew) return (await card.count()) > 0;
+    }
+  }
+  return (await card.count()) > 0;
+}
+
 /** Opens the side menu from the screen on show, once the transition to it has ended. */
 export async function openMenu(page: Page): Promise<void> {
   const shown = activePage(page);

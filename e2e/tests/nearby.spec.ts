@@ -31,10 +31,20 @@ async function openNearby(page: Page): Promise<void> {
   await expect(page.locator('app-nearby ion-title')).toHaveText('Near by Kolvys');
 }
 
-/** Once the lists are in, the overlay goes; wait until it has. */
-async function waitForList(page: Page, count: number): Promise<void> {
-  await expect(page.locator('app-nearby .member-card')).toHaveCount(count);
+/** Once the list's first page is in, the overlay goes; wait until it has. Only the cards on screen are drawn. */
+async function waitForList(page: Page, first: MemberRecord): Promise<void> {
+  await expect(page.locator('app-nearby .member-card').first().locator('.member-name')).toHaveText(name(first));
   await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+type Bounds = { south: number; west: number; north: number; east: number };
+const inside = (bounds: Bounds) => (entry: MemberRecord): boolean =>
+  Number(entry.lat) >= bounds.south && Number(entry.lat) <= bounds.north && Number(entry.lng) >= bounds.west && Number(entry.lng) <= bounds.east;
+
+/** How many members the map shows, single markers and the counts of the groups together. */
+async function shownOnMap(page: Page): Promise<number> {
+  const map = await latestMap(page);
+  return map ? map.groups.reduce((sum, count) => sum + count, 0) + map.markers - map.groups.length : 0;
 }
 
 test.describe('members nearby', () => {
@@ -52,43 +62,55 @@ test.describe('members nearby', () => {
     expect(mapsRequests).toEqual([]);
 
     const cards = page.locator('app-nearby .member-card');
-    await waitForList(page, profiles.length);
-    await expect(cards.first().locator('.member-name')).toHaveText(name(profiles[0]!));
+    await waitForList(page, profiles[0]!);
     await expect(cards.first().locator('img')).toHaveAttribute('src', new RegExp(`${profiles[0]!.image}$`));
     await expectAccessible(page, 'nearby list');
     await snap(page, 'nearby-list');
 
+    // The map asks for the positions in view once it rests, and draws members close together as one group with their count.
     await page.locator('ion-segment-button[value="map"]').click();
-    const markers = page.locator('app-nearby .maps-stand-in-marker');
-    await expect(markers).toHaveCount(mapprofiles.length);
+    await expect.poll(() => shownOnMap(page)).toBeGreaterThan(0);
     expect(await mapsScriptRequests(page)).toEqual([{ key: E2E_MAPS_KEY, libraries: 'geometry,places' }]);
-    expect(await latestMap(page)).toEqual({ center: CENTRE, zoom: 9, markers: mapprofiles.length });
+    const opened = (await latestMap(page))!;
+    expect(opened).toMatchObject({ center: CENTRE, zoom: 9 });
+    await expect.poll(() => shownOnMap(page)).toBe(mapprofiles.filter(inside(opened.bounds)).length);
+    expect((await latestMap(page))!.groups.length, 'close members drawn as groups').toBeGreaterThan(0);
+    await expectAccessible(page, 'nearby map');
+    await snap(page, 'nearby-map');
 
-    // A member with both addresses nearby has two markers, each naming its own kind of address.
+    // A member with both addresses nearby has two markers, each naming its own kind of address: close up, each stands alone.
     const twice = mapprofiles.findIndex((entry, index) => mapprofiles.findIndex((other) => other.idusers === entry.idusers) !== index);
     expect(twice, 'a demo member with two addresses nearby').toBeGreaterThan(0);
     const first = mapprofiles.findIndex((entry) => entry.idusers === mapprofiles[twice]!.idusers);
     const info = page.locator('app-nearby .maps-stand-in-info .nearby-info');
     for (const index of [first, twice]) {
       const entry = mapprofiles[index]!;
-      await markers.nth(index).dispatchEvent('click');
+      await panLatestMap(page, { lat: Number(entry.lat), lng: Number(entry.lng) }, 19);
+      const marker = page.locator(`app-nearby .maps-stand-in-marker:not(.maps-stand-in-cluster)[aria-label="${name(entry)}"]`);
+      await expect(marker.first()).toBeVisible();
+      await marker.first().dispatchEvent('click');
       await expect(info.locator(':scope > *')).toHaveText([
         capitalised(entry.addressType!), entry.batchname!, name(entry), entry.occupation!, entry.designation!, entry.department!,
       ]);
       await expect(info.locator('strong')).toHaveText(name(entry));
     }
     expect(mapprofiles[first]!.addressType).not.toBe(mapprofiles[twice]!.addressType);
-    await expectAccessible(page, 'nearby map');
-    await snap(page, 'nearby-map');
+    await snap(page, 'nearby-map-close-up');
+
+    // A group opens out when tapped: the map closes in on it.
+    await panLatestMap(page, CENTRE, 9);
+    await expect.poll(async () => (await latestMap(page))!.groups.length).toBeGreaterThan(0);
+    await page.locator('app-nearby .maps-stand-in-cluster').first().dispatchEvent('click');
+    await expect.poll(async () => (await latestMap(page))!.zoom).toBe(11);
 
     // Moved away, back to the list and to the map again: the fixed centre at zoom 9.
     await panLatestMap(page, { lat: 21.1, lng: 79.1 }, 5);
     await page.locator('ion-segment-button[value="list"]').click();
     await expect(page.locator('app-nearby .map-canvas')).toHaveCount(0);
-    await expect(cards).toHaveCount(profiles.length);
+    await expect(cards.first().locator('.member-name')).toHaveText(name(profiles[0]!));
     await page.locator('ion-segment-button[value="map"]').click();
-    await expect(markers).toHaveCount(mapprofiles.length);
-    expect(await latestMap(page)).toEqual({ center: CENTRE, zoom: 9, markers: mapprofiles.length });
+    await expect.poll(() => shownOnMap(page)).toBe(mapprofiles.filter(inside(opened.bounds)).length);
+    expect(await latestMap(page)).toMatchObject({ center: CENTRE, zoom: 9 });
     // The script is fetched once.
     expect(mapsRequests).toHaveLength(1);
   });
@@ -108,7 +130,7 @@ test.describe('members nearby', () => {
     const { profiles } = await nearbyOfDemoMember();
 
     await openNearby(page);
-    await waitForList(page, profiles.length);
+    await waitForList(page, profiles[0]!);
     await page.locator('ion-segment-button[value="map"]').click();
 
     const notice = page.locator('app-nearby .notice');
@@ -118,7 +140,7 @@ test.describe('members nearby', () => {
     await snap(page, 'nearby-no-maps-key');
 
     await page.locator('ion-segment-button[value="list"]').click();
-    await expect(page.locator('app-nearby .member-card')).toHaveCount(profiles.length);
+    await expect(page.locator('app-nearby .member-card').first().locator('.member-name')).toHaveText(name(profiles[0]!));
     expect(mapsRequests).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import type { BirthdaysResponse, MemberRecord, MembersResponse, NearbyResponse, PrivacyRecord, PrivacyResponse, UserProfileInfo } from '@kolvy/types';
 
 import { expectAccessible } from '../support/a11y';
-import { activePage, api, idToken, openFromMenu, signInThroughLogin, snap, visitInApp } from '../support/helpers';
+import { activePage, api, idToken, openFromMenu, scrollToCard, signInThroughLogin, snap, visitInApp } from '../support/helpers';
 import { API_URL, DEMO } from '../support/stack';
 
 /**
@@ -95,6 +95,7 @@ test('a member hides phone, home address, map position and birthday, then opens 
     await openBirthdays(reader);
     await expect(hiderCard()).toBeVisible();
     await openScreen(reader, '/nearby');
+    expect(await scrollToCard(reader, hiderCard())).toBe(true);
     await expect(hiderCard()).toContainText(hiderPhone);
 
     // The hider keeps phone, home address and birthday to themself, and leaves the map.
@@ -124,7 +125,7 @@ test('a member hides phone, home address, map position and birthday, then opens 
     expect(named((await nearby()).mapprofiles, hiderId)).toEqual([]);
     await openScreen(reader, '/nearby');
     await expect(activePage(reader).locator('.member-card').first()).toBeVisible();
-    await expect(hiderCard()).toHaveCount(0);
+    expect(await scrollToCard(reader, hiderCard())).toBe(false);
     await snap(reader, 'nearby-without-hidden-member');
 
     // The hider opens the phone to friends and comes back on the map, at the work address only.
@@ -140,6 +141,7 @@ test('a member hides phone, home address, map position and birthday, then opens 
     await openBirthdays(reader);
     await expect(hiderCard()).toBeVisible();
     await openScreen(reader, '/nearby');
+    expect(await scrollToCard(reader, hiderCard())).toBe(true);
     await expect(hiderCard()).toContainText(hiderPhone);
     await snap(reader, 'nearby-friend-phone');
 

@@ -38,6 +38,7 @@ const OPERATIONS: [string, Operation, string, string, boolean, string][] = [
   ['getVoluntaries', (k) => k.getVoluntaries(), 'getVoluntaries', FORM, true, ''],
   ['getBirthdays', (k) => k.getBirthdays(), 'getBirthdays', FORM, true, ''],
   ['getNearby', (k) => k.getNearby(), 'getNearby', FORM, true, ''],
+  ['getNearby (the map)', (k) => k.getNearby({ bounds: { south: 1, west: 2, north: 3, east: 4 } }), 'getNearby', JSON_TYPE, true, '{"bounds":{"south":1,"west":2,"north":3,"east":4}}'],
   ['getAppData', (k) => k.getAppData({ key: 'terms' }), 'getAppdata', JSON_TYPE, false, '{"key":"terms"}'],
   ['getHomeSlides', (k) => k.getHomeSlides(), 'getHomeSlides', JSON_TYPE, false, '{}'],
   ['savePollOption', (k) => k.savePollOption({ poll }), 'savePollOption', JSON_TYPE, true, JSON.stringify({ poll })],

@@ -9,6 +9,7 @@ import {
   FriendRequest,
   GroupMessagesRequest,
   MembersPageRequest,
+  NearbyRequest,
   PrivacyRecord,
   ProfileRecord,
   SaveAddressRequest,
@@ -170,8 +171,12 @@ export class KolvyService {
     return this.post({ endpoint: 'getBirthdays', encoding: 'form', record: EMPTY, withToken: true });
   }
 
-  getNearby(): Promise<ApiResponse> {
-    return this.post({ endpoint: 'getNearby', encoding: 'form', record: EMPTY, withToken: true });
+  /** Both whole lists; with `request`, a page of the list or the positions inside the map's bounds. */
+  getNearby(request?: NearbyRequest): Promise<ApiResponse> {
+    if (request === undefined) {
+      return this.post({ endpoint: 'getNearby', encoding: 'form', record: EMPTY, withToken: true });
+    }
+    return this.post({ endpoint: 'getNearby', encoding: 'json', record: request, withToken: true });
   }
 
   getAppData(record: AppDataRequest): Promise<ApiResponse> {

@@ -1,16 +1,14 @@
 import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
 import { FormsModule } from '@angular/forms';
-import { IonCol } from '@ionic/angular/ion-col';
+import { ScrollingModule } from '@angular/cdk/scrolling';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonRow } from '@ionic/angular/ion-row';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 
-import { KeyboardScrollDirective } from '../../shared/keyboard-scroll/keyboard-scroll.directive';
 import { MemberCardComponent } from '../../shared/member-card/member-card.component';
 import { NearbyPageRoutingModule } from './nearby-routing.module';
 import { NearbyPage } from './nearby.page';
@@ -21,12 +19,10 @@ import { SCREEN_FRAME } from '../../shared/screen-frame';
     CommonModule,
     FormsModule,
     NearbyPageRoutingModule,
-    KeyboardScrollDirective,
+    ScrollingModule,
     MemberCardComponent,
     SCREEN_FRAME,
-    IonGrid,
-    IonRow,
-    IonCol,
+    IonButton,
     IonIcon,
     IonLabel,
     IonFooter,

@@ -2,7 +2,8 @@ import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { FormsModule } from '@angular/forms';
 import { IonSegment } from '@ionic/angular/ion-segment';
-import { MemberRecord } from '@kolvy/types';
+import { ScrollingModule } from '@angular/cdk/scrolling';
+import { MemberRecord, NearbyRequest } from '@kolvy/types';
 
 import { ApiResponse, KolvyService } from '../../core/kolvy.service';
 import { MapsService } from '../../core/platform/maps';
@@ -11,7 +12,7 @@ import { FakeMapView, FakeMapsService } from '../../core/testing/platform-fakes'
 import { FakeUtil, answer, deferred, flush } from '../../core/testing/service-fakes';
 import { UtilService } from '../../core/util.service';
 import { MemberCardComponent } from '../../shared/member-card/member-card.component';
-import { MAP_CENTRE, MAP_ZOOM, NearbyPage, capitaliseWords, coordinate } from './nearby.page';
+import { MAP_CENTRE, MAP_SETTLE_MS, MAP_ZOOM, NearbyPage, capitaliseWords, coordinate } from './nearby.page';
 
 const API = 'http://backend.test';
 
@@ -40,7 +41,7 @@ function member(fields: Partial<MemberRecord> = {}): MemberRecord {
 describe('NearbyPage', () => {
   let util: FakeUtil;
   let maps: FakeMapsService;
-  let getNearby: ReturnType<typeof vi.fn<() => Promise<ApiResponse>>>;
+  let getNearby: ReturnType<typeof vi.fn<(request?: NearbyRequest) => Promise<ApiResponse>>>;
   let fixture: ComponentFixture<NearbyPage>;
   let page: NearbyPage;
   let screen: HTMLElement;
@@ -65,9 +66,9 @@ describe('NearbyPage', () => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     util = new FakeUtil();
     maps = new FakeMapsService();
-    getNearby = vi.fn(async () => answer({ profiles: [member()], mapprofiles: [member()] }));
+    getNearby = vi.fn(async (request?: NearbyRequest) => (request?.bounds ? answer({ mapprofiles: [member()], more: false }) : answer({ profiles: [member()], next: null })));
     TestBed.configureTestingModule({
-      imports: [FormsModule, IonSegment, MemberCardComponent],
+      imports: [FormsModule, IonSegment, MemberCardComponent, ScrollingModule],
       declarations: [NearbyPage],
       providers: [
         { provide: UtilService, useValue: util },
@@ -84,22 +85,26 @@ describe('NearbyPage', () => {
   describe('loading', () => {
     beforeEach(create);
 
-    it('shows the overlay while loading and replaces both lists on every entry', async () => {
+    it('shows the overlay while the first page loads and starts the list again on every entry', async () => {
       const call = deferred<ApiResponse>();
       getNearby.mockReturnValueOnce(call.promise);
       page.ionViewDidEnter();
       expect(util.openLoaders).toBe(1);
 
-      call.resolve(answer({ profiles: [member({ firstName: 'A' }), member({ firstName: 'B' })], mapprofiles: [member()] }));
+      call.resolve(answer({ profiles: [member({ firstName: 'A' }), member({ firstName: 'B' })], next: 'after-b' }));
       await flush();
       expect(page.profiles.map((entry) => entry.firstName)).toEqual(['A', 'B']);
       expect(util.openLoaders).toBe(0);
 
-      getNearby.mockResolvedValueOnce(answer({ profiles: [], mapprofiles: [] }));
+      getNearby.mockResolvedValueOnce(answer({ profiles: [member({ firstName: 'C' })], next: null }));
+      await page.list.loadMore();
+      expect(page.profiles.map((entry) => entry.firstName)).toEqual(['A', 'B', 'C']);
+
+      getNearby.mockResolvedValueOnce(answer({ profiles: [], next: null }));
       page.ionViewDidEnter();
       await flush();
       expect(page.profiles).toEqual([]);
-      expect(page.mapprofiles).toEqual([]);
+      expect(getNearby.mock.calls).toEqual([[{ limit: 50 }], [{ limit: 50, cursor: 'after-b' }], [{ limit: 50 }]]);
     });
 
     it.each([
@@ -116,11 +121,10 @@ describe('NearbyPage', () => {
       expect(page.profiles).toHaveLength(1);
     });
 
-    it('shows a view empty when its list is missing from the answer', async () => {
-      getNearby.mockResolvedValueOnce(answer({ profiles: [member()] }));
+    it('shows the list empty when the answer has none', async () => {
+      getNearby.mockResolvedValueOnce(answer({}));
       await page.getNearby();
-      expect(page.profiles).toHaveLength(1);
-      expect(page.mapprofiles).toEqual([]);
+      expect(page.profiles).toEqual([]);
       expect(util.navigations).toEqual([]);
     });
   });
@@ -160,7 +164,7 @@ describe('NearbyPage', () => {
     });
 
     it('shows one card per member with the picture joined to the backend address and every line', async () => {
-      getNearby.mockResolvedValueOnce(answer({ profiles: [member(), member({ firstName: 'Sita', lastName: 'Rao', image: null })], mapprofiles: [] }));
+      getNearby.mockResolvedValueOnce(answer({ profiles: [member(), member({ idusers: 5, firstName: 'Sita', lastName: 'Rao', image: null })], next: null }));
       await page.getNearby();
       await render();
 
@@ -175,26 +179,33 @@ describe('NearbyPage', () => {
       expect(maps.views).toEqual([]);
     });
 
-    it('builds the map at the fixed centre with one marker per usable position, and removes it for the list', async () => {
+    it('builds the map at the fixed centre, asks for the positions in view once it rests, and removes it for the list', async () => {
+      page.viewMode = 'map';
+      await render();
+      const view = lastView();
+      expect(view.center).toEqual(MAP_CENTRE);
+      expect(view.zoom).toBe(MAP_ZOOM);
+      expect(view.container.classList).toContain('map-canvas');
+
       getNearby.mockResolvedValueOnce(
         answer({
-          profiles: [],
           mapprofiles: [
             member({ lat: '17.41', lng: '78.44' }),
             member({ lat: 28.6, lng: 77.2, addressType: 'work address', occupation: '<img src=x onerror="window.hacked=1">' }),
             member({ lat: '', lng: 78 }),
             member({ lat: undefined, lng: undefined }),
           ],
+          more: false,
         }),
       );
-      await page.getNearby();
-      page.viewMode = 'map';
+      const bounds = { south: 17, west: 78, north: 18, east: 79 };
+      view.moveTo({ south: 1, west: 2, north: 3, east: 4 });
+      view.moveTo(bounds);
+      await new Promise((resolve) => setTimeout(resolve, MAP_SETTLE_MS + 50));
       await render();
 
-      const view = lastView();
-      expect(view.center).toEqual(MAP_CENTRE);
-      expect(view.zoom).toBe(MAP_ZOOM);
-      expect(view.container.classList).toContain('map-canvas');
+      // Only where the map came to rest is asked for.
+      expect(getNearby.mock.calls.filter(([request]) => request?.bounds)).toEqual([[{ bounds }]]);
       // Two entries of one member: two markers, each with its own kind of address; far ones stay on the map.
       expect(view.markers.map((marker) => marker.position)).toEqual([{ lat: 17.41, lng: 78.44 }, { lat: 28.6, lng: 77.2 }]);
       expect(infoLines(view, 0)).toEqual(['Home Address', '2009 batch', 'Ravi Kumar', 'Engineer', 'Lead', 'Roads']);
@@ -202,6 +213,7 @@ describe('NearbyPage', () => {
       expect(infoLines(view, 1)[0]).toBe('Work Address');
       // Member texts stay text.
       expect(view.markers[1]!.info.querySelector('img')).toBeNull();
+      expect(screen.querySelector('.map-clipped')).toBeNull();
 
       page.viewMode = 'list';
       await render();
@@ -214,14 +226,19 @@ describe('NearbyPage', () => {
       expect(lastView()).toMatchObject({ center: MAP_CENTRE, zoom: MAP_ZOOM, removed: false });
     });
 
-    it('moves the markers when the lists are reloaded while the map is shown', async () => {
+    it('shows only the latest view\'s positions, and says when they are the nearest of more', async () => {
       page.viewMode = 'map';
       await render();
-      getNearby.mockResolvedValueOnce(answer({ profiles: [], mapprofiles: [member({ lat: 1, lng: 2 }), member({ lat: 3, lng: 4 })] }));
+      const late = deferred<ApiResponse>();
+      getNearby.mockReturnValueOnce(late.promise).mockResolvedValueOnce(answer({ mapprofiles: [member({ lat: 3, lng: 4 })], more: true }));
+      const first = page.showPositionsIn({ south: 1, west: 1, north: 2, east: 2 });
+      await page.showPositionsIn({ south: 3, west: 3, north: 5, east: 5 });
+      late.resolve(answer({ mapprofiles: [member({ lat: 1, lng: 2 })], more: false }));
+      await first;
+      await render();
 
-      await page.getNearby();
-
-      expect(lastView().markers.map((marker) => marker.position)).toEqual([{ lat: 1, lng: 2 }, { lat: 3, lng: 4 }]);
+      expect(lastView().markers.map((marker) => marker.position)).toEqual([{ lat: 3, lng: 4 }]);
+      expect(screen.querySelector('.map-clipped')?.textContent).toContain('Zoom in to see everyone here.');
       expect(maps.views).toHaveLength(1);
     });
 

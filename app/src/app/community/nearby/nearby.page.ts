@@ -1,17 +1,28 @@
 import { Component, ElementRef, ViewChild, inject } from '@angular/core';
-import { MemberRecord, NearbyResponse } from '@kolvy/types';
+import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { MemberRecord, NearbyMapResponse, NearbyPageResponse, NearbyRequest } from '@kolvy/types';
 import { addIcons } from 'ionicons';
 import { list, map, mapOutline } from 'ionicons/icons';
 
 import { KolvyService } from '../../core/kolvy.service';
-import { MapMarker, MapPosition, MapView, MapsService } from '../../core/platform/maps';
+import { MapBounds, MapMarker, MapPosition, MapView, MapsService } from '../../core/platform/maps';
 import { UtilService } from '../../core/util.service';
 import { loadMemberList } from '../../shared/member-list';
+import { ListPage, PagedList } from '../../shared/paged-list';
 
 export type NearbyViewMode = 'list' | 'map';
 /** Where the map opens, every time it is shown. */
 export const MAP_CENTRE: MapPosition = { lat: 17.5043719, lng: 78.4150844 };
 export const MAP_ZOOM = 9;
+
+/** Members per page of the list. */
+export const PAGE_SIZE = 50;
+/** Height of one card in the list, in CSS pixels (the scss sets it; the virtual scroll counts on it). */
+export const CARD_HEIGHT = 236;
+/** The next page is asked for when the member has scrolled to within this many cards of the end. */
+const LOAD_AHEAD = 10;
+/** How long the map must rest after a move before its positions are asked for. */
+export const MAP_SETTLE_MS = 250;
 
 /** The map's state while the "map" view is shown. */
 export type MapState = 'loading' | 'shown' | 'failed';
@@ -48,7 +59,12 @@ export function markerInfo(member: MemberRecord, document: Document): HTMLElemen
   return info;
 }
 
-/** The members the backend counts as near the member, as contact cards or as markers on a map. */
+/**
+ * The members the backend counts as near the member, as contact cards or as markers on a map.
+ * The list comes nearest first, page by page as the member scrolls (only the cards on screen are
+ * drawn); the map asks for the positions inside what it shows each time it comes to rest, and
+ * draws close ones as a group.
+ */
 @Component({
   selector: 'app-nearby',
   templateUrl: './nearby.page.html',
@@ -60,19 +76,31 @@ export class NearbyPage {
   private readonly kolvyServ = inject(KolvyService);
   private readonly maps = inject(MapsService);
 
-  profiles: MemberRecord[] = [];
+  readonly list = new PagedList<MemberRecord>((cursor) => this.fetchPage(cursor));
   mapprofiles: MemberRecord[] = [];
+  /** The map shows the nearest positions only: more are in view than one answer holds. */
+  mapClipped = false;
   viewMode: NearbyViewMode = 'list';
   readonly lat = MAP_CENTRE.lat;
   readonly lng = MAP_CENTRE.lng;
   readonly mapsAvailable = this.maps.available;
+  readonly cardHeight = CARD_HEIGHT;
   mapState: MapState = 'loading';
+
+  @ViewChild(CdkVirtualScrollViewport) viewport?: CdkVirtualScrollViewport;
 
   private canvas?: HTMLElement;
   private view?: MapView;
+  private settle?: ReturnType<typeof setTimeout>;
+  /** Raised by every ask for the map's positions: an answer to an earlier one is dropped. */
+  private mapAsk = 0;
 
   constructor() {
     addIcons({ list, map, mapOutline });
+  }
+
+  get profiles(): MemberRecord[] {
+    return this.list.items;
   }
 
   /** The map's element exists only in the "map" view: the map is built when it appears and removed when it goes. */
@@ -93,13 +121,21 @@ export class NearbyPage {
     void this.getNearby();
   }
 
-  /** A failed load returns the member to home, without a message. */
+  /** The list's first page, behind the overlay; a failed load returns the member to home, without a message. */
   getNearby(): Promise<void> {
-    return loadMemberList<Partial<NearbyResponse> | null>(this.util, () => this.kolvyServ.getNearby(), (answer) => {
-      this.profiles = Array.isArray(answer?.profiles) ? answer.profiles : [];
-      this.mapprofiles = Array.isArray(answer?.mapprofiles) ? answer.mapprofiles : [];
-      this.view?.showMarkers(this.markers());
+    const start = this.list.begin();
+    return loadMemberList<Partial<NearbyPageResponse> | null>(this.util, () => this.kolvyServ.getNearby({ limit: PAGE_SIZE }), (answer) => {
+      this.list.showFirst(start, pageOf(answer));
     });
+  }
+
+  trackMember(index: number, member: MemberRecord): string {
+    return `${member.idusers ?? index}:${member.addressType ?? ''}`;
+  }
+
+  onScrolled(): void {
+    const end = this.viewport?.getRenderedRange().end ?? 0;
+    if (end >= this.profiles.length - LOAD_AHEAD) void this.list.loadMore();
   }
 
   /** One marker per entry with a usable position. */
@@ -114,6 +150,26 @@ export class NearbyPage {
     });
   }
 
+  /** The positions inside `bounds`, shown once they arrive unless the map moved on meanwhile; a failure keeps the markers shown. */
+  async showPositionsIn(bounds: MapBounds): Promise<void> {
+    const ask = ++this.mapAsk;
+    try {
+      const answer = JSON.parse((await this.kolvyServ.getNearby({ bounds })).body) as Partial<NearbyMapResponse> | null;
+      if (ask !== this.mapAsk) return;
+      this.mapprofiles = Array.isArray(answer?.mapprofiles) ? answer.mapprofiles : [];
+      this.mapClipped = answer?.more === true;
+      this.view?.showMarkers(this.markers());
+    } catch (error) {
+      console.debug('the positions on the map could not be loaded', error);
+    }
+  }
+
+  private async fetchPage(cursor: string | undefined): Promise<ListPage<MemberRecord>> {
+    const request: NearbyRequest = { limit: PAGE_SIZE };
+    if (cursor !== undefined) request.cursor = cursor;
+    return pageOf(JSON.parse((await this.kolvyServ.getNearby(request)).body) as Partial<NearbyPageResponse> | null);
+  }
+
   private async buildMap(canvas: HTMLElement): Promise<void> {
     try {
       const view = await this.maps.createMap(canvas, { center: { lat: this.lat, lng: this.lng }, zoom: MAP_ZOOM });
@@ -123,6 +179,10 @@ export class NearbyPage {
         return;
       }
       this.view = view;
+      view.onMoved((bounds) => {
+        clearTimeout(this.settle);
+        this.settle = setTimeout(() => void this.showPositionsIn(bounds), MAP_SETTLE_MS);
+      });
       view.showMarkers(this.markers());
       this.mapState = 'shown';
     } catch (error) {
@@ -135,8 +195,16 @@ export class NearbyPage {
 
   /** Also readies the state for the next map, while no map view is on the page to show it. */
   private removeMap(): void {
+    clearTimeout(this.settle);
+    this.mapAsk++;
     this.view?.remove();
     this.view = undefined;
+    this.mapprofiles = [];
+    this.mapClipped = false;
     this.mapState = 'loading';
   }
+}
+
+function pageOf(answer: Partial<NearbyPageResponse> | null): ListPage<MemberRecord> {
+  return { items: Array.isArray(answer?.profiles) ? answer.profiles : [], next: answer?.next ?? null };
 }

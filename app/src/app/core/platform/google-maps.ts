@@ -1,17 +1,22 @@
 /// <reference types="google.maps" />
 import { Injectable, inject } from '@angular/core';
 
-import { MAPS_LOADER_CONFIG, MapMarker, MapPosition, MapView, MapsService } from './maps';
+import type { MarkerClusterer } from '@googlemaps/markerclusterer';
+
+import { MAPS_LOADER_CONFIG, MapBounds, MapMarker, MapPosition, MapView, MapsService } from './maps';
 
 interface MapsLibraries {
   Map: typeof google.maps.Map;
   InfoWindow: typeof google.maps.InfoWindow;
   Marker: typeof google.maps.Marker;
+  Clusterer: typeof MarkerClusterer;
 }
 
 /**
  * Google Maps through its official loader. The loader is itself loaded on first use, and it
- * fetches the Maps script then, so that neither is part of the app's start.
+ * fetches the Maps script then, so that neither is part of the app's start. Markers go through
+ * Google's marker clusterer, which draws markers close together as one group with their count, so
+ * that thousands of members never become thousands of markers.
  */
 @Injectable()
 export class GoogleMapsService extends MapsService {
@@ -27,7 +32,7 @@ export class GoogleMapsService extends MapsService {
     if (!this.available) {
       throw new Error('No Maps key is configured');
     }
-    const { Map, InfoWindow, Marker } = await this.loadLibraries();
+    const { Map, InfoWindow, Marker, Clusterer } = await this.loadLibraries();
     const map = new Map(container, {
       center: view.center,
       zoom: view.zoom,
@@ -38,12 +43,12 @@ export class GoogleMapsService extends MapsService {
     });
     // One info window: opening another marker's moves it there.
     const infoWindow = new InfoWindow();
+    const clusterer = new Clusterer({ map });
     let shown: { marker: google.maps.Marker; listener: google.maps.MapsEventListener }[] = [];
+    const listeners: google.maps.MapsEventListener[] = [];
     const clear = (): void => {
-      shown.forEach(({ marker, listener }) => {
-        listener.remove();
-        marker.setMap(null);
-      });
+      shown.forEach(({ listener }) => listener.remove());
+      clusterer.clearMarkers();
       shown = [];
     };
     return {
@@ -51,17 +56,31 @@ export class GoogleMapsService extends MapsService {
         infoWindow.close();
         clear();
         shown = markers.map((spec) => {
-          const marker = new Marker({ map, position: spec.position, title: spec.title });
+          const marker = new Marker({ position: spec.position, title: spec.title });
           const listener = marker.addListener('click', () => {
             infoWindow.setContent(spec.info);
             infoWindow.open({ map, anchor: marker });
           });
           return { marker, listener };
         });
+        clusterer.addMarkers(shown.map(({ marker }) => marker));
+      },
+      onMoved(listener: (bounds: MapBounds) => void): void {
+        listeners.push(
+          map.addListener('idle', () => {
+            const bounds = map.getBounds();
+            if (!bounds) return;
+            const [south, west] = [bounds.getSouthWest().lat(), bounds.getSouthWest().lng()];
+            const [north, east] = [bounds.getNorthEast().lat(), bounds.getNorthEast().lng()];
+            listener({ south, west, north, east });
+          }),
+        );
       },
       remove(): void {
         infoWindow.close();
         clear();
+        listeners.forEach((listener) => listener.remove());
+        clusterer.setMap(null);
         container.replaceChildren();
       },
     };
@@ -83,6 +102,8 @@ export class GoogleMapsService extends MapsService {
       this.loaderConfigured = true;
     }
     const [maps, markers] = await Promise.all([loader.importLibrary('maps'), loader.importLibrary('marker')]);
-    return { Map: maps.Map, InfoWindow: maps.InfoWindow, Marker: markers.Marker };
+    // The clusterer reads google.maps itself, so it is loaded once the script is in.
+    const { MarkerClusterer } = await import('@googlemaps/markerclusterer');
+    return { Map: maps.Map, InfoWindow: maps.InfoWindow, Marker: markers.Marker, Clusterer: MarkerClusterer };
   }
 }

@@ -26,10 +26,20 @@ export interface MapMarker {
   info: HTMLElement;
 }
 
+/** What a map shows: south-west and north-east corners; a west edge east of the east edge crosses the 180th meridian. */
+export interface MapBounds {
+  south: number;
+  west: number;
+  north: number;
+  east: number;
+}
+
 /** A map drawn into a page element. */
 export interface MapView {
-  /** Replaces the markers on the map with these. */
+  /** Replaces the markers on the map with these; markers close together are shown as one group with their count. */
   showMarkers(markers: readonly MapMarker[]): void;
+  /** Tells `listener` what the map shows each time it comes to rest: once drawn, and after every move or zoom. */
+  onMoved(listener: (bounds: MapBounds) => void): void;
   /** Takes the map off the page and lets it go. */
   remove(): void;
 }

@@ -8,7 +8,7 @@ import { AuthAccount, AuthProvider, AuthSignInResult } from '../platform/auth-pr
 import { Device } from '../platform/device';
 import { DocumentStore } from '../platform/document-store';
 import { KeyValueStore } from '../platform/key-value-store';
-import { MapMarker, MapPosition, MapView, MapsService } from '../platform/maps';
+import { MapBounds, MapMarker, MapPosition, MapView, MapsService } from '../platform/maps';
 import { PushService } from '../platform/push';
 
 export function fakeAccount(uid: string, fields: Partial<Omit<AuthAccount, 'uid'>> = {}): AuthAccount {
@@ -197,6 +197,7 @@ export class FakePushService extends PushService {
 export class FakeMapView implements MapView {
   markers: readonly MapMarker[] = [];
   removed = false;
+  private readonly moved: ((bounds: MapBounds) => void)[] = [];
 
   constructor(
     readonly container: HTMLElement,
@@ -206,6 +207,15 @@ export class FakeMapView implements MapView {
 
   showMarkers(markers: readonly MapMarker[]): void {
     this.markers = markers;
+  }
+
+  onMoved(listener: (bounds: MapBounds) => void): void {
+    this.moved.push(listener);
+  }
+
+  /** The member moved the map to show `bounds`, and it came to rest. */
+  moveTo(bounds: MapBounds): void {
+    this.moved.forEach((listener) => listener(bounds));
   }
 
   remove(): void {

@@ -151,7 +151,7 @@ describe('MembersPage', () => {
       kolvy.getAllOtherUsers.mockResolvedValueOnce(answer({ profiles: [member({ idusers: 2 })], next: null }));
       await page.loadMore();
       expect(page.membersList.map((entry) => entry.idusers)).toEqual([1, 2]);
-      expect(page.moreFailed).toBe(false);
+      expect(page.list.moreFailed).toBe(false);
     });
   });
 

@@ -5,6 +5,7 @@ import { BatchRecord, BatchesResponse, Id, MemberRecord, MembersPageRequest, Mem
 import { KolvyService } from '../../core/kolvy.service';
 import { UtilService } from '../../core/util.service';
 import { loadMemberList } from '../../shared/member-list';
+import { ListPage, PagedList } from '../../shared/paged-list';
 
 /** The friendship controls of one member card; each follows from its own test of the card's record. */
 export interface FriendshipControls {
@@ -31,12 +32,6 @@ const LOAD_AHEAD = 15;
 /** Height of one card in the list, in CSS pixels (the scss sets it; the virtual scroll counts on it). */
 export const CARD_HEIGHT = 160;
 
-/** One page as it was loaded: the cursor it was asked with, so that it can be asked for again. */
-interface LoadedPage {
-  cursor: string | undefined;
-  members: MemberRecord[];
-}
-
 /**
  * The members directory: every other member as a card, from which a friend request is sent or
  * sent again. It asks the backend page by page as the member scrolls, and searches there: a
@@ -51,30 +46,23 @@ interface LoadedPage {
   standalone: false,
 })
 export class MembersPage {
-  /** The loaded pages' members, in the backend's order. */
-  membersList: MemberRecord[] = [];
   batches: BatchRecord[] = [];
   searchText = '';
   /** A batch's id, or '' for every batch. */
   batchFilter: Id | '' = '';
-  /** Whether the first page of the current search has been answered. */
-  loaded = false;
-  /** A later page is on its way. */
-  loadingMore = false;
-  /** A later page failed; the member may ask again. */
-  moreFailed = false;
   readonly controls = friendshipControls;
   readonly cardHeight = CARD_HEIGHT;
+  readonly list = new PagedList<MemberRecord>((cursor) => this.fetchPage(cursor));
 
   @ViewChild(CdkVirtualScrollViewport) viewport?: CdkVirtualScrollViewport;
 
-  private pages: LoadedPage[] = [];
-  private next: string | null = null;
-  /** Raised by every new search: answers to an earlier one are dropped. */
-  private generation = 0;
-
   private readonly util = inject(UtilService);
   private readonly kolvyServ = inject(KolvyService);
+
+  /** The loaded pages' members, in the backend's order. */
+  get membersList(): MemberRecord[] {
+    return this.list.items;
+  }
 
   ionViewDidEnter(): void {
     void this.getAllOtherUsers();
@@ -83,10 +71,10 @@ export class MembersPage {
 
   /** The first page of the directory, behind the loading overlay: every entry of the screen loads it afresh. */
   getAllOtherUsers(): Promise<void> {
-    const generation = ++this.generation;
-    return loadMemberList<Partial<MembersPageResponse>>(this.util, () => this.kolvyServ.getAllOtherUsers(this.query(undefined)), (answer) => {
-      if (generation === this.generation) this.showFirstPage(answer);
-    });
+    const start = this.list.begin();
+    return loadMemberList<Partial<MembersPageResponse>>(this.util, () => this.kolvyServ.getAllOtherUsers(this.query(undefined)), (answer) =>
+      this.showFirst(start, answer),
+    );
   }
 
   search(text: string | null | undefined): void {
@@ -106,33 +94,21 @@ export class MembersPage {
   /** Asks for the next page once the member has scrolled near the end of what is loaded. */
   onScrolled(): void {
     const end = this.viewport?.getRenderedRange().end ?? 0;
-    if (end >= this.membersList.length - LOAD_AHEAD) void this.loadMore();
+    if (end >= this.membersList.length - LOAD_AHEAD) void this.list.loadMore();
   }
 
-  async loadMore(): Promise<void> {
-    if (this.next === null || this.loadingMore) return;
-    const cursor = this.next;
-    const generation = this.generation;
-    this.loadingMore = true;
-    this.moreFailed = false;
-    try {
-      const answer = JSON.parse((await this.kolvyServ.getAllOtherUsers(this.query(cursor))).body) as Partial<MembersPageResponse>;
-      if (generation !== this.generation) return;
-      this.pages.push({ cursor, members: profilesOf(answer) });
-      this.next = answer.next ?? null;
-      this.membersList = this.pages.flatMap((page) => page.members);
-    } catch (error) {
-      console.debug('loading more members failed', error);
-      if (generation === this.generation) this.moreFailed = true;
-    } finally {
-      if (generation === this.generation) this.loadingMore = false;
-    }
+  loadMore(): Promise<void> {
+    return this.list.loadMore();
   }
 
   /** Sends a friend request, then loads the page of that card again; a failure returns the member home. */
   addNewFriend(user: Id | undefined): Promise<void> {
     if (user === undefined) return Promise.resolve();
     return loadMemberList(this.util, () => this.kolvyServ.addNewFriend({ user }), () => void this.reloadPageOf(user));
+  }
+
+  private async fetchPage(cursor: string | undefined): Promise<ListPage<MemberRecord>> {
+    return pageOf(JSON.parse((await this.kolvyServ.getAllOtherUsers(this.query(cursor))).body) as Partial<MembersPageResponse>);
   }
 
   private async loadBatches(): Promise<void> {
@@ -145,43 +121,39 @@ export class MembersPage {
     }
   }
 
-  /** A new search: the first page again, without the overlay (the member is typing). */
+  /** A new search: the first page again, without the overlay (the member is typing); a failure returns the member home. */
   private async searchAgain(): Promise<void> {
-    const generation = ++this.generation;
-    this.loadingMore = false;
+    const start = this.list.begin();
+    let answer: Partial<MembersPageResponse>;
     try {
-      const answer = JSON.parse((await this.kolvyServ.getAllOtherUsers(this.query(undefined))).body) as Partial<MembersPageResponse>;
-      if (generation === this.generation) this.showFirstPage(answer);
+      answer = JSON.parse((await this.kolvyServ.getAllOtherUsers(this.query(undefined))).body) as Partial<MembersPageResponse>;
     } catch (error) {
       console.debug('searching the directory failed', error);
-      if (generation === this.generation) {
-        this.util.navigate('home', false);
-      }
+      this.util.navigate('home', false);
+      return;
     }
+    this.showFirst(start, answer);
   }
 
-  private showFirstPage(answer: Partial<MembersPageResponse>): void {
-    this.pages = [{ cursor: undefined, members: profilesOf(answer) }];
-    this.next = answer.next ?? null;
-    this.membersList = this.pages[0]!.members;
-    this.loaded = true;
-    this.moreFailed = false;
-    const list = this.viewport?.elementRef.nativeElement;
-    if (list) list.scrollTop = 0;
+  private showFirst(start: number, answer: Partial<MembersPageResponse>): void {
+    this.list.showFirst(start, pageOf(answer));
+    const shown = this.viewport?.elementRef.nativeElement;
+    if (shown) shown.scrollTop = 0;
   }
 
   /** The page holding `user`'s card, loaded again with the cursor it was first loaded with (overlay and failure as the first load). */
   private reloadPageOf(user: Id): Promise<void> {
-    const index = this.pages.findIndex((page) => page.members.some((member) => String(member.idusers) === String(user)));
-    if (index < 0) return this.getAllOtherUsers();
-    const page = this.pages[index]!;
-    const generation = this.generation;
-    return loadMemberList<Partial<MembersPageResponse>>(this.util, () => this.kolvyServ.getAllOtherUsers(this.query(page.cursor)), (answer) => {
-      if (generation !== this.generation) return;
-      this.pages[index] = { cursor: page.cursor, members: profilesOf(answer) };
-      if (index === this.pages.length - 1) this.next = answer.next ?? null;
-      this.membersList = this.pages.flatMap((loaded) => loaded.members);
-    });
+    let reloaded = true;
+    return loadMemberList<ListPage<MemberRecord>>(
+      this.util,
+      async () => {
+        reloaded = await this.list.reloadPageOf((member) => String(member.idusers) === String(user));
+        return { status: 200, headers: {}, body: 'null' };
+      },
+      () => {
+        if (!reloaded) void this.getAllOtherUsers();
+      },
+    );
   }
 
   private query(cursor: string | undefined): MembersPageRequest {
@@ -193,6 +165,6 @@ export class MembersPage {
   }
 }
 
-function profilesOf(answer: Partial<MembersPageResponse>): MemberRecord[] {
-  return Array.isArray(answer.profiles) ? answer.profiles : [];
+function pageOf(answer: Partial<MembersPageResponse>): ListPage<MemberRecord> {
+  return { items: Array.isArray(answer.profiles) ? answer.profiles : [], next: answer.next ?? null };
 }
