@@ -85,7 +85,9 @@ test.describe('members nearby', () => {
     const info = page.locator('app-nearby .maps-stand-in-info .nearby-info');
     for (const index of [first, twice]) {
       const entry = mapprofiles[index]!;
+      const positions = page.waitForResponse((response) => response.url().endsWith('/getNearby') && (response.request().postData() ?? '').includes('bounds'));
       await panLatestMap(page, { lat: Number(entry.lat), lng: Number(entry.lng) }, 19);
+      await positions;
       const marker = page.locator(`app-nearby .maps-stand-in-marker:not(.maps-stand-in-cluster)[aria-label="${name(entry)}"]`);
       await expect(marker.first()).toBeVisible();
       await marker.first().dispatchEvent('click');

@@ -146,7 +146,7 @@ export class NearbyPage {
       if (lat === null || lng === null) {
         return [];
       }
-      return [{ position: { lat, lng }, title: fullName(member), info: markerInfo(member, document) }];
+      return [{ key: `${member.idusers ?? ''}:${member.addressType ?? ''}:${lat},${lng}`, position: { lat, lng }, title: fullName(member), info: markerInfo(member, document) }];
     });
   }
 

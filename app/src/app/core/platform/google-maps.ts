@@ -44,26 +44,48 @@ export class GoogleMapsService extends MapsService {
     // One info window: opening another marker's moves it there.
     const infoWindow = new InfoWindow();
     const clusterer = new Clusterer({ map });
-    let shown: { marker: google.maps.Marker; listener: google.maps.MapsEventListener }[] = [];
+    /** The markers on the map by key, each with what its info window shows now. */
+    const shown = new globalThis.Map<string, { marker: google.maps.Marker; listener: google.maps.MapsEventListener; spec: MapMarker }>();
+    let opened: string | undefined;
     const listeners: google.maps.MapsEventListener[] = [];
     const clear = (): void => {
       shown.forEach(({ listener }) => listener.remove());
       clusterer.clearMarkers();
-      shown = [];
+      shown.clear();
     };
     return {
       showMarkers(markers: readonly MapMarker[]): void {
-        infoWindow.close();
-        clear();
-        shown = markers.map((spec) => {
+        const next = new globalThis.Map(markers.map((spec) => [spec.key, spec]));
+        const gone = [...shown].filter(([key]) => !next.has(key));
+        gone.forEach(([key, { listener }]) => {
+          listener.remove();
+          shown.delete(key);
+        });
+        if (opened !== undefined && !next.has(opened)) {
+          infoWindow.close();
+          opened = undefined;
+        }
+        clusterer.removeMarkers(gone.map(([, { marker }]) => marker), true);
+        const added: google.maps.Marker[] = [];
+        for (const [key, spec] of next) {
+          const kept = shown.get(key);
+          if (kept) {
+            kept.spec = spec;
+            continue;
+          }
           const marker = new Marker({ position: spec.position, title: spec.title });
           const listener = marker.addListener('click', () => {
-            infoWindow.setContent(spec.info);
+            const current = shown.get(key);
+            if (!current) return;
+            infoWindow.setContent(current.spec.info);
             infoWindow.open({ map, anchor: marker });
+            opened = key;
           });
-          return { marker, listener };
-        });
-        clusterer.addMarkers(shown.map(({ marker }) => marker));
+          shown.set(key, { marker, listener, spec });
+          added.push(marker);
+        }
+        clusterer.addMarkers(added, true);
+        clusterer.render();
       },
       onMoved(listener: (bounds: MapBounds) => void): void {
         listeners.push(
@@ -78,6 +100,7 @@ export class GoogleMapsService extends MapsService {
       },
       remove(): void {
         infoWindow.close();
+        opened = undefined;
         clear();
         listeners.forEach((listener) => listener.remove());
         clusterer.setMap(null);

@@ -19,6 +19,8 @@ export interface MapPosition {
 }
 
 export interface MapMarker {
+  /** Names the marker from one showing to the next: a marker shown again stays (and its open info window with it). */
+  key: string;
   position: MapPosition;
   /** Shown when the pointer rests on the marker, and read by screen readers. */
   title: string;
@@ -36,7 +38,10 @@ export interface MapBounds {
 
 /** A map drawn into a page element. */
 export interface MapView {
-  /** Replaces the markers on the map with these; markers close together are shown as one group with their count. */
+  /**
+   * Replaces the markers on the map with these (those shown before under the same key stay);
+   * markers close together are shown as one group with their count.
+   */
   showMarkers(markers: readonly MapMarker[]): void;
   /** Tells `listener` what the map shows each time it comes to rest: once drawn, and after every move or zoom. */
   onMoved(listener: (bounds: MapBounds) => void): void;
