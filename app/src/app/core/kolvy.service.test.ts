@@ -4,10 +4,12 @@ import { TestBed } from '@angular/core/testing';
 
 import { TEST_SETTINGS, provideTestSettings } from './testing/test-settings';
 import { AuthService } from './auth.service';
+import { KEPT_PREFIX } from './kept-answers.service';
 import { ApiResponse, KolvyService } from './kolvy.service';
 import { HOME_CALLS, MEMBER_CHUNKS_ID, dropEarlyAnswers, prepareMemberStart } from './member-start';
 import { AuthProvider } from './platform/auth-provider';
-import { FakeAuthProvider, fakeAccount } from './testing/platform-fakes';
+import { KeyValueStore } from './platform/key-value-store';
+import { FakeAuthProvider, MemoryKeyValueStore, fakeAccount } from './testing/platform-fakes';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const FORM = 'application/x-www-form-urlencoded';
@@ -58,8 +60,10 @@ describe('KolvyService', () => {
   let http: HttpTestingController;
   let provider: FakeAuthProvider;
   let logout: ReturnType<typeof vi.fn>;
+  let store: MemoryKeyValueStore;
 
   beforeEach(() => {
+    store = new MemoryKeyValueStore();
     provider = new FakeAuthProvider();
     provider.account = fakeAccount('member', { getIdToken: async () => 'id-token-1' });
     logout = vi.fn().mockResolvedValue(undefined);
@@ -70,6 +74,7 @@ describe('KolvyService', () => {
         provideHttpClientTesting(),
         { provide: AuthProvider, useValue: provider },
         { provide: AuthService, useValue: { logout } },
+        { provide: KeyValueStore, useValue: store },
       ],
     });
     kolvy = TestBed.inject(KolvyService);
@@ -208,6 +213,33 @@ describe('KolvyService', () => {
     http.expectOne(`${TEST_SETTINGS.apibaseurl}/api/user/CreateUser`).flush('nope', { status: 500, statusText: 'Error' });
     await flush();
     expect(settled).toBe(false);
+  });
+
+  describe('kept answers', () => {
+    const kept = (endpoint: string) => store.entries.get(KEPT_PREFIX + endpoint) as { uid: string; body: string } | undefined;
+
+    it.each([
+      ['a success of a screen drawn from kept answers', 'getEventsData', (k: KolvyService) => k.getEventsData(), 200, { uid: 'member', body: '{"events":[]}' }],
+      ['an error answer', 'getBirthdays', (k: KolvyService) => k.getBirthdays(), 503, undefined],
+      ['an endpoint whose answer is not kept', 'getFriends', (k: KolvyService) => k.getFriends(), 200, undefined],
+    ])('keeps %s for the member whose token asked', async (_case, endpoint, operation, status, expected) => {
+      const settled = operation(kolvy).catch(() => undefined);
+      await flush();
+      http.expectOne(`${TEST_SETTINGS.apibaseurl}/api/user/${endpoint}`).flush('{"events":[]}', { status, statusText: 'x' });
+      await settled;
+      await flush();
+      expect(kept(endpoint)).toEqual(expected === undefined ? undefined : expect.objectContaining(expected));
+    });
+
+    it('keeps nothing when the member signed out while the request ran', async () => {
+      const settled = kolvy.getGroups();
+      await flush();
+      provider.account = null;
+      http.expectOne(`${TEST_SETTINGS.apibaseurl}/api/user/getGroups`).flush('{"groups":[]}');
+      await settled;
+      await flush();
+      expect(kept('getGroups')).toBeUndefined();
+    });
   });
 
   describe("home's answers asked for before the app", () => {

@@ -21,6 +21,7 @@ import { firstValueFrom } from 'rxjs';
 
 import { AuthService } from './auth.service';
 import { encodeForm } from './form-encoder';
+import { KeptAnswers, isKeptEndpoint } from './kept-answers.service';
 import { dropEarlyAnswers, takeEarlyAnswer } from './member-start';
 import { AuthAccount, AuthProvider } from './platform/auth-provider';
 import { APP_SETTINGS } from './settings';
@@ -46,9 +47,11 @@ const EMPTY = {};
 
 /**
  * The one client of the backend: one operation per endpoint, each posting one request and handing
- * back the raw answer. It keeps no state, caches nothing and never retries. The one exception: home's
- * requests may have been sent before the app started (see member-start.ts); their answers stand in
- * for the first call of each, once, when they are successes asked for the member now signed in.
+ * back the raw answer. It never retries and answers every call from the network. Two additions:
+ * home's requests may have been sent before the app started (see member-start.ts), and their
+ * answers stand in for the first call of each, once, when they are successes asked for the member
+ * now signed in; and the successful answers of the screens drawn from the last visit's answers are
+ * kept on the phone for their member (see KeptAnswers), which the screens read themselves.
  */
 @Injectable({ providedIn: 'root' })
 export class KolvyService {
@@ -56,6 +59,7 @@ export class KolvyService {
   private readonly apibaseurl = inject(APP_SETTINGS).apibaseurl;
   private readonly provider = inject(AuthProvider);
   private readonly authService = inject(AuthService);
+  private readonly kept = inject(KeptAnswers);
   private tokenRequest?: { account: AuthAccount; token: Promise<string> };
 
   /** Signs the member out when the backend says the token is not valid; any failed answer is ignored. */
@@ -232,10 +236,19 @@ export class KolvyService {
   private async post(call: Call): Promise<ApiResponse> {
     const early = await this.earlyAnswer(call.endpoint);
     if (early) {
-      return early;
+      this.keepAnswer(call.endpoint, early.uid, early.answer);
+      return early.answer;
     }
     const request = await this.prepare(call);
-    return request();
+    const answer = await request();
+    this.keepAnswer(call.endpoint, request.uid, answer);
+    return answer;
+  }
+
+  private keepAnswer(endpoint: string, uid: string | undefined, answer: ApiResponse): void {
+    if (uid !== undefined && isKeptEndpoint(endpoint) && answer.status >= 200 && answer.status < 300) {
+      void this.kept.keep(endpoint, uid, answer.body);
+    }
   }
 
   /**
@@ -245,7 +258,7 @@ export class KolvyService {
    * else every such answer is dropped. One that failed or is not a success is not used: the call is
    * sent afresh (with a token the service may have renewed).
    */
-  private async earlyAnswer(endpoint: string): Promise<ApiResponse | undefined> {
+  private async earlyAnswer(endpoint: string): Promise<{ uid: string; answer: ApiResponse } | undefined> {
     const early = takeEarlyAnswer(endpoint);
     if (!early) {
       return undefined;
@@ -259,24 +272,28 @@ export class KolvyService {
     }
     try {
       const answer = await early.answer;
-      return answer.status >= 200 && answer.status < 300 ? answer : undefined;
+      return answer.status >= 200 && answer.status < 300 ? { uid: early.uid, answer } : undefined;
     } catch {
       return undefined;
     }
   }
 
   /** Fetches the token (failing when nobody is signed in) and builds the request, not yet sent. */
-  private async prepare(call: Call): Promise<() => Promise<ApiResponse>> {
+  /** Also names the member whose token the request carries (none without a token). */
+  private async prepare(call: Call): Promise<(() => Promise<ApiResponse>) & { uid?: string }> {
+    let asker: string | undefined;
     const headers: Record<string, string> = {
       'Content-Type': call.encoding === 'form' ? 'application/x-www-form-urlencoded' : 'application/json',
       Accept: 'application/json',
     };
     if (call.withToken) {
-      headers['Authorization'] = 'Bearer ' + (await this.idToken());
+      const { uid, token } = await this.idToken();
+      headers['Authorization'] = 'Bearer ' + token;
+      asker = uid;
     }
     const body = call.encoding === 'form' ? encodeForm(call.record) : JSON.stringify(call.record);
     const url = `${this.apibaseurl}/api/user/${call.endpoint}`;
-    return async () => {
+    const send = async () => {
       const response = await firstValueFrom(
         this.http.post(url, body, {
           headers: new HttpHeaders(headers),
@@ -287,6 +304,7 @@ export class KolvyService {
       );
       return toApiResponse(response);
     };
+    return Object.assign(send, { uid: asker });
   }
 
   /**
@@ -294,7 +312,7 @@ export class KolvyService {
    * not, and with an expired token each call would otherwise refresh it over the network. Once the
    * request has settled the next call asks again, so that an expiring token is still renewed.
    */
-  private async idToken(): Promise<string> {
+  private async idToken(): Promise<{ uid: string; token: string }> {
     if (!this.provider.currentUser()) {
       await this.provider.restored(); // a stored sign-in may still be on its way back
     }
@@ -308,7 +326,7 @@ export class KolvyService {
       });
       this.tokenRequest = { account, token: request };
     }
-    return this.tokenRequest.token;
+    return { uid: account.uid, token: await this.tokenRequest.token };
   }
 }
 

@@ -1,5 +1,7 @@
+import { KeptEndpoint } from '../core/kept-answers.service';
 import { ApiResponse } from '../core/kolvy.service';
 import { UtilService } from '../core/util.service';
+import { KeptScreenState } from './kept-state/kept-state';
 
 /**
  * Loads a member list as every member list screen does: the loading overlay while the request runs,
@@ -22,4 +24,37 @@ export async function loadMemberList<Answer>(
     return;
   }
   await util.closeLoading();
+}
+
+/**
+ * `loadMemberList` for a list drawn at once from the answer kept at the last visit: a first entry
+ * shows the kept answer and the fresh one replaces it. While something is on screen the overlay
+ * gives way to the "Refreshing" line, and a backend that cannot be reached leaves the member where
+ * they are, told that they are offline; with nothing on screen the list loads as every list does.
+ */
+export async function loadKeptMemberList<Answer>(
+  util: Pick<UtilService, 'openLoader' | 'closeLoading' | 'navigate'>,
+  kept: { state: KeptScreenState; endpoint: KeptEndpoint },
+  request: () => Promise<ApiResponse>,
+  show: (answer: Answer) => void,
+): Promise<void> {
+  const { state } = kept;
+  state.started();
+  const fresh = request();
+  fresh.catch(() => undefined); // handled below, once the kept answer is shown
+  await state.showKept(kept.endpoint, (body) => show(JSON.parse(body) as Answer));
+  const withOverlay = state.shownAt === undefined;
+  if (withOverlay) void util.openLoader();
+  try {
+    const response = await fresh;
+    show(JSON.parse(response.body) as Answer);
+    state.succeeded();
+  } catch (error) {
+    console.debug('loading the member list failed', error);
+    const offline = state.failed(error);
+    if (withOverlay) await util.closeLoading();
+    if (withOverlay || !offline) util.navigate('home', false);
+    return;
+  }
+  if (withOverlay) await util.closeLoading();
 }

@@ -4,6 +4,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 
 import { DayMonthYearPipe } from '../../shared/dates/day-month-year';
+import { KeptStateComponent } from '../../shared/kept-state/kept-state.component';
 import { EmptyCardComponent } from '../../shared/empty-card/empty-card.component';
 import { KeyboardScrollDirective } from '../../shared/keyboard-scroll/keyboard-scroll.directive';
 import { MemberCardComponent } from '../../shared/member-card/member-card.component';
@@ -22,6 +23,7 @@ import { SCREEN_FRAME } from '../../shared/screen-frame';
     MemberCardComponent,
     EmptyCardComponent,
     DayMonthYearPipe,
+    KeptStateComponent,
   ],
   declarations: [BirthdayPage],
 })

@@ -1,9 +1,11 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { MemberRecord } from '@kolvy/types';
 
 import { KolvyService } from '../../core/kolvy.service';
 import { APP_SETTINGS } from '../../core/settings';
-import { FakeUtil, answer, deferred, flush } from '../../core/testing/service-fakes';
+import { KeptAnswers } from '../../core/kept-answers.service';
+import { FakeKeptAnswers, FakeUtil, answer, deferred, flush } from '../../core/testing/service-fakes';
 import { UtilService } from '../../core/util.service';
 import { BirthdayPage } from './birthday.page';
 import { BirthdayPageModule } from './birthday.module';
@@ -16,15 +18,17 @@ function member(firstName: string, fields: Partial<MemberRecord> = {}): MemberRe
 
 describe('BirthdayPage', () => {
   let util: FakeUtil;
+  let kept: FakeKeptAnswers;
   let getBirthdays: ReturnType<typeof vi.fn>;
 
   beforeEach(() => {
     util = new FakeUtil();
+    kept = new FakeKeptAnswers();
     getBirthdays = vi.fn().mockResolvedValue(answer({ today: [], upcomming: [] }));
     TestBed.configureTestingModule({
       imports: [BirthdayPageModule],
       providers: [
-        { provide: UtilService, useValue: util },
+        { provide: UtilService, useValue: util }, { provide: KeptAnswers, useValue: kept },
         { provide: KolvyService, useValue: { getBirthdays } },
         { provide: APP_SETTINGS, useValue: { apibaseurl: API } },
       ],
@@ -115,5 +119,41 @@ describe('BirthdayPage', () => {
 
     expect(util.openLoaders).toBe(0);
     expect(util.navigations).toEqual([]);
+  });
+  describe('with the lists kept at the last visit', () => {
+    beforeEach(() => {
+      kept.set('getBirthdays', { today: [member('Kept')], upcomming: [] });
+    });
+
+    it('shows them at once, without the overlay, then the fresh lists', async () => {
+      const fresh = deferred<ReturnType<typeof answer>>();
+      getBirthdays.mockReturnValue(fresh.promise);
+      const page = TestBed.createComponent(BirthdayPage).componentInstance;
+
+      const loading = page.getBirthdays();
+      await flush();
+      expect(page.todaybd.map((shown) => shown.firstName)).toEqual(['Kept']);
+      expect(util.openLoaders).toBe(0);
+
+      fresh.resolve(answer({ today: [member('Asha')], upcomming: [] }));
+      await loading;
+      expect(page.todaybd.map((shown) => shown.firstName)).toEqual(['Asha']);
+      expect(util.navigations).toEqual([]);
+    });
+
+    it.each([
+      ['the backend cannot be reached: the member stays, told so', new HttpErrorResponse({ status: 0 }), [], true],
+      ['the backend refuses: home, as for any failed list', new HttpErrorResponse({ status: 403 }), [{ name: 'home', forward: false }], false],
+    ])('when %s', async (_case, error, navigations, offline) => {
+      getBirthdays.mockRejectedValue(error);
+      const page = TestBed.createComponent(BirthdayPage).componentInstance;
+
+      await page.getBirthdays();
+
+      expect(page.todaybd.map((shown) => shown.firstName)).toEqual(['Kept']);
+      expect(util.navigations).toEqual(navigations);
+      expect(page.kept.offline).toBe(offline);
+      expect(util.openLoaders).toBe(0);
+    });
   });
 });

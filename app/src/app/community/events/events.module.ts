@@ -10,6 +10,7 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { EventsPageRoutingModule } from './events-routing.module';
 import { EventsPage } from './events.page';
 import { SCREEN_FRAME } from '../../shared/screen-frame';
+import { KeptStateComponent } from '../../shared/kept-state/kept-state.component';
 
 @NgModule({
   imports: [
@@ -22,6 +23,7 @@ import { SCREEN_FRAME } from '../../shared/screen-frame';
     IonCol,
     IonButton,
     IonBadge,
+    KeptStateComponent,
   ],
   declarations: [EventsPage],
 })

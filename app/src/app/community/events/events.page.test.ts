@@ -1,9 +1,11 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { EventRecord } from '@kolvy/types';
 
 import { KolvyService } from '../../core/kolvy.service';
-import { FakeUtil, answer, deferred, flush } from '../../core/testing/service-fakes';
+import { KeptAnswers } from '../../core/kept-answers.service';
+import { FakeKeptAnswers, FakeUtil, answer, deferred, flush } from '../../core/testing/service-fakes';
 import { UtilService } from '../../core/util.service';
 import { EventsPage } from './events.page';
 import { EventsPageModule } from './events.module';
@@ -26,13 +28,15 @@ function event(fields: Partial<EventRecord> = {}): EventRecord {
 describe('EventsPage', () => {
   let getEventsData: ReturnType<typeof vi.fn>;
   let util: FakeUtil;
+  let kept: FakeKeptAnswers;
 
   beforeEach(() => {
     util = new FakeUtil();
+    kept = new FakeKeptAnswers();
     getEventsData = vi.fn().mockResolvedValue(answer({ events: [event()] }));
     TestBed.configureTestingModule({
       imports: [EventsPageModule],
-      providers: [provideRouter([]), { provide: KolvyService, useValue: { getEventsData } }, { provide: UtilService, useValue: util }],
+      providers: [provideRouter([]), { provide: KolvyService, useValue: { getEventsData } }, { provide: UtilService, useValue: util }, { provide: KeptAnswers, useValue: kept }],
     });
   });
 
@@ -118,5 +122,36 @@ describe('EventsPage', () => {
 
     expect(page.events).toEqual([]);
     expect(element.querySelectorAll('ion-card')).toHaveLength(0);
+  });
+  it('shows the events kept at the last visit at once, marked as refreshing, then the fresh ones', async () => {
+    kept.set('getEventsData', { events: [event({ idevents: 'kept', eventTitle: 'Kept meet' })] }, 1000);
+    const fresh = deferred<ReturnType<typeof answer>>();
+    getEventsData.mockReturnValue(fresh.promise);
+    const { fixture, page, element } = render();
+
+    page.ionViewDidEnter();
+    await flush();
+    fixture.detectChanges();
+    expect(page.events.map((shown) => shown.idevents)).toEqual(['kept']);
+    expect(element.querySelector('app-kept-state')?.textContent?.trim()).toBe('Refreshing …');
+
+    fresh.resolve(answer({ events: [event()] }));
+    await flush();
+    fixture.detectChanges();
+    expect(page.events.map((shown) => shown.idevents)).toEqual([4]);
+    expect(element.querySelector('app-kept-state')?.textContent?.trim()).toBe('');
+    page.ionViewWillLeave();
+  });
+
+  it('keeps the kept events and says it is offline when the backend cannot be reached', async () => {
+    kept.set('getEventsData', { events: [event({ idevents: 'kept' })] }, new Date(2026, 0, 1, 9, 30).getTime());
+    getEventsData.mockRejectedValue(new HttpErrorResponse({ status: 0 }));
+    const { fixture, page, element } = render();
+
+    await page.getEventsData();
+    fixture.detectChanges();
+
+    expect(page.events.map((shown) => shown.idevents)).toEqual(['kept']);
+    expect(element.querySelector('app-kept-state')?.textContent?.trim()).toBe('You are offline. Showing what was here on 01/01 at 09:30.');
   });
 });

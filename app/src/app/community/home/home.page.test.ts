@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { MenuController } from '@ionic/angular';
@@ -9,9 +10,11 @@ import { AfterFirstScreenPreloading } from '../../core/after-first-screen-preloa
 import { ApiResponse, KolvyService } from '../../core/kolvy.service';
 import { KeyValueStore } from '../../core/platform/key-value-store';
 import { MemoryKeyValueStore } from '../../core/testing/platform-fakes';
-import { FakeUtil, answer, deferred, flush } from '../../core/testing/service-fakes';
+import { KeptAnswers } from '../../core/kept-answers.service';
+import { FakeKeptAnswers, FakeUtil, answer, deferred, flush } from '../../core/testing/service-fakes';
 import { UtilService } from '../../core/util.service';
 import { ChartDrawer } from '../../shared/charts/chart-drawer';
+import { FIRST_RETRY_MS } from '../../shared/kept-state/kept-state';
 import { defineSliderElements } from '../../shared/slider/slider';
 import { DEVICE_TOKEN_KEY } from '../../core/platform/push';
 import { CHART_DELAY_MS, HomePage } from './home.page';
@@ -69,6 +72,7 @@ describe('HomePage', () => {
   let util: FakeUtil;
   let kolvy: ReturnType<typeof fakeKolvy>;
   let store: MemoryKeyValueStore;
+  let kept: FakeKeptAnswers;
   /** Every menu switch in order, as "start:on" / "end:off". */
   let menuSwitches: string[];
   let router: { navigate: ReturnType<typeof vi.fn>; navigateByUrl: ReturnType<typeof vi.fn> };
@@ -95,6 +99,7 @@ describe('HomePage', () => {
     util = new FakeUtil();
     kolvy = fakeKolvy();
     store = new MemoryKeyValueStore();
+    kept = new FakeKeptAnswers();
     menuSwitches = [];
     router = { navigate: vi.fn().mockResolvedValue(true), navigateByUrl: vi.fn().mockResolvedValue(true) };
     drawn = [];
@@ -106,6 +111,7 @@ describe('HomePage', () => {
         { provide: UtilService, useValue: util },
         { provide: KolvyService, useValue: kolvy },
         { provide: KeyValueStore, useValue: store },
+        { provide: KeptAnswers, useValue: kept },
         { provide: Router, useValue: router },
         {
           provide: MenuController,
@@ -227,6 +233,109 @@ describe('HomePage', () => {
         await runLoadUser();
 
         expect(util.stored.get('user')).toEqual({ isProfileUpdated: 1, idusers: 7 });
+      });
+    });
+
+    describe('drawn from the answers kept at the last visit', () => {
+      const keptContent = { appdata: { value: '<p>Kept notice</p>' }, slideimages: ['https://pics.kolvy.test/kept.png'], latesteventImages: [], events: [] };
+      const freshContent = { appdata: { value: '<p>Fresh notice</p>' }, slideimages: [], latesteventImages: [], events: [] };
+      const keptSeries: PollSeries = { ctlid: 'kept-chart', title: 'Venue', subtitle: '', data: [] };
+
+      function keepEverything(user: Record<string, Flag>): void {
+        kept
+          .set('getUserdata', summary(user, { memebersCount: 58 }), 1000)
+          .set('getHomeData', keptContent)
+          .set('getPollresult', { seriesData: [keptSeries] })
+          .set('getUserProfile', profileInfo);
+      }
+
+      it('shows them at once, without the overlay and marked as refreshing, then the fresh answers', async () => {
+        keepEverything({ isProfileUpdated: 1, isAdminApproved: 1 });
+        const userdata = deferred<ApiResponse>();
+        const content = deferred<ApiResponse>();
+        kolvy.getUserdata.mockReturnValue(userdata.promise);
+        kolvy.getHomeData.mockReturnValue(content.promise);
+        kolvy.getPollresult.mockReturnValue(new Promise(() => undefined));
+        kolvy.getUserProfile.mockReturnValue(new Promise(() => undefined));
+        const published: UserDataSummary[] = [];
+        util.userData.subscribe((value) => published.push(value));
+
+        page.ionViewDidEnter();
+        await flush();
+
+        expect(page.drawn).toBe(true);
+        expect([page.totalMembers, page.data, page.gridImages.map((slide) => slide.image)]).toEqual([58, '<p>Kept notice</p>', ['https://pics.kolvy.test/kept.png']]);
+        expect(page.chartData).toEqual([keptSeries]);
+        expect(util.userProfileInfo).toEqual(profileInfo);
+        expect(published.map((value) => value.memebersCount)).toEqual([58]);
+        expect([page.kept.fromKept, page.kept.refreshing, page.kept.shownAt]).toEqual([true, true, 1000]);
+        expect(util.loaders).toHaveLength(0);
+        // The kept answers never steer the gate.
+        expect(util.navigations).toEqual([]);
+
+        userdata.resolve(answer(summary({ isProfileUpdated: 1, isAdminApproved: 1 })));
+        content.resolve(answer(freshContent));
+        await flush();
+        await flush();
+        expect([page.totalMembers, page.data, page.gridImages]).toEqual([61, '<p>Fresh notice</p>', []]);
+        expect([page.kept.fromKept, page.kept.refreshing]).toEqual([true, true]); // two loads still under way
+      });
+
+      it('never lets a kept answer replace a fresh one that came first', async () => {
+        keepEverything({ isProfileUpdated: 1, isAdminApproved: 1 });
+        const keptRead = deferred<void>();
+        const read = kept.read.bind(kept);
+        vi.spyOn(kept, 'read').mockImplementation(async (endpoint) => {
+          await keptRead.promise;
+          return read(endpoint);
+        });
+
+        page.ionViewDidEnter();
+        await flush();
+        keptRead.resolve();
+        await flush();
+        await flush();
+
+        expect([page.totalMembers, page.data]).toEqual([61, '<p>Welcome</p>']);
+      });
+
+      it.each([
+        ['waiting for approval', { isProfileUpdated: 1, isAdminApproved: 0 }],
+        ['with an incomplete profile', { isProfileUpdated: 0, isAdminApproved: 1 }],
+      ])('waits for the fresh summary, with its overlay, for a member kept as %s', async (_case, user) => {
+        keepEverything(user);
+        kolvy.getUserdata.mockReturnValue(new Promise(() => undefined));
+
+        page.ionViewDidEnter();
+        await flush();
+
+        expect(page.drawn).toBe(false);
+        expect(page.totalMembers).toBe('');
+        expect(util.loaders).toHaveLength(1);
+      });
+
+      it('says it is offline when the backend cannot be reached, keeps what it shows, and refreshes when it can again', async () => {
+        vi.useFakeTimers();
+        keepEverything({ isProfileUpdated: 1, isAdminApproved: 1 });
+        const unreachable = () => Promise.reject(new HttpErrorResponse({ status: 0 }));
+        for (const load of [kolvy.getUserdata, kolvy.getHomeData, kolvy.getPollresult, kolvy.getUserProfile]) load.mockImplementation(unreachable);
+
+        page.ionViewDidEnter();
+        await vi.advanceTimersByTimeAsync(0);
+
+        expect([page.kept.offline, page.kept.refreshing, page.kept.shownAt]).toEqual([true, false, 1000]);
+        expect([page.totalMembers, page.data]).toEqual([58, '<p>Kept notice</p>']);
+        expect(util.loaders).toHaveLength(0);
+
+        kolvy.getUserdata.mockResolvedValue(answer(summary({ isProfileUpdated: 1, isAdminApproved: 1 })));
+        kolvy.getHomeData.mockResolvedValue(answer(freshContent));
+        kolvy.getPollresult.mockResolvedValue(answer({ seriesData: [] }));
+        kolvy.getUserProfile.mockResolvedValue(answer(profileInfo));
+        await vi.advanceTimersByTimeAsync(FIRST_RETRY_MS);
+
+        expect([page.kept.offline, page.totalMembers, page.data]).toEqual([false, 61, '<p>Fresh notice</p>']);
+        expect(util.loaders).toHaveLength(0);
+        page.ionViewWillLeave();
       });
     });
 

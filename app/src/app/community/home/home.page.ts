@@ -32,13 +32,17 @@ import type { SwiperContainer } from 'swiper/element';
 import type { SwiperOptions } from 'swiper/types';
 
 import { AfterFirstScreenPreloading } from '../../core/after-first-screen-preloading';
-import { KolvyService } from '../../core/kolvy.service';
+import { KeptAnswers } from '../../core/kept-answers.service';
+import { ApiResponse, KolvyService } from '../../core/kolvy.service';
+import { isUnreachable } from '../../core/unreachable';
 import { KeyValueStore } from '../../core/platform/key-value-store';
 import { DEVICE_TOKEN_KEY } from '../../core/platform/push';
 import { UtilService } from '../../core/util.service';
 import { ChartDrawer } from '../../shared/charts/chart-drawer';
 import { isOne, isZero } from '../../shared/flags';
 import { cssUrl } from '../../shared/css-url';
+import { KeptScreenState } from '../../shared/kept-state/kept-state';
+import { KeptStateComponent } from '../../shared/kept-state/kept-state.component';
 import { loadOnce } from '../../shared/load-once';
 import { SCREEN_FRAME } from '../../shared/screen-frame';
 
@@ -64,7 +68,9 @@ export const FIRST_DRAW_WAIT_MS = 4000;
  * The home screen, and the gate of the app: on every entry it loads the member's summary and sends
  * a member with an incomplete profile to the profile screen and one not yet approved to the
  * approval notice. It also publishes the summary and the profile that the side menu and the chat
- * screens read.
+ * screens read. A first entry draws at once what the backend answered at the member's last visit
+ * (kept on the phone), marked as refreshing, and the fresh answers replace it as they come; while
+ * something is on screen, the "Refreshing" line stands in for the wait overlay.
  */
 @Component({
   selector: 'app-home',
@@ -75,6 +81,7 @@ export const FIRST_DRAW_WAIT_MS = 4000;
   imports: [
     FormsModule,
     SCREEN_FRAME,
+    KeptStateComponent,
     IonCard,
     IonCardContent,
     IonListHeader,
@@ -112,6 +119,8 @@ export class HomePage implements OnInit, AfterViewInit {
    * slides and the counters arriving one after another never push what is already on screen.
    */
   drawn = false;
+  /** How fresh what is shown is: kept from the last visit, refreshing, offline. */
+  readonly kept = new KeptScreenState();
   readonly slideOpts: SwiperOptions = {
     effect: 'cube',
     autoplay: true,
@@ -121,6 +130,7 @@ export class HomePage implements OnInit, AfterViewInit {
 
   private readonly util = inject(UtilService);
   private readonly kolvyServ = inject(KolvyService);
+  private readonly keptAnswers = inject(KeptAnswers);
   private readonly menu = inject(MenuController);
   private readonly router = inject(Router);
   private readonly store = inject(KeyValueStore);
@@ -129,6 +139,11 @@ export class HomePage implements OnInit, AfterViewInit {
   private readonly preloading = inject(AfterFirstScreenPreloading);
   /** Tells the preloading that the first entry is drawn. */
   private firstDrawn?: () => void;
+  /** Settles once the kept answers of a first entry are on screen (or there are none): fresh ones apply after. */
+  private keptShown: Promise<void> = Promise.resolve();
+  /** A load of the current round that could not reach the backend. */
+  private unreachable?: unknown;
+  private summaryArrived = false;
 
   ngAfterViewInit(): void {
     const container = this.slides?.nativeElement;
@@ -161,11 +176,35 @@ export class HomePage implements OnInit, AfterViewInit {
     this.enter();
   }
 
+  ionViewWillLeave(): void {
+    this.kept.left();
+  }
+
   /** One entry: the gate, the menus and the four loads. */
   private enter(): void {
     void this.checkStoredUser();
     this.enableMenus(true);
     void this.content?.scrollToTop(SCROLL_TO_TOP_MS);
+    this.kept.entered(() => this.load());
+    this.load();
+  }
+
+  /**
+   * The four loads (asked again while the backend cannot be reached). A first entry shows the kept
+   * answers meanwhile.
+   */
+  private load(): void {
+    this.kept.started();
+    this.unreachable = undefined;
+    this.summaryArrived = false;
+    if (!this.drawn && this.kept.shownAt === undefined) {
+      this.keptShown = this.showKeptAnswers().then((shown) => {
+        if (shown && !this.drawn) {
+          this.drawn = true;
+          this.firstDrawn?.();
+        }
+      });
+    }
     const summary = this.loadUser();
     const content = this.loadhomedata();
     if (!this.drawn) {
@@ -181,32 +220,92 @@ export class HomePage implements OnInit, AfterViewInit {
         this.firstDrawn?.();
       });
     }
-    void this.loadpollResults();
-    void this.loadProfile();
+    const polls = this.loadpollResults();
+    const profile = this.loadProfile();
+    void Promise.allSettled([summary, content, polls, profile]).then(() => {
+      if (this.unreachable !== undefined) this.kept.failed(this.unreachable);
+      else if (this.summaryArrived) this.kept.succeeded();
+      else this.kept.refreshing = false;
+    });
+  }
+
+  /**
+   * Draws the answers kept at the member's last visit; true when it did. Only for a member whom
+   * those answers let stay on home (profile complete and approved): where the gate would send the
+   * member on, the screen waits for the fresh summary instead. The gate itself follows fresh answers only.
+   */
+  private async showKeptAnswers(): Promise<boolean> {
+    const [summary, content, polls, profile] = await Promise.all(
+      (['getUserdata', 'getHomeData', 'getPollresult', 'getUserProfile'] as const).map((endpoint) => this.keptAnswers.read(endpoint)),
+    );
+    if (!summary) return false;
+    try {
+      const parsed = JSON.parse(summary.body) as UserDataSummary;
+      if (!isOne(parsed.user?.isProfileUpdated) || isZero(parsed.user?.isAdminApproved)) return false;
+      this.showSummary(parsed);
+    } catch (error) {
+      console.debug('the kept summary could not be shown', error);
+      return false;
+    }
+    const others: [typeof content, (body: string) => void][] = [
+      [content, (body) => this.showHomeData(body)],
+      [polls, (body) => this.showPollResults(body)],
+      [profile, (body) => !this.util.userProfileInfo && this.showProfile(body)],
+    ];
+    for (const [kept, show] of others) {
+      try {
+        if (kept) show(kept.body);
+      } catch (error) {
+        console.debug('a kept answer could not be shown', error);
+      }
+    }
+    this.kept.shownKept(summary.keptAt);
+    return true;
+  }
+
+  /** The answer of a load, once the kept answers of a first entry are on screen. */
+  private async freshAnswer(request: Promise<ApiResponse>): Promise<ApiResponse> {
+    request.catch(() => undefined); // handled by the caller once the kept answers are shown
+    await this.keptShown;
+    try {
+      return await request;
+    } catch (error) {
+      if (isUnreachable(error)) this.unreachable = error;
+      throw error;
+    }
   }
 
   /** The summary decides where the member belongs; until it arrives the record kept at sign-in does. */
   async loadUser(): Promise<void> {
-    const loader = await this.util.newLoader();
-    const shown = loader.present();
+    const request = this.kolvyServ.getUserdata();
+    request.catch(() => undefined);
+    await this.keptShown;
+    // With something on screen the "Refreshing" line says that it is being refreshed.
+    const loader = this.kept.shownAt === undefined ? await this.util.newLoader() : undefined;
+    const shown = loader?.present();
     try {
-      const response = await this.kolvyServ.getUserdata();
+      const response = await this.freshAnswer(request);
       const summary = JSON.parse(response.body) as UserDataSummary;
-      this.util.userData.next(summary);
-      this.totalEvents = summary.eventsCount;
-      this.totalMembers = summary.memebersCount;
-      this.showPoll = summary.showPoll;
-      this.showGraph = summary.showGraph;
-      this.showNotice = summary.showNotice;
-      this.adminpolls = summary.adminpolls ?? [];
+      this.showSummary(summary);
+      this.summaryArrived = true;
       this.applyGate(summary.user);
     } catch (error) {
       console.debug('loading the summary failed', error);
     } finally {
       // Dismissing an overlay that is still opening would leave it on screen.
-      await shown.catch(() => undefined);
-      await loader.dismiss().catch(() => undefined);
+      await shown?.catch(() => undefined);
+      await loader?.dismiss().catch(() => undefined);
     }
+  }
+
+  private showSummary(summary: UserDataSummary): void {
+    this.util.userData.next(summary);
+    this.totalEvents = summary.eventsCount;
+    this.totalMembers = summary.memebersCount;
+    this.showPoll = summary.showPoll;
+    this.showGraph = summary.showGraph;
+    this.showNotice = summary.showNotice;
+    this.adminpolls = summary.adminpolls ?? [];
   }
 
   /** Sends the device's push token to the backend when the backend holds another one. */
@@ -225,31 +324,39 @@ export class HomePage implements OnInit, AfterViewInit {
 
   async loadhomedata(): Promise<void> {
     try {
-      const response = await this.kolvyServ.getHomeData();
-      const home = JSON.parse(response.body) as HomeData;
-      const notice = home.appdata.value ?? '';
-      const slides = home.slideimages.map((image): Slide => ({ title: '', image }));
-      this.data = notice;
-      this.gridImages = slides;
-      this.cardData = home.latesteventImages ?? [];
-      this.events = home.events ?? [];
+      const response = await this.freshAnswer(this.kolvyServ.getHomeData());
+      this.showHomeData(response.body);
     } catch (error) {
       console.debug('loading the home content failed', error);
     }
   }
 
+  private showHomeData(body: string): void {
+    const home = JSON.parse(body) as HomeData;
+    const notice = home.appdata.value ?? '';
+    const slides = home.slideimages.map((image): Slide => ({ title: '', image }));
+    this.data = notice;
+    this.gridImages = slides;
+    this.cardData = home.latesteventImages ?? [];
+    this.events = home.events ?? [];
+  }
+
   async loadProfile(): Promise<void> {
     try {
-      const response = await this.kolvyServ.getUserProfile();
-      const info = JSON.parse(response.body) as UserProfileInfo | null;
-      if (info === null || typeof info !== 'object') {
-        throw new Error('the profile answer holds no record');
-      }
-      this.util.userProfileInfo = info;
-      this.util.userProfile.next(info);
+      const response = await this.freshAnswer(this.kolvyServ.getUserProfile());
+      this.showProfile(response.body);
     } catch (error) {
       console.debug('loading the profile failed', error);
     }
+  }
+
+  private showProfile(body: string): void {
+    const info = JSON.parse(body) as UserProfileInfo | null;
+    if (info === null || typeof info !== 'object') {
+      throw new Error('the profile answer holds no record');
+    }
+    this.util.userProfileInfo = info;
+    this.util.userProfile.next(info);
   }
 
   async pollsend(poll: AdminPoll): Promise<void> {
@@ -268,13 +375,17 @@ export class HomePage implements OnInit, AfterViewInit {
 
   async loadpollResults(): Promise<void> {
     try {
-      const response = await this.kolvyServ.getPollresult();
-      const results = JSON.parse(response.body) as PollResultResponse;
-      this.chartData = results.seriesData ?? [];
-      setTimeout(() => this.chartData.forEach((series) => this.loadCharts(series)), CHART_DELAY_MS);
+      const response = await this.freshAnswer(this.kolvyServ.getPollresult());
+      this.showPollResults(response.body);
     } catch (error) {
       console.debug('loading the poll results failed', error);
     }
+  }
+
+  private showPollResults(body: string): void {
+    const results = JSON.parse(body) as PollResultResponse;
+    this.chartData = results.seriesData ?? [];
+    setTimeout(() => this.chartData.forEach((series) => this.loadCharts(series)), CHART_DELAY_MS);
   }
 
   /** Draws one poll's results into its container; a container that is not on the page is skipped. */

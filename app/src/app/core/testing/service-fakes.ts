@@ -7,6 +7,7 @@ import { Flag, UserDataSummary, UserProfileInfo } from '@kolvy/types';
 import { BehaviorSubject, Subject } from 'rxjs';
 
 import { isValidEmail } from '../email';
+import { KeptAnswer, KeptAnswers, KeptEndpoint } from '../kept-answers.service';
 import { ApiResponse } from '../kolvy.service';
 import { ToastPosition, UtilService } from '../util.service';
 
@@ -112,5 +113,29 @@ export class FakeLoader {
     }
     this.shown = false;
     return true;
+  }
+}
+
+/** Kept answers in memory: `answers` is what `read` hands out; `keeps` records what was kept. */
+export class FakeKeptAnswers implements Pick<KeptAnswers, keyof KeptAnswers> {
+  readonly answers = new Map<KeptEndpoint, KeptAnswer>();
+  readonly keeps: { endpoint: KeptEndpoint; uid: string; body: string }[] = [];
+
+  /** Makes `body` (a record, or text as it is) the kept answer of `endpoint`. */
+  set(endpoint: KeptEndpoint, body: unknown, keptAt = Date.now()): this {
+    this.answers.set(endpoint, { body: typeof body === 'string' ? body : JSON.stringify(body), keptAt });
+    return this;
+  }
+
+  async read(endpoint: KeptEndpoint): Promise<KeptAnswer | undefined> {
+    return this.answers.get(endpoint);
+  }
+
+  async keep(endpoint: KeptEndpoint, uid: string, body: string): Promise<void> {
+    this.keeps.push({ endpoint, uid, body });
+  }
+
+  async clear(): Promise<void> {
+    this.answers.clear();
   }
 }
