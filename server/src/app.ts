@@ -34,6 +34,7 @@ import { registerThisMachineOnly } from './dev/this-machine-only';
 import { createFirebaseIdentity, type IdentityVerifier } from './plugins/auth';
 import { registerAccessLog } from './plugins/access-log';
 import { connectionTimeoutOptions, registerConnectionLimits, trustedProxyHops } from './plugins/connection-limits';
+import { registerCompression } from './plugins/compression';
 import { registerCors } from './plugins/cors';
 import { compileValidatorsAfterListening, deferredValidation } from './plugins/deferred-validation';
 import { decorateServices } from './plugins/db';
@@ -158,6 +159,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   registerFormBodyParser(app);
   await registerCors(app, config.corsOrigins, config.corsMaxAgeSeconds);
   await registerSecurityHeaders(app);
+  registerCompression(app);
   // A stored picture never changes: a new one gets a new name.
   await registerPictureFolder(app, UPLOADS_URL_PREFIX, config.uploadDir, { cacheControl: 'public, max-age=604800, immutable' });
   await registerPictureFolder(app, MEDIA_URL_PREFIX, join(config.dataDir, 'media'), { cacheControl: 'public, max-age=3600' });
