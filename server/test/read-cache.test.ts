@@ -1,4 +1,4 @@
-import type { HomeData, HomeSlidesResponse, MembersResponse, UserDataSummary, UserProfileInfo } from '@kolvy/types';
+import type { HomeData, HomeSlidesResponse, MembersResponse, UserDataSummary, UserProfileInfo, EventsResponse } from '@kolvy/types';
 import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { directoryAnswerText, serialiseDirectory, toDirectoryMember } from '../src/api/wire';
@@ -222,6 +222,7 @@ describe.each<'emulator' | 'signed'>(['emulator', 'signed'])('endpoint answers a
       const event = await db.selectFrom('events').select('id').executeTakeFirstOrThrow();
       await db.insertInto('event_pictures').values({ event_id: event.id, image: '/media/events/new.png', position: 9 }).execute();
     }],
+    ['the events list after an edit', async () => (await answer<EventsResponse>('getEventsData')).events.map((event) => event.eventTitle), (db) => db.updateTable('events').set({ title: 'Renamed meet' }).execute()],
     ['the walkthrough after a new slide', async () => (await answer<HomeSlidesResponse>('getHomeSlides', null)).slides.length, (db) => db.insertInto('walkthrough_slides').values({ title: 'Welcome' }).execute()],
     ['the directory after a member renamed', async () => (await directory()).map((entry) => entry.firstName), (db) => db.updateTable('members').set({ first_name: 'Zed' }).where('firebase_uid', '=', 'other').execute()],
     ['the directory after a batch renamed', async () => (await directory()).map((entry) => entry.batchname), (db) => db.updateTable('batches').set({ name: '2002' }).execute()],

@@ -4,16 +4,23 @@ import { Type, type Static } from 'typebox';
 import { allEvents, birthdays, eventByKey, eventWithPictures, volunteers } from '../../services/community';
 import { calendarFileName, eventCalendar } from '../../services/event-calendar';
 import { answerEvent as storeAnswer, eventAnswersFor, eventStart, eventTimeZone, friendsGoingTo, type EventPushServices } from '../../services/events';
-import { defineEndpoint, type ApprovedContext, type EndpointDefinition } from '../endpoints';
+import { ReadCache } from '../../db/read-cache';
+import { defineEndpoint, jsonText, type ApprovedContext, type EndpointDefinition } from '../endpoints';
 import { getNearby } from './nearby';
 import { toEventDetail, toEventPicture, toEventRecord, toFriendGoingRecord, toListedMemberRecord } from '../wire';
+
+/** The same for every member: written as JSON once and kept until the events are written (see read-cache). */
+const eventsTexts = new ReadCache<string>(['events']);
 
 export const getEventsData = defineEndpoint({
   name: 'getEventsData',
   auth: 'member',
-  async handler({ db, config }): Promise<EventsResponse> {
-    const events = await allEvents(db);
-    return { events: events.map((event) => toEventRecord(config.publicBaseUrl, event)) };
+  handler({ db, config, reply }) {
+    const text = eventsTexts.getAtHand(db, config.publicBaseUrl, async () => {
+      const answer: EventsResponse = { events: (await allEvents(db)).map((event) => toEventRecord(config.publicBaseUrl, event)) };
+      return JSON.stringify(answer);
+    });
+    return jsonText(reply, text);
   },
 });
 
