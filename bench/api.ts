@@ -76,8 +76,8 @@ interface Load {
 }
 
 /** autocannon in its own process against `url` (POST, JSON body). */
-async function load(url: string, headers: Record<string, string> = {}): Promise<Load> {
-  const args = ['-j', '-c', String(CONNECTIONS), '-d', String(SLICE_SECONDS), '-m', 'POST', '-b', '{}', '-H', 'content-type=application/json'];
+async function load(url: string, headers: Record<string, string> = {}, body = '{}'): Promise<Load> {
+  const args = ['-j', '-c', String(CONNECTIONS), '-d', String(SLICE_SECONDS), '-m', 'POST', '-b', body, '-H', 'content-type=application/json'];
   for (const [name, value] of Object.entries(headers)) args.push('-H', `${name}=${value}`);
   const { stdout } = await run(join(root, 'node_modules', '.bin', 'autocannon'), [...args, url], {
     maxBuffer: 64 * 1024 * 1024,
@@ -150,41 +150,59 @@ async function main(): Promise<void> {
     const check = await fetch(endpoint('getUserProfile'), { method: 'POST', headers: { ...auth, 'content-type': 'application/json' }, body: '{}' });
     if (check.status !== 200) throw new Error(`getUserProfile answered ${check.status}: ${await check.text()}`);
 
-    // What getUserProfile's request and an answer of its size with the backend's headers cost a
-    // bare server: the most the profile read could reach. The request carries the same token
-    // (read, not checked), so that the two differ only in what the profile read does with it.
-    const profileBytes = Buffer.byteLength(await check.text());
+    // Beside each signed-in read: a bare handler that takes the very same request (its token and
+    // body, read but not checked) and sends an answer as large, with the backend's security headers.
+    // That is the most the read could reach: the two differ only in what the read does per request.
     interface Target {
       label: string;
       url: string;
       headers: Record<string, string>;
-      note: string;
+      body: string;
+      /** The index of the bare handler that takes this read's request, for signed-in reads. */
+      ownBare?: number;
     }
-    const targets: Target[] = [
-      { label: 'bare Fastify JSON handler', url: `http://127.0.0.1:${PORTS.bare}/bare`, headers: {}, note: '' },
-      {
-        label: `bare handler, getUserProfile's request, ${profileBytes} B answer and the security headers`,
-        url: `http://127.0.0.1:${PORTS.bare}/sized?bytes=${profileBytes}`,
-        headers: auth,
-        note: 'ceiling of getUserProfile',
-      },
-    ];
+    const targets: Target[] = [{ label: 'bare Fastify JSON handler', url: `http://127.0.0.1:${PORTS.bare}/bare`, headers: {}, body: '{}' }];
     const rows: string[][] = [];
-    const endpoints: [string, Record<string, string>][] = [
-      ['getUserProfile', auth],
-      ['getUserdata', auth],
-      ['getHomeData', auth],
-      ['getAllOtherUsers', auth],
-      ['getHomeSlides', {}],
+    const firstOf = async <T>(name: string, pick: (answer: T) => unknown): Promise<unknown> => {
+      const answer = await fetch(endpoint(name), { method: 'POST', headers: { ...auth, 'content-type': 'application/json' }, body: '{}' });
+      return pick((await answer.json()) as T);
+    };
+    const eventId = await firstOf<{ events: { idevents: unknown }[] }>('getEventsData', (answer) => answer.events[0]?.idevents);
+    const groupId = await firstOf<{ groups: { idgroups: unknown }[] }>('getGroups', (answer) => answer.groups[0]?.idgroups);
+    const endpoints: { name: string; body?: object; signedIn?: false }[] = [
+      { name: 'getUserProfile' },
+      { name: 'getUserdata' },
+      { name: 'getHomeData' },
+      { name: 'getPollresult' },
+      { name: 'getEventsData' },
+      { name: 'getEventsInfo', body: { idevents: String(eventId) } },
+      { name: 'getBirthdays' },
+      { name: 'getVoluntaries' },
+      { name: 'getFriends' },
+      { name: 'getAllbatches' },
+      { name: 'getGroups' },
+      { name: 'getGroupMessages', body: { groupId: String(groupId) } },
+      { name: 'getPrivacy' },
+      { name: 'getAllOtherUsers' },
+      { name: 'getHomeSlides', signedIn: false },
     ];
-    for (const [name, headers] of endpoints) {
+    for (const { name, body: record = {}, signedIn = true } of endpoints) {
       if (ONLY.size > 0 && !ONLY.has(name)) continue;
-      const probe = await fetch(endpoint(name), { method: 'POST', headers: { ...headers, 'content-type': 'application/json' }, body: '{}' });
+      const headers = signedIn ? auth : {};
+      const body = JSON.stringify(record);
+      const probe = await fetch(endpoint(name), { method: 'POST', headers: { ...headers, 'content-type': 'application/json' }, body });
       if (probe.status === 404) {
-        rows.push([name, '', '', '', 'not built yet']);
+        rows.push([name, '', '', '', '', '', 'not built yet']);
         continue;
       }
-      targets.push({ label: name, url: endpoint(name), headers, note: headers.authorization ? 'signed in' : 'public' });
+      if (probe.status !== 200) throw new Error(`${name} answered ${probe.status}: ${await probe.text()}`);
+      const bytes = Buffer.byteLength(await probe.text());
+      let ownBare: number | undefined;
+      if (signedIn) {
+        ownBare = targets.length;
+        targets.push({ label: `bare: ${name}'s request, ${bytes} B answer`, url: `http://127.0.0.1:${PORTS.bare}/sized?bytes=${bytes}`, headers, body });
+      }
+      targets.push({ label: name, url: endpoint(name), headers, body, ownBare });
     }
 
     // The machine is shared: every row is measured once per round, in turn, and a row's ratio is
@@ -193,31 +211,41 @@ async function main(): Promise<void> {
     for (let round = 1; round <= ROUNDS; round++) {
       for (const [index, target] of targets.entries()) {
         progress(`round ${round} of ${ROUNDS}: ${target.label}, ${SLICE_SECONDS} s at ${CONNECTIONS} connections ...`);
-        results[index].push(await load(target.url, target.headers));
+        results[index].push(await load(target.url, target.headers, target.body));
       }
     }
-    const measured = targets.map((target, index) => {
-      const loads = results[index];
-      const ratios = loads.map((result, round) => result.requestsPerSecond / results[0][round].requestsPerSecond);
-      const faults = loads.reduce((sum, result) => sum + result.non2xx + result.errors, 0);
-      const notes = [target.note, ...(faults ? [`${faults} non-2xx or errors`] : [])].filter((note) => note !== '');
-      return {
-        target,
-        ratios,
-        row: [
-          target.label,
-          median(loads.map((result) => result.requestsPerSecond)).toFixed(0),
-          median(loads.map((result) => result.p99)).toFixed(0),
-          index === 0 ? '1.00×' : `${median(ratios).toFixed(2)}×`,
-          notes.join('; '),
-        ],
-      };
-    });
-    rows.unshift(...measured.map((entry) => entry.row));
+    const perRound = (index: number, against: number, figure: (load: Load) => number) =>
+      results[index].map((result, round) => figure(result) / figure(results[against][round]));
+    const medianOf = (index: number, figure: (load: Load) => number) => median(results[index].map(figure));
+    const rate = (load: Load) => load.requestsPerSecond;
+    const p99 = (load: Load) => load.p99;
+    const spreads: string[] = [];
+    for (const [index, target] of targets.entries()) {
+      if (index > 0 && target.ownBare === undefined && target.label.startsWith('bare:')) continue;
+      const faults = results[index].reduce((sum, result) => sum + result.non2xx + result.errors, 0);
+      const own = target.ownBare;
+      const toBare = perRound(index, 0, rate);
+      const toOwn = own === undefined ? undefined : perRound(index, own, rate);
+      const p99ToOwn = own === undefined ? undefined : perRound(index, own, p99);
+      rows.push([
+        target.label,
+        medianOf(index, rate).toFixed(0),
+        medianOf(index, p99).toFixed(0),
+        index === 0 ? '1.00×' : `${median(toBare).toFixed(2)}×`,
+        own === undefined ? '' : `${medianOf(own, rate).toFixed(0)} / ${medianOf(own, p99).toFixed(0)} ms`,
+        toOwn === undefined ? '' : `${median(toOwn).toFixed(2)}× / ${median(p99ToOwn!).toFixed(2)}×`,
+        [index === 0 ? '' : own === undefined ? 'public' : 'signed in', ...(faults ? [`${faults} non-2xx or errors`] : [])].filter((note) => note !== '').join('; '),
+      ]);
+      if (toOwn) spreads.push(`- ${target.label}: ${toOwn.map((value) => value.toFixed(2)).join(', ')}`);
+    }
     console.log(`### Backend throughput (${MEMBERS.toLocaleString('en')} members besides the demo data, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SLICE_SECONDS} s each)\n`);
-    console.log(table(['endpoint', 'requests/s', 'p99 ms', 'ratio to bare', 'notes'], rows));
-    console.log(`\nEach figure is the median of ${ROUNDS} rounds; in a round every row is measured in turn, and a ratio is the median of the rounds' ratios to the bare handler of the same round. Ratios per round:\n`);
-    for (const { target, ratios } of measured.slice(1)) console.log(`- ${target.label}: ${ratios.map((value) => value.toFixed(2)).join(', ')}`);
+    console.log(
+      table(['endpoint', 'requests/s', 'p99 ms', 'ratio to bare', "its own bare: requests/s / p99", 'ratio to its own bare: throughput / p99', 'notes'], rows),
+    );
+    console.log(
+      `\nEach figure is the median of ${ROUNDS} rounds; in a round every row is measured in turn, and a ratio is the median of the rounds' ratios to the bare handler of the same round. "Its own bare" is a bare Fastify handler that takes the read's very request (token and body, read but not checked) and sends an answer of the read's size with the backend's security headers: the most the read could reach. Ratios to its own bare per round:\n`,
+    );
+    for (const line of spreads) console.log(line);
   } finally {
     await backend?.stop();
     await new Promise((done) => (keys ? keys.close(done) : done(undefined)));
