@@ -168,14 +168,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(fastifyRateLimit, { global: false });
   registerHealth(app, db);
   registerRedis(app, config.redisUrl);
-  registerEndpoints(app, [...ENDPOINTS, ...(deps.extraEndpoints ?? [])], { db, config, identity, push });
-
-  if (!config.production) {
-    await registerThisMachineOnly(app, `document store /v1/projects/${config.firebaseProjectId}/..., push relay /dev/push/...`, (standIns) => {
-      registerFirestoreStandIn(standIns, db, config.firebaseProjectId, identity);
-      if (relay) registerPushRelay(standIns, { relayKey: issueRelayKey(config), relay });
-    });
-  }
+  // Before the endpoints, which end a leaving member's chat connections.
   const chat = createChatServer(app.server, {
     db,
     config,
@@ -190,7 +183,15 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('chat', chat);
   app.addHook('preClose', () => chat.close());
   if (adapter) app.addHook('onClose', () => adapter.close());
-  registerAdminRoutes(app, adminRoutes, { db, config, identity, push });
+  registerEndpoints(app, [...ENDPOINTS, ...(deps.extraEndpoints ?? [])], { db, config, identity, push, chat });
+
+  if (!config.production) {
+    await registerThisMachineOnly(app, `document store /v1/projects/${config.firebaseProjectId}/..., push relay /dev/push/...`, (standIns) => {
+      registerFirestoreStandIn(standIns, db, config.firebaseProjectId, identity);
+      if (relay) registerPushRelay(standIns, { relayKey: issueRelayKey(config), relay });
+    });
+  }
+  registerAdminRoutes(app, adminRoutes, { db, config, identity, push, chat });
   scheduleEventReminders(app, { db, push, onPushFailure: (error) => app.log.warn({ err: error }, 'event reminder not sent') }, config);
   await registerConsole(app, config.consoleDir, {
     ...(config.consoleFirebase ? { firebase: config.consoleFirebase } : {}),

@@ -70,7 +70,7 @@ export interface Config {
   chatHandshakeTimeoutMs: number;
   /** How far, in kilometres, from a member's home or work position other members count as nearby. */
   nearbyRadiusKm: number;
-  /** How many of a group's latest messages its history holds. */
+  /** How many messages one page of a group's history holds. */
   chatHistoryLimit: number;
   /** Messages one member may send per second, over all their connections; more are refused. */
   chatMaxMessagesPerSecond: number;
@@ -150,6 +150,8 @@ export interface RequestLimits {
   directoryPages: RequestLimit;
   /** Pages of the nearby list and views of the nearby map, per member. */
   nearbyPages: RequestLimit;
+  /** Pages of chat history (getGroupMessages), per member. */
+  historyPages: RequestLimit;
 }
 
 export class ConfigError extends Error {
@@ -278,6 +280,7 @@ export function loadConfig(env: Env = process.env): Config {
     // A member scrolling and searching for an hour asks for a few hundred pages; a script reading everybody, thousands.
     directoryPages: { max: integer(env, 'LIMIT_DIRECTORY_PAGES_PER_HOUR', 3000, 1, 1000000), windowMs: hour },
     nearbyPages: { max: integer(env, 'LIMIT_NEARBY_PAGES_PER_HOUR', 3000, 1, 1000000), windowMs: hour },
+    historyPages: { max: integer(env, 'LIMIT_HISTORY_PAGES_PER_HOUR', 1200, 1, 1000000), windowMs: hour },
   };
 
   const redisUrl = text(env, 'REDIS_URL');

@@ -157,6 +157,18 @@ const ENDPOINT_ROWS: Record<string, EndpointRow> = {
   getNearby: { access: 'approved', body: () => ({}), othersObject: 'none' },
   getGroups: { access: 'approved', body: () => ({}), othersObject: 'none' },
   getGroupMessages: { access: 'approved', body: (fixture) => ({ groupId: String(fixture.groupId) }), othersObject: 'none' },
+  muteGroup: {
+    access: 'approved',
+    body: (fixture) => ({ groupId: String(fixture.groupId), muted: 1 }),
+    async othersObject(fixture, uid) {
+      // A mute is the caller's own: whatever the body names, another member's stays as it was.
+      const otherMute = () => t.app.db.selectFrom('chat_group_visits').select('muted').where('member_id', '=', fixture.otherId).execute();
+      const before = await otherMute();
+      const res = await t.call('muteGroup', { groupId: String(fixture.groupId), muted: 1, member_id: fixture.otherId, idusers: fixture.otherId }, uid);
+      expect(res.statusCode).toBe(200);
+      expect(await otherMute()).toEqual(before);
+    },
+  },
   getVoluntaries: { access: 'approved', body: () => ({}), othersObject: 'none' },
   getAllOtherUsers: { access: 'approved', body: () => ({}), othersObject: 'none' },
   getFriends: { access: 'approved', body: () => ({}), othersObject: 'none' },

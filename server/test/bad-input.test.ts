@@ -47,6 +47,7 @@ beforeAll(async () => {
     answerEvent: { idevents: String(event.id), answer: 'maybe' },
     getEventCalendar: { idevents: String(event.id) },
     getGroupMessages: { groupId: String(group.id) },
+    muteGroup: { groupId: String(group.id), muted: 1 },
     addAsFriend: { user: await idOf('bad-input-friend') },
     updateFriendRequest: { user: await idOf('bad-input-peer'), status: 'A' },
     savePrivacy: { phoneNumber: 'nobody', email: 'friends', homeAddress: 'members', workAddress: 'members', dob: 'members', showOnMap: 0, showBirthday: 1 },

@@ -57,7 +57,7 @@ describe.skipIf(REDIS_SERVER === undefined)('chat on two nodes with Redis', () =
     node2 = await startNode(env);
     db = createDatabase(testConfig(data.dir));
     const now = new Date().toISOString();
-    for (const name of ['ann', 'bob', 'cid', 'dee']) {
+    for (const name of ['ann', 'bob', 'cid', 'dee', 'eve']) {
       const row = await db
         .insertInto('members')
         .values({ firebase_uid: name, email: `${name}@kolvy.test`, first_name: name, last_name: 'Tester', is_admin_approved: 1, created_at: now, updated_at: now })
@@ -150,5 +150,22 @@ describe.skipIf(REDIS_SERVER === undefined)('chat on two nodes with Redis', () =
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(present.pushes()).toEqual([]);
     expect(dee.received.map((m) => m.message)).toEqual(['who is around?']);
+  });
+
+  it("ends all of a member's connections on every node when the account is deleted through one of them", async () => {
+    const onOne = await joined(node1, 'eve');
+    const onTwo = await joined(node2, 'eve');
+    const bob = await joined(node2, 'bob');
+    const ended = [onOne, onTwo].map(({ socket }) => new Promise<string>((resolve) => socket.once('disconnect', resolve)));
+    const noticeOnTwo = new Promise((resolve) => onTwo.socket.once('notice', resolve));
+    const res = await fetch(`${node1.url}/api/user/deleteMyAccount`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${emulatorToken('eve')}` },
+      body: '{}',
+    });
+    expect(res.status).toBe(200);
+    expect(await Promise.all(ended)).toEqual(['io server disconnect', 'io server disconnect']);
+    expect(await noticeOnTwo).toMatchObject({ error: { code: 'account_closed' } });
+    expect(bob.socket.connected).toBe(true);
   });
 });

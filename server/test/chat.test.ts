@@ -1,8 +1,9 @@
 import type { AddressInfo } from 'node:net';
 import { io, type Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ChatAck, ChatHistoryEntry, ChatMessage, ChatGroup } from '@kolvy/types';
+import { UNREAD_COUNT_CAP, type ChatAck, type ChatGroup, type ChatHistoryEntry, type ChatMessage, type GroupMessagesResponse } from '@kolvy/types';
 import type { PushMessage, PushSender } from '../src/services/push';
+import { chatTimeOfDay } from '../src/api/wire';
 import { emulatorToken, startTestApp, tempDataDir, UNREACHABLE_EMULATOR, type TestApp } from './support';
 
 interface Member {
@@ -185,29 +186,34 @@ describe('chat server: rooms and messages', () => {
     const forged = {
       toUser: groups.general, userId: String(members.bob.id), userName: 'bob', name: 'Bob Tester',
       userAvatar: 'https://elsewhere.example/face.png', image: 'https://elsewhere.example/x.png',
-      time: '9:05:07', message: 'hi all', id: 4, status: 'checkmark', clientId: 'ann-1',
+      time: '0:00:01', sentAt: '2001-01-01T00:00:01Z', messageId: 1, message: 'hi all', id: 4, status: 'checkmark', clientId: 'ann-1',
     };
+    const before = Date.now();
     const acked = await ask(ann, 'addmessage', forged);
     await settle();
 
+    const [row] = await storedMessages(groups.general);
+    expect(row).toMatchObject({ member_id: members.ann.id, message: 'hi all', client_id: 'ann-1' });
+    // The server sets the time: the phone's clock is nobody's business.
+    expect(Date.parse(row!.created_at)).toBeGreaterThanOrEqual(before - 1000);
     const expected = {
       toUser: String(groups.general),
       userId: String(members.ann.id),
       userName: String(members.ann.id),
       name: 'Ann Tester',
       userAvatar: `${test.config.publicBaseUrl}/uploads/ann.png`,
-      time: '9:05:07',
+      time: chatTimeOfDay(row!.created_at, test.config.organisationTimeZone),
+      sentAt: row!.created_at,
+      messageId: row!.id,
       message: 'hi all',
       id: 4,
       status: 'checkmark',
       clientId: 'ann-1',
     };
+    expect(expected.time).toMatch(/^\d{1,2}:\d\d:\d\d$/);
     expect(acked).toEqual({ ok: true, message: expected });
     expect(annInbox).toEqual([expected]);
     expect(bobInbox).toEqual([expected]);
-
-    const [row] = await storedMessages(groups.general);
-    expect(row).toMatchObject({ member_id: members.ann.id, chat_name: 'Ann Tester', message: 'hi all', client_id: 'ann-1' });
     expect(await storedMessages(groups.reunions)).toHaveLength(0);
   });
 
@@ -251,9 +257,14 @@ describe('chat server: rooms and messages', () => {
     expect(again).toMatchObject({ ok: true, duplicate: true, message: { clientId: 'retry-1', message: 'once' } });
     // Another member may use the same client id for a message of their own.
     expect(await ask(bob, 'addmessage', { message: 'mine', clientId: 'retry-1' })).toMatchObject({ ok: true });
+    // The sender's id reused for another text, or in another group, is refused, not answered with the earlier message.
+    expect(await ask(ann, 'addmessage', { message: 'something else', clientId: 'retry-1' })).toMatchObject({ ok: false, error: { code: 'client_id_reused' } });
+    expect(await ask(ann, 'connectToRoom', groups.reunions)).toEqual({ ok: true });
+    expect(await ask(ann, 'addmessage', { message: 'once', clientId: 'retry-1' })).toMatchObject({ ok: false, error: { code: 'client_id_reused' } });
     await settle();
     expect(bobInbox.map((message) => message.message)).toEqual(['once', 'mine']);
     expect((await storedMessages(groups.general)).map((row) => row.message)).toEqual(['once', 'mine']);
+    expect(await storedMessages(groups.reunions)).toEqual([]);
   });
 
   it("never hands a second room's messages to the first, and leaves the old room on joining another", async () => {
@@ -334,41 +345,96 @@ describe('chat server: pushes', () => {
 });
 
 describe('chat endpoints', () => {
-  beforeEach(() => start({ CHAT_HISTORY_LIMIT: '3' }));
+  beforeEach(() => start({ CHAT_HISTORY_LIMIT: '3', CHAT_MAX_MESSAGES_PER_SECOND: '100' }));
 
-  it('lists the groups with the time of their latest message and their message count', async () => {
-    const ann = await inRoom(members.ann, groups.reunions);
-    await ask(ann, 'addmessage', { message: 'a', time: '9:05:07' });
-    await ask(ann, 'addmessage', { message: 'b', time: '14:30:00' });
-    const answer = await test.call('getGroups', {}, 'bob');
+  const groupsOf = async (uid: string): Promise<ChatGroup[]> => {
+    const answer = await test.call('getGroups', {}, uid);
     expect(answer.statusCode).toBe(200);
-    const listed = answer.json().groups as ChatGroup[];
-    expect(listed.map(({ groupName, time, messageCount }) => ({ groupName, time, messageCount }))).toEqual([
-      { groupName: 'General', time: '', messageCount: 0 },
-      { groupName: 'Reunions', time: '14:30:00', messageCount: 2 },
+    return answer.json().groups as ChatGroup[];
+  };
+  const unread = async (uid: string): Promise<number[]> => (await groupsOf(uid)).map((group) => group.messageCount);
+
+  it('lists the groups with the time and date of their latest message', async () => {
+    const ann = await inRoom(members.ann, groups.reunions);
+    await ask(ann, 'addmessage', { message: 'a' });
+    await ask(ann, 'addmessage', { message: 'b', time: '23:59:59' });
+    const [latest] = (await storedMessages(groups.reunions)).slice(-1);
+    const listed = await groupsOf('bob');
+    expect(listed.map(({ groupName, time, lastMessageAt, muted }) => ({ groupName, time, lastMessageAt, muted }))).toEqual([
+      { groupName: 'General', time: '', lastMessageAt: '', muted: 0 },
+      { groupName: 'Reunions', time: chatTimeOfDay(latest!.created_at, test.config.organisationTimeZone), lastMessageAt: latest!.created_at, muted: 0 },
     ]);
     expect(listed[0]).toMatchObject({ idgroups: groups.general, groupDescription: 'General talk', groupIcon: `${test.config.publicBaseUrl}/media/0.png` });
   });
 
-  it("answers a group's latest messages in order", async () => {
+  it("counts each member's unread messages, clears them on opening, and keeps them across connections", async () => {
+    expect(await unread('bob')).toEqual([0, 0]);
     const ann = await inRoom(members.ann, groups.general);
-    for (const text of ['one', 'two', 'three', 'four']) await ask(ann, 'addmessage', { message: text, time: '9:00:00', clientId: `c-${text}` });
-    for (const groupId of [String(groups.general), ` ${groups.general} `]) {
-      const answer = await test.call('getGroupMessages', { groupId }, 'bob');
+    await ask(ann, 'addmessage', { message: 'one' });
+    await ask(ann, 'addmessage', { message: 'two' });
+    // Bob has never opened the group: both are unread. Ann's own messages are not unread for her.
+    expect(await unread('bob')).toEqual([2, 0]);
+    expect(await unread('ann')).toEqual([0, 0]);
+
+    // Joining the room on one phone reads the group for every phone of the member.
+    const bobPhone = await inRoom(members.bob, groups.general);
+    expect(await unread('bob')).toEqual([0, 0]);
+    // While Bob is in the room he sees what comes; leaving it keeps it read.
+    await ask(ann, 'addmessage', { message: 'three' });
+    bobPhone.disconnect();
+    await expect.poll(() => unread('bob')).toEqual([0, 0]);
+    await ask(ann, 'addmessage', { message: 'four' });
+    expect(await unread('bob')).toEqual([1, 0]);
+    // Loading the latest history reads it too; an earlier page does not.
+    const [earliest] = await storedMessages(groups.general);
+    await ask(ann, 'addmessage', { message: 'five' });
+    expect((await test.call('getGroupMessages', { groupId: String(groups.general), before: earliest!.id + 1 }, 'bob')).statusCode).toBe(200);
+    expect(await unread('bob')).toEqual([2, 0]);
+    expect((await test.call('getGroupMessages', { groupId: String(groups.general) }, 'bob')).statusCode).toBe(200);
+    expect(await unread('bob')).toEqual([0, 0]);
+  });
+
+  it('stops counting at the cap, however many messages a member never read', async () => {
+    const now = new Date().toISOString();
+    const rows = Array.from({ length: UNREAD_COUNT_CAP + 50 }, (_, i) => ({ group_id: groups.reunions, member_id: members.ann.id, message: `old ${i}`, created_at: now }));
+    await test.app.db.insertInto('chat_messages').values(rows).execute();
+    expect(await unread('bob')).toEqual([0, UNREAD_COUNT_CAP]);
+  });
+
+  it('pages back through the whole history: every message reachable, in order, once', async () => {
+    const ann = await inRoom(members.ann, groups.general);
+    const texts = Array.from({ length: 8 }, (_, i) => `m${i}`);
+    for (const text of texts) expect(await ask(ann, 'addmessage', { message: text, clientId: `c-${text}` })).toMatchObject({ ok: true });
+
+    const pages: ChatHistoryEntry[][] = [];
+    let before: number | string | undefined;
+    for (;;) {
+      const answer = await test.call('getGroupMessages', { groupId: ` ${groups.general} `, ...(before === undefined ? {} : { before }) }, 'bob');
       expect(answer.statusCode).toBe(200);
-      const history = answer.json().groupmessages as ChatHistoryEntry[];
-      expect(history.map((entry) => entry.message)).toEqual(['two', 'three', 'four']);
-      expect(history[0]).toEqual({
-        name: 'Ann Tester', groupId: groups.general, userId: members.ann.id, userName: String(members.ann.id),
-        userAvatar: `${test.config.publicBaseUrl}/uploads/ann.png`, time: '9:00:00', message: 'two', clientId: 'c-two',
-      });
+      const body = answer.json<GroupMessagesResponse>();
+      expect(body.maxMessageLength).toBe(test.config.chatMaxMessageLength);
+      pages.unshift(body.groupmessages);
+      if (!body.hasEarlier) break;
+      // The app sends the id it has, a number; a form would send its digits.
+      before = pages.length % 2 === 0 ? String(body.groupmessages[0]!.messageId) : body.groupmessages[0]!.messageId;
     }
+    expect(pages.map((page) => page.length)).toEqual([2, 3, 3]);
+    expect(pages.flat().map((entry) => entry.message)).toEqual(texts);
+    const [row] = await storedMessages(groups.general);
+    expect(pages[0]![0]).toEqual({
+      name: 'Ann Tester', groupId: groups.general, userId: members.ann.id, userName: String(members.ann.id),
+      userAvatar: `${test.config.publicBaseUrl}/uploads/ann.png`, time: chatTimeOfDay(row!.created_at, test.config.organisationTimeZone),
+      message: 'm0', clientId: 'c-m0', messageId: row!.id, sentAt: row!.created_at,
+    });
   });
 
   it.each([
     ['a group that does not exist', { groupId: '9999' }, 'bob', 404],
     ['the empty group id', { groupId: '' }, 'bob', 404],
     ['no group id', {}, 'bob', 400],
+    ['a "before" that is no message id', { groupId: '1', before: 'latest' }, 'bob', 400],
+    ['a "before" of zero', { groupId: '1', before: 0 }, 'bob', 400],
+    ['a "before" that is a yes', { groupId: '1', before: true }, 'bob', 400],
     ['a member waiting for approval', { groupId: '1' }, 'pending', 403],
     ['nobody signed in', { groupId: '1' }, null, 401],
   ])('refuses the history for %s', async (_case, body, uid, status) => {
@@ -386,5 +452,122 @@ describe('chat endpoints', () => {
     test = await startTestApp(data.dir, { push: recordingSender() });
     const history = (await test.call('getGroupMessages', { groupId: String(groups.general) }, 'bob')).json().groupmessages as ChatHistoryEntry[];
     expect(history.map((entry) => entry.message)).toEqual(['still here']);
+  });
+});
+
+describe('chat endpoints: limits and mute', () => {
+  beforeEach(() => start({ LIMIT_HISTORY_PAGES_PER_HOUR: '3', CHAT_PUSH_COOLDOWN_SECONDS: '0' }));
+
+  it('limits pages of history per member with a 429 that says when to try again', async () => {
+    const page = () => test.call('getGroupMessages', { groupId: String(groups.general) }, 'bob');
+    for (let i = 0; i < 3; i++) expect((await page()).statusCode).toBe(200);
+    const refused = await page();
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().error.code).toBe('rate_limited');
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await test.call('getGroupMessages', { groupId: String(groups.general) }, 'cid')).statusCode).toBe(200);
+  });
+
+  it("mutes a group's pushes for one member, kept on the server, until they unmute it", async () => {
+    (await inRoom(members.bob, groups.general)).disconnect();
+    (await inRoom(members.cid, groups.general)).disconnect();
+    await settle();
+    const mute = (muted: number) => test.call('muteGroup', { groupId: String(groups.general), muted }, 'bob');
+    expect((await mute(1)).json()).toEqual({ muted: 1 });
+    expect((await test.call('getGroups', {}, 'bob')).json().groups.map((group: ChatGroup) => group.muted)).toEqual([1, 0]);
+    expect((await test.call('getGroups', {}, 'cid')).json().groups.map((group: ChatGroup) => group.muted)).toEqual([0, 0]);
+
+    const ann = await inRoom(members.ann, groups.general);
+    await ask(ann, 'addmessage', { message: 'quiet please' });
+    await settle(300);
+    expect(pushes.map((push) => push.target)).toEqual([{ token: 'token-cid' }]);
+
+    expect((await mute(0)).json()).toEqual({ muted: 0 });
+    await ask(ann, 'addmessage', { message: 'loud again' });
+    await settle(300);
+    expect(pushes.slice(1).map((push) => JSON.stringify(push.target)).sort()).toEqual([JSON.stringify({ token: 'token-bob' }), JSON.stringify({ token: 'token-cid' })]);
+
+    for (const body of [{ groupId: '9999', muted: 1 }, { groupId: String(groups.general), muted: 2 }, { groupId: String(groups.general) }]) {
+      const refused = await test.call('muteGroup', body, 'bob');
+      expect(refused.statusCode, JSON.stringify(body)).toBeGreaterThanOrEqual(400);
+      expect(refused.statusCode).toBeLessThan(500);
+    }
+  });
+});
+
+describe('chat: the member as they are now', () => {
+  beforeEach(() => start());
+
+  it('shows a rename and a new picture in the messages, the earlier ones included', async () => {
+    const ann = await inRoom(members.ann, groups.general);
+    await ask(ann, 'addmessage', { message: 'before' });
+    await test.app.db.updateTable('members').set({ first_name: 'Annie', image: '/uploads/annie.png' }).where('id', '=', members.ann.id).execute();
+    const after = await ask(ann, 'addmessage', { message: 'after' });
+    expect(after).toMatchObject({ ok: true, message: { name: 'Annie Tester', userAvatar: `${test.config.publicBaseUrl}/uploads/annie.png` } });
+    const history = (await test.call('getGroupMessages', { groupId: String(groups.general) }, 'bob')).json().groupmessages as ChatHistoryEntry[];
+    expect(history.map(({ name, userAvatar }) => ({ name, userAvatar }))).toEqual([
+      { name: 'Annie Tester', userAvatar: `${test.config.publicBaseUrl}/uploads/annie.png` },
+      { name: 'Annie Tester', userAvatar: `${test.config.publicBaseUrl}/uploads/annie.png` },
+    ]);
+  });
+
+  it.each([
+    ['the full name', 'Ann', 'Tester', undefined, 'Ann Tester'],
+    ['one name alone', '', 'Tester', 'nobody', 'Tester'],
+    ["the e-mail's local part when every member may see the e-mail", '', '', undefined, 'ann'],
+    ['no e-mail when only friends may see it', '', '', 'friends', 'Member'],
+    ['no e-mail when nobody may see it', '', '', 'nobody', 'Member'],
+  ] as const)('names a sender by %s', async (_case, first, last, emailAudience, shown) => {
+    await test.app.db.updateTable('members').set({ first_name: first, last_name: last }).where('id', '=', members.ann.id).execute();
+    if (emailAudience !== undefined) {
+      await test.app.db.insertInto('privacy_settings').values({ member_id: members.ann.id, email: emailAudience, updated_at: new Date().toISOString() }).execute();
+    }
+    const ann = await inRoom(members.ann, groups.general);
+    expect(await ask(ann, 'addmessage', { message: 'who am I?' })).toMatchObject({ ok: true, message: { name: shown } });
+    const history = (await test.call('getGroupMessages', { groupId: String(groups.general) }, 'bob')).json().groupmessages as ChatHistoryEntry[];
+    expect(history[0]!.name).toBe(shown);
+    expect((await test.call('getUserProfile', {}, 'ann')).json().chatName).toBe(shown);
+  });
+
+  it("ends a deleted member's connections at once, telling them why; a later one is refused", async () => {
+    const phone = await inRoom(members.ann, groups.general);
+    const tablet = await connected(members.ann);
+    const bob = await inRoom(members.bob, groups.general);
+    const bobInbox = inbox(bob);
+    const notices: unknown[] = [];
+    phone.on('notice', (notice) => notices.push(notice));
+    const ended = [phone, tablet].map((socket) => new Promise<string>((resolve) => socket.once('disconnect', resolve)));
+
+    expect((await test.call('deleteMyAccount', {}, 'ann')).statusCode).toBe(200);
+    expect(await Promise.all(ended)).toEqual(['io server disconnect', 'io server disconnect']);
+    expect(notices).toEqual([{ error: { code: 'account_closed', message: expect.any(String) } }]);
+    expect(bob.connected).toBe(true);
+    expect((await refused({ token: emulatorToken('ann') })).code).toEqual(expect.any(String));
+    await settle();
+    expect(bobInbox).toEqual([]);
+  });
+
+  it('refuses a join or a message from a member no longer approved, and ends the connection', async () => {
+    for (const event of ['connectToRoom', 'addmessage'] as const) {
+      await test.app.db.updateTable('members').set({ is_admin_approved: 1 }).where('id', '=', members.ann.id).execute();
+      const socket = await inRoom(members.ann, groups.general);
+      const ended = new Promise<string>((resolve) => socket.once('disconnect', resolve));
+      await test.app.db.updateTable('members').set({ is_admin_approved: 0 }).where('id', '=', members.ann.id).execute();
+      const payload = event === 'connectToRoom' ? groups.reunions : { message: 'still here?' };
+      expect(await ask(socket, event, payload), event).toMatchObject({ ok: false, error: { code: 'account_closed' } });
+      expect(await ended).toBe('io server disconnect');
+    }
+    expect(await storedMessages(groups.general)).toEqual([]);
+  });
+
+  it('ends a connection when the ID token of its handshake expires', async () => {
+    const socket = client({ token: emulatorToken(members.ann.uid, { expiresIn: 2 }) });
+    await new Promise<void>((resolve, reject) => {
+      socket.once('connect', () => resolve());
+      socket.once('connect_error', reject);
+    });
+    const notice = new Promise((resolve) => socket.once('notice', resolve));
+    expect(await new Promise<string>((resolve) => socket.once('disconnect', resolve))).toBe('io server disconnect');
+    expect(await notice).toMatchObject({ error: { code: 'invalid_token' } });
   });
 });

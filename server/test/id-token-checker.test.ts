@@ -41,8 +41,9 @@ describe('IdTokenChecker', () => {
     const { check, fetches, clock } = checker();
     const token = signedToken({ exp: NOW / 1000 + 120 });
     expect(check.rememberedIdentity(token)).toBeUndefined();
-    await expect(check.verify(token)).resolves.toEqual({ uid: 'member-1', email: 'member-1@kolvy.test', name: undefined, authTime: expect.any(Number) });
-    expect(check.rememberedIdentity(token)).toEqual({ uid: 'member-1', email: 'member-1@kolvy.test', name: undefined, authTime: expect.any(Number) });
+    const identity = { uid: 'member-1', email: 'member-1@kolvy.test', name: undefined, authTime: expect.any(Number), expiresAt: NOW / 1000 + 120 };
+    await expect(check.verify(token)).resolves.toEqual(identity);
+    expect(check.rememberedIdentity(token)).toEqual(identity);
     await expect(check.verify(token)).resolves.toMatchObject({ uid: 'member-1' });
     await expect(check.verify(signedToken({ sub: 'member-2' }))).resolves.toMatchObject({ uid: 'member-2' });
     expect(fetches).toHaveLength(1);

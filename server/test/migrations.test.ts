@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
+import type { Kysely } from 'kysely';
 import { createDatabase, type Db } from '../src/db/database';
 import { createMigrator, migrateToLatest, migrations } from '../src/db/migrations';
 import { tempDataDir, testConfig } from './support';
@@ -26,5 +27,32 @@ describe('migrations', () => {
     expect(result.results?.map((entry) => [entry.migrationName, entry.status])).toEqual([[skipped, 'Success']]);
     const executed = (await createMigrator(db).getMigrations()).filter((migration) => migration.executedAt !== undefined);
     expect(executed.map((migration) => migration.name).sort()).toEqual([...names].sort());
+  });
+});
+
+describe('the chat messages that referred to copies of their sender', () => {
+  it('keep their text, sender, client id and time, and no longer the copies', async () => {
+    const before = Object.fromEntries(Object.entries(migrations).filter(([name]) => name !== '024_chat_sender_reference'));
+    const own = tempDataDir();
+    onTestFinished(() => own.remove());
+    db = createDatabase(testConfig(own.dir));
+    expect((await createMigrator(db, before).migrateToLatest()).error).toBeUndefined();
+    const now = '2026-03-01T08:30:00.000Z';
+    const loose = db as unknown as Kysely<Record<string, Record<string, unknown>>>;
+    const member = await loose
+      .insertInto('members')
+      .values({ firebase_uid: 'old-sender', first_name: 'Ann', last_name: 'Lee', created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const group = await loose.insertInto('chat_groups').values({ name: 'Old group', created_at: now }).returning('id').executeTakeFirstOrThrow();
+    await loose
+      .insertInto('chat_messages')
+      .values({ group_id: group.id, member_id: member.id, user_name: String(member.id), user_avatar: '/uploads/gone.png', chat_name: 'Ann Old', sent_time: '9:05:07', client_id: 'c-1', message: 'from before', created_at: now })
+      .execute();
+
+    expect((await migrateToLatest(db)).error).toBeUndefined();
+    expect(await db.selectFrom('chat_messages').selectAll().execute()).toEqual([
+      { id: expect.any(Number), group_id: group.id, member_id: member.id, client_id: 'c-1', message: 'from before', created_at: now },
+    ]);
   });
 });

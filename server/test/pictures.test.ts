@@ -106,33 +106,43 @@ describe('stored pictures per member', () => {
     expect((await t.app.inject({ method: 'GET', url: first })).statusCode).toBe(404);
     expect(existsSync(fileOf(second))).toBe(true);
 
-    // The second picture stays while an old chat message still shows it.
+    // A chat message shows its sender's picture as it is now: it keeps no old one alive.
     const member = await t.app.db.selectFrom('members').select('id').where('firebase_uid', '=', 'pic-replace').executeTakeFirstOrThrow();
     const group = await t.app.db.insertInto('chat_groups').values({ name: 'Batch', created_at: '' }).returning('id').executeTakeFirstOrThrow();
-    await t.app.db.insertInto('chat_messages').values({ group_id: group.id, member_id: member.id, user_avatar: second, message: 'hi', created_at: '' }).execute();
+    await t.app.db.insertInto('chat_messages').values({ group_id: group.id, member_id: member.id, message: 'hi', created_at: new Date().toISOString() }).execute();
+    await t.app.db.updateTable('members').set({ is_admin_approved: 1 }).where('id', '=', member.id).execute();
+    const avatar = async () => (await t.call('getGroupMessages', { groupId: String(group.id) }, 'pic-replace')).json().groupmessages[0].userAvatar;
+    expect(await avatar()).toBe(`${t.config.publicBaseUrl}${second}`);
     expect((await t.call('saveUserProfile', { image: null }, 'pic-replace')).statusCode).toBe(200);
-    expect(existsSync(fileOf(second))).toBe(true);
+    expect(existsSync(fileOf(second))).toBe(false);
+    expect(await avatar()).toBe('/assets/kolvy_Logo.png');
   });
 
-  it('keeps at most the quota of pictures: unused uploads make room, pictures in use count', async () => {
-    // Quota 2: a picture in use, and then any number of uploads that replace each other.
+  it('keeps at most the quota of pictures: unused uploads make room, the picture in use counts', async () => {
+    // Quota 2: the picture in use, and then any number of uploads that replace each other.
     const inUse = (await upload('pic-quota', await picture(8, 8).png().toBuffer())).body;
     await t.call('saveUserProfile', { image: inUse }, 'pic-quota');
     const member = await t.app.db.selectFrom('members').select('id').where('firebase_uid', '=', 'pic-quota').executeTakeFirstOrThrow();
-    const group = await t.app.db.insertInto('chat_groups').values({ name: 'Quota', created_at: '' }).returning('id').executeTakeFirstOrThrow();
-    await t.app.db.insertInto('chat_messages').values({ group_id: group.id, member_id: member.id, user_avatar: inUse, message: 'hi', created_at: '' }).execute();
 
     for (let i = 0; i < 3; i++) expect((await upload('pic-quota', await picture(8, 8).png().toBuffer())).statusCode).toBe(200);
     const stored = await t.app.db.selectFrom('uploads').select(['path', 'bytes']).where('member_id', '=', member.id).execute();
+    expect(stored.map((row) => row.path)).toContain(inUse);
     expect(stored).toHaveLength(2);
     expect(stored.every((row) => row.bytes > 0)).toBe(true);
 
-    // With two pictures in use the quota is full.
-    const latest = stored.find((row) => row.path !== inUse)!.path;
-    await t.call('saveUserProfile', { image: latest }, 'pic-quota');
-    const full = await upload('pic-quota', await picture(8, 8).png().toBuffer());
-    expect(full.statusCode).toBe(413);
-    expect(full.json().error.code).toBe('picture_quota_exceeded');
+    // With a quota of one, the picture in use fills it.
+    const small = tempDataDir();
+    const one = await startTestApp(small.dir, { env: { PICTURE_QUOTA_COUNT: '1' } });
+    try {
+      const first = await one.call('saveImage', { filecontent: base64(await picture(8, 8).png().toBuffer()), filename: 'photo.png' }, 'pic-one');
+      expect((await one.call('saveUserProfile', { image: first.body }, 'pic-one')).statusCode).toBe(200);
+      const full = await one.call('saveImage', { filecontent: base64(await picture(8, 8).png().toBuffer()), filename: 'photo.png' }, 'pic-one');
+      expect(full.statusCode).toBe(413);
+      expect(full.json().error.code).toBe('picture_quota_exceeded');
+    } finally {
+      await one.close();
+      small.remove();
+    }
   });
 
   it('limits uploads per member per hour with a 429 that says when to try again; others upload on', async () => {

@@ -1,4 +1,4 @@
-import type { BirthdaysResponse, MemberRecord, MyDataExport, NearbyResponse, PrivacyRecord, PrivacyResponse, VoluntariesResponse } from '@kolvy/types';
+import type { BirthdaysResponse, MemberRecord, GroupMessagesResponse, MyDataExport, NearbyResponse, PrivacyRecord, PrivacyResponse, VoluntariesResponse } from '@kolvy/types';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -264,7 +264,7 @@ describe('the member\'s own data', () => {
     for (const [uid, message] of [['dora', 'Hello from Dora'], ['eve', 'Hello from Eve']] as const) {
       await t.app.db
         .insertInto('chat_messages')
-        .values({ group_id: groupId, member_id: ids[uid]!, user_name: uid, user_avatar: `/uploads/${uid}.png`, chat_name: `${uid}-chat`, sent_time: '9:05:07', message, created_at: now })
+        .values({ group_id: groupId, member_id: ids[uid]!, message, created_at: now })
         .execute();
     }
     pollId = (await t.app.db.insertInto('polls').values({ title: 'Reunion venue', created_at: now }).returning('id').executeTakeFirstOrThrow()).id;
@@ -284,7 +284,7 @@ describe('the member\'s own data', () => {
     expect(body.privacy.phoneNumber).toBe('friends');
     expect(body.friendships).toEqual([expect.objectContaining({ idusers: ids.eve, firstName: 'Eve', friendStatus: 'A', askedByMe: true })]);
     expect(body.votes).toEqual([expect.objectContaining({ poll: 'Reunion venue', answer: 'Campus' })]);
-    expect(body.chatMessages).toEqual([expect.objectContaining({ group: 'Batch 2010', message: 'Hello from Dora', chatName: 'dora-chat' })]);
+    expect(body.chatMessages).toEqual([expect.objectContaining({ group: 'Batch 2010', message: 'Hello from Dora', chatName: 'Dora Test', sentAt: expect.any(String) })]);
     const text = res.body;
     for (const other of ['Hello from Eve', 'eve@kolvy.test', 'device-of', 'alice', 'firebase_uid']) expect(text).not.toContain(other);
   });
@@ -328,10 +328,15 @@ describe('the member\'s own data', () => {
     const voters = (await db.selectFrom('poll_votes').select('member_id').where('poll_id', '=', pollId).execute()).map((vote) => vote.member_id);
     expect(voters).toHaveLength(2);
     expect(new Set(voters)).toEqual(new Set([null, ids.eve]));
-    const messages = await db.selectFrom('chat_messages').select(['member_id', 'user_name', 'chat_name', 'user_avatar', 'message']).where('group_id', '=', groupId).orderBy('id').execute();
+    const messages = await db.selectFrom('chat_messages').select(['member_id', 'message']).where('group_id', '=', groupId).orderBy('id').execute();
     expect(messages).toEqual([
-      { member_id: null, user_name: 'Former member', chat_name: 'Former member', user_avatar: '', message: 'Hello from Dora' },
-      { member_id: ids.eve, user_name: 'eve', chat_name: 'eve-chat', user_avatar: '/uploads/eve.png', message: 'Hello from Eve' },
+      { member_id: null, message: 'Hello from Dora' },
+      { member_id: ids.eve, message: 'Hello from Eve' },
+    ]);
+    const history = (await t.call('getGroupMessages', { groupId: String(groupId) }, 'eve')).json<GroupMessagesResponse>().groupmessages;
+    expect(history.map(({ name, userName, userAvatar, message }) => ({ name, userName, userAvatar, message }))).toEqual([
+      { name: 'Former member', userName: 'Former member', userAvatar: '/assets/kolvy_Logo.png', message: 'Hello from Dora' },
+      { name: 'Eve Test', userName: String(ids.eve), userAvatar: expect.stringMatching(/^http/), message: 'Hello from Eve' },
     ]);
     expect(existsSync(folder)).toBe(false);
     expect(t.emulator.accounts.get('dora')?.deleted).toBe(true);

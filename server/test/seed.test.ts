@@ -7,7 +7,7 @@ import type { Config } from '../src/config';
 import { createDatabase, type Db } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrations';
 import { birthdays } from '../src/services/community';
-import { chatTime, dateOfBirth, DemoAccountConflict, ensureDemoAccounts, seedDemo, type DemoAccount, type DemoAccountService } from '../src/dev/seed';
+import { dateOfBirth, DemoAccountConflict, ensureDemoAccounts, seedDemo, type DemoAccount, type DemoAccountService } from '../src/dev/seed';
 
 /** The Auth emulator's account list, as far as the seed uses it. */
 class FakeAccounts implements DemoAccountService {
@@ -137,7 +137,7 @@ describe('demo seed', () => {
     for (const group of groups) {
       const messages = await db.selectFrom('chat_messages').selectAll().where('group_id', '=', group.id).execute();
       expect(messages.length).toBeGreaterThanOrEqual(5);
-      expect(messages.every((message) => message.user_name === String(message.member_id) && /^\d{1,2}:\d\d:\d\d$/.test(message.sent_time))).toBe(true);
+      expect(messages.every((message) => message.member_id !== null && !Number.isNaN(Date.parse(message.created_at)))).toBe(true);
     }
   });
 
@@ -260,13 +260,5 @@ describe('seed calendar helpers', () => {
     [new Date(2028, 1, 29), 0, 1996, '1996-02-29'],
   ])('dateOfBirth(%s, %i days, %i) is %s', (now, days, year, expected) => {
     expect(dateOfBirth(now, days, year)).toBe(expected);
-  });
-
-  it.each([
-    [new Date(2027, 0, 1, 9, 5, 7), '9:05:07'],
-    [new Date(2027, 0, 1, 14, 30, 0), '14:30:00'],
-    [new Date(2027, 0, 1, 0, 0, 9), '0:00:09'],
-  ])('chatTime(%s) is %s', (date, expected) => {
-    expect(chatTime(date)).toBe(expected);
   });
 });

@@ -208,21 +208,40 @@ export interface ChatGroup {
   groupName: string;
   groupDescription: string;
   groupIcon: string;
+  /** The time of day of the group's latest message in the organisation's time zone (e.g. 9:05:07); empty when it has none. */
   time: string;
+  /**
+   * The caller's unread messages: those of other members since the caller last read the group
+   * (joined its room or loaded its latest history), counted up to UNREAD_COUNT_CAP.
+   */
   messageCount: number;
+  /** When the group's latest message was stored (ISO 8601); empty when it has none. */
+  lastMessageAt?: string;
+  /** 1: the caller hears of this group's messages by no push. */
+  muted?: 0 | 1;
 }
+
+/** Unread counts stop at this number: the app shows it as "99+". */
+export const UNREAD_COUNT_CAP = 100;
 
 /** One earlier message of a group (`getGroupMessages`). */
 export interface ChatHistoryEntry {
+  /** The sender's chat name as it is now. */
   name: string;
   groupId: Id;
   userId: Id;
   userName: string;
+  /** The sender's picture as it is now. */
   userAvatar: string;
+  /** The time of day it was stored, in the organisation's time zone (e.g. 9:05:07). */
   time: string;
   message: string;
   /** The sending app's own id of the message (or one the server gave it): the same in the live echo. */
   clientId?: string;
+  /** The server's id of the message: what `before` names to page back. */
+  messageId?: number;
+  /** When the server stored it (ISO 8601): the app shows it in the phone's time zone. */
+  sentAt?: string;
 }
 
 /** One chat message as it travels in "addmessage" and "message". All fields are optional on receipt. */
@@ -241,6 +260,10 @@ export interface ChatMessage {
   map?: unknown;
   /** The sending app's own id of the message; a message sent again with it is stored once. */
   clientId?: string;
+  /** The server's id of the stored message (not sent by the app). */
+  messageId?: number;
+  /** When the server stored it (ISO 8601; not sent by the app). */
+  sentAt?: string;
 }
 
 /** The chat server's answer to an event that takes an acknowledgement. */
@@ -284,7 +307,14 @@ export interface EventInfoResponse {
 }
 export interface AnswerEventResponse { answers: EventAnswers }
 export interface GroupsResponse { groups: ChatGroup[] }
-export interface GroupMessagesResponse { groupmessages: ChatHistoryEntry[] }
+export interface GroupMessagesResponse {
+  groupmessages: ChatHistoryEntry[];
+  /** Whether the group has messages older than the first of this page (ask again with `before`). */
+  hasEarlier?: boolean;
+  /** The longest message the chat server takes, in characters. */
+  maxMessageLength?: number;
+}
+export interface MuteGroupResponse { muted: 0 | 1 }
 /** Answer of the endpoints whose response the app does not read. */
 export interface OkResponse { ok: true }
 
@@ -384,6 +414,8 @@ export type ApiErrorCode =
   | 'invalid_message'
   | 'message_too_long'
   | 'too_many_messages'
+  | 'client_id_reused'
+  | 'account_closed'
   // the administrators' console
   | 'not_admin'
   | 'console_not_built'
@@ -443,7 +475,12 @@ export interface SavePollOptionRequest { poll: AdminPoll }
 /** The key as the event view holds it: the text of its address, or the number 0 without one. */
 export interface EventInfoRequest { idevents: Id }
 export interface AnswerEventRequest { idevents: Id; answer: EventAnswer }
-export interface GroupMessagesRequest { groupId: string }
+export interface GroupMessagesRequest {
+  groupId: string;
+  /** The `messageId` of the earliest message shown: answers the page of messages before it. */
+  before?: Id;
+}
+export interface MuteGroupRequest { groupId: string; muted: 0 | 1 }
 export interface DeviceTokenRequest { deviceToken: string }
 
 /** Push notification data fields. */

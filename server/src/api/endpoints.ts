@@ -8,6 +8,7 @@ import type { RateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TSchema } from 'typebox';
 import type { Config, RequestLimit } from '../config';
+import type { ChatConnections } from '../chat/server';
 import type { PushSender } from '../services/push';
 import type { Db } from '../db/database';
 import { NOT_KEPT } from '../db/read-cache';
@@ -29,6 +30,7 @@ export interface EndpointServices {
   config: Config;
   identity: IdentityVerifier;
   push: PushSender;
+  chat: ChatConnections;
 }
 
 export interface PublicContext<Body> {
@@ -39,6 +41,8 @@ export interface PublicContext<Body> {
   config: Config;
   /** Sends the notifications an endpoint raises. */
   push: PushSender;
+  /** The chat server's connections, e.g. to end a leaving member's. */
+  chat: ChatConnections;
 }
 
 export interface TokenContext<Body> extends PublicContext<Body> {
@@ -242,18 +246,18 @@ export function registerEndpoints(app: FastifyInstance, endpoints: readonly Endp
     };
     const handle = (request: FastifyRequest, reply: FastifyReply): unknown => {
       const { body } = request;
-      const { db, config, push } = services;
-      if (definition.auth === 'public') return definition.handler({ body, request, reply, db, config, push });
+      const { db, config, push, chat } = services;
+      if (definition.auth === 'public') return definition.handler({ body, request, reply, db, config, push, chat });
       const caller = callers.get(request);
       if (!caller) throw new Error(`endpoint ${definition.name} ran without its caller`);
       const { token } = caller;
       const identityVerifier = services.identity;
-      if (definition.auth === 'token') return definition.handler({ body, request, reply, db, config, push, token, identityVerifier });
+      if (definition.auth === 'token') return definition.handler({ body, request, reply, db, config, push, chat, token, identityVerifier });
       const { identity, member } = caller;
       if (!identity) throw new Error(`endpoint ${definition.name} ran without a verified caller`);
-      if (definition.approval === 'any') return definition.handler({ body, request, reply, db, config, push, token, identity, identityVerifier, member });
+      if (definition.approval === 'any') return definition.handler({ body, request, reply, db, config, push, chat, token, identity, identityVerifier, member });
       if (!member) throw new Error(`endpoint ${definition.name} ran for an unregistered caller`);
-      return definition.handler({ body, request, reply, db, config, push, token, identity, identityVerifier, member });
+      return definition.handler({ body, request, reply, db, config, push, chat, token, identity, identityVerifier, member });
     };
     app.route({
       method: 'POST',

@@ -43,7 +43,6 @@ import type {
   AuditLogRow,
   Batch,
   ChatGroupRow,
-  ChatMessageRow,
   EventPictureRow,
   EventRow,
   Member,
@@ -52,6 +51,7 @@ import type {
   PollRow,
   WalkthroughSlideRow,
 } from '../db/schema';
+import type { ChatMessageView } from '../services/chat';
 import type { FriendshipView } from '../services/friendships';
 import type { HomeContent } from '../services/home';
 import type { MemberData } from '../services/member-data';
@@ -394,51 +394,77 @@ export function toNearbyMemberRecord(row: NearbyAddressRow): MemberRecord {
 export const DEFAULT_CHAT_AVATAR = '/assets/kolvy_Logo.png';
 
 /** The id by which the app matches a live message against the history: the sender's, else the row's. */
-export function chatClientId(row: Pick<ChatMessageRow, 'id' | 'client_id'>): string {
-  return row.client_id ?? `m${row.id}`;
+export function chatClientId(message: Pick<ChatMessageView, 'id' | 'clientId'>): string {
+  return message.clientId ?? `m${message.id}`;
 }
 
-function chatAvatar(baseUrl: string, stored: string): string {
-  return stored === '' ? DEFAULT_CHAT_AVATAR : publicPictureUrl(baseUrl, stored);
+function chatAvatar(baseUrl: string, image: string | null): string {
+  return image === null || image === '' ? DEFAULT_CHAT_AVATAR : publicPictureUrl(baseUrl, image);
 }
 
-export function toChatGroup(baseUrl: string, group: ChatGroupSummary): ChatGroup {
+const timeOfDayFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** The time of day of an ISO time in `timeZone` as chat messages carry it: the hour without a leading zero, e.g. 9:05:07. */
+export function chatTimeOfDay(iso: string, timeZone: string): string {
+  const date = new Date(iso);
+  if (Number.isNaN(date.getTime())) return '';
+  let format = timeOfDayFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-GB', { timeZone, hour: 'numeric', minute: '2-digit', second: '2-digit', hourCycle: 'h23' });
+    timeOfDayFormats.set(timeZone, format);
+  }
+  const part = (type: string): string => format.formatToParts(date).find((entry) => entry.type === type)?.value ?? '';
+  return `${Number(part('hour'))}:${part('minute')}:${part('second')}`;
+}
+
+export function toChatGroup(baseUrl: string, timeZone: string, group: ChatGroupSummary): ChatGroup {
   return {
     idgroups: group.id,
     groupName: group.name,
     groupDescription: group.description,
     groupIcon: publicPictureUrl(baseUrl, group.icon),
-    time: group.last_sent_time ?? '',
-    messageCount: group.message_count,
+    time: group.last_created_at === null ? '' : chatTimeOfDay(group.last_created_at, timeZone),
+    messageCount: group.unread_count,
+    lastMessageAt: group.last_created_at ?? '',
+    muted: group.muted === 1 ? 1 : 0,
   };
 }
 
-export function toChatHistoryEntry(baseUrl: string, row: ChatMessageRow): ChatHistoryEntry {
+/** The user name of a message: the sender's member id, as the app sends it, or the former member's mark. */
+function chatUserName(message: ChatMessageView): string {
+  return message.memberId === null ? message.senderName : String(message.memberId);
+}
+
+export function toChatHistoryEntry(baseUrl: string, timeZone: string, message: ChatMessageView): ChatHistoryEntry {
   return {
-    name: row.chat_name,
-    groupId: row.group_id,
-    userId: row.member_id ?? '',
-    userName: row.user_name,
-    userAvatar: chatAvatar(baseUrl, row.user_avatar),
-    time: row.sent_time,
-    message: row.message,
-    clientId: chatClientId(row),
+    name: message.senderName,
+    groupId: message.groupId,
+    userId: message.memberId ?? '',
+    userName: chatUserName(message),
+    userAvatar: chatAvatar(baseUrl, message.senderImage),
+    time: chatTimeOfDay(message.createdAt, timeZone),
+    message: message.text,
+    clientId: chatClientId(message),
+    messageId: message.id,
+    sentAt: message.createdAt,
   };
 }
 
 /** A stored message as the room receives it live; `id` is the sender's own number when it sent one. */
-export function toLiveChatMessage(baseUrl: string, row: ChatMessageRow, senderNumber?: number): ChatMessage {
+export function toLiveChatMessage(baseUrl: string, timeZone: string, message: ChatMessageView, senderNumber?: number): ChatMessage {
   return {
-    toUser: String(row.group_id),
-    userId: row.member_id === null ? '' : String(row.member_id),
-    userName: row.user_name,
-    userAvatar: chatAvatar(baseUrl, row.user_avatar),
-    time: row.sent_time,
-    message: row.message,
-    id: senderNumber ?? row.id,
+    toUser: String(message.groupId),
+    userId: message.memberId === null ? '' : String(message.memberId),
+    userName: chatUserName(message),
+    userAvatar: chatAvatar(baseUrl, message.senderImage),
+    time: chatTimeOfDay(message.createdAt, timeZone),
+    message: message.text,
+    id: senderNumber ?? message.id,
     status: 'checkmark',
-    name: row.chat_name,
-    clientId: chatClientId(row),
+    name: message.senderName,
+    clientId: chatClientId(message),
+    messageId: message.id,
+    sentAt: message.createdAt,
   };
 }
 
@@ -570,7 +596,7 @@ export function toPrivacyRecord(choices: PrivacyChoices): PrivacyRecord {
   };
 }
 
-export function toMyDataExport(data: MemberData, exportedAt: Date): MyDataExport {
+export function toMyDataExport(data: MemberData, exportedAt: Date, timeZone: string): MyDataExport {
   const { member } = data;
   return {
     exportedAt: exportedAt.toISOString(),
@@ -590,6 +616,6 @@ export function toMyDataExport(data: MemberData, exportedAt: Date): MyDataExport
       changed: row.updated_at,
     })),
     votes: data.votes.map((row) => ({ poll: row.poll_title, answer: row.option_title, votedAt: row.created_at })),
-    chatMessages: data.messages.map((row) => ({ group: row.group_name, chatName: row.chat_name, time: row.sent_time, message: row.message, sentAt: row.created_at })),
+    chatMessages: data.messages.map((row) => ({ group: row.group_name, chatName: data.chatName, time: chatTimeOfDay(row.created_at, timeZone), message: row.message, sentAt: row.created_at })),
   };
 }

@@ -2,6 +2,9 @@
  * The chat server: the Socket.IO namespace /chat on the backend's HTTP server. A connection
  * authenticates with the member's ID token in the handshake; an approved member joins one
  * group's room at a time and sends messages, which are stored before the room receives them.
+ * A connection acts for the member as they are now: every join and message reads the member
+ * again, a connection lasts no longer than its token, and `closeMemberConnections` ends all of a
+ * member's connections on every node.
  */
 import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
@@ -9,12 +12,12 @@ import { Server, type Namespace, type Socket } from 'socket.io';
 import type { ApiErrorCode, ChatAck, ChatMessage } from '@kolvy/types';
 import type { Config } from '../config';
 import type { Db } from '../db/database';
-import { findMemberByUid } from '../db/repositories/members';
+import { findMemberById, findMemberByUid } from '../db/repositories/members';
 import type { Member } from '../db/schema';
 import { ApiError } from '../errors';
 import type { IdentityVerifier } from '../plugins/auth';
 import type { ChatAdmission } from '../plugins/connection-limits';
-import { openGroup, readOutgoingMessage, requireGroup, storeMessage } from '../services/chat';
+import { leaveGroup, openGroup, readOutgoingMessage, requireGroup, storeMessage, type ChatMessageView } from '../services/chat';
 import { toLiveChatMessage } from '../api/wire';
 import type { ChatPush } from './push';
 import { LocalPresence, type Presence } from './presence';
@@ -28,13 +31,20 @@ interface ClientEvents {
   addmessage(message: unknown, ack?: (answer: ChatAck) => void): void;
 }
 
+/** What the server tells a connection besides messages: a refusal, or why it is being closed. */
+export interface ChatNotice {
+  error: { code: ApiErrorCode; message: string };
+}
+
 interface ServerEvents {
   message(message: ChatMessage): void;
-  notice(notice: { error: { code: ApiErrorCode; message: string } }): void;
+  notice(notice: ChatNotice): void;
 }
 
 interface ConnectionData {
   member: Member;
+  /** When the handshake's ID token expires (ms since the epoch); the connection ends then. */
+  expiresAtMs?: number;
   /** The room joined last, e.g. "group:3", and its group id. */
   room?: string;
   groupId?: number;
@@ -53,7 +63,16 @@ export interface ChatServerDeps {
   admission?: ChatAdmission;
 }
 
-export interface ChatServer {
+/** What the rest of the backend may ask of the chat server. */
+export interface ChatConnections {
+  /**
+   * Ends every chat connection of the member, on every node (through the Redis adapter when
+   * several nodes share one), telling each why: for an account deleted, disabled or suspended.
+   */
+  closeMemberConnections(memberId: number): void;
+}
+
+export interface ChatServer extends ChatConnections {
   io: Server;
   namespace: Namespace;
   /** Ends every connection and stops taking new ones; the HTTP server stays for its owner to close. */
@@ -61,6 +80,14 @@ export interface ChatServer {
 }
 
 const roomOf = (groupId: number): string => `group:${groupId}`;
+/** Every connection of a member is also in the member's own room, so that all of them can be reached at once. */
+const memberRoomOf = (memberId: number): string => `member:${memberId}`;
+
+const ACCOUNT_CLOSED: ChatNotice = { error: { code: 'account_closed', message: 'this account can no longer chat' } };
+const SIGN_IN_EXPIRED: ChatNotice = { error: { code: 'invalid_token', message: 'the sign-in of this connection has expired; connect again' } };
+
+/** Longest wait a timer takes; a token's expiry further off is waited for in steps. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
 
 function refusal(error: unknown): { code: ApiErrorCode; message: string } {
   if (error instanceof ApiError) return { code: error.code, message: error.message };
@@ -71,6 +98,12 @@ function refusal(error: unknown): { code: ApiErrorCode; message: string } {
 function answer(socket: ChatConnection, ack: unknown, value: ChatAck): void {
   if (typeof ack === 'function') (ack as (answer: ChatAck) => void)(value);
   else if (!value.ok) socket.emit('notice', { error: value.error });
+}
+
+class AccountClosed extends ApiError {
+  constructor() {
+    super(403, ACCOUNT_CLOSED.error.code, ACCOUNT_CLOSED.error.message);
+  }
 }
 
 export function createChatServer(httpServer: HttpServer, deps: ChatServerDeps): ChatServer {
@@ -94,6 +127,10 @@ export function createChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
   }
   const namespace = io.of(CHAT_NAMESPACE) as unknown as Namespace<ClientEvents, ServerEvents, Record<string, never>, ConnectionData>;
 
+  /** The live message everybody in the room receives; the one place that writes it. */
+  const liveMessage = (message: ChatMessageView, senderNumber?: number): ChatMessage =>
+    toLiveChatMessage(config.publicBaseUrl, config.organisationTimeZone, message, senderNumber);
+
   namespace.use((socket, next) => {
     const auth: unknown = socket.handshake.auth;
     const token = auth !== null && typeof auth === 'object' ? (auth as { token?: unknown }).token : undefined;
@@ -103,13 +140,14 @@ export function createChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
     }
     identity
       .verifyIdToken(token)
-      .then((verified) => findMemberByUid(db, verified.uid))
-      .then((member) => {
+      .then(async (verified) => ({ verified, member: await findMemberByUid(db, verified.uid) }))
+      .then(({ verified, member }) => {
         if (member?.is_admin_approved !== 1) {
           next(Object.assign(new Error('your account is waiting for approval by an administrator'), { data: { code: 'not_approved' } }));
           return;
         }
         socket.data.member = member;
+        if (verified.expiresAt !== undefined) socket.data.expiresAtMs = verified.expiresAt * 1000;
         next();
       })
       .catch((error: unknown) => {
@@ -119,25 +157,56 @@ export function createChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
       });
   });
 
+  /** Each ended connection's last work (leaving its room), which close() waits for. */
+  const endings = new Set<Promise<void>>();
+
   namespace.on('connection', (socket) => {
-    const member = socket.data.member;
+    const memberId = socket.data.member.id;
+    void socket.join(memberRoomOf(memberId));
     // One event at a time per connection, so that a join is done before the message after it.
     let queue: Promise<void> = Promise.resolve();
     const inOrder = <A extends unknown[]>(handle: (...args: A) => Promise<void>) => (...args: A): void => {
       queue = queue.then(() => handle(...args));
     };
 
+    /** The member as they are now; a member deleted or no longer approved gets AccountClosed, and the connection ends. */
+    const currentMember = async (): Promise<Member> => {
+      const member = await findMemberById(db, memberId);
+      if (member?.is_admin_approved !== 1) {
+        setImmediate(() => socket.disconnect(true));
+        throw new AccountClosed();
+      }
+      socket.data.member = member;
+      return member;
+    };
+
+    let expiry: NodeJS.Timeout | undefined;
+    const endAtExpiry = (): void => {
+      const left = (socket.data.expiresAtMs ?? Number.POSITIVE_INFINITY) - Date.now();
+      if (left === Number.POSITIVE_INFINITY) return;
+      if (left <= 0) {
+        socket.emit('notice', SIGN_IN_EXPIRED);
+        socket.disconnect(true);
+        return;
+      }
+      expiry = setTimeout(endAtExpiry, Math.min(left, MAX_TIMER_MS));
+      expiry.unref();
+    };
+    endAtExpiry();
+
     const leaveRoom = async (): Promise<void> => {
-      const room = socket.data.room;
-      if (room === undefined) return;
+      const { room, groupId } = socket.data;
+      if (room === undefined || groupId === undefined) return;
       socket.data.room = undefined;
       socket.data.groupId = undefined;
       await socket.leave(room);
-      await presence.leave(room, member.id, socket.id);
+      await presence.leave(room, memberId, socket.id);
+      await leaveGroup(db, groupId, memberId);
     };
 
     socket.on('connectToRoom', inOrder(async (groupId: unknown, ack?: unknown) => {
       try {
+        const member = await currentMember();
         const group = await requireGroup(db, groupId);
         await leaveRoom();
         const room = roomOf(group.id);
@@ -153,8 +222,8 @@ export function createChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
       }
     }));
 
-    socket.on('sendNickname', inOrder(async (memberId: unknown, ack?: unknown) => {
-      if ((typeof memberId === 'number' || typeof memberId === 'string') && String(memberId).trim() === String(member.id)) {
+    socket.on('sendNickname', inOrder(async (nickname: unknown, ack?: unknown) => {
+      if ((typeof nickname === 'number' || typeof nickname === 'string') && String(nickname).trim() === String(memberId)) {
         answer(socket, ack, { ok: true });
       } else {
         answer(socket, ack, { ok: false, error: { code: 'wrong_nickname', message: 'the nickname must be your own member id' } });
@@ -163,6 +232,7 @@ export function createChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
 
     socket.on('addmessage', inOrder(async (payload: unknown, ack?: unknown) => {
       try {
+        const member = await currentMember();
         const { groupId, room } = socket.data;
         if (groupId === undefined || room === undefined) throw new ApiError(409, 'no_room', 'join a group before sending to it');
         const outgoing = readOutgoingMessage(payload, config.chatMaxMessageLength);
@@ -173,8 +243,8 @@ export function createChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
         if (!rateLimit.take(member.id)) {
           throw new ApiError(429, 'too_many_messages', `at most ${config.chatMaxMessagesPerSecond} messages per second`);
         }
-        const { row, inserted } = await storeMessage(db, groupId, member, outgoing);
-        const message = toLiveChatMessage(config.publicBaseUrl, row, outgoing.senderNumber);
+        const { message: stored, inserted } = await storeMessage(db, groupId, member, outgoing);
+        const message = liveMessage(stored, outgoing.senderNumber);
         if (!inserted) {
           // Sent again after a lost acknowledgement: the room has had it already.
           answer(socket, ack, { ok: true, message, duplicate: true });
@@ -187,7 +257,7 @@ export function createChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
           // Not awaited: the next message of this connection does not wait for the push service.
           presence
             .membersIn(room)
-            .then((present) => push.notifyAway(row, present))
+            .then((present) => push.notifyAway(stored, present))
             .catch((error: unknown) => log.warn({ err: error }, 'the push about a chat message failed'));
         }
       } catch (error) {
@@ -197,17 +267,27 @@ export function createChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
     }));
 
     socket.on('disconnect', () => {
-      leaveRoom().catch((error: unknown) => log.error({ err: error }, 'leaving a chat room failed'));
+      clearTimeout(expiry);
+      const ending = queue.then(leaveRoom).catch((error: unknown) => log.error({ err: error }, 'leaving a chat room failed'));
+      endings.add(ending);
+      void ending.finally(() => endings.delete(ending));
     });
   });
 
   return {
     io,
     namespace: namespace as unknown as Namespace,
+    closeMemberConnections(memberId) {
+      const room = memberRoomOf(memberId);
+      // The notice is sent before the connection closes: a connection flushes what it was given first.
+      namespace.to(room).emit('notice', ACCOUNT_CLOSED);
+      namespace.in(room).disconnectSockets(true);
+    },
     async close() {
       io.disconnectSockets(true);
       namespace.disconnectSockets(true);
       io.engine.close();
+      await Promise.allSettled([...endings]);
       await presence.close();
     },
   };

@@ -189,16 +189,12 @@ export interface ChatGroupsTable {
 export interface ChatMessagesTable {
   id: Generated<number>;
   group_id: number;
+  /** The sender; null once they have deleted their account. Their name and picture are read from the member. */
   member_id: number | null;
-  user_name: Defaulted<string>;
-  user_avatar: Defaulted<string>;
-  /** The sender's chat name, shown under their messages. */
-  chat_name: Defaulted<string>;
-  /** The sender's local time of day as the sending device wrote it (e.g. 9:05:07). */
-  sent_time: Defaulted<string>;
-  /** The sending app's own id of the message; a message sent again with it is stored once. */
+  /** The sending app's own id of the message, unique per sender: a message sent again with it is stored once. */
   client_id: Defaulted<string | null>;
   message: string;
+  /** When the server stored the message: the message's time. */
   created_at: string;
 }
 
@@ -213,13 +209,17 @@ export interface UploadsTable {
   created_at: string;
 }
 
-/** A member who has opened a chat group, and when the last push about it went to them. */
+/** A member who has opened (or muted) a chat group: what they have read of it and how they hear of it. */
 export interface ChatGroupVisitsTable {
   group_id: number;
   member_id: number;
   first_opened_at: string;
   last_opened_at: string;
   last_pushed_at: Defaulted<string | null>;
+  /** The latest message of the group the member has seen; null: none yet. */
+  last_read_message_id: Defaulted<number | null>;
+  /** 1: no pushes about this group for this member. */
+  muted: Defaulted<FlagColumn>;
 }
 
 /** Who may see a member's field: every approved member, friends only, or nobody. */

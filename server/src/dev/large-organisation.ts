@@ -15,7 +15,7 @@ import { pairKey } from '../db/repositories/friendships';
 import type { FriendshipStatus, NewMember } from '../db/schema';
 import { mediaPath } from './media/files';
 import { randomSource } from './media/raster';
-import { chatTime, demoPeople } from './seed';
+import { demoPeople } from './seed';
 import { DEMO_ACCOUNTS } from './seed-content';
 
 /** The map's fixed centre: every address not placed far away lies within about 15 km of it. */
@@ -399,7 +399,7 @@ async function ensureBatches(trx: DbOrTx): Promise<number[]> {
 /** Messages from generated members in every chat group, a minute apart, ending an hour before `now`. */
 async function addChatHistory(
   trx: DbOrTx,
-  senders: readonly { id: number; first_name: string; last_name: string; image: string | null }[],
+  senders: readonly { id: number }[],
   now: Date,
 ): Promise<number> {
   if (senders.length === 0) return 0;
@@ -412,11 +412,6 @@ async function addChatHistory(
       return {
         group_id: group.id,
         member_id: sender.id,
-        // The app sends the member id as the user name of a message.
-        user_name: String(sender.id),
-        user_avatar: sender.image ?? '',
-        chat_name: `${sender.first_name} ${sender.last_name}`,
-        sent_time: chatTime(sent),
         message: `${CHAT_LINES[Math.floor(random() * CHAT_LINES.length)]!} (#${index + 1})`,
         created_at: sent.toISOString(),
       };

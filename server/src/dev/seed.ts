@@ -162,11 +162,6 @@ export function dateOfBirth(now: Date, daysAhead: number, birthYear: number): st
   return `${birthYear}-${pad(month)}-${pad(day)}`;
 }
 
-/** Time of day as a phone writes it in a chat message: hour without a leading zero, e.g. 9:05:07. */
-export function chatTime(date: Date): string {
-  return `${date.getHours()}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
-}
-
 const RESIDENCES = [
   'Lake View Residency', 'Sai Krupa Apartments', 'Green Meadows', 'Lotus Enclave', 'Srinivasa Towers',
   'Palm Grove Villas', 'Aditya Heights', 'Rainbow Vistas', 'Pearl Residency', 'Banyan Court',
@@ -344,7 +339,6 @@ async function insertDemoData(db: DbOrTx, people: readonly SeededPerson[], now: 
     .onConflict((conflict) => conflict.column('id').doNothing())
     .execute();
 
-  const avatarOf = new Map(people.map((person) => [`${person.firstName} ${person.lastName}`, mediaPath(avatarPath(person))]));
   for (const [position, group] of CHAT_GROUPS.entries()) {
     const row = await db
       .insertInto('chat_groups')
@@ -356,17 +350,7 @@ async function insertDemoData(db: DbOrTx, people: readonly SeededPerson[], now: 
       const senderId = idOf(line.by);
       await db
         .insertInto('chat_messages')
-        .values({
-          group_id: row.id,
-          member_id: senderId,
-          // The app sends the member id as the user name of a message.
-          user_name: String(senderId),
-          user_avatar: avatarOf.get(line.by) ?? '',
-          chat_name: line.by,
-          sent_time: chatTime(sent),
-          message: line.text,
-          created_at: sent.toISOString(),
-        })
+        .values({ group_id: row.id, member_id: senderId, message: line.text, created_at: sent.toISOString() })
         .execute();
     }
   }

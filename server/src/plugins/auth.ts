@@ -23,6 +23,8 @@ export interface VerifiedIdentity {
   name?: string;
   /** When the account signed in (seconds), for telling whether the token was revoked since. */
   authTime?: number;
+  /** When the token expires, in seconds since the epoch (its `exp`). */
+  expiresAt?: number;
 }
 
 /** Whether the account behind a well-formed token may still be used. */

@@ -47,6 +47,7 @@ interface EmulatorClaims {
   email?: string;
   name?: string;
   iat: number;
+  exp: number;
   authTime: number;
   provider: string;
 }
@@ -73,6 +74,7 @@ function readClaims(token: string, projectId: string, nowSeconds: number): Emula
     email: typeof claims.email === 'string' ? claims.email : undefined,
     name: typeof claims.name === 'string' ? claims.name : undefined,
     iat,
+    exp,
     authTime,
     provider: firebase.sign_in_provider,
   };
@@ -119,7 +121,7 @@ export class EmulatorTokenChecker {
   async verify(token: string): Promise<VerifiedIdentity> {
     const { claims, status } = await this.check(token);
     if (status === 'inactive') throw invalid('its account is disabled, deleted or signed out');
-    return { uid: claims.uid, email: claims.email, name: claims.name, authTime: claims.authTime };
+    return { uid: claims.uid, email: claims.email, name: claims.name, authTime: claims.authTime, expiresAt: claims.exp };
   }
 
   /** 'inactive' for a token of the emulator's form whose account is disabled, deleted or revoked; rejects like verify otherwise. */

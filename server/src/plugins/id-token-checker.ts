@@ -131,6 +131,7 @@ export class IdTokenChecker {
       email: typeof claims.email === 'string' ? claims.email : undefined,
       name: typeof claims.name === 'string' ? claims.name : undefined,
       authTime: typeof claims.auth_time === 'number' ? claims.auth_time : undefined,
+      expiresAt: claims.exp,
     };
     this.remember(hashed, identity, claims.exp);
     return identity;

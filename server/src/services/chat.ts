@@ -1,27 +1,33 @@
 /**
  * Decisions of the group chat: which group an id names, what of a sent message is taken, how it
- * is stored once, and who is told about it by push.
+ * is stored once, how a message and its sender are shown (read in one place for the history and
+ * the live messages), what each member has read, and who is told about a message by push.
  */
-import { characterCount, refusedCharacter } from '@kolvy/types';
-import type { Db } from '../db/database';
+import { characterCount, refusedCharacter, UNREAD_COUNT_CAP } from '@kolvy/types';
+import type { Db, DbOrTx } from '../db/database';
 import {
   findGroup,
+  findStoredMessage,
   insertMessageOnce,
+  latestMessageId,
   listGroupSummaries,
-  listLatestMessages,
+  listMessagesNewestFirst,
   listPushRecipients,
+  markGroupRead,
   markPushed,
   recordGroupVisit,
+  setGroupMuted,
   type ChatGroupSummary,
   type PushRecipient,
+  type StoredChatMessage,
 } from '../db/repositories/chat';
-import type { ChatGroupRow, ChatMessageRow, Member } from '../db/schema';
+import type { ChatGroupRow, Member } from '../db/schema';
 import { ApiError, badRequest, notFound } from '../errors';
+import { FORMER_MEMBER_NAME } from './member-data';
 import { chatName } from './members';
 
-/** Longest client id and sender's time taken from a message. */
+/** Longest client id taken from a message. */
 export const MAX_CLIENT_ID_LENGTH = 100;
-export const MAX_TIME_LENGTH = 20;
 
 /** A group id as the app sends it: the number, or its digits as text. */
 export function parseGroupId(value: unknown): number | undefined {
@@ -33,27 +39,79 @@ export function parseGroupId(value: unknown): number | undefined {
   return undefined;
 }
 
-export async function requireGroup(db: Db, value: unknown): Promise<ChatGroupRow> {
+export async function requireGroup(db: DbOrTx, value: unknown): Promise<ChatGroupRow> {
   const id = parseGroupId(value);
   const group = id === undefined ? undefined : await findGroup(db, id);
   if (!group) throw notFound(`no chat group ${JSON.stringify(value ?? null).slice(0, 60)}`, 'unknown_group');
   return group;
 }
 
-export async function listGroups(db: Db): Promise<ChatGroupSummary[]> {
-  return listGroupSummaries(db);
+/** The groups as `member`'s chat list shows them: their unread count (up to the cap) and mute. */
+export async function listGroups(db: Db, member: Member): Promise<ChatGroupSummary[]> {
+  return listGroupSummaries(db, member.id, UNREAD_COUNT_CAP);
 }
 
-/** The latest `limit` messages of the group an id names, oldest first. */
-export async function groupHistory(db: Db, groupId: unknown, limit: number): Promise<ChatMessageRow[]> {
+/** A stored message as everybody sees it: the sender's name and picture as they are now. */
+export interface ChatMessageView {
+  id: number;
+  groupId: number;
+  /** Null once the sender has deleted their account. */
+  memberId: number | null;
+  clientId: string | null;
+  text: string;
+  /** When the server stored it (ISO 8601). */
+  createdAt: string;
+  senderName: string;
+  /** Path of the sender's picture; null when they have none. */
+  senderImage: string | null;
+}
+
+function toView(row: StoredChatMessage): ChatMessageView {
+  const present = row.member_id !== null && row.sender_first_name !== null;
+  return {
+    id: row.id,
+    groupId: row.group_id,
+    memberId: row.member_id,
+    clientId: row.client_id,
+    text: row.message,
+    createdAt: row.created_at,
+    senderName: present
+      ? chatName({ first_name: row.sender_first_name ?? '', last_name: row.sender_last_name ?? '', email: row.sender_email ?? '' }, row.sender_email_audience ?? 'members')
+      : FORMER_MEMBER_NAME,
+    senderImage: present ? row.sender_image : null,
+  };
+}
+
+/** A message id as the app sends it for paging: the number, or its digits as text. */
+export function parseMessageId(value: unknown): number {
+  const id = parseGroupId(value);
+  if (id === undefined) throw badRequest('before must be the id of a message', 'invalid_request');
+  return id;
+}
+
+export interface HistoryPage {
+  /** Oldest first. */
+  messages: ChatMessageView[];
+  /** Whether the group has messages older than the first of this page. */
+  hasEarlier: boolean;
+}
+
+/**
+ * A page of the group's history: its latest `limit` messages, or with `before` the `limit`
+ * messages before that one. Loading the latest page counts as reading the group.
+ */
+export async function readHistory(db: Db, groupId: unknown, member: Member, page: { limit: number; before?: unknown }): Promise<HistoryPage> {
   const group = await requireGroup(db, groupId);
-  return listLatestMessages(db, group.id, limit);
+  const before = page.before === undefined ? undefined : parseMessageId(page.before);
+  const rows = await listMessagesNewestFirst(db, group.id, page.limit + 1, before);
+  const shown = rows.slice(0, page.limit);
+  if (before === undefined) await recordGroupVisit(db, group.id, member.id, shown[0]?.id ?? null);
+  return { messages: shown.reverse().map(toView), hasEarlier: rows.length > page.limit };
 }
 
-/** What the server takes from a sent message; everything about the sender comes from the account. */
+/** What the server takes from a sent message; everything about the sender, and the time, comes from the server. */
 export interface OutgoingMessage {
   text: string;
-  time: string;
   clientId: string | null;
   /** The group the sender meant, as text, when it named one. */
   toUser?: string;
@@ -75,43 +133,49 @@ export function readOutgoingMessage(payload: unknown, maxLength: number): Outgoi
   if (clientId !== undefined && (typeof clientId !== 'string' || clientId === '' || clientId.length > MAX_CLIENT_ID_LENGTH)) {
     throw badRequest(`clientId must be a text of 1 to ${MAX_CLIENT_ID_LENGTH} characters`, 'invalid_message');
   }
-  const time = typeof fields.time === 'string' ? fields.time.slice(0, MAX_TIME_LENGTH) : '';
   const senderNumber = typeof fields.id === 'number' && Number.isSafeInteger(fields.id) ? fields.id : undefined;
   const toUser = typeof fields.toUser === 'string' || typeof fields.toUser === 'number' ? String(fields.toUser).trim() : undefined;
-  return { text, time, clientId: clientId ?? null, toUser, senderNumber };
+  return { text, clientId: clientId ?? null, toUser, senderNumber };
 }
 
-/** Notes that the member opened the group, so that they hear of its messages while away. */
+/** Notes that the member opened the group and has read it up to now, so that they hear of its messages while away. */
 export async function openGroup(db: Db, group: ChatGroupRow, member: Member): Promise<void> {
-  await recordGroupVisit(db, group.id, member.id);
+  await recordGroupVisit(db, group.id, member.id, await latestMessageId(db, group.id));
 }
 
-/** Stores the member's message in the group; a client id the member sent before is not stored again. */
-export async function storeMessage(
-  db: Db,
-  groupId: number,
-  member: Member,
-  outgoing: OutgoingMessage,
-): Promise<{ row: ChatMessageRow; inserted: boolean }> {
-  return db.transaction().execute((trx) =>
-    insertMessageOnce(trx, {
-      groupId,
-      memberId: member.id,
-      clientId: outgoing.clientId,
-      // The app sends the member id as the user name of a message.
-      userName: String(member.id),
-      userAvatar: member.image ?? '',
-      chatName: chatName(member),
-      sentTime: outgoing.time,
-      message: outgoing.text,
-    }),
-  );
+/** Notes that the member leaves the group's room having seen everything it sent them (nothing for a member who is gone). */
+export async function leaveGroup(db: Db, groupId: number, memberId: number): Promise<void> {
+  const latest = await latestMessageId(db, groupId);
+  if (latest !== null) await markGroupRead(db, groupId, memberId, latest);
 }
 
 /**
- * The members to tell about a new message by push: they opened the group before, are not in its
- * room now, and had no push about it within the cool-down. They are marked as told at once, so
- * that two messages close together send one push.
+ * Stores the member's message in the group and answers it as everybody sees it. A client id the
+ * member sent before is not stored again: for the same text in the same group it is the earlier
+ * message (a send repeated after a lost acknowledgement); for anything else it is refused.
+ */
+export async function storeMessage(db: Db, groupId: number, member: Member, outgoing: OutgoingMessage): Promise<{ message: ChatMessageView; inserted: boolean }> {
+  return db.transaction().execute(async (trx) => {
+    const { row, inserted } = await insertMessageOnce(trx, { groupId, memberId: member.id, clientId: outgoing.clientId, message: outgoing.text });
+    if (!inserted && (row.group_id !== groupId || row.message !== outgoing.text)) {
+      throw new ApiError(409, 'client_id_reused', 'this message id was used for another message; send it with a new id');
+    }
+    if (inserted) await recordGroupVisit(trx, groupId, member.id, row.id);
+    const stored = await findStoredMessage(trx, row.id);
+    if (!stored) throw new Error(`chat message ${row.id} not found right after it was stored`);
+    return { message: toView(stored), inserted };
+  });
+}
+
+export async function muteGroup(db: Db, groupId: unknown, member: Member, muted: boolean): Promise<void> {
+  const group = await requireGroup(db, groupId);
+  await setGroupMuted(db, group.id, member.id, muted);
+}
+
+/**
+ * The members to tell about a new message by push: they opened the group before, have not muted
+ * it, are not in its room now, and had no push about it within the cool-down. They are marked as
+ * told at once, so that two messages close together send one push.
  */
 export async function claimPushRecipients(
   db: Db,

@@ -12,6 +12,7 @@ import { eraseMember, listFriendshipsOf, listMessagesOf, listVotesOf, type OwnFr
 import type { Address, Member } from '../db/schema';
 import type { IdentityVerifier } from '../plugins/auth';
 import { formerAdministrator } from './admin/audit';
+import { chatName } from './members';
 import { privacyChoicesOf, type PrivacyChoices } from './visibility';
 
 export const FORMER_MEMBER_NAME = 'Former member';
@@ -23,6 +24,8 @@ export interface MemberData {
   friendships: OwnFriendshipRow[];
   votes: OwnVoteRow[];
   messages: OwnMessageRow[];
+  /** The name shown with the member's chat messages. */
+  chatName: string;
 }
 
 export async function memberDataOf(db: DbOrTx, member: Member): Promise<MemberData> {
@@ -33,7 +36,7 @@ export async function memberDataOf(db: DbOrTx, member: Member): Promise<MemberDa
     listVotesOf(db, member.id),
     listMessagesOf(db, member.id),
   ]);
-  return { member, addresses, privacy, friendships, votes, messages };
+  return { member, addresses, privacy, friendships, votes, messages, chatName: chatName(member, privacy.email) };
 }
 
 /**

@@ -10,7 +10,7 @@ import { batchExists } from '../db/repositories/batches';
 import { ensureMember, findMemberByUid, findMembersBySignInEmail, updateMember } from '../db/repositories/members';
 import { NOT_KEPT, ReadCache } from '../db/read-cache';
 import { isUploadOf } from '../db/repositories/uploads';
-import type { Address, Member, MemberRole, MemberUpdate } from '../db/schema';
+import type { Address, Audience, Member, MemberRole, MemberUpdate } from '../db/schema';
 import { badRequest } from '../errors';
 import type { VerifiedIdentity } from '../plugins/auth';
 
@@ -56,9 +56,19 @@ export function describeMember(member: Pick<Member, 'first_name' | 'last_name' |
   return `${fullName(member) || '(no name yet)'} <${member.sign_in_email || `uid ${member.firebase_uid}`}>`;
 }
 
-/** The name shown with a member's chat messages: the full name, else the e-mail's local part. */
-export function chatName(member: Pick<Member, 'first_name' | 'last_name' | 'email'>): string {
-  return fullName(member) || member.email.split('@')[0];
+/** The chat name of a member who has left their names blank and keeps their e-mail from other members. */
+export const UNNAMED_CHAT_NAME = 'Member';
+
+/**
+ * The name shown with a member's chat messages: the full name, else the e-mail's local part when
+ * every member may see the e-mail (`emailAudience`, the member's privacy choice), else
+ * UNNAMED_CHAT_NAME: a hidden e-mail never shows through the chat.
+ */
+export function chatName(member: Pick<Member, 'first_name' | 'last_name' | 'email'>, emailAudience: Audience): string {
+  const name = fullName(member);
+  if (name !== '') return name;
+  const localPart = member.email.split('@')[0] ?? '';
+  return emailAudience === 'members' && localPart !== '' ? localPart : UNNAMED_CHAT_NAME;
 }
 
 /** The caller's member row; a request that outruns the app's CreateUser registers the account itself. */

@@ -1,6 +1,7 @@
 /** The member's own profile: reading it, saving the details and the two addresses. */
 import { chatName, readProfile, saveAddresses, saveProfile } from '../../services/members';
 import { pruneUnreferencedPictures } from '../../services/pictures';
+import { privacyChoicesOf } from '../../services/visibility';
 import type { Db } from '../../db/database';
 import { keyOfObject, ReadCache } from '../../db/read-cache';
 import type { Member } from '../../db/schema';
@@ -10,11 +11,12 @@ import { emptyProfileRecord, toAddressRecord, toProfileRecord, type UserProfileW
 import { addressesBodySchema, profileBodySchema, profileChanges, toAddressFields, type AddressesBody, type ProfileBody } from './profile-rules';
 
 /**
- * A member's profile answer written as JSON once and kept until the members or addresses are
- * written (see read-cache); keyed by the member row as this request read it, so that an answer is
- * never kept under a row older than the one it was built from.
+ * A member's profile answer written as JSON once and kept until the members, addresses or privacy
+ * choices (the chat name hides a private e-mail) are written (see read-cache); keyed by the member
+ * row as this request read it, so that an answer is never kept under a row older than the one it
+ * was built from.
  */
-const profileTexts = new ReadCache<string>(['members', 'addresses'], 10_000);
+const profileTexts = new ReadCache<string>(['members', 'addresses', 'privacy_settings'], 10_000);
 
 export const getUserProfile = defineEndpoint({
   name: 'getUserProfile',
@@ -40,7 +42,7 @@ async function profileOf(db: Db, identity: VerifiedIdentity, member: Member | un
     profile: toProfileRecord(profile.member),
     homeAddress: toAddressRecord(profile.home),
     workAddress: toAddressRecord(profile.work),
-    chatName: chatName(profile.member),
+    chatName: chatName(profile.member, (await privacyChoicesOf(db, profile.member.id)).email),
   };
 }
 

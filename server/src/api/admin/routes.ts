@@ -9,6 +9,7 @@ import type { Config } from '../../config';
 import type { Db } from '../../db/database';
 import { findMemberByUid, normaliseSignInEmail } from '../../db/repositories/members';
 import { ApiError, notFound } from '../../errors';
+import type { ChatConnections } from '../../chat/server';
 import type { PushSender } from '../../services/push';
 import { authenticate, type IdentityVerifier } from '../../plugins/auth';
 import type { AdminActor } from '../../services/admin/audit';
@@ -20,6 +21,7 @@ export interface AdminServices {
   config: Config;
   identity: IdentityVerifier;
   push: PushSender;
+  chat: ChatConnections;
 }
 
 export interface AdminContext<Body, Params, Query> {
@@ -32,6 +34,8 @@ export interface AdminContext<Body, Params, Query> {
   push: PushSender;
   /** The request's log, for what goes wrong beside the answer (a notification not sent). */
   log: FastifyBaseLogger;
+  /** The chat server's connections, e.g. to end those of a member who may no longer chat. */
+  chat: ChatConnections;
 }
 
 /** The methods of the console's API. */
@@ -94,6 +98,7 @@ export function registerAdminRoutes(app: FastifyInstance, routes: readonly Admin
           query: request.query,
           push: services.push,
           log: request.log,
+          chat: services.chat,
         });
         return result ?? { ok: true };
       },

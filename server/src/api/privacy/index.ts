@@ -50,9 +50,9 @@ export const getMyData = defineEndpoint({
   name: 'getMyData',
   auth: 'member',
   approval: 'any',
-  async handler({ db, member, identity }): Promise<MyDataExport> {
+  async handler({ db, config, member, identity }): Promise<MyDataExport> {
     const owner = await callerMember(db, { identity, member });
-    return toMyDataExport(await memberDataOf(db, owner), new Date());
+    return toMyDataExport(await memberDataOf(db, owner), new Date(), config.organisationTimeZone);
   },
 });
 
@@ -60,8 +60,10 @@ export const deleteMyAccount = defineEndpoint({
   name: 'deleteMyAccount',
   auth: 'member',
   approval: 'any',
-  async handler({ db, config, identityVerifier, identity, member }): Promise<OkResponse> {
+  async handler({ db, config, chat, identityVerifier, identity, member }): Promise<OkResponse> {
     await deleteAccountOf({ db, config, identity: identityVerifier }, identity.uid, member);
+    // Connections opened before keep no hold on the chat: they end now, on every node.
+    if (member) chat.closeMemberConnections(member.id);
     return { ok: true };
   },
 });

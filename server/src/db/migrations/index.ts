@@ -10,6 +10,7 @@ import * as adminConsole from './008_admin_console';
 import * as memberPrivacy from './012_member_privacy';
 import * as memberSearch from './022_member_search';
 import * as birthdayIndex from './022_birthday_index';
+import * as chatSenderReference from './024_chat_sender_reference';
 import * as auditActors from './025_audit_actors';
 import * as eventAnswers from './029_event_answers';
 
@@ -25,6 +26,7 @@ export const migrations: Record<string, Migration> = {
   '012_member_privacy': memberPrivacy,
   '022_member_search': memberSearch,
   '022_birthday_index': birthdayIndex,
+  '024_chat_sender_reference': chatSenderReference,
   '025_audit_actors': auditActors,
   '029_event_answers': eventAnswers,
 };

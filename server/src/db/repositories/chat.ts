@@ -1,58 +1,105 @@
+import { sql, type ExpressionBuilder } from 'kysely';
 import type { DbOrTx } from '../database';
-import type { ChatGroupRow, ChatMessageRow } from '../schema';
+import type { Audience, ChatGroupRow, ChatMessageRow, Database } from '../schema';
 import { nowIso, toCount } from './common';
 
-/** A group with what its row in the chat list shows about its messages. */
+/** A group with what the caller's row of the chat list shows about it. */
 export interface ChatGroupSummary extends ChatGroupRow {
-  message_count: number;
-  /** The sender's time of the group's latest message; null when it has none. */
-  last_sent_time: string | null;
+  /** Messages of others since the caller last read the group, counted up to the cap asked for. */
+  unread_count: number;
+  /** When the group's latest message was stored; null when it has none. */
+  last_created_at: string | null;
+  muted: number;
 }
 
-export async function listGroupSummaries(db: DbOrTx): Promise<ChatGroupSummary[]> {
+/** Every group, with the unread count, latest message and mute of `memberId`. */
+export async function listGroupSummaries(db: DbOrTx, memberId: number, unreadCap: number): Promise<ChatGroupSummary[]> {
   const rows = await db
     .selectFrom('chat_groups as g')
+    .leftJoin('chat_group_visits as v', (join) => join.onRef('v.group_id', '=', 'g.id').on('v.member_id', '=', memberId))
     .selectAll('g')
     .select((eb) => [
-      eb.selectFrom('chat_messages as m').whereRef('m.group_id', '=', 'g.id').select((inner) => inner.fn.countAll<number>().as('n')).as('message_count'),
+      eb.selectFrom('chat_messages as m').whereRef('m.group_id', '=', 'g.id').select('m.created_at').orderBy('m.id', 'desc').limit(1).as('last_created_at'),
+      // Counting stops at the cap: a group a member never read costs no more than one they read yesterday.
       eb
-        .selectFrom('chat_messages as m')
-        .whereRef('m.group_id', '=', 'g.id')
-        .select('m.sent_time')
-        .orderBy('m.id', 'desc')
-        .limit(1)
-        .as('last_sent_time'),
+        .selectFrom(
+          eb
+            .selectFrom('chat_messages as u')
+            .select('u.id')
+            .whereRef('u.group_id', '=', 'g.id')
+            .where('u.id', '>', eb.fn.coalesce('v.last_read_message_id', sql.lit(0)))
+            .where((inner) => inner.or([inner('u.member_id', 'is', null), inner('u.member_id', '<>', memberId)]))
+            .limit(unreadCap)
+            .as('unread'),
+        )
+        .select((inner) => inner.fn.countAll<number>().as('n'))
+        .as('unread_count'),
+      eb.fn.coalesce('v.muted', sql.lit(0)).as('muted'),
     ])
     .orderBy('g.position')
     .orderBy('g.id')
     .execute();
-  return rows.map((row) => ({ ...row, message_count: toCount(row.message_count), last_sent_time: row.last_sent_time ?? null }));
+  return rows.map((row) => ({ ...row, unread_count: toCount(row.unread_count), last_created_at: row.last_created_at ?? null, muted: Number(row.muted) }));
 }
 
 export async function findGroup(db: DbOrTx, id: number): Promise<ChatGroupRow | undefined> {
   return db.selectFrom('chat_groups').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** The latest `limit` messages of a group, oldest first. */
-export async function listLatestMessages(db: DbOrTx, groupId: number, limit: number): Promise<ChatMessageRow[]> {
-  const latest = await db.selectFrom('chat_messages').selectAll().where('group_id', '=', groupId).orderBy('id', 'desc').limit(limit).execute();
-  return latest.reverse();
+/** A stored message with what is shown of its sender, read from the member as they are now. */
+export interface StoredChatMessage extends ChatMessageRow {
+  sender_first_name: string | null;
+  sender_last_name: string | null;
+  sender_email: string | null;
+  sender_image: string | null;
+  /** Who may see the sender's e-mail; null: the default (every member). */
+  sender_email_audience: Audience | null;
+}
+
+/** The one read of messages with their senders: the history and the live messages both come from here. */
+function messagesWithSenders(db: DbOrTx) {
+  return db
+    .selectFrom('chat_messages as m')
+    .leftJoin('members as s', 's.id', 'm.member_id')
+    .leftJoin('privacy_settings as p', 'p.member_id', 'm.member_id')
+    .selectAll('m')
+    .select([
+      's.first_name as sender_first_name',
+      's.last_name as sender_last_name',
+      's.email as sender_email',
+      's.image as sender_image',
+      'p.email as sender_email_audience',
+    ]);
+}
+
+/** Up to `limit` messages of a group, newest first, all of them older than message `before` when given. */
+export async function listMessagesNewestFirst(db: DbOrTx, groupId: number, limit: number, before?: number): Promise<StoredChatMessage[]> {
+  let query = messagesWithSenders(db).where('m.group_id', '=', groupId);
+  if (before !== undefined) query = query.where('m.id', '<', before);
+  return query.orderBy('m.id', 'desc').limit(limit).execute();
+}
+
+export async function findStoredMessage(db: DbOrTx, id: number): Promise<StoredChatMessage | undefined> {
+  return messagesWithSenders(db).where('m.id', '=', id).executeTakeFirst();
+}
+
+/** The id of the group's latest message, or null when it has none. */
+export async function latestMessageId(db: DbOrTx, groupId: number): Promise<number | null> {
+  const row = await db.selectFrom('chat_messages').select('id').where('group_id', '=', groupId).orderBy('id', 'desc').limit(1).executeTakeFirst();
+  return row?.id ?? null;
 }
 
 export interface NewChatMessage {
   groupId: number;
   memberId: number;
   clientId: string | null;
-  userName: string;
-  userAvatar: string;
-  chatName: string;
-  sentTime: string;
   message: string;
 }
 
 /**
  * Stores a message once per sender and client id. Answers the stored row and whether it was
- * stored by this call (false: the same sender had sent this client id before).
+ * stored by this call (false: the same sender had sent this client id before, maybe for another
+ * message: the caller compares).
  */
 export async function insertMessageOnce(db: DbOrTx, message: NewChatMessage): Promise<{ row: ChatMessageRow; inserted: boolean }> {
   const inserted = await db
@@ -61,10 +108,6 @@ export async function insertMessageOnce(db: DbOrTx, message: NewChatMessage): Pr
       group_id: message.groupId,
       member_id: message.memberId,
       client_id: message.clientId,
-      user_name: message.userName,
-      user_avatar: message.userAvatar,
-      chat_name: message.chatName,
-      sent_time: message.sentTime,
       message: message.message,
       created_at: nowIso(),
     })
@@ -82,13 +125,42 @@ export async function insertMessageOnce(db: DbOrTx, message: NewChatMessage): Pr
   return { row: earlier, inserted: false };
 }
 
-/** Notes that a member opened a group (the first time, or again). */
-export async function recordGroupVisit(db: DbOrTx, groupId: number, memberId: number): Promise<void> {
+/** The larger of the kept last-read id and the one given: reading never moves backwards. */
+function laterRead(eb: ExpressionBuilder<Database, 'chat_group_visits'>, readUpTo: number | null) {
+  if (readUpTo === null) return eb.ref('chat_group_visits.last_read_message_id');
+  return sql<number>`case when coalesce(${eb.ref('chat_group_visits.last_read_message_id')}, 0) < ${readUpTo} then ${readUpTo} else ${eb.ref('chat_group_visits.last_read_message_id')} end`;
+}
+
+/** Notes that a member has the group open (the first time, or again) and has read it up to `readUpTo`. */
+export async function recordGroupVisit(db: DbOrTx, groupId: number, memberId: number, readUpTo: number | null): Promise<void> {
   const now = nowIso();
   await db
     .insertInto('chat_group_visits')
-    .values({ group_id: groupId, member_id: memberId, first_opened_at: now, last_opened_at: now })
-    .onConflict((conflict) => conflict.columns(['group_id', 'member_id']).doUpdateSet({ last_opened_at: now }))
+    .values({ group_id: groupId, member_id: memberId, first_opened_at: now, last_opened_at: now, last_read_message_id: readUpTo })
+    .onConflict((conflict) =>
+      conflict.columns(['group_id', 'member_id']).doUpdateSet((eb) => ({ last_opened_at: now, last_read_message_id: laterRead(eb, readUpTo) })),
+    )
+    .execute();
+}
+
+/** Moves a member's last-read message of a group forward to `readUpTo`, when they have a visit there. */
+export async function markGroupRead(db: DbOrTx, groupId: number, memberId: number, readUpTo: number): Promise<void> {
+  await db
+    .updateTable('chat_group_visits')
+    .set((eb) => ({ last_read_message_id: laterRead(eb, readUpTo) }))
+    .where('group_id', '=', groupId)
+    .where('member_id', '=', memberId)
+    .execute();
+}
+
+/** Mutes or unmutes the group's pushes for one member. */
+export async function setGroupMuted(db: DbOrTx, groupId: number, memberId: number, muted: boolean): Promise<void> {
+  const now = nowIso();
+  const flag = muted ? 1 : 0;
+  await db
+    .insertInto('chat_group_visits')
+    .values({ group_id: groupId, member_id: memberId, first_opened_at: now, last_opened_at: now, muted: flag })
+    .onConflict((conflict) => conflict.columns(['group_id', 'member_id']).doUpdateSet({ muted: flag }))
     .execute();
 }
 
@@ -98,8 +170,8 @@ export interface PushRecipient {
 }
 
 /**
- * Members who opened the group before, other than `exceptMemberId`, with a device token and no
- * push about this group since `pushedBefore` (an ISO time).
+ * Members who opened the group before and have not muted it, other than `exceptMemberId`, with a
+ * device token and no push about this group since `pushedBefore` (an ISO time).
  */
 export async function listPushRecipients(db: DbOrTx, groupId: number, exceptMemberId: number, pushedBefore: string): Promise<PushRecipient[]> {
   const rows = await db
@@ -108,6 +180,7 @@ export async function listPushRecipients(db: DbOrTx, groupId: number, exceptMemb
     .select(['m.id as memberId', 'm.device_token as deviceToken'])
     .where('v.group_id', '=', groupId)
     .where('v.member_id', '<>', exceptMemberId)
+    .where('v.muted', '=', 0)
     .where('m.is_admin_approved', '=', 1)
     .where('m.device_token', 'is not', null)
     .where('m.device_token', '<>', '')

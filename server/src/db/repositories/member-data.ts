@@ -57,8 +57,6 @@ export async function listVotesOf(db: DbOrTx, memberId: number): Promise<OwnVote
 export interface OwnMessageRow {
   group_name: string;
   message: string;
-  chat_name: string;
-  sent_time: string;
   created_at: string;
 }
 
@@ -66,7 +64,7 @@ export async function listMessagesOf(db: DbOrTx, memberId: number): Promise<OwnM
   return db
     .selectFrom('chat_messages')
     .innerJoin('chat_groups', 'chat_groups.id', 'chat_messages.group_id')
-    .select(['chat_groups.name as group_name', 'chat_messages.message', 'chat_messages.chat_name', 'chat_messages.sent_time', 'chat_messages.created_at'])
+    .select(['chat_groups.name as group_name', 'chat_messages.message', 'chat_messages.created_at'])
     .where('chat_messages.member_id', '=', memberId)
     .orderBy('chat_messages.id')
     .execute();
@@ -74,8 +72,8 @@ export async function listMessagesOf(db: DbOrTx, memberId: number): Promise<OwnM
 
 /**
  * Removes the member and every row that names them, in one transaction: their messages stay in
- * the groups under the former member's name, their votes stay in the counts without them, and
- * what they did as an administrator stays in the audit log under their pseudonym.
+ * the groups without a sender (shown as a former member's), their votes stay in the counts without
+ * them, and what they did as an administrator stays in the audit log under their pseudonym.
  */
 export async function eraseMember(
   trx: Transaction<Database>,
@@ -83,11 +81,8 @@ export async function eraseMember(
   names: { formerMember: string; formerAdministrator: string },
 ): Promise<void> {
   const formerName = names.formerMember;
-  await trx
-    .updateTable('chat_messages')
-    .set({ member_id: null, user_name: formerName, chat_name: formerName, user_avatar: '' })
-    .where('member_id', '=', member.id)
-    .execute();
+  // Messages refer to their sender; without one they show as the former member's.
+  await trx.updateTable('chat_messages').set({ member_id: null }).where('member_id', '=', member.id).execute();
   await trx.updateTable('poll_votes').set({ member_id: null }).where('member_id', '=', member.id).execute();
   // The administrators' record keeps what was done, when and by which administrator (the member
   // id, under a stable name), but no longer the leaver's e-mail or what it said about them.

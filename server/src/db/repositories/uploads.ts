@@ -36,16 +36,15 @@ export async function uploadUsage(db: DbOrTx, memberId: number): Promise<UploadU
 }
 
 /**
- * The member's stored pictures that nothing refers to: no member has it as picture and no chat
- * message shows it as the sender's avatar. `except` names one to keep regardless.
+ * The member's stored pictures that nothing refers to: no member has it as picture (chat messages
+ * show their sender's picture as it is now). `except` names one to keep regardless.
  */
 export async function listUnreferencedUploads(db: DbOrTx, memberId: number, except?: string): Promise<Upload[]> {
   let query = db
     .selectFrom('uploads')
     .selectAll()
     .where('member_id', '=', memberId)
-    .where((eb) => eb.not(eb.exists(eb.selectFrom('members').select('members.id').whereRef('members.image', '=', 'uploads.path'))))
-    .where((eb) => eb.not(eb.exists(eb.selectFrom('chat_messages').select('chat_messages.id').whereRef('chat_messages.user_avatar', '=', 'uploads.path'))));
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('members').select('members.id').whereRef('members.image', '=', 'uploads.path'))));
   if (except !== undefined) query = query.where('path', '<>', except);
   return query.orderBy('id').execute();
 }
