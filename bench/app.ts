@@ -6,45 +6,25 @@
  *   2. Each lazy screen's own download once the first screen is there.
  *   3. In Chromium at 390×844 with 4× CPU throttling and a slow-4G profile (150 ms RTT, 1.6 Mbps down,
  *      750 kbps up), cold cache: LCP and layout shift of the signed-out walkthrough and of the shell,
- *      and the time until a signed-in member's home shows its notice, slides and counts (visible on
- *      screen, not merely in the page). Each is the median of KOLVY_BENCH_RUNS runs (default 5), app
- *      and shell taking turns.
+ *      and the time until a signed-in member's home can be read and used: its notice, slides and
+ *      counts visible on screen (not merely in the page) and no "Please Wait ..." overlay over them;
+ *      once drawn from the answers kept at the member's last visit (a returning member), once with
+ *      nothing kept (the first visit on this phone); and until its first poll chart is drawn. Each
+ *      is the median of KOLVY_BENCH_RUNS runs (default 5), app and shell taking turns.
  * Both builds use optimised production settings (the app's `e2e` configuration: production code with
  * the local stack's addresses) and the same build settings (`BUILD_ENV` of scripts/web-build.mjs) and are served pre-compressed from 127.0.0.1, next to the local
  * backend with its demo data and the Auth emulator. Ports move with KOLVY_BENCH_PORT_OFFSET (default:
  * KOLVY_E2E_PORT_OFFSET).
  */
-import { createWriteStream, existsSync, mkdirSync, rmSync } from 'node:fs';
-import type { Server } from 'node:http';
-import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { chromium } from '@playwright/test';
 
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-
-import * as stack from '../scripts/stack.mjs';
 import { firstDownload, kB } from './support/first-download.ts';
 import { screenDownloads } from './support/screen-downloads.ts';
 import { median, ratio, table } from './support/report.ts';
+import { signInDemoMember, startAppStack } from './support/app-stack.ts';
 
-const offset = Number(process.env.KOLVY_BENCH_PORT_OFFSET ?? process.env.KOLVY_E2E_PORT_OFFSET ?? 0);
-const PORTS = {
-  app: 8450 + offset,
-  shell: 8451 + offset,
-  api: 3450 + offset,
-  auth: 9450 + offset,
-  hub: 24420 + 2 * offset,
-  logging: 24421 + 2 * offset,
-};
-/** Ports that browsers and Node's fetch refuse to connect to (the Fetch standard's "bad ports") within our ranges. */
-const REFUSED_PORTS = new Set([3659, 4045, 4190, 5060, 5061, 6000, 6566, 6665, 6666, 6667, 6668, 6669, 6679, 6697, 10080]);
-for (const [name, port] of Object.entries(PORTS)) {
-  if (REFUSED_PORTS.has(port)) {
-    throw new Error(`KOLVY_BENCH_PORT_OFFSET=${offset} puts the ${name} port on ${port}, which browsers refuse to reach; choose another offset`);
-  }
-}
 const RUNS = Math.max(1, Number(process.env.KOLVY_BENCH_RUNS ?? 5));
-const WORK = join(import.meta.dirname, '.work', `app-${offset}`);
-const MEMBER = 'member@kolvy.test';
-const PASSWORD = process.env.KOLVY_DEMO_PASSWORD ?? 'kolvy-demo-1';
 /** Chrome DevTools' "Slow 4G"-like profile of the goal, and its CPU slow-down. */
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 };
 const CPU_SLOWDOWN = 4;
@@ -134,22 +114,45 @@ async function paintOf(browser: Browser, url: string, ready: string): Promise<{ 
   }
 }
 
-/** Time from navigation start until a signed-in member's home shows its notice, slides and counts. */
-async function homeDrawn(browser: Browser, appUrl: string): Promise<{ drawn: number; cls: number }> {
+interface HomeFigures {
+  /** Notice, slides and counts visible, and no wait overlay over them. */
+  drawn: number;
+  /** The first poll chart drawn (its canvas visible). */
+  chart: number;
+  cls: number;
+}
+
+/**
+ * A signed-in member's cold load of home: the time from navigation start until it can be read and
+ * used, and until its first poll chart is drawn. With `kept` false the answers kept at the sign-in's
+ * visit are removed first, as on the first visit on a phone.
+ */
+async function homeDrawn(browser: Browser, appUrl: string, kept: boolean): Promise<HomeFigures> {
   const context = await newPhoneContext(browser);
   try {
-    const login = await context.newPage();
-    if (TRACE) login.on('console', (message) => progress(`  login page ${message.type()}: ${message.text()}`));
-    await login.goto(`${appUrl}/login`);
-    await login.getByPlaceholder('Email').locator('input').fill(MEMBER);
-    await login.getByPlaceholder('Password').locator('input').fill(PASSWORD);
-    await login.locator('ion-checkbox').first().click();
-    await login.getByRole('button', { name: 'Sign In' }).click();
-    await login.waitForURL(/\/home$/, { timeout: 60_000 });
-    await login.close();
-
+    await signInDemoMember(context, appUrl, TRACE ? progress : undefined);
     const page = await throttled(context);
     traceRequests(page);
+    if (!kept) {
+      await page.goto(`${appUrl}/assets/kolvy_Logo.png`);
+      await page.evaluate(
+        () =>
+          new Promise<void>((done, fail) => {
+            const open = indexedDB.open('_ionicstorage');
+            open.onerror = () => fail(open.error);
+            open.onsuccess = () => {
+              const store = open.result.transaction('_ionickv', 'readwrite').objectStore('_ionickv');
+              const keys = store.getAllKeys();
+              keys.onsuccess = () => {
+                for (const key of keys.result) if (String(key).startsWith('kept:')) store.delete(key);
+                store.transaction.oncomplete = () => done();
+              };
+            };
+          }),
+      );
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.clearBrowserCache');
+    }
     await page.goto(appUrl, { waitUntil: 'commit', timeout: 60_000 });
     const drawn = await page.waitForFunction(
       () => {
@@ -162,47 +165,40 @@ async function homeDrawn(browser: Browser, appUrl: string): Promise<{ drawn: num
         const counts = [...(home?.querySelectorAll('.growth-value') ?? [])]
           .filter((e) => e.checkVisibility(shown))
           .map((e) => e.textContent?.trim());
-        const ready = notice.some((e) => e.textContent?.trim()) && slides.length > 0 && counts.length === 2 && counts.every((c) => c);
+        const overlay = [...document.querySelectorAll('ion-loading')].some((e) => e.checkVisibility(shown));
+        const ready = notice.some((e) => e.textContent?.trim()) && slides.length > 0 && counts.length === 2 && counts.every((c) => c) && !overlay;
         return ready ? performance.now() : 0;
       },
       undefined,
       { timeout: 60_000, polling: 'raf' },
     );
     const at = (await drawn.jsonValue()) as number;
+    const charted = await page.waitForFunction(
+      () => {
+        const chart = document.querySelector('app-home .poll-chart canvas');
+        return chart?.checkVisibility({ visibilityProperty: true, opacityProperty: true }) ? performance.now() : 0;
+      },
+      undefined,
+      { timeout: 60_000, polling: 'raf' },
+    );
+    const chart = (await charted.jsonValue()) as number;
     await page.waitForTimeout(1500);
     const { cls, shifts } = await page.evaluate(() => {
       const w = window as unknown as { benchCls: number; benchShifts: string[] };
       return { cls: w.benchCls, shifts: w.benchShifts };
     });
     if (TRACE) shifts.forEach((shift) => progress(`  home layout shift at ${shift}`));
-    return { drawn: at, cls };
+    return { drawn: at, chart, cls };
   } finally {
     await context.close();
   }
 }
 
 async function main(): Promise<void> {
-  rmSync(WORK, { recursive: true, force: true });
-  mkdirSync(WORK, { recursive: true });
-  const log = createWriteStream(join(WORK, 'stack.log'));
-  const appOut = join(WORK, 'www-app');
-  const shellOut = join(WORK, 'www-shell');
-  const servers: Server[] = [];
+  const served = await startAppStack('app', { app: 8450, shell: 8451, api: 3450, auth: 9450 }, { statsJson: true, progress });
+  const { appDir, shellDir, appUrl, shellUrl } = served;
   let browser: Browser | undefined;
   try {
-    progress('building the app and the blank shell ...');
-    await Promise.all([
-      stack.buildApp({
-        configuration: 'e2e',
-        outputPath: appOut,
-        defines: { KOLVY_E2E_API_PORT: PORTS.api, KOLVY_E2E_AUTH_PORT: PORTS.auth },
-        extraArgs: ['--stats-json'],
-        log,
-      }),
-      stack.buildApp({ outputPath: shellOut, cwd: join(import.meta.dirname, 'shell'), log }),
-    ]);
-    const appDir = existsSync(join(appOut, 'browser')) ? join(appOut, 'browser') : appOut;
-    const shellDir = existsSync(join(shellOut, 'browser')) ? join(shellOut, 'browser') : shellOut;
     const app = firstDownload(appDir);
     const shell = firstDownload(shellDir);
 
@@ -232,62 +228,45 @@ async function main(): Promise<void> {
         '(deferred parts below the fold, sliders, charts, the picture viewer), some of it only on demand.',
     );
 
-    progress('starting the Auth emulator, the backend and the two static servers ...');
-    const auth = stack.startAuthEmulator({
-      port: PORTS.auth,
-      hubPort: PORTS.hub,
-      loggingPort: PORTS.logging,
-      configDir: join(WORK, 'emulator'),
-      log,
-    });
-    await auth.ready;
-    const backend = stack.startServer({
-      port: PORTS.api,
-      authPort: PORTS.auth,
-      dataDir: join(WORK, 'data'),
-      corsOrigins: [`http://localhost:${PORTS.app}`],
-      log,
-    });
-    await backend.ready;
-    servers.push(await stack.serveStatic({ dir: appDir, port: PORTS.app }));
-    servers.push(await stack.serveStatic({ dir: shellDir, port: PORTS.shell }));
-
     browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
     });
-    const appUrl = `http://localhost:${PORTS.app}`;
-    const shellUrl = `http://localhost:${PORTS.shell}`;
     const walk: { lcp: number; cls: number }[] = [];
     const blank: { lcp: number; cls: number }[] = [];
-    const home: { drawn: number; cls: number }[] = [];
+    const home: HomeFigures[] = [];
+    const firstHome: HomeFigures[] = [];
     for (let run = 1; run <= RUNS; run += 1) {
       progress(`run ${run} of ${RUNS} ...`);
       blank.push(await paintOf(browser, shellUrl, 'app-home .container strong'));
       walk.push(await paintOf(browser, appUrl, 'app-walkthrough swiper-slide .slide-title'));
-      home.push(await homeDrawn(browser, appUrl));
+      home.push(await homeDrawn(browser, appUrl, true));
+      firstHome.push(await homeDrawn(browser, appUrl, false));
     }
     const shellLcp = median(blank.map((r) => r.lcp));
     const walkLcp = median(walk.map((r) => r.lcp));
     const homeMs = median(home.map((r) => r.drawn));
+    const firstHomeMs = median(firstHome.map((r) => r.drawn));
+    const chartMs = median(home.map((r) => r.chart));
+    const firstChartMs = median(firstHome.map((r) => r.chart));
     console.log(`\n### On a throttled phone (median of ${RUNS} cold loads; ${CPU_SLOWDOWN}× CPU, 150 ms RTT, 1.6 Mbps)\n`);
     console.log(
       table(
         ['figure', 'app', 'blank shell', 'ratio'],
         [
           ['signed-out walkthrough LCP ms', walkLcp.toFixed(0), shellLcp.toFixed(0), ratio(walkLcp, shellLcp)],
-          ['signed-in home drawn (notice, slides, counts) ms', homeMs.toFixed(0), shellLcp.toFixed(0), ratio(homeMs, shellLcp)],
+          ['signed-in home drawn from the kept answers (notice, slides, counts; no overlay) ms', homeMs.toFixed(0), shellLcp.toFixed(0), ratio(homeMs, shellLcp)],
+          ['signed-in home drawn, nothing kept (first visit on the phone) ms', firstHomeMs.toFixed(0), shellLcp.toFixed(0), ratio(firstHomeMs, shellLcp)],
+          ['first poll chart drawn, kept answers / nothing kept ms', `${chartMs.toFixed(0)} / ${firstChartMs.toFixed(0)}`, shellLcp.toFixed(0), `${ratio(chartMs, shellLcp)} / ${ratio(firstChartMs, shellLcp)}`],
           ['walkthrough layout shift (max)', Math.max(...walk.map((r) => r.cls)).toFixed(3), Math.max(...blank.map((r) => r.cls)).toFixed(3), ''],
-          ['home layout shift (max)', Math.max(...home.map((r) => r.cls)).toFixed(3), '', ''],
+          ['home layout shift (max), kept answers / nothing kept', `${Math.max(...home.map((r) => r.cls)).toFixed(3)} / ${Math.max(...firstHome.map((r) => r.cls)).toFixed(3)}`, '', ''],
         ],
       ),
     );
-    console.log(`\nRuns, ms: walkthrough ${walk.map((r) => r.lcp.toFixed(0)).join(', ')}; shell ${blank.map((r) => r.lcp.toFixed(0)).join(', ')}; home ${home.map((r) => r.drawn.toFixed(0)).join(', ')}.`);
+    console.log(`\nRuns, ms: walkthrough ${walk.map((r) => r.lcp.toFixed(0)).join(', ')}; shell ${blank.map((r) => r.lcp.toFixed(0)).join(', ')}; home from kept answers ${home.map((r) => r.drawn.toFixed(0)).join(', ')}; home with nothing kept ${firstHome.map((r) => r.drawn.toFixed(0)).join(', ')}.`);
   } finally {
     await browser?.close();
-    await Promise.all(servers.map((server) => new Promise((done) => server.close(done))));
-    await stack.stopAll();
-    log.end();
+    await served.stop();
   }
 }
 
