@@ -117,7 +117,7 @@ async function paintOf(browser: Browser, url: string, ready: string): Promise<{ 
 interface HomeFigures {
   /** Notice, slides and counts visible, and no wait overlay over them. */
   drawn: number;
-  /** The first poll chart drawn (its canvas visible). */
+  /** The first poll chart drawn (its picture visible). */
   chart: number;
   cls: number;
 }
@@ -175,7 +175,7 @@ async function homeDrawn(browser: Browser, appUrl: string, kept: boolean): Promi
     const at = (await drawn.jsonValue()) as number;
     const charted = await page.waitForFunction(
       () => {
-        const chart = document.querySelector('app-home .poll-chart canvas');
+        const chart = document.querySelector('app-home .poll-chart svg');
         return chart?.checkVisibility({ visibilityProperty: true, opacityProperty: true }) ? performance.now() : 0;
       },
       undefined,
