@@ -217,3 +217,24 @@ describe('volunteers', () => {
     expect((await t.call('getBirthdays', {}, 'manager-waiting')).statusCode).toBe(403);
   });
 });
+
+describe('a long list of coming birthdays', () => {
+  it('skips the birthdays hidden from the reader and fills the list from the parts after them', async () => {
+    const added: number[] = [];
+    try {
+      for (let day = 1; day <= 45; day++) {
+        const dob = `1990-${day <= 30 ? '06' : '07'}-${String(day <= 30 ? day : day - 30).padStart(2, '0')}`;
+        const id = await addMember(`june-${day}`, { first: `June${day}`, dob });
+        added.push(id);
+        // The first 30 keep their birthday to themselves.
+        if (day <= 30) await t.app.db.insertInto('privacy_settings').values({ member_id: id, show_birthday: 0, updated_at: new Date().toISOString() }).execute();
+      }
+      const reader = await t.app.db.selectFrom('members').selectAll().where('firebase_uid', '=', 'member-1').executeTakeFirstOrThrow();
+      const found = await birthdays(t.app.db, reader, { now: new Date('2026-05-20T06:00:00Z'), timeZone: 'Asia/Kolkata', count: 5 });
+      expect(found.upcoming.map((member) => member.first_name)).toEqual(['June31', 'June32', 'June33', 'June34', 'June35']);
+    } finally {
+      await t.app.db.deleteFrom('privacy_settings').where('member_id', 'in', added).execute();
+      await t.app.db.deleteFrom('members').where('id', 'in', added).execute();
+    }
+  });
+});

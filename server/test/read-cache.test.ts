@@ -1,4 +1,4 @@
-import type { HomeData, HomeSlidesResponse, MembersResponse, UserDataSummary, UserProfileInfo, EventsResponse } from '@kolvy/types';
+import type { HomeData, HomeSlidesResponse, MembersResponse, UserDataSummary, UserProfileInfo, EventsResponse, BatchesResponse, PollResultResponse, VoluntariesResponse, BirthdaysResponse } from '@kolvy/types';
 import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { directoryAnswerText, serialiseDirectory, toDirectoryMember } from '../src/api/wire';
@@ -223,6 +223,13 @@ describe.each<'emulator' | 'signed'>(['emulator', 'signed'])('endpoint answers a
       await db.insertInto('event_pictures').values({ event_id: event.id, image: '/media/events/new.png', position: 9 }).execute();
     }],
     ['the events list after an edit', async () => (await answer<EventsResponse>('getEventsData')).events.map((event) => event.eventTitle), (db) => db.updateTable('events').set({ title: 'Renamed meet' }).execute()],
+    ['the batches after a new one', async () => (await answer<BatchesResponse>('getAllbatches')).batches.length, (db) => db.insertInto('batches').values({ name: '2003' }).execute()],
+    ['the poll results after a new poll', async () => (await answer<PollResultResponse>('getPollresult')).seriesData.length, (db) => db.insertInto('polls').values({ title: 'Venue', created_at: now() }).execute()],
+    ['the volunteers after a new manager', async () => (await answer<VoluntariesResponse>('getVoluntaries')).managers.length, (db) => db.updateTable('members').set({ role: 'manager' }).where('firebase_uid', '=', 'other').execute()],
+    ['the birthdays after a member\'s date of birth is entered', async () => {
+      const found = await answer<BirthdaysResponse>('getBirthdays');
+      return found.today.length + found.upcomming.length;
+    }, (db) => db.updateTable('members').set({ dob: '1990-01-01' }).where('firebase_uid', '=', 'other').execute()],
     ['the walkthrough after a new slide', async () => (await answer<HomeSlidesResponse>('getHomeSlides', null)).slides.length, (db) => db.insertInto('walkthrough_slides').values({ title: 'Welcome' }).execute()],
     ['the directory after a member renamed', async () => (await directory()).map((entry) => entry.firstName), (db) => db.updateTable('members').set({ first_name: 'Zed' }).where('firebase_uid', '=', 'other').execute()],
     ['the directory after a batch renamed', async () => (await directory()).map((entry) => entry.batchname), (db) => db.updateTable('batches').set({ name: '2002' }).execute()],

@@ -42,11 +42,18 @@ export const getHomeSlides = defineEndpoint({
   },
 });
 
+/** The same for every caller: written as JSON once and kept until the batches are written (see read-cache). */
+const batchesTexts = new ReadCache<string>(['batches']);
+
 export const getAllbatches = defineEndpoint({
   name: 'getAllbatches',
   auth: 'member',
   approval: 'any',
-  async handler({ db }): Promise<BatchesResponse> {
-    return { batches: (await listBatches(db)).map(toBatchRecord) };
+  handler({ db, reply }) {
+    const text = batchesTexts.getAtHand(db, '', async () => {
+      const answer: BatchesResponse = { batches: (await listBatches(db)).map(toBatchRecord) };
+      return JSON.stringify(answer);
+    });
+    return jsonText(reply, text);
   },
 });

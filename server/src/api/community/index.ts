@@ -1,7 +1,7 @@
 /** Endpoints of the community screens: events, the event view, birthdays, members nearby and volunteers; for approved members only. */
 import { EVENT_ANSWERS, type AnswerEventResponse, type BirthdaysResponse, type EventAnswer, type EventInfoResponse, type EventsResponse, type VoluntariesResponse } from '@kolvy/types';
 import { Type, type Static } from 'typebox';
-import { allEvents, birthdays, eventByKey, eventWithPictures, volunteers } from '../../services/community';
+import { allEvents, birthdays, calendarDayIn, eventByKey, eventWithPictures, volunteers } from '../../services/community';
 import { calendarFileName, eventCalendar } from '../../services/event-calendar';
 import { answerEvent as storeAnswer, eventAnswersFor, eventStart, eventTimeZone, friendsGoingTo, type EventPushServices } from '../../services/events';
 import { ReadCache } from '../../db/read-cache';
@@ -83,21 +83,40 @@ export const getEventCalendar = defineEndpoint<Static<typeof EventInfoBody>>({
   },
 });
 
+/**
+ * The tables a member list shown to one reader is read from: the members (with their batches), and
+ * what decides which of their fields the reader may see.
+ */
+const READER_LIST_TABLES = ['members', 'batches', 'privacy_settings', 'friendships'] as const;
+/** Each reader's lists, written as JSON once and kept until one of their tables is written (see read-cache). */
+const birthdayTexts = new ReadCache<string>(READER_LIST_TABLES, 4096);
+const volunteerTexts = new ReadCache<string>(READER_LIST_TABLES, 4096);
+
 export const getBirthdays = defineEndpoint({
   name: 'getBirthdays',
   auth: 'member',
-  async handler({ db, config, member }): Promise<BirthdaysResponse> {
-    const found = await birthdays(db, member, { now: new Date(), timeZone: config.organisationTimeZone, count: config.upcomingBirthdays });
-    return { today: found.today.map(toListedMemberRecord), upcomming: found.upcoming.map(toListedMemberRecord) };
+  handler({ db, config, member, reply }) {
+    const now = new Date();
+    const day = calendarDayIn(now, config.organisationTimeZone);
+    const text = birthdayTexts.getAtHand(db, `${member.id}:${day.year}-${day.month}-${day.day}`, async () => {
+      const found = await birthdays(db, member, { now, timeZone: config.organisationTimeZone, count: config.upcomingBirthdays });
+      const answer: BirthdaysResponse = { today: found.today.map(toListedMemberRecord), upcomming: found.upcoming.map(toListedMemberRecord) };
+      return JSON.stringify(answer);
+    });
+    return jsonText(reply, text);
   },
 });
 
 export const getVoluntaries = defineEndpoint({
   name: 'getVoluntaries',
   auth: 'member',
-  async handler({ db, member }): Promise<VoluntariesResponse> {
-    const found = await volunteers(db, member);
-    return { managers: found.managers.map(toListedMemberRecord), admins: found.admins.map(toListedMemberRecord) };
+  handler({ db, member, reply }) {
+    const text = volunteerTexts.getAtHand(db, String(member.id), async () => {
+      const found = await volunteers(db, member);
+      const answer: VoluntariesResponse = { managers: found.managers.map(toListedMemberRecord), admins: found.admins.map(toListedMemberRecord) };
+      return JSON.stringify(answer);
+    });
+    return jsonText(reply, text);
   },
 });
 

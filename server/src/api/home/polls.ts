@@ -2,15 +2,23 @@
 import { Type, type Static } from 'typebox';
 import type { OkResponse, PollResultResponse } from '@kolvy/types';
 import { castVote, pollResults } from '../../services/polls';
-import { defineEndpoint } from '../endpoints';
+import { ReadCache } from '../../db/read-cache';
+import { defineEndpoint, jsonText } from '../endpoints';
 import { toPollSeries } from '../wire';
+
+/** The same for every member: written as JSON once and kept until a poll, an answer or a vote is written (see read-cache). */
+const resultTexts = new ReadCache<string>(['polls', 'poll_options', 'poll_votes']);
 
 export const getPollresult = defineEndpoint({
   name: 'getPollresult',
   auth: 'member',
-  async handler({ db }): Promise<PollResultResponse> {
-    const { polls, votes } = await pollResults(db);
-    return { seriesData: polls.map((poll) => toPollSeries(poll, votes)) };
+  handler({ db, reply }) {
+    const text = resultTexts.getAtHand(db, '', async () => {
+      const { polls, votes } = await pollResults(db);
+      const answer: PollResultResponse = { seriesData: polls.map((poll) => toPollSeries(poll, votes)) };
+      return JSON.stringify(answer);
+    });
+    return jsonText(reply, text);
   },
 });
 

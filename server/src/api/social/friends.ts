@@ -86,12 +86,19 @@ export const addAsFriend = defineEndpoint<Static<typeof friendRequestBody>>({
   },
 });
 
+/** Each member's lists, written as JSON once and kept until a friendship or a member is written (see read-cache). */
+const friendListTexts = new ReadCache<string>(['friendships', 'members', 'batches', 'privacy_settings'], 4096);
+
 export const getFriends = defineEndpoint({
   name: 'getFriends',
   auth: 'member',
-  async handler({ db, member }): Promise<FriendsResponse> {
-    const { friends, waiting } = await friendListsOf(db, member);
-    return { friends: friends.map(toMemberCard), request: waiting.map(toMemberCard) };
+  handler({ db, member, reply }) {
+    const text = friendListTexts.getAtHand(db, String(member.id), async () => {
+      const { friends, waiting } = await friendListsOf(db, member);
+      const answer: FriendsResponse = { friends: friends.map(toMemberCard), request: waiting.map(toMemberCard) };
+      return JSON.stringify(answer);
+    });
+    return jsonText(reply, text);
   },
 });
 
