@@ -1,4 +1,4 @@
-import type { HomeData, HomeSlidesResponse, MembersResponse, UserDataSummary, UserProfileInfo, EventsResponse, BatchesResponse, PollResultResponse, VoluntariesResponse, BirthdaysResponse } from '@kolvy/types';
+import type { HomeData, HomeSlidesResponse, MembersResponse, UserDataSummary, UserProfileInfo, EventsResponse, BatchesResponse, PollResultResponse, VoluntariesResponse, BirthdaysResponse, EventInfoResponse, PrivacyResponse } from '@kolvy/types';
 import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { directoryAnswerText, serialiseDirectory, toDirectoryMember } from '../src/api/wire';
@@ -223,6 +223,15 @@ describe.each<'emulator' | 'signed'>(['emulator', 'signed'])('endpoint answers a
       await db.insertInto('event_pictures').values({ event_id: event.id, image: '/media/events/new.png', position: 9 }).execute();
     }],
     ['the events list after an edit', async () => (await answer<EventsResponse>('getEventsData')).events.map((event) => event.eventTitle), (db) => db.updateTable('events').set({ title: 'Renamed meet' }).execute()],
+    ['the event view after an answer', async () => {
+      const event = await t.app.db.selectFrom('events').select('id').executeTakeFirstOrThrow();
+      const response = await t.call('getEventsInfo', { idevents: String(event.id) }, 'reader');
+      return response.json<EventInfoResponse>().answers.mine;
+    }, async (db) => {
+      const event = await db.selectFrom('events').select('id').executeTakeFirstOrThrow();
+      await db.insertInto('event_answers').values({ event_id: event.id, member_id: memberId, answer: 'maybe', created_at: now(), updated_at: now() }).execute();
+    }],
+    ['the privacy choices after a change', async () => (await answer<PrivacyResponse>('getPrivacy')).privacy, (db) => db.insertInto('privacy_settings').values({ member_id: memberId, show_birthday: 0, updated_at: now() }).onConflict((c) => c.column('member_id').doUpdateSet({ show_birthday: 0 })).execute()],
     ['the batches after a new one', async () => (await answer<BatchesResponse>('getAllbatches')).batches.length, (db) => db.insertInto('batches').values({ name: '2003' }).execute()],
     ['the poll results after a new poll', async () => (await answer<PollResultResponse>('getPollresult')).seriesData.length, (db) => db.insertInto('polls').values({ title: 'Venue', created_at: now() }).execute()],
     ['the volunteers after a new manager', async () => (await answer<VoluntariesResponse>('getVoluntaries')).managers.length, (db) => db.updateTable('members').set({ role: 'manager' }).where('firebase_uid', '=', 'other').execute()],

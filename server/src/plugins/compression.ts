@@ -91,12 +91,20 @@ function isJson(reply: FastifyReply): boolean {
   return typeof type === 'string' && type.startsWith('application/json');
 }
 
-/** Adds `name` to the answer's Vary header, keeping what is there (CORS's Origin). */
-function addVary(reply: FastifyReply, name: string): void {
+/** The Vary header with Accept-Encoding added, by the header as it was (nearly always absent or CORS's Origin). */
+const withAcceptEncoding = new Map<string, string>();
+
+/** Adds Accept-Encoding to the answer's Vary header, keeping what is there. */
+function addVaryAcceptEncoding(reply: FastifyReply): void {
   const present = reply.getHeader('vary');
-  const names = (Array.isArray(present) ? present.join(',') : String(present ?? '')).split(',').map((item) => item.trim()).filter((item) => item !== '');
-  if (names.includes('*') || names.some((item) => item.toLowerCase() === name.toLowerCase())) return;
-  reply.header('vary', [...names, name].join(', '));
+  const text = Array.isArray(present) ? present.join(',') : String(present ?? '');
+  let vary = withAcceptEncoding.get(text);
+  if (vary === undefined) {
+    const names = text.split(',').map((item) => item.trim()).filter((item) => item !== '');
+    vary = names.includes('*') || names.some((item) => item.toLowerCase() === 'accept-encoding') ? text : [...names, 'Accept-Encoding'].join(', ');
+    if (withAcceptEncoding.size < 64) withAcceptEncoding.set(text, vary);
+  }
+  if (vary !== text) reply.header('vary', vary);
 }
 
 export function registerCompression(app: FastifyInstance): void {
@@ -111,7 +119,7 @@ export function registerCompression(app: FastifyInstance): void {
       done(null, payload);
       return;
     }
-    addVary(reply, 'Accept-Encoding');
+    addVaryAcceptEncoding(reply);
     const encoding = chooseEncoding(request.headers['accept-encoding']);
     if (!encoding) {
       done(null, payload);

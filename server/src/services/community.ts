@@ -41,9 +41,27 @@ export interface CalendarDay {
   day: number;
 }
 
+/** One formatter per time zone: making one costs far more than using it. */
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+/** The last day worked out, for the same second and zone (every request asks for today). */
+let lastDay: { second: number; timeZone: string; day: CalendarDay } | undefined;
+
 /** The calendar day that `moment` falls on in `timeZone`. */
 export function calendarDayIn(moment: Date, timeZone: string): CalendarDay {
-  const parts = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: 'numeric', day: 'numeric' }).formatToParts(moment);
+  const second = Math.floor(moment.getTime() / 1000);
+  if (lastDay?.second === second && lastDay.timeZone === timeZone) return { ...lastDay.day };
+  const day = dayOf(moment, timeZone);
+  lastDay = { second, timeZone, day: { ...day } };
+  return day;
+}
+
+function dayOf(moment: Date, timeZone: string): CalendarDay {
+  let format = dayFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: 'numeric', day: 'numeric' });
+    dayFormats.set(timeZone, format);
+  }
+  const parts = format.formatToParts(moment);
   const part = (type: Intl.DateTimeFormatPartTypes): number => Number(parts.find((entry) => entry.type === type)?.value);
   return { year: part('year'), month: part('month'), day: part('day') };
 }

@@ -27,18 +27,26 @@ export function eventTimeZone(event: Pick<EventRow, 'time_zone'>, organisationTi
   return event.time_zone || organisationTimeZone;
 }
 
+/** One formatter per time zone (a zone the events name): making one costs far more than using it. */
+const wallClocks = new Map<string, Intl.DateTimeFormat>();
+
 /** How far `timeZone`'s wall clock is ahead of UTC at `moment`, in milliseconds. */
 function zoneOffsetMs(moment: Date, timeZone: string): number {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: 'numeric',
-    second: 'numeric',
-  }).formatToParts(moment);
+  let wallClock = wallClocks.get(timeZone);
+  if (!wallClock) {
+    wallClock = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+    wallClocks.set(timeZone, wallClock);
+  }
+  const parts = wallClock.formatToParts(moment);
   const part = (type: Intl.DateTimeFormatPartTypes): number => Number(parts.find((entry) => entry.type === type)?.value);
   const wall = Date.UTC(part('year'), part('month') - 1, part('day'), part('hour'), part('minute'), part('second'));
   return wall - Math.floor(moment.getTime() / 1000) * 1000;

@@ -28,23 +28,33 @@ export const getEventsData = defineEndpoint({
 const EventKey = Type.Unsafe<string | number>({ type: ['string', 'integer'], maxLength: 20 });
 const EventInfoBody = Type.Object({ idevents: EventKey });
 
+/**
+ * Each member's view of an event, written as JSON once and kept until one of its tables is written
+ * (see read-cache); whether answers are still open follows the clock within READ_CACHE_SECONDS.
+ */
+const eventInfoTexts = new ReadCache<string>(['events', 'event_pictures', 'event_answers', 'friendships', 'members', 'batches', 'privacy_settings'], 4096);
+
 export const getEventsInfo = defineEndpoint<Static<typeof EventInfoBody>>({
   name: 'getEventsInfo',
   auth: 'member',
   bodySchema: EventInfoBody,
-  async handler({ db, config, body, member }): Promise<EventInfoResponse> {
-    const { event, pictures } = await eventWithPictures(db, body.idevents);
-    const [answers, friends] = await Promise.all([
-      eventAnswersFor(db, event, member, new Date(), config),
-      friendsGoingTo(db, event, member),
-    ]);
-    return {
-      eventinfo: toEventDetail(config.publicBaseUrl, event, eventTimeZone(event, config.organisationTimeZone), eventStart(event, config.organisationTimeZone)),
-      imageData: pictures.map((picture) => toEventPicture(config.publicBaseUrl, picture)),
-      answers,
-      friendsGoing: friends.shown.map(toFriendGoingRecord),
-      friendsGoingCount: friends.count,
-    };
+  handler({ db, config, body, member, reply }) {
+    const text = eventInfoTexts.getAtHand(db, `${member.id}:${String(body.idevents)}`, async () => {
+      const { event, pictures } = await eventWithPictures(db, body.idevents);
+      const [answers, friends] = await Promise.all([
+        eventAnswersFor(db, event, member, new Date(), config),
+        friendsGoingTo(db, event, member),
+      ]);
+      const answer: EventInfoResponse = {
+        eventinfo: toEventDetail(config.publicBaseUrl, event, eventTimeZone(event, config.organisationTimeZone), eventStart(event, config.organisationTimeZone)),
+        imageData: pictures.map((picture) => toEventPicture(config.publicBaseUrl, picture)),
+        answers,
+        friendsGoing: friends.shown.map(toFriendGoingRecord),
+        friendsGoingCount: friends.count,
+      };
+      return JSON.stringify(answer);
+    });
+    return jsonText(reply, text);
   },
 });
 

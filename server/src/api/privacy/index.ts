@@ -7,7 +7,8 @@ import { Type, type Static } from 'typebox';
 import { deleteAccountOf, memberDataOf } from '../../services/member-data';
 import { callerMember } from '../../services/members';
 import { choosePrivacy, privacyChoicesOf, DEFAULT_PRIVACY } from '../../services/visibility';
-import { defineEndpoint, type EndpointDefinition } from '../endpoints';
+import { ReadCache } from '../../db/read-cache';
+import { defineEndpoint, jsonText, type EndpointDefinition } from '../endpoints';
 import { toMyDataExport, toPrivacyRecord } from '../wire';
 
 const Audience = Type.Union([Type.Literal('members'), Type.Literal('friends'), Type.Literal('nobody')]);
@@ -24,12 +25,19 @@ const privacyBody = Type.Object({
   showBirthday: Switch,
 });
 
+/** Each member's choices, written as JSON once and kept until they are saved (see read-cache). */
+const privacyTexts = new ReadCache<string>(['privacy_settings'], 4096);
+
 export const getPrivacy = defineEndpoint({
   name: 'getPrivacy',
   auth: 'member',
   approval: 'any',
-  async handler({ db, member }): Promise<PrivacyResponse> {
-    return { privacy: toPrivacyRecord(member ? await privacyChoicesOf(db, member.id) : DEFAULT_PRIVACY) };
+  handler({ db, member, reply }) {
+    const text = privacyTexts.getAtHand(db, String(member?.id ?? ''), async () => {
+      const answer: PrivacyResponse = { privacy: toPrivacyRecord(member ? await privacyChoicesOf(db, member.id) : DEFAULT_PRIVACY) };
+      return JSON.stringify(answer);
+    });
+    return jsonText(reply, text);
   },
 });
 
