@@ -77,6 +77,7 @@ describe('HomePage', () => {
   let menuSwitches: string[];
   let router: { navigate: ReturnType<typeof vi.fn>; navigateByUrl: ReturnType<typeof vi.fn> };
   let drawn: { container: HTMLElement; series: PollSeries }[];
+  let chartsPrepared: number;
   let preloadHolds: Promise<unknown>[];
 
   const menusEnabled = (): boolean | undefined => {
@@ -103,6 +104,7 @@ describe('HomePage', () => {
     menuSwitches = [];
     router = { navigate: vi.fn().mockResolvedValue(true), navigateByUrl: vi.fn().mockResolvedValue(true) };
     drawn = [];
+    chartsPrepared = 0;
     preloadHolds = [];
     TestBed.configureTestingModule({
       providers: [
@@ -127,6 +129,7 @@ describe('HomePage', () => {
             drawColumnChart: async (container: HTMLElement, series: PollSeries) => {
               drawn.push({ container, series });
             },
+            prepare: () => void chartsPrepared++,
           },
         },
       ],
@@ -564,6 +567,8 @@ describe('HomePage', () => {
 
         await page.loadpollResults();
         expect(page.chartData).toEqual(series);
+        // The chart library is fetched during the wait, not when the first chart is drawn.
+        expect(chartsPrepared).toBe(1);
         vi.advanceTimersByTime(CHART_DELAY_MS - 1);
         expect(drawn).toEqual([]);
         vi.advanceTimersByTime(1);
@@ -580,6 +585,7 @@ describe('HomePage', () => {
 
         expect(page.chartData).toEqual([]);
         expect(drawn).toEqual([]);
+        expect(chartsPrepared).toBe(0);
       });
     });
 

@@ -385,6 +385,7 @@ export class HomePage implements OnInit, AfterViewInit {
   private showPollResults(body: string): void {
     const results = JSON.parse(body) as PollResultResponse;
     this.chartData = results.seriesData ?? [];
+    if (this.chartData.length > 0) this.charts.prepare();
     setTimeout(() => this.chartData.forEach((series) => this.loadCharts(series)), CHART_DELAY_MS);
   }
 
