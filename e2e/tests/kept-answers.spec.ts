@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import type { EventsResponse, HomeData, UserDataSummary } from '@kolvy/types';
+import type { EventsResponse, GroupsResponse, HomeData, UserDataSummary } from '@kolvy/types';
 
 import { expectAccessible } from '../support/a11y';
-import { api, idToken, openMenu, readAppStorage, signInThroughLogin, snap } from '../support/helpers';
+import { api, idToken, openFromMenu, openMenu, readAppStorage, signInThroughLogin, snap } from '../support/helpers';
 import { API_URL, DEMO } from '../support/stack';
 
 /*
@@ -11,7 +11,7 @@ import { API_URL, DEMO } from '../support/stack';
  * and gone once the member signs out.
  */
 
-const KEPT = ['getUserdata', 'getHomeData', 'getPollresult', 'getUserProfile', 'getEventsData'];
+const KEPT = ['getUserdata', 'getHomeData', 'getPollresult', 'getUserProfile', 'getEventsData', 'getGroups'];
 
 /** Every request to the backend refused, as a stopped server refuses them, until `reachable` is called. */
 async function stopBackend(page: Page): Promise<{ refused: () => number; reachable: () => Promise<void> }> {
@@ -26,11 +26,12 @@ async function stopBackend(page: Page): Promise<{ refused: () => number; reachab
 
 const keptAt = async (page: Page, endpoint: string) => ((await readAppStorage(page, `kept:${endpoint}`)) as { keptAt?: number } | null)?.keptAt;
 
-test('home and the events list are drawn from the kept answers while the backend is down, then refreshed; signing out clears them', async ({ page }) => {
+test('home, the chat list and the events list are drawn from the kept answers while the backend is down, then refreshed; signing out clears them', async ({ page }) => {
   const token = await idToken(DEMO.member);
   const summary = (await api<UserDataSummary>('getUserdata', {}, token)).body;
   const content = (await api<HomeData>('getHomeData', {}, token)).body;
   const { events } = (await api<EventsResponse>('getEventsData', {}, token)).body;
+  const { groups } = (await api<GroupsResponse>('getGroups', {}, token)).body;
 
   await signInThroughLogin(page, DEMO.member);
   const home = page.locator('app-home');
@@ -38,6 +39,8 @@ test('home and the events list are drawn from the kept answers while the backend
   await home.locator('.events-counter').click();
   await expect(page).toHaveURL(/\/events$/);
   await expect(page.locator('app-events ion-card.event-card')).toHaveCount(events.length);
+  await openFromMenu(page, 'Chat', /\/chatlist$/);
+  await expect(page.locator('app-chatlist .group-row')).toHaveCount(groups.length);
   for (const endpoint of KEPT) await expect.poll(() => keptAt(page, endpoint), endpoint).toBeGreaterThan(0);
   const firstVisit = (await keptAt(page, 'getUserdata'))!;
 
@@ -52,6 +55,13 @@ test('home and the events list are drawn from the kept answers while the backend
   expect(backend.refused()).toBeGreaterThan(0);
   await snap(page, 'home-offline');
   await expectAccessible(page, 'home offline');
+
+  // The chat list from home, as a member goes there (home has put the kept profile in place).
+  await openFromMenu(page, 'Chat', /\/chatlist$/);
+  const chats = page.locator('app-chatlist');
+  await expect(chats.locator('.group-row')).toHaveCount(groups.length);
+  await expect(chats.locator('app-kept-state')).toContainText('You are offline.');
+  await expectAccessible(page, 'chat list offline');
 
   await page.goto('/events');
   const list = page.locator('app-events');

@@ -20,6 +20,7 @@ import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { KeptStateComponent } from '../../shared/kept-state/kept-state.component';
 import { ChatlistPageRoutingModule } from './chatlist-routing.module';
 import { ChatlistPage } from './chatlist.page';
 
@@ -46,6 +47,7 @@ import { ChatlistPage } from './chatlist.page';
     IonAvatar,
     IonLabel,
     IonIcon,
+    KeptStateComponent,
   ],
   declarations: [ChatlistPage],
 })

@@ -7,7 +7,11 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { ChatGroup, UserProfileInfo } from '@kolvy/types';
 
 import { KolvyService } from '../../core/kolvy.service';
-import { FakeUtil, answer, flush } from '../../core/testing/service-fakes';
+import { HttpErrorResponse } from '@angular/common/http';
+
+import { KeptAnswers } from '../../core/kept-answers.service';
+import { KeptStateComponent } from '../../shared/kept-state/kept-state.component';
+import { FakeKeptAnswers, FakeUtil, answer, deferred, flush } from '../../core/testing/service-fakes';
 import { UtilService } from '../../core/util.service';
 import { CLOSED_BY_APP, ChatSocket } from '../chat-socket.service';
 import { FakeChatSocket } from '../testing/fake-chat-socket';
@@ -23,6 +27,7 @@ const GROUPS = [group(1, 'General'), group('2', 'Events & Reunions', { messageCo
 
 describe('ChatlistPage', () => {
   let util: FakeUtil;
+  let kept: FakeKeptAnswers;
   let socket: FakeChatSocket;
   let getGroups: ReturnType<typeof vi.fn>;
   let navigateForward: ReturnType<typeof vi.fn>;
@@ -30,6 +35,7 @@ describe('ChatlistPage', () => {
   beforeEach(() => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     util = new FakeUtil();
+    kept = new FakeKeptAnswers();
     util.userProfileInfo = profileInfo;
     socket = new FakeChatSocket();
     getGroups = vi.fn().mockResolvedValue(answer({ groups: GROUPS }));
@@ -38,11 +44,12 @@ describe('ChatlistPage', () => {
       return true;
     });
     TestBed.configureTestingModule({
-      imports: [FormsModule, IonSearchbar, IonSegment],
+      imports: [FormsModule, IonSearchbar, IonSegment, KeptStateComponent],
       declarations: [ChatlistPage],
       schemas: [CUSTOM_ELEMENTS_SCHEMA],
       providers: [
         { provide: UtilService, useValue: util },
+        { provide: KeptAnswers, useValue: kept },
         { provide: KolvyService, useValue: { getGroups } },
         { provide: ChatSocket, useValue: socket },
         { provide: NavController, useValue: { navigateForward } },
@@ -140,5 +147,34 @@ describe('ChatlistPage', () => {
     ]);
     fixture.destroy();
     expect(socket.listenerCount('disconnect')).toBe(0);
+  });
+
+  it('shows the groups kept at the last visit at once, without the overlay, then the fresh ones', async () => {
+    kept.set('getGroups', { groups: [group(9, 'Kept group')] });
+    const fresh = deferred<ReturnType<typeof answer>>();
+    getGroups.mockReturnValue(fresh.promise);
+
+    const fixture = await enter();
+    const element = fixture.nativeElement as HTMLElement;
+    expect(rows(element).map((row) => row.querySelector('.group-name')?.textContent)).toEqual(['Kept group']);
+    expect(util.openLoaders).toBe(0);
+
+    fresh.resolve(answer({ groups: GROUPS }));
+    await flush();
+    fixture.detectChanges();
+    expect(rows(element)).toHaveLength(3);
+    fixture.componentInstance.ionViewWillLeave();
+  });
+
+  it('keeps the kept groups and says it is offline when the backend cannot be reached', async () => {
+    kept.set('getGroups', { groups: [group(9, 'Kept group')] });
+    getGroups.mockRejectedValue(new HttpErrorResponse({ status: 0 }));
+
+    const fixture = await enter();
+    const element = fixture.nativeElement as HTMLElement;
+    expect(rows(element)).toHaveLength(1);
+    expect(element.querySelector('app-kept-state')?.textContent).toContain('You are offline.');
+    expect(util.navigations).toEqual([]);
+    fixture.componentInstance.ionViewWillLeave();
   });
 });

@@ -5,13 +5,15 @@ import { addIcons } from 'ionicons';
 import { trash } from 'ionicons/icons';
 
 import { KolvyService } from '../../core/kolvy.service';
+import { KeptScreenState } from '../../shared/kept-state/kept-state';
 import { UtilService } from '../../core/util.service';
 import { CLOSED_BY_APP, ChatSocket } from '../chat-socket.service';
 
 /**
  * The chat groups, and the way into one: a tap connects the chat connection, joins the group's
  * room and opens the chat screen. A connection that ends without the app closing it brings the
- * member back here from wherever they are.
+ * member back here from wherever they are. A first entry shows the groups kept at the last visit at
+ * once, then the fresh ones.
  */
 @Component({
   selector: 'app-chatlist',
@@ -25,6 +27,7 @@ export class ChatlistPage implements OnDestroy {
   segmentTab = 'group';
   /** The search field's text; it narrows the rows to the groups whose name holds it. */
   searchText = '';
+  readonly kept = new KeptScreenState();
 
   private readonly util = inject(UtilService);
   private readonly kolvyServ = inject(KolvyService);
@@ -50,22 +53,35 @@ export class ChatlistPage implements OnDestroy {
       return;
     }
     this.nickname = this.util.userProfileInfo.profile.idusers;
-    void this.util.openLoader();
-    this.kolvyServ.getGroups().then(
-      (response) => {
-        try {
-          const answer = JSON.parse(response.body) as Partial<GroupsResponse>;
-          this.groups = Array.isArray(answer.groups) ? answer.groups : [];
-        } catch (error) {
-          console.debug('the chat groups answer is not JSON', error);
-        }
-        void this.util.closeLoading();
-      },
-      (error: unknown) => {
-        console.debug('loading the chat groups failed', error);
-        void this.util.closeLoading();
-      },
-    );
+    this.kept.entered(() => void this.loadGroups());
+    void this.loadGroups();
+  }
+
+  ionViewWillLeave(): void {
+    this.kept.left();
+  }
+
+  /** The overlay only while nothing is shown; a failed load leaves the list as it was. */
+  private async loadGroups(): Promise<void> {
+    this.kept.started();
+    const fresh = this.kolvyServ.getGroups();
+    fresh.catch(() => undefined); // handled below, once the kept groups are shown
+    await this.kept.showKept('getGroups', (body) => this.showGroups(body));
+    const withOverlay = this.kept.shownAt === undefined;
+    if (withOverlay) void this.util.openLoader();
+    try {
+      this.showGroups((await fresh).body);
+      this.kept.succeeded();
+    } catch (error) {
+      this.kept.failed(error);
+      console.debug('loading the chat groups failed', error);
+    }
+    if (withOverlay) void this.util.closeLoading();
+  }
+
+  private showGroups(body: string): void {
+    const answer = JSON.parse(body) as Partial<GroupsResponse>;
+    this.groups = Array.isArray(answer.groups) ? answer.groups : [];
   }
 
   /** Shows the badge only for a count that is there and not 0. */
