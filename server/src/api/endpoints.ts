@@ -11,7 +11,7 @@ import type { Config, RequestLimit } from '../config';
 import type { ChatConnections } from '../chat/server';
 import type { PushSender } from '../services/push';
 import type { Db } from '../db/database';
-import { NOT_KEPT } from '../db/read-cache';
+import { NOT_KEPT, type ReadCache } from '../db/read-cache';
 import { recordSignInEmail, signInEmailDiffers } from '../db/repositories/members';
 import type { Member } from '../db/schema';
 import { ApiError, notFound } from '../errors';
@@ -140,6 +140,14 @@ const DEFAULT_BODY_LIMIT = 256 * 1024;
 export function jsonText<T extends string | Buffer | Promise<string | Buffer>>(reply: FastifyReply, text: T): T {
   reply.type('application/json; charset=utf-8');
   return text;
+}
+
+/**
+ * Answers with the JSON text that `texts` keeps under `key` (see read-cache), or with `build`'s
+ * answer written as JSON and kept: a kept answer goes out as it is, not through a promise.
+ */
+export function keptJson<T>(reply: FastifyReply, texts: ReadCache<string>, db: Db, key: string, build: () => Promise<T>): string | Promise<string> {
+  return jsonText(reply, texts.getAtHand(db, key, async () => JSON.stringify(await build())));
 }
 
 interface Caller {

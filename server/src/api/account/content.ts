@@ -5,7 +5,7 @@ import { listBatches } from '../../db/repositories/batches';
 import { ReadCache } from '../../db/read-cache';
 import { findAppText, listWalkthroughSlides } from '../../db/repositories/content';
 import { notFound } from '../../errors';
-import { defineEndpoint, jsonText } from '../endpoints';
+import { defineEndpoint, keptJson } from '../endpoints';
 import { toBatchRecord, toWalkthroughSlide } from '../wire';
 
 /** The texts anybody may read; every other key stays private to the server. */
@@ -34,11 +34,9 @@ export const getHomeSlides = defineEndpoint({
   name: 'getHomeSlides',
   auth: 'public',
   handler({ db, reply }) {
-    const text = homeSlidesTexts.getAtHand(db, '', async () => {
-      const answer: HomeSlidesResponse = { slides: (await listWalkthroughSlides(db)).map(toWalkthroughSlide) };
-      return JSON.stringify(answer);
+    return keptJson(reply, homeSlidesTexts, db, '', async (): Promise<HomeSlidesResponse> => {
+      return { slides: (await listWalkthroughSlides(db)).map(toWalkthroughSlide) };
     });
-    return jsonText(reply, text);
   },
 });
 
@@ -50,10 +48,8 @@ export const getAllbatches = defineEndpoint({
   auth: 'member',
   approval: 'any',
   handler({ db, reply }) {
-    const text = batchesTexts.getAtHand(db, '', async () => {
-      const answer: BatchesResponse = { batches: (await listBatches(db)).map(toBatchRecord) };
-      return JSON.stringify(answer);
+    return keptJson(reply, batchesTexts, db, '', async (): Promise<BatchesResponse> => {
+      return { batches: (await listBatches(db)).map(toBatchRecord) };
     });
-    return jsonText(reply, text);
   },
 });

@@ -5,7 +5,7 @@ import { allEvents, birthdays, calendarDayIn, eventByKey, eventWithPictures, vol
 import { calendarFileName, eventCalendar } from '../../services/event-calendar';
 import { answerEvent as storeAnswer, eventAnswersFor, eventStart, eventTimeZone, friendsGoingTo, type EventPushServices } from '../../services/events';
 import { ReadCache } from '../../db/read-cache';
-import { defineEndpoint, jsonText, type ApprovedContext, type EndpointDefinition } from '../endpoints';
+import { defineEndpoint, keptJson, type ApprovedContext, type EndpointDefinition } from '../endpoints';
 import { getNearby } from './nearby';
 import { toEventDetail, toEventPicture, toEventRecord, toFriendGoingRecord, toListedMemberRecord } from '../wire';
 
@@ -16,11 +16,9 @@ export const getEventsData = defineEndpoint({
   name: 'getEventsData',
   auth: 'member',
   handler({ db, config, reply }) {
-    const text = eventsTexts.getAtHand(db, config.publicBaseUrl, async () => {
-      const answer: EventsResponse = { events: (await allEvents(db)).map((event) => toEventRecord(config.publicBaseUrl, event)) };
-      return JSON.stringify(answer);
+    return keptJson(reply, eventsTexts, db, config.publicBaseUrl, async (): Promise<EventsResponse> => {
+      return { events: (await allEvents(db)).map((event) => toEventRecord(config.publicBaseUrl, event)) };
     });
-    return jsonText(reply, text);
   },
 });
 
@@ -39,22 +37,20 @@ export const getEventsInfo = defineEndpoint<Static<typeof EventInfoBody>>({
   auth: 'member',
   bodySchema: EventInfoBody,
   handler({ db, config, body, member, reply }) {
-    const text = eventInfoTexts.getAtHand(db, `${member.id}:${String(body.idevents)}`, async () => {
+    return keptJson(reply, eventInfoTexts, db, `${member.id}:${String(body.idevents)}`, async (): Promise<EventInfoResponse> => {
       const { event, pictures } = await eventWithPictures(db, body.idevents);
       const [answers, friends] = await Promise.all([
         eventAnswersFor(db, event, member, new Date(), config),
         friendsGoingTo(db, event, member),
       ]);
-      const answer: EventInfoResponse = {
+      return {
         eventinfo: toEventDetail(config.publicBaseUrl, event, eventTimeZone(event, config.organisationTimeZone), eventStart(event, config.organisationTimeZone)),
         imageData: pictures.map((picture) => toEventPicture(config.publicBaseUrl, picture)),
         answers,
         friendsGoing: friends.shown.map(toFriendGoingRecord),
         friendsGoingCount: friends.count,
       };
-      return JSON.stringify(answer);
     });
-    return jsonText(reply, text);
   },
 });
 
@@ -108,12 +104,10 @@ export const getBirthdays = defineEndpoint({
   handler({ db, config, member, reply }) {
     const now = new Date();
     const day = calendarDayIn(now, config.organisationTimeZone);
-    const text = birthdayTexts.getAtHand(db, `${member.id}:${day.year}-${day.month}-${day.day}`, async () => {
+    return keptJson(reply, birthdayTexts, db, `${member.id}:${day.year}-${day.month}-${day.day}`, async (): Promise<BirthdaysResponse> => {
       const found = await birthdays(db, member, { now, timeZone: config.organisationTimeZone, count: config.upcomingBirthdays });
-      const answer: BirthdaysResponse = { today: found.today.map(toListedMemberRecord), upcomming: found.upcoming.map(toListedMemberRecord) };
-      return JSON.stringify(answer);
+      return { today: found.today.map(toListedMemberRecord), upcomming: found.upcoming.map(toListedMemberRecord) };
     });
-    return jsonText(reply, text);
   },
 });
 
@@ -121,12 +115,10 @@ export const getVoluntaries = defineEndpoint({
   name: 'getVoluntaries',
   auth: 'member',
   handler({ db, member, reply }) {
-    const text = volunteerTexts.getAtHand(db, String(member.id), async () => {
+    return keptJson(reply, volunteerTexts, db, String(member.id), async (): Promise<VoluntariesResponse> => {
       const found = await volunteers(db, member);
-      const answer: VoluntariesResponse = { managers: found.managers.map(toListedMemberRecord), admins: found.admins.map(toListedMemberRecord) };
-      return JSON.stringify(answer);
+      return { managers: found.managers.map(toListedMemberRecord), admins: found.admins.map(toListedMemberRecord) };
     });
-    return jsonText(reply, text);
   },
 });
 

@@ -2,7 +2,7 @@
 import type { HomeData } from '@kolvy/types';
 import { ReadCache } from '../../db/read-cache';
 import { HOME_CONTENT_TABLES, homeContent } from '../../services/home';
-import { defineEndpoint, jsonText } from '../endpoints';
+import { defineEndpoint, keptJson } from '../endpoints';
 import { toHomeData } from '../wire';
 
 /** The same for every member: written as JSON once and kept until its tables are written (see read-cache). */
@@ -12,10 +12,8 @@ export const getHomeData = defineEndpoint({
   name: 'getHomeData',
   auth: 'member',
   handler({ db, config, reply }) {
-    const text = homeDataTexts.getAtHand(db, config.publicBaseUrl, async () => {
-      const answer: HomeData = toHomeData(config.publicBaseUrl, await homeContent(db));
-      return JSON.stringify(answer);
+    return keptJson(reply, homeDataTexts, db, config.publicBaseUrl, async (): Promise<HomeData> => {
+      return toHomeData(config.publicBaseUrl, await homeContent(db));
     });
-    return jsonText(reply, text);
   },
 });

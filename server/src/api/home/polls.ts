@@ -3,7 +3,7 @@ import { Type, type Static } from 'typebox';
 import type { OkResponse, PollResultResponse } from '@kolvy/types';
 import { castVote, pollResults } from '../../services/polls';
 import { ReadCache } from '../../db/read-cache';
-import { defineEndpoint, jsonText } from '../endpoints';
+import { defineEndpoint, keptJson } from '../endpoints';
 import { toPollSeries } from '../wire';
 
 /** The same for every member: written as JSON once and kept until a poll, an answer or a vote is written (see read-cache). */
@@ -13,12 +13,10 @@ export const getPollresult = defineEndpoint({
   name: 'getPollresult',
   auth: 'member',
   handler({ db, reply }) {
-    const text = resultTexts.getAtHand(db, '', async () => {
+    return keptJson(reply, resultTexts, db, '', async (): Promise<PollResultResponse> => {
       const { polls, votes } = await pollResults(db);
-      const answer: PollResultResponse = { seriesData: polls.map((poll) => toPollSeries(poll, votes)) };
-      return JSON.stringify(answer);
+      return { seriesData: polls.map((poll) => toPollSeries(poll, votes)) };
     });
-    return jsonText(reply, text);
   },
 });
 

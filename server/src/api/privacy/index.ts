@@ -8,7 +8,7 @@ import { deleteAccountOf, memberDataOf } from '../../services/member-data';
 import { callerMember } from '../../services/members';
 import { choosePrivacy, privacyChoicesOf, DEFAULT_PRIVACY } from '../../services/visibility';
 import { ReadCache } from '../../db/read-cache';
-import { defineEndpoint, jsonText, type EndpointDefinition } from '../endpoints';
+import { defineEndpoint, keptJson, type EndpointDefinition } from '../endpoints';
 import { toMyDataExport, toPrivacyRecord } from '../wire';
 
 const Audience = Type.Union([Type.Literal('members'), Type.Literal('friends'), Type.Literal('nobody')]);
@@ -33,11 +33,9 @@ export const getPrivacy = defineEndpoint({
   auth: 'member',
   approval: 'any',
   handler({ db, member, reply }) {
-    const text = privacyTexts.getAtHand(db, String(member?.id ?? ''), async () => {
-      const answer: PrivacyResponse = { privacy: toPrivacyRecord(member ? await privacyChoicesOf(db, member.id) : DEFAULT_PRIVACY) };
-      return JSON.stringify(answer);
+    return keptJson(reply, privacyTexts, db, String(member?.id ?? ''), async (): Promise<PrivacyResponse> => {
+      return { privacy: toPrivacyRecord(member ? await privacyChoicesOf(db, member.id) : DEFAULT_PRIVACY) };
     });
-    return jsonText(reply, text);
   },
 });
 

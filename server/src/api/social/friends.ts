@@ -13,7 +13,7 @@ import {
 } from '../../services/friendships';
 import { DIRECTORY_PAGE_MAX, directoryPage } from '../../services/directory';
 import { friendshipView } from '../../services/friendships';
-import { defineEndpoint, jsonText, type ApprovedContext } from '../endpoints';
+import { defineEndpoint, keptJson, jsonText, type ApprovedContext } from '../endpoints';
 import { directoryAnswerText, serialiseDirectory, toDirectoryMember, toMemberCard, type DirectoryText } from '../wire';
 
 /** The other member's `idusers`, as a number or its text. */
@@ -93,12 +93,10 @@ export const getFriends = defineEndpoint({
   name: 'getFriends',
   auth: 'member',
   handler({ db, member, reply }) {
-    const text = friendListTexts.getAtHand(db, String(member.id), async () => {
+    return keptJson(reply, friendListTexts, db, String(member.id), async (): Promise<FriendsResponse> => {
       const { friends, waiting } = await friendListsOf(db, member);
-      const answer: FriendsResponse = { friends: friends.map(toMemberCard), request: waiting.map(toMemberCard) };
-      return JSON.stringify(answer);
+      return { friends: friends.map(toMemberCard), request: waiting.map(toMemberCard) };
     });
-    return jsonText(reply, text);
   },
 });
 
