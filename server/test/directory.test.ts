@@ -3,13 +3,14 @@ import type { MemberRecord, MembersPageResponse, MembersResponse } from '@kolvy/
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type CompiledQuery } from 'kysely';
 import pg from 'pg';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listDirectory, listSearchedMemberIds } from '../src/db/repositories/friendships';
 import type { Database, Member } from '../src/db/schema';
 import { seedLargeOrganisation } from '../src/dev/large-organisation';
 import { directoryPage, searchWords, type DirectoryPageRequest } from '../src/services/directory';
 import { listedTo } from '../src/services/visibility';
-import { startTestApp, tempDataDir, TEST_POSTGRES_URL, type TestApp } from './support';
+import { emulatorToken, startTestApp, tempDataDir, TEST_POSTGRES_URL, type TestApp } from './support';
 
 const data = tempDataDir();
 let t: TestApp;
@@ -181,6 +182,18 @@ describe('the directory page by page', () => {
     const all = await walk({ search: waiting.first_name, limit: 100 });
     expect(all.some((member) => member.idusers === waiting.id)).toBe(false);
     expect(all.some((member) => member.idusers === reader.id)).toBe(false);
+  });
+
+  it.each(['br', 'gzip'])('goes %s-compressed to a client that accepts it, and plain to one that does not', async (encoding) => {
+    const plain = await t.call('getAllOtherUsers', { limit: 100 }, READER);
+    const token = `Bearer ${emulatorToken(READER)}`;
+    const compressed = await t.app.inject({ method: 'POST', url: '/api/user/getAllOtherUsers', payload: { limit: 100 }, headers: { authorization: token, 'accept-encoding': encoding } });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(compressed.headers['content-encoding']).toBe(encoding);
+    const raw = compressed.rawPayload;
+    expect(raw.length).toBeLessThan(plain.rawPayload.length / 3);
+    const decoded = encoding === 'br' ? brotliDecompressSync(raw) : gunzipSync(raw);
+    expect(JSON.parse(decoded.toString('utf8'))).toEqual(plain.json());
   });
 
   it.each([

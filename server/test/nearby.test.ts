@@ -277,7 +277,10 @@ describe('getNearby page by page, and the map by its bounds', () => {
     const inside = (entry: MemberRecord) => Number(entry.lat) >= bounds.south && Number(entry.lat) <= bounds.north && Number(entry.lng) >= bounds.west && Number(entry.lng) <= bounds.east;
     expect(inView.more).toBe(false);
     expect(inView.mapprofiles.length).toBeGreaterThan(3);
-    expect(inView.mapprofiles).toEqual(whole.filter(inside));
+    // The map's records carry what a marker and its info window show, not the list's contact lines.
+    const onMap = ({ idusers, firstName, lastName, batchname, occupation, designation, department, lat, lng, addressType }: MemberRecord) =>
+      ({ idusers, firstName, lastName, batchname, occupation, designation, department, lat, lng, addressType });
+    expect(inView.mapprofiles).toEqual(whole.filter(inside).map(onMap));
 
     const caller = await t.app.db.selectFrom('members').selectAll().where('firebase_uid', '=', 'caller').executeTakeFirstOrThrow();
     const capped = await nearbyInBounds(t.app.db, caller, RADIUS_KM, { south: -90, west: -180, north: 90, east: 180 }, 5);

@@ -365,6 +365,15 @@ export function directoryAnswerText(directory: DirectoryText, readerId: number, 
   return Buffer.concat([PROFILES_OPEN, ...pieces, PROFILES_CLOSE]);
 }
 
+/**
+ * A position on the map, with what its marker and info window show (kind of address, batch, name,
+ * work): the map asks for hundreds at a time on a phone's network, so the list's contact lines stay out.
+ */
+export function toMapPositionRecord(row: NearbyAddressRow): MemberRecord {
+  const { idusers, firstName, lastName, batchname, occupation, designation, department, lat, lng, addressType } = toNearbyMemberRecord(row);
+  return { idusers, firstName, lastName, batchname, occupation, designation, department, lat, lng, addressType };
+}
+
 /** What the map's info window names as the kind of address a marker stands for. */
 const ADDRESS_TYPES: Record<AddressKind, string> = { home: 'home address', work: 'work address' };
 

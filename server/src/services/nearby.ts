@@ -99,8 +99,11 @@ export async function findNearby(db: DbOrTx, caller: Member, radiusKm: number): 
 /** Members per page of the list when the caller names no page size, and the most a page holds. */
 export const NEARBY_PAGE_SIZE = 50;
 export const NEARBY_PAGE_MAX = 100;
-/** Positions one answer for the map holds at most: the nearest, when more are in view. */
-export const MAP_POSITIONS_MAX = 2000;
+/**
+ * Positions one answer for the map holds at most: the nearest, when more are in view (the map then
+ * says so). 500 positions are about 100 kB of JSON, 15 kB compressed: under a second on a slow phone network.
+ */
+export const MAP_POSITIONS_MAX = 500;
 /** The first ring a page of the list looks in, in kilometres; it widens until the page is full. */
 const FIRST_RING_KM = 1;
 

@@ -4,7 +4,7 @@ import { Type, type Static } from 'typebox';
 import { findNearby, NEARBY_PAGE_MAX, nearbyInBounds, nearbyPage } from '../../services/nearby';
 import { badRequest } from '../../errors';
 import { defineEndpoint } from '../endpoints';
-import { toNearbyMemberRecord } from '../wire';
+import { toMapPositionRecord, toNearbyMemberRecord } from '../wire';
 
 const Latitude = Type.Number({ minimum: -90, maximum: 90 });
 const Longitude = Type.Number({ minimum: -180, maximum: 180 });
@@ -26,7 +26,7 @@ export const getNearby = defineEndpoint<Static<typeof nearbyBody>>({
       if (body.limit !== undefined || body.cursor !== undefined) throw badRequest('ask for the map (bounds) or for a page of the list (limit, cursor), not both');
       if (body.bounds.south > body.bounds.north) throw badRequest('bounds.south must not lie north of bounds.north');
       const { addresses, more } = await nearbyInBounds(db, member, config.nearbyRadiusKm, body.bounds);
-      return { mapprofiles: addresses.map(toNearbyMemberRecord), more };
+      return { mapprofiles: addresses.map(toMapPositionRecord), more };
     }
     if (body.limit !== undefined || body.cursor !== undefined) {
       const page = await nearbyPage(db, member, config.nearbyRadiusKm, body);
