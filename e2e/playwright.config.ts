@@ -14,6 +14,11 @@ export default defineConfig({
   retries: 0,
   reporter: [['list']],
   outputDir: `./test-results/${process.env.KOLVY_E2E_PORT_OFFSET ?? 0}`,
+  // The journey of a large organisation adds 10,000 members to the stack's database: it runs once every other journey has.
+  projects: [
+    { name: 'journeys', testIgnore: /large-organisation\.spec\.ts$/ },
+    { name: 'a large organisation', testMatch: /large-organisation\.spec\.ts$/, dependencies: ['journeys'] },
+  ],
   use: {
     baseURL: APP_URL,
     viewport: { width: 390, height: 844 },

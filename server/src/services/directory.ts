@@ -6,7 +6,7 @@
 import type { DbOrTx } from '../db/database';
 import { listDirectory, listSearchedMemberIds, type DirectoryCursor, type DirectoryRow } from '../db/repositories/friendships';
 import type { Member } from '../db/schema';
-import { badRequest } from '../errors';
+import { isMemberId, readCursor, writeCursor } from './cursors';
 import { listedTo } from './visibility';
 
 /** Members per page when the caller names no page size, and the most a page holds. */
@@ -55,28 +55,13 @@ export interface DirectoryPage {
 }
 
 export function encodeCursor(row: Pick<DirectoryRow, 'first_name' | 'last_name' | 'id'>): string {
-  return Buffer.from(JSON.stringify([row.first_name, row.last_name, row.id])).toString('base64url');
+  return writeCursor([row.first_name, row.last_name, row.id]);
 }
 
-/** The cursor a page answered; anything else is refused. */
 export function decodeCursor(cursor: string): DirectoryCursor {
-  let value: unknown;
-  try {
-    value = JSON.parse(Buffer.from(cursor, 'base64url').toString('utf8'));
-  } catch {
-    value = undefined;
-  }
-  if (
-    !Array.isArray(value) ||
-    value.length !== 3 ||
-    typeof value[0] !== 'string' ||
-    typeof value[1] !== 'string' ||
-    !Number.isSafeInteger(value[2]) ||
-    (value[2] as number) < 1
-  ) {
-    throw badRequest('cursor is not one that a directory page answered', 'invalid_cursor');
-  }
-  return { firstName: value[0], lastName: value[1], id: value[2] as number };
+  return readCursor(cursor, 'directory', ([firstName, lastName, id, ...rest]) =>
+    typeof firstName === 'string' && typeof lastName === 'string' && isMemberId(id) && rest.length === 0 ? { firstName, lastName, id } : undefined,
+  );
 }
 
 /** One page of the directory as `reader` reads it; `narrowMax` moves the line between a narrow and a broad search (tests try both). */

@@ -17,7 +17,7 @@ import {
   type NearbyAddressRow,
 } from '../db/repositories/nearby';
 import type { Member } from '../db/schema';
-import { badRequest } from '../errors';
+import { isMemberId, readCursor, writeCursor } from './cursors';
 import { listedTo, visibilityFor } from './visibility';
 
 export interface NearbyAddress extends NearbyAddressRow {
@@ -114,20 +114,13 @@ interface NearbyCursor {
 }
 
 export function encodeNearbyCursor(entry: Pick<NearbyAddress, 'distance_km' | 'member_id'>): string {
-  return Buffer.from(JSON.stringify([entry.distance_km, entry.member_id])).toString('base64url');
+  return writeCursor([entry.distance_km, entry.member_id]);
 }
 
 export function decodeNearbyCursor(cursor: string): NearbyCursor {
-  let value: unknown;
-  try {
-    value = JSON.parse(Buffer.from(cursor, 'base64url').toString('utf8'));
-  } catch {
-    value = undefined;
-  }
-  if (!Array.isArray(value) || value.length !== 2 || typeof value[0] !== 'number' || !(value[0] >= 0) || !Number.isSafeInteger(value[1]) || (value[1] as number) < 1) {
-    throw badRequest('cursor is not one that a nearby page answered', 'invalid_cursor');
-  }
-  return { distanceKm: value[0], memberId: value[1] as number };
+  return readCursor(cursor, 'nearby', ([distanceKm, memberId, ...rest]) =>
+    typeof distanceKm === 'number' && distanceKm >= 0 && isMemberId(memberId) && rest.length === 0 ? { distanceKm, memberId } : undefined,
+  );
 }
 
 const after = (cursor: NearbyCursor | undefined) => (entry: Pick<NearbyAddress, 'distance_km' | 'member_id'>): boolean =>

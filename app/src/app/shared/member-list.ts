@@ -8,15 +8,19 @@ import { KeptScreenState } from './kept-state/kept-state';
  * `show` with the parsed answer, and on any failure (including one in `show`) the overlay closed and
  * the member returned home without a message.
  */
-export async function loadMemberList<Answer>(
+export function loadMemberList<Answer>(
   util: Pick<UtilService, 'openLoader' | 'closeLoading' | 'navigate'>,
   request: () => Promise<ApiResponse>,
   show: (answer: Answer) => void,
 ): Promise<void> {
+  return inMemberListCall(util, async () => show(JSON.parse((await request()).body) as Answer));
+}
+
+/** Runs `work` as a member list's call: under the loading overlay, and on any failure back home without a message. */
+export async function inMemberListCall(util: Pick<UtilService, 'openLoader' | 'closeLoading' | 'navigate'>, work: () => Promise<void>): Promise<void> {
   void util.openLoader();
   try {
-    const response = await request();
-    show(JSON.parse(response.body) as Answer);
+    await work();
   } catch (error) {
     console.debug('loading the member list failed', error);
     await util.closeLoading();

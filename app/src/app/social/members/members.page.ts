@@ -4,7 +4,7 @@ import { BatchRecord, BatchesResponse, Id, MemberRecord, MembersPageRequest, Mem
 
 import { KolvyService } from '../../core/kolvy.service';
 import { UtilService } from '../../core/util.service';
-import { loadMemberList } from '../../shared/member-list';
+import { inMemberListCall, loadMemberList } from '../../shared/member-list';
 import { ListPage, PagedList } from '../../shared/paged-list';
 
 /** The friendship controls of one member card; each follows from its own test of the card's record. */
@@ -142,18 +142,12 @@ export class MembersPage {
   }
 
   /** The page holding `user`'s card, loaded again with the cursor it was first loaded with (overlay and failure as the first load). */
-  private reloadPageOf(user: Id): Promise<void> {
+  private async reloadPageOf(user: Id): Promise<void> {
     let reloaded = true;
-    return loadMemberList<ListPage<MemberRecord>>(
-      this.util,
-      async () => {
-        reloaded = await this.list.reloadPageOf((member) => String(member.idusers) === String(user));
-        return { status: 200, headers: {}, body: 'null' };
-      },
-      () => {
-        if (!reloaded) void this.getAllOtherUsers();
-      },
-    );
+    await inMemberListCall(this.util, async () => {
+      reloaded = await this.list.reloadPageOf((member) => String(member.idusers) === String(user));
+    });
+    if (!reloaded) await this.getAllOtherUsers();
   }
 
   private query(cursor: string | undefined): MembersPageRequest {
