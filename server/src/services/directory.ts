@@ -17,7 +17,7 @@ export const DIRECTORY_PAGE_MAX = 100;
  * those; a broader one walks the directory in name order and checks each member against the index,
  * which soon finds a page when so many match.
  */
-export const NARROW_SEARCH_MAX = 2000;
+export const NARROW_SEARCH_MAX = 500;
 /** Words of a search beyond these are left out: each one more only narrows a list already short. */
 export const SEARCH_WORDS_MAX = 8;
 

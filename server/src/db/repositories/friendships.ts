@@ -131,8 +131,16 @@ export async function listSearchedMemberIds(db: DbOrTx, words: readonly string[]
  * with words, the search index: never every member.
  */
 export async function listDirectory(db: DbOrTx, readerId: number, query: DirectoryQuery): Promise<DirectoryRow[]> {
-  let select = db
-    .selectFrom('members')
+  const among = query.among;
+  if (Array.isArray(among) && among.length === 0) return [];
+  const sqlite = !isPostgres(db as Kysely<unknown>);
+  // SQLite's planner is told which way to go, whatever its statistics say: from a narrow search's
+  // ids (a CROSS JOIN fixes the order), or, for a broad one, along the name order (the unary plus
+  // keeps it from looking up every match by id and sorting them all).
+  const from = sqlite && Array.isArray(among)
+    ? db.selectFrom(sql<{ value: number }>`json_each(${JSON.stringify(among)})`.as('found')).crossJoin('members').whereRef('members.id', '=', sql.ref('found.value'))
+    : db.selectFrom('members');
+  let select = from
     .leftJoin('batches', 'batches.id', 'members.batch_id')
     .leftJoin('friendships', (join) =>
       join.on(
@@ -144,12 +152,10 @@ export async function listDirectory(db: DbOrTx, readerId: number, query: Directo
     .select([...cardColumns, 'friendships.status as friendship_status', 'friendships.requester_id as friendship_requester_id'])
     .where(query.audience);
   if (query.batchId !== undefined) select = select.where('members.batch_id', '=', query.batchId);
-  const among = query.among;
   if (Array.isArray(among)) {
-    if (among.length === 0) return [];
-    select = select.where('members.id', 'in', among);
+    if (!sqlite) select = select.where('members.id', 'in', among);
   } else if (among && 'words' in among && among.words.length > 0) {
-    select = select.where('members.id', 'in', sql<number>`(${searchedMemberIds(db, among.words)})`);
+    select = select.where(sqlite ? sql<number>`+members.id` : sql.ref('members.id'), 'in', sql<number>`(${searchedMemberIds(db, among.words)})`);
   }
   const after = query.after;
   if (after) {
