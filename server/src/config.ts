@@ -211,11 +211,17 @@ function origins(raw: string | undefined, production: boolean): string[] {
   return list;
 }
 
+/** The service-account key file named by GOOGLE_APPLICATION_CREDENTIALS, and the Firebase project it belongs to. */
+interface ServiceAccount {
+  file: string;
+  projectId: string;
+}
+
 /**
  * Checks that the file holds a Firebase service account (the JSON key file of the console's
  * "Generate new private key"). Messages name the file and the missing field, never its contents.
  */
-function serviceAccountFile(env: Env, production: boolean): string | undefined {
+function serviceAccount(env: Env, production: boolean): ServiceAccount | undefined {
   const raw = text(env, 'GOOGLE_APPLICATION_CREDENTIALS');
   if (raw === undefined) {
     if (production) {
@@ -239,7 +245,7 @@ function serviceAccountFile(env: Env, production: boolean): string | undefined {
       throw new ConfigError(`GOOGLE_APPLICATION_CREDENTIALS: ${file} is not a service-account key file (no ${field})`);
     }
   }
-  return file;
+  return { file, projectId: String(fields!.project_id) };
 }
 
 /** Reads and checks the settings; throws ConfigError naming the first bad setting. */
@@ -259,10 +265,6 @@ export function loadConfig(env: Env = process.env): Config {
   }
   if (production && text(env, 'KOLVY_SEED_DEMO') === '1') {
     throw new ConfigError('KOLVY_SEED_DEMO=1 is set: production never seeds demo data; unset it');
-  }
-  const firebaseProjectId = text(env, 'FIREBASE_PROJECT_ID') ?? 'demo-kolvy';
-  if (!/^[a-z0-9-]{4,40}$/.test(firebaseProjectId)) {
-    throw new ConfigError(`FIREBASE_PROJECT_ID "${firebaseProjectId}" is not a Firebase project id`);
   }
   const firebaseIdTokenKeysUrl = text(env, 'FIREBASE_ID_TOKEN_KEYS_URL') ?? FIREBASE_ID_TOKEN_KEYS_URL;
   if (!/^https?:\/\/[^/\s]+/i.test(firebaseIdTokenKeysUrl)) {
@@ -299,6 +301,13 @@ export function loadConfig(env: Env = process.env): Config {
   const logFormat = text(env, 'LOG_FORMAT') ?? 'json';
   if (logFormat !== 'json' && logFormat !== 'pretty') throw new ConfigError(`LOG_FORMAT must be json or pretty, got "${logFormat}"`);
   if (production && logFormat === 'pretty') throw new ConfigError('LOG_FORMAT=pretty is for development; production logs JSON');
+  const account = serviceAccount(env, production);
+  // Production checks the tokens of the service account's own project unless told another one;
+  // development's emulator project is demo-kolvy.
+  const firebaseProjectId = text(env, 'FIREBASE_PROJECT_ID') ?? (production ? account?.projectId : undefined) ?? 'demo-kolvy';
+  if (!/^[a-z0-9-]{4,40}$/.test(firebaseProjectId)) {
+    throw new ConfigError(`FIREBASE_PROJECT_ID "${firebaseProjectId}" is not a Firebase project id`);
+  }
   const consoleFirebase = consoleFirebaseConfig(text(env, 'CONSOLE_FIREBASE_CONFIG'), firebaseProjectId, production);
 
   return {
@@ -326,7 +335,7 @@ export function loadConfig(env: Env = process.env): Config {
     firebaseProjectId,
     firebaseAuthEmulatorHost,
     firebaseIdTokenKeysUrl,
-    googleApplicationCredentials: serviceAccountFile(env, production),
+    googleApplicationCredentials: account?.file,
     corsOrigins: origins(text(env, 'CORS_ORIGINS'), production),
     corsMaxAgeSeconds: integer(env, 'CORS_MAX_AGE', 7200, 0, 86400),
     publicBaseUrl,

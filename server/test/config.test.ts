@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -78,6 +78,13 @@ describe('settings', () => {
       const file = writeServiceAccountFile(data.dir);
       expect(loadConfig({ NODE_ENV: 'production', GOOGLE_APPLICATION_CREDENTIALS: file })).toMatchObject({ production: true, googleApplicationCredentials: file, seedDemo: false });
       expect(loadConfig({}).googleApplicationCredentials).toBeUndefined();
+
+      // Production checks the tokens of the service account's project unless FIREBASE_PROJECT_ID names another.
+      const orgAccount = join(data.dir, 'org-account.json');
+      writeFileSync(orgAccount, JSON.stringify({ ...JSON.parse(readFileSync(file, 'utf8')), project_id: 'kolvy-org' }));
+      expect(loadConfig({ NODE_ENV: 'production', GOOGLE_APPLICATION_CREDENTIALS: orgAccount }).firebaseProjectId).toBe('kolvy-org');
+      expect(loadConfig({ NODE_ENV: 'production', GOOGLE_APPLICATION_CREDENTIALS: orgAccount, FIREBASE_PROJECT_ID: 'kolvy-other' }).firebaseProjectId).toBe('kolvy-other');
+      expect(loadConfig({ GOOGLE_APPLICATION_CREDENTIALS: orgAccount }).firebaseProjectId).toBe('demo-kolvy');
 
       const notAnAccount = join(data.dir, 'not-an-account.json');
       writeFileSync(notAnAccount, JSON.stringify({ type: 'service_account', project_id: 'demo-kolvy' }));
