@@ -5,7 +5,7 @@
  */
 import { join } from 'node:path';
 import fastifyRateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config';
 import { accountEndpoints } from './api/account';
 import { communityEndpoints } from './api/community';
@@ -45,6 +45,7 @@ import { registerHealth } from './plugins/health';
 import { registerPictureFolder } from './plugins/pictures';
 import { registerRedis } from './plugins/redis';
 import { MEDIA_URL_PREFIX, UPLOADS_URL_PREFIX } from './services/pictures';
+import { consolePictureFolder, CONSOLE_PICTURES_URL_PREFIX } from './services/admin/pictures';
 import { registerSecurityHeaders } from './plugins/security-headers';
 
 export interface AppDeps {
@@ -125,7 +126,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     ajv: { customOptions: { formats: { [SINGLE_LINE_FORMAT]: isSingleLineText, [NAME_FORMAT]: isNameText } } },
     schemaController: { compilersFactory: { buildValidator: validation.buildValidator } },
     // One access-log line per request instead (see plugins/access-log).
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
   });
   compileValidatorsAfterListening(app, validation);
   // First, so that a refused client costs nothing more.
@@ -162,6 +163,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   registerCompression(app);
   // A stored picture never changes: a new one gets a new name.
   await registerPictureFolder(app, UPLOADS_URL_PREFIX, config.uploadDir, { cacheControl: 'public, max-age=604800, immutable' });
+  // Console pictures live with the uploads (shared by the nodes); a new picture gets a new name.
+  await registerPictureFolder(app, CONSOLE_PICTURES_URL_PREFIX, consolePictureFolder(config), { cacheControl: 'public, max-age=604800, immutable' });
   await registerPictureFolder(app, MEDIA_URL_PREFIX, join(config.dataDir, 'media'), { cacheControl: 'public, max-age=3600' });
 
   // Limits are opted into per endpoint (see EndpointDefinition.rateLimit); counted in this node's memory.

@@ -8,15 +8,27 @@ import { buildApp } from './app';
 import { ConfigError, loadConfig, type Config } from './config';
 import { createDatabase } from './db/database';
 import { migrateToLatest } from './db/migrations';
+import { moveConsolePicturesToUploads } from './services/admin/pictures';
+
+/**
+ * What ends the start, before the logger exists: one line on standard error, JSON like the
+ * logger's (pino's fatal level) unless LOG_FORMAT=pretty, so that a log collector reads it too.
+ */
+function startFailed(message: string, error?: unknown): never {
+  if (process.env.LOG_FORMAT?.trim() === 'pretty') {
+    console.error(`kolvy server: ${message}`, ...(error === undefined ? [] : [error]));
+  } else {
+    const err = error instanceof Error ? { type: error.name, message: error.message, stack: error.stack } : error;
+    process.stderr.write(`${JSON.stringify({ level: 60, time: Date.now(), pid: process.pid, msg: `kolvy server: ${message}`, ...(err === undefined ? {} : { err }) })}\n`);
+  }
+  process.exit(1);
+}
 
 function readConfig(): Config {
   try {
     return loadConfig();
   } catch (error) {
-    if (error instanceof ConfigError) {
-      console.error(`kolvy server: bad setting: ${error.message}`);
-      process.exit(1);
-    }
+    if (error instanceof ConfigError) startFailed(`bad setting: ${error.message}`);
     throw error;
   }
 }
@@ -25,8 +37,15 @@ async function main(): Promise<void> {
   const config = readConfig();
   const db = createDatabase(config);
   await migrateToLatest(db);
+  const moved = await moveConsolePicturesToUploads(config);
 
   const app = await buildApp(config, { db });
+  if (moved > 0) app.log.info(`moved ${moved} console pictures from ${config.dataDir}/media/console into ${config.uploadDir}/console`);
+  if (config.logFormat === 'json') {
+    // Node's own warnings (deprecations, ...) go into the log as JSON lines instead of plain text on standard error.
+    process.removeAllListeners('warning');
+    process.on('warning', (warning) => app.log.warn({ warning: { name: warning.name, code: (warning as NodeJS.ErrnoException).code, message: warning.message } }, 'process warning'));
+  }
   if (config.seedDemo) {
     // Loaded only when asked for, so that production never loads the demo data.
     const { seedDemo } = await import('./dev/seed');
@@ -65,10 +84,10 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void stop('SIGTERM'));
 
   await app.listen({ host: config.host, port: config.port });
-  app.log.info(`${config.production ? 'production' : 'development'} mode, database: ${config.databaseUrl ? 'PostgreSQL' : 'SQLite'}`);
+  app.log.info(`${config.production ? 'production' : 'development'} mode, database: ${config.databaseUrl ? 'PostgreSQL' : 'SQLite'}, Firebase project: ${config.firebaseProjectId}`);
+  if (config.production && !config.consoleFirebase) {
+    app.log.warn('CONSOLE_FIREBASE_CONFIG is not set: nobody can sign in to the console at /admin/ (the command line `npm run admin` works)');
+  }
 }
 
-main().catch((error: unknown) => {
-  console.error('kolvy server failed to start:', error);
-  process.exit(1);
-});
+main().catch((error: unknown) => startFailed('failed to start', error));

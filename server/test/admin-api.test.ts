@@ -1,5 +1,6 @@
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
 import type {
   ConsoleAuditEntry,
   ConsoleEvent,
@@ -12,6 +13,7 @@ import type { InjectOptions } from 'fastify';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PushMessage } from '../src/services/push';
+import { moveConsolePicturesToUploads } from '../src/services/admin/pictures';
 import { adminRoutes } from '../src/api/admin';
 import type { MemberRole } from '../src/db/schema';
 import { emulatorToken, startTestApp, tempDataDir, type TestApp } from './support';
@@ -239,6 +241,9 @@ describe('content', () => {
     const second = (await admin('POST', '/home-slides', { picture: `data:image/png;base64,${png()}` })).json<{ id: number; url: string }>();
     expect(first.url).toMatch(/^https:\/\/api\.kolvy\.test\/media\/console\/[0-9a-f]{32}\.png$/);
     expect((await t.app.inject({ method: 'GET', url: new URL(first.url).pathname })).headers['content-type']).toBe('image/png');
+    // Stored with the members' uploads, which every node shares and the backup covers.
+    const stored = join(t.config.uploadDir, 'console', basename(first.url));
+    expect(existsSync(stored)).toBe(true);
 
     const fake = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>').toString('base64');
     expect((await admin('POST', '/home-slides', { picture: fake })).json().error.code).toBe('invalid_picture');
@@ -248,7 +253,7 @@ describe('content', () => {
     expect((await t.call('getHomeData')).json<HomeData>().slideimages).toEqual([second.url, first.url]);
 
     await admin('DELETE', `/home-slides/${first.id}`);
-    expect(existsSync(join(data.dir, new URL(first.url).pathname))).toBe(false);
+    expect(existsSync(stored)).toBe(false);
     expect((await admin('GET', '/home-slides')).json().slides).toEqual([second]);
   });
 
@@ -403,5 +408,26 @@ describe("the console page's content policy", () => {
     expect(policy).toContain("frame-ancestors 'none'");
     // The API keeps the backend's own policy, which loads nothing.
     expect(String((await admin('GET', '/session')).headers['content-security-policy'])).toContain("default-src 'none'");
+  });
+});
+
+describe('console pictures stored by earlier versions in the node\'s own data folder', () => {
+  it('move into the shared uploads folder at start, under the same address; other files stay', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kolvy-console-pictures-'));
+    try {
+      const config = { dataDir: join(dir, 'data'), uploadDir: join(dir, 'shared-uploads') };
+      const oldFolder = join(config.dataDir, 'media', 'console');
+      mkdirSync(oldFolder, { recursive: true });
+      const name = `${'a'.repeat(32)}.png`;
+      writeFileSync(join(oldFolder, name), Buffer.from(png(), 'base64'));
+      writeFileSync(join(oldFolder, 'notes.txt'), 'not a picture of ours');
+
+      expect(await moveConsolePicturesToUploads(config)).toBe(1);
+      expect(readdirSync(join(config.uploadDir, 'console'))).toEqual([name]);
+      expect(readdirSync(oldFolder)).toEqual(['notes.txt']);
+      expect(await moveConsolePicturesToUploads(config)).toBe(0);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
