@@ -45,6 +45,8 @@ export function buildApp(options: {
   cwd?: string;
   extraArgs?: string[];
 }): Promise<void>;
+/** The folder holding the console's pages for a build into `outputPath` (default: server/public/admin). */
+export function consolePagesDir(outputPath?: string): string;
 export function buildConsole(options?: {
   configuration?: 'production' | 'development';
   outputPath?: string;

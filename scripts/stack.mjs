@@ -221,12 +221,17 @@ export function buildApp({ configuration, outputPath, defines = {}, log, cwd = j
 }
 
 /**
- * Builds the administrators' console into `outputPath` (default: the server's static files); with
- * `watch`, keeps rebuilding on changes and resolves once the first build is there.
+ * Builds the administrators' console into `outputPath` (default: the server's static files, where
+ * the production build goes); with `watch`, keeps rebuilding on changes and resolves once the first
+ * build is there. Answers the folder that holds its pages (`outputPath/browser` when one is given).
  */
+export function consolePagesDir(outputPath) {
+  return outputPath ? join(outputPath, 'browser') : join(root, 'server', 'public', 'admin');
+}
+
 export function buildConsole({ configuration = 'production', outputPath, watch = false, log } = {}) {
   const args = ['build', '--configuration', configuration, ...(outputPath ? ['--output-path', outputPath] : []), ...(watch ? ['--watch'] : [])];
-  const index = join(outputPath ?? join(root, 'server', 'public', 'admin'), 'index.html');
+  const index = join(consolePagesDir(outputPath), 'index.html');
   return new Promise((done, fail) => {
     const child = run('console', bin('ng'), args, { cwd: join(root, 'console'), log, env: { NG_CLI_ANALYTICS: 'false' } });
     if (!watch) {

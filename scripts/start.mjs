@@ -7,7 +7,7 @@ import { ensureInstalled } from './ensure-install.mjs';
 
 ensureInstalled();
 
-const { root, buildConsole, startAuthEmulator, startServer, startAppDevServer, stopAll } = await import('./stack.mjs');
+const { root, buildConsole, consolePagesDir, startAuthEmulator, startServer, startAppDevServer, stopAll } = await import('./stack.mjs');
 
 const ports = {
   app: Number(process.env.APP_PORT ?? 8100),
@@ -40,9 +40,11 @@ try {
   });
   // The app's dev server and the console's build need nothing of the others: they build while the
   // emulator starts. The backend serves the console at /admin/; the build is redone when its
-  // sources change.
+  // sources change. It goes into the data folder, so that a production build of the console in
+  // server/public/admin is left as it is.
   const app = startAppDevServer({ port: ports.app, apiPort: ports.server, authPort: ports.auth });
-  const consoleBuilt = buildConsole({ configuration: 'development', watch: true });
+  const consoleOutput = join(dataDir, 'console');
+  const consoleBuilt = buildConsole({ configuration: 'development', watch: true, outputPath: consoleOutput });
   // The backend waits for the emulator: its demo seed makes sure of the demo sign-in accounts there.
   await auth.ready;
   const server = startServer({
@@ -50,7 +52,7 @@ try {
     authPort: ports.auth,
     dataDir,
     corsOrigins: [`http://localhost:${ports.app}`, 'capacitor://localhost', 'http://localhost'],
-    extraEnv: { LOG_FORMAT: 'pretty' },
+    extraEnv: { LOG_FORMAT: 'pretty', CONSOLE_DIR: consolePagesDir(consoleOutput) },
   });
   await Promise.all([server.ready, app.ready, consoleBuilt]);
   const password = process.env.KOLVY_DEMO_PASSWORD ?? 'kolvy-demo-1';

@@ -19,7 +19,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const wwwDir = join(STACK_DIR, 'www');
   const consoleDir = join(STACK_DIR, 'console');
   // A build given an output path puts the pages into its `browser` folder.
-  const consolePages = join(consoleDir, 'browser');
+  const consolePages = stack.consolePagesDir(consoleDir);
 
   const built = process.env.KOLVY_E2E_SKIP_BUILD === '1' && existsSync(wwwDir)
     ? Promise.resolve()
