@@ -1,3 +1,5 @@
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runAdminCommand, type CliContext } from '../src/admin/commands';
@@ -7,7 +9,8 @@ import { migrateToLatest } from '../src/db/migrations';
 import { registerPushRelay } from '../src/dev/push-relay';
 import { seedDemo } from '../src/dev/seed';
 import { registerErrorHandler } from '../src/plugins/error-handler';
-import { copyFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startTestApp, tempDataDir, testConfig, TEST_POSTGRES_URL } from './support';
 
@@ -80,6 +83,21 @@ beforeEach(async () => {
 });
 
 describe('usage', () => {
+  it('is shown without settings or a database: asking for it creates nothing', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'kolvy-cli-help-'));
+    try {
+      const cli = fileURLToPath(new URL('../src/admin/cli.ts', import.meta.url));
+      const run = spawnSync(process.execPath, ['--import', 'tsx', cli, '--help'], {
+        env: { PATH: process.env.PATH, DATA_DIR: folder, PORT: 'not-a-port' },
+        encoding: 'utf8',
+      });
+      expect([run.status, run.stdout]).toEqual([0, expect.stringMatching(/^Kolvy administrators' tool/)]);
+      expect(readdirSync(folder)).toEqual([]);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
   it.each([
     [['--help'], 0, /Usage: npm run admin -- <command>/],
     [[], 1, /Usage/],
@@ -293,6 +311,9 @@ describe.skipIf(TEST_POSTGRES_URL !== undefined)('backup of the SQLite database'
       const run = await backup(live.dir, target);
       expect(run.code, run.err).toBe(0);
       expect(run.out).toMatch(/^backed up .*kolvy\.sqlite to .*copy\.sqlite: \d+ tables, \d+ rows, integrity ok$/);
+      // One file, for its owner's eyes only: the guide's cron line removes old copies whole.
+      expect(statSync(target).mode & 0o777).toBe(0o600);
+      expect(readdirSync(live.dir).filter((name) => name.startsWith('copy.sqlite'))).toEqual(['copy.sqlite']);
 
       // Written after the copy was taken: not in it.
       await server.call('CreateUser', { firstName: 'Late', lastName: 'Comer' }, 'late');

@@ -6,7 +6,7 @@ import { ConfigError, loadConfig, type Config } from '../config';
 import { createDatabase } from '../db/database';
 import { migrateToLatest } from '../db/migrations';
 import { readRelayKey } from '../dev/relay-key';
-import { runAdminCommand } from './commands';
+import { runAdminCommand, usageRequest, USAGE } from './commands';
 import { commandLineActor } from '../services/admin/audit';
 import { firebasePushSender, relayPushSender } from '../services/push';
 
@@ -21,6 +21,11 @@ function readConfig(): Config | undefined {
 }
 
 async function main(argv: string[]): Promise<number> {
+  const usageExit = usageRequest(argv);
+  if (usageExit !== undefined) {
+    console.log(USAGE);
+    return usageExit;
+  }
   const config = readConfig();
   if (!config) return 1;
   const db = createDatabase(config);

@@ -60,19 +60,25 @@ NODE_ENV, DEV_PUSH_RELAY_KEY, GOOGLE_APPLICATION_CREDENTIALS, ...).`;
 
 const TOPIC = new RegExp(TOPIC_PATTERN);
 
+/**
+ * The exit code of a command line that only asks for the usage (none given, or --help), or
+ * undefined for a real command: the usage needs no settings and no database.
+ */
+export function usageRequest(argv: readonly string[]): number | undefined {
+  if (argv[0] === undefined) return 1;
+  return ['--help', '-h', 'help'].includes(argv[0]) ? 0 : undefined;
+}
+
 /** Runs one command line (the arguments after `npm run admin --`) and answers the exit code. */
 export async function runAdminCommand(argv: readonly string[], context: CliContext): Promise<number> {
   const [command, ...rest] = argv;
+  const usageExit = usageRequest(argv);
+  if (usageExit !== undefined) {
+    context.out(USAGE);
+    return usageExit;
+  }
   try {
     switch (command) {
-      case undefined:
-        context.out(USAGE);
-        return 1;
-      case '--help':
-      case '-h':
-      case 'help':
-        context.out(USAGE);
-        return 0;
       case 'pending':
         expectArguments(rest, 0, 'pending');
         await listPending(context);

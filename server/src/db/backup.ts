@@ -4,7 +4,7 @@
  * a half-written file, unlike copying the file and its write-ahead log by hand). PostgreSQL is
  * backed up with its own tool, pg_dump.
  */
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 
@@ -42,19 +42,34 @@ export function checkCopy(file: string): Omit<BackupResult, 'file'> {
 
 /**
  * Copies the database file `source` to `target` (which must not exist yet) and checks the copy.
- * A copy that fails is removed, so that a broken file is never mistaken for a backup.
+ * The copy holds every member's data: it is readable by its owner only (so is a backups folder it
+ * creates). It is one file: its journal is switched from the live database's write-ahead log to
+ * SQLite's rollback journal, so that no `-wal`/`-shm` files stay beside it. A copy that fails is
+ * removed, so that a broken file is never mistaken for a backup.
  */
 export async function backupSqlite(source: string, target: string): Promise<BackupResult> {
   if (!existsSync(source)) throw new BackupError(`no database at ${source} (is DATA_DIR right?)`);
   if (existsSync(target)) throw new BackupError(`${target} already exists; a backup never overwrites a file`);
-  mkdirSync(dirname(target), { recursive: true });
+  mkdirSync(dirname(target), { recursive: true, mode: 0o700 });
+  // An empty file is an empty database to SQLite; made first, so that the copy is never readable by others.
+  try {
+    writeFileSync(target, '', { flag: 'wx', mode: 0o600 });
+  } catch {
+    throw new BackupError(`cannot create ${target}; a backup never overwrites a file`);
+  }
   const database = new SqliteDatabase(source, { fileMustExist: true });
   try {
     database.pragma('busy_timeout = 5000');
     await database.backup(target);
+    const copy = new SqliteDatabase(target, { fileMustExist: true });
+    try {
+      copy.pragma('journal_mode = DELETE');
+    } finally {
+      copy.close();
+    }
     return { file: target, ...checkCopy(target) };
   } catch (error) {
-    rmSync(target, { force: true });
+    for (const file of [target, `${target}-wal`, `${target}-shm`, `${target}-journal`]) rmSync(file, { force: true });
     throw error;
   } finally {
     database.close();
