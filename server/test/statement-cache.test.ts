@@ -1,7 +1,7 @@
 import SqliteDatabase from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 
-import { withStatementCache } from '../src/db/database';
+import { sqliteRuntimeProblem, withStatementCache } from '../src/db/database';
 
 describe('withStatementCache', () => {
   it('prepares a SQL text once, but never hands out a statement whose results are still being read', () => {
@@ -26,5 +26,21 @@ describe('withStatementCache', () => {
     } finally {
       sqlite.close();
     }
+  });
+});
+
+describe('the Node versions SQLite runs on', () => {
+  it.each([
+    ['20.20.2', false],
+    ['22.23.3', false],
+    ['24.18.0', false],
+    ['24.19.0', true],
+    ['v24.21.0', true],
+    ['24.22.0', false],
+    ['24.24.0', false],
+  ])('Node %s is refused: %s', (version, refused) => {
+    const problem = sqliteRuntimeProblem(version);
+    expect(problem !== undefined).toBe(refused);
+    if (refused) expect(problem).toMatch(/use Node\.js 24\.22 or later/);
   });
 });

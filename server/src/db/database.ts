@@ -26,6 +26,21 @@ export function isPostgresUrl(url: string | undefined): url is string {
   return url !== undefined && /^postgres(ql)?:\/\//i.test(url);
 }
 
+/**
+ * Why this Node cannot run the SQLite database, or undefined. Node 24.19.0 added clean-up hooks to
+ * `node::ObjectWrap`, which an addon compiles in from Node's headers; until 24.22.0 removing such a
+ * hook outside a JavaScript context aborted the process, and better-sqlite3's statements are freed
+ * by the garbage collector, outside any context: the server died within seconds of its start
+ * ("Assertion failed: (env) != nullptr" in Statement::~Statement).
+ */
+export function sqliteRuntimeProblem(nodeVersion: string): string | undefined {
+  const [major, minor] = nodeVersion.replace(/^v/, '').split('.').map(Number);
+  if (major === 24 && minor !== undefined && minor >= 19 && minor < 22) {
+    return `Node.js ${nodeVersion} aborts inside better-sqlite3 (the SQLite database) soon after start: use Node.js 24.22 or later, 22 or 20, or PostgreSQL (DATABASE_URL)`;
+  }
+  return undefined;
+}
+
 /** Opens the database the settings name: PostgreSQL for a postgres:// address, else the SQLite file. */
 export function createDatabase(options: DatabaseOptions): Db {
   const maxAgeMs = (options.readCacheSeconds ?? 0) * 1000;
@@ -36,6 +51,8 @@ export function createDatabase(options: DatabaseOptions): Db {
     trackWrites(db, tracker);
     return db;
   }
+  const runtimeProblem = sqliteRuntimeProblem(process.versions.node);
+  if (runtimeProblem) throw new Error(runtimeProblem);
   mkdirSync(dirname(options.sqliteFile), { recursive: true });
   const sqlite = new SqliteDatabase(options.sqliteFile);
   sqlite.pragma('journal_mode = WAL');
