@@ -4,11 +4,13 @@
 // first download. Further arguments go to ng build.
 //   KOLVY_APIBASEURL=https://api.example.org KOLVY_CHAT_URL=https://api.example.org/chat \
 //   KOLVY_GOOGLE_WEBCLIENTID=… KOLVY_MAPS_KEY=… KOLVY_FIREBASE_CONFIG='{"apiKey":…}' \
-//   node scripts/build-prod.mjs
+//   [KOLVY_CHAT_TRANSPORTS=websocket] node scripts/build-prod.mjs
 import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { chatSocketOptions } from './chat-options.mjs';
 
 const FIREBASE_KEYS = [
   'apiKey',
@@ -89,12 +91,26 @@ function chatUrl(name) {
   return value;
 }
 
+// Without a key the nearby screen shows a notice in the map's place; its list works as ever.
+function mapsKey(name) {
+  const value = process.env[name]?.trim() ?? '';
+  if (value === '') console.log(`${name} is not set: the nearby screen will show a notice instead of the map`);
+  return value;
+}
+
+function chatOptions(name) {
+  const { options, problem } = chatSocketOptions(process.env[name]);
+  if (problem) problems.push(problem);
+  return options ?? {};
+}
+
 const constants = {
   KOLVY_APIBASEURL: absoluteUrl('KOLVY_APIBASEURL'),
   KOLVY_FIREBASE_CONFIG: firebaseConfig('KOLVY_FIREBASE_CONFIG'),
   KOLVY_GOOGLE_WEBCLIENTID: required('KOLVY_GOOGLE_WEBCLIENTID'),
-  KOLVY_MAPS_KEY: required('KOLVY_MAPS_KEY'),
+  KOLVY_MAPS_KEY: mapsKey('KOLVY_MAPS_KEY'),
   KOLVY_CHAT_URL: chatUrl('KOLVY_CHAT_URL'),
+  KOLVY_CHAT_OPTIONS: chatOptions('KOLVY_CHAT_TRANSPORTS'),
 };
 
 if (problems.length > 0) {

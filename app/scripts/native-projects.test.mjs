@@ -25,6 +25,7 @@ const nativePlugins = Object.keys(appPackage.dependencies)
   .sort();
 
 const android = {
+  variables: read('android', 'variables.gradle'),
   settings: read('android', 'capacitor.settings.gradle'),
   appBuild: read('android', 'app', 'build.gradle'),
   capacitorBuild: read('android', 'app', 'capacitor.build.gradle'),
@@ -35,7 +36,9 @@ const ios = {
   packageSwift: read('ios', 'App', 'CapApp-SPM', 'Package.swift'),
   project: read('ios', 'App', 'App.xcodeproj', 'project.pbxproj'),
   infoPlist: read('ios', 'App', 'App', 'Info.plist'),
+  appDelegate: read('ios', 'App', 'App', 'AppDelegate.swift'),
 };
+const deployGuide = readFileSync(join(appDir, '..', 'docs', 'deploy.md'), 'utf8');
 
 /** The text of a key in Info.plist, or undefined. */
 function plistString(key) {
@@ -101,5 +104,35 @@ describe('the native projects', () => {
     assert.match(ignored, /^app\/ios\/App\/App\/GoogleService-Info\.plist$/m);
     assert.match(read('android', '.gitignore'), /^app\/src\/main\/assets\/public$/m);
     assert.match(read('ios', '.gitignore'), /^App\/App\/public$/m);
+  });
+
+  it('are set up for a release: native Google sign-in, an upload key from outside the repository, push tokens on iOS', () => {
+    // The authentication plugin leaves Google's sign-in libraries out unless asked.
+    assert.match(android.variables, /^\s*rgcfaIncludeGoogle = true$/m);
+    // A release is signed with the upload key named by Gradle properties or the environment; no key or password in the project.
+    for (const setting of ['KOLVY_UPLOAD_STORE_FILE', 'KOLVY_UPLOAD_STORE_PASSWORD', 'KOLVY_UPLOAD_KEY_ALIAS', 'KOLVY_UPLOAD_KEY_PASSWORD']) {
+      assert.match(android.appBuild, new RegExp(`uploadKeySetting\\('${setting}'\\)`), `the release signing reads ${setting}`);
+      assert.ok(deployGuide.includes(setting), `docs/deploy.md names ${setting}`);
+    }
+    assert.match(android.appBuild, /buildTypes\s*\{\s*release\s*\{[^}]*signingConfig signingConfigs\.release/);
+    assert.doesNotMatch(android.appBuild, /(storePassword|keyPassword)\s+['"]/, 'no password written into the build file');
+    // The messaging plugin learns the APNs token, a failed registration and a notification only from the app delegate.
+    for (const forwarded of ['.capacitorDidRegisterForRemoteNotifications', '.capacitorDidFailToRegisterForRemoteNotifications', 'Notification.Name("didReceiveRemoteNotification")']) {
+      assert.ok(ios.appDelegate.includes(`NotificationCenter.default.post(name: ${forwarded}`), `AppDelegate forwards ${forwarded}`);
+    }
+  });
+
+  it('are built with an Xcode that reads every plugin\'s Swift package', () => {
+    // Xcode version that first brought each Swift tools version.
+    const xcodeFor = { '5.9': 15.0, '5.10': 15.3, '6.0': 16.0, '6.1': 16.3, '6.2': 26.0 };
+    const needed = nativePlugins.map((plugin) => {
+      const manifest = readFileSync(join(dirname(requireFromApp.resolve(`${plugin}/package.json`)), 'Package.swift'), 'utf8');
+      const tools = /swift-tools-version:\s*(\d+\.\d+)/.exec(manifest)?.[1];
+      assert.ok(tools && tools in xcodeFor, `${plugin}: Swift tools ${tools} is in the table`);
+      return { plugin, xcode: xcodeFor[tools] };
+    });
+    const guide = /macOS with Xcode (\d+(?:\.\d+)?) or later/.exec(deployGuide)?.[1];
+    assert.ok(guide, 'docs/deploy.md names the Xcode version');
+    for (const { plugin, xcode } of needed) assert.ok(Number(guide) >= xcode, `${plugin} needs Xcode ${xcode}; the guide says ${guide}`);
   });
 });

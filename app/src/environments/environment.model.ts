@@ -1,3 +1,12 @@
+/**
+ * Options of the chat's Socket.IO client, a setting of the build (KOLVY_CHAT_TRANSPORTS): empty for
+ * Socket.IO's default (long-polling first, then an upgrade to a WebSocket), or the WebSocket alone,
+ * which needs no sticky sessions in front of several backend nodes.
+ */
+export interface ChatSocketOptions {
+  transports?: ('polling' | 'websocket')[];
+}
+
 /** Settings fixed at build time. */
 export interface Environment {
   production: boolean;
@@ -17,7 +26,7 @@ export interface Environment {
   };
   googleMaps: { apiKey: string; libraries: string[] };
   /** Chat server address; its path `/chat` selects the Socket.IO namespace. */
-  chatserver: { url: string; options: Record<string, never> };
+  chatserver: { url: string; options: ChatSocketOptions };
   /** Local stand-ins of the hosted services; absent in production. */
   emulators?: {
     /** Firebase Auth emulator, e.g. http://127.0.0.1:9099 */

@@ -1,4 +1,4 @@
-import { Environment } from './environment.model';
+import { ChatSocketOptions, Environment } from './environment.model';
 
 /*
  * Production values are supplied at build time by `npm run build -w app`
@@ -10,6 +10,7 @@ declare const KOLVY_GOOGLE_WEBCLIENTID: string;
 declare const KOLVY_FIREBASE_CONFIG: Environment['firebase'];
 declare const KOLVY_MAPS_KEY: string;
 declare const KOLVY_CHAT_URL: string;
+declare const KOLVY_CHAT_OPTIONS: ChatSocketOptions;
 
 export const environment: Environment = {
   production: true,
@@ -17,5 +18,5 @@ export const environment: Environment = {
   GOOGLE_WEBCLIENTID: KOLVY_GOOGLE_WEBCLIENTID,
   firebase: KOLVY_FIREBASE_CONFIG,
   googleMaps: { apiKey: KOLVY_MAPS_KEY, libraries: ['geometry', 'places'] },
-  chatserver: { url: KOLVY_CHAT_URL, options: {} },
+  chatserver: { url: KOLVY_CHAT_URL, options: KOLVY_CHAT_OPTIONS },
 };

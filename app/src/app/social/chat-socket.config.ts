@@ -1,5 +1,7 @@
 import { InjectionToken } from '@angular/core';
 
+import type { ChatSocketOptions } from '../../environments/environment.model';
+
 /**
  * The Socket.IO client configuration: the chat server address, whose path `/chat` names the
  * namespace, and its options. Registered by the app module; read by `ChatSocket` alone, which
@@ -7,7 +9,7 @@ import { InjectionToken } from '@angular/core';
  */
 export interface SocketIoConfig {
   url: string;
-  options: Record<string, never>;
+  options: ChatSocketOptions;
 }
 
 export const SOCKET_IO_CONFIG = new InjectionToken<SocketIoConfig>('SOCKET_IO_CONFIG');
