@@ -12,6 +12,7 @@ import { communityEndpoints } from './api/community';
 import { chatEndpoints } from './api/chat';
 import { chatPush } from './chat/push';
 import type { Presence } from './chat/presence';
+import { redisChatAvailability } from './chat/availability';
 import { useRedisAdapter } from './chat/redis-adapter';
 import { RedisPresence } from './chat/redis-presence';
 import { createChatServer, type ChatServer } from './chat/server';
@@ -181,8 +182,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     push: chatPush(db, push, config.chatPushCooldownSeconds, app.log),
     admission: connections.chat,
   });
-  // With several nodes, a message to a room reaches the room's sockets on every node.
+  // With several nodes, a message to a room reaches the room's sockets on every node through Redis;
+  // while this node cannot reach it, its chat is unavailable (see chat/availability).
   const adapter = config.redisUrl === undefined ? undefined : useRedisAdapter(chat.io, config.redisUrl, app.log);
+  if (adapter && app.redis) chat.followAvailability(redisChatAvailability([app.redis, ...adapter.clients]));
   app.decorate('chat', chat);
   app.addHook('preClose', () => chat.close());
   if (adapter) app.addHook('onClose', () => adapter.close());

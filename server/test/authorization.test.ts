@@ -305,6 +305,12 @@ const OTHER_ROUTES: Record<string, (fixture: Fixture) => Promise<void>> = {
   'GET /media/*': async () => {
     expect((await t.app.inject({ method: 'GET', url: '/media/../kolvy.sqlite' })).statusCode).toBeLessThan(500);
   },
+  // Console pictures, kept with the uploads: the folder's other files are not reachable through it.
+  'GET /media/console/*': async () => {
+    for (const url of ['/media/console/../members/', '/media/console/..%2f..%2fkolvy.sqlite', '/media/console/']) {
+      expect([403, 404]).toContain((await t.app.inject({ method: 'GET', url })).statusCode);
+    }
+  },
   // The console's page and its sign-in settings are public: they hold no data, only public client identifiers.
   'GET /admin': async () => {
     expect((await t.app.inject({ method: 'GET', url: '/admin' })).statusCode).toBe(302);

@@ -88,7 +88,7 @@ describe('when the sign-in service cannot be reached', () => {
 });
 
 describe('readiness', () => {
-  it('answers ready while the database answers, and 503 naming what is not reachable', async () => {
+  it('answers ready while the database answers, degraded while only a part\'s dependency fails, and 503 naming what is not reachable', async () => {
     const folder = tempDataDir();
     const db = createDatabase(testConfig(folder.dir));
     await migrateToLatest(db);
@@ -97,12 +97,17 @@ describe('readiness', () => {
       const ready = await app.inject({ method: 'GET', url: '/ready' });
       expect([ready.statusCode, ready.json()]).toEqual([200, { status: 'ready' }]);
 
-      app.readinessChecks.push({ name: 'redis', check: () => Promise.reject(new Error('connection refused')) });
+      // Redis serves the chat across nodes only: the node stays in rotation and says what is degraded.
+      app.readinessChecks.push({ name: 'redis', required: false, check: () => Promise.reject(new Error('connection refused')) });
       const noRedis = await app.inject({ method: 'GET', url: '/ready' });
-      expect(noRedis.statusCode).toBe(503);
-      expect(noRedis.json().error).toEqual({ code: 'not_ready', message: 'not ready: redis not reachable' });
+      expect([noRedis.statusCode, noRedis.json()]).toEqual([200, { status: 'ready', degraded: ['redis'] }]);
 
-      app.readinessChecks.pop();
+      app.readinessChecks.push({ name: 'search index', check: () => Promise.reject(new Error('gone')) });
+      const noIndex = await app.inject({ method: 'GET', url: '/ready' });
+      expect(noIndex.statusCode).toBe(503);
+      expect(noIndex.json().error).toEqual({ code: 'not_ready', message: 'not ready: search index not reachable' });
+
+      app.readinessChecks.splice(1);
       await db.destroy();
       const noDatabase = await app.inject({ method: 'GET', url: '/ready' });
       expect(noDatabase.statusCode).toBe(503);

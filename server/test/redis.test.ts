@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { useRedisAdapter } from '../src/chat/redis-adapter';
 import { RedisPresence } from '../src/chat/redis-presence';
 import { createRedisClient, type RedisClient } from '../src/plugins/redis';
-import { REDIS_SERVER, startRedis, startTestApp, tempDataDir, type TestRedis } from './support';
+import { REDIS_SERVER, startRedis, type TestRedis } from './support';
 
 const quiet = { warn: () => undefined, info: () => undefined };
 
@@ -106,29 +106,6 @@ describe.skipIf(REDIS_SERVER === undefined)('with Redis', () => {
           await node.io.close();
           await node.adapter.close();
         }
-      }
-    });
-  });
-
-  describe('readiness', () => {
-    it('is ready while Redis answers, not ready while it is down, and ready again once it is back', async () => {
-      const data = tempDataDir();
-      const t = await startTestApp(data.dir, { env: { REDIS_URL: redis.url } });
-      const ready = async (): Promise<number> => (await t.app.inject({ method: 'GET', url: '/ready' })).statusCode;
-      const eventually = async (status: number): Promise<void> => {
-        for (let i = 0; i < 100 && (await ready()) !== status; i += 1) await new Promise((resolve) => setTimeout(resolve, 100));
-        expect(await ready()).toBe(status);
-      };
-      try {
-        await eventually(200);
-        await redis.stop();
-        await eventually(503);
-        expect((await t.app.inject({ method: 'GET', url: '/ready' })).json().error.message).toBe('not ready: redis not reachable');
-        await redis.start();
-        await eventually(200);
-      } finally {
-        await t.close();
-        data.remove();
       }
     });
   });

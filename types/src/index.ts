@@ -416,6 +416,7 @@ export type ApiErrorCode =
   | 'too_many_messages'
   | 'client_id_reused'
   | 'account_closed'
+  | 'chat_unavailable'
   // the administrators' console
   | 'not_admin'
   | 'console_not_built'

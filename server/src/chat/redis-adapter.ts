@@ -15,6 +15,8 @@ const adapterLibrary = onFirstUse<typeof RedisAdapter>('@socket.io/redis-adapter
 const CHANNEL_PREFIX = 'kolvy:chat:socket.io';
 
 export interface RedisAdapterHandle {
+  /** The adapter's connections: messages to the other nodes, and from them. */
+  clients: readonly RedisClient[];
   /** Closes the adapter's own connections (after the Socket.IO server has closed). */
   close(): Promise<void>;
 }
@@ -27,6 +29,7 @@ export function useRedisAdapter(io: Server, redisUrl: string, log: Pick<FastifyB
   sub.connect().catch(() => undefined);
   io.adapter(adapterLibrary().createAdapter(pub, sub, { key: CHANNEL_PREFIX }));
   return {
+    clients: [pub, sub],
     async close() {
       for (const client of [pub, sub]) {
         if (client.isOpen) await client.close();

@@ -4,7 +4,8 @@
  * group's room at a time and sends messages, which are stored before the room receives them.
  * A connection acts for the member as they are now: every join and message reads the member
  * again, a connection lasts no longer than its token, and `closeMemberConnections` ends all of a
- * member's connections on every node.
+ * member's connections on every node. While the chat is unavailable (several nodes and Redis out
+ * of reach, see ./availability) it takes no connections or messages.
  */
 import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
@@ -20,6 +21,7 @@ import type { ChatAdmission } from '../plugins/connection-limits';
 import { leaveGroup, openGroup, readOutgoingMessage, requireGroup, storeMessage, type ChatMessageView } from '../services/chat';
 import { toLiveChatMessage } from '../api/wire';
 import type { ChatPush } from './push';
+import { ALWAYS_AVAILABLE, type ChatAvailability } from './availability';
 import { LocalPresence, type Presence } from './presence';
 import { MemberRateLimit } from './rate-limit';
 
@@ -75,6 +77,11 @@ export interface ChatConnections {
 export interface ChatServer extends ChatConnections {
   io: Server;
   namespace: Namespace;
+  /**
+   * From now on takes chat connections and messages only while `availability` says the chat is
+   * available, and ends its connections (telling them why) each time it stops being so.
+   */
+  followAvailability(availability: ChatAvailability): void;
   /** Ends every connection and stops taking new ones; the HTTP server stays for its owner to close. */
   close(): Promise<void>;
 }
@@ -85,6 +92,7 @@ const memberRoomOf = (memberId: number): string => `member:${memberId}`;
 
 const ACCOUNT_CLOSED: ChatNotice = { error: { code: 'account_closed', message: 'this account can no longer chat' } };
 const SIGN_IN_EXPIRED: ChatNotice = { error: { code: 'invalid_token', message: 'the sign-in of this connection has expired; connect again' } };
+const CHAT_UNAVAILABLE: ChatNotice = { error: { code: 'chat_unavailable', message: 'the chat is unavailable for a moment; it reconnects by itself' } };
 
 /** Longest wait a timer takes; a token's expiry further off is waited for in steps. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
@@ -110,6 +118,7 @@ export function createChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
   const { db, config, identity, log } = deps;
   const presence = deps.presence ?? new LocalPresence();
   const rateLimit = new MemberRateLimit(config.chatMaxMessagesPerSecond);
+  let availability = ALWAYS_AVAILABLE;
   const io = new Server(httpServer, {
     cors: { origin: config.corsOrigins },
     // A chat message is small; anything much larger is not one.
@@ -117,7 +126,14 @@ export function createChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
     serveClient: false,
     // A connection that has not joined /chat (its token checked) by then is closed.
     connectTimeout: config.chatHandshakeTimeoutMs,
-    ...(deps.admission ? { allowRequest: deps.admission.allowRequest } : {}),
+    // While the chat is unavailable a new connection is refused before its handshake, which the
+    // client takes as a failed attempt and tries again later by itself; behind a proxy, the
+    // connection caps per client address come next.
+    allowRequest: (request, allow) => {
+      if (!availability.available) allow(CHAT_UNAVAILABLE.error.message, false);
+      else if (deps.admission) deps.admission.allowRequest(request, allow);
+      else allow(null, true);
+    },
   });
   const admission = deps.admission;
   if (admission) {
@@ -232,6 +248,7 @@ export function createChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
 
     socket.on('addmessage', inOrder(async (payload: unknown, ack?: unknown) => {
       try {
+        if (!availability.available) throw new ApiError(503, CHAT_UNAVAILABLE.error.code, CHAT_UNAVAILABLE.error.message);
         const member = await currentMember();
         const { groupId, room } = socket.data;
         if (groupId === undefined || room === undefined) throw new ApiError(409, 'no_room', 'join a group before sending to it');
@@ -282,6 +299,21 @@ export function createChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
       // The notice is sent before the connection closes: a connection flushes what it was given first.
       namespace.to(room).emit('notice', ACCOUNT_CLOSED);
       namespace.in(room).disconnectSockets(true);
+    },
+    followAvailability(followed) {
+      availability = followed;
+      followed.onChange((available) => {
+        if (available) {
+          log.info('chat available again');
+          return;
+        }
+        log.warn('chat unavailable: Redis cannot be reached; its connections end and new ones are refused until it can');
+        for (const socket of namespace.sockets.values()) {
+          socket.emit('notice', CHAT_UNAVAILABLE);
+          // The transport closes, not the Socket.IO session: the client reconnects by itself.
+          socket.conn.close();
+        }
+      });
     },
     async close() {
       io.disconnectSockets(true);

@@ -1,8 +1,8 @@
 /**
  * The Redis connection of a node, when REDIS_URL is set: what several nodes share (chat messages
  * passing between them, who is connected). The node starts without waiting for Redis and keeps
- * reconnecting; `/ready` answers 503 while Redis does not answer, so that the load balancer sends
- * members only to nodes that can reach it.
+ * reconnecting; while Redis does not answer, `/ready` names it as degraded (the API goes on) and
+ * the chat is unavailable (chat/availability).
  */
 import type { FastifyInstance } from 'fastify';
 import type * as Redis from 'redis';
@@ -49,6 +49,9 @@ export function registerRedis(app: FastifyInstance, url: string | undefined): vo
   client.connect().catch(() => undefined); // failures are logged by the error listener; it keeps retrying
   app.readinessChecks.push({
     name: 'redis',
+    // Every node shares the one Redis: taking them all out of rotation would stop the API as well.
+    // The chat refuses messages on its own while Redis is down (chat/availability).
+    required: false,
     check: async () => {
       if (!client.isReady) throw new Error('not connected');
       await client.ping();
