@@ -124,7 +124,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     // A hop count: the client's address is the one the nearest proxies recorded, never one the client wrote.
     trustProxy: trustedProxyHops(config.trustProxy),
     ...connectionTimeoutOptions(config.connections),
-    ajv: { customOptions: { formats: { [SINGLE_LINE_FORMAT]: isSingleLineText, [NAME_FORMAT]: isNameText } } },
+    // Union types (a field that is a number or its digits as text) are meant: Ajv's strict mode
+    // would otherwise print a plain-text warning about each one, outside the JSON log.
+    ajv: { customOptions: { formats: { [SINGLE_LINE_FORMAT]: isSingleLineText, [NAME_FORMAT]: isNameText }, allowUnionTypes: true } },
     schemaController: { compilersFactory: { buildValidator: validation.buildValidator } },
     // One access-log line per request instead (see plugins/access-log).
     logController: new LogController({ disableRequestLogging: true }),

@@ -302,11 +302,14 @@ export function createChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
     },
     followAvailability(followed) {
       availability = followed;
+      let outage = false;
       followed.onChange((available) => {
         if (available) {
-          log.info('chat available again');
+          if (outage) log.info('chat available again');
+          outage = false;
           return;
         }
+        outage = true;
         log.warn('chat unavailable: Redis cannot be reached; its connections end and new ones are refused until it can');
         for (const socket of namespace.sockets.values()) {
           socket.emit('notice', CHAT_UNAVAILABLE);
