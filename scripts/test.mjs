@@ -1,5 +1,6 @@
-// `npm test`: every level of tests — the app's and the console's unit tests, the server's tests and the browser
-// journeys (which start their own stack on other ports). Installs what is missing first.
+// `npm test`: every level of tests — the app's and the console's unit tests, the server's tests, the browser
+// journeys (which start their own stack on other ports) and the deployment rehearsal. Installs what is
+// missing first.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
@@ -16,13 +17,23 @@ function findChromium() {
   return null;
 }
 
+const asRoot = process.getuid?.() === 0;
+let aptUpdated = false;
+
+/** Installs Debian packages (as root only; answers whether it could try). */
+function aptInstall(packages, why) {
+  if (!asRoot) return false;
+  console.log(`Installing ${packages.join(', ')} for ${why} (apt-get) ...`);
+  if (!aptUpdated) execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
+  aptUpdated = true;
+  execFileSync('apt-get', ['install', '-y', '-qq', ...packages], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+  return true;
+}
+
 function ensureChromium() {
   const found = findChromium();
   if (found && existsSync(found)) return found;
-  if (process.getuid?.() === 0) {
-    console.log('Installing Chromium for the browser journeys (apt-get) ...');
-    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
-    execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+  if (aptInstall(['chromium'], 'the browser journeys')) {
     const installed = findChromium();
     if (installed) return installed;
   }
@@ -47,6 +58,24 @@ function postgresPassSkipReason() {
   return probe.status === 0 ? null : `no PostgreSQL answers at KOLVY_TEST_POSTGRES_URL (${(probe.stderr || 'timed out').trim()})`;
 }
 
+const onPath = (name) => spawnSync('sh', ['-c', `command -v ${name}`]).status === 0;
+/** What the deployment rehearsal runs besides Node: Debian's packages, by the program that shows each is there. */
+const REHEARSAL_PACKAGES = [
+  { name: 'nginx', present: () => existsSync('/usr/sbin/nginx') },
+  { name: 'redis-server', present: () => onPath('redis-server') },
+  { name: 'postgresql', present: () => spawnSync('sh', ['-c', 'ls /usr/lib/postgresql/*/bin/initdb']).status === 0 },
+  { name: 'openssl', present: () => onPath('openssl') },
+];
+
+/** Installs what the rehearsal needs when missing (as root); answers why it is left out, or null. */
+function rehearsalSkipReason() {
+  let missing = REHEARSAL_PACKAGES.filter((item) => !item.present()).map((item) => item.name);
+  if (missing.length > 0 && aptInstall(missing, 'the deployment rehearsal')) {
+    missing = REHEARSAL_PACKAGES.filter((item) => !item.present()).map((item) => item.name);
+  }
+  return missing.length === 0 ? null : `it needs Debian's ${missing.join(', ')} (as root, npm test installs them; or: apt-get install ${missing.join(' ')})`;
+}
+
 const levels = [
   { name: 'app unit tests', args: ['run', 'test', '-w', 'app'] },
   { name: 'native projects', args: ['run', 'test:native', '-w', 'app'] },
@@ -54,6 +83,7 @@ const levels = [
   { name: 'server tests', args: ['run', 'test', '-w', 'server'], env: { KOLVY_TEST_POSTGRES_URL: '' } },
   { name: 'server tests on PostgreSQL', args: ['run', 'test', '-w', 'server'], skip: postgresPassSkipReason },
   { name: 'browser journeys', args: ['run', 'test', '-w', 'e2e'] },
+  { name: 'deployment rehearsal', args: ['run', 'test:deploy', '-w', 'server'], skip: rehearsalSkipReason },
 ];
 
 const only = process.argv.slice(2);

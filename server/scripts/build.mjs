@@ -4,7 +4,7 @@
 // `bundled` below; our own shared types package is TypeScript source and goes into it. Code shared by both entries lands in chunks, and
 // the demo seed stays in a chunk of its own that production never loads.
 import { readFileSync, rmSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
@@ -17,9 +17,10 @@ const external = [...Object.keys(pkg.dependencies), ...Object.keys(pkg.devDepend
   .filter((name) => !bundled.has(name))
   .flatMap((name) => [name, `${name}/*`]);
 
-// `--outdir <folder of the server package>` builds elsewhere (the build test does).
+// `--outdir <folder>` (absolute, or within the server package) builds elsewhere: the build test and
+// the deployment rehearsal do.
 const outdirArg = process.argv.indexOf('--outdir');
-const outdir = outdirArg === -1 ? join(serverDir, 'dist') : join(serverDir, process.argv[outdirArg + 1]);
+const outdir = outdirArg === -1 ? join(serverDir, 'dist') : resolve(serverDir, process.argv[outdirArg + 1]);
 rmSync(outdir, { recursive: true, force: true });
 await build({
   absWorkingDir: serverDir,
