@@ -196,18 +196,10 @@ async function picture(color: string): Promise<Buffer> {
 
 const state: { annImage?: string; annPicture?: Buffer; slideUrl?: string; groupId?: number } = {};
 
-beforeAll(async () => {
-  ports = {
-    https: await freePort(),
-    http: await freePort(),
-    websocketOnly: await freePort(),
-    nodes: [await freePort(), await freePort()],
-    postgres: await freePort(),
-    sqliteNode: await freePort(),
-  };
-  base = `https://localhost:${ports.https}`;
-  websocketOnlyBase = `https://localhost:${ports.websocketOnly}`;
+/** The address the build is given for the backend; the rehearsal's own proxy address comes after the build. */
+const BUILT_API = 'https://api.kolvy.test';
 
+beforeAll(async () => {
   // The README's build, with a deployment's settings (no Maps key: the nearby screen shows a notice).
   if (process.env.KOLVY_REHEARSAL_SKIP_BUILD !== '1') {
     await run('npm run build', 'npm', ['run', 'build'], {
@@ -215,8 +207,8 @@ beforeAll(async () => {
       log: join(logs, 'build.log'),
       env: {
         ...process.env,
-        KOLVY_APIBASEURL: base,
-        KOLVY_CHAT_URL: `${base}/chat`,
+        KOLVY_APIBASEURL: BUILT_API,
+        KOLVY_CHAT_URL: `${BUILT_API}/chat`,
         KOLVY_GOOGLE_WEBCLIENTID: 'rehearsal.apps.googleusercontent.com',
         KOLVY_FIREBASE_CONFIG: JSON.stringify({
           apiKey: 'rehearsal-api-key',
@@ -232,6 +224,10 @@ beforeAll(async () => {
     });
   }
 
+  // Ports the system hands out, each taken just before it is used (the machine is shared).
+  ports = { https: await freePort(), http: await freePort(), websocketOnly: await freePort(), nodes: [], postgres: await freePort(), sqliteNode: 0 };
+  base = `https://localhost:${ports.https}`;
+  websocketOnlyBase = `https://localhost:${ports.websocketOnly}`;
   keys = await startKeyServer();
   redis = await startRedis();
   postgres = await startPostgres(ports.postgres, join(logs, 'postgres.log'));
@@ -240,9 +236,6 @@ beforeAll(async () => {
     await run(command, 'bash', ['-c', command], { cwd: work, env: postgres.adminEnv, input: `${DB_PASSWORD}\n${DB_PASSWORD}\n` });
   }
 
-  const certificate = await selfSignedCertificate(work);
-  ca = certificate.pem;
-  nginx = await startNginx(join(work, 'nginx'), rehearsalSites(guideNginxBlock(GUIDE), ports.nodes.map((port) => `127.0.0.1:${port}`), ports, certificate));
 
   // The guide's environment file, with this machine's addresses in place of the example's.
   const example = exampleEnvironment();
@@ -267,7 +260,13 @@ beforeAll(async () => {
   serverEnvFile = join(work, 'server.env');
   serverSettings = settings;
   writeEnvFile(serverEnvFile, settings);
-  for (const [index, port] of ports.nodes.entries()) nodes.push(await startNode(`node${index + 1}`, serverEnvFile, port));
+  for (const index of [0, 1]) {
+    ports.nodes.push(await freePort());
+    nodes.push(await startNode(`node${index + 1}`, serverEnvFile, ports.nodes[index]!));
+  }
+  const certificate = await selfSignedCertificate(work);
+  ca = certificate.pem;
+  nginx = await startNginx(join(work, 'nginx'), rehearsalSites(guideNginxBlock(GUIDE), ports.nodes.map((port) => `127.0.0.1:${port}`), ports, certificate));
 }, 900000);
 
 function writeServiceAccount(file: string): void {
@@ -303,7 +302,7 @@ describe('a deployment as docs/deploy.md describes it', () => {
     expect(existsSync(join(REPOSITORY, 'server', 'dist', 'server.js'))).toBe(true);
     if (process.env.KOLVY_REHEARSAL_SKIP_BUILD !== '1') {
       const bundles = readdirSync(join(REPOSITORY, 'app', 'www')).filter((name) => name.endsWith('.js')).map((name) => readFileSync(join(REPOSITORY, 'app', 'www', name), 'utf8'));
-      expect(bundles.some((text) => text.includes(`${base}/chat`)), 'the chat address is built in').toBe(true);
+      expect(bundles.some((text) => text.includes(`${BUILT_API}/chat`)), 'the chat address is built in').toBe(true);
     }
   });
 
@@ -555,6 +554,7 @@ describe('a deployment as docs/deploy.md describes it', () => {
     const envFile = join(work, 'sqlite-server.env');
     // One node on SQLite: the same settings without a database address and without Redis.
     const single = Object.fromEntries(Object.entries(serverSettings).filter(([key]) => key !== 'DATABASE_URL' && key !== 'REDIS_URL'));
+    ports.sqliteNode = await freePort();
     writeEnvFile(envFile, { ...single, DATA_DIR: dataDir, UPLOAD_DIR: sqliteUploads, PUBLIC_BASE_URL: `http://127.0.0.1:${ports.sqliteNode}` });
     let node = await startNode('sqlite-node', envFile, ports.sqliteNode);
     const direct = phone('127.0.0.1', ca);

@@ -38,6 +38,8 @@ export function startProcess(
   };
   child.stdout!.on('data', take);
   child.stderr!.on('data', take);
+  // A process that ends at once (or never reads) closes its input: that is no error of ours.
+  child.stdin!.on('error', () => undefined);
   child.stdin!.end(options.input ?? '');
   const exited = new Promise<number | NodeJS.Signals>((resolve) => {
     child.on('exit', (code, signal) => {
