@@ -101,6 +101,14 @@ describe('SessionService', () => {
   });
 });
 
+describe('a console whose backend has no sign-in settings', () => {
+  it('restores no session at once (the sign-in screen says why) instead of waiting for a sign-in service that never starts', async () => {
+    TestBed.inject(SettingsService).failure = 'set CONSOLE_FIREBASE_CONFIG to the Firebase web configuration to sign in to the console';
+    const restored = await Promise.race([TestBed.inject(SessionService).restore(), new Promise((resolve) => setTimeout(() => resolve('still waiting'), 200))]);
+    expect(restored).toBeNull();
+  });
+});
+
 describe('SettingsService', () => {
   const answer = (status: number, body: unknown) => async () => new Response(JSON.stringify(body), { status });
 
