@@ -8,6 +8,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config';
 import { accountEndpoints } from './api/account';
+import { approvalEndpoints } from './api/approvals';
 import { communityEndpoints } from './api/community';
 import { chatEndpoints } from './api/chat';
 import { chatPush } from './chat/push';
@@ -71,7 +72,7 @@ declare module 'fastify' {
 }
 
 /** Every area's endpoints. */
-export const ENDPOINTS: readonly EndpointDefinition[] = [...accountEndpoints, ...homeEndpoints, ...communityEndpoints, ...socialEndpoints, ...chatEndpoints, ...privacyEndpoints];
+export const ENDPOINTS: readonly EndpointDefinition[] = [...accountEndpoints, ...homeEndpoints, ...communityEndpoints, ...socialEndpoints, ...chatEndpoints, ...privacyEndpoints, ...approvalEndpoints];
 
 /** JSON lines for production's log collectors (batched per turn, see log-output); pino-pretty's lines for a developer's terminal. */
 function loggerOptions(config: Config): FastifyServerOptions['logger'] {

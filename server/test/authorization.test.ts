@@ -19,8 +19,9 @@ import { emulatorToken, startTestApp, tempDataDir, type TestApp } from './suppor
  * - member: any signed-in account, approved or waiting.
  * - approved: approved members only; waiting ones get 403.
  * - admin: approved administrators only; other members get 403.
+ * - volunteer: the volunteers of a batch (approved managers) and administrators; other members get 403.
  */
-type Access = 'public' | 'token' | 'member' | 'approved' | 'admin';
+type Access = 'public' | 'token' | 'member' | 'approved' | 'admin' | 'volunteer';
 
 interface Fixture {
   batchId: number;
@@ -199,6 +200,26 @@ const ENDPOINT_ROWS: Record<string, EndpointRow> = {
       expect(await pair()).toEqual(before);
     },
   },
+  getApprovals: { access: 'volunteer', body: () => ({}), othersObject: 'none' },
+  // The administrator decides on the waiting member; a volunteer of another batch may not.
+  approveMember: {
+    access: 'volunteer',
+    body: (fixture) => ({ user: fixture.pendingId }),
+    repeated: 409,
+    async othersObject(fixture) {
+      await volunteerOfAnotherBatchIsRefused(fixture, 'approveMember', {});
+    },
+    restore: () => putBackWaiting(),
+  },
+  rejectMember: {
+    access: 'volunteer',
+    body: (fixture) => ({ user: fixture.pendingId, reason: 'Not one of us' }),
+    repeated: 409,
+    async othersObject(fixture) {
+      await volunteerOfAnotherBatchIsRefused(fixture, 'rejectMember', { reason: 'No' });
+    },
+    restore: () => putBackWaiting(),
+  },
   getPrivacy: { access: 'member', body: () => ({}), othersObject: 'none' },
   savePrivacy: {
     access: 'member',
@@ -235,6 +256,32 @@ const ENDPOINT_ROWS: Record<string, EndpointRow> = {
 };
 
 const MANAGER_UID = 'mx-manager';
+
+/** The pending caller waits for approval again, with a complete profile, as the table starts with it. */
+async function putBackWaiting(): Promise<void> {
+  await t.app.db
+    .updateTable('members')
+    .set({ is_admin_approved: 0, is_profile_updated: 1, rejected_at: null, rejection_reason: null })
+    .where('firebase_uid', '=', UIDS.pending)
+    .execute();
+}
+
+/** A manager who volunteers for a batch the waiting member is not of cannot decide on them, and nothing changes. */
+async function volunteerOfAnotherBatchIsRefused(fixture: Fixture, endpoint: string, extra: object): Promise<void> {
+  await managerToken();
+  const manager = await memberId(MANAGER_UID);
+  const elsewhere = await t.app.db.insertInto('batches').values({ name: `Elsewhere ${endpoint}` }).returning('id').executeTakeFirstOrThrow();
+  await t.app.db.insertInto('batch_volunteers').values({ batch_id: elsewhere.id, member_id: manager, created_at: '2030-01-01' }).execute();
+  await putBackWaiting();
+  await t.app.db.updateTable('members').set({ batch_id: fixture.batchId }).where('id', '=', fixture.pendingId).execute();
+  const pending = () => t.app.db.selectFrom('members').selectAll().where('id', '=', fixture.pendingId).executeTakeFirstOrThrow();
+  const before = await pending();
+  const res = await t.call(endpoint, { user: fixture.pendingId, ...extra }, MANAGER_UID);
+  expect(res.statusCode).toBe(403);
+  expect(res.json().error.code).toBe('not_volunteer');
+  expect(await pending()).toEqual(before);
+  await t.app.db.deleteFrom('batch_volunteers').where('member_id', '=', manager).execute();
+}
 
 /** An approved manager: more than a member in the app, but no administrator. */
 async function managerToken(): Promise<string> {
@@ -284,6 +331,7 @@ async function registerCallers(): Promise<void> {
   await db.updateTable('members').set({ is_admin_approved: 1 }).where('firebase_uid', 'in', [UIDS.member, UIDS.admin]).execute();
   await db.updateTable('members').set({ role: 'admin' }).where('firebase_uid', '=', UIDS.admin).execute();
   if (fx) fx.pendingId = (await db.selectFrom('members').select('id').where('firebase_uid', '=', UIDS.pending).executeTakeFirstOrThrow()).id;
+  await putBackWaiting();
 }
 
 /**
@@ -389,6 +437,7 @@ beforeAll(async () => {
   }
   await t.app.listen({ port: 0, host: '127.0.0.1' });
   chatUrl = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
+  await putBackWaiting();
   fx = { batchId: batch.id, eventId: event.id, groupId: group.id, peerId: await idOf(UIDS.peer), pendingId: await idOf(UIDS.pending), pollId: poll.id, otherId: (await otherRow()).id, otherUpload };
 });
 afterAll(async () => {
@@ -424,6 +473,7 @@ const EXPECTED: Record<Access, Record<Column, number>> = {
   member: { 'no token': 401, 'bad token': 401, 'expired token': 401, 'pending member': 200, 'approved member': 200, administrator: 200 },
   approved: { 'no token': 401, 'bad token': 401, 'expired token': 401, 'pending member': 403, 'approved member': 200, administrator: 200 },
   admin: { 'no token': 401, 'bad token': 401, 'expired token': 401, 'pending member': 403, 'approved member': 403, administrator: 200 },
+  volunteer: { 'no token': 401, 'bad token': 401, 'expired token': 401, 'pending member': 403, 'approved member': 403, administrator: 200 },
 };
 
 const endpointNames = ENDPOINTS.map((endpoint) => endpoint.name);
@@ -440,7 +490,8 @@ describe('the authorisation table', () => {
   it('states each endpoint as the endpoint declares it', () => {
     for (const endpoint of ENDPOINTS) {
       const declared: Access = endpoint.auth === 'member' ? (endpoint.approval === 'any' ? 'member' : 'approved') : endpoint.auth;
-      expect(ENDPOINT_ROWS[endpoint.name]?.access === 'admin' ? 'approved' : ENDPOINT_ROWS[endpoint.name]?.access, endpoint.name).toBe(declared);
+      const access = ENDPOINT_ROWS[endpoint.name]?.access;
+      expect(access === 'admin' || access === 'volunteer' ? 'approved' : access, endpoint.name).toBe(declared);
     }
   });
 

@@ -46,6 +46,8 @@ beforeAll(async () => {
     getEventsInfo: { idevents: String(event.id) },
     answerEvent: { idevents: String(event.id), answer: 'maybe' },
     getEventCalendar: { idevents: String(event.id) },
+    approveMember: { user: await idOf('bad-input-peer') },
+    rejectMember: { user: await idOf('bad-input-peer'), reason: 'Not one of us' },
     getGroupMessages: { groupId: String(group.id) },
     muteGroup: { groupId: String(group.id), muted: 1 },
     addAsFriend: { user: await idOf('bad-input-friend') },

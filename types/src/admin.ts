@@ -49,6 +49,8 @@ export interface ConsoleMemberCard extends ConsoleMember {
   department: string;
   home: ConsoleAddress | null;
   work: ConsoleAddress | null;
+  /** The batches whose newcomers this member (a manager) approves from the app. */
+  volunteerBatchIds: number[];
 }
 
 export interface ConsoleMemberPage {
@@ -60,6 +62,8 @@ export interface ConsoleBatch {
   id: number;
   name: string;
   members: number;
+  /** The names of the batch's volunteers, who approve its newcomers from the app. */
+  volunteers: string[];
 }
 
 /** The texts members read, by key. */

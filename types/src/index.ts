@@ -99,6 +99,8 @@ export interface SummaryUser {
   isProfileUpdated: Flag;
   isAdminApproved: Flag;
   deviceToken?: string | null;
+  /** Why the account was turned down; null unless it was. */
+  rejectionReason?: string | null;
   [extra: string]: unknown;
 }
 
@@ -114,6 +116,11 @@ export interface UserDataSummary {
   showPoll: Flag;
   adminpolls: AdminPoll[];
   user: SummaryUser;
+  /**
+   * How many newcomers wait for this member's decision: present only for a member who approves
+   * newcomers (a batch's volunteer, an administrator), who sees "Approvals" in the side menu.
+   */
+  approvalsWaiting?: number;
 }
 
 /** The `CreateUser` response, kept by the app under `data:user`. */
@@ -306,6 +313,21 @@ export interface EventInfoResponse {
   friendsGoingCount: number;
 }
 export interface AnswerEventResponse { answers: EventAnswers }
+
+/** A newcomer waiting for approval, as a batch's volunteer sees them. */
+export interface ApprovalRecord {
+  idusers: number;
+  firstName: string;
+  lastName: string;
+  batchname: string;
+  /** The verified e-mail the newcomer signs in with. */
+  signInEmail: string;
+  /** Picture path relative to `apibaseurl`, or null. */
+  image: string | null;
+  /** When the account was made (ISO 8601). */
+  since: string;
+}
+export interface ApprovalsResponse { members: ApprovalRecord[] }
 export interface GroupsResponse { groups: ChatGroup[] }
 export interface GroupMessagesResponse {
   groupmessages: ChatHistoryEntry[];
@@ -395,6 +417,8 @@ export type ApiErrorCode =
   // the directory
   | 'invalid_cursor'
   // friendships
+  | 'not_volunteer'
+  | 'not_waiting'
   | 'own_friendship'
   | 'unknown_member'
   | 'no_friendship'
@@ -424,6 +448,7 @@ export type ApiErrorCode =
   | 'already_approved'
   | 'reason_required'
   | 'own_role'
+  | 'not_a_manager'
   | 'name_required'
   | 'batch_exists'
   | 'unknown_slide'
@@ -476,6 +501,8 @@ export interface SavePollOptionRequest { poll: AdminPoll }
 /** The key as the event view holds it: the text of its address, or the number 0 without one. */
 export interface EventInfoRequest { idevents: Id }
 export interface AnswerEventRequest { idevents: Id; answer: EventAnswer }
+export interface ApproveMemberRequest { user: Id }
+export interface RejectMemberRequest { user: Id; reason: string }
 export interface GroupMessagesRequest {
   groupId: string;
   /** The `messageId` of the earliest message shown: answers the page of messages before it. */

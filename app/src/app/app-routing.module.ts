@@ -17,6 +17,7 @@ export const routes: Routes = [
   { path: 'login', loadChildren: () => import('./account/login/login.module').then((m) => m.LoginPageModule) },
   { path: 'signup', loadChildren: () => import('./account/signup/signup.module').then((m) => m.SignupPageModule) },
   { path: 'profile', canMatch: [AuthGuard], canActivate: [AuthGuard], loadChildren: () => import('./account/profile/profile.module').then((m) => m.ProfilePageModule) },
+  { path: 'approvals', canMatch: [AuthGuard], canActivate: [AuthGuard], loadChildren: () => import('./community/approvals/approvals.module').then((m) => m.ApprovalsPageModule) },
   { path: 'events', canMatch: [AuthGuard], canActivate: [AuthGuard], loadChildren: () => import('./community/events/events.module').then((m) => m.EventsPageModule) },
   { path: 'friends', canMatch: [AuthGuard], canActivate: [AuthGuard], loadChildren: () => import('./social/friends/friends.module').then((m) => m.FriendsPageModule) },
   { path: 'members', canMatch: [AuthGuard], canActivate: [AuthGuard], loadChildren: () => import('./social/members/members.module').then((m) => m.MembersPageModule) },

@@ -162,6 +162,23 @@ describe('AppComponent', () => {
       expect(element.querySelector('.menu-version')?.textContent?.trim()).toBe('Version 1.0');
     });
 
+    it('adds "Approvals" before Logout for a member who approves newcomers, with the number waiting', async () => {
+      const { fixture, element } = await create();
+      const util = TestBed.inject(UtilService);
+      util.userData.next(summary({ approvalsWaiting: 3 }));
+      fixture.detectChanges();
+      expect(rowTitles(element).slice(-2)).toEqual(['Approvals3', 'Logout']);
+      expect(element.querySelector('.menu-approvals ion-badge')?.getAttribute('aria-label')).toBe('3 waiting');
+
+      util.userData.next(summary({ approvalsWaiting: 0 }));
+      fixture.detectChanges();
+      expect(rowTitles(element).slice(-2)).toEqual(['Approvals', 'Logout']);
+
+      util.userData.next(summary({}));
+      fixture.detectChanges();
+      expect(rowTitles(element)).not.toContain('Approvals');
+    });
+
     it('tapping "Kolvy" twice shows and hides its children, without closing the menu', async () => {
       const { fixture, element } = await create();
       const group = [...element.querySelectorAll<HTMLElement>('ion-menu ion-item')].find(

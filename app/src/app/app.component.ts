@@ -25,6 +25,7 @@ export class AppComponent implements AfterViewInit, SideMenuFrame {
   rolename = '';
   friendsCount: string | number = '';
   eventsCount: string | number = '';
+  approvalsWaiting?: number;
   showChildren = '';
   readonly imgpath = '/assets/icon_orbelo.png';
   readonly sitebaseurl = inject(APP_SETTINGS).apibaseurl;
@@ -71,6 +72,7 @@ export class AppComponent implements AfterViewInit, SideMenuFrame {
         this.eventsCount = summary.eventsCount;
         this.friendsCount = summary.friendsCount;
         this.userName = summary.userName;
+        this.approvalsWaiting = summary.approvalsWaiting;
       }
     });
   }

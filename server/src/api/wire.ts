@@ -4,6 +4,7 @@
  */
 import type {
   AddressRecord,
+  ApprovalRecord,
   AdminPoll,
   ConsoleAddress,
   ConsoleAuditEntry,
@@ -33,7 +34,7 @@ import type {
 } from '@kolvy/types';
 import type { AnswerCounts, AnsweringMember, FriendGoing } from '../db/repositories/event-answers';
 import type { DirectoryRow, MemberCardRow } from '../db/repositories/friendships';
-import { memberStatus, type ListedMember } from '../db/repositories/members';
+import { memberStatus, type ListedMember, type MemberWithBatch } from '../db/repositories/members';
 import type { ChatGroupSummary } from '../db/repositories/chat';
 import type { NearbyAddressRow } from '../db/repositories/nearby';
 import type { PollWithOptions } from '../db/repositories/polls';
@@ -191,6 +192,19 @@ export function toEventRecord(baseUrl: string, row: EventRow): EventRecord {
 /** The event view's record: the list's, with the event's times in its time zone and the moment it starts. */
 export function toEventDetail(baseUrl: string, row: EventRow, timeZone: string, startsAt: Date): EventRecord {
   return { ...toEventRecord(baseUrl, row), startTime: row.start_time ?? '', endTime: row.end_time ?? '', timeZone, startsAt: startsAt.toISOString() };
+}
+
+/** A newcomer waiting for approval, as a volunteer's Approvals screen shows them. */
+export function toApprovalRecord(member: MemberWithBatch): ApprovalRecord {
+  return {
+    idusers: member.id,
+    firstName: member.first_name,
+    lastName: member.last_name,
+    batchname: member.batch_name ?? '',
+    signInEmail: member.sign_in_email,
+    image: member.image,
+    since: member.created_at,
+  };
 }
 
 /** A friend going to an event, as the event view names them. */
@@ -496,7 +510,12 @@ export function toConsoleMember(baseUrl: string, member: Member & { batch_name: 
   };
 }
 
-export function toConsoleMemberCard(baseUrl: string, member: Member & { batch_name: string | null }, addresses: readonly Address[]): ConsoleMemberCard {
+export function toConsoleMemberCard(
+  baseUrl: string,
+  member: Member & { batch_name: string | null },
+  addresses: readonly Address[],
+  volunteerBatchIds: readonly number[],
+): ConsoleMemberCard {
   const address = (kind: 'home' | 'work'): ConsoleAddress | null => {
     const row = addresses.find((candidate) => candidate.kind === kind);
     return row ? { address1: row.address1, address2: row.address2, city: row.city, state: row.state, geoloc: row.geoloc } : null;
@@ -511,6 +530,7 @@ export function toConsoleMemberCard(baseUrl: string, member: Member & { batch_na
     department: member.department,
     home: address('home'),
     work: address('work'),
+    volunteerBatchIds: [...volunteerBatchIds],
   };
 }
 

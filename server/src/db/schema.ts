@@ -102,6 +102,13 @@ export interface EventsTable {
   reminder_sent_at: Defaulted<string | null>;
 }
 
+/** A manager who approves the newcomers of a batch. */
+export interface BatchVolunteersTable {
+  batch_id: number;
+  member_id: number;
+  created_at: string;
+}
+
 export type EventAnswerValue = 'going' | 'maybe' | 'no';
 
 /** A member's answer to an event: one per member and event. */
@@ -279,6 +286,7 @@ export interface Database {
   events: EventsTable;
   event_pictures: EventPicturesTable;
   event_answers: EventAnswersTable;
+  batch_volunteers: BatchVolunteersTable;
   polls: PollsTable;
   poll_options: PollOptionsTable;
   poll_votes: PollVotesTable;

@@ -150,6 +150,14 @@ export interface ProfileChanges {
 }
 
 /**
+ * A member turned down who saves their profile again asks to be looked at again: they wait for
+ * approval once more (the reason they were given stays in the audit log).
+ */
+function resubmission(member: Member): MemberUpdate {
+  return member.is_admin_approved === 0 && member.rejected_at !== null ? { rejected_at: null, rejection_reason: null } : {};
+}
+
+/**
  * Saves the caller's details in one transaction. The profile counts as complete once the details
  * are saved and both addresses are there; completion is never taken back.
  */
@@ -184,6 +192,7 @@ export async function saveProfile(db: Db, caller: Caller, { fields, image }: Pro
     if (saved && member.is_profile_updated === 0 && (await listAddresses(trx, member.id)).length === 2) {
       changes.is_profile_updated = 1;
     }
+    Object.assign(changes, resubmission(member));
     return updateMember(trx, member.id, changes);
   });
 }
@@ -194,10 +203,9 @@ export async function saveAddresses(db: Db, caller: Caller, home: AddressFields,
     const member = await callerMember(trx, caller);
     await saveMemberAddress(trx, member.id, 'home', home);
     await saveMemberAddress(trx, member.id, 'work', work);
-    if (member.profile_saved === 1 && member.is_profile_updated === 0) {
-      return updateMember(trx, member.id, { is_profile_updated: 1 });
-    }
-    return member;
+    const changes: MemberUpdate = { ...resubmission(member) };
+    if (member.profile_saved === 1 && member.is_profile_updated === 0) changes.is_profile_updated = 1;
+    return Object.keys(changes).length > 0 ? updateMember(trx, member.id, changes) : member;
   });
 }
 

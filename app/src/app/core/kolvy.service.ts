@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import {
   AnswerEventRequest,
   AppDataRequest,
+  ApproveMemberRequest,
   CreateUserRequest,
   DeviceTokenRequest,
   EventInfoRequest,
@@ -12,6 +13,7 @@ import {
   NearbyRequest,
   PrivacyRecord,
   ProfileRecord,
+  RejectMemberRequest,
   SaveAddressRequest,
   SavePollOptionRequest,
   UpdateFriendRequest,
@@ -219,6 +221,19 @@ export class KolvyService {
   /** The event as an .ics file (text/calendar) for the phone's calendar. */
   getEventCalendar(record: EventInfoRequest): Promise<ApiResponse> {
     return this.post({ endpoint: 'getEventCalendar', encoding: 'json', record, withToken: true });
+  }
+
+  /** The newcomers waiting for this member's decision (a batch's volunteer, an administrator). */
+  getApprovals(): Promise<ApiResponse> {
+    return this.post({ endpoint: 'getApprovals', encoding: 'json', record: EMPTY, withToken: true });
+  }
+
+  approveMember(record: ApproveMemberRequest): Promise<ApiResponse> {
+    return this.post({ endpoint: 'approveMember', encoding: 'json', record, withToken: true });
+  }
+
+  rejectMember(record: RejectMemberRequest): Promise<ApiResponse> {
+    return this.post({ endpoint: 'rejectMember', encoding: 'json', record, withToken: true });
   }
 
   getGroups(): Promise<ApiResponse> {

@@ -98,6 +98,7 @@ export class AdminApi {
   approve = (id: number) => this.send<ConsoleMember>('POST', `/members/${id}/approve`);
   reject = (id: number, reason: string) => this.send<ConsoleMember>('POST', `/members/${id}/reject`, { reason });
   setRole = (id: number, role: ConsoleRole) => this.send<ConsoleMember>('PUT', `/members/${id}/role`, { role });
+  setVolunteerBatches = (id: number, batchIds: number[]) => this.send<ConsoleMemberCard>('PUT', `/members/${id}/volunteer-batches`, { batchIds });
 
   batches = async () => (await this.get<{ batches: ConsoleBatch[] }>('/batches')).batches;
   addBatch = (name: string) => this.send<ConsoleBatch>('POST', '/batches', { name });

@@ -6,7 +6,9 @@ import type { Db } from '../../db/database';
 import { keyOfObject, ReadCache } from '../../db/read-cache';
 import type { Member } from '../../db/schema';
 import type { VerifiedIdentity } from '../../plugins/auth';
-import { defineEndpoint, jsonText } from '../endpoints';
+import { memberStatus } from '../../db/repositories/members';
+import { tellVolunteersOfNewcomer } from '../../services/approvals';
+import { defineEndpoint, jsonText, type CallerContext } from '../endpoints';
 import { emptyProfileRecord, toAddressRecord, toProfileRecord, type UserProfileWire } from '../wire';
 import { addressesBodySchema, profileBodySchema, profileChanges, toAddressFields, type AddressesBody, type ProfileBody } from './profile-rules';
 
@@ -46,13 +48,22 @@ async function profileOf(db: Db, identity: VerifiedIdentity, member: Member | un
   };
 }
 
+/** A newcomer who has just come to wait for approval (a profile completed, or saved again after a refusal) is announced to their batch's volunteers. */
+async function tellVolunteersWhenWaiting({ db, push, request }: CallerContext<unknown>, before: Member | undefined, after: Member): Promise<void> {
+  if (before !== undefined && memberStatus(before) === 'waiting') return;
+  if (memberStatus(after) !== 'waiting') return;
+  await tellVolunteersOfNewcomer({ db, push, onPushFailure: (error) => request.log.warn({ err: error }, 'approval notification not sent') }, after);
+}
+
 export const saveUserProfile = defineEndpoint<ProfileBody>({
   name: 'saveUserProfile',
   auth: 'member',
   approval: 'any',
   bodySchema: profileBodySchema,
-  async handler({ db, config, body, identity, member }) {
+  async handler(context) {
+    const { db, config, body, identity, member } = context;
     const saved = await saveProfile(db, { identity, member }, profileChanges(body));
+    await tellVolunteersWhenWaiting(context, member, saved);
     // A replaced picture's file goes once nothing refers to it any more.
     if (member !== undefined && saved.image !== member.image) await pruneUnreferencedPictures(db, config.uploadDir, saved.id);
     return { ok: true };
@@ -64,8 +75,10 @@ export const saveAddress = defineEndpoint<AddressesBody>({
   auth: 'member',
   approval: 'any',
   bodySchema: addressesBodySchema,
-  async handler({ db, body, identity, member }) {
-    await saveAddresses(db, { identity, member }, toAddressFields(body.addressHome), toAddressFields(body.addresswork));
+  async handler(context) {
+    const { db, body, identity, member } = context;
+    const saved = await saveAddresses(db, { identity, member }, toAddressFields(body.addressHome), toAddressFields(body.addresswork));
+    await tellVolunteersWhenWaiting(context, member, saved);
     return { ok: true };
   },
 });

@@ -5,6 +5,7 @@ import type { Member } from '../../db/schema';
 import { countsFor } from '../../services/home';
 import { fullName } from '../../services/members';
 import { pollsForMember } from '../../services/polls';
+import { waitingCount } from '../../services/approvals';
 import type { Db } from '../../db/database';
 import { defineEndpoint, jsonText } from '../endpoints';
 import { flag, roleName, toAdminPoll } from '../wire';
@@ -14,10 +15,10 @@ import { flag, roleName, toAdminPoll } from '../wire';
  * Keyed by the member row as this request read it, so that an answer is never kept under a member
  * row older than the one it was built from.
  */
-const summaryTexts = new ReadCache<string>(['members', 'friendships', 'events', 'org_settings', 'polls', 'poll_options', 'poll_votes'], 10_000);
+const summaryTexts = new ReadCache<string>(['members', 'friendships', 'events', 'org_settings', 'polls', 'poll_options', 'poll_votes', 'batch_volunteers'], 10_000);
 
 async function summaryOf(db: Db, member: Member | undefined): Promise<UserDataSummary> {
-  const [counts, { polls, voted }] = await Promise.all([countsFor(db, member), pollsForMember(db, member)]);
+  const [counts, { polls, voted }, approvalsWaiting] = await Promise.all([countsFor(db, member), pollsForMember(db, member), waitingCount(db, member)]);
   return {
     userName: member ? fullName(member) : '',
     rolename: roleName(member?.role ?? 'member'),
@@ -32,7 +33,9 @@ async function summaryOf(db: Db, member: Member | undefined): Promise<UserDataSu
       isProfileUpdated: flag(member?.is_profile_updated),
       isAdminApproved: flag(member?.is_admin_approved),
       deviceToken: member?.device_token ?? null,
+      rejectionReason: member?.rejection_reason ?? null,
     },
+    ...(approvalsWaiting === undefined ? {} : { approvalsWaiting }),
   };
 }
 

@@ -9,7 +9,13 @@ import {
   rejectMember,
   renameConsoleBatch,
   setMemberRole,
+  setVolunteerOf,
 } from '../../services/admin/members';
+import { tellNewcomer, type ApprovalServices } from '../../services/approvals';
+import type { PushSender } from '../../services/push';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from '../../db/database';
+import { findMemberById } from '../../db/repositories/members';
 import { adminRoute } from './routes';
 import { IdParams } from './schemas';
 
@@ -31,6 +37,16 @@ type Role = Static<typeof Role>;
 const BatchName = Type.Object({ name: Type.String({ minLength: 1, maxLength: 60 }) }, { additionalProperties: false });
 type BatchName = Static<typeof BatchName>;
 
+const VolunteerBatches = Type.Object({ batchIds: Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 500 }) }, { additionalProperties: false });
+type VolunteerBatches = Static<typeof VolunteerBatches>;
+
+/** The newcomer hears of an administrator's decision as of a volunteer's. */
+async function tellDecision({ db, push, log }: { db: Db; push: PushSender; log: FastifyBaseLogger }, id: number, decision: 'approved' | 'rejected'): Promise<void> {
+  const member = await findMemberById(db, id);
+  const services: ApprovalServices = { db, push, onPushFailure: (error) => log.warn({ err: error }, 'approval notification not sent') };
+  if (member) tellNewcomer(services, member, decision);
+}
+
 export const memberRoutes = [
   adminRoute<undefined, undefined, MemberQuery>({
     method: 'GET',
@@ -45,14 +61,22 @@ export const memberRoutes = [
     method: 'POST',
     url: '/members/:id/approve',
     params: IdParams,
-    handler: ({ db, config, actor, params }) => approveMember(db, config, actor, params.id),
+    handler: async ({ db, config, actor, params, push, log }) => {
+      const approved = await approveMember(db, config, actor, params.id);
+      await tellDecision({ db, push, log }, params.id, 'approved');
+      return approved;
+    },
   }),
   adminRoute<Reject, IdParams>({
     method: 'POST',
     url: '/members/:id/reject',
     params: IdParams,
     body: Reject,
-    handler: ({ db, config, actor, params, body }) => rejectMember(db, config, actor, params.id, body.reason),
+    handler: async ({ db, config, actor, params, body, push, log }) => {
+      const rejected = await rejectMember(db, config, actor, params.id, body.reason);
+      await tellDecision({ db, push, log }, params.id, 'rejected');
+      return rejected;
+    },
   }),
   adminRoute<Role, IdParams>({
     method: 'PUT',
@@ -60,6 +84,13 @@ export const memberRoutes = [
     params: IdParams,
     body: Role,
     handler: ({ db, config, actor, params, body }) => setMemberRole(db, config, actor, params.id, body.role),
+  }),
+  adminRoute<VolunteerBatches, IdParams>({
+    method: 'PUT',
+    url: '/members/:id/volunteer-batches',
+    params: IdParams,
+    body: VolunteerBatches,
+    handler: ({ db, config, actor, params, body }) => setVolunteerOf(db, config, actor, params.id, body.batchIds),
   }),
   adminRoute({ method: 'GET', url: '/batches', handler: async ({ db }) => ({ batches: await listConsoleBatches(db) }) }),
   adminRoute<BatchName>({ method: 'POST', url: '/batches', body: BatchName, handler: ({ db, actor, body }) => createBatch(db, actor, body.name) }),

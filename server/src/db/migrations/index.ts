@@ -12,6 +12,7 @@ import * as memberSearch from './022_member_search';
 import * as birthdayIndex from './022_birthday_index';
 import * as chatSenderReference from './024_chat_sender_reference';
 import * as auditActors from './025_audit_actors';
+import * as batchVolunteers from './029_batch_volunteers';
 import * as eventAnswers from './029_event_answers';
 
 /** Every migration, in order. Landed migrations are frozen; a change is a new entry. */
@@ -28,6 +29,7 @@ export const migrations: Record<string, Migration> = {
   '022_birthday_index': birthdayIndex,
   '024_chat_sender_reference': chatSenderReference,
   '025_audit_actors': auditActors,
+  '029_batch_volunteers': batchVolunteers,
   '029_event_answers': eventAnswers,
 };
 

@@ -240,17 +240,20 @@ export async function searchMembers(db: DbOrTx, filter: MemberFilter): Promise<{
   return { members, total: toCount(count?.count) };
 }
 
-/** The members waiting for approval (complete profiles, neither approved nor turned down), longest waiting first. */
-export async function listApprovalQueue(db: DbOrTx): Promise<MemberWithBatch[]> {
-  return db
+/**
+ * The members waiting for approval (complete profiles, neither approved nor turned down), longest
+ * waiting first; with `batchIds`, only those of these batches.
+ */
+export async function listApprovalQueue(db: DbOrTx, batchIds?: readonly number[]): Promise<MemberWithBatch[]> {
+  if (batchIds?.length === 0) return [];
+  let query = db
     .selectFrom('members')
     .leftJoin('batches', 'batches.id', 'members.batch_id')
     .selectAll('members')
     .select('batches.name as batch_name')
-    .where(hasStatus('waiting'))
-    .orderBy('members.created_at')
-    .orderBy('members.id')
-    .execute();
+    .where(hasStatus('waiting'));
+  if (batchIds !== undefined) query = query.where('members.batch_id', 'in', [...batchIds]);
+  return query.orderBy('members.created_at').orderBy('members.id').execute();
 }
 
 export async function findMemberWithBatch(db: DbOrTx, id: number): Promise<MemberWithBatch | undefined> {

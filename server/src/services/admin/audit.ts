@@ -23,7 +23,15 @@ export interface CommandLineActor {
   osUser: string;
 }
 
-export type AuditActor = AdminActor | CommandLineActor;
+/** A batch's volunteer (a manager) deciding on a newcomer of that batch from the app. */
+export interface VolunteerActor {
+  kind: 'volunteer';
+  memberId: number;
+  /** The verified sign-in e-mail of the request's token. */
+  email: string;
+}
+
+export type AuditActor = AdminActor | CommandLineActor | VolunteerActor;
 
 /** How the log names changes made from the command line. */
 export const COMMAND_LINE = 'command line';
@@ -65,8 +73,8 @@ export function shortValue(value: unknown): string | null {
 /** Writes one entry; for changes that cannot run in a transaction with it (a notification sent). */
 export async function recordAudit(db: DbOrTx, actor: AuditActor, audit: AuditRecord): Promise<void> {
   await recordAuditEntry(db, {
-    actorMemberId: actor.kind === 'administrator' ? actor.memberId : null,
-    actorEmail: actor.kind === 'administrator' ? actor.email : COMMAND_LINE,
+    actorMemberId: actor.kind === 'command line' ? null : actor.memberId,
+    actorEmail: actor.kind === 'command line' ? COMMAND_LINE : actor.email,
     actorOsUser: actor.kind === 'command line' ? actor.osUser : null,
     action: audit.action,
     target: audit.target,

@@ -3,6 +3,7 @@ import type { ConsoleBatch, ConsoleMember, ConsoleMemberCard, ConsoleMemberPage,
 import type { Config } from '../../config';
 import type { Db } from '../../db/database';
 import { listAddresses } from '../../db/repositories/addresses';
+import { listVolunteerBatchIds, setVolunteerBatches, volunteerNamesByBatch } from '../../db/repositories/batch-volunteers';
 import { addBatch, batchNameTaken, findBatch, listBatchesWithCounts, renameBatch } from '../../db/repositories/batches';
 import { findMemberWithBatch, listApprovalQueue, memberStatus, searchMembers, updateMember, type MemberFilter, type MemberWithBatch } from '../../db/repositories/members';
 import type { Member, MemberRole } from '../../db/schema';
@@ -28,7 +29,39 @@ export async function approvalQueue(db: Db, config: Config): Promise<ConsoleMemb
 
 export async function memberCard(db: Db, config: Config, id: number): Promise<ConsoleMemberCard> {
   const member = await memberOrThrow(db, id);
-  return toConsoleMemberCard(config.publicBaseUrl, member, await listAddresses(db, member.id));
+  const [addresses, volunteerBatches] = await Promise.all([listAddresses(db, member.id), listVolunteerBatchIds(db, member.id)]);
+  return toConsoleMemberCard(config.publicBaseUrl, member, addresses, volunteerBatches);
+}
+
+/**
+ * Makes the member (an approved manager) the volunteer of exactly these batches: they approve
+ * those batches' newcomers from the app. An empty list ends it.
+ */
+export async function setVolunteerOf(db: Db, config: Config, actor: AdminActor, id: number, batchIds: readonly number[]): Promise<ConsoleMemberCard> {
+  const member = await memberOrThrow(db, id);
+  const wanted = [...new Set(batchIds)].sort((a, b) => a - b);
+  if (wanted.length > 0 && (member.role !== 'manager' || member.is_admin_approved !== 1)) {
+    throw new ApiError(409, 'not_a_manager', `${describeMember(member)} is not an approved manager: make them a manager first`);
+  }
+  await auditedChange(db, actor, async (trx) => {
+    for (const batchId of wanted) {
+      if (!(await findBatch(trx, batchId))) throw notFound(`no batch ${batchId}`, 'unknown_batch');
+    }
+    const before = await listVolunteerBatchIds(trx, member.id);
+    await setVolunteerBatches(trx, member.id, wanted);
+    const names = (await listBatchesWithCounts(trx)).filter((batch) => wanted.includes(batch.id)).map((batch) => batch.name);
+    return {
+      result: undefined,
+      audit: {
+        action: 'member.volunteer',
+        target: `member ${member.id}`,
+        summary: wanted.length > 0 ? `${describeMember(member)} approves the newcomers of ${names.join(', ')}` : `${describeMember(member)} no longer approves newcomers`,
+        before: { batches: before },
+        after: { batches: wanted },
+      },
+    };
+  });
+  return memberCard(db, config, id);
 }
 
 /**
@@ -58,6 +91,8 @@ export async function changeRole(db: Db, actor: AuditActor, member: Member, role
   if (member.role === role) return false;
   await auditedChange(db, actor, async (trx) => {
     await updateMember(trx, member.id, { role });
+    // Only managers volunteer for batches: a new role ends it.
+    if (role !== 'manager') await setVolunteerBatches(trx, member.id, []);
     return {
       result: undefined,
       audit: { action: 'member.role', target: `member ${member.id}`, summary: `${describeMember(member)} is now ${role}`, before: { role: member.role }, after: { role } },
@@ -72,18 +107,22 @@ export async function approveMember(db: Db, config: Config, actor: AdminActor, i
   return toConsoleMember(config.publicBaseUrl, await memberOrThrow(db, id));
 }
 
-export async function rejectMember(db: Db, config: Config, actor: AdminActor, id: number, reason: string): Promise<ConsoleMember> {
-  const member = await memberOrThrow(db, id);
+/** Turns the waiting member down with a reason they are shown, and logs who did. */
+export async function rejectAccount(db: Db, actor: AuditActor, member: Member, reason: string): Promise<void> {
   if (member.is_admin_approved === 1) throw new ApiError(409, 'already_approved', `${describeMember(member)} is already approved; change the role instead`);
   const text = reason.trim();
   if (text === '') throw badRequest('give the member a reason', 'reason_required');
   await auditedChange(db, actor, async (trx) => {
-    await updateMember(trx, id, { rejected_at: new Date().toISOString(), rejection_reason: text });
+    await updateMember(trx, member.id, { rejected_at: new Date().toISOString(), rejection_reason: text });
     return {
       result: undefined,
-      audit: { action: 'member.reject', target: `member ${id}`, summary: `Turned down ${describeMember(member)}: ${text}`, after: { reason: text } },
+      audit: { action: 'member.reject', target: `member ${member.id}`, summary: `Turned down ${describeMember(member)}: ${text}`, after: { reason: text } },
     };
   });
+}
+
+export async function rejectMember(db: Db, config: Config, actor: AdminActor, id: number, reason: string): Promise<ConsoleMember> {
+  await rejectAccount(db, actor, await memberOrThrow(db, id), reason);
   return toConsoleMember(config.publicBaseUrl, await memberOrThrow(db, id));
 }
 
@@ -98,7 +137,8 @@ export async function setMemberRole(db: Db, config: Config, actor: AdminActor, i
 }
 
 export async function listConsoleBatches(db: Db): Promise<ConsoleBatch[]> {
-  return (await listBatchesWithCounts(db)).map((batch) => ({ id: batch.id, name: batch.name, members: batch.members }));
+  const [batches, volunteers] = await Promise.all([listBatchesWithCounts(db), volunteerNamesByBatch(db)]);
+  return batches.map((batch) => ({ id: batch.id, name: batch.name, members: batch.members, volunteers: volunteers.get(batch.id) ?? [] }));
 }
 
 function batchName(name: string): string {
@@ -113,7 +153,7 @@ export async function createBatch(db: Db, actor: AdminActor, name: string): Prom
     if (await batchNameTaken(trx, text)) throw new ApiError(409, 'batch_exists', `a batch "${text}" exists already`);
     const batch = await addBatch(trx, text);
     return {
-      result: { id: batch.id, name: batch.name, members: 0 },
+      result: { id: batch.id, name: batch.name, members: 0, volunteers: [] },
       audit: { action: 'batch.create', target: `batch ${batch.id}`, summary: `Added the batch ${text}`, after: { name: text } },
     };
   });

@@ -1,5 +1,6 @@
 import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 
 import { ApprovePageRoutingModule } from './approve-routing.module';
@@ -12,6 +13,7 @@ import { SCREEN_FRAME } from '../../shared/screen-frame';
     ApprovePageRoutingModule,
     SCREEN_FRAME,
     IonIcon,
+    IonButton,
   ],
   declarations: [ApprovePage],
 })

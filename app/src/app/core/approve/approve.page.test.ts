@@ -8,13 +8,15 @@ import { ApprovePage } from './approve.page';
 describe('ApprovePage', () => {
   let util: FakeUtil;
   let getAppData: ReturnType<typeof vi.fn>;
+  let getUserdata: ReturnType<typeof vi.fn>;
   let page: ApprovePage;
 
   beforeEach(() => {
     util = new FakeUtil();
     getAppData = vi.fn().mockResolvedValue(answer({ appdata: { value: '<h2>Almost there</h2><p>An administrator will approve you.</p>' } }));
+    getUserdata = vi.fn().mockResolvedValue(answer({ user: { isAdminApproved: 0, isProfileUpdated: 1, rejectionReason: null } }));
     TestBed.configureTestingModule({
-      providers: [ApprovePage, { provide: UtilService, useValue: util }, { provide: KolvyService, useValue: { getAppData } }],
+      providers: [ApprovePage, { provide: UtilService, useValue: util }, { provide: KolvyService, useValue: { getAppData, getUserdata } }],
     });
     page = TestBed.inject(ApprovePage);
   });
@@ -73,5 +75,22 @@ describe('ApprovePage', () => {
     await flush();
 
     expect(getAppData).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['a member waiting', { rejectionReason: null }, ''],
+    ['a member turned down', { rejectionReason: 'Please choose the batch you graduated with.' }, 'Please choose the batch you graduated with.'],
+  ])('tells %s why, when there is a reason, and leads to the profile', async (_who, user, reason) => {
+    getUserdata.mockResolvedValue(answer({ user: { isAdminApproved: 0, isProfileUpdated: 1, ...user } }));
+    await page.loadDecision();
+    expect(page.rejectionReason).toBe(reason);
+    page.editProfile();
+    expect(util.navigations.at(-1)).toEqual({ name: 'profile', forward: true });
+  });
+
+  it('keeps the ordinary notice when the decision cannot be loaded', async () => {
+    getUserdata.mockRejectedValue(new Error('offline'));
+    await page.loadDecision();
+    expect(page.rejectionReason).toBe('');
   });
 });

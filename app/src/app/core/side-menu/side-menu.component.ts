@@ -1,5 +1,6 @@
 import { Component, Input } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -23,6 +24,7 @@ import {
   people,
   person,
   personAdd,
+  shieldCheckmark,
   speedometer,
   star,
 } from 'ionicons/icons';
@@ -42,6 +44,8 @@ export interface SideMenuFrame {
   rolename: string;
   friendsCount: string | number;
   eventsCount: string | number;
+  /** Newcomers waiting for this member's decision; undefined for a member who decides on none (no "Approvals" entry). */
+  approvalsWaiting?: number;
   showChildren: string;
   expandMenu(title: string): void;
   redirectPage(target: string): void;
@@ -65,12 +69,12 @@ export function defineMenuFrame(): void {
   selector: 'app-side-menu',
   templateUrl: './side-menu.component.html',
   styleUrls: ['./side-menu.component.scss'],
-  imports: [IonContent, IonList, IonItem, IonIcon, IonLabel, IonMenuToggle, IonAvatar, IonRouterLink, RouterLink],
+  imports: [IonContent, IonList, IonItem, IonIcon, IonLabel, IonMenuToggle, IonAvatar, IonBadge, IonRouterLink, RouterLink],
 })
 export class SideMenuComponent {
   @Input({ required: true }) frame!: SideMenuFrame;
 
   constructor() {
-    addIcons({ boat, business, fileTrayFull, gift, home, logoWhatsapp, map, newspaper, people, person, personAdd, speedometer, star });
+    addIcons({ boat, business, fileTrayFull, gift, home, logoWhatsapp, map, newspaper, people, person, personAdd, shieldCheckmark, speedometer, star });
   }
 }

@@ -6,7 +6,7 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSelectModule } from '@angular/material/select';
 import { RouterLink } from '@angular/router';
-import type { ConsoleAddress, ConsoleMemberCard, ConsoleRole } from '@kolvy/types';
+import type { ConsoleAddress, ConsoleBatch, ConsoleMemberCard, ConsoleRole } from '@kolvy/types';
 import { firstValueFrom } from 'rxjs';
 import { AdminApi } from '../../core/admin-api';
 import { SessionService } from '../../core/session';
@@ -31,9 +31,24 @@ export class MemberCardPage implements OnInit {
   readonly card = signal<ConsoleMemberCard | null>(null);
   readonly statusLabels = STATUS_LABELS;
   readonly roles: ConsoleRole[] = ['member', 'manager', 'admin'];
+  readonly batches = signal<ConsoleBatch[]>([]);
 
   ngOnInit(): void {
     void this.load();
+    this.api.batches().then((batches) => this.batches.set(batches), (error: unknown) => this.notify.failed(error));
+  }
+
+  /** A manager approves the newcomers of these batches from the app. */
+  async changeVolunteerBatches(batchIds: number[]): Promise<void> {
+    const card = this.card();
+    if (!card) return;
+    try {
+      this.card.set(await this.api.setVolunteerBatches(card.id, batchIds));
+      this.notify.done(batchIds.length > 0 ? `${card.firstName} approves the newcomers of ${batchIds.length === 1 ? 'one batch' : `${batchIds.length} batches`}.` : `${card.firstName} no longer approves newcomers.`);
+    } catch (error) {
+      this.notify.failed(error);
+      await this.load();
+    }
   }
 
   async load(): Promise<void> {
