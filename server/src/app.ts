@@ -72,7 +72,7 @@ declare module 'fastify' {
 }
 
 /** Every area's endpoints. */
-export const ENDPOINTS: readonly EndpointDefinition[] = [...accountEndpoints, ...homeEndpoints, ...communityEndpoints, ...socialEndpoints, ...chatEndpoints, ...privacyEndpoints, ...approvalEndpoints];
+export const ENDPOINTS: readonly EndpointDefinition[] = [...accountEndpoints, ...homeEndpoints, ...communityEndpoints, ...socialEndpoints, ...chatEndpoints, ...approvalEndpoints, ...privacyEndpoints];
 
 /** JSON lines for production's log collectors (batched per turn, see log-output); pino-pretty's lines for a developer's terminal. */
 function loggerOptions(config: Config): FastifyServerOptions['logger'] {

@@ -362,7 +362,7 @@ describe('saveAddress and the completed profile', () => {
     await t.call('saveUserProfile', completeProfile(), 'sa-1');
     await t.call('saveAddress', empty, 'sa-1');
     const summary = await t.call('getUserdata', {}, 'sa-1');
-    expect(summary.json().user).toEqual({ isProfileUpdated: 1, isAdminApproved: 0, deviceToken: null });
+    expect(summary.json().user).toEqual({ isProfileUpdated: 1, isAdminApproved: 0, deviceToken: null, rejectionReason: null });
     const stored = await t.call('CreateUser', {}, 'sa-1');
     expect(stored.json().isProfileUpdated).toBe(1);
   });

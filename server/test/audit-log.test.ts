@@ -90,6 +90,7 @@ const ROWS: Row[] = [
   { route: 'POST /members/:id/reject', request: () => ({ url: `/members/${made.waiting}/reject`, body: { reason: 'Unknown to the office' } }), action: 'member.reject' },
   { route: 'POST /members/:id/approve', request: () => ({ url: `/members/${made.waiting}/approve` }), action: 'member.approve' },
   { route: 'PUT /members/:id/role', request: () => ({ url: `/members/${memberId}/role`, body: { role: 'manager' } }), action: 'member.role' },
+  { route: 'PUT /members/:id/volunteer-batches', request: () => ({ url: `/members/${memberId}/volunteer-batches`, body: { batchIds: [] } }), action: 'member.volunteer' },
   { route: 'POST /batches', request: () => ({ url: '/batches', body: { name: 'Class of 2010' } }), action: 'batch.create', keep: (res) => (made.batch = res.json<{ id: number }>().id) },
   { route: 'PUT /batches/:id', request: () => ({ url: `/batches/${made.batch}`, body: { name: 'Class of 2011' } }), action: 'batch.rename' },
   {

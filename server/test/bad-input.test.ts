@@ -32,6 +32,10 @@ beforeAll(async () => {
   await t.call('CreateUser', { firstName: 'Ravi', lastName: 'Rao' }, 'bad-input-peer');
   await t.call('CreateUser', { firstName: 'Sana', lastName: 'Shah' }, 'bad-input-friend');
   await db.updateTable('members').set({ is_admin_approved: 1 }).where('firebase_uid', 'in', [UID, 'bad-input-peer', 'bad-input-friend']).execute();
+  // Approvals from the app are an administrator's (or a batch volunteer's): two newcomers wait.
+  await db.updateTable('members').set({ role: 'admin' }).where('firebase_uid', '=', UID).execute();
+  for (const uid of ['bad-input-newcomer-1', 'bad-input-newcomer-2']) await t.call('CreateUser', { firstName: 'New', lastName: 'Comer' }, uid);
+  await db.updateTable('members').set({ is_profile_updated: 1 }).where('firebase_uid', 'in', ['bad-input-newcomer-1', 'bad-input-newcomer-2']).execute();
   const idOf = async (uid: string) => (await db.selectFrom('members').select('id').where('firebase_uid', '=', uid).executeTakeFirstOrThrow()).id;
   // A request waiting for this member's answer.
   expect((await t.call('addAsFriend', { user: await idOf(UID) }, 'bad-input-peer')).statusCode).toBe(200);
@@ -46,8 +50,8 @@ beforeAll(async () => {
     getEventsInfo: { idevents: String(event.id) },
     answerEvent: { idevents: String(event.id), answer: 'maybe' },
     getEventCalendar: { idevents: String(event.id) },
-    approveMember: { user: await idOf('bad-input-peer') },
-    rejectMember: { user: await idOf('bad-input-peer'), reason: 'Not one of us' },
+    approveMember: { user: await idOf('bad-input-newcomer-1') },
+    rejectMember: { user: await idOf('bad-input-newcomer-2'), reason: 'Not one of us' },
     getGroupMessages: { groupId: String(group.id) },
     muteGroup: { groupId: String(group.id), muted: 1 },
     addAsFriend: { user: await idOf('bad-input-friend') },

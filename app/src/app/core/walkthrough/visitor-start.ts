@@ -14,6 +14,7 @@ export const VISITOR_CHUNKS_ID = 'visitor-screen-chunks';
 export const GUARDED_PATHS: readonly string[] = [
   'home',
   'profile',
+  'approvals',
   'events',
   'friends',
   'members',
