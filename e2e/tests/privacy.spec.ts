@@ -10,7 +10,7 @@ import { API_URL, DEMO } from '../support/stack';
  * sees the change in their lists and finds people with the directory's search.
  */
 
-const OPEN: PrivacyRecord = { phoneNumber: 'members', email: 'members', homeAddress: 'members', workAddress: 'members', dob: 'members', showOnMap: 1, showBirthday: 1 };
+const OPEN: PrivacyRecord = { phoneNumber: 'members', email: 'members', homeAddress: 'members', workAddress: 'members', dob: 'members', showOnMap: 1, showBirthday: 1, exactPosition: 'nobody' };
 const HIDER = { email: DEMO.member, name: 'Priya Raman' };
 const READER = { email: DEMO.admin, name: 'Vikram Reddy' };
 

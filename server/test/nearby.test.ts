@@ -1,4 +1,5 @@
 import type { MemberRecord, NearbyMapResponse, NearbyPageResponse, NearbyResponse } from '@kolvy/types';
+import { approximatePosition } from '../src/services/positions';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { isPostgres } from '../src/db/migrations/dialect';
@@ -159,8 +160,8 @@ describe('getNearby', () => {
         address2: 'asha home 2',
         city: 'Hyderabad',
         state: 'Telangana',
-        lat: position.lat,
-        lng: position.lng,
+        // Approximate: the member has not chosen to show it exactly (see privacy.test.ts).
+        ...approximatePosition(id, position),
         addressType: 'home address',
       },
     ]);
@@ -288,6 +289,17 @@ describe('getNearby page by page, and the map by its bounds', () => {
     expect(capped.addresses.map((entry) => entry.address_id)).toEqual(
       (await nearbyInBounds(t.app.db, caller, RADIUS_KM, { south: -90, west: -180, north: 90, east: 180 })).addresses.slice(0, 5).map((entry) => entry.address_id),
     );
+  });
+
+  it('matches a view against the positions shown, so that a small view tells no more than the approximate position', async () => {
+    await addMember({ uid: 'caller', home: HOME });
+    const exact = north(HOME, 3);
+    const id = await addMember({ uid: 'hidden-point', home: exact });
+    const shown = approximatePosition(id, exact);
+    const around = (point: { lat: number; lng: number }) => ({ south: point.lat - 0.0005, west: point.lng - 0.0005, north: point.lat + 0.0005, east: point.lng + 0.0005 });
+    const inView = async (bounds: object) => names((await t.call('getNearby', { bounds }, 'caller')).json<NearbyMapResponse>().mapprofiles);
+    expect(await inView(around(exact))).toEqual([]);
+    expect(await inView(around(shown))).toEqual(['hidden-point']);
   });
 
   it('finds the map\'s positions across the 180th meridian', async () => {

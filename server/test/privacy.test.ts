@@ -124,6 +124,7 @@ const privacy = (changes: Partial<PrivacyRecord> = {}): PrivacyRecord => ({
   dob: 'members',
   showOnMap: 1,
   showBirthday: 1,
+  exactPosition: 'nobody',
   ...changes,
 });
 
@@ -231,6 +232,42 @@ describe('nearby members', () => {
       map: bob(mapprofiles).map((entry) => entry.addressType),
     };
   };
+
+  const bobsPositions = async (reader: string) => {
+    const { mapprofiles, profiles } = (await t.call('getNearby', {}, reader)).json<NearbyResponse>();
+    return [...mapprofiles, ...profiles].filter((entry) => entry.idusers === ids.bob).map((entry) => [Number(entry.lat), Number(entry.lng)]);
+  };
+
+  it.each([
+    ['approximate by default', {}, false, false],
+    ['approximate to a member who is no friend when friends see it exactly', { exactPosition: 'friends' }, false, false],
+    ['exact to a friend when friends see it exactly', { exactPosition: 'friends' }, true, true],
+    ['exact to every member when members see it exactly', { exactPosition: 'members' }, false, true],
+    ['approximate to a friend when nobody sees it exactly', { exactPosition: 'nobody' }, true, false],
+  ] as const)('sends the positions %s', async (_case, choices, friends, exact) => {
+    if (Object.keys(choices).length > 0) await choose('bob', choices);
+    if (friends) await befriend('alice', 'bob');
+    const shown = await bobsPositions('alice');
+    const exactPoints = [[17.51, 78.41], [17.52, 78.42]].map(String);
+    expect(shown.length).toBeGreaterThan(0);
+    for (const [lat, lng] of shown) {
+      if (exact) {
+        expect(exactPoints).toContain(String([lat, lng]));
+      } else {
+        expect(exactPoints).not.toContain(String([lat, lng]));
+        // Within the cell of about a kilometre around one of the exact points.
+        expect(Math.min(...[[17.51, 78.41], [17.52, 78.42]].map(([a, b]) => Math.hypot(lat! - a!, (lng! - b!) * Math.cos((a! * Math.PI) / 180)) * 111.32))).toBeLessThan(1.2);
+      }
+    }
+    // The answer carries no distance, whatever the choice.
+    expect(JSON.stringify((await t.call('getNearby', {}, 'alice')).json())).not.toMatch(/distance/i);
+  });
+
+  it('keeps the choice of an app that does not send it', async () => {
+    await choose('bob', { exactPosition: 'friends' });
+    const { exactPosition: _dropped, ...older } = privacy({ phoneNumber: 'nobody' });
+    expect((await t.call('savePrivacy', older, 'bob')).json<PrivacyResponse>().privacy).toMatchObject({ phoneNumber: 'nobody', exactPosition: 'friends' });
+  });
 
   it.each([
     ['shows everything by default', {}, false, { list: ['bob home 9876500001'], map: ['home address', 'work address'] }],

@@ -352,6 +352,11 @@ export interface PrivacyRecord {
   dob: Audience;
   showOnMap: 0 | 1;
   showBirthday: 0 | 1;
+  /**
+   * Who sees the map positions exactly: everybody else sees each on a grid of about a kilometre.
+   * 'nobody' until the member chooses otherwise.
+   */
+  exactPosition: Audience;
 }
 export interface PrivacyResponse { privacy: PrivacyRecord }
 

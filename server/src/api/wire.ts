@@ -622,6 +622,7 @@ export function toPrivacyRecord(choices: PrivacyChoices): PrivacyRecord {
     dob: choices.dob,
     showOnMap: flag(choices.showOnMap),
     showBirthday: flag(choices.showBirthday),
+    exactPosition: choices.exactPosition,
   };
 }
 

@@ -242,6 +242,8 @@ export interface PrivacySettingsTable {
   dob: Defaulted<Audience>;
   show_on_map: Defaulted<FlagColumn>;
   show_birthday: Defaulted<FlagColumn>;
+  /** Who sees the exact map positions; everybody else sees them on a grid of about 1 km. */
+  exact_position: Defaulted<Audience>;
   updated_at: string;
 }
 

@@ -18,7 +18,8 @@ import {
 } from '../db/repositories/nearby';
 import type { Member } from '../db/schema';
 import { isMemberId, readCursor, writeCursor } from './cursors';
-import { listedTo, visibilityFor } from './visibility';
+import { approximatePosition, GRID_DEGREES } from './positions';
+import { listedTo, visibilityFor, type Visibility } from './visibility';
 
 export interface NearbyAddress extends NearbyAddressRow {
   /** From the nearer of the caller's positions. */
@@ -63,6 +64,11 @@ export function boundingBox(centre: GeoPosition, radiusKm: number): BoundingBox 
   return { minLat, maxLat, lngRanges: [[minLng, maxLng]] };
 }
 
+/** The position the reader is shown: the exact one only where its member chose so for them. */
+export function shownPosition(visibility: Pick<Visibility, 'exactPosition'>, row: { member_id: number; lat: number; lng: number }): GeoPosition {
+  return visibility.exactPosition(row.member_id) ? { lat: row.lat, lng: row.lng } : approximatePosition(row.member_id, row);
+}
+
 function byDistance(a: NearbyAddress, b: NearbyAddress): number {
   return a.distance_km - b.distance_km || a.member_id - b.member_id || a.kind.localeCompare(b.kind);
 }
@@ -85,6 +91,7 @@ export async function findNearby(db: DbOrTx, caller: Member, radiusKm: number): 
     .filter((row) => visibility.position(row.member_id, row.kind))
     .map((row) => ({
       ...row,
+      ...shownPosition(visibility, row),
       phone_number: visibility.field(row.member_id, 'phoneNumber') ? row.phone_number : '',
       distance_km: nearest.get(row.address_id)!.distance_km,
     }))
@@ -151,11 +158,17 @@ async function visibleAround(db: DbOrTx, caller: Member, boxes: (centre: GeoPosi
   return { visible, visibility, clipped };
 }
 
-async function withDetails(db: DbOrTx, rows: readonly AddressInRange[], phoneShown: (memberId: number) => boolean): Promise<NearbyAddress[]> {
+/** The addresses' details as the caller is shown them: the phone where it may be seen, the position approximate unless its member chose otherwise. */
+async function withDetails(db: DbOrTx, rows: readonly AddressInRange[], visibility: Pick<Visibility, 'field' | 'exactPosition'>): Promise<NearbyAddress[]> {
   const distances = new Map(rows.map((row) => [row.address_id, row.distance_km]));
   const details = await listNearbyAddressDetails(db, [...distances.keys()]);
   return details
-    .map((row) => ({ ...row, phone_number: phoneShown(row.member_id) ? row.phone_number : '', distance_km: distances.get(row.address_id)! }))
+    .map((row) => ({
+      ...row,
+      ...shownPosition(visibility, row),
+      phone_number: visibility.field(row.member_id, 'phoneNumber') ? row.phone_number : '',
+      distance_km: distances.get(row.address_id)!,
+    }))
     .sort(byDistance);
 }
 
@@ -186,7 +199,7 @@ export async function nearbyPage(db: DbOrTx, caller: Member, radiusKm: number, r
     const candidates = [...byMember.values()].filter(after(cursor)).sort((a, b) => a.distance_km - b.distance_km || a.member_id - b.member_id);
     if (candidates.length > limit || ringKm >= radiusKm) {
       const page = candidates.slice(0, limit);
-      const members = await withDetails(db, page, (memberId) => visibility.field(memberId, 'phoneNumber'));
+      const members = await withDetails(db, page, visibility);
       const last = page[page.length - 1];
       return { members, next: candidates.length > limit && last ? encodeNearbyCursor(last) : null };
     }
@@ -224,8 +237,30 @@ export interface NearbyMap {
 
 /** The positions in range of the caller that lie inside the map's bounds, at most MAP_POSITIONS_MAX, nearest first. */
 export async function nearbyInBounds(db: DbOrTx, caller: Member, radiusKm: number, bounds: MapBounds, cap = MAP_POSITIONS_MAX): Promise<NearbyMap> {
-  const { visible, visibility, clipped } = await visibleAround(db, caller, (centre) => intersect(boundingBox(centre, radiusKm), bounds), radiusKm, cap);
+  // A view is matched against the positions shown, not the exact ones: otherwise a small enough
+  // view would tell where a member is more closely than their approximate position does. The
+  // exact positions are read from a view wider by two cells, which holds every shown one inside it.
+  const wider = widen(bounds, 2 * GRID_DEGREES);
+  const { visible, visibility, clipped } = await visibleAround(db, caller, (centre) => intersect(boundingBox(centre, radiusKm), wider), radiusKm, cap);
   const kept = visible.sort((a, b) => a.distance_km - b.distance_km || a.address_id - b.address_id).slice(0, cap);
-  const addresses = await withDetails(db, kept, (memberId) => visibility.field(memberId, 'phoneNumber'));
+  const addresses = (await withDetails(db, kept, visibility)).filter((row) => inBounds(row, bounds));
   return { addresses, more: clipped || visible.length > cap };
+}
+
+/** The bounds grown by `degrees` of latitude on every side (and as many kilometres of longitude). */
+function widen(bounds: MapBounds, degrees: number): MapBounds {
+  const lngDegrees = Math.min(180, degrees / Math.max(Math.cos(radians(Math.max(Math.abs(bounds.south), Math.abs(bounds.north)))), 0.01));
+  const wrap = (lng: number): number => (lng > 180 ? lng - 360 : lng < -180 ? lng + 360 : lng);
+  const whole = bounds.west <= bounds.east ? bounds.east - bounds.west + 2 * lngDegrees >= 360 : 360 - (bounds.west - bounds.east) + 2 * lngDegrees >= 360;
+  return {
+    south: Math.max(-90, bounds.south - degrees),
+    north: Math.min(90, bounds.north + degrees),
+    west: whole ? -180 : wrap(bounds.west - lngDegrees),
+    east: whole ? 180 : wrap(bounds.east + lngDegrees),
+  };
+}
+
+function inBounds(position: GeoPosition, bounds: MapBounds): boolean {
+  if (position.lat < bounds.south || position.lat > bounds.north) return false;
+  return bounds.west <= bounds.east ? position.lng >= bounds.west && position.lng <= bounds.east : position.lng >= bounds.west || position.lng <= bounds.east;
 }

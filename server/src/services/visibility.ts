@@ -24,6 +24,8 @@ export interface PrivacyChoices {
   dob: Audience;
   showOnMap: boolean;
   showBirthday: boolean;
+  /** Who sees the map positions exactly; the others see them approximately (see positions.ts). */
+  exactPosition: Audience;
 }
 
 /** Until a member chooses, every approved member sees everything. */
@@ -35,6 +37,7 @@ export const DEFAULT_PRIVACY: Readonly<PrivacyChoices> = {
   dob: 'members',
   showOnMap: true,
   showBirthday: true,
+  exactPosition: 'nobody',
 };
 
 /**
@@ -83,6 +86,7 @@ export function choicesFromRow(row: PrivacySettingsRow | undefined): PrivacyChoi
     dob: row.dob,
     showOnMap: row.show_on_map === 1,
     showBirthday: row.show_birthday === 1,
+    exactPosition: row.exact_position,
   };
 }
 
@@ -100,6 +104,7 @@ export async function choosePrivacy(db: DbOrTx, memberId: number, choices: Priva
     dob: choices.dob,
     show_on_map: choices.showOnMap ? 1 : 0,
     show_birthday: choices.showBirthday ? 1 : 0,
+    exact_position: choices.exactPosition,
   });
 }
 
@@ -108,6 +113,8 @@ export interface Visibility {
   relationTo(memberId: number): Relation;
   field(memberId: number, field: PrivateField): boolean;
   position(memberId: number, kind: AddressKind): boolean;
+  /** Whether a position shown is the exact one; else it is shown approximately. */
+  exactPosition(memberId: number): boolean;
   birthday(memberId: number): boolean;
 }
 
@@ -116,7 +123,7 @@ export const CONSOLE_READER = 'console';
 
 export async function visibilityFor(db: DbOrTx, reader: Member | typeof CONSOLE_READER, memberIds: readonly number[]): Promise<Visibility> {
   if (reader === CONSOLE_READER) {
-    return { relationTo: () => 'admin', field: () => true, position: () => true, birthday: () => true };
+    return { relationTo: () => 'admin', field: () => true, position: () => true, exactPosition: () => true, birthday: () => true };
   }
   const others = [...new Set(memberIds)].filter((id) => id !== reader.id);
   const [rows, friends] = await Promise.all([listPrivacySettings(db, others), friendIdsOf(db, reader.id)]);
@@ -130,6 +137,7 @@ export async function visibilityFor(db: DbOrTx, reader: Member | typeof CONSOLE_
     relationTo,
     field: (memberId, field) => mayShowField(choicesOf(memberId), field, relationTo(memberId)),
     position: (memberId, kind) => mayShowPosition(choicesOf(memberId), kind, relationTo(memberId)),
+    exactPosition: (memberId) => mayShow(choicesOf(memberId).exactPosition, relationTo(memberId)),
     birthday: (memberId) => mayShowBirthday(choicesOf(memberId), relationTo(memberId)),
   };
 }

@@ -23,6 +23,8 @@ const privacyBody = Type.Object({
   dob: Audience,
   showOnMap: Switch,
   showBirthday: Switch,
+  /** Absent (an app from before the choice): kept as it was. */
+  exactPosition: Type.Optional(Audience),
 });
 
 /** Each member's choices, written as JSON once and kept until they are saved (see read-cache). */
@@ -46,7 +48,8 @@ export const savePrivacy = defineEndpoint<Static<typeof privacyBody>>({
   bodySchema: privacyBody,
   async handler({ db, member, identity, body }): Promise<PrivacyResponse> {
     const owner = await callerMember(db, { identity, member });
-    const choices = { ...body, showOnMap: body.showOnMap === 1, showBirthday: body.showBirthday === 1 };
+    const exactPosition = body.exactPosition ?? (await privacyChoicesOf(db, owner.id)).exactPosition;
+    const choices = { ...body, showOnMap: body.showOnMap === 1, showBirthday: body.showBirthday === 1, exactPosition };
     await choosePrivacy(db, owner.id, choices);
     return { privacy: toPrivacyRecord(choices) };
   },

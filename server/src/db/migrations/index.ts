@@ -14,6 +14,7 @@ import * as chatSenderReference from './024_chat_sender_reference';
 import * as auditActors from './025_audit_actors';
 import * as batchVolunteers from './029_batch_volunteers';
 import * as eventAnswers from './029_event_answers';
+import * as exactPositions from './029_exact_positions';
 
 /** Every migration, in order. Landed migrations are frozen; a change is a new entry. */
 export const migrations: Record<string, Migration> = {
@@ -31,6 +32,7 @@ export const migrations: Record<string, Migration> = {
   '025_audit_actors': auditActors,
   '029_batch_volunteers': batchVolunteers,
   '029_event_answers': eventAnswers,
+  '029_exact_positions': exactPositions,
 };
 
 /**

@@ -373,9 +373,10 @@ describe('ProfilePage', () => {
 
       page.privacy.homeAddress = 'nobody';
       page.privacy.showOnMap = 0;
+      page.privacy.exactPosition = 'friends';
       await page.saveprivacy();
 
-      expect(kolvy.savePrivacy).toHaveBeenCalledWith({ ...OPEN_PRIVACY, phoneNumber: 'friends', homeAddress: 'nobody', showOnMap: 0 });
+      expect(kolvy.savePrivacy).toHaveBeenCalledWith({ ...OPEN_PRIVACY, phoneNumber: 'friends', homeAddress: 'nobody', showOnMap: 0, exactPosition: 'friends' });
       expect(util.toasts.map((toast) => toast.message)).toEqual([PRIVACY_SAVED]);
       expect(util.openLoaders).toBe(0);
     });

@@ -17,7 +17,9 @@ export const AUDIENCE_FIELDS: readonly { key: AudienceField; label: string }[] =
   { key: 'dob', label: 'Date of birth' },
 ];
 
-/** Until the member chooses, the backend shows every field to approved members. */
+export const EXACT_POSITION_LABEL = 'Exact map position';
+
+/** Until the member chooses, the backend shows every field to approved members, the map positions approximately. */
 export const OPEN_PRIVACY: Readonly<PrivacyRecord> = {
   phoneNumber: 'members',
   email: 'members',
@@ -26,6 +28,7 @@ export const OPEN_PRIVACY: Readonly<PrivacyRecord> = {
   dob: 'members',
   showOnMap: 1,
   showBirthday: 1,
+  exactPosition: 'nobody',
 };
 
 /** Who sees the member's fields, and the member's own data: download it, or delete the account. Edits the given record itself. */
@@ -43,6 +46,7 @@ export class MyPrivacyComponent {
 
   readonly fields = AUDIENCE_FIELDS;
   readonly choices = AUDIENCE_CHOICES;
+  readonly exactLabel = EXACT_POSITION_LABEL;
 
   get showOnMap(): boolean {
     return this.privacy.showOnMap === 1;

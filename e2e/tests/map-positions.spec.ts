@@ -1,0 +1,84 @@
+import { expect, test, type Page } from '@playwright/test';
+import type { ConsoleMemberCard, ConsoleMemberPage, MemberRecord, NearbyResponse, PrivacyRecord, PrivacyResponse } from '@kolvy/types';
+
+import { expectAccessible } from '../support/a11y';
+import { serveMapsStandIn } from '../support/google-maps';
+import { api, idToken, openMenu, signInThroughLogin, snap } from '../support/helpers';
+import { API_URL, DEMO } from '../support/stack';
+
+/*
+ * Map positions are approximate unless their member chose otherwise: the demo member sees a member
+ * who is no friend within about a kilometre of where they live, and the demo administrator (a
+ * friend), who chose to show friends the exact point, exactly there.
+ */
+
+/** A member's card in the console, which sees every field exactly. */
+async function consoleCard(adminToken: string, member: { email: string } | { id: number }): Promise<ConsoleMemberCard> {
+  const headers = { Authorization: `Bearer ${adminToken}` };
+  let id: number;
+  if ('id' in member) {
+    id = member.id;
+  } else {
+    const found = (await (await fetch(`${API_URL}/api/admin/members?q=${encodeURIComponent(member.email)}`, { headers })).json()) as ConsoleMemberPage;
+    id = found.members[0]!.id;
+  }
+  return (await (await fetch(`${API_URL}/api/admin/members/${id}`, { headers })).json()) as ConsoleMemberCard;
+}
+
+const point = (geoloc: string): [number, number] => geoloc.split(',').map(Number) as [number, number];
+const kmApart = ([lat1, lng1]: [number, number], [lat2, lng2]: [number, number]): number =>
+  Math.hypot(lat1 - lat2, (lng1 - lng2) * Math.cos((lat1 * Math.PI) / 180)) * 111.32;
+
+/** The positions of the markers on the map the app drew last, as the Maps stand-in holds them. */
+const markerPositions = (page: Page): Promise<[number, number][]> =>
+  page.evaluate(() => {
+    const state = (window as unknown as { __mapsStandIn?: { maps: { markers: { position: { lat: number; lng: number } }[] }[] } }).__mapsStandIn;
+    return (state?.maps.at(-1)?.markers ?? []).map((marker) => [marker.position.lat, marker.position.lng] as [number, number]);
+  });
+
+test('a map position is approximate for another member and exact for a friend who was shown it exactly by choice', async ({ page, context }) => {
+  const adminToken = await idToken(DEMO.admin);
+  const memberToken = await idToken(DEMO.member);
+  const before = (await api<PrivacyResponse>('getPrivacy', {}, adminToken)).body.privacy;
+  const chosen: PrivacyRecord = { ...before, exactPosition: 'friends' };
+  expect((await api('savePrivacy', chosen, adminToken)).status).toBe(200);
+  try {
+    const adminCard = await consoleCard(adminToken, { email: DEMO.admin });
+    const { mapprofiles } = (await api<NearbyResponse>('getNearby', {}, memberToken)).body;
+    const of = (id: number) => mapprofiles.filter((entry: MemberRecord) => entry.idusers === id).map((entry) => [Number(entry.lat), Number(entry.lng)] as [number, number]);
+
+    // The friend who chose so: exactly where the console (which sees everything) has them.
+    const friendShown = of(adminCard.id);
+    expect(friendShown.length).toBeGreaterThan(0);
+    const friendExact = [adminCard.home, adminCard.work].filter((address) => address && address.geoloc !== '').map((address) => point(address!.geoloc));
+    for (const shown of friendShown) expect(friendExact.map(String)).toContain(String(shown));
+
+    // Another member (no friend, no choice made): near, never at, the point.
+    const other = mapprofiles.find((entry) => entry.idusers !== adminCard.id && entry.addressType === 'home address')!;
+    const otherCard = await consoleCard(adminToken, { id: Number(other.idusers) });
+    const otherExact = point(otherCard.home!.geoloc);
+    const otherShown: [number, number] = [Number(other.lat), Number(other.lng)];
+    expect(String(otherShown)).not.toBe(String(otherExact));
+    expect(kmApart(otherShown, otherExact)).toBeLessThan(1.2);
+    expect(JSON.stringify(mapprofiles)).not.toMatch(/distance/i);
+
+    // The map draws what the backend sent.
+    await serveMapsStandIn(context);
+    await signInThroughLogin(page, DEMO.member);
+    await expect(page).toHaveURL(/\/home$/);
+    await openMenu(page);
+    await page.locator('ion-menu').getByText('Kolvy', { exact: true }).click();
+    await page.locator('ion-menu').getByText('Near by', { exact: true }).click();
+    await expect(page).toHaveURL(/\/nearby$/);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await page.locator('app-nearby ion-segment-button[value="map"]').click();
+    await expect(page.locator('app-nearby .maps-stand-in-marker').first()).toBeVisible();
+    const drawn = (await markerPositions(page)).map(String);
+    for (const shown of [...friendShown, otherShown]) expect(drawn).toContain(String(shown));
+    expect(drawn).not.toContain(String(otherExact));
+    await snap(page, 'nearby-map-approximate');
+    await expectAccessible(page, 'nearby map');
+  } finally {
+    expect((await api('savePrivacy', before, adminToken)).status).toBe(200);
+  }
+});
