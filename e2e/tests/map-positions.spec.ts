@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import type { ConsoleMemberCard, ConsoleMemberPage, MemberRecord, NearbyResponse, PrivacyRecord, PrivacyResponse } from '@kolvy/types';
 
 import { expectAccessible } from '../support/a11y';
@@ -29,13 +29,6 @@ const point = (geoloc: string): [number, number] => geoloc.split(',').map(Number
 const kmApart = ([lat1, lng1]: [number, number], [lat2, lng2]: [number, number]): number =>
   Math.hypot(lat1 - lat2, (lng1 - lng2) * Math.cos((lat1 * Math.PI) / 180)) * 111.32;
 
-/** The positions of the markers on the map the app drew last, as the Maps stand-in holds them. */
-const markerPositions = (page: Page): Promise<[number, number][]> =>
-  page.evaluate(() => {
-    const state = (window as unknown as { __mapsStandIn?: { maps: { markers: { position: { lat: number; lng: number } }[] }[] } }).__mapsStandIn;
-    return (state?.maps.at(-1)?.markers ?? []).map((marker) => [marker.position.lat, marker.position.lng] as [number, number]);
-  });
-
 test('a map position is approximate for another member and exact for a friend who was shown it exactly by choice', async ({ page, context }) => {
   const adminToken = await idToken(DEMO.admin);
   const memberToken = await idToken(DEMO.member);
@@ -62,8 +55,14 @@ test('a map position is approximate for another member and exact for a friend wh
     expect(kmApart(otherShown, otherExact)).toBeLessThan(1.2);
     expect(JSON.stringify(mapprofiles)).not.toMatch(/distance/i);
 
-    // The map draws what the backend sent.
+    // The map asks for what is in its view: what reaches the phone is the same, never the other's point.
     await serveMapsStandIn(context);
+    const received: MemberRecord[] = [];
+    page.on('response', async (response) => {
+      if (!response.url().endsWith('/api/user/getNearby')) return;
+      const body = (await response.json().catch(() => ({}))) as Partial<NearbyResponse>;
+      received.push(...(body.mapprofiles ?? []));
+    });
     await signInThroughLogin(page, DEMO.member);
     await expect(page).toHaveURL(/\/home$/);
     await openMenu(page);
@@ -73,9 +72,11 @@ test('a map position is approximate for another member and exact for a friend wh
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await page.locator('app-nearby ion-segment-button[value="map"]').click();
     await expect(page.locator('app-nearby .maps-stand-in-marker').first()).toBeVisible();
-    const drawn = (await markerPositions(page)).map(String);
-    for (const shown of [...friendShown, otherShown]) expect(drawn).toContain(String(shown));
-    expect(drawn).not.toContain(String(otherExact));
+    await expect.poll(() => received.filter((entry) => entry.idusers === other.idusers).length).toBeGreaterThan(0);
+    const seen = (id: unknown) => received.filter((entry) => entry.idusers === id).map((entry) => String([Number(entry.lat), Number(entry.lng)]));
+    expect(seen(other.idusers)).toContain(String(otherShown));
+    expect(seen(other.idusers)).not.toContain(String(otherExact));
+    for (const shown of seen(adminCard.id)) expect(friendExact.map(String)).toContain(shown);
     await snap(page, 'nearby-map-approximate');
     await expectAccessible(page, 'nearby map');
   } finally {

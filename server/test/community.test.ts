@@ -175,6 +175,22 @@ describe('birthdays', () => {
     expect(upcoming).toEqual(['Dec30', 'Dec31', 'NewYear', 'EarlyJan', 'MidFeb', 'Feb28', 'Leapling', 'March1']);
   });
 
+  it('lists one batch only when asked ("My batch"), today\'s and the coming ones alike', async () => {
+    const other = await t.app.db.insertInto('batches').values({ name: 'Batch of 2011' }).returning('id').executeTakeFirstOrThrow();
+    await t.app.db.updateTable('members').set({ batch_id: other.id }).where('firebase_uid', 'in', ['dec-31', 'early-jan', 'feb-28']).execute();
+    try {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date('2026-12-30T20:00:00Z'));
+      const ofBatch = (await t.call('getBirthdays', { batch: other.id })).json<BirthdaysResponse>();
+      expect([names(ofBatch.today), names(ofBatch.upcomming)]).toEqual([['Dec31'], ['EarlyJan', 'Feb28']]);
+      const rest = (await t.call('getBirthdays', { batch: batchId })).json<BirthdaysResponse>();
+      expect([names(rest.today), names(rest.upcomming)]).toEqual([[], ['NewYear', 'MidFeb', 'Leapling', 'March1']]);
+      expect((await t.call('getBirthdays', { batch: 'mine' })).statusCode).toBe(400);
+    } finally {
+      await t.app.db.updateTable('members').set({ batch_id: batchId }).where('batch_id', '=', other.id).execute();
+    }
+  });
+
   it('answers with the setting for the count and the organisation calendar for today', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-12-30T20:00:00Z'));

@@ -284,11 +284,26 @@ describe('getNearby page by page, and the map by its bounds', () => {
     expect(inView.mapprofiles).toEqual(whole.filter(inside).map(onMap));
 
     const caller = await t.app.db.selectFrom('members').selectAll().where('firebase_uid', '=', 'caller').executeTakeFirstOrThrow();
-    const capped = await nearbyInBounds(t.app.db, caller, RADIUS_KM, { south: -90, west: -180, north: 90, east: 180 }, 5);
+    const capped = await nearbyInBounds(t.app.db, caller, RADIUS_KM, { south: -90, west: -180, north: 90, east: 180 }, { cap: 5 });
     expect(capped.more).toBe(true);
     expect(capped.addresses.map((entry) => entry.address_id)).toEqual(
       (await nearbyInBounds(t.app.db, caller, RADIUS_KM, { south: -90, west: -180, north: 90, east: 180 })).addresses.slice(0, 5).map((entry) => entry.address_id),
     );
+  });
+
+  it('keeps to one batch when asked ("My batch"): the whole lists, a page and the map alike', async () => {
+    await addMember({ uid: 'caller', home: HOME });
+    await addMember({ uid: 'same-batch', home: north(HOME, 2) });
+    const otherId = await addMember({ uid: 'other-batch', home: north(HOME, 1) });
+    const elsewhere = await t.app.db.insertInto('batches').values({ name: 'Batch of 1999' }).returning('id').executeTakeFirstOrThrow();
+    await t.app.db.updateTable('members').set({ batch_id: elsewhere.id }).where('id', '=', otherId).execute();
+    const world = { south: -90, west: -180, north: 90, east: 180 };
+    const ask = async (body: object) => (await t.call('getNearby', body, 'caller')).json<NearbyResponse & NearbyPageResponse & NearbyMapResponse>();
+    expect(names((await ask({ batch: batchId })).profiles)).toEqual(['same-batch']);
+    expect(names((await ask({ batch: batchId })).mapprofiles)).toEqual(['same-batch']);
+    expect(names((await ask({ batch: batchId, limit: 10 })).profiles)).toEqual(['same-batch']);
+    expect(names((await ask({ batch: elsewhere.id, bounds: world })).mapprofiles)).toEqual(['other-batch']);
+    expect(names((await ask({})).profiles)).toEqual(['other-batch', 'same-batch']);
   });
 
   it('matches a view against the positions shown, so that a small view tells no more than the approximate position', async () => {

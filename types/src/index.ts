@@ -498,7 +498,9 @@ export interface MapBoundsRecord { south: number; west: number; north: number; e
  * `getNearby` with `limit`/`cursor`: a page of the list (default 50, at most 100); with `bounds`:
  * the positions on the map there; without either, both whole lists.
  */
-export interface NearbyRequest { limit?: number; cursor?: string; bounds?: MapBoundsRecord }
+export interface NearbyRequest { limit?: number; cursor?: string; bounds?: MapBoundsRecord; /** Only members of this batch ("My batch"). */ batch?: number }
+/** `getBirthdays`, optionally of one batch only ("My batch"). */
+export interface BirthdaysRequest { batch?: number }
 export interface FriendRequest { user: Id }
 export interface UpdateFriendRequest { user: Id; status: 'A' | 'R' | 'D' }
 export interface AppDataRequest { key: string }

@@ -89,22 +89,23 @@ export interface Birthdays {
  * they come, running past the end of the year into January; members who keep their birthday from
  * the reader are left out (and others come up in their place).
  */
-export async function birthdays(db: DbOrTx, reader: Member, options: { now: Date; timeZone: string; count: number }): Promise<Birthdays> {
+export async function birthdays(db: DbOrTx, reader: Member, options: { now: Date; timeZone: string; count: number; batchId?: number }): Promise<Birthdays> {
   const day = calendarDayIn(options.now, options.timeZone);
   const todayKeys = birthdaysOn(day);
   const todayKey = todayKeys[0]!;
-  const today = await listMembersByBirthday(db, { on: todayKeys });
+  const ofBatch = options.batchId === undefined ? {} : { batchId: options.batchId };
+  const today = await listMembersByBirthday(db, { on: todayKeys, ...ofBatch });
   const todayShown = await shownBirthdays(db, reader, today);
   // The coming ones from the birthday index, a few more than asked for at a time: some may keep their birthday from the reader.
   const upcoming: ListedMember[] = [];
   for (const range of [{ after: todayKey }, { before: todayKey }]) {
     let offset = 0;
     while (upcoming.length < options.count) {
-      const batch = Math.max(16, (options.count - upcoming.length) * 2);
-      const found = await listMembersByBirthday(db, { ...range, excluding: todayKeys, limit: batch, offset });
+      const size = Math.max(16, (options.count - upcoming.length) * 2);
+      const found = await listMembersByBirthday(db, { ...range, ...ofBatch, excluding: todayKeys, limit: size, offset });
       upcoming.push(...(await shownBirthdays(db, reader, found)));
-      if (found.length < batch) break;
-      offset += batch;
+      if (found.length < size) break;
+      offset += size;
     }
   }
   return { today: todayShown, upcoming: upcoming.slice(0, options.count) };

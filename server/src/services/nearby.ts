@@ -5,6 +5,7 @@
  * its member keeps from the caller counts for neither, so that being listed gives away no hidden
  * whereabouts; a hidden phone number is sent empty.
  */
+import { expressionBuilder, type Expression, type SqlBool } from 'kysely';
 import type { DbOrTx } from '../db/database';
 import { listAddresses } from '../db/repositories/addresses';
 import {
@@ -16,7 +17,7 @@ import {
   type GeoPosition,
   type NearbyAddressRow,
 } from '../db/repositories/nearby';
-import type { Member } from '../db/schema';
+import type { Database, Member } from '../db/schema';
 import { isMemberId, readCursor, writeCursor } from './cursors';
 import { approximatePosition, GRID_DEGREES } from './positions';
 import { listedTo, visibilityFor, type Visibility } from './visibility';
@@ -38,6 +39,14 @@ const radians = (degrees: number): number => (degrees * Math.PI) / 180;
 
 /** Widens the box a hair beyond the exact circle so that rounding never drops a point at the edge; the exact distance decides. */
 const EDGE_MARGIN_DEGREES = 1e-9;
+
+/** The members a list may hold for the caller, of one batch only when it names one. */
+function audienceOf(caller: Member, batchId: number | undefined): Expression<SqlBool> {
+  const listed = listedTo(caller);
+  if (batchId === undefined) return listed;
+  const eb = expressionBuilder<Database, 'members'>();
+  return eb.and([listed, eb('members.batch_id', '=', batchId)]);
+}
 
 function hasUsablePosition<T extends { lat: number | null; lng: number | null }>(address: T): address is T & GeoPosition {
   const { lat, lng } = address;
@@ -73,12 +82,12 @@ function byDistance(a: NearbyAddress, b: NearbyAddress): number {
   return a.distance_km - b.distance_km || a.member_id - b.member_id || a.kind.localeCompare(b.kind);
 }
 
-export async function findNearby(db: DbOrTx, caller: Member, radiusKm: number): Promise<NearbyResult> {
+export async function findNearby(db: DbOrTx, caller: Member, radiusKm: number, batchId?: number): Promise<NearbyResult> {
   const own = (await listAddresses(db, caller.id)).filter(hasUsablePosition);
   const nearest = new Map<number, AddressInRange>();
   for (const address of own) {
     const centre = { lat: address.lat, lng: address.lng };
-    const inRange = await listAddressesInRange(db, { centre, box: boundingBox(centre, radiusKm), radiusKm, audience: listedTo(caller) });
+    const inRange = await listAddressesInRange(db, { centre, box: boundingBox(centre, radiusKm), radiusKm, audience: audienceOf(caller, batchId) });
     for (const row of inRange) {
       const known = nearest.get(row.address_id);
       if (!known || row.distance_km < known.distance_km) nearest.set(row.address_id, row);
@@ -138,7 +147,7 @@ const after = (cursor: NearbyCursor | undefined) => (entry: Pick<NearbyAddress, 
  * the caller may see, each at its distance from the nearer position, with the members' details
  * read only for those `pick` keeps.
  */
-async function visibleAround(db: DbOrTx, caller: Member, boxes: (centre: GeoPosition) => BoundingBox | null, ringKm: number, limit?: number) {
+async function visibleAround(db: DbOrTx, caller: Member, boxes: (centre: GeoPosition) => BoundingBox | null, ringKm: number, limit?: number, batchId?: number) {
   const own = (await listAddresses(db, caller.id)).filter(hasUsablePosition);
   const nearest = new Map<number, AddressInRange>();
   let clipped = false;
@@ -146,7 +155,7 @@ async function visibleAround(db: DbOrTx, caller: Member, boxes: (centre: GeoPosi
     const centre = { lat: address.lat, lng: address.lng };
     const box = boxes(centre);
     if (!box) continue;
-    const rows = await listAddressesInRange(db, { centre, box, radiusKm: ringKm, audience: listedTo(caller), ...(limit === undefined ? {} : { limit: limit + 1 }) });
+    const rows = await listAddressesInRange(db, { centre, box, radiusKm: ringKm, audience: audienceOf(caller, batchId), ...(limit === undefined ? {} : { limit: limit + 1 }) });
     if (limit !== undefined && rows.length > limit) clipped = true;
     for (const row of rows) {
       const known = nearest.get(row.address_id);
@@ -183,13 +192,13 @@ export interface NearbyPage {
  * widens until it holds the page (or reaches the radius): the position index reads only the
  * addresses in the ring, so a page costs about as much at 100,000 members as at 100.
  */
-export async function nearbyPage(db: DbOrTx, caller: Member, radiusKm: number, request: { limit?: number; cursor?: string }): Promise<NearbyPage> {
+export async function nearbyPage(db: DbOrTx, caller: Member, radiusKm: number, request: { limit?: number; cursor?: string; batchId?: number }): Promise<NearbyPage> {
   const limit = request.limit ?? NEARBY_PAGE_SIZE;
   const cursor = request.cursor ? decodeNearbyCursor(request.cursor) : undefined;
   let ringKm = Math.min(radiusKm, Math.max(FIRST_RING_KM, (cursor?.distanceKm ?? 0) * 1.25));
   for (;;) {
     const ring = ringKm;
-    const { visible, visibility } = await visibleAround(db, caller, (centre) => boundingBox(centre, ring), ring);
+    const { visible, visibility } = await visibleAround(db, caller, (centre) => boundingBox(centre, ring), ring, undefined, request.batchId);
     // A member counts at their nearest address that the caller may see; every address closer than the ring's edge is in it.
     const byMember = new Map<number, AddressInRange>();
     for (const row of visible) {
@@ -236,12 +245,13 @@ export interface NearbyMap {
 }
 
 /** The positions in range of the caller that lie inside the map's bounds, at most MAP_POSITIONS_MAX, nearest first. */
-export async function nearbyInBounds(db: DbOrTx, caller: Member, radiusKm: number, bounds: MapBounds, cap = MAP_POSITIONS_MAX): Promise<NearbyMap> {
+export async function nearbyInBounds(db: DbOrTx, caller: Member, radiusKm: number, bounds: MapBounds, options: { batchId?: number; cap?: number } = {}): Promise<NearbyMap> {
+  const cap = options.cap ?? MAP_POSITIONS_MAX;
   // A view is matched against the positions shown, not the exact ones: otherwise a small enough
   // view would tell where a member is more closely than their approximate position does. The
   // exact positions are read from a view wider by two cells, which holds every shown one inside it.
   const wider = widen(bounds, 2 * GRID_DEGREES);
-  const { visible, visibility, clipped } = await visibleAround(db, caller, (centre) => intersect(boundingBox(centre, radiusKm), wider), radiusKm, cap);
+  const { visible, visibility, clipped } = await visibleAround(db, caller, (centre) => intersect(boundingBox(centre, radiusKm), wider), radiusKm, cap, options.batchId);
   const kept = visible.sort((a, b) => a.distance_km - b.distance_km || a.address_id - b.address_id).slice(0, cap);
   const addresses = (await withDetails(db, kept, visibility)).filter((row) => inBounds(row, bounds));
   return { addresses, more: clipped || visible.length > cap };

@@ -225,6 +225,7 @@ describe('KolvyService', () => {
       ['a success of a screen drawn from kept answers', 'getEventsData', (k: KolvyService) => k.getEventsData(), 200, { uid: 'member', body: '{"events":[]}' }],
       ['an error answer', 'getBirthdays', (k: KolvyService) => k.getBirthdays(), 503, undefined],
       ['an endpoint whose answer is not kept', 'getFriends', (k: KolvyService) => k.getFriends(), 200, undefined],
+      ['one batch\'s birthdays ("My batch"), not the list a next visit draws', 'getBirthdays', (k: KolvyService) => k.getBirthdays({ batch: 3 }), 200, undefined],
     ])('keeps %s for the member whose token asked', async (_case, endpoint, operation, status, expected) => {
       const settled = operation(kolvy).catch(() => undefined);
       await flush();

@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import {
   AnswerEventRequest,
   AppDataRequest,
+  BirthdaysRequest,
   ApproveMemberRequest,
   CreateUserRequest,
   DeviceTokenRequest,
@@ -43,6 +44,8 @@ interface Call {
   record: object;
   /** Sends the signed-in member's ID token; only the two screens shown before sign-in go without. */
   withToken: boolean;
+  /** A narrowed answer (one batch's birthdays) is not the one a screen draws at its next visit: not kept. */
+  notKept?: boolean;
 }
 
 const EMPTY = {};
@@ -173,8 +176,12 @@ export class KolvyService {
     return this.post({ endpoint: 'getVoluntaries', encoding: 'form', record: EMPTY, withToken: true });
   }
 
-  getBirthdays(): Promise<ApiResponse> {
-    return this.post({ endpoint: 'getBirthdays', encoding: 'form', record: EMPTY, withToken: true });
+  /** Today's and the coming birthdays; with `request.batch`, of that batch only. */
+  getBirthdays(request?: BirthdaysRequest): Promise<ApiResponse> {
+    if (request === undefined) {
+      return this.post({ endpoint: 'getBirthdays', encoding: 'form', record: EMPTY, withToken: true });
+    }
+    return this.post({ endpoint: 'getBirthdays', encoding: 'json', record: request, withToken: true, notKept: true });
   }
 
   /** Both whole lists; with `request`, a page of the list or the positions inside the map's bounds. */
@@ -256,7 +263,7 @@ export class KolvyService {
     }
     const request = await this.prepare(call);
     const answer = await request();
-    this.keepAnswer(call.endpoint, request.uid, answer);
+    if (!call.notKept) this.keepAnswer(call.endpoint, request.uid, answer);
     return answer;
   }
 

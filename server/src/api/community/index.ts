@@ -98,14 +98,19 @@ const READER_LIST_TABLES = ['members', 'batches', 'privacy_settings', 'friendshi
 const birthdayTexts = new ReadCache<string>(READER_LIST_TABLES, 4096);
 const volunteerTexts = new ReadCache<string>(READER_LIST_TABLES, 4096);
 
-export const getBirthdays = defineEndpoint({
+/** Optionally of one batch only ("My batch" on the screen). */
+const BirthdaysBody = Type.Object({ batch: Type.Optional(Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })) });
+
+export const getBirthdays = defineEndpoint<Static<typeof BirthdaysBody>>({
   name: 'getBirthdays',
   auth: 'member',
-  handler({ db, config, member, reply }) {
+  bodySchema: BirthdaysBody,
+  handler({ db, config, member, reply, body }) {
     const now = new Date();
     const day = calendarDayIn(now, config.organisationTimeZone);
-    return keptJson(reply, birthdayTexts, db, `${member.id}:${day.year}-${day.month}-${day.day}`, async (): Promise<BirthdaysResponse> => {
-      const found = await birthdays(db, member, { now, timeZone: config.organisationTimeZone, count: config.upcomingBirthdays });
+    const batchId = body.batch;
+    return keptJson(reply, birthdayTexts, db, `${member.id}:${day.year}-${day.month}-${day.day}:${batchId ?? ''}`, async (): Promise<BirthdaysResponse> => {
+      const found = await birthdays(db, member, { now, timeZone: config.organisationTimeZone, count: config.upcomingBirthdays, batchId });
       return { today: found.today.map(toListedMemberRecord), upcomming: found.upcoming.map(toListedMemberRecord) };
     });
   },

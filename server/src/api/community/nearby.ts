@@ -14,6 +14,8 @@ const nearbyBody = Type.Object({
   limit: Type.Optional(Type.Integer({ minimum: 1, maximum: NEARBY_PAGE_MAX })),
   cursor: Type.Optional(Type.String({ maxLength: 200 })),
   bounds: Type.Optional(Type.Object({ south: Latitude, west: Longitude, north: Latitude, east: Longitude })),
+  /** Only members of this batch ("My batch" on the screen). */
+  batch: Type.Optional(Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })),
 });
 
 export const getNearby = defineEndpoint<Static<typeof nearbyBody>>({
@@ -25,14 +27,14 @@ export const getNearby = defineEndpoint<Static<typeof nearbyBody>>({
     if (body.bounds) {
       if (body.limit !== undefined || body.cursor !== undefined) throw badRequest('ask for the map (bounds) or for a page of the list (limit, cursor), not both');
       if (body.bounds.south > body.bounds.north) throw badRequest('bounds.south must not lie north of bounds.north');
-      const { addresses, more } = await nearbyInBounds(db, member, config.nearbyRadiusKm, body.bounds);
+      const { addresses, more } = await nearbyInBounds(db, member, config.nearbyRadiusKm, body.bounds, { batchId: body.batch });
       return { mapprofiles: addresses.map(toMapPositionRecord), more };
     }
     if (body.limit !== undefined || body.cursor !== undefined) {
-      const page = await nearbyPage(db, member, config.nearbyRadiusKm, body);
+      const page = await nearbyPage(db, member, config.nearbyRadiusKm, { ...body, batchId: body.batch });
       return { profiles: page.members.map(toNearbyMemberRecord), next: page.next };
     }
-    const { members, addresses } = await findNearby(db, member, config.nearbyRadiusKm);
+    const { members, addresses } = await findNearby(db, member, config.nearbyRadiusKm, body.batch);
     return { profiles: members.map(toNearbyMemberRecord), mapprofiles: addresses.map(toNearbyMemberRecord) };
   },
 });

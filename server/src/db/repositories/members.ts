@@ -131,12 +131,15 @@ export interface BirthdayQuery {
   excluding?: readonly string[];
   limit?: number;
   offset?: number;
+  /** Only members of this batch. */
+  batchId?: number;
 }
 
 /** Approved members with a date of birth, by month and day of birth (then by name). */
 export async function listMembersByBirthday(db: DbOrTx, query: BirthdayQuery): Promise<ListedMember[]> {
   const monthDay = sql<string>`substr(${sql.ref('members.dob')}, 6, 5)`;
   let select = listedMembers(db).where('members.dob', 'is not', null).where('members.dob', '!=', '');
+  if (query.batchId !== undefined) select = select.where('members.batch_id', '=', query.batchId);
   if (query.on !== undefined) {
     if (query.on.length === 0) return [];
     select = select.where(monthDay, 'in', [...query.on]);

@@ -8,6 +8,7 @@ import { KeptStateComponent } from '../../shared/kept-state/kept-state.component
 import { EmptyCardComponent } from '../../shared/empty-card/empty-card.component';
 import { KeyboardScrollDirective } from '../../shared/keyboard-scroll/keyboard-scroll.directive';
 import { MemberCardComponent } from '../../shared/member-card/member-card.component';
+import { MyBatchComponent } from '../../shared/my-batch/my-batch.component';
 import { BirthdayPageRoutingModule } from './birthday-routing.module';
 import { BirthdayPage } from './birthday.page';
 import { SCREEN_FRAME } from '../../shared/screen-frame';
@@ -24,6 +25,7 @@ import { SCREEN_FRAME } from '../../shared/screen-frame';
     EmptyCardComponent,
     DayMonthYearPipe,
     KeptStateComponent,
+    MyBatchComponent,
   ],
   declarations: [BirthdayPage],
 })

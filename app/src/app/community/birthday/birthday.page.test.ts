@@ -156,4 +156,26 @@ describe('BirthdayPage', () => {
       expect(util.openLoaders).toBe(0);
     });
   });
+
+  it('offers "My batch" once the member\'s profile has a batch, and keeps to it while pressed', async () => {
+    const none = await loaded({ today: [], upcomming: [] });
+    expect(none.element.querySelector('app-my-batch')).toBeNull();
+
+    util.userProfileInfo = { profile: { batchId: 4 }, homeAddress: {}, workAddress: {} };
+    const fixture = TestBed.createComponent(BirthdayPage);
+    fixture.detectChanges();
+    const element = fixture.nativeElement as HTMLElement;
+    const toggle = () => element.querySelector('app-my-batch button') as HTMLButtonElement;
+    expect(toggle().getAttribute('aria-pressed')).toBe('false');
+
+    toggle().click();
+    await flush();
+    fixture.detectChanges();
+    expect(getBirthdays).toHaveBeenLastCalledWith({ batch: 4 });
+    expect(toggle().getAttribute('aria-pressed')).toBe('true');
+
+    toggle().click();
+    await flush();
+    expect(getBirthdays).toHaveBeenLastCalledWith();
+  });
 });

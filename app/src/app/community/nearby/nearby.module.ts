@@ -10,6 +10,7 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 
 import { MemberCardComponent } from '../../shared/member-card/member-card.component';
+import { MyBatchComponent } from '../../shared/my-batch/my-batch.component';
 import { NearbyPageRoutingModule } from './nearby-routing.module';
 import { NearbyPage } from './nearby.page';
 import { SCREEN_FRAME } from '../../shared/screen-frame';
@@ -21,6 +22,7 @@ import { SCREEN_FRAME } from '../../shared/screen-frame';
     NearbyPageRoutingModule,
     ScrollingModule,
     MemberCardComponent,
+    MyBatchComponent,
     SCREEN_FRAME,
     IonButton,
     IonIcon,

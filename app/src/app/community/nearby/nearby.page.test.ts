@@ -107,6 +107,17 @@ describe('NearbyPage', () => {
       expect(getNearby.mock.calls).toEqual([[{ limit: 50 }], [{ limit: 50, cursor: 'after-b' }], [{ limit: 50 }]]);
     });
 
+    it('keeps every page to the member\'s batch while "My batch" is pressed', async () => {
+      util.userProfileInfo = { profile: { batchId: 7 }, homeAddress: {}, workAddress: {} };
+      getNearby.mockResolvedValue(answer({ profiles: [member({ firstName: 'A' })], next: 'after-a' }));
+      page.showMyBatch(true);
+      await flush();
+      await page.list.loadMore();
+      page.showMyBatch(false);
+      await flush();
+      expect(getNearby.mock.calls).toEqual([[{ limit: 50, batch: 7 }], [{ limit: 50, batch: 7, cursor: 'after-a' }], [{ limit: 50 }]]);
+    });
+
     it.each([
       { name: 'a network or error-status failure', result: () => Promise.reject(new Error('500')) },
       { name: 'a body that is not JSON', result: async () => answer('<html>oops</html>') },

@@ -8,6 +8,7 @@ import { KolvyService } from '../../core/kolvy.service';
 import { MapBounds, MapMarker, MapPosition, MapView, MapsService } from '../../core/platform/maps';
 import { UtilService } from '../../core/util.service';
 import { loadMemberList } from '../../shared/member-list';
+import { myBatchId } from '../../shared/my-batch/my-batch.component';
 import { ListPage, PagedList } from '../../shared/paged-list';
 
 export type NearbyViewMode = 'list' | 'map';
@@ -80,6 +81,8 @@ export class NearbyPage {
   mapprofiles: MemberRecord[] = [];
   /** The map shows the nearest positions only: more are in view than one answer holds. */
   mapClipped = false;
+  /** "My batch" pressed: the list and the map show the member's own batch only. The choice outlives a visit. */
+  myBatchOnly = false;
   viewMode: NearbyViewMode = 'list';
   readonly lat = MAP_CENTRE.lat;
   readonly lng = MAP_CENTRE.lng;
@@ -94,6 +97,8 @@ export class NearbyPage {
   private settle?: ReturnType<typeof setTimeout>;
   /** Raised by every ask for the map's positions: an answer to an earlier one is dropped. */
   private mapAsk = 0;
+  /** The map's last view, asked for again when "My batch" changes. */
+  private shownBounds?: MapBounds;
 
   constructor() {
     addIcons({ list, map, mapOutline });
@@ -121,10 +126,28 @@ export class NearbyPage {
     void this.getNearby();
   }
 
+  /** The member's batch, when home has loaded their profile and it has one: only then is "My batch" offered. */
+  get myBatch(): number | undefined {
+    return myBatchId(this.util.userProfileInfo);
+  }
+
+  /** "My batch": the list and the map keep to the member's own batch; both load again. */
+  showMyBatch(on: boolean): void {
+    this.myBatchOnly = on;
+    void this.getNearby();
+    if (this.view && this.shownBounds) void this.showPositionsIn(this.shownBounds);
+  }
+
+  /** What every request of the screen adds: the member's batch while "My batch" is pressed. */
+  private withBatch(request: NearbyRequest): NearbyRequest {
+    const batch = this.myBatchOnly ? this.myBatch : undefined;
+    return batch === undefined ? request : { ...request, batch };
+  }
+
   /** The list's first page, behind the overlay; a failed load returns the member to home, without a message. */
   getNearby(): Promise<void> {
     const start = this.list.begin();
-    return loadMemberList<Partial<NearbyPageResponse> | null>(this.util, () => this.kolvyServ.getNearby({ limit: PAGE_SIZE }), (answer) => {
+    return loadMemberList<Partial<NearbyPageResponse> | null>(this.util, () => this.kolvyServ.getNearby(this.withBatch({ limit: PAGE_SIZE })), (answer) => {
       this.list.showFirst(start, pageOf(answer));
     });
   }
@@ -153,8 +176,9 @@ export class NearbyPage {
   /** The positions inside `bounds`, shown once they arrive unless the map moved on meanwhile; a failure keeps the markers shown. */
   async showPositionsIn(bounds: MapBounds): Promise<void> {
     const ask = ++this.mapAsk;
+    this.shownBounds = bounds;
     try {
-      const answer = JSON.parse((await this.kolvyServ.getNearby({ bounds })).body) as Partial<NearbyMapResponse> | null;
+      const answer = JSON.parse((await this.kolvyServ.getNearby(this.withBatch({ bounds }))).body) as Partial<NearbyMapResponse> | null;
       if (ask !== this.mapAsk) return;
       this.mapprofiles = Array.isArray(answer?.mapprofiles) ? answer.mapprofiles : [];
       this.mapClipped = answer?.more === true;
@@ -165,7 +189,7 @@ export class NearbyPage {
   }
 
   private async fetchPage(cursor: string | undefined): Promise<ListPage<MemberRecord>> {
-    const request: NearbyRequest = { limit: PAGE_SIZE };
+    const request: NearbyRequest = this.withBatch({ limit: PAGE_SIZE });
     if (cursor !== undefined) request.cursor = cursor;
     return pageOf(JSON.parse((await this.kolvyServ.getNearby(request)).body) as Partial<NearbyPageResponse> | null);
   }

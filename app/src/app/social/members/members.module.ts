@@ -15,6 +15,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { MemberCardComponent } from '../../shared/member-card/member-card.component';
+import { MyBatchComponent } from '../../shared/my-batch/my-batch.component';
 import { MembersPageRoutingModule } from './members-routing.module';
 import { MembersPage } from './members.page';
 
@@ -36,6 +37,7 @@ import { MembersPage } from './members.page';
     IonSelect,
     IonSelectOption,
     MemberCardComponent,
+    MyBatchComponent,
   ],
   declarations: [MembersPage],
 })

@@ -236,6 +236,19 @@ describe('MembersPage', () => {
       expect(names()).toEqual(['anil rao']);
     });
 
+    it('"My batch" sets the batch filter to the member\'s own batch in one tap, and back to every batch', async () => {
+      util.userProfileInfo = { profile: { batchId: 5 }, homeAddress: {}, workAddress: {} };
+      await render();
+      page.showMyBatch(true);
+      await flush();
+      expect(page.myBatchOnly).toBe(true);
+      expect(kolvy.getAllOtherUsers).toHaveBeenLastCalledWith({ limit: 50, batch: 5 });
+      page.showMyBatch(false);
+      await flush();
+      expect(page.myBatchOnly).toBe(false);
+      expect(kolvy.getAllOtherUsers).toHaveBeenLastCalledWith({ limit: 50 });
+    });
+
     it('shows only the answer of the latest search when an earlier one comes back late', async () => {
       const early = deferred<ApiResponse>();
       kolvy.getAllOtherUsers.mockReturnValueOnce(early.promise).mockResolvedValueOnce(answer({ profiles: [member({ idusers: 3, firstName: 'ravi' })], next: null }));

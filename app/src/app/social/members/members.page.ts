@@ -5,6 +5,7 @@ import { BatchRecord, BatchesResponse, Id, MemberRecord, MembersPageRequest, Mem
 import { KolvyService } from '../../core/kolvy.service';
 import { UtilService } from '../../core/util.service';
 import { inMemberListCall, loadMemberList } from '../../shared/member-list';
+import { myBatchId } from '../../shared/my-batch/my-batch.component';
 import { ListPage, PagedList } from '../../shared/paged-list';
 
 /** The friendship controls of one member card; each follows from its own test of the card's record. */
@@ -80,6 +81,20 @@ export class MembersPage {
   search(text: string | null | undefined): void {
     this.searchText = text ?? '';
     void this.searchAgain();
+  }
+
+  /** The member's batch, when home has loaded their profile and it has one: only then is "My batch" offered. */
+  get myBatch(): number | undefined {
+    return myBatchId(this.util.userProfileInfo);
+  }
+
+  /** "My batch" is the batch filter set to the member's own batch, one tap away; tapped again, every batch. */
+  showMyBatch(on: boolean): void {
+    this.filterBatch(on ? (this.myBatch ?? '') : '');
+  }
+
+  get myBatchOnly(): boolean {
+    return this.myBatch !== undefined && Number(this.batchFilter) === this.myBatch;
   }
 
   filterBatch(batch: Id | '' | null | undefined): void {
