@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import type { ConsoleMemberCard, ConsoleMemberPage, MemberRecord, NearbyResponse, PrivacyRecord, PrivacyResponse } from '@kolvy/types';
+import type { ConsoleMemberCard, ConsoleMemberPage, FriendsResponse, MemberRecord, NearbyResponse, PrivacyRecord, PrivacyResponse } from '@kolvy/types';
 
 import { expectAccessible } from '../support/a11y';
 import { serveMapsStandIn } from '../support/google-maps';
@@ -35,8 +35,9 @@ test('a map position is approximate for another member and exact for a friend wh
   const before = (await api<PrivacyResponse>('getPrivacy', {}, adminToken)).body.privacy;
   const chosen: PrivacyRecord = { ...before, exactPosition: 'friends' };
   expect((await api('savePrivacy', chosen, adminToken)).status).toBe(200);
+  const adminCard = await consoleCard(adminToken, { email: DEMO.admin });
+  const madeFriends = await befriend(adminToken, memberToken, adminCard.id);
   try {
-    const adminCard = await consoleCard(adminToken, { email: DEMO.admin });
     const { mapprofiles } = (await api<NearbyResponse>('getNearby', {}, memberToken)).body;
     const of = (id: number) => mapprofiles.filter((entry: MemberRecord) => entry.idusers === id).map((entry) => [Number(entry.lat), Number(entry.lng)] as [number, number]);
 
@@ -81,5 +82,26 @@ test('a map position is approximate for another member and exact for a friend wh
     await expectAccessible(page, 'nearby map');
   } finally {
     expect((await api('savePrivacy', before, adminToken)).status).toBe(200);
+    if (madeFriends) await api('updateFriendRequest', { user: adminCard.id, status: 'D' }, memberToken);
   }
 });
+
+/** Makes the two friends (the demo data has them so; another journey may have parted them); true when it had to. */
+async function befriend(adminToken: string, memberToken: string, adminId: number): Promise<boolean> {
+  const areFriends = async () => (await api<FriendsResponse>('getFriends', {}, memberToken)).body.friends.some((friend) => friend.idusers === adminId);
+  if (await areFriends()) return false;
+  const memberId = (await api<{ profile: { idusers: number } }>('getUserProfile', {}, memberToken)).body.profile.idusers;
+  // A request waiting either way is answered; otherwise whoever may ask does, and the other accepts.
+  await api('updateFriendRequest', { user: memberId, status: 'A' }, adminToken);
+  await api('updateFriendRequest', { user: adminId, status: 'A' }, memberToken);
+  if (!(await areFriends())) {
+    if ((await api('addAsFriend', { user: memberId }, adminToken)).status === 200) {
+      await api('updateFriendRequest', { user: adminId, status: 'A' }, memberToken);
+    } else {
+      expect((await api('addAsFriend', { user: adminId }, memberToken)).status).toBe(200);
+      await api('updateFriendRequest', { user: memberId, status: 'A' }, adminToken);
+    }
+  }
+  expect(await areFriends()).toBe(true);
+  return true;
+}
