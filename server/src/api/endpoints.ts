@@ -9,7 +9,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TSchema } from 'typebox';
 import type { Config, RequestLimit } from '../config';
 import type { ChatConnections } from '../chat/server';
-import type { PushSender } from '../services/push';
+import type { NotifyingServices, PushSender } from '../services/push';
 import type { Db } from '../db/database';
 import { NOT_KEPT, type ReadCache } from '../db/read-cache';
 import { recordSignInEmail, signInEmailDiffers } from '../db/repositories/members';
@@ -43,6 +43,11 @@ export interface PublicContext<Body> {
   push: PushSender;
   /** The chat server's connections, e.g. to end a leaving member's. */
   chat: ChatConnections;
+}
+
+/** A notifying service's needs from an endpoint: a notification that fails is logged as `what` not sent. */
+export function notifyingServices({ db, push, request }: Pick<PublicContext<unknown>, 'db' | 'push' | 'request'>, what: string): NotifyingServices {
+  return { db, push, onPushFailure: (error) => request.log.warn({ err: error }, `${what} not sent`) };
 }
 
 export interface TokenContext<Body> extends PublicContext<Body> {

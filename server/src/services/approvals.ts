@@ -13,13 +13,9 @@ import { ApiError, notFound } from '../errors';
 import { approveAccount, rejectAccount } from './admin/members';
 import type { VolunteerActor } from './admin/audit';
 import { fullName } from './members';
-import { notifyDevice, type PushSender } from './push';
+import { notifyDevice, type NotifyingServices } from './push';
 
-export interface ApprovalServices {
-  db: Db;
-  push: PushSender;
-  onPushFailure(error: unknown): void;
-}
+export type ApprovalServices = NotifyingServices;
 
 /**
  * Whose newcomers the member may decide on: every batch's for an administrator, their batches' for

@@ -5,7 +5,7 @@
  * before an event, those with a place get a reminder, once, whichever node sends it.
  */
 import type { EventAnswer, EventAnswers } from '@kolvy/types';
-import type { Db, DbOrTx } from '../db/database';
+import type { DbOrTx } from '../db/database';
 import {
   claimEventReminder,
   countEventAnswers,
@@ -20,7 +20,7 @@ import { findMemberById } from '../db/repositories/members';
 import type { EventRow, Member } from '../db/schema';
 import { ApiError } from '../errors';
 import { calendarDayIn } from './community';
-import { notifyDevice, type PushSender } from './push';
+import { notifyDevice, type NotifyingServices } from './push';
 
 /** The organisation's time zone stands in for an event's own when it has none. */
 export function eventTimeZone(event: Pick<EventRow, 'time_zone'>, organisationTimeZone: string): string {
@@ -108,11 +108,7 @@ export async function friendsGoingTo(db: DbOrTx, event: EventRow, member: Member
   return { shown: friends.slice(0, FRIENDS_GOING_SHOWN), count: friends.length };
 }
 
-export interface EventPushServices {
-  db: Db;
-  push: PushSender;
-  onPushFailure(error: unknown): void;
-}
+export type EventPushServices = NotifyingServices;
 
 /** Tells each member who now has a place at the event (after waiting for one) that they do. */
 async function tellMovedUp(services: EventPushServices, event: EventRow, memberIds: readonly number[]): Promise<void> {

@@ -6,6 +6,7 @@
 import type * as FirebaseApp from 'firebase-admin/app';
 import type * as FirebaseMessaging from 'firebase-admin/messaging';
 import type { Config } from '../config';
+import type { Db } from '../db/database';
 import { onFirstUse } from '../on-first-use';
 
 /** Cloud Messaging's part of firebase-admin, loaded when the first notification is sent. */
@@ -35,6 +36,13 @@ export interface PushSender {
   /** Sends the message and answers a line that says what happened. */
   send(message: PushMessage): Promise<string>;
   close(): Promise<void>;
+}
+
+/** What a service that sends notifications takes: a notification that fails is told to `onPushFailure`, and the operation stands. */
+export interface NotifyingServices {
+  db: Db;
+  push: PushSender;
+  onPushFailure(error: unknown): void;
 }
 
 /**

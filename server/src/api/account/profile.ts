@@ -8,7 +8,7 @@ import type { Member } from '../../db/schema';
 import type { VerifiedIdentity } from '../../plugins/auth';
 import { memberStatus } from '../../db/repositories/members';
 import { tellVolunteersOfNewcomer } from '../../services/approvals';
-import { defineEndpoint, jsonText, type CallerContext } from '../endpoints';
+import { defineEndpoint, jsonText, notifyingServices, type CallerContext } from '../endpoints';
 import { emptyProfileRecord, toAddressRecord, toProfileRecord, type UserProfileWire } from '../wire';
 import { addressesBodySchema, profileBodySchema, profileChanges, toAddressFields, type AddressesBody, type ProfileBody } from './profile-rules';
 
@@ -49,10 +49,10 @@ async function profileOf(db: Db, identity: VerifiedIdentity, member: Member | un
 }
 
 /** A newcomer who has just come to wait for approval (a profile completed, or saved again after a refusal) is announced to their batch's volunteers. */
-async function tellVolunteersWhenWaiting({ db, push, request }: CallerContext<unknown>, before: Member | undefined, after: Member): Promise<void> {
+async function tellVolunteersWhenWaiting(context: CallerContext<unknown>, before: Member | undefined, after: Member): Promise<void> {
   if (before !== undefined && memberStatus(before) === 'waiting') return;
   if (memberStatus(after) !== 'waiting') return;
-  await tellVolunteersOfNewcomer({ db, push, onPushFailure: (error) => request.log.warn({ err: error }, 'approval notification not sent') }, after);
+  await tellVolunteersOfNewcomer(notifyingServices(context, 'approval notification'), after);
 }
 
 export const saveUserProfile = defineEndpoint<ProfileBody>({

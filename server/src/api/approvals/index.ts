@@ -6,15 +6,15 @@ import type { ApprovalsResponse, OkResponse } from '@kolvy/types';
 import { Type, type Static } from 'typebox';
 import { normaliseSignInEmail } from '../../db/repositories/members';
 import { approvalsOf, decideOnNewcomer, type ApprovalServices } from '../../services/approvals';
-import { defineEndpoint, type ApprovedContext, type EndpointDefinition } from '../endpoints';
+import { defineEndpoint, notifyingServices, type ApprovedContext, type EndpointDefinition } from '../endpoints';
 import { toApprovalRecord } from '../wire';
 
 const MemberId = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
 const ApproveBody = Type.Object({ user: MemberId });
 const RejectBody = Type.Object({ user: MemberId, reason: Type.String({ minLength: 1, maxLength: 500 }) });
 
-function approvalServices({ db, push, request }: ApprovedContext<unknown>): ApprovalServices {
-  return { db, push, onPushFailure: (error) => request.log.warn({ err: error }, 'approval notification not sent') };
+function approvalServices(context: ApprovedContext<unknown>): ApprovalServices {
+  return notifyingServices(context, 'approval notification');
 }
 
 /** Who decided: the token's verified e-mail at the time, as the audit log keeps it. */

@@ -5,7 +5,7 @@ import { allEvents, birthdays, calendarDayIn, eventByKey, eventWithPictures, vol
 import { calendarFileName, eventCalendar } from '../../services/event-calendar';
 import { answerEvent as storeAnswer, eventAnswersFor, eventStart, eventTimeZone, friendsGoingTo, type EventPushServices } from '../../services/events';
 import { ReadCache } from '../../db/read-cache';
-import { defineEndpoint, keptJson, type ApprovedContext, type EndpointDefinition } from '../endpoints';
+import { defineEndpoint, keptJson, notifyingServices, type ApprovedContext, type EndpointDefinition } from '../endpoints';
 import { getNearby } from './nearby';
 import { toEventDetail, toEventPicture, toEventRecord, toFriendGoingRecord, toListedMemberRecord } from '../wire';
 
@@ -54,8 +54,8 @@ export const getEventsInfo = defineEndpoint<Static<typeof EventInfoBody>>({
   },
 });
 
-function eventPushServices({ db, push, request }: ApprovedContext<unknown>): EventPushServices {
-  return { db, push, onPushFailure: (error) => request.log.warn({ err: error }, 'event notification not sent') };
+function eventPushServices(context: ApprovedContext<unknown>): EventPushServices {
+  return notifyingServices(context, 'event notification');
 }
 
 const AnswerEventBody = Type.Object({

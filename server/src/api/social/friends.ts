@@ -13,7 +13,7 @@ import {
 } from '../../services/friendships';
 import { DIRECTORY_PAGE_MAX, directoryPage } from '../../services/directory';
 import { friendshipView } from '../../services/friendships';
-import { defineEndpoint, keptJson, jsonText, type ApprovedContext } from '../endpoints';
+import { defineEndpoint, keptJson, jsonText, notifyingServices, type ApprovedContext } from '../endpoints';
 import { directoryAnswerText, serialiseDirectory, toDirectoryMember, toMemberCard, type DirectoryText } from '../wire';
 
 /** The other member's `idusers`, as a number or its text. */
@@ -26,12 +26,8 @@ const friendAnswerBody = Type.Object({
   status: Type.Union([Type.Literal('A'), Type.Literal('R'), Type.Literal('D')]),
 });
 
-function friendshipServices({ db, push, request }: ApprovedContext<unknown>): FriendshipServices {
-  return {
-    db,
-    push,
-    onPushFailure: (error) => request.log.warn({ err: error }, 'friendship notification not sent'),
-  };
+function friendshipServices(context: ApprovedContext<unknown>): FriendshipServices {
+  return notifyingServices(context, 'friendship notification');
 }
 
 /** The directory's cards as JSON, written once and kept until a member or a batch is written (see read-cache). */
