@@ -29,7 +29,7 @@ async function pushTokenKnown(page: Page, token: string): Promise<void> {
   await expect.poll(async () => (await api<UserDataSummary>('getUserdata', {}, token)).body.user.deviceToken).toBe(stored);
 }
 
-test('a newcomer of the Batch of 2016 is approved from a phone by that batch\'s volunteer and signs in to home', async ({ page, browser }) => {
+test('a newcomer of the Batch of 2016 is approved from a phone by that batch\'s volunteer and lands on home with the batch room in the chat list', async ({ page, browser }) => {
   const adminToken = await idToken(DEMO.admin);
   const volunteerToken = await idToken(DEMO.member);
   const [volunteer] = (await adminApi<ConsoleMemberPage>('GET', `/members?q=${encodeURIComponent(DEMO.member)}`, adminToken)).members;
@@ -84,6 +84,14 @@ test('a newcomer of the Batch of 2016 is approved from a phone by that batch\'s 
     await expect(newcomerPage).toHaveURL(/\/home$/);
     await expect(newcomerPage.locator('ion-loading')).toHaveCount(0);
     await snap(newcomerPage, 'approved-newcomer-home');
+    // Their batch's own room is in the chat list, above the shared groups.
+    await openFromMenu(newcomerPage, 'Chat', /\/chatlist$/);
+    const rows = activePage(newcomerPage).locator('.group-row .group-name');
+    await expect(rows.first()).toHaveText('Batch of 2016');
+    await expect(activePage(newcomerPage).locator('.group-row .group-name', { hasText: /^Batch of (?!2016$)/ })).toHaveCount(0);
+    await expect(newcomerPage.locator('ion-loading')).toHaveCount(0);
+    await snap(newcomerPage, 'approved-newcomer-chatlist');
+    await expectAccessible(newcomerPage, 'chat list with the batch room');
     await newcomerPage.context().close();
   } finally {
     await adminApi('PUT', `/members/${volunteer!.id}/volunteer-batches`, adminToken, { batchIds: [] });

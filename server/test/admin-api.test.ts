@@ -343,7 +343,7 @@ describe('chat groups', () => {
     const group = (await admin('POST', '/chat-groups', { name: 'Sports', description: 'Matches', icon: png() })).json();
     expect(group.icon).toMatch(/^https:\/\/api\.kolvy\.test\/media\/console\//);
     const edited = (await admin('PUT', `/chat-groups/${group.id}`, { name: 'Sport', description: 'Matches and runs' })).json();
-    expect(edited).toEqual({ id: group.id, name: 'Sport', description: 'Matches and runs', icon: group.icon });
+    expect(edited).toEqual({ id: group.id, name: 'Sport', description: 'Matches and runs', icon: group.icon, batchName: null });
     expect((await admin('PUT', '/chat-groups/99999', { name: 'x', description: '' })).statusCode).toBe(404);
   });
 });

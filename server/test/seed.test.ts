@@ -132,8 +132,12 @@ describe('demo seed', () => {
     const keys = (await db.selectFrom('app_texts').select('key').execute()).map((row) => row.key).sort();
     expect(keys).toEqual(['approval', 'foundation', 'notice', 'terms']);
     expect((await db.selectFrom('walkthrough_slides').selectAll().execute()).length).toBeGreaterThanOrEqual(3);
-    const groups = await db.selectFrom('chat_groups').selectAll().execute();
+    const groups = await db.selectFrom('chat_groups').selectAll().where('batch_id', 'is', null).execute();
     expect(groups).toHaveLength(3);
+    // Every batch has its own room, named after it.
+    const rooms = await db.selectFrom('chat_groups').innerJoin('batches', 'batches.id', 'chat_groups.batch_id').select(['chat_groups.name', 'batches.name as batch']).execute();
+    expect(rooms.length).toBe((await db.selectFrom('batches').select('id').execute()).length);
+    expect(rooms.every((room) => room.name === room.batch)).toBe(true);
     for (const group of groups) {
       const messages = await db.selectFrom('chat_messages').selectAll().where('group_id', '=', group.id).execute();
       expect(messages.length).toBeGreaterThanOrEqual(5);
@@ -146,7 +150,7 @@ describe('demo seed', () => {
       ...(await db.selectFrom('members').select('image').execute()).map((row) => row.image ?? ''),
       ...(await db.selectFrom('event_pictures').select('image').execute()).map((row) => row.image),
       ...(await db.selectFrom('home_slides').select('image').execute()).map((row) => row.image),
-      ...(await db.selectFrom('chat_groups').select('icon').execute()).map((row) => row.icon),
+      ...(await db.selectFrom('chat_groups').select('icon').where('icon', '<>', '').execute()).map((row) => row.icon),
     ];
     for (const path of paths) {
       expect(path.startsWith('/media/')).toBe(true);

@@ -154,6 +154,8 @@ export interface ConsoleChatGroup {
   description: string;
   /** Complete picture address, or ''. */
   icon: string;
+  /** The batch whose own room this is; null for a shared group. */
+  batchName: string | null;
 }
 
 /** The screens of the app a notification may open. */

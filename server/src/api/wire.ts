@@ -445,7 +445,8 @@ export function toChatGroup(baseUrl: string, timeZone: string, group: ChatGroupS
     idgroups: group.id,
     groupName: group.name,
     groupDescription: group.description,
-    groupIcon: publicPictureUrl(baseUrl, group.icon),
+    // A group without an icon of its own (a batch's room, say) shows the app's logo.
+    groupIcon: group.icon === '' ? DEFAULT_CHAT_AVATAR : publicPictureUrl(baseUrl, group.icon),
     time: group.last_created_at === null ? '' : chatTimeOfDay(group.last_created_at, timeZone),
     messageCount: group.unread_count,
     lastMessageAt: group.last_created_at ?? '',
@@ -595,8 +596,8 @@ export function toConsolePoll(poll: PollRow & { options: PollOptionRow[] }, vote
   };
 }
 
-export function toConsoleChatGroup(baseUrl: string, row: ChatGroupRow): ConsoleChatGroup {
-  return { id: row.id, name: row.name, description: row.description, icon: publicPictureUrl(baseUrl, row.icon) };
+export function toConsoleChatGroup(baseUrl: string, row: ChatGroupRow, batchName: string | null = null): ConsoleChatGroup {
+  return { id: row.id, name: row.name, description: row.description, icon: publicPictureUrl(baseUrl, row.icon), batchName };
 }
 
 export function toConsoleAuditEntry(row: AuditLogRow): ConsoleAuditEntry {

@@ -18,7 +18,7 @@ import type { Member } from '../db/schema';
 import { ApiError } from '../errors';
 import type { IdentityVerifier } from '../plugins/auth';
 import type { ChatAdmission } from '../plugins/connection-limits';
-import { leaveGroup, openGroup, readOutgoingMessage, requireGroup, storeMessage, type ChatMessageView } from '../services/chat';
+import { leaveGroup, mayEnter, openGroup, readOutgoingMessage, requireGroupFor, storeMessage, type ChatMessageView } from '../services/chat';
 import { toLiveChatMessage } from '../api/wire';
 import type { ChatPush } from './push';
 import { ALWAYS_AVAILABLE, type ChatAvailability } from './availability';
@@ -49,6 +49,8 @@ interface ConnectionData {
   expiresAtMs?: number;
   /** The room joined last, e.g. "group:3", and its group id. */
   room?: string;
+  /** The batch whose room the socket is in; null in a shared group. */
+  groupBatchId?: number | null;
   groupId?: number;
 }
 
@@ -215,6 +217,7 @@ export function createChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
       if (room === undefined || groupId === undefined) return;
       socket.data.room = undefined;
       socket.data.groupId = undefined;
+      socket.data.groupBatchId = undefined;
       await socket.leave(room);
       await presence.leave(room, memberId, socket.id);
       await leaveGroup(db, groupId, memberId);
@@ -223,12 +226,13 @@ export function createChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
     socket.on('connectToRoom', inOrder(async (groupId: unknown, ack?: unknown) => {
       try {
         const member = await currentMember();
-        const group = await requireGroup(db, groupId);
+        const group = await requireGroupFor(db, groupId, member);
         await leaveRoom();
         const room = roomOf(group.id);
         await socket.join(room);
         socket.data.room = room;
         socket.data.groupId = group.id;
+        socket.data.groupBatchId = group.batch_id;
         await presence.join(room, member.id, socket.id);
         await openGroup(db, group, member);
         answer(socket, ack, { ok: true });
@@ -250,8 +254,10 @@ export function createChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
       try {
         if (!availability.available) throw new ApiError(503, CHAT_UNAVAILABLE.error.code, CHAT_UNAVAILABLE.error.message);
         const member = await currentMember();
-        const { groupId, room } = socket.data;
+        const { groupId, room, groupBatchId } = socket.data;
         if (groupId === undefined || room === undefined) throw new ApiError(409, 'no_room', 'join a group before sending to it');
+        // A member who moved to another batch while in their old batch's room can no longer send to it.
+        if (groupBatchId !== undefined && !mayEnter({ batch_id: groupBatchId }, member)) throw new ApiError(409, 'no_room', 'this room is another batch\'s now: join a group again');
         const outgoing = readOutgoingMessage(payload, config.chatMaxMessageLength);
         // A message meant for another group (say, sent again after the member moved on) is not put in this one.
         if (outgoing.toUser !== undefined && outgoing.toUser !== String(groupId)) {

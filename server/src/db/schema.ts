@@ -191,6 +191,8 @@ export interface ChatGroupsTable {
   icon: Defaulted<string>;
   position: Defaulted<number>;
   created_at: string;
+  /** The batch whose own room this is (only its approved members see it); null for a shared group. */
+  batch_id: Defaulted<number | null>;
 }
 
 export interface ChatMessagesTable {

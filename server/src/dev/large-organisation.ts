@@ -8,6 +8,7 @@
  *   await addDemoMembers(db, 10_000);                      // `npm run admin -- demo-members 10000`
  *   const organisation = await seedLargeOrganisation(db);  // benchmarks: a database of its own
  */
+import { ensureBatchRoom } from '../db/repositories/chat-groups';
 import { sql, type Kysely } from 'kysely';
 import type { Db, DbOrTx } from '../db/database';
 import { isPostgres } from '../db/migrations/dialect';
@@ -243,7 +244,9 @@ export async function seedLargeOrganisation(db: Db, options: LargeOrganisationOp
   return db.transaction().execute(async (trx) => {
     const batchIds: number[] = [];
     for (let index = 0; index < batchCount; index++) {
-      const row = await trx.insertInto('batches').values({ name: `Batch of ${2000 + index}`, position: index }).returning('id').executeTakeFirstOrThrow();
+      const name = `Batch of ${2000 + index}`;
+      const row = await trx.insertInto('batches').values({ name, position: index }).returning('id').executeTakeFirstOrThrow();
+      await ensureBatchRoom(trx, { id: row.id, name });
       batchIds.push(row.id);
     }
     const people = Array.from({ length: memberCount + waitingCount }, (_, index) => {
@@ -392,7 +395,8 @@ async function ensureBatches(trx: DbOrTx): Promise<number[]> {
       .values(missing.map((name) => ({ name, position: ++position })))
       .execute();
   }
-  const all = await trx.selectFrom('batches').select('id').orderBy('id').execute();
+  const all = await trx.selectFrom('batches').select(['id', 'name']).orderBy('id').execute();
+  for (const batch of all) await ensureBatchRoom(trx, batch);
   return all.map((batch) => batch.id);
 }
 
@@ -403,7 +407,8 @@ async function addChatHistory(
   now: Date,
 ): Promise<number> {
   if (senders.length === 0) return 0;
-  const groups = await trx.selectFrom('chat_groups').select('id').orderBy('position').orderBy('id').execute();
+  // The shared groups only: a batch's room is for that batch's members.
+  const groups = await trx.selectFrom('chat_groups').select('id').where('batch_id', 'is', null).orderBy('position').orderBy('id').execute();
   const random = randomSource(2207);
   const rows = groups.flatMap((group) =>
     Array.from({ length: MESSAGES_PER_GROUP }, (_, index) => {

@@ -6,6 +6,7 @@
 import { join } from 'node:path';
 import { getApps, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
+import { ensureBatchRoom } from '../db/repositories/chat-groups';
 import type { Config } from '../config';
 import type { Db, DbOrTx } from '../db/database';
 import { calendarDayIn } from '../services/community';
@@ -187,6 +188,7 @@ async function insertDemoData(db: DbOrTx, people: readonly SeededPerson[], now: 
   const batchIds = new Map<number, number>();
   for (const [position, year] of BATCH_YEARS.entries()) {
     const row = await db.insertInto('batches').values({ name: batchName(year), position }).returning('id').executeTakeFirstOrThrow();
+    await ensureBatchRoom(db, { id: row.id, name: batchName(year) });
     batchIds.set(year, row.id);
   }
 

@@ -46,9 +46,21 @@ export async function requireGroup(db: DbOrTx, value: unknown): Promise<ChatGrou
   return group;
 }
 
-/** The groups as `member`'s chat list shows them: their unread count (up to the cap) and mute. */
+/** The groups as `member`'s chat list shows them: their batch's room first, their unread count (up to the cap) and mute. */
 export async function listGroups(db: Db, member: Member): Promise<ChatGroupSummary[]> {
-  return listGroupSummaries(db, member.id, UNREAD_COUNT_CAP);
+  return listGroupSummaries(db, member.id, member.batch_id, UNREAD_COUNT_CAP);
+}
+
+/** Whether the member may be in the group: every shared group, and their own batch's room. */
+export function mayEnter(group: Pick<ChatGroupRow, 'batch_id'>, member: Pick<Member, 'batch_id'>): boolean {
+  return group.batch_id === null || group.batch_id === member.batch_id;
+}
+
+/** The group an id names, when the member may be in it; another batch's room is refused as if it did not exist. */
+export async function requireGroupFor(db: DbOrTx, value: unknown, member: Member): Promise<ChatGroupRow> {
+  const group = await requireGroup(db, value);
+  if (!mayEnter(group, member)) throw notFound(`no chat group ${JSON.stringify(value ?? null).slice(0, 60)}`, 'unknown_group');
+  return group;
 }
 
 /** A stored message as everybody sees it: the sender's name and picture as they are now. */
@@ -101,7 +113,7 @@ export interface HistoryPage {
  * messages before that one. Loading the latest page counts as reading the group.
  */
 export async function readHistory(db: Db, groupId: unknown, member: Member, page: { limit: number; before?: unknown }): Promise<HistoryPage> {
-  const group = await requireGroup(db, groupId);
+  const group = await requireGroupFor(db, groupId, member);
   const before = page.before === undefined ? undefined : parseMessageId(page.before);
   const rows = await listMessagesNewestFirst(db, group.id, page.limit + 1, before);
   const shown = rows.slice(0, page.limit);
@@ -168,7 +180,7 @@ export async function storeMessage(db: Db, groupId: number, member: Member, outg
 }
 
 export async function muteGroup(db: Db, groupId: unknown, member: Member, muted: boolean): Promise<void> {
-  const group = await requireGroup(db, groupId);
+  const group = await requireGroupFor(db, groupId, member);
   await setGroupMuted(db, group.id, member.id, muted);
 }
 

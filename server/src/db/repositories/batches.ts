@@ -1,4 +1,5 @@
 import type { DbOrTx } from '../database';
+import { ensureBatchRoom } from './chat-groups';
 import type { Batch } from '../schema';
 import { toCount } from './common';
 
@@ -15,18 +16,22 @@ export async function findBatch(db: DbOrTx, id: number): Promise<Batch | undefin
   return db.selectFrom('batches').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** Adds a batch at the end of the list. */
+/** Adds a batch at the end of the list, with its own chat room. */
 export async function addBatch(db: DbOrTx, name: string): Promise<Batch> {
   const last = await db.selectFrom('batches').select((eb) => eb.fn.max('position').as('position')).executeTakeFirst();
-  return db
+  const batch = await db
     .insertInto('batches')
     .values({ name, position: Number(last?.position ?? -1) + 1 })
     .returningAll()
     .executeTakeFirstOrThrow();
+  await ensureBatchRoom(db, batch);
+  return batch;
 }
 
+/** Renames the batch, and its room with it. */
 export async function renameBatch(db: DbOrTx, id: number, name: string): Promise<void> {
   await db.updateTable('batches').set({ name }).where('id', '=', id).execute();
+  await ensureBatchRoom(db, { id, name });
 }
 
 /** Whether another batch than `exceptId` already has this name (in any letter case). */

@@ -12,11 +12,15 @@ export interface ChatGroupSummary extends ChatGroupRow {
   muted: number;
 }
 
-/** Every group, with the unread count, latest message and mute of `memberId`. */
-export async function listGroupSummaries(db: DbOrTx, memberId: number, unreadCap: number): Promise<ChatGroupSummary[]> {
+/**
+ * The groups `memberId` sees — the shared ones and the room of their batch (`batchId`), that room
+ * first — with their unread count, latest message and mute.
+ */
+export async function listGroupSummaries(db: DbOrTx, memberId: number, batchId: number | null, unreadCap: number): Promise<ChatGroupSummary[]> {
   const rows = await db
     .selectFrom('chat_groups as g')
     .leftJoin('chat_group_visits as v', (join) => join.onRef('v.group_id', '=', 'g.id').on('v.member_id', '=', memberId))
+    .where((eb) => (batchId === null ? eb('g.batch_id', 'is', null) : eb.or([eb('g.batch_id', 'is', null), eb('g.batch_id', '=', batchId)])))
     .selectAll('g')
     .select((eb) => [
       eb.selectFrom('chat_messages as m').whereRef('m.group_id', '=', 'g.id').select('m.created_at').orderBy('m.id', 'desc').limit(1).as('last_created_at'),
@@ -36,6 +40,7 @@ export async function listGroupSummaries(db: DbOrTx, memberId: number, unreadCap
         .as('unread_count'),
       eb.fn.coalesce('v.muted', sql.lit(0)).as('muted'),
     ])
+    .orderBy(sql`case when g.batch_id is null then 1 else 0 end`)
     .orderBy('g.position')
     .orderBy('g.id')
     .execute();
@@ -177,8 +182,11 @@ export async function listPushRecipients(db: DbOrTx, groupId: number, exceptMemb
   const rows = await db
     .selectFrom('chat_group_visits as v')
     .innerJoin('members as m', 'm.id', 'v.member_id')
+    .innerJoin('chat_groups as g', 'g.id', 'v.group_id')
     .select(['m.id as memberId', 'm.device_token as deviceToken'])
     .where('v.group_id', '=', groupId)
+    // A batch's room is heard of only by its members (one who moved to another batch no longer is).
+    .where((eb) => eb.or([eb('g.batch_id', 'is', null), eb('g.batch_id', '=', eb.ref('m.batch_id'))]))
     .where('v.member_id', '<>', exceptMemberId)
     .where('v.muted', '=', 0)
     .where('m.is_admin_approved', '=', 1)

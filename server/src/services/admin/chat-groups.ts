@@ -2,6 +2,7 @@
 import type { ConsoleChatGroup } from '@kolvy/types';
 import type { Config } from '../../config';
 import type { Db } from '../../db/database';
+import { listBatches } from '../../db/repositories/batches';
 import { createChatGroup, findChatGroup, listChatGroups, updateChatGroup } from '../../db/repositories/chat-groups';
 import { nextPosition } from '../../db/repositories/content';
 import { badRequest, notFound } from '../../errors';
@@ -22,8 +23,11 @@ function groupName(name: string): string {
   return text;
 }
 
+/** The shared groups and every batch's room (named with its batch). */
 export async function listConsoleChatGroups(db: Db, config: Config): Promise<ConsoleChatGroup[]> {
-  return (await listChatGroups(db)).map((row) => toConsoleChatGroup(config.publicBaseUrl, row));
+  const [groups, batches] = await Promise.all([listChatGroups(db), listBatches(db)]);
+  const names = new Map(batches.map((batch) => [batch.id, batch.name]));
+  return groups.map((row) => toConsoleChatGroup(config.publicBaseUrl, row, row.batch_id === null ? null : (names.get(row.batch_id) ?? null)));
 }
 
 export async function createConsoleChatGroup(db: Db, config: Config, actor: AdminActor, input: ChatGroupInput): Promise<ConsoleChatGroup> {

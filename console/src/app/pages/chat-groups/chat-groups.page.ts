@@ -13,6 +13,8 @@ interface GroupForm {
   name: string;
   description: string;
   icon: string;
+  /** The batch whose own room this is; null for a shared group. */
+  batchName: string | null;
   /** A newly chosen icon as Base64, sent with the next save. */
   newIcon?: string;
 }
@@ -43,11 +45,11 @@ export class ChatGroupsPage implements OnInit {
   }
 
   private form(group: ConsoleChatGroup): GroupForm {
-    return { id: group.id, name: group.name, description: group.description, icon: group.icon };
+    return { id: group.id, name: group.name, description: group.description, icon: group.icon, batchName: group.batchName };
   }
 
   add(): void {
-    this.groups.update((groups) => [...groups, { id: null, name: '', description: '', icon: '' }]);
+    this.groups.update((groups) => [...groups, { id: null, name: '', description: '', icon: '', batchName: null }]);
   }
 
   async chooseIcon(group: GroupForm, input: HTMLInputElement): Promise<void> {
