@@ -117,10 +117,12 @@ test('the chat list shows the groups, filters them by name and passes the access
   await expect(page).toHaveURL(/\/home$/);
   await openFromMenu(page, 'Chat', /\/chatlist$/);
   const rows = page.locator('.group-row');
-  await expect(rows).toHaveCount(3);
+  // The member's batch room first, then the three shared groups.
+  await expect(rows).toHaveCount(4);
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(page.locator('ion-title').filter({ hasText: 'Contacts' })).toBeVisible();
-  await expect(rows.first().locator('.group-time')).toHaveText(/\d{1,2}:\d{2}:\d{2}/);
+  await expect(rows.first().locator('.group-name')).toHaveText('Batch of 2016');
+  await expect(rows.nth(1).locator('.group-time')).toHaveText(/\d{1,2}:\d{2}:\d{2}/);
   await snap(page, 'chat-list');
   await expectAccessible(page, 'chat list');
 
