@@ -9,6 +9,7 @@ import type { DbOrTx } from '../db/database';
 import {
   claimEventReminder,
   countEventAnswers,
+  findEventAnswer,
   listEventsAwaitingReminder,
   listFriendsGoing,
   listGoingInLine,
@@ -84,7 +85,7 @@ export async function eventAnswersFor(db: DbOrTx, event: EventRow, member: Membe
   const [counts, place, own] = await Promise.all([
     countEventAnswers(db, event.id),
     placeInLine(db, event.id, member.id),
-    db.selectFrom('event_answers').select('answer').where('event_id', '=', event.id).where('member_id', '=', member.id).executeTakeFirst(),
+    findEventAnswer(db, event.id, member.id),
   ]);
   const capacity = event.capacity;
   const placed = capacity === null ? counts.going : Math.min(counts.going, capacity);
