@@ -99,25 +99,32 @@ test('a newcomer of the Batch of 2016 is approved from a phone by that batch\'s 
   }
 });
 
+/** A newcomer of the Batch of 2016 with a complete profile, waiting for approval; answers their e-mail and member id. */
+async function waitingNewcomer(password: string): Promise<{ email: string; id: number }> {
+  const email = `newcomer.${Date.now()}@kolvy.test`;
+  await createAccount(email, password);
+  const token = await idToken(email, password);
+  expect((await api('CreateUser', { firstName: 'Ravi', lastName: 'Kiran' }, token)).status).toBe(200);
+  const batchId = (await api<BatchesResponse>('getAllbatches', {}, token)).body.batches.find((candidate) => candidate.name === 'Batch of 2016')!.batchId;
+  expect((await api('saveUserProfile', { firstName: 'Ravi', lastName: 'Kiran', batchId }, token)).status).toBe(200);
+  const address = { address1: '9 Hill Road', address2: '', city: 'Hyderabad', state: 'Telangana', geoloc: '17.44,78.35' };
+  expect((await api('saveAddress', { addressHome: address, addresswork: address }, token)).status).toBe(200);
+  const id = (await api<{ profile: { idusers: number } }>('getUserProfile', {}, token)).body.profile.idusers;
+  return { email, id };
+}
+
 test('a member turned down reads why on the approval notice and may change the profile', async ({ page }) => {
   const adminToken = await idToken(DEMO.admin);
-  const [pending] = (await adminApi<ConsoleMemberPage>('GET', `/members?q=${encodeURIComponent(DEMO.pending)}`, adminToken)).members;
-  await adminApi('POST', `/members/${pending!.id}/reject`, adminToken, { reason: 'Please choose the batch you graduated with.' });
-  try {
-    await signInThroughLogin(page, DEMO.pending);
-    await expect(page).toHaveURL(/\/approve$/);
-    const notice = activePage(page);
-    await expect(notice.locator('.rejection h2')).toHaveText('Your account was not approved');
-    await expect(notice.locator('.rejection-reason')).toHaveText('Please choose the batch you graduated with.');
-    await expect(page.locator('ion-loading')).toHaveCount(0);
-    await snap(page, 'approve-rejected');
-    await expectAccessible(page, 'approval notice, turned down');
-    await notice.getByRole('button', { name: 'Edit my profile' }).click();
-    await expect(page).toHaveURL(/\/profile$/);
-  } finally {
-    // Back to waiting, as the demo data has it.
-    const token = await idToken(DEMO.pending);
-    const profile = (await api<{ profile: Record<string, unknown> }>('getUserProfile', {}, token)).body.profile;
-    expect((await api('saveUserProfile', profile, token)).status).toBe(200);
-  }
+  const newcomer = await waitingNewcomer('ravi-secret-1');
+  await adminApi('POST', `/members/${newcomer.id}/reject`, adminToken, { reason: 'Please choose the batch you graduated with.' });
+  await signInThroughLogin(page, newcomer.email, 'ravi-secret-1');
+  await expect(page).toHaveURL(/\/approve$/);
+  const notice = activePage(page);
+  await expect(notice.locator('.rejection h2')).toHaveText('Your account was not approved');
+  await expect(notice.locator('.rejection-reason')).toHaveText('Please choose the batch you graduated with.');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await snap(page, 'approve-rejected');
+  await expectAccessible(page, 'approval notice, turned down');
+  await notice.getByRole('button', { name: 'Edit my profile' }).click();
+  await expect(page).toHaveURL(/\/profile$/);
 });
