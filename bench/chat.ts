@@ -1,9 +1,13 @@
 /**
- * Chat delivery under load: 1,000 members in 50 groups (20 in each), every group receiving 20
- * messages per second (each member sends one a second). Measured against the backend's chat
- * server (token check, storage, pushes) and, in the same run, against a bare Socket.IO broadcast
- * server (no auth, no storage) as the baseline. Each server runs in a child process bound to
- * 127.0.0.1; this process drives the clients. Bounded in count and time; prints a Markdown table.
+ * Chat delivery under load, against the backend's chat server (token check, storage, pushes) and,
+ * in the same run, a bare Socket.IO broadcast server (no auth, no storage) as the baseline:
+ *   - 1,000 members in 50 groups (20 in each), each member sending one message a second;
+ *   - 200 members in 10 groups, each sending four a second (800 messages/s);
+ *   - the same 200, each sending its next message as soon as the last is acknowledged (throughput).
+ * Each server runs in a child process bound to 127.0.0.1 (all clients share that one address, so
+ * the per-address connection cap and the per-member send limit are raised for the run); this
+ * process drives the clients. The two servers take turns, KOLVY_BENCH_CHAT_ROUNDS times (default
+ * 2); figures are medians. Bounded in count and time; prints Markdown tables.
  *
  *   npx tsx bench/chat.ts            (from the repository root)
  */
@@ -17,15 +21,27 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { io as connect, type Socket } from 'socket.io-client';
 
+/** The largest organisation a scenario uses: the servers are seeded (and their tokens made) for it. */
 const MEMBERS = 1000;
 const GROUPS = 50;
-/** Each member sends one message a second: 20 members per group give 20 messages/s per group. */
-const SEND_INTERVAL_MS = 1000;
-const SEND_SECONDS = 8;
+interface Scenario {
+  label: string;
+  members: number;
+  groups: number;
+  /** Each member sends a message this often; undefined: as soon as its last one is acknowledged. */
+  intervalMs?: number;
+}
+const SCENARIOS: Scenario[] = [
+  { label: '1,000 sockets in 50 rooms, each sending 1 message/s', members: 1000, groups: 50, intervalMs: 1000 },
+  { label: '200 sockets in 10 rooms, each sending 4 messages/s (800/s)', members: 200, groups: 10, intervalMs: 250 },
+  { label: '200 sockets in 10 rooms, each sending on acknowledgement', members: 200, groups: 10 },
+];
+const ROUNDS = Math.max(1, Math.min(5, Number(process.env.KOLVY_BENCH_CHAT_ROUNDS ?? 2)));
+const SEND_SECONDS = 6;
 const DRAIN_MS = 2000;
 const CONNECT_BATCH = 50;
 /** The whole run stops by itself after this, whatever happens. */
-const HARD_LIMIT_MS = 150_000;
+const HARD_LIMIT_MS = 900_000;
 
 type ServerKind = 'kolvy' | 'bare';
 
@@ -44,7 +60,14 @@ async function serveKolvy(): Promise<Served> {
   ]);
   const dataDir = mkdtempSync(join(tmpdir(), 'kolvy-bench-chat-'));
   process.on('exit', () => rmSync(dataDir, { recursive: true, force: true }));
-  const config = loadConfig({ DATA_DIR: dataDir, HOST: '127.0.0.1', NODE_ENV: 'development' });
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    HOST: '127.0.0.1',
+    NODE_ENV: 'development',
+    // Every bench client comes from 127.0.0.1; members of a real organisation come from many addresses.
+    MAX_CONNECTIONS_PER_ADDRESS: String(10 * MEMBERS),
+    CHAT_MAX_MESSAGES_PER_SECOND: '1000',
+  });
   // Tokens in this bench are the member's uid; the real check would ask the Auth service.
   const identity = {
     verifyIdToken: async (token: string) => ({ uid: token }),
@@ -124,17 +147,18 @@ async function stopChild(child: ChildProcess): Promise<void> {
   clearTimeout(timer);
 }
 
-async function run(kind: ServerKind): Promise<RunResult> {
+async function run(kind: ServerKind, scenario: Scenario): Promise<RunResult> {
   const { child, port, tokens } = await startChild(kind);
+  const { members, groups, intervalMs } = scenario;
   const sockets: Socket[] = [];
   const latencies: number[] = [];
   let accepted = 0;
   let sent = 0;
   const timers: NodeJS.Timeout[] = [];
   try {
-    for (let first = 0; first < MEMBERS; first += CONNECT_BATCH) {
+    for (let first = 0; first < members; first += CONNECT_BATCH) {
       await Promise.all(
-        Array.from({ length: Math.min(CONNECT_BATCH, MEMBERS - first) }, async (_, offset) => {
+        Array.from({ length: Math.min(CONNECT_BATCH, members - first) }, async (_, offset) => {
           const member = first + offset;
           const socket = connect(`http://127.0.0.1:${port}/chat`, {
             auth: { token: tokens[member] },
@@ -147,7 +171,7 @@ async function run(kind: ServerKind): Promise<RunResult> {
             socket.once('connect', () => resolve());
             socket.once('connect_error', reject);
           });
-          const joined = (await socket.timeout(10_000).emitWithAck('connectToRoom', (member % GROUPS) + 1)) as { ok: boolean };
+          const joined = (await socket.timeout(10_000).emitWithAck('connectToRoom', (member % groups) + 1)) as { ok: boolean };
           if (!joined.ok) throw new Error(`member ${member} could not join`);
           socket.on('message', (message: { message?: string }) => {
             const at = Number(message.message?.slice(2));
@@ -158,31 +182,36 @@ async function run(kind: ServerKind): Promise<RunResult> {
     }
 
     const started = performance.now();
+    let sending = true;
     for (const socket of sockets) {
       const sendOne = (): void => {
+        if (!sending) return;
         sent += 1;
         socket
           .timeout(10_000)
           .emitWithAck('addmessage', { message: `t:${performance.now()}`, time: '12:00:00' })
           .then((answer: { ok?: boolean }) => {
             if (answer.ok) accepted += 1;
+            if (intervalMs === undefined) sendOne();
           })
           .catch(() => undefined);
       };
+      const every = intervalMs ?? 1000;
       timers.push(
         setTimeout(() => {
           sendOne();
-          timers.push(setInterval(sendOne, SEND_INTERVAL_MS));
-        }, Math.random() * SEND_INTERVAL_MS),
+          if (intervalMs !== undefined) timers.push(setInterval(sendOne, intervalMs));
+        }, Math.random() * every),
       );
     }
     await new Promise((resolve) => setTimeout(resolve, SEND_SECONDS * 1000));
+    sending = false;
     timers.forEach((timer) => clearTimeout(timer));
     const sendingTime = (performance.now() - started) / 1000;
     await new Promise((resolve) => setTimeout(resolve, DRAIN_MS));
 
     const sorted = Float64Array.from(latencies).sort();
-    const expected = sent * (MEMBERS / GROUPS);
+    const expected = sent * (members / groups);
     return {
       p50: percentile(sorted, 0.5),
       p99: percentile(sorted, 0.99),
@@ -198,9 +227,15 @@ async function run(kind: ServerKind): Promise<RunResult> {
 }
 
 function row(figure: string, value: number, baseline: number, digits = 1): string {
-  const ratio = baseline === 0 || !Number.isFinite(baseline) ? 'n/a' : (value / baseline).toFixed(2);
+  const ratio = baseline === 0 || !Number.isFinite(baseline) ? 'n/a' : `${(value / baseline).toFixed(2)}×`;
   return `| ${figure} | ${value.toFixed(digits)} | ${baseline.toFixed(digits)} | ${ratio} |`;
 }
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+};
 
 async function main(): Promise<void> {
   const limit = setTimeout(() => {
@@ -208,16 +243,25 @@ async function main(): Promise<void> {
     process.exit(1);
   }, HARD_LIMIT_MS);
   limit.unref();
-  const bare = await run('bare');
-  const kolvy = await run('kolvy');
-  console.log(`## Chat delivery: ${MEMBERS} sockets in ${GROUPS} rooms, ${MEMBERS / GROUPS} messages/s per room, ${SEND_SECONDS} s\n`);
-  console.log('| figure | value | baseline (bare Socket.IO broadcast) | ratio |');
-  console.log('|---|---|---|---|');
-  console.log(row('delivery p50 (ms)', kolvy.p50, bare.p50, 2));
-  console.log(row('delivery p99 (ms)', kolvy.p99, bare.p99, 2));
-  console.log(row('deliveries/s', kolvy.deliveriesPerSecond, bare.deliveriesPerSecond));
-  console.log(row('messages accepted/s', kolvy.acceptedPerSecond, bare.acceptedPerSecond));
-  console.log(row('deliveries lost (%)', kolvy.lostShare * 100, bare.lostShare * 100, 2));
+  for (const scenario of SCENARIOS) {
+    const results: Record<ServerKind, RunResult[]> = { bare: [], kolvy: [] };
+    for (let round = 1; round <= ROUNDS; round++) {
+      for (const kind of ['bare', 'kolvy'] as const) {
+        console.error(`[bench chat] ${scenario.label}: round ${round} of ${ROUNDS}, ${kind} ...`);
+        results[kind].push(await run(kind, scenario));
+      }
+    }
+    const of = (kind: ServerKind, pick: (result: RunResult) => number) => median(results[kind].map(pick));
+    console.log(`### Chat delivery: ${scenario.label}, ${SEND_SECONDS} s (median of ${ROUNDS} rounds)\n`);
+    console.log('| figure | Kolvy | bare Socket.IO broadcast | ratio |');
+    console.log('| --- | ---: | ---: | ---: |');
+    console.log(row('delivery p50 (ms)', of('kolvy', (r) => r.p50), of('bare', (r) => r.p50), 2));
+    console.log(row('delivery p99 (ms)', of('kolvy', (r) => r.p99), of('bare', (r) => r.p99), 2));
+    console.log(row('deliveries/s', of('kolvy', (r) => r.deliveriesPerSecond), of('bare', (r) => r.deliveriesPerSecond)));
+    console.log(row('messages accepted/s', of('kolvy', (r) => r.acceptedPerSecond), of('bare', (r) => r.acceptedPerSecond)));
+    console.log(row('deliveries lost (%)', of('kolvy', (r) => r.lostShare * 100), of('bare', (r) => r.lostShare * 100), 2));
+    console.log(`\np50 per round, ms: Kolvy ${results.kolvy.map((r) => r.p50.toFixed(2)).join(', ')}; bare ${results.bare.map((r) => r.p50.toFixed(2)).join(', ')}.\n`);
+  }
   process.exit(0);
 }
 
