@@ -36,3 +36,37 @@ export function chatPush(db: Db, sender: PushSender, cooldownSeconds: number, lo
     },
   };
 }
+
+/**
+ * Works out the pushes about each group's messages one at a time: while a group's are being worked
+ * out, its later messages wait, and only the latest of them is worked out next. Under a burst the
+ * database then sees one claim per group in flight instead of one per message (each a write that
+ * the messages being stored wait behind); a member away from a busy room still hears of it, about
+ * its latest message, within the cool-down rules. A quiet group's message is worked out at once.
+ */
+export class PushesPerGroup {
+  private readonly groups = new Map<number, { next?: ChatMessageView }>();
+
+  constructor(private readonly work: (message: ChatMessageView) => Promise<void>) {}
+
+  tell(message: ChatMessageView): void {
+    const busy = this.groups.get(message.groupId);
+    if (busy) {
+      busy.next = message;
+      return;
+    }
+    const state: { next?: ChatMessageView } = {};
+    this.groups.set(message.groupId, state);
+    void this.drain(message, state);
+  }
+
+  private async drain(first: ChatMessageView, state: { next?: ChatMessageView }): Promise<void> {
+    let message: ChatMessageView | undefined = first;
+    while (message) {
+      await this.work(message);
+      message = state.next;
+      state.next = undefined;
+    }
+    this.groups.delete(first.groupId);
+  }
+}

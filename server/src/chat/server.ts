@@ -20,8 +20,8 @@ import type { IdentityVerifier } from '../plugins/auth';
 import type { ChatAdmission } from '../plugins/connection-limits';
 import { leaveGroup, mayEnter, openGroup, readOutgoingMessage, requireGroupFor, storeMessage, type ChatMessageView } from '../services/chat';
 import { toLiveChatMessage } from '../api/wire';
-import type { ChatPush } from './push';
 import { ALWAYS_AVAILABLE, type ChatAvailability } from './availability';
+import { PushesPerGroup, type ChatPush } from './push';
 import { LocalPresence, type Presence } from './presence';
 import { MemberRateLimit } from './rate-limit';
 
@@ -121,6 +121,16 @@ export function createChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
   const presence = deps.presence ?? new LocalPresence();
   const rateLimit = new MemberRateLimit(config.chatMaxMessagesPerSecond);
   let availability = ALWAYS_AVAILABLE;
+  const push = deps.push;
+  const pushes = push
+    ? new PushesPerGroup(async (message) => {
+        try {
+          await push.notifyAway(message, await presence.membersIn(roomOf(message.groupId)));
+        } catch (error) {
+          log.warn({ err: error }, 'the push about a chat message failed');
+        }
+      })
+    : undefined;
   const io = new Server(httpServer, {
     cors: { origin: config.corsOrigins },
     // A chat message is small; anything much larger is not one.
@@ -275,14 +285,8 @@ export function createChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
         }
         namespace.to(room).emit('message', message);
         answer(socket, ack, { ok: true, message });
-        const push = deps.push;
-        if (push) {
-          // Not awaited: the next message of this connection does not wait for the push service.
-          presence
-            .membersIn(room)
-            .then((present) => push.notifyAway(stored, present))
-            .catch((error: unknown) => log.warn({ err: error }, 'the push about a chat message failed'));
-        }
+        // Not awaited: the next message of this connection does not wait for the push service.
+        pushes?.tell(stored);
       } catch (error) {
         if (!(error instanceof ApiError)) log.error({ err: error }, 'a chat message failed');
         answer(socket, ack, { ok: false, error: refusal(error) });
