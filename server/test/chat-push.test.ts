@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { PushesPerGroup } from '../src/chat/push';
+import type { ChatMessageView } from '../src/services/chat';
+
+const message = (groupId: number, id: number): ChatMessageView =>
+  ({ id, groupId, memberId: 1, clientId: null, text: `message ${id}`, createdAt: '2026-12-26T00:00:00.000Z', senderName: 'Ann', senderImage: null }) as ChatMessageView;
+
+describe('pushes worked out per group', () => {
+  it('works out a quiet group at once, and of a burst only the first and the latest, one at a time', async () => {
+    const worked: number[] = [];
+    const running = new Set<number>();
+    const releases: (() => void)[] = [];
+    const pushes = new PushesPerGroup(async (told) => {
+      expect(running.has(told.groupId)).toBe(false); // never two at a time for one group
+      running.add(told.groupId);
+      worked.push(told.id);
+      await new Promise<void>((release) => releases.push(release));
+      running.delete(told.groupId);
+    });
+
+    pushes.tell(message(1, 1));
+    pushes.tell(message(2, 10)); // another group does not wait for the first
+    for (const id of [2, 3, 4]) pushes.tell(message(1, id));
+    expect(worked).toEqual([1, 10]);
+
+    releases.shift()!();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(worked).toEqual([1, 10, 4]);
+
+    releases.splice(0).forEach((release) => release());
+    await new Promise((resolve) => setImmediate(resolve));
+    releases.splice(0).forEach((release) => release());
+    await new Promise((resolve) => setImmediate(resolve));
+    pushes.tell(message(1, 5));
+    expect(worked).toEqual([1, 10, 4, 5]);
+  });
+});
