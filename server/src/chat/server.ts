@@ -13,7 +13,8 @@ import { Server, type Namespace, type Socket } from 'socket.io';
 import type { ApiErrorCode, ChatAck, ChatMessage } from '@kolvy/types';
 import type { Config } from '../config';
 import type { Db } from '../db/database';
-import { findMemberById, findMemberByUid } from '../db/repositories/members';
+import { findMemberByUid } from '../db/repositories/members';
+import { NOT_KEPT } from '../db/read-cache';
 import type { Member } from '../db/schema';
 import { ApiError } from '../errors';
 import type { IdentityVerifier } from '../plugins/auth';
@@ -21,6 +22,7 @@ import type { ChatAdmission } from '../plugins/connection-limits';
 import { leaveGroup, mayEnter, openGroup, readOutgoingMessage, requireGroupFor, storeMessage, type ChatMessageView } from '../services/chat';
 import { toLiveChatMessage } from '../api/wire';
 import { ALWAYS_AVAILABLE, type ChatAvailability } from './availability';
+import { keptMemberOfAccount, memberOfAccount } from '../services/members';
 import { PushesPerGroup, type ChatPush } from './push';
 import { LocalPresence, type Presence } from './presence';
 import { MemberRateLimit } from './rate-limit';
@@ -198,8 +200,11 @@ export function createChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
     };
 
     /** The member as they are now; a member deleted or no longer approved gets AccountClosed, and the connection ends. */
+    const memberUid = socket.data.member.firebase_uid;
     const currentMember = async (): Promise<Member> => {
-      const member = await findMemberById(db, memberId);
+      // The row kept for the account's requests (see read-cache): a write to the members shows at once.
+      const kept = keptMemberOfAccount(db, memberUid);
+      const member = kept === NOT_KEPT ? await memberOfAccount(db, memberUid) : kept;
       if (member?.is_admin_approved !== 1) {
         setImmediate(() => socket.disconnect(true));
         throw new AccountClosed();
