@@ -726,4 +726,20 @@ describe.each(Object.entries(SOCKET_ROWS) as [ChatEvent, SocketRow][])('chat eve
   it("refuses or ignores another member's object", async () => {
     await row.othersObject(fx, UIDS.member);
   });
+
+  it('refuses a member whose approval was taken back after connecting, and ends the connection', async () => {
+    const uid = 'mx-withdrawn';
+    if (!(await t.app.db.selectFrom('members').select('id').where('firebase_uid', '=', uid).executeTakeFirst())) {
+      expect((await t.call('CreateUser', {}, uid)).statusCode).toBe(200);
+    }
+    await t.app.db.updateTable('members').set({ is_admin_approved: 1 }).where('firebase_uid', '=', uid).execute();
+    const self = await memberId(uid);
+    const socket = event === 'addmessage' ? await inGroup(uid, fx.groupId) : await connectedAs(uid);
+    const before = await storedMessages();
+    const ended = new Promise<string>((resolve) => socket.once('disconnect', resolve));
+    await t.app.db.updateTable('members').set({ is_admin_approved: 0 }).where('firebase_uid', '=', uid).execute();
+    expect(await ask(socket, event, row.send(fx, self).payload)).toMatchObject({ ok: false, error: { code: 'account_closed' } });
+    expect(await ended).toBe('io server disconnect');
+    expect(await storedMessages()).toEqual(before);
+  });
 });

@@ -436,7 +436,8 @@ export function chatTimeOfDay(iso: string, timeZone: string): string {
     format = new Intl.DateTimeFormat('en-GB', { timeZone, hour: 'numeric', minute: '2-digit', second: '2-digit', hourCycle: 'h23' });
     timeOfDayFormats.set(timeZone, format);
   }
-  const part = (type: string): string => format.formatToParts(date).find((entry) => entry.type === type)?.value ?? '';
+  const parts = format.formatToParts(date);
+  const part = (type: string): string => parts.find((entry) => entry.type === type)?.value ?? '';
   return `${Number(part('hour'))}:${part('minute')}:${part('second')}`;
 }
 

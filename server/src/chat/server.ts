@@ -258,10 +258,16 @@ export function createChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
     }));
 
     socket.on('sendNickname', inOrder(async (nickname: unknown, ack?: unknown) => {
-      if ((typeof nickname === 'number' || typeof nickname === 'string') && String(nickname).trim() === String(memberId)) {
-        answer(socket, ack, { ok: true });
-      } else {
-        answer(socket, ack, { ok: false, error: { code: 'wrong_nickname', message: 'the nickname must be your own member id' } });
+      try {
+        await currentMember();
+        if ((typeof nickname === 'number' || typeof nickname === 'string') && String(nickname).trim() === String(memberId)) {
+          answer(socket, ack, { ok: true });
+        } else {
+          answer(socket, ack, { ok: false, error: { code: 'wrong_nickname', message: 'the nickname must be your own member id' } });
+        }
+      } catch (error) {
+        if (!(error instanceof ApiError)) log.error({ err: error }, 'a chat nickname failed');
+        answer(socket, ack, { ok: false, error: refusal(error) });
       }
     }));
 

@@ -94,13 +94,6 @@ function toView(row: StoredChatMessage): ChatMessageView {
   };
 }
 
-/** A message id as the app sends it for paging: the number, or its digits as text. */
-export function parseMessageId(value: unknown): number {
-  const id = parseGroupId(value);
-  if (id === undefined) throw badRequest('before must be the id of a message', 'invalid_request');
-  return id;
-}
-
 export interface HistoryPage {
   /** Oldest first. */
   messages: ChatMessageView[];
@@ -112,9 +105,9 @@ export interface HistoryPage {
  * A page of the group's history: its latest `limit` messages, or with `before` the `limit`
  * messages before that one. Loading the latest page counts as reading the group.
  */
-export async function readHistory(db: Db, groupId: unknown, member: Member, page: { limit: number; before?: unknown }): Promise<HistoryPage> {
+export async function readHistory(db: Db, groupId: unknown, member: Member, page: { limit: number; before?: number }): Promise<HistoryPage> {
   const group = await requireGroupFor(db, groupId, member);
-  const before = page.before === undefined ? undefined : parseMessageId(page.before);
+  const { before } = page;
   const rows = await listMessagesNewestFirst(db, group.id, page.limit + 1, before);
   const shown = rows.slice(0, page.limit);
   if (before === undefined) await recordGroupVisit(db, group.id, member.id, shown[0]?.id ?? null);

@@ -19,7 +19,7 @@ const GroupId = Type.String({ maxLength: 40 });
 const groupMessagesBody = Type.Object({
   groupId: GroupId,
   /** The earliest message the screen shows: the page before it is answered. */
-  before: Type.Optional(Type.Unsafe<number | string>({ type: ['integer', 'string'], maxLength: 20 })),
+  before: Type.Optional(Type.Integer({ minimum: 1 })),
 });
 
 export const getGroupMessages = defineEndpoint<Static<typeof groupMessagesBody>>({
