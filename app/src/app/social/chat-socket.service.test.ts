@@ -3,78 +3,45 @@ import type { ChatMessage } from '@kolvy/types';
 import type { Socket } from 'socket.io-client';
 
 import { AuthProvider } from '../core/platform/auth-provider';
-import { FakeAuthProvider, fakeAccount } from '../core/testing/platform-fakes';
+import { KeyValueStore } from '../core/platform/key-value-store';
+import { FakeAuthProvider, MemoryKeyValueStore, fakeAccount } from '../core/testing/platform-fakes';
 import { SOCKET_IO_CONFIG } from './chat-socket.config';
-import { ACK_TIMEOUT_MS, ChatSocket, SEND_ATTEMPTS, SOCKET_FACTORY, type SocketFactory } from './chat-socket.service';
+import { ChatSocket, NETWORK_STATE, OUTBOX_KEY_PREFIX, SOCKET_FACTORY, type NetworkState, type SocketFactory } from './chat-socket.service';
+import { FakeIoSocket } from './testing/fake-io-socket';
 
-/** Just enough of a Socket.IO client: events, connection state and acknowledged emits. */
-class FakeIoSocket {
-  connected = false;
-  active = false;
-  connects = 0;
-  readonly listeners = new Map<string, ((...args: unknown[]) => void)[]>();
-  /** Answers each acknowledged emit; a rejection stands for a timeout. */
-  acks: (() => Promise<unknown>)[] = [];
-  readonly acked: unknown[][] = [];
+const settle = (ms = 10): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
-  constructor(readonly auth: (cb: (data: object) => void) => void) {}
+/** The phone's network as a test switches it. */
+class FakeNetwork implements NetworkState {
+  online = true;
+  private readonly listeners: ((online: boolean) => void)[] = [];
 
-  on(event: string, listener: (...args: unknown[]) => void): this {
-    this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
-    return this;
+  onChange(listener: (online: boolean) => void): void {
+    this.listeners.push(listener);
   }
 
-  connect(): this {
-    this.connects += 1;
-    this.connected = true;
-    this.active = true;
-    return this;
-  }
-
-  disconnect(): this {
-    this.connected = false;
-    this.active = false;
-    this.fire('disconnect', 'io client disconnect');
-    return this;
-  }
-
-  emit(): this {
-    return this;
-  }
-
-  timeout(ms: number) {
-    expect(ms).toBe(ACK_TIMEOUT_MS);
-    return {
-      emitWithAck: (...args: unknown[]) => {
-        this.acked.push(args);
-        return (this.acks.shift() ?? (() => Promise.reject(new Error('timeout'))))();
-      },
-    };
-  }
-
-  fire(event: string, ...args: unknown[]): void {
-    (this.listeners.get(event) ?? []).forEach((listener) => listener(...args));
-  }
-
-  handshakeAuth(): Promise<object> {
-    return new Promise((resolve) => this.auth(resolve));
+  set(online: boolean): void {
+    this.online = online;
+    this.listeners.forEach((listener) => listener(online));
   }
 }
 
 describe('ChatSocket', () => {
-  let created: { url: string; socket: FakeIoSocket }[];
+  let created: { url: string; autoConnect: boolean; socket: FakeIoSocket }[];
   let provider: FakeAuthProvider;
+  let store: MemoryKeyValueStore;
+  let network: FakeNetwork;
   let chat: ChatSocket;
 
   beforeEach(() => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     created = [];
     provider = new FakeAuthProvider();
+    store = new MemoryKeyValueStore();
+    network = new FakeNetwork();
     const factory: SocketFactory = (url, options) => {
       const socket = new FakeIoSocket(options.auth);
-      // The real client connects as soon as it is made.
-      socket.connect();
-      created.push({ url, socket });
+      created.push({ url, autoConnect: options.autoConnect, socket });
       return socket as unknown as Socket;
     };
     TestBed.configureTestingModule({
@@ -82,26 +49,24 @@ describe('ChatSocket', () => {
         { provide: SOCKET_IO_CONFIG, useValue: { url: 'http://localhost:3000/chat', options: {} } },
         { provide: SOCKET_FACTORY, useValue: factory },
         { provide: AuthProvider, useValue: provider },
+        { provide: KeyValueStore, useValue: store },
+        { provide: NETWORK_STATE, useValue: network },
       ],
     });
     chat = TestBed.inject(ChatSocket);
   });
 
-  it('makes no connection until a screen connects, then one, on the chat address, reused after', () => {
+  it('makes one client on the chat address that connects only when a screen connects, and again after a disconnect', () => {
     const heard: string[] = [];
     chat.on('disconnect', (reason) => heard.push(reason));
     expect(created).toEqual([]);
-    chat.connect();
-    chat.connect();
-    expect(created.map((entry) => entry.url)).toEqual(['http://localhost:3000/chat']);
+    chat.outboxOf(42);
+    expect(created.map(({ url, autoConnect }) => [url, autoConnect])).toEqual([['http://localhost:3000/chat', false]]);
     const [{ socket }] = created;
-    expect(socket.connects).toBe(1);
-
-    chat.disconnect();
-    expect(heard).toEqual(['io client disconnect']);
+    expect(socket.connects).toBe(0);
     chat.connect();
-    expect(created).toHaveLength(1);
-    expect(socket.connects).toBe(2);
+    chat.connect();
+    expect(socket.connects).toBe(1);
   });
 
   it("hands the signed-in member's current ID token to every handshake", async () => {
@@ -128,26 +93,52 @@ describe('ChatSocket', () => {
     expect(late.map((message) => message.message)).toEqual(['one', 'two']);
   });
 
-  it('sends a message again, the same, while its acknowledgement does not come, and gives up after the last attempt', async () => {
-    chat.connect();
+  it("keeps each member's outbox under their own key and sends it in the group entered", async () => {
+    const outbox = chat.enterGroup(3, 42);
+    outbox.send('hello');
+    await settle();
     const [{ socket }] = created;
-    const message: ChatMessage = { message: 'hi', clientId: 'c-1' };
-    socket.acks = [() => Promise.reject(new Error('timeout')), async () => ({ ok: true, message })];
-    expect(await chat.sendMessage(message)).toEqual({ ok: true, message });
-    expect(socket.acked).toEqual([['addmessage', message], ['addmessage', message]]);
+    expect(socket.sentTexts()).toEqual(['hello']);
+    expect(await store.get(`${OUTBOX_KEY_PREFIX}42`)).toEqual([]);
 
-    socket.acked.length = 0;
-    expect(await chat.sendMessage(message)).toBeUndefined();
-    expect(socket.acked).toHaveLength(SEND_ATTEMPTS);
-
-    // Once the app has closed the connection, a message waiting for its acknowledgement is not sent again.
-    socket.acked.length = 0;
-    let timeOut!: (error: Error) => void;
-    socket.acks = [() => new Promise((_, reject) => (timeOut = reject))];
-    const sending = chat.sendMessage(message);
+    // Another member on the phone gets an outbox of their own: nothing of the first is sent for them.
     chat.disconnect();
-    timeOut(new Error('timeout'));
-    expect(await sending).toBeUndefined();
-    expect(socket.acked).toHaveLength(1);
+    const other = chat.outboxOf(7);
+    expect(other).not.toBe(outbox);
+    other.enter('3');
+    other.send('mine');
+    await other.saved();
+    expect(await store.get(`${OUTBOX_KEY_PREFIX}7`)).toEqual([expect.objectContaining({ text: 'mine' })]);
+    expect(await store.get(`${OUTBOX_KEY_PREFIX}42`)).toEqual([]);
+  });
+
+  it('ends the connection when the phone goes offline and tries again only once it is back online', async () => {
+    const outbox = chat.enterGroup(3, 42);
+    await settle();
+    const [{ socket }] = created;
+    expect(socket.connected).toBe(true);
+
+    network.set(false);
+    expect(socket.connected).toBe(false);
+    expect(socket.io.reconnecting).toBe(false);
+    outbox.send('typed offline');
+    await settle();
+    expect(socket.sentTexts()).toEqual([]);
+
+    network.set(true);
+    await settle();
+    expect(socket.io.reconnecting).toBe(true);
+    expect(socket.sentTexts()).toEqual(['typed offline']);
+  });
+
+  it('does not connect while offline, nor when the network comes back after the screen was left', async () => {
+    network.online = false;
+    chat.enterGroup(3, 42);
+    const [{ socket }] = created;
+    expect(socket.connects).toBe(0);
+    chat.disconnect();
+    network.set(true);
+    await settle();
+    expect(socket.connects).toBe(0);
   });
 });

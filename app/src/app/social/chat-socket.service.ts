@@ -1,32 +1,62 @@
 import { Injectable, InjectionToken, NgZone, inject } from '@angular/core';
-import type { ChatAck, ChatMessage } from '@kolvy/types';
+import type { ChatMessage, Id } from '@kolvy/types';
 import { io, type Socket } from 'socket.io-client';
 
 import { AuthProvider } from '../core/platform/auth-provider';
+import { KeyValueStore } from '../core/platform/key-value-store';
+import { ChatOutbox, type OutboxEntry, type OutboxEvent, type OutboxStore } from './chat-outbox';
 import { SOCKET_IO_CONFIG } from './chat-socket.config';
 
 /** The reason Socket.IO gives when this app closed the connection itself. */
 export const CLOSED_BY_APP = 'io client disconnect';
-/** How long a sent message waits for the server's acknowledgement before it is sent again. */
-export const ACK_TIMEOUT_MS = 8000;
-/** How often a message is sent again before the app gives up on it (the history then tells). */
-export const SEND_ATTEMPTS = 4;
+/** The prefix of the keys under which each member's waiting messages are kept on the phone. */
+export const OUTBOX_KEY_PREFIX = 'chat:outbox:';
 
 type Handler = (...args: never[]) => void;
 type Listener = (...args: unknown[]) => void;
 
 /** Builds the Socket.IO client; a seam so that tests can hand in a socket of their own. */
-export type SocketFactory = (url: string, options: { auth: (cb: (data: object) => void) => void }) => Socket;
+export type SocketFactory = (url: string, options: { autoConnect: boolean; auth: (cb: (data: object) => void) => void }) => Socket;
 
 export const SOCKET_FACTORY = new InjectionToken<SocketFactory>('SOCKET_FACTORY', {
   providedIn: 'root',
   factory: () => (url, options) => io(url, options),
 });
 
+/** The browser's (or web view's) own word on whether it is online; a seam for tests. */
+export interface NetworkState {
+  readonly online: boolean;
+  onChange(listener: (online: boolean) => void): void;
+}
+
+export const NETWORK_STATE = new InjectionToken<NetworkState>('NETWORK_STATE', {
+  providedIn: 'root',
+  factory: () => ({
+    get online() {
+      return typeof navigator === 'undefined' || navigator.onLine !== false;
+    },
+    onChange(listener) {
+      if (typeof window === 'undefined') return;
+      window.addEventListener('online', () => listener(true));
+      window.addEventListener('offline', () => listener(false));
+    },
+  }),
+});
+
+/** Keeps one member's outbox under their own key, so that another member on the phone never sends it. */
+function keptOutbox(store: KeyValueStore, memberId: string): OutboxStore {
+  const key = `${OUTBOX_KEY_PREFIX}${memberId}`;
+  return {
+    load: () => store.get(key),
+    save: (entries: readonly OutboxEntry[]) => store.set(key, entries),
+  };
+}
+
 /**
  * The app's one connection to the chat server, created the first time a chat screen asks for it
- * and shared by the chat list and the chat screen. The handshake carries the member's current ID
- * token, fetched again for every connect.
+ * and shared by the chat list and the chat screen, with the member's outbox (see chat-outbox).
+ * The handshake carries the member's current ID token, fetched again for every connect. While the
+ * phone is offline the connection is not tried; it is tried again as soon as the phone is online.
  */
 @Injectable({ providedIn: 'root' })
 export class ChatSocket {
@@ -34,48 +64,66 @@ export class ChatSocket {
   private readonly provider = inject(AuthProvider);
   private readonly zone = inject(NgZone);
   private readonly createSocket = inject(SOCKET_FACTORY);
+  private readonly store = inject(KeyValueStore);
+  private readonly network = inject(NETWORK_STATE);
   private socket?: Socket;
+  private member?: { id: string; outbox: ChatOutbox };
+  /** Whether the app wants a connection now (a chat screen is open). */
+  private wanted = false;
   /** Listeners by event; kept here so that screens can listen before the first connect creates the client. */
   private readonly handlers = new Map<string, Set<Handler>>();
-  /** Counts the app's own disconnects; a message is not sent again once the app has closed its connection. */
-  private closings = 0;
+
+  constructor() {
+    this.network.onChange((online) => this.onNetworkChange(online));
+  }
 
   /**
-   * Connects: the first call creates the client, which connects at once; later calls connect again
-   * after a disconnect and do nothing while connected.
+   * Keeps the connection in a group's room (joined now and after every reconnect) for the member,
+   * and connects. Answers the member's outbox, which sends what they write there.
+   */
+  enterGroup(groupId: Id, memberId: Id): ChatOutbox {
+    const outbox = this.outboxOf(memberId);
+    outbox.enter(String(groupId));
+    this.connect();
+    return outbox;
+  }
+
+  /** The outbox of a member: their messages not yet taken by the server, kept on the phone. */
+  outboxOf(memberId: Id): ChatOutbox {
+    const id = String(memberId);
+    if (this.member?.id === id) return this.member.outbox;
+    this.member?.outbox.close();
+    const outbox = new ChatOutbox({ socket: this.client(), store: keptOutbox(this.store, id), memberId: id });
+    this.member = { id, outbox };
+    return outbox;
+  }
+
+  /** Whether the phone says it is online (when it is, a lost chat connection is the server's). */
+  get online(): boolean {
+    return this.network.online;
+  }
+
+  /** Listens to the outbox's events in Angular's zone; answers the function that stops listening. */
+  watchOutbox(outbox: ChatOutbox, listener: (event: OutboxEvent) => void): () => void {
+    return outbox.subscribe((event) => this.zone.run(() => listener(event)));
+  }
+
+  /**
+   * Connects, and again after a disconnect; does nothing while connected. Offline, it connects once
+   * the phone is online.
    */
   connect(): void {
+    this.wanted = true;
     const socket = this.client();
+    if (!this.network.online) return;
     if (!socket.connected && !socket.active) socket.connect();
   }
 
   /** Closes the connection; Socket.IO then reports "disconnect" with the reason `CLOSED_BY_APP`. */
   disconnect(): void {
-    this.closings += 1;
+    this.wanted = false;
+    this.member?.outbox.leave();
     this.socket?.disconnect();
-  }
-
-  emit(event: string, ...args: unknown[]): void {
-    this.client().emit(event, ...args);
-  }
-
-  /**
-   * Sends a chat message and waits for the server to take it. A message whose acknowledgement
-   * does not come is sent again with the same client id, which the server stores only once; not
-   * after the app has closed the connection, so that it never reaches the next group joined.
-   * Answers the server's acknowledgement, or undefined when none came.
-   */
-  async sendMessage(message: ChatMessage): Promise<ChatAck | undefined> {
-    const socket = this.client();
-    const closings = this.closings;
-    for (let attempt = 1; attempt <= SEND_ATTEMPTS && closings === this.closings; attempt++) {
-      try {
-        return (await socket.timeout(ACK_TIMEOUT_MS).emitWithAck('addmessage', message)) as ChatAck;
-      } catch {
-        console.debug('no acknowledgement for a chat message; attempt', attempt, 'of', SEND_ATTEMPTS);
-      }
-    }
-    return undefined;
   }
 
   /** Listens to an event; answers the function that stops listening. Handlers run in Angular's zone. */
@@ -94,6 +142,20 @@ export class ChatSocket {
     };
   }
 
+  private onNetworkChange(online: boolean): void {
+    const socket = this.socket;
+    if (!socket || !this.wanted) return;
+    if (online) {
+      socket.io.reconnection(true);
+      if (!socket.connected) socket.connect();
+      return;
+    }
+    // The transport may not notice for a while (a ping takes up to 45 s): end it now, and try
+    // again only once the phone is back online.
+    socket.io.reconnection(false);
+    socket.io.engine?.close();
+  }
+
   private relay(socket: Socket, event: string): void {
     socket.on(event, (...args: unknown[]) => {
       this.zone.run(() => [...(this.handlers.get(event) ?? [])].forEach((handler) => (handler as Listener)(...args)));
@@ -104,6 +166,8 @@ export class ChatSocket {
     if (this.socket) return this.socket;
     this.socket = this.createSocket(this.config.url, {
       ...this.config.options,
+      // It connects when a chat screen asks (connect), not when the outbox is first read.
+      autoConnect: false,
       auth: (cb) => {
         const account = this.provider.currentUser();
         if (!account) {
