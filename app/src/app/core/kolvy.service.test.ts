@@ -55,6 +55,8 @@ const OPERATIONS: [string, Operation, string, string, boolean, string][] = [
   ['rejectMember', (k) => k.rejectMember({ user: 7, reason: 'No' }), 'rejectMember', JSON_TYPE, true, '{"user":7,"reason":"No"}'],
   ['getGroups', (k) => k.getGroups(), 'getGroups', JSON_TYPE, true, '{}'],
   ['getGroupMessages', (k) => k.getGroupMessages({ groupId: '2' }), 'getGroupMessages', JSON_TYPE, true, '{"groupId":"2"}'],
+  ['getGroupMessages before', (k) => k.getGroupMessages({ groupId: '2', before: 40 }), 'getGroupMessages', JSON_TYPE, true, '{"groupId":"2","before":40}'],
+  ['muteGroup', (k) => k.muteGroup({ groupId: '2', muted: 1 }), 'muteGroup', JSON_TYPE, true, '{"groupId":"2","muted":1}'],
   ['updateDeviceToken', (k) => k.updateDeviceToken({ deviceToken: 'tok' }), 'updateDeviceToken', JSON_TYPE, true, '{"deviceToken":"tok"}'],
 ];
 

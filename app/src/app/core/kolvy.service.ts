@@ -10,6 +10,7 @@ import {
   EventInfoRequest,
   FriendRequest,
   GroupMessagesRequest,
+  MuteGroupRequest,
   MembersPageRequest,
   NearbyRequest,
   PrivacyRecord,
@@ -247,8 +248,14 @@ export class KolvyService {
     return this.post({ endpoint: 'getGroups', encoding: 'json', record: EMPTY, withToken: true });
   }
 
+  /** A page of a group's history: the latest messages, or those before `before`. */
   getGroupMessages(record: GroupMessagesRequest): Promise<ApiResponse> {
     return this.post({ endpoint: 'getGroupMessages', encoding: 'json', record, withToken: true });
+  }
+
+  /** Mutes (1) or unmutes (0) a group's pushes for the member. */
+  muteGroup(record: MuteGroupRequest): Promise<ApiResponse> {
+    return this.post({ endpoint: 'muteGroup', encoding: 'json', record, withToken: true });
   }
 
   updateDeviceToken(record: DeviceTokenRequest): Promise<ApiResponse> {

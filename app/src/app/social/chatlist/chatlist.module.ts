@@ -11,7 +11,6 @@ import { IonItemOption } from '@ionic/angular/ion-item-option';
 import { IonItemOptions } from '@ionic/angular/ion-item-options';
 import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSegment } from '@ionic/angular/ion-segment';
@@ -39,7 +38,6 @@ import { ChatlistPage } from './chatlist.page';
     IonSegment,
     IonSegmentButton,
     IonContent,
-    IonList,
     IonItemSliding,
     IonItem,
     IonItemOptions,

@@ -6,14 +6,14 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ChatGroup, UserProfileInfo } from '@kolvy/types';
 
-import { KolvyService } from '../../core/kolvy.service';
 import { HttpErrorResponse } from '@angular/common/http';
 
 import { KeptAnswers } from '../../core/kept-answers.service';
+import { KolvyService } from '../../core/kolvy.service';
 import { KeptStateComponent } from '../../shared/kept-state/kept-state.component';
 import { FakeKeptAnswers, FakeUtil, answer, deferred, flush } from '../../core/testing/service-fakes';
 import { UtilService } from '../../core/util.service';
-import { CLOSED_BY_APP, ChatSocket } from '../chat-socket.service';
+import { ChatSocket } from '../chat-socket.service';
 import { FakeChatSocket } from '../testing/fake-chat-socket';
 import { ChatlistPage } from './chatlist.page';
 
@@ -31,6 +31,7 @@ describe('ChatlistPage', () => {
   let socket: FakeChatSocket;
   let getGroups: ReturnType<typeof vi.fn>;
   let navigateForward: ReturnType<typeof vi.fn>;
+  let muteGroup: ReturnType<typeof vi.fn>;
 
   beforeEach(() => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
@@ -39,6 +40,7 @@ describe('ChatlistPage', () => {
     util.userProfileInfo = profileInfo;
     socket = new FakeChatSocket();
     getGroups = vi.fn().mockResolvedValue(answer({ groups: GROUPS }));
+    muteGroup = vi.fn().mockResolvedValue(answer({ muted: 1 }));
     navigateForward = vi.fn(async (url: string) => {
       socket.calls.push(`navigate:${url}`);
       return true;
@@ -50,7 +52,7 @@ describe('ChatlistPage', () => {
       providers: [
         { provide: UtilService, useValue: util },
         { provide: KeptAnswers, useValue: kept },
-        { provide: KolvyService, useValue: { getGroups } },
+        { provide: KolvyService, useValue: { getGroups, muteGroup } },
         { provide: ChatSocket, useValue: socket },
         { provide: NavController, useValue: { navigateForward } },
       ],
@@ -82,11 +84,35 @@ describe('ChatlistPage', () => {
     expect(rows(element).map((row) => row.querySelector('.group-name')?.textContent)).toEqual(['General', 'Events & Reunions', 'Careers']);
     const [first] = rows(element);
     expect(first.querySelector('img')?.getAttribute('src')).toBe('https://pictures.example/1.png');
+    // A group whose answer has no date shows the server's time of day.
     expect(first.querySelector('.group-time')?.textContent).toBe('9:05:07');
     expect(first.querySelector('.group-description')?.textContent).toBe('General talk');
     expect(rows(element).map((row) => row.querySelector('.group-count')?.textContent ?? null)).toEqual(['2', null, null]);
     expect(element.querySelector('ion-title')?.textContent).toBe(' Contacts ');
-    expect(element.querySelector('ion-item-option ion-icon')?.getAttribute('name')).toBe('trash');
+    expect(element.querySelector('.group-count')?.getAttribute('aria-label')).toBe('2 unread messages');
+  });
+
+  it.each([
+    [new Date(2026, 11, 24, 14, 30).toISOString(), 'Today 14:30'],
+    [new Date(2026, 11, 24, 9, 5).toISOString(), 'Today 9:05'],
+    [new Date(2026, 11, 23, 23, 59).toISOString(), 'Yesterday'],
+    [new Date(2026, 10, 2, 8, 0).toISOString(), '02/11/2026'],
+  ])('dates the latest message %s as %s', async (lastMessageAt, shown) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 24, 18, 0));
+    const page = TestBed.createComponent(ChatlistPage).componentInstance;
+    expect(page.timeText(group(1, 'G', { lastMessageAt }))).toBe(shown);
+    vi.useRealTimers();
+  });
+
+  it.each([
+    [1, '1', '1 unread message'],
+    [42, '42', '42 unread messages'],
+    [100, '99+', 'more than 99 unread messages'],
+  ])('writes an unread count of %j as %s for the eye and "%s" for a screen reader', (messageCount, text, label) => {
+    const page = TestBed.createComponent(ChatlistPage).componentInstance;
+    expect(page.countText(group(1, 'G', { messageCount }))).toBe(text);
+    expect(page.countLabel(group(1, 'G', { messageCount }))).toBe(label);
   });
 
   it.each([
@@ -106,47 +132,7 @@ describe('ChatlistPage', () => {
     await flush();
     expect(fixture.componentInstance.groups).toEqual(GROUPS);
     expect(util.openLoaders).toBe(0);
-  });
-
-  it('filters the rows by group name as the member types', async () => {
-    const fixture = await enter();
-    fixture.componentInstance.searchText = '  reUNION ';
-    fixture.detectChanges();
-    expect(rows(fixture.nativeElement).map((row) => row.querySelector('.group-name')?.textContent)).toEqual(['Events & Reunions']);
-    fixture.componentInstance.searchText = '';
-    fixture.detectChanges();
-    expect(rows(fixture.nativeElement)).toHaveLength(3);
-  });
-
-  it('joins a group: connect, "connectToRoom", "sendNickname", then the chat screen with its query parameters', async () => {
-    const fixture = await enter();
-    (rows(fixture.nativeElement)[1] as HTMLElement).click();
-    await flush();
-    expect(socket.calls).toEqual(['connect', 'emit:connectToRoom', 'emit:sendNickname', 'navigate:/chatscreen']);
-    expect(socket.emitted).toEqual([
-      { event: 'connectToRoom', args: ['2'] },
-      { event: 'sendNickname', args: [7] },
-    ]);
-    expect(navigateForward).toHaveBeenCalledWith('/chatscreen', { queryParams: { nickname: 7, idgroups: '2', groupName: 'Events & Reunions' } });
-
-    // Back from the chat screen, the next group connects again before its events.
-    socket.calls.length = 0;
-    fixture.componentInstance.joinGroup(GROUPS[0]);
-    expect(socket.calls.slice(0, 3)).toEqual(['connect', 'emit:connectToRoom', 'emit:sendNickname']);
-  });
-
-  it('brings the member to the chat list on a lost connection, but not when the app closed it itself', async () => {
-    const fixture = await enter();
-    socket.fire('disconnect', CLOSED_BY_APP);
-    expect(util.navigations).toEqual([]);
-    for (const reason of ['transport close', 'ping timeout', 'io server disconnect']) socket.fire('disconnect', reason);
-    expect(util.navigations).toEqual([
-      { name: 'chatlist', forward: false },
-      { name: 'chatlist', forward: false },
-      { name: 'chatlist', forward: false },
-    ]);
-    fixture.destroy();
-    expect(socket.listenerCount('disconnect')).toBe(0);
+    fixture.componentInstance.ionViewWillLeave();
   });
 
   it('shows the groups kept at the last visit at once, without the overlay, then the fresh ones', async () => {
@@ -176,5 +162,78 @@ describe('ChatlistPage', () => {
     expect(element.querySelector('app-kept-state')?.textContent).toContain('You are offline.');
     expect(util.navigations).toEqual([]);
     fixture.componentInstance.ionViewWillLeave();
+  });
+
+  it('filters the rows by group name as the member types', async () => {
+    const fixture = await enter();
+    fixture.componentInstance.searchText = '  reUNION ';
+    fixture.detectChanges();
+    expect(rows(fixture.nativeElement).map((row) => row.querySelector('.group-name')?.textContent)).toEqual(['Events & Reunions']);
+    fixture.componentInstance.searchText = '';
+    fixture.detectChanges();
+    expect(rows(fixture.nativeElement)).toHaveLength(3);
+  });
+
+  it('joins a group: enters its room for the member, clears its badge, then opens the chat screen with its query parameters', async () => {
+    const fixture = await enter();
+    (rows(fixture.nativeElement)[0] as HTMLElement).click();
+    await flush();
+    expect(socket.calls).toEqual(['enter:1:7', 'navigate:/chatscreen']);
+    expect(socket.io.asked.map(({ event, payload }) => [event, payload])).toEqual([['connectToRoom', '1'], ['sendNickname', '7']]);
+    expect(navigateForward).toHaveBeenCalledWith('/chatscreen', { queryParams: { nickname: 7, idgroups: 1, groupName: 'General' } });
+    fixture.detectChanges();
+    expect(rows(fixture.nativeElement)[0].querySelector('.group-count')).toBeNull();
+  });
+
+  it('mutes and unmutes a group from its swipe option, named for what it does, and loads the list again', async () => {
+    const fixture = await enter();
+    const element = fixture.nativeElement as HTMLElement;
+    const option = () => element.querySelector('ion-item-option') as HTMLElement;
+    expect(option().textContent?.trim()).toBe('Mute');
+    getGroups.mockResolvedValue(answer({ groups: [group(1, 'General', { muted: 1 }), ...GROUPS.slice(1)] }));
+    option().click();
+    await flush();
+    fixture.detectChanges();
+    expect(muteGroup).toHaveBeenCalledWith({ groupId: '1', muted: 1 });
+    expect(getGroups).toHaveBeenCalledTimes(2);
+    expect(option().textContent?.trim()).toBe('Unmute');
+    expect(rows(element)[0].querySelector('.muted-mark')?.getAttribute('aria-label')).toBe('Muted');
+    option().click();
+    expect(muteGroup).toHaveBeenLastCalledWith({ groupId: '1', muted: 0 });
+
+    muteGroup.mockRejectedValue(new Error('offline'));
+    fixture.componentInstance.toggleMute(GROUPS[1]);
+    await flush();
+    expect(util.toasts.at(-1)?.message).toBe('The group could not be muted. Try again.');
+    expect(util.openLoaders).toBe(0);
+  });
+
+  it('shows how many messages of the member wait to be sent in each group', async () => {
+    socket.store.kept = [
+      { clientId: 'a', groupId: '2', text: 'one', createdAt: '2026-12-24T09:00:00.000Z', state: 'waiting' },
+      { clientId: 'b', groupId: '2', text: 'two', createdAt: '2026-12-24T09:00:01.000Z', state: 'failed' },
+    ];
+    const fixture = await enter();
+    await flush();
+    fixture.detectChanges();
+    expect(rows(fixture.nativeElement).map((row) => row.querySelector('.group-waiting')?.textContent?.trim() ?? null)).toEqual([null, '2 messages not sent yet', null]);
+  });
+
+  it('tells the member why and brings them to the chat list when the server ends their chat for good, not on a lost connection', async () => {
+    const fixture = await enter();
+    fixture.componentInstance.joinGroup(GROUPS[0]);
+    await flush();
+    socket.io.drop('transport close');
+    await flush();
+    expect(util.navigations).toEqual([]);
+    socket.io.connect();
+    await flush();
+    socket.io.fire('notice', { error: { code: 'account_closed', message: 'this account can no longer chat' } });
+    socket.io.drop('io server disconnect');
+    await flush();
+    expect(util.toasts.map((toast) => toast.message)).toEqual(['This account can no longer chat.']);
+    expect(util.navigations).toEqual([{ name: 'chatlist', forward: false }]);
+    expect(socket.calls).toContain('disconnect');
+    fixture.destroy();
   });
 });

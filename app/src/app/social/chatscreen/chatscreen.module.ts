@@ -7,7 +7,9 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -31,7 +33,9 @@ import { ChatscreenPage } from './chatscreen.page';
     IonIcon,
     IonContent,
     IonFooter,
-    IonInput,
+    IonTextarea,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
   ],
   declarations: [ChatscreenPage],
 })

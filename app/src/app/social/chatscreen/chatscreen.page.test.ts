@@ -2,7 +2,7 @@ import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { IonInput } from '@ionic/angular/ion-input';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
 import type { ChatHistoryEntry, ChatMessage, UserProfileInfo } from '@kolvy/types';
 
 import { KolvyService } from '../../core/kolvy.service';
@@ -11,8 +11,8 @@ import { FakeUtil, answer, deferred, flush } from '../../core/testing/service-fa
 import { UtilService } from '../../core/util.service';
 import { ChatSocket } from '../chat-socket.service';
 import { FakeChatSocket } from '../testing/fake-chat-socket';
-import { chatTime } from './chat-message';
-import { ARRIVAL_DELAY_MS, ChatscreenPage } from './chatscreen.page';
+import { chatTime } from '../chat-message';
+import { ARRIVAL_DELAY_MS, ChatscreenPage, OFFLINE_NOTICE_MS } from './chatscreen.page';
 
 const API = 'https://api.example.org';
 const NBSP = '\u00a0';
@@ -46,7 +46,7 @@ describe('ChatscreenPage', () => {
     getGroupMessages = vi.fn().mockResolvedValue(answer({ groupmessages: [] }));
     query = { nickname: '42', idgroups: '3', groupName: 'General' };
     TestBed.configureTestingModule({
-      imports: [FormsModule, IonInput],
+      imports: [FormsModule, IonTextarea],
       declarations: [ChatscreenPage],
       schemas: [CUSTOM_ELEMENTS_SCHEMA],
       providers: [
@@ -106,6 +106,20 @@ describe('ChatscreenPage', () => {
     expect(getGroupMessages).not.toHaveBeenCalled();
   });
 
+  it('keeps the group it was opened for when it had to send the member home, and opens it once shown again', async () => {
+    util.userProfileInfo = undefined;
+    const fixture = create();
+    const page = fixture.componentInstance;
+    expect(util.navigations).toEqual([{ name: 'home', forward: false }]);
+    // After a reload the stack shows this same screen again once home has loaded the profile.
+    util.userProfileInfo = profileInfo(null);
+    page.ionViewDidEnter();
+    await flush();
+    expect(page).toMatchObject({ room: '3', groupName: 'General', User: '42', chatname: 'Asha Rao', userAvatar: '/assets/kolvy_Logo.png' });
+    expect(getGroupMessages).toHaveBeenCalledWith({ groupId: '3' });
+    expect(socket.calls).toEqual(['enter:3:42']);
+  });
+
   it('turns the history into messages: the group as toUser, positions as ids, a check mark, nothing else', async () => {
     getGroupMessages.mockResolvedValue(answer({ groupmessages: [entry(42, 'mine', { extra: 'dropped' } as Partial<ChatHistoryEntry>), entry('8', 'theirs')] }));
     const page = (await enter()).componentInstance;
@@ -122,14 +136,77 @@ describe('ChatscreenPage', () => {
   it.each([
     ['the request fails', () => Promise.reject(new Error('offline'))],
     ['the answer is not JSON', () => Promise.resolve(answer('oops'))],
-  ])('keeps its list and closes the overlay when %s', async (_case, failing) => {
+  ])('keeps its list, closes the overlay and says so with a way to try again when %s', async (_case, failing) => {
     getGroupMessages.mockResolvedValue(answer({ groupmessages: [entry(8, 'kept')] }));
     const fixture = await enter();
     getGroupMessages.mockImplementation(failing);
     fixture.componentInstance.ionViewDidEnter();
     await flush();
+    fixture.detectChanges();
+    const element = fixture.nativeElement as HTMLElement;
     expect(fixture.componentInstance.msgList.map((message) => message.message)).toEqual(['kept']);
     expect(util.openLoaders).toBe(0);
+    expect(element.querySelector('.history-notice')?.textContent).toContain('The messages could not be loaded.');
+
+    getGroupMessages.mockResolvedValue(answer({ groupmessages: [entry(8, 'kept', { clientId: 'm1' }), entry(8, 'new', { clientId: 'm2' })] }));
+    (element.querySelector('.history-retry') as HTMLElement).click();
+    await flush();
+    fixture.detectChanges();
+    expect(element.querySelector('.history-notice')).toBeNull();
+    // The list had no ids to match the answer against: the latest history replaces it.
+    expect(fixture.componentInstance.msgList.map((message) => message.message)).toEqual(['kept', 'new']);
+  });
+
+  it('says so when the very first history fails, instead of looking like an empty group', async () => {
+    getGroupMessages.mockRejectedValue(new Error('offline'));
+    const element = (await enter()).nativeElement as HTMLElement;
+    expect(element.querySelector('.history-notice')?.textContent).toContain('could not be loaded');
+    expect(element.querySelectorAll('.message-row')).toHaveLength(0);
+  });
+
+  it('loads the page before the first message shown when the member scrolls to the top, until there is none', async () => {
+    getGroupMessages.mockResolvedValue(answer({ groupmessages: [entry(8, 'c', { messageId: 30, clientId: 'm30' }), entry(8, 'd', { messageId: 31, clientId: 'm31' })], hasEarlier: true }));
+    const fixture = await enter();
+    const page = fixture.componentInstance;
+    expect((fixture.nativeElement as HTMLElement).querySelector('ion-infinite-scroll')).not.toBeNull();
+    getGroupMessages.mockResolvedValue(answer({ groupmessages: [entry(8, 'a', { messageId: 10, clientId: 'm10' }), entry(8, 'b', { messageId: 20, clientId: 'm20' })], hasEarlier: false }));
+    const complete = vi.fn().mockResolvedValue(undefined);
+    page.loadEarlier({ target: { complete } } as never);
+    await flush();
+    fixture.detectChanges();
+    expect(getGroupMessages).toHaveBeenLastCalledWith({ groupId: '3', before: 30 });
+    expect(page.msgList.map((message) => message.message)).toEqual(['a', 'b', 'c', 'd']);
+    expect(page.msgList.map((message) => message.id)).toEqual([1, 2, 3, 4]);
+    expect(complete).toHaveBeenCalled();
+    expect(page.hasEarlier).toBe(false);
+    expect((fixture.nativeElement as HTMLElement).querySelector('ion-infinite-scroll')).toBeNull();
+  });
+
+  it('says so when an earlier page fails, and tries again on request', async () => {
+    getGroupMessages.mockResolvedValue(answer({ groupmessages: [entry(8, 'c', { messageId: 30, clientId: 'm30' })], hasEarlier: true }));
+    const fixture = await enter();
+    getGroupMessages.mockRejectedValue(new Error('offline'));
+    fixture.componentInstance.loadEarlier();
+    await flush();
+    fixture.detectChanges();
+    const element = fixture.nativeElement as HTMLElement;
+    expect(element.querySelector('.history-notice')?.textContent).toContain('Earlier messages could not be loaded.');
+    getGroupMessages.mockResolvedValue(answer({ groupmessages: [entry(8, 'b', { messageId: 20, clientId: 'm20' })], hasEarlier: false }));
+    (element.querySelector('.history-notice ion-button') as HTMLElement).click();
+    await flush();
+    expect(fixture.componentInstance.msgList.map((message) => message.message)).toEqual(['b', 'c']);
+  });
+
+  it('after a lost connection, adds from the history what was said meanwhile', async () => {
+    getGroupMessages.mockResolvedValue(answer({ groupmessages: [entry(8, 'before', { messageId: 1, clientId: 'm1' })] }));
+    const fixture = await enter();
+    await flush();
+    socket.io.drop();
+    getGroupMessages.mockResolvedValue(answer({ groupmessages: [entry(8, 'before', { messageId: 1, clientId: 'm1' }), entry(8, 'missed', { messageId: 2, clientId: 'm2' })] }));
+    socket.io.connect();
+    await flush();
+    await flush();
+    expect(fixture.componentInstance.msgList.map((message) => message.message)).toEqual(['before', 'missed']);
   });
 
   it('shows a live message 500 ms after it arrives, with the arrival indicator on the sender side meanwhile', async () => {
@@ -176,6 +253,7 @@ describe('ChatscreenPage', () => {
     const page = (await enter()).componentInstance;
     page.userInput = text;
     page.sendMessage();
+    await flush();
     expect(socket.sent.map((message) => message.message)).toEqual(sent ? [text] : []);
     expect(page.msgList).toEqual([]);
   });
@@ -189,13 +267,104 @@ describe('ChatscreenPage', () => {
     page.sendMessage();
     page.userInput = 'again';
     page.sendMessage();
+    expect(page.userInput).toBe('');
+    await flush();
     const [first, second] = socket.sent;
     expect(first).toEqual({
       toUser: '3', userId: '42', userName: '42', userAvatar: `${API}//uploads/asha.png`, time: '9:05:07',
       message: 'hello', id: 3, status: 'checkmark', name: 'Asha Rao', clientId: expect.any(String),
     });
     expect(second.clientId).not.toBe(first.clientId);
-    expect(page.userInput).toBe('');
+  });
+
+  it('shows what is sent at once as waiting, and as the message itself once the server echoes it', async () => {
+    const fixture = await enter();
+    const page = fixture.componentInstance;
+    const element = fixture.nativeElement as HTMLElement;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    socket.io.drop();
+    page.userInput = 'while away';
+    page.sendMessage();
+    fixture.detectChanges();
+    expect([...element.querySelectorAll('.message-row.pending .text')].map((text) => text.textContent)).toEqual(['while away']);
+    expect(element.querySelector('.pending-state')?.textContent).toContain('Sending');
+    // The notice comes only once the connection has been gone for a moment.
+    expect(element.querySelector('.connection-notice')).toBeNull();
+    vi.advanceTimersByTime(OFFLINE_NOTICE_MS);
+    fixture.detectChanges();
+    expect(element.querySelector('.connection-notice')?.textContent).toContain('The chat cannot be reached just now.');
+    socket.online = false;
+    fixture.detectChanges();
+    expect(element.querySelector('.connection-notice')?.textContent).toContain('You are offline.');
+    expect(element.querySelector('.pending-state')?.textContent).toContain('Waiting for the connection');
+    vi.useRealTimers();
+
+    const clientId = page.pending[0]!.clientId;
+    socket.io.connect();
+    await flush();
+    await flush();
+    fixture.detectChanges();
+    expect(socket.sent.map((message) => message.message)).toEqual(['while away']);
+    expect(element.querySelector('.connection-notice')).toBeNull();
+    // Taken by the server: shown as sent until its echo joins the list.
+    expect(element.querySelector('.pending-state')?.textContent).toContain('Sent');
+    vi.useFakeTimers();
+    socket.fire('message', live('42', 'while away', clientId));
+    vi.advanceTimersByTime(ARRIVAL_DELAY_MS);
+    fixture.detectChanges();
+    expect(page.msgList.map((message) => message.message)).toEqual(['while away']);
+    expect(element.querySelectorAll('.message-row.pending')).toHaveLength(0);
+  });
+
+  it('refuses on the phone a text over the limit the server states, with words, a counter and the text kept', async () => {
+    getGroupMessages.mockResolvedValue(answer({ groupmessages: [], maxMessageLength: 300 }));
+    const fixture = await enter();
+    const page = fixture.componentInstance;
+    const element = fixture.nativeElement as HTMLElement;
+    page.userInput = 'x'.repeat(99);
+    fixture.detectChanges();
+    expect(element.querySelector('.counter')).toBeNull();
+    // Characters, not UTF-16 units: 101 emoji are 202 units.
+    page.userInput = '👍'.repeat(101);
+    fixture.detectChanges();
+    expect(element.querySelector('.counter')?.textContent?.trim()).toBe('101 / 300');
+    page.userInput = 'y'.repeat(301);
+    fixture.detectChanges();
+    expect(element.querySelector('.counter')?.classList.contains('over')).toBe(true);
+    page.sendMessage();
+    fixture.detectChanges();
+    await flush();
+    expect(socket.sent).toEqual([]);
+    expect(page.userInput).toBe('y'.repeat(301));
+    expect(element.querySelector('.input-error')?.textContent).toContain('at most 300');
+
+    page.userInput = 'right-to-left \u202E trick';
+    page.sendMessage();
+    expect(page.inputError).toContain('control or text-direction character');
+    expect(page.userInput).toContain('trick');
+  });
+
+  it('shows a refusal of the server in words, with a way to send the message again or delete it', async () => {
+    socket.io.server = (event, payload) =>
+      event === 'addmessage' ? { ok: false, error: { code: 'wrong_room', message: 'the message names another group' } } : { ok: true, payload };
+    const fixture = await enter();
+    const page = fixture.componentInstance;
+    const element = fixture.nativeElement as HTMLElement;
+    page.userInput = 'misplaced';
+    page.sendMessage();
+    await flush();
+    fixture.detectChanges();
+    expect(element.querySelector('.message-row.pending.failed .text')?.textContent).toBe('misplaced');
+    expect(element.querySelector('.failed-words')?.textContent).toBe('Not sent: it was written for another group.');
+    (element.querySelector('.retry-button') as HTMLElement).click();
+    await flush();
+    expect(socket.sent.map((message) => message.message)).toEqual(['misplaced', 'misplaced']);
+    fixture.detectChanges();
+    (element.querySelector('.discard-button') as HTMLElement).click();
+    await flush();
+    fixture.detectChanges();
+    expect(element.querySelectorAll('.message-row.pending')).toHaveLength(0);
+    expect(socket.store.kept).toEqual([]);
   });
 
   it.each([
@@ -210,12 +379,14 @@ describe('ChatscreenPage', () => {
     const fixture = await enter();
     const element = fixture.nativeElement as HTMLElement;
     fixture.componentInstance.userInput = 'typed';
-    element.querySelector('ion-input')?.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }));
+    element.querySelector('ion-textarea')?.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }));
+    await flush();
     expect(socket.sent).toEqual([]);
     const press = new MouseEvent('mousedown', { bubbles: true, cancelable: true });
     element.querySelector('.send-button')?.dispatchEvent(press);
     expect(press.defaultPrevented).toBe(true);
     (element.querySelector('.send-button') as HTMLElement).click();
+    await flush();
     expect(socket.sent.map((message) => message.message)).toEqual(['typed']);
   });
 
@@ -232,6 +403,34 @@ describe('ChatscreenPage', () => {
     expect(lines[1].classList.contains('own')).toBe(true);
     expect(lines[1].querySelector('ion-icon')?.getAttribute('name')).toBe('checkmark');
     expect(element.querySelectorAll('.run-gap')).toHaveLength(2);
+  });
+
+  it('heads each day with Today, Yesterday or its date, and shows a message\'s time inside a run on a tap', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 24, 18, 0));
+    const at = (day: number, hour: number, minute: number) => new Date(2026, 11, day, hour, minute, 5).toISOString();
+    getGroupMessages.mockResolvedValue(answer({
+      groupmessages: [
+        entry(8, 'old', { sentAt: at(20, 9, 0), clientId: 'm1' }),
+        entry(8, 'yesterday one', { sentAt: at(23, 9, 0), clientId: 'm2' }),
+        entry(8, 'yesterday two', { sentAt: at(23, 10, 30), clientId: 'm3' }),
+        entry(8, 'today', { sentAt: at(24, 8, 15), clientId: 'm4' }),
+      ],
+    }));
+    const fixture = await enter();
+    const element = fixture.nativeElement as HTMLElement;
+    expect([...element.querySelectorAll('.day-line')].map((line) => line.textContent?.trim())).toEqual(['20/12/2026', 'Yesterday', 'Today']);
+    // The stored time, in the phone's time zone, not the text the server wrote.
+    expect(element.querySelector('.time-line.other')?.textContent).toContain('8:15:05');
+    const bubbles = [...element.querySelectorAll('.message-row .bubble')] as HTMLElement[];
+    expect(bubbles[0]!.querySelector('.visually-hidden')?.textContent?.trim()).toBe('9:00:05');
+    expect(element.querySelectorAll('.time-line.inner')).toHaveLength(0);
+    bubbles[0]!.click();
+    fixture.detectChanges();
+    expect([...element.querySelectorAll('.time-line.inner')].map((line) => line.textContent?.trim())).toEqual(['9:00:05']);
+    bubbles[0]!.click();
+    fixture.detectChanges();
+    expect(element.querySelectorAll('.time-line.inner')).toHaveLength(0);
   });
 
   it('shows a picture or a video of an own message instead of its text', async () => {
@@ -254,7 +453,7 @@ describe('ChatscreenPage', () => {
   it('closes the connection when left, and takes no more messages once closed', async () => {
     const fixture = await enter();
     fixture.componentInstance.ionViewWillLeave();
-    expect(socket.calls).toEqual(['disconnect']);
+    expect(socket.calls).toEqual(['enter:3:42', 'disconnect']);
     fixture.destroy();
     expect(socket.listenerCount('message')).toBe(0);
     expect(socket.listenerCount('notice')).toBe(0);

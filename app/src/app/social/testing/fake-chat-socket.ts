@@ -1,34 +1,54 @@
 /*
  * A stand-in for the chat connection in screen tests: `{ provide: ChatSocket, useValue: new FakeChatSocket() }`.
- * It records what the screens ask for, in one log, and lets a test play the server's events.
+ * It records what the screens ask for, in one log, lets a test play the server's events, and keeps
+ * a real outbox over a fake Socket.IO socket (`io`), whose `server` answers what is sent.
  */
-import type { ChatAck, ChatMessage } from '@kolvy/types';
+import type { ChatMessage, Id } from '@kolvy/types';
+
+import { ChatOutbox, type OutboxEvent } from '../chat-outbox';
+import { FakeIoSocket, MemoryOutboxStore } from './fake-io-socket';
 
 export class FakeChatSocket {
-  /** Every call in order: "connect", "disconnect", "emit:<event>", "send". */
+  /** Every call in order: "connect", "disconnect", "enter:<group>:<member>". */
   readonly calls: string[] = [];
-  readonly emitted: { event: string; args: unknown[] }[] = [];
-  readonly sent: ChatMessage[] = [];
+  readonly io = new FakeIoSocket();
+  readonly store = new MemoryOutboxStore();
   readonly listeners = new Map<string, Set<(...args: never[]) => void>>();
-  ackFor: (message: ChatMessage) => ChatAck | undefined = (message) => ({ ok: true, message });
+  /** The phone's network as the test sets it. */
+  online = true;
+  private outbox?: ChatOutbox;
 
   connect(): void {
     this.calls.push('connect');
+    this.io.connect();
   }
 
   disconnect(): void {
     this.calls.push('disconnect');
+    this.outbox?.leave();
+    this.io.disconnect();
   }
 
-  emit(event: string, ...args: unknown[]): void {
-    this.calls.push(`emit:${event}`);
-    this.emitted.push({ event, args });
+  enterGroup(groupId: Id, memberId: Id): ChatOutbox {
+    this.calls.push(`enter:${String(groupId)}:${String(memberId)}`);
+    const outbox = this.outboxOf(memberId);
+    outbox.enter(String(groupId));
+    this.io.connect();
+    return outbox;
   }
 
-  async sendMessage(message: ChatMessage): Promise<ChatAck | undefined> {
-    this.calls.push('send');
-    this.sent.push(message);
-    return this.ackFor(message);
+  outboxOf(memberId: Id): ChatOutbox {
+    this.outbox ??= new ChatOutbox({ socket: this.io, store: this.store, memberId: String(memberId), retryDelayMs: 1 });
+    return this.outbox;
+  }
+
+  watchOutbox(outbox: ChatOutbox, listener: (event: OutboxEvent) => void): () => void {
+    return outbox.subscribe(listener);
+  }
+
+  /** The messages the server was asked to take, in order. */
+  get sent(): ChatMessage[] {
+    return this.io.asked.filter((ask) => ask.event === 'addmessage').map((ask) => ask.payload as ChatMessage);
   }
 
   on(event: string, handler: (...args: never[]) => void): () => void {
