@@ -239,12 +239,37 @@ export async function createAccount(email: string, password: string): Promise<vo
   expect(res.ok, `creating the account ${email}`).toBe(true);
 }
 
+/**
+ * A complete member of their own whom an administrator has approved (an account, a profile with a
+ * batch, two addresses), for journeys that must not change the demo accounts; answers their token.
+ */
+export async function approvedMember(email: string, password: string, names: { firstName: string; lastName: string }, phoneNumber: string, city = 'Chennai'): Promise<string> {
+  await createAccount(email, password);
+  const token = await idToken(email, password);
+  expect((await api('CreateUser', names, token)).status).toBe(200);
+  const [batch] = (await api<{ batches: { batchId: number }[] }>('getAllbatches', {}, token)).body.batches;
+  expect((await api('saveUserProfile', { ...names, batchId: batch!.batchId, phoneNumber }, token)).status).toBe(200);
+  const address = { address1: '4 Hill Street', address2: '', city, state: 'Tamil Nadu', geoloc: '' };
+  expect((await api('saveAddress', { addressHome: address, addresswork: address }, token)).status).toBe(200);
+  await adminCli('approve', email);
+  return token;
+}
+
 /** The chat screen shown now (the one left behind during a transition is hidden). */
 export const chatScreen = (page: Page): Locator => page.locator('app-chatscreen:not(.ion-page-hidden)');
 
-/** The message row on the chat screen that holds a text. */
+/** The message row on the chat screen that holds a text (a message the server has; not one still waiting to be sent). */
 export const chatBubble = (page: Page, text: string): Locator =>
-  chatScreen(page).locator('.message-row', { has: page.locator('.text', { hasText: text }) });
+  chatScreen(page).locator('.message-row:not(.pending)', { has: page.locator('.text', { hasText: text }) });
+
+/** The chat screen's message field. */
+export const chatField = (page: Page): Locator => chatScreen(page).locator('.message-field textarea');
+
+/** Types a text in the chat screen's field and presses the send icon, as a member does. */
+export async function sendChat(page: Page, text: string): Promise<void> {
+  await chatField(page).fill(text);
+  await chatScreen(page).locator('.send-button').click();
+}
 
 /** Opens a chat group from the side menu's chat list, once its history has loaded. */
 export async function openChatGroup(page: Page, group: string): Promise<void> {

@@ -1,8 +1,8 @@
 import { expect, test } from '@playwright/test';
-import type { BatchesResponse, ChatHistoryEntry, FriendsResponse, PollResultResponse, UserDataSummary, UserProfileInfo } from '@kolvy/types';
+import type { ChatHistoryEntry, FriendsResponse, PollResultResponse, UserDataSummary, UserProfileInfo } from '@kolvy/types';
 
 import { expectAccessible } from '../support/a11y';
-import { activePage, adminCli, api, chatBubble, chatScreen, createAccount, idToken, openChatGroup, openFromMenu, signInThroughLogin, snap, solidPng, uidOf } from '../support/helpers';
+import { activePage, api, approvedMember, chatBubble, chatScreen, idToken, openChatGroup, openFromMenu, sendChat, signInThroughLogin, snap, solidPng, uidOf } from '../support/helpers';
 import { API_URL, DEMO } from '../support/stack';
 
 /**
@@ -20,14 +20,7 @@ test('a member deletes their account: signed out, the sign-in account gone, the 
   const text = `Moving abroad, goodbye all ${stamp}`;
 
   // A complete, approved member with a friend request waiting at another member.
-  await createAccount(email, password);
-  const token = await idToken(email, password);
-  expect((await api('CreateUser', { firstName: 'Arjun', lastName: 'Leaves' }, token)).status).toBe(200);
-  const [batch] = (await api<BatchesResponse>('getAllbatches', {}, token)).body.batches;
-  expect((await api('saveUserProfile', { firstName: 'Arjun', lastName: 'Leaves', batchId: batch.batchId, phoneNumber: '9876500000' }, token)).status).toBe(200);
-  const address = { address1: '4 Hill Street', address2: '', city: 'Chennai', state: 'Tamil Nadu', geoloc: '' };
-  expect((await api('saveAddress', { addressHome: address, addresswork: address }, token)).status).toBe(200);
-  await adminCli('approve', email);
+  const token = await approvedMember(email, password, { firstName: 'Arjun', lastName: 'Leaves' }, '9876500000');
   const picture = await api<string>('saveImage', { filename: 'me.png', filecontent: solidPng(8, 8, [200, 120, 40]).toString('base64') }, token);
   expect(picture.status).toBe(200);
   expect((await fetch(`${API_URL}${picture.text}`)).status).toBe(200);
@@ -55,8 +48,7 @@ test('a member deletes their account: signed out, the sign-in account gone, the 
     await expect(page).toHaveURL(/\/home$/);
 
     await openChatGroup(page, GROUP);
-    await chatScreen(page).locator('.message-field input').fill(text);
-    await chatScreen(page).locator('.send-button').click();
+    await sendChat(page, text);
     await expect(chatBubble(page, text)).toHaveClass(/own/);
 
     await openFromMenu(page, 'Profile', /\/profile$/);

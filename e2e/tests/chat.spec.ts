@@ -5,7 +5,7 @@ import type { ChatHistoryEntry, UserDataSummary, UserProfileInfo } from '@kolvy/
 
 import * as stack from '../../scripts/stack.mjs';
 import { expectAccessible } from '../support/a11y';
-import { api, chatBubble, chatScreen, idToken, openChatGroup, openFromMenu, readAppStorage, signInThroughLogin, snap } from '../support/helpers';
+import { api, chatBubble, chatField, chatScreen, idToken, openChatGroup, openFromMenu, readAppStorage, sendChat, signInThroughLogin, snap } from '../support/helpers';
 import { API_PORT, AUTH_PORT, DATA_DIR, DEMO, STACK_DIR } from '../support/stack';
 
 const GROUP = 'Careers & Mentoring';
@@ -17,11 +17,6 @@ async function signedInMember(browser: Browser, email: string): Promise<Page> {
   await signInThroughLogin(page, email);
   await expect(page).toHaveURL(/\/home$/);
   return page;
-}
-
-async function send(page: Page, text: string): Promise<void> {
-  await chatScreen(page).locator('.message-field input').fill(text);
-  await chatScreen(page).locator('.send-button').click();
 }
 
 
@@ -36,22 +31,22 @@ test('two members chat in one group; the history keeps it over leaving and a res
   await expectAccessible(a, 'chat screen');
   await openChatGroup(b, GROUP);
 
-  await send(a, texts[0]);
+  await sendChat(a, texts[0]);
   // The sender's own text shows only once the server has echoed it, half a second after.
   await expect(chatBubble(a, texts[0])).toHaveCount(0);
-  await expect(chatScreen(a).locator('.message-field input')).toBeFocused();
+  await expect(chatField(a)).toBeFocused();
   await expect(chatScreen(a).locator('.arriving.own')).toBeVisible();
   await expect(chatBubble(a, texts[0])).toHaveClass(/own/);
-  await expect(chatScreen(a).locator('.time-line.own').last()).toContainText(/^\s*\d{1,2}:\d{2}:\d{2}\s*$/);
-  await expect(chatScreen(a).locator('.time-line.own').last().locator('ion-icon')).toHaveAttribute('name', 'checkmark');
+  await expect(chatScreen(a).locator('.time-line.own:not(.pending-state)').last()).toContainText(/^\s*\d{1,2}:\d{2}:\d{2}\s*$/);
+  await expect(chatScreen(a).locator('.time-line.own:not(.pending-state)').last().locator('ion-icon')).toHaveAttribute('name', 'checkmark');
 
   await expect(chatBubble(b, texts[0])).toHaveClass(/other/);
   const bTimeLine = chatScreen(b).locator('.time-line.other').last();
   await expect(bTimeLine).toHaveText(new RegExp(`^\\d{1,2}:\\d{2}:\\d{2}${NBSP}${NBSP}${aProfile.chatName}$`));
 
-  await send(a, texts[1]);
+  await sendChat(a, texts[1]);
   await expect(chatBubble(a, texts[1])).toHaveCount(1);
-  await send(a, texts[2]);
+  await sendChat(a, texts[2]);
   await expect(chatBubble(b, texts[2])).toHaveCount(1);
   for (const page of [a, b]) {
     const run = texts.map((text) => chatBubble(page, text));
@@ -106,7 +101,7 @@ test('two members chat in one group; the history keeps it over leaving and a res
   const bDevice = await readAppStorage(b, 'setting:deviceToken');
   await expect.poll(async () => (await api<UserDataSummary>('getUserdata', {}, bToken)).body.user.deviceToken).toBe(bDevice);
   expect(b.url()).toMatch(/\/home$/);
-  await send(a, `Are you there? ${stamp}`);
+  await sendChat(a, `Are you there? ${stamp}`);
   await expect(chatBubble(a, `Are you there? ${stamp}`)).toHaveCount(1);
   await expect(b).toHaveURL(/\/chatlist$/);
   await expect(a).toHaveURL(/\/chatscreen\?/);
@@ -122,7 +117,7 @@ test('the chat list shows the groups, filters them by name and passes the access
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(page.locator('ion-title').filter({ hasText: 'Contacts' })).toBeVisible();
   await expect(rows.first().locator('.group-name')).toHaveText('Batch of 2016');
-  await expect(rows.nth(1).locator('.group-time')).toHaveText(/\d{1,2}:\d{2}:\d{2}/);
+  await expect(rows.nth(1).locator('.group-time')).toHaveText(/^(Today \d{1,2}:\d{2}|Yesterday|\d{2}\/\d{2}\/\d{4})$/);
   await snap(page, 'chat-list');
   await expectAccessible(page, 'chat list');
 

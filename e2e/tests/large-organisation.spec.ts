@@ -1,9 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import type { MemberRecord, MembersPageResponse, NearbyPageResponse } from '@kolvy/types';
+import type { GroupMessagesResponse, GroupsResponse, MemberRecord, MembersPageResponse, NearbyPageResponse } from '@kolvy/types';
 
 import { expectAccessible } from '../support/a11y';
 import { latestMap, serveMapsStandIn } from '../support/google-maps';
-import { activePage, adminCli, api, idToken, openFromMenu, signInThroughLogin, snap } from '../support/helpers';
+import { activePage, adminCli, api, chatBubble, chatScreen, idToken, openChatGroup, openFromMenu, signInThroughLogin, snap } from '../support/helpers';
 import { DEMO } from '../support/stack';
 
 /** Height of a directory card (the list draws only the cards on screen, each this tall). */
@@ -94,4 +94,24 @@ test('a member of an organisation of 10,000 scrolls, asks, searches and looks ar
   await expect(page.locator('app-nearby .map-clipped')).toContainText('Zoom in to see everyone here.');
   await expectAccessible(page, 'nearby map of a large organisation');
   await snap(page, 'large-nearby-map');
+
+  // Chat: scrolled to its top, a group's history goes back past its first page, keeping the place.
+  const lounge = (await api<GroupsResponse>('getGroups', {}, token)).body.groups.find((group) => group.groupName === 'Alumni Lounge');
+  const historyPage = async (before?: number) =>
+    (await api<GroupMessagesResponse>('getGroupMessages', { groupId: String(lounge!.idgroups), ...(before ? { before } : {}) }, token)).body;
+  const latest = await historyPage();
+  expect(latest.hasEarlier).toBe(true);
+  const earlier = (await historyPage(latest.groupmessages[0]!.messageId)).groupmessages;
+  await openChatGroup(page, lounge!.groupName);
+  const shown = chatScreen(page).locator('.message-row:not(.pending)');
+  await expect(shown).toHaveCount(latest.groupmessages.length);
+  const firstShown = chatBubble(page, latest.groupmessages[0]!.message);
+  await expect(async () => {
+    await chatScreen(page).locator('ion-content').evaluate((content) => (content as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
+    await expect(chatBubble(page, earlier.at(-1)!.message)).toHaveCount(1, { timeout: 2000 });
+  }).toPass();
+  await expect(shown).toHaveCount(latest.groupmessages.length + earlier.length);
+  await expect(firstShown).toBeInViewport();
+  await snap(page, 'large-chat-earlier-page');
+  await expectAccessible(page, 'chat history scrolled back');
 });
