@@ -18,16 +18,14 @@ import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely';
-import type { PushSender } from '../server/src/services/push';
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 import type { Db } from '../server/src/db/database';
 import { migrateToLatest } from '../server/src/db/migrations';
 import { findFriendship, listDirectory } from '../server/src/db/repositories/friendships';
 import type { Database } from '../server/src/db/schema';
-import { ApiError } from '../server/src/errors';
-import type { IdentityVerifier } from '../server/src/plugins/auth';
 import { seedLargeOrganisation, type LargeOrganisation } from '../server/src/dev/large-organisation';
+import { benchIdentity, silentPush } from './support/bench-identity';
 
 const LARGE = 10_000;
 const SMALL = 100;
@@ -35,21 +33,6 @@ const QUERY_ROUNDS = 15;
 const PER_MEMBER_ROUNDS = 3;
 const LOAD_SECONDS = 3;
 const CONNECTIONS = 4;
-
-/** Tokens of the form "bench:<uid>": the load needs no Auth service. */
-const benchIdentity: IdentityVerifier = {
-  async verifyIdToken(token) {
-    if (!token.startsWith('bench:')) throw new ApiError(401, 'invalid_token', 'not a bench token');
-    return { uid: token.slice('bench:'.length) };
-  },
-  async accountStatus() {
-    return 'active';
-  },
-  async deleteAccount() {},
-  async close() {},
-};
-
-const silentPush: PushSender = { send: async () => 'not sent', close: async () => {} };
 
 interface Organisation {
   db: Db;
