@@ -324,6 +324,8 @@ async function adminOnly(method: string, url: string): Promise<void> {
 /** The callers' accounts and members as the table starts with them (also after one deleted their account). */
 async function registerCallers(): Promise<void> {
   const db = t.app.db;
+  // A deleted account never gets a member again: the table's callers come back as new accounts of the same uid.
+  await db.deleteFrom('deleted_accounts').where('firebase_uid', 'in', [UIDS.pending, UIDS.member, UIDS.admin]).execute();
   for (const uid of [UIDS.pending, UIDS.member, UIDS.admin]) {
     t.emulator.accounts.delete(uid);
     expect((await t.call('CreateUser', {}, uid)).statusCode).toBe(200);

@@ -382,6 +382,46 @@ describe('the member\'s own data', () => {
     expect((await t.call('getMyData', {}, 'eve')).json<MyDataExport>().friendships).toEqual([]);
   });
 
+  it('finishes a deletion that stopped half-way with the next attempt; meanwhile the still-valid token makes no member again', async () => {
+    await addMember('frank', 'Frank');
+    const frank = ids.frank!;
+    t.emulator.accounts.set('frank', { failDeletion: true });
+    const folder = join(t.config.uploadDir, 'members', String(frank));
+
+    const failed = await t.call('deleteMyAccount', {}, 'frank');
+    expect(failed.statusCode).toBe(503);
+    expect(failed.json().error.code).toBe('auth_unavailable');
+    expect(await t.app.db.selectFrom('members').select('id').where('firebase_uid', '=', 'frank').execute()).toEqual([]);
+    expect(t.emulator.accounts.get('frank')?.deleted).toBeUndefined();
+
+    // The sign-in account is still there and the token still valid: nothing makes Frank a member again.
+    for (const [endpoint, body] of [
+      ['updateDeviceToken', { deviceToken: 'device-of-frank' }],
+      ['CreateUser', { firstName: 'Frank', lastName: 'Again' }],
+      ['saveUserProfile', { firstName: 'Frank' }],
+      ['saveAddress', { addressHome: {}, addresswork: {} }],
+      ['savePrivacy', { phoneNumber: 'members', email: 'members', homeAddress: 'members', workAddress: 'members', dob: 'members', showOnMap: 1, showBirthday: 1 }],
+      ['getUserdata', {}],
+      ['getUserProfile', {}],
+      ['getMyData', {}],
+    ] as const) {
+      const res = await t.call(endpoint, body, 'frank');
+      expect([endpoint, res.statusCode, res.json().error?.code]).toEqual([endpoint, 401, 'account_deleted']);
+    }
+    expect(await t.app.db.selectFrom('members').select('id').where('firebase_uid', '=', 'frank').execute()).toEqual([]);
+    // The app signs out on this answer.
+    expect((await t.call('validateToken', {}, 'frank')).json()).toEqual({ valid: 'invalid' });
+
+    // A picture folder left behind, and the sign-in service back: the next attempt finishes both.
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, 'left.png'), 'picture');
+    t.emulator.accounts.set('frank', {});
+    expect((await t.call('deleteMyAccount', {}, 'frank')).statusCode).toBe(200);
+    expect(t.emulator.accounts.get('frank')?.deleted).toBe(true);
+    expect(existsSync(folder)).toBe(false);
+    expect(await t.app.db.selectFrom('members').select('id').where('firebase_uid', '=', 'frank').execute()).toEqual([]);
+  });
+
   it('deletes the sign-in account of a member who never registered', async () => {
     const res = await t.call('deleteMyAccount', {}, 'never-registered');
     expect(res.statusCode).toBe(200);

@@ -201,6 +201,8 @@ export interface FakeAccount {
   /** When it was created and last signed in (ms); default at 0 and just now, so that any emulatorToken of it is one of its sign-ins. */
   createdAt?: number;
   lastLoginAt?: number;
+  /** Its deletion fails as when the service cannot be reached (503). */
+  failDeletion?: boolean;
 }
 
 export interface FakeAuthEmulator {
@@ -230,6 +232,10 @@ export async function startFakeAuthEmulator(): Promise<FakeAuthEmulator> {
         const account = uid === undefined ? undefined : accounts.get(uid);
         if (uid === undefined || account?.deleted) {
           answer(400, { error: { code: 400, message: 'USER_NOT_FOUND' } });
+          return;
+        }
+        if (account?.failDeletion) {
+          answer(503, { error: { code: 503, message: 'UNAVAILABLE' } });
           return;
         }
         accounts.set(uid, { ...account, deleted: true });

@@ -16,7 +16,8 @@ import { recordSignInEmail, signInEmailDiffers } from '../db/repositories/member
 import type { Member } from '../db/schema';
 import { ApiError, notFound } from '../errors';
 import { requireBearerToken, type IdentityVerifier, type VerifiedIdentity } from '../plugins/auth';
-import { keptMemberOfAccount, memberOfAccount } from '../services/members';
+import { isDeletedAccount } from '../services/member-data';
+import { accountDeleted, keptMemberOfAccount, memberOfAccount } from '../services/members';
 import { refuseDeepNesting, refuseLooseTypes } from '../services/text-rules';
 
 /**
@@ -84,6 +85,14 @@ interface CommonDefinition {
   pendingRateLimit?: (config: Config) => RequestLimit;
 }
 
+interface MemberDefinition extends CommonDefinition {
+  /**
+   * The endpoint also serves an account whose member was deleted (to finish that deletion); every
+   * other endpoint refuses such an account's token with 401 account_deleted.
+   */
+  servesDeletedAccounts?: true;
+}
+
 /** Open to anybody: no token needed. */
 export interface PublicEndpoint<Body> extends CommonDefinition {
   auth: 'public';
@@ -100,14 +109,14 @@ export interface TokenEndpoint<Body> extends CommonDefinition {
 }
 
 /** For any signed-in account, approved or not, registered or not. */
-export interface AnyMemberEndpoint<Body> extends CommonDefinition {
+export interface AnyMemberEndpoint<Body> extends MemberDefinition {
   auth: 'member';
   approval: 'any';
   handler(context: CallerContext<Body>): unknown;
 }
 
 /** For approved members only (the default). */
-export interface ApprovedMemberEndpoint<Body> extends CommonDefinition {
+export interface ApprovedMemberEndpoint<Body> extends MemberDefinition {
   auth: 'member';
   approval?: 'approved';
   handler(context: ApprovedContext<Body>): unknown;
@@ -232,13 +241,16 @@ export function registerEndpoints(app: FastifyInstance, endpoints: readonly Endp
       const identity = services.identity.knownIdentity?.(token);
       if (!identity) return false;
       const member = keptMemberOfAccount(services.db, identity.uid);
-      if (member === NOT_KEPT || (member && signInEmailDiffers(member, identity.email))) return false;
+      // An account without a member may be one whose member was deleted: that is asked of the database.
+      if (member === NOT_KEPT || member === undefined || signInEmailDiffers(member, identity.email)) return false;
       admit(request, token, identity, member);
       return true;
     };
+    const servesDeleted = definition.auth === 'member' && definition.servesDeletedAccounts === true;
     const admitCaller = async (request: FastifyRequest, token: string): Promise<void> => {
       const identity = await services.identity.verifyIdToken(token);
       const found = await memberOfAccount(services.db, identity.uid);
+      if (!found && !servesDeleted && (await isDeletedAccount(services, identity.uid, request.log))) throw accountDeleted();
       const member = found && (await recordSignInEmail(services.db, found, identity.email));
       admit(request, token, identity, member);
     };

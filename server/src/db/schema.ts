@@ -218,6 +218,14 @@ export interface UploadsTable {
   created_at: string;
 }
 
+/** A sign-in account whose member was deleted: it never gets a member again. */
+export interface DeletedAccountsTable {
+  firebase_uid: string;
+  /** The deleted member's id; null when the account never had a member. */
+  member_id: number | null;
+  deleted_at: string;
+}
+
 /** A member who has opened (or muted) a chat group: what they have read of it and how they hear of it. */
 export interface ChatGroupVisitsTable {
   group_id: number;
@@ -305,6 +313,7 @@ export interface Database {
   privacy_settings: PrivacySettingsTable;
   dev_documents: DevDocumentsTable;
   audit_log: AuditLogTable;
+  deleted_accounts: DeletedAccountsTable;
 }
 
 export type Batch = Selectable<BatchesTable>;

@@ -11,7 +11,7 @@ import { ensureMember, findMemberByUid, findMembersBySignInEmail, updateMember }
 import { NOT_KEPT, ReadCache } from '../db/read-cache';
 import { isUploadOf } from '../db/repositories/uploads';
 import type { Address, Audience, Member, MemberRole, MemberUpdate } from '../db/schema';
-import { badRequest } from '../errors';
+import { ApiError, badRequest } from '../errors';
 import type { VerifiedIdentity } from '../plugins/auth';
 
 /** Limits of the profile form's fields, in characters. */
@@ -71,9 +71,17 @@ export function chatName(member: Pick<Member, 'first_name' | 'last_name' | 'emai
   return emailAudience === 'members' && localPart !== '' ? localPart : UNNAMED_CHAT_NAME;
 }
 
-/** The caller's member row; a request that outruns the app's CreateUser registers the account itself. */
+/** The refusal of a request whose account's member was deleted; its token may still be valid for up to an hour. */
+export function accountDeleted(): ApiError {
+  return new ApiError(401, 'account_deleted', 'this account has been deleted and can no longer be used');
+}
+
+/** The caller's member row; a request that outruns the app's CreateUser registers the account itself (never a deleted one). */
 export async function callerMember(db: DbOrTx, { identity, member }: Caller): Promise<Member> {
-  return member ?? ensureMember(db, identity.uid, { email: identity.email });
+  if (member) return member;
+  const created = await ensureMember(db, identity.uid, { email: identity.email });
+  if (!created) throw accountDeleted();
+  return created;
 }
 
 /**
@@ -107,6 +115,7 @@ export async function registerMember(db: DbOrTx, caller: Caller, names: { firstN
   const firstName = signInName(names.firstName);
   const lastName = signInName(names.lastName);
   const current = caller.member ?? (await ensureMember(db, caller.identity.uid, { email: caller.identity.email, firstName, lastName }));
+  if (!current) throw accountDeleted();
   const changes: MemberUpdate = {};
   if (isBlank(current.first_name) && !isBlank(firstName)) changes.first_name = firstName;
   if (isBlank(current.last_name) && !isBlank(lastName)) changes.last_name = lastName;

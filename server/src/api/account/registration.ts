@@ -1,6 +1,7 @@
 /** Registering an account as a member, checking its sign-in, and its push token. */
 import { Type, type Static } from 'typebox';
 import type { ValidateTokenResponse } from '@kolvy/types';
+import { isDeletedAccount } from '../../services/member-data';
 import { registerMember, setDeviceToken } from '../../services/members';
 import { NullableText } from '../body-schemas';
 import { defineEndpoint } from '../endpoints';
@@ -25,14 +26,18 @@ export const createUser = defineEndpoint<Static<typeof createUserBody>>({
 
 /**
  * A token that is valid in itself but whose account was disabled, deleted or revoked gets an
- * answer, not a refusal: "invalid" is what makes the app sign out.
+ * answer, not a refusal: "invalid" is what makes the app sign out. So does the token of an account
+ * whose member was deleted while the sign-in service kept the account (its deletion is finished).
  */
 export const validateToken = defineEndpoint({
   name: 'validateToken',
   auth: 'token',
-  async handler({ token, identityVerifier }): Promise<ValidateTokenResponse> {
+  async handler({ db, config, token, identityVerifier, request }): Promise<ValidateTokenResponse> {
     const status = await identityVerifier.accountStatus(token);
-    return { valid: status === 'active' ? 'valid' : 'invalid' };
+    if (status !== 'active') return { valid: 'invalid' };
+    const { uid } = await identityVerifier.verifyIdToken(token);
+    const deleted = await isDeletedAccount({ db, config, identity: identityVerifier }, uid, request.log);
+    return { valid: deleted ? 'invalid' : 'valid' };
   },
 });
 

@@ -69,6 +69,8 @@ export const deleteMyAccount = defineEndpoint({
   name: 'deleteMyAccount',
   auth: 'member',
   approval: 'any',
+  // A deletion that stopped half-way is finished by the next attempt.
+  servesDeletedAccounts: true,
   async handler({ db, config, chat, identityVerifier, identity, member }): Promise<OkResponse> {
     await deleteAccountOf({ db, config, identity: identityVerifier }, identity.uid, member);
     // Connections opened before keep no hold on the chat: they end now, on every node.

@@ -16,6 +16,7 @@ import * as batchRooms from './029_batch_rooms';
 import * as batchVolunteers from './029_batch_volunteers';
 import * as eventAnswers from './029_event_answers';
 import * as exactPositions from './029_exact_positions';
+import * as deletedAccounts from './026_deleted_accounts';
 
 /** Every migration, in order. Landed migrations are frozen; a change is a new entry. */
 export const migrations: Record<string, Migration> = {
@@ -35,6 +36,7 @@ export const migrations: Record<string, Migration> = {
   '029_batch_volunteers': batchVolunteers,
   '029_event_answers': eventAnswers,
   '029_exact_positions': exactPositions,
+  '026_deleted_accounts': deletedAccounts,
 };
 
 /**

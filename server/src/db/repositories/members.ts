@@ -24,27 +24,45 @@ export interface NewMemberFields {
 }
 
 /**
- * The member of an account, created on first sight. Two first requests of one account may race;
- * the unique uid lets one insert win and both read the same row.
+ * The member of an account, created on first sight; undefined for an account whose member was
+ * deleted (deleted_accounts), which never gets one again. Two first requests of one account may
+ * race; the unique uid lets one insert win and both read the same row.
  */
-export async function ensureMember(db: DbOrTx, firebaseUid: string, fields: NewMemberFields = {}): Promise<Member> {
+export async function ensureMember(db: DbOrTx, firebaseUid: string, fields: NewMemberFields = {}): Promise<Member | undefined> {
   const now = nowIso();
+  const values = {
+    firebase_uid: firebaseUid,
+    sign_in_email: normaliseSignInEmail(fields.email),
+    email: fields.email ?? '',
+    first_name: fields.firstName ?? '',
+    last_name: fields.lastName ?? '',
+    created_at: now,
+    updated_at: now,
+  };
+  const columns = Object.keys(values) as Array<keyof typeof values>;
   await db
     .insertInto('members')
-    .values({
-      firebase_uid: firebaseUid,
-      sign_in_email: normaliseSignInEmail(fields.email),
-      email: fields.email ?? '',
-      first_name: fields.firstName ?? '',
-      last_name: fields.lastName ?? '',
-      created_at: now,
-      updated_at: now,
-    })
+    .columns(columns)
+    .expression(
+      db
+        .selectNoFrom((eb) => columns.map((column) => eb.val(values[column]).as(column)))
+        .where((eb) => eb.not(eb.exists(eb.selectFrom('deleted_accounts').select('firebase_uid').where('firebase_uid', '=', firebaseUid)))),
+    )
     .onConflict((conflict) => conflict.column('firebase_uid').doNothing())
     .execute();
   const member = await findMemberByUid(db, firebaseUid);
-  if (!member) throw new Error(`member for ${firebaseUid} vanished after insert`);
+  // A deletion that committed while this insert waited for it (PostgreSQL): the row just made goes again.
+  if (member && (await isDeletedAccount(db, firebaseUid))) {
+    await db.deleteFrom('members').where('id', '=', member.id).where('created_at', '=', now).execute();
+    return undefined;
+  }
+  if (!member && !(await isDeletedAccount(db, firebaseUid))) throw new Error(`member for ${firebaseUid} vanished after insert`);
   return member;
+}
+
+async function isDeletedAccount(db: DbOrTx, firebaseUid: string): Promise<boolean> {
+  const row = await db.selectFrom('deleted_accounts').select('firebase_uid').where('firebase_uid', '=', firebaseUid).executeTakeFirst();
+  return row !== undefined;
 }
 
 export async function updateMember(db: DbOrTx, id: number, changes: MemberUpdate): Promise<Member> {
