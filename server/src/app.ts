@@ -46,6 +46,8 @@ import { registerConsole } from './plugins/console';
 import { registerHealth } from './plugins/health';
 import { registerPictureFolder } from './plugins/pictures';
 import { registerRedis } from './plugins/redis';
+import { sharedRateLimitStore } from './plugins/shared-counters';
+import { SharedMemberRateLimit } from './chat/rate-limit';
 import { MEDIA_URL_PREFIX, UPLOADS_URL_PREFIX } from './services/pictures';
 import { consolePictureFolder, CONSOLE_PICTURES_URL_PREFIX } from './services/admin/pictures';
 import { registerSecurityHeaders } from './plugins/security-headers';
@@ -171,10 +173,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await registerPictureFolder(app, CONSOLE_PICTURES_URL_PREFIX, consolePictureFolder(config), { cacheControl: 'public, max-age=604800, immutable' });
   await registerPictureFolder(app, MEDIA_URL_PREFIX, join(config.dataDir, 'media'), { cacheControl: 'public, max-age=3600' });
 
-  // Limits are opted into per endpoint (see EndpointDefinition.rateLimit); counted in this node's memory.
-  await app.register(fastifyRateLimit, { global: false });
   registerHealth(app, db);
   registerRedis(app, config.redisUrl);
+  // Limits are opted into per endpoint (see EndpointDefinition.rateLimit); counted in Redis when the
+  // nodes share one (see plugins/shared-counters), else in this node's memory.
+  await app.register(fastifyRateLimit, { global: false, ...(app.redis ? { store: sharedRateLimitStore(app.redis, app.log) } : {}) });
   // Before the endpoints, which end a leaving member's chat connections.
   const chat = createChatServer(app.server, {
     db,
@@ -184,6 +187,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     presence: deps.chatPresence ?? (app.redis ? new RedisPresence(app.redis) : undefined),
     push: chatPush(db, push, config.chatPushCooldownSeconds, app.log),
     admission: connections.chat,
+    ...(app.redis ? { messageRate: new SharedMemberRateLimit(app.redis, config.chatMaxMessagesPerSecond, app.log) } : {}),
   });
   // With several nodes, a message to a room reaches the room's sockets on every node through Redis;
   // while this node cannot reach it, its chat is unavailable (see chat/availability).

@@ -25,7 +25,7 @@ import { ALWAYS_AVAILABLE, type ChatAvailability } from './availability';
 import { keptMemberOfAccount, memberOfAccount } from '../services/members';
 import { PushesPerGroup, type ChatPush } from './push';
 import { LocalPresence, type Presence } from './presence';
-import { MemberRateLimit } from './rate-limit';
+import { MemberRateLimit, type MessageRate } from './rate-limit';
 
 export const CHAT_NAMESPACE = '/chat';
 
@@ -67,6 +67,8 @@ export interface ChatServerDeps {
   presence?: Presence;
   /** Behind a proxy, what decides whether a new connection is taken (the per-address cap). */
   admission?: ChatAdmission;
+  /** Counts each member's messages; default: in this process. */
+  messageRate?: MessageRate;
 }
 
 /** What the rest of the backend may ask of the chat server. */
@@ -121,7 +123,7 @@ class AccountClosed extends ApiError {
 export function createChatServer(httpServer: HttpServer, deps: ChatServerDeps): ChatServer {
   const { db, config, identity, log } = deps;
   const presence = deps.presence ?? new LocalPresence();
-  const rateLimit = new MemberRateLimit(config.chatMaxMessagesPerSecond);
+  const rateLimit = deps.messageRate ?? new MemberRateLimit(config.chatMaxMessagesPerSecond);
   let availability = ALWAYS_AVAILABLE;
   const push = deps.push;
   const pushes = push
@@ -284,7 +286,7 @@ export function createChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
         if (outgoing.toUser !== undefined && outgoing.toUser !== String(groupId)) {
           throw new ApiError(409, 'wrong_room', 'the message names another group than the one joined');
         }
-        if (!rateLimit.take(member.id)) {
+        if (!(await rateLimit.take(member.id))) {
           throw new ApiError(429, 'too_many_messages', `at most ${config.chatMaxMessagesPerSecond} messages per second`);
         }
         const { message: stored, inserted } = await storeMessage(db, groupId, member, outgoing);
