@@ -121,6 +121,8 @@ export function startServer({ port, authPort, dataDir, corsOrigins, log, extraEn
       FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${authPort}`,
       KOLVY_SEED_DEMO: '1',
       CORS_ORIGINS: corsOrigins.join(','),
+      // The C library gives the memory of decoded pictures back to the system (see server/.env.example).
+      MALLOC_TRIM_THRESHOLD_: process.env.MALLOC_TRIM_THRESHOLD_ ?? '131072',
       ...extraEnv,
     },
   });

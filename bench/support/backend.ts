@@ -25,16 +25,14 @@ export async function startBackend(options: {
   port: number;
   dataDir: string;
   authHost: string;
-  env?: Record<string, string>;
+  /** Settings of the server's environment; undefined leaves one out. */
+  env?: Record<string, string | undefined>;
   /** Node options for the server process, e.g. `--cpu-prof`. */
   nodeArgs?: string[];
 }): Promise<Backend> {
   // The server itself is the child (tsx as a loader, not as a wrapper process), so that a signal
   // reaches the server and not a launcher in front of it.
-  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), '--import', 'tsx', 'src/server.ts'], {
-    cwd: serverDir,
-    stdio: ['ignore', 'ignore', 'pipe'],
-    env: {
+  const env: Record<string, string | undefined> = {
       ...process.env,
       NODE_ENV: 'development',
       HOST: '127.0.0.1',
@@ -43,8 +41,15 @@ export async function startBackend(options: {
       FIREBASE_PROJECT_ID: 'demo-kolvy',
       FIREBASE_AUTH_EMULATOR_HOST: options.authHost,
       DEV_PUSH_RELAY_KEY: 'bench-only',
+      // As server/.env.example advises: the memory of decoded pictures goes back to the system.
+      MALLOC_TRIM_THRESHOLD_: process.env.MALLOC_TRIM_THRESHOLD_ ?? '131072',
       ...options.env,
-    },
+  };
+  for (const [name, value] of Object.entries(env)) if (value === undefined) delete env[name];
+  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), '--import', 'tsx', 'src/server.ts'], {
+    cwd: serverDir,
+    stdio: ['ignore', 'ignore', 'pipe'],
+    env,
   });
   let errors = '';
   child.stderr?.on('data', (chunk: Buffer) => (errors = (errors + chunk.toString()).slice(-4000)));
