@@ -152,6 +152,8 @@ export interface RequestLimits {
   nearbyPages: RequestLimit;
   /** Pages of chat history (getGroupMessages), per member. */
   historyPages: RequestLimit;
+  /** Each of a member's writes to their own record (saveUserProfile, saveAddress, savePrivacy, updateDeviceToken), per member. */
+  ownWrites: RequestLimit;
 }
 
 export class ConfigError extends Error {
@@ -283,6 +285,7 @@ export function loadConfig(env: Env = process.env): Config {
     directoryPages: { max: integer(env, 'LIMIT_DIRECTORY_PAGES_PER_HOUR', 3000, 1, 1000000), windowMs: hour },
     nearbyPages: { max: integer(env, 'LIMIT_NEARBY_PAGES_PER_HOUR', 3000, 1, 1000000), windowMs: hour },
     historyPages: { max: integer(env, 'LIMIT_HISTORY_PAGES_PER_HOUR', 1200, 1, 1000000), windowMs: hour },
+    ownWrites: { max: integer(env, 'LIMIT_OWN_WRITES_PER_HOUR', 120, 1, 100000), windowMs: hour },
   };
 
   const redisUrl = text(env, 'REDIS_URL');

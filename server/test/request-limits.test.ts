@@ -8,7 +8,7 @@ const TINY_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8
 
 beforeAll(async () => {
   t = await startTestApp(data.dir, {
-    env: { LIMIT_PICTURE_UPLOADS_PER_HOUR: '2', LIMIT_PENDING_PICTURE_UPLOADS_PER_HOUR: '2', LIMIT_REGISTRATIONS_PER_HOUR: '2', LIMIT_FRIEND_REQUESTS_PER_HOUR: '2', LIMIT_DIRECTORY_PAGES_PER_HOUR: '2', LIMIT_NEARBY_PAGES_PER_HOUR: '2' },
+    env: { LIMIT_PICTURE_UPLOADS_PER_HOUR: '2', LIMIT_PENDING_PICTURE_UPLOADS_PER_HOUR: '2', LIMIT_REGISTRATIONS_PER_HOUR: '2', LIMIT_FRIEND_REQUESTS_PER_HOUR: '2', LIMIT_DIRECTORY_PAGES_PER_HOUR: '2', LIMIT_NEARBY_PAGES_PER_HOUR: '2', LIMIT_OWN_WRITES_PER_HOUR: '2' },
   });
   const uids = ['rl-asker', 'rl-a', 'rl-b', 'rl-c', 'rl-other-asker'];
   for (const uid of uids) await t.call('CreateUser', {}, uid);
@@ -28,6 +28,11 @@ describe('request limits per member', () => {
     ['addAsFriend', 'rl-asker', async () => [{ user: await idOf('rl-a') }, { user: await idOf('rl-b') }, { user: await idOf('rl-c') }]],
     ['getAllOtherUsers', 'rl-a', async () => [{ limit: 10 }, { search: 'ra' }, {}]],
     ['getNearby', 'rl-b', async () => [{ limit: 10 }, { bounds: { south: 17, west: 78, north: 18, east: 79 } }, {}]],
+    // A member's writes to their own record.
+    ['saveUserProfile', 'rl-writer', async () => [{ occupation: 'One' }, { occupation: 'Two' }, { occupation: 'Three' }]],
+    ['saveAddress', 'rl-writer', async () => Array.from({ length: 3 }, (_, i) => ({ addressHome: { city: `City ${i}` }, addresswork: {} }))],
+    ['savePrivacy', 'rl-writer', async () => Array.from({ length: 3 }, () => ({ phoneNumber: 'friends', email: 'members', homeAddress: 'members', workAddress: 'members', dob: 'members', showOnMap: 1, showBirthday: 1 }))],
+    ['updateDeviceToken', 'rl-writer', async () => [{ deviceToken: 'device-1' }, { deviceToken: 'device-2' }, { deviceToken: 'device-3' }]],
   ])('%s: the third request within the hour is refused, and another member is not held up', async (endpoint, uid, bodies) => {
     const [first, second, third] = await bodies();
     expect((await t.call(endpoint, first!, uid)).statusCode).toBe(200);

@@ -60,6 +60,8 @@ export const saveUserProfile = defineEndpoint<ProfileBody>({
   auth: 'member',
   approval: 'any',
   bodySchema: profileBodySchema,
+  // One member writing their own record in a loop cannot hold up the others.
+  rateLimit: (config) => config.limits.ownWrites,
   async handler(context) {
     const { db, config, body, identity, member } = context;
     const saved = await saveProfile(db, { identity, member }, profileChanges(body));
@@ -75,6 +77,8 @@ export const saveAddress = defineEndpoint<AddressesBody>({
   auth: 'member',
   approval: 'any',
   bodySchema: addressesBodySchema,
+  // One member writing their own record in a loop cannot hold up the others.
+  rateLimit: (config) => config.limits.ownWrites,
   async handler(context) {
     const { db, body, identity, member } = context;
     const saved = await saveAddresses(db, { identity, member }, toAddressFields(body.addressHome), toAddressFields(body.addresswork));

@@ -48,6 +48,8 @@ export const updateDeviceToken = defineEndpoint<Static<typeof deviceTokenBody>>(
   auth: 'member',
   approval: 'any',
   bodySchema: deviceTokenBody,
+  // One member writing their own record in a loop cannot hold up the others.
+  rateLimit: (config) => config.limits.ownWrites,
   async handler({ db, body, identity, member }) {
     await setDeviceToken(db, { identity, member }, body.deviceToken);
     return { ok: true };

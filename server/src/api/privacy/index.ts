@@ -46,6 +46,8 @@ export const savePrivacy = defineEndpoint<Static<typeof privacyBody>>({
   auth: 'member',
   approval: 'any',
   bodySchema: privacyBody,
+  // One member writing their own record in a loop cannot hold up the others.
+  rateLimit: (config) => config.limits.ownWrites,
   async handler({ db, member, identity, body }): Promise<PrivacyResponse> {
     const owner = await callerMember(db, { identity, member });
     const exactPosition = body.exactPosition ?? (await privacyChoicesOf(db, owner.id)).exactPosition;
