@@ -15,14 +15,12 @@
  * (comma-separated endpoint names to measure, default all; the bare handler is always measured).
  */
 import { execFile } from 'node:child_process';
-import { generateKeyPairSync, sign } from 'node:crypto';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
 import * as stack from '../scripts/stack.mjs';
-import { startBackend, type Backend } from './support/backend.ts';
+import { idToken, PROJECT_ID, startProductionBackend, type ProductionBackend } from './support/production.ts';
 import { median, table } from './support/report.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { createDatabase } from '../server/src/db/database.ts';
@@ -39,34 +37,12 @@ const SLICE_SECONDS = Math.max(1, Math.round(SECONDS / ROUNDS));
 const CONNECTIONS = Math.max(1, Math.min(1000, Number(process.env.KOLVY_BENCH_CONNECTIONS ?? 100)));
 const MEMBERS = Math.max(100, Number(process.env.KOLVY_BENCH_MEMBERS ?? 10_000));
 const ONLY = new Set((process.env.KOLVY_BENCH_ENDPOINTS ?? '').split(',').map((name) => name.trim()).filter((name) => name !== ''));
-const PROJECT_ID = 'demo-kolvy';
 const MEMBER_UID = 'demo-member';
 const WORK = join(import.meta.dirname, '.work', `api-${offset}`);
 const root = join(import.meta.dirname, '..');
 
 const progress = (text: string) => process.stderr.write(`[bench api] ${text}\n`);
 const run = promisify(execFile);
-
-const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-const KEY_SET = { keys: [{ ...publicKey.export({ format: 'jwk' }), kid: 'bench-key', alg: 'RS256', use: 'sig' }] };
-
-/** A Firebase-shaped ID token for `uid`, signed with the bench key. */
-function idToken(uid: string): string {
-  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
-  const now = Math.floor(Date.now() / 1000);
-  const header = part({ alg: 'RS256', kid: 'bench-key', typ: 'JWT' });
-  const payload = part({
-    iss: `https://securetoken.google.com/${PROJECT_ID}`,
-    aud: PROJECT_ID,
-    sub: uid,
-    user_id: uid,
-    iat: now,
-    auth_time: now,
-    exp: now + 3600,
-    email: 'member@kolvy.test',
-  });
-  return `${header}.${payload}.${sign('RSA-SHA256', Buffer.from(`${header}.${payload}`), privateKey).toString('base64url')}`;
-}
 
 interface Load {
   requestsPerSecond: number;
@@ -90,8 +66,7 @@ async function load(url: string, headers: Record<string, string> = {}, body = '{
 async function main(): Promise<void> {
   rmSync(WORK, { recursive: true, force: true });
   mkdirSync(WORK, { recursive: true });
-  let keys: Server | undefined;
-  let backend: Backend | undefined;
+  let production: ProductionBackend | undefined;
   try {
     progress(`seeding the demo content and ${MEMBERS} more members ...`);
     const dataDir = join(WORK, 'data');
@@ -104,38 +79,9 @@ async function main(): Promise<void> {
       await db.destroy();
     }
 
-    keys = createServer((_request, response) => {
-      response.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'public, max-age=3600' });
-      response.end(JSON.stringify(KEY_SET));
-    });
-    await new Promise<void>((done) => keys!.listen(PORTS.keys, '127.0.0.1', done));
-
     progress('starting the backend (production mode) and the bare server ...');
-    // Production wants a service-account file; this one is made for the run and never used to sign
-    // in anywhere (the token checks need only the published keys).
-    const credentials = join(WORK, 'service-account.json');
-    writeFileSync(credentials, JSON.stringify({
-      type: 'service_account',
-      project_id: PROJECT_ID,
-      private_key_id: 'bench',
-      private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
-      client_email: `bench@${PROJECT_ID}.iam.gserviceaccount.com`,
-      client_id: '0',
-    }));
     const nodeArgs = (process.env.KOLVY_BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter((arg) => arg !== '');
-    backend = await startBackend({
-      port: PORTS.api,
-      dataDir,
-      authHost: '',
-      nodeArgs,
-      env: {
-        NODE_ENV: 'production',
-        GOOGLE_APPLICATION_CREDENTIALS: credentials,
-        FIREBASE_ID_TOKEN_KEYS_URL: `http://127.0.0.1:${PORTS.keys}/keys`,
-        PUBLIC_BASE_URL: `http://127.0.0.1:${PORTS.api}`,
-        CORS_ORIGINS: 'http://localhost',
-      },
-    });
+    production = await startProductionBackend({ port: PORTS.api, keysPort: PORTS.keys, dataDir, workDir: WORK, nodeArgs });
     // Started as the backend is (one Node process with tsx as its loader, production mode), so
     // that the two differ only in what they do per request.
     const bare = stack.run('bare', process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'support', 'bare-server.ts'), String(PORTS.bare)], {
@@ -247,8 +193,7 @@ async function main(): Promise<void> {
     );
     for (const line of spreads) console.log(line);
   } finally {
-    await backend?.stop();
-    await new Promise((done) => (keys ? keys.close(done) : done(undefined)));
+    await production?.stop();
     await stack.stopAll();
   }
 }
