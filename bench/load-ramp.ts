@@ -105,7 +105,6 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 async function helperProcess<T>(file: string, args: string[]): Promise<{ stop(): Promise<T> }> {
   const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL(`./support/${file}`, import.meta.url)), ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
   await once(createInterface({ input: child.stderr! }), 'line');
-  child.stderr!.on('data', (chunk: Buffer) => process.stderr.write(chunk));
   return {
     async stop() {
       const line = once(createInterface({ input: child.stdout! }), 'line');
@@ -130,7 +129,9 @@ interface LaneCounts {
  * published keys, as there): rounds of the ordinary members alone and beside the lane, in turn.
  */
 async function hostileComparison(dataDir: string, mix: autocannon.Request[]): Promise<void> {
-  const production = await startProductionBackend({ port: HOSTILE_PORT, keysPort: HOSTILE_PORT + 1, dataDir, workDir: dataDir, env: { LOG_LEVEL: 'warn' } });
+  // KOLVY_BENCH_SERVER_NODE_ARGS: Node options for this backend, e.g. "--cpu-prof --cpu-prof-dir=/tmp/profiles".
+  const nodeArgs = (process.env.KOLVY_BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter((arg) => arg !== '');
+  const production = await startProductionBackend({ port: HOSTILE_PORT, keysPort: HOSTILE_PORT + 1, dataDir, workDir: dataDir, nodeArgs });
   const { backend } = production;
   try {
     const floodToken = idToken('flood-writer', 'flood-writer@kolvy.test');
