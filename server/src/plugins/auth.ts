@@ -96,7 +96,10 @@ export function createFirebaseIdentity(config: Config): IdentityVerifier {
       verifyIdToken: (token) => emulator.verify(token),
       accountStatus: (token) => emulator.accountStatus(token),
       deleteAccount,
-      close,
+      async close() {
+        emulator.close();
+        await close();
+      },
     };
   }
   const checker = new IdTokenChecker({ projectId: config.firebaseProjectId, keysUrl: config.firebaseIdTokenKeysUrl });

@@ -7,6 +7,7 @@
  * its e-mail and sign-in method are the account's. That is as far as the emulator allows: a token
  * written to match an account's record in every field is still taken. Never used in production.
  */
+import { Agent, request } from 'node:http';
 import { ApiError } from '../errors';
 import type { AccountStatus, VerifiedIdentity } from './auth';
 
@@ -112,6 +113,7 @@ export interface EmulatorTokenCheckerOptions {
 export class EmulatorTokenChecker {
   private readonly now: () => number;
   private readonly lookup: (uid: string) => Promise<EmulatorAccount | undefined>;
+  private readonly agent = new Agent({ keepAlive: true });
 
   constructor(private readonly options: EmulatorTokenCheckerOptions) {
     this.now = options.now ?? (() => Date.now());
@@ -140,21 +142,46 @@ export class EmulatorTokenChecker {
   }
 
   private async lookUpAccount(uid: string): Promise<EmulatorAccount | undefined> {
-    const url = `http://${this.options.host}/identitytoolkit.googleapis.com/v1/projects/${encodeURIComponent(this.options.projectId)}/accounts:lookup`;
+    const path = `/identitytoolkit.googleapis.com/v1/projects/${encodeURIComponent(this.options.projectId)}/accounts:lookup`;
     let body: { users?: EmulatorAccount[] };
     try {
-      const response = await fetch(url, {
-        method: 'POST',
-        // The emulator's administrator credential, as firebase-admin sends it.
-        headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
-        body: JSON.stringify({ localId: [uid] }),
-        signal: AbortSignal.timeout(5000),
-      });
-      if (!response.ok) throw new Error(`the Auth emulator answered ${response.status}`);
-      body = (await response.json()) as { users?: EmulatorAccount[] };
+      body = JSON.parse(await this.post(path, JSON.stringify({ localId: [uid] }))) as { users?: EmulatorAccount[] };
     } catch (error) {
       throw unavailable(error);
     }
     return body.users?.find((user) => user.localId === uid);
+  }
+
+  /** A POST to the emulator on a kept-alive connection (a lookup on every request: fetch's own cost per call was most of it). */
+  private post(path: string, payload: string): Promise<string> {
+    const [host, port] = this.options.host.split(':');
+    return new Promise((resolve, reject) => {
+      const req = request(
+        {
+          host,
+          port: Number(port),
+          path,
+          method: 'POST',
+          agent: this.agent,
+          timeout: 5000,
+          // The emulator's administrator credential, as firebase-admin sends it.
+          headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), authorization: 'Bearer owner' },
+        },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (text += chunk));
+          res.on('end', () => (res.statusCode === 200 ? resolve(text) : reject(new Error(`the Auth emulator answered ${res.statusCode}`))));
+          res.on('error', reject);
+        },
+      );
+      req.on('timeout', () => req.destroy(new Error('the Auth emulator did not answer within 5 s')));
+      req.on('error', reject);
+      req.end(payload);
+    });
+  }
+
+  close(): void {
+    this.agent.destroy();
   }
 }
