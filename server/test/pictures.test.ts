@@ -118,6 +118,27 @@ describe('stored pictures per member', () => {
     expect(await avatar()).toBe('/assets/kolvy_Logo.png');
   });
 
+  it('counts what the member holds now: picture changes past the quota, a chat message between each, never lock the uploads', async () => {
+    // Quota 2 here; the finding was the 21st change with a quota of 20, old avatars kept alive by the messages.
+    await t.call('CreateUser', {}, 'pic-changer');
+    const member = await t.app.db.selectFrom('members').select('id').where('firebase_uid', '=', 'pic-changer').executeTakeFirstOrThrow();
+    const group = await t.app.db.insertInto('chat_groups').values({ name: 'Changes', created_at: '' }).returning('id').executeTakeFirstOrThrow();
+    const paths: string[] = [];
+    for (let change = 0; change < 5; change++) {
+      const res = await upload('pic-changer', await picture(8 + change, 8).png().toBuffer());
+      expect(res.statusCode).toBe(200);
+      paths.push(res.body);
+      expect((await t.call('saveUserProfile', { image: res.body }, 'pic-changer')).statusCode).toBe(200);
+      await t.app.db.insertInto('chat_messages').values({ group_id: group.id, member_id: member.id, message: `change ${change}`, created_at: new Date().toISOString() }).execute();
+    }
+    const held = await t.app.db.selectFrom('uploads').select('path').where('member_id', '=', member.id).execute();
+    expect(held.map((row) => row.path)).toEqual([paths.at(-1)]);
+    expect(storedFiles().filter((name) => name.startsWith(`members/${member.id}/`))).toHaveLength(1);
+    // Removing the picture, then uploading again.
+    expect((await t.call('saveUserProfile', { image: null }, 'pic-changer')).statusCode).toBe(200);
+    expect((await upload('pic-changer', await picture(8, 8).png().toBuffer())).statusCode).toBe(200);
+  });
+
   it('keeps at most the quota of pictures: unused uploads make room, the picture in use counts', async () => {
     // Quota 2: the picture in use, and then any number of uploads that replace each other.
     const inUse = (await upload('pic-quota', await picture(8, 8).png().toBuffer())).body;
