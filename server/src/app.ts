@@ -136,7 +136,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
   compileValidatorsAfterListening(app, validation);
   // First, so that a refused client costs nothing more.
-  const connections = registerConnectionLimits(app, config.connections, config.trustProxy);
+  const chatAdmission = registerConnectionLimits(app, config.connections, config.trustProxy);
   registerAccessLog(app);
   const routeTable: RouteEntry[] = [];
   app.decorate('routeTable', routeTable);
@@ -186,7 +186,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     log: app.log,
     presence: deps.chatPresence ?? (app.redis ? new RedisPresence(app.redis) : undefined),
     push: chatPush(db, push, config.chatPushCooldownSeconds, app.log),
-    admission: connections.chat,
+    admission: chatAdmission,
     ...(app.redis ? { messageRate: new SharedMemberRateLimit(app.redis, config.chatMaxMessagesPerSecond, app.log) } : {}),
   });
   // With several nodes, a message to a room reaches the room's sockets on every node through Redis;

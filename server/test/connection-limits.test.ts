@@ -7,7 +7,8 @@ import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defineEndpoint } from '../src/api/endpoints';
 import { addressKey, clientAddress } from '../src/plugins/connection-limits';
-import { startTestApp, tempDataDir, type TestApp } from './support';
+import { io, type Socket as ChatSocket } from 'socket.io-client';
+import { emulatorToken, startTestApp, tempDataDir, type TestApp } from './support';
 
 const data = tempDataDir();
 afterAll(() => data.remove());
@@ -147,6 +148,31 @@ describe('connections per client address', () => {
       expect((await t.app.inject({ method: 'GET', url: '/health', headers: { 'x-forwarded-for': '198.51.100.7' } })).statusCode).toBe(200);
     } finally {
       release();
+      await t.close();
+    }
+  });
+
+  it('behind a proxy counts the chat connections per address the proxy recorded', async () => {
+    const t = await startTestApp(data.dir, { env: { MAX_CONNECTIONS_PER_ADDRESS: '1', TRUST_PROXY: '1' } });
+    const sockets: ChatSocket[] = [];
+    try {
+      await t.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = t.app.server.address() as { port: number };
+      const now = new Date().toISOString();
+      await t.app.db.insertInto('members').values({ firebase_uid: 'proxied', email: 'proxied@kolvy.test', is_admin_approved: 1, created_at: now, updated_at: now }).execute();
+      const connectFrom = (forwardedFor: string) => {
+        const socket = io(`http://127.0.0.1:${port}/chat`, { auth: { token: emulatorToken('proxied') }, transports: ['websocket'], extraHeaders: { 'x-forwarded-for': forwardedFor }, reconnection: false, forceNew: true });
+        sockets.push(socket);
+        return new Promise<string>((resolve) => {
+          socket.once('connect', () => resolve('connected'));
+          socket.once('connect_error', (error: Error) => resolve(error.message));
+        });
+      };
+      expect(await connectFrom('198.51.100.7')).toBe('connected');
+      expect(await connectFrom('203.0.113.1, 198.51.100.7')).not.toBe('connected');
+      expect(await connectFrom('198.51.100.8')).toBe('connected');
+    } finally {
+      for (const socket of sockets) socket.close();
       await t.close();
     }
   });

@@ -96,11 +96,6 @@ export class AddressCounts {
     if (count <= 0) this.open.delete(key);
     else this.open.set(key, count);
   }
-
-  /** Addresses holding anything. */
-  get size(): number {
-    return this.open.size;
-  }
 }
 
 function refusalMessage(max: number): string {
@@ -149,19 +144,16 @@ export interface ChatAdmission {
   opened(request: IncomingMessage, onClose: (listener: () => void) => void): void;
 }
 
-export interface ConnectionCounts {
-  /** Open connections (without a proxy) or requests and chat connections (behind one), per address. */
-  counts: AddressCounts;
-  /** Undefined without a proxy: the chat's connections are counted as connections then. */
-  chat: ChatAdmission | undefined;
-}
-
-export function registerConnectionLimits(app: FastifyInstance, limits: ConnectionLimits, trustProxyHops: number): ConnectionCounts {
+/**
+ * Sets the deadlines and the cap; answers what the chat server must ask behind a proxy (undefined
+ * without one: the chat's connections are counted as connections then).
+ */
+export function registerConnectionLimits(app: FastifyInstance, limits: ConnectionLimits, trustProxyHops: number): ChatAdmission | undefined {
   setHeaderDeadline(app.server, limits);
   const counts = new AddressCounts(limits.maxPerAddress);
   if (trustProxyHops === 0) {
     capConnections(app.server, counts);
-    return { counts, chat: undefined };
+    return undefined;
   }
   app.addHook('onRequest', (request, reply, done) => {
     const key = addressKey(request.ip);
@@ -174,18 +166,15 @@ export function registerConnectionLimits(app: FastifyInstance, limits: Connectio
   });
   const keyOf = (request: IncomingMessage): string => addressKey(clientAddress(request.socket.remoteAddress, request.headers['x-forwarded-for'], trustProxyHops));
   return {
-    counts,
-    chat: {
-      allowRequest(request, callback) {
-        const allowed = counts.count(keyOf(request)) < counts.max;
-        callback(allowed ? null : refusalMessage(counts.max), allowed);
-      },
-      opened(request, onClose) {
-        const key = keyOf(request);
-        // Admitted a moment ago by allowRequest: counted even when others got in meanwhile.
-        counts.add(key);
-        onClose(() => counts.release(key));
-      },
+    allowRequest(request, callback) {
+      const allowed = counts.count(keyOf(request)) < counts.max;
+      callback(allowed ? null : refusalMessage(counts.max), allowed);
+    },
+    opened(request, onClose) {
+      const key = keyOf(request);
+      // Admitted a moment ago by allowRequest: counted even when others got in meanwhile.
+      counts.add(key);
+      onClose(() => counts.release(key));
     },
   };
 }
