@@ -5,10 +5,13 @@
  * Redis is back.
  */
 import type { AddressInfo } from 'node:net';
+import { Server } from 'socket.io';
 import { io, type Socket } from 'socket.io-client';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ChatAck, ChatMessage } from '@kolvy/types';
 import type { ChatAvailability } from '../src/chat/availability';
+import { useRedisAdapter } from '../src/chat/redis-adapter';
+import { createRedisClient } from '../src/plugins/redis';
 import { emulatorToken, REDIS_SERVER, startRedis, startTestApp, tempDataDir, type TestApp, type TestRedis } from './support';
 
 interface Started {
@@ -148,6 +151,38 @@ describe.skipIf(REDIS_SERVER === undefined)('a Redis outage', () => {
       await expect.poll(ready, { timeout: 10000 }).toEqual([200, { status: 'ready' }]);
     } finally {
       await node.remove();
+    }
+  }, 40000);
+
+  it("logs a room's message to the other nodes that Redis drops under way, and the process goes on", async () => {
+    redis = await startRedis();
+    const warnings: string[] = [];
+    const log = { warn: (...args: unknown[]) => void warnings.push(String(args[1])), info: () => undefined };
+    const server = new Server();
+    const adapter = useRedisAdapter(server, redis.url, log);
+    const chat = server.of('/chat');
+    const pauser = createRedisClient(redis.url, log);
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown): void => void unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      await pauser.connect();
+      // The adapter has subscribed to the chat's rooms.
+      await expect.poll(async () => Number(await pauser.sendCommand(['PUBSUB', 'NUMPAT'])), { timeout: 10000 }).toBeGreaterThan(0);
+      // Redis holds every command from here on, so that the publish is still under way when Redis goes.
+      await pauser.sendCommand(['CLIENT', 'PAUSE', '20000', 'ALL']);
+      chat.to('group:1').emit('message', { message: 'under way' });
+      await redis.stop();
+      await expect.poll(() => adapter.clients.some((client) => client.isReady), { timeout: 10000 }).toBe(false);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(unhandled).toEqual([]);
+      expect(warnings).toContain('redis: a chat message to the other nodes was lost');
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+      pauser.destroy();
+      await redis.start();
+      await expect.poll(() => adapter.clients.every((client) => client.isReady), { timeout: 10000 }).toBe(true);
+      await adapter.close();
     }
   }, 40000);
 });

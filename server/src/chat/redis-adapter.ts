@@ -27,6 +27,18 @@ export function useRedisAdapter(io: Server, redisUrl: string, log: Pick<FastifyB
   // Commands wait in the clients' queues until they are connected; failures are logged and retried.
   pub.connect().catch(() => undefined);
   sub.connect().catch(() => undefined);
+  // The adapter publishes a room's messages to the other nodes without waiting for Redis's answer.
+  // A publish that Redis drops (it went away with the command under way) would otherwise be an
+  // unhandled rejection, which ends the process; the message is stored all the same, and members on
+  // the other nodes find it in the room's history.
+  const publish = pub.publish.bind(pub);
+  Object.defineProperty(pub, 'publish', {
+    value: (...args: Parameters<typeof publish>) =>
+      publish(...args).catch((error: unknown) => {
+        log.warn({ err: error }, 'redis: a chat message to the other nodes was lost');
+        return 0;
+      }),
+  });
   io.adapter(adapterLibrary().createAdapter(pub, sub, { key: CHANNEL_PREFIX }));
   return {
     clients: [pub, sub],
