@@ -40,7 +40,7 @@ beforeAll(async () => {
   url = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}/chat`;
   const now = new Date().toISOString();
   await t.app.db.insertInto('chat_groups').values({ name: 'General', created_at: now }).execute();
-  for (const [uid, role] of [['chief', 'admin'], ['ann', 'member'], ['ben', 'member'], ['cai', 'member']] as const) {
+  for (const [uid, role] of [['chief', 'admin'], ['ann', 'member'], ['ben', 'member'], ['cai', 'member'], ['dia', 'member']] as const) {
     const row = await t.app.db
       .insertInto('members')
       .values({ firebase_uid: uid, first_name: uid, last_name: 'Tester', role, is_admin_approved: 1, is_profile_updated: 1, device_token: `device-${uid}`, created_at: now, updated_at: now })
@@ -53,7 +53,7 @@ beforeAll(async () => {
     expect(made.statusCode, made.body).toBe(200);
     batches[name] = made.json<ConsoleBatch>().id;
   }
-  await t.app.db.updateTable('members').set({ batch_id: batches['2016']! }).where('id', 'in', [ids.ann!, ids.ben!]).execute();
+  await t.app.db.updateTable('members').set({ batch_id: batches['2016']! }).where('id', 'in', [ids.ann!, ids.ben!, ids.dia!]).execute();
   await t.app.db.updateTable('members').set({ batch_id: batches['Batch of 2017']! }).where('id', '=', ids.cai!).execute();
 });
 afterAll(async () => {
@@ -117,5 +117,39 @@ describe('a room per batch', () => {
     expect(await ask(ben, 'addmessage', { message: 'before', clientId: 'b-1' })).toMatchObject({ ok: true });
     await t.app.db.updateTable('members').set({ batch_id: batches['Batch of 2017']! }).where('id', '=', ids.ben!).execute();
     expect(await ask(ben, 'addmessage', { message: 'after', clientId: 'b-2' })).toMatchObject({ ok: false, error: { code: 'no_room' } });
+  });
+
+  it("takes a connection still in the old batch's room out of it when the profile names another batch: it hears no more of the room and may join the new one", async () => {
+    const [room2016, room2017] = [await roomOf('2016'), await roomOf('Batch of 2017')];
+    await t.app.db.updateTable('members').set({ batch_id: batches['2016']! }).where('id', '=', ids.ben!).execute();
+    const ben = await connected('ben');
+    expect(await ask(ben, 'connectToRoom', room2016)).toEqual({ ok: true });
+    const benInGeneral = await connected('ben');
+    const general = (await t.app.db.selectFrom('chat_groups').select('id').where('name', '=', 'General').executeTakeFirstOrThrow()).id;
+    expect(await ask(benInGeneral, 'connectToRoom', general)).toEqual({ ok: true });
+    const dia = await connected('dia');
+    expect(await ask(dia, 'connectToRoom', room2016)).toEqual({ ok: true });
+    const heard = { ben: [] as string[], dia: [] as string[], benInGeneral: [] as unknown[] };
+    ben.on('message', (message: { message: string }) => heard.ben.push(message.message));
+    dia.on('message', (message: { message: string }) => heard.dia.push(message.message));
+    benInGeneral.on('notice', (notice: unknown) => heard.benInGeneral.push(notice));
+    const told = new Promise((resolve) => ben.once('notice', resolve));
+
+    // Saving the same batch again moves nothing.
+    expect((await t.call('saveUserProfile', { batchId: batches['2016'], firstName: 'ben', lastName: 'Tester' }, 'ben')).statusCode).toBe(200);
+    expect(await ask(dia, 'addmessage', { message: 'still ours', clientId: 'd-1' })).toMatchObject({ ok: true });
+    await expect.poll(() => heard.ben, { timeout: 5000 }).toEqual(['still ours']);
+
+    expect((await t.call('saveUserProfile', { batchId: batches['Batch of 2017'], firstName: 'ben', lastName: 'Tester' }, 'ben')).statusCode).toBe(200);
+    expect(await told).toEqual({ error: { code: 'no_room', message: "this room is another batch's now: join a group again" } });
+    expect(await ask(dia, 'addmessage', { message: 'ben has gone', clientId: 'd-2' })).toMatchObject({ ok: true });
+    // The room's own member hears it; ben, by then and a moment later, does not.
+    await expect.poll(() => heard.dia, { timeout: 5000 }).toEqual(['still ours', 'ben has gone']);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(heard.ben).toEqual(['still ours']);
+    expect(heard.benInGeneral).toEqual([]);
+    expect(await ask(ben, 'addmessage', { message: 'late', clientId: 'b-3' })).toMatchObject({ ok: false, error: { code: 'no_room' } });
+    expect(ben.connected).toBe(true);
+    expect(await ask(ben, 'connectToRoom', room2017)).toEqual({ ok: true });
   });
 });

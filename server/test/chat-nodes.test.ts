@@ -1,7 +1,8 @@
 /**
  * Chat on two backend processes that share one database and one Redis: members connected to
- * different processes are in the same room, every message reaches every member once, and a member
- * whose socket is on the other process counts as connected when a process decides who gets a push.
+ * different processes are in the same room, every message reaches every member once, a member
+ * whose socket is on the other process counts as connected when a process decides who gets a push,
+ * and a member who changes batch through one process leaves the old batch's room on both.
  */
 import { io, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -57,7 +58,7 @@ describe.skipIf(REDIS_SERVER === undefined)('chat on two nodes with Redis', () =
     node2 = await startNode(env);
     db = createDatabase(testConfig(data.dir));
     const now = new Date().toISOString();
-    for (const name of ['ann', 'bob', 'cid', 'dee', 'eve']) {
+    for (const name of ['ann', 'bob', 'cid', 'dee', 'eve', 'fay', 'gus', 'hal']) {
       const row = await db
         .insertInto('members')
         .values({ firebase_uid: name, email: `${name}@kolvy.test`, first_name: name, last_name: 'Tester', is_admin_approved: 1, created_at: now, updated_at: now })
@@ -78,7 +79,7 @@ describe.skipIf(REDIS_SERVER === undefined)('chat on two nodes with Redis', () =
     data.remove();
   });
 
-  async function joined(node: Node, uid: string): Promise<{ socket: Socket; received: ChatMessage[] }> {
+  async function joined(node: Node, uid: string, room = groupId): Promise<{ socket: Socket; received: ChatMessage[] }> {
     const socket = io(`${node.url}/chat`, { auth: { token: emulatorToken(uid) }, transports: ['websocket'], reconnection: false, forceNew: true });
     sockets.push(socket);
     const received: ChatMessage[] = [];
@@ -87,7 +88,7 @@ describe.skipIf(REDIS_SERVER === undefined)('chat on two nodes with Redis', () =
       socket.once('connect', () => resolve());
       socket.once('connect_error', reject);
     });
-    const ack = (await socket.timeout(5000).emitWithAck('connectToRoom', groupId)) as ChatAck;
+    const ack = (await socket.timeout(5000).emitWithAck('connectToRoom', room)) as ChatAck;
     expect(ack).toMatchObject({ ok: true });
     return { socket, received };
   }
@@ -167,5 +168,49 @@ describe.skipIf(REDIS_SERVER === undefined)('chat on two nodes with Redis', () =
     expect(await Promise.all(ended)).toEqual(['io server disconnect', 'io server disconnect']);
     expect(await noticeOnTwo).toMatchObject({ error: { code: 'account_closed' } });
     expect(bob.socket.connected).toBe(true);
+  });
+
+  it("takes a member who changes batch through one node out of the old batch's room on both, and leaves them connected", async () => {
+    const now = new Date().toISOString();
+    const batch = async (name: string) => {
+      const { id } = await db.insertInto('batches').values({ name }).returning('id').executeTakeFirstOrThrow();
+      const room = await db.insertInto('chat_groups').values({ name: `Batch of ${name}`, batch_id: id, created_at: now }).returning('id').executeTakeFirstOrThrow();
+      return { id, room: room.id };
+    };
+    const [old, moved] = [await batch('2010'), await batch('2011')];
+    await db.updateTable('members').set({ batch_id: old.id }).where('id', 'in', [ids.fay!, ids.gus!, ids.hal!]).execute();
+    const fayOnOne = await joined(node1, 'fay', old.room);
+    const fayOnTwo = await joined(node2, 'fay', old.room);
+    const fayInShared = await joined(node2, 'fay');
+    const gus = await joined(node2, 'gus', old.room);
+    const hal = await joined(node1, 'hal', old.room);
+    const notices = [fayOnOne, fayOnTwo, fayInShared].map(({ socket }) => {
+      const told: unknown[] = [];
+      socket.on('notice', (notice: unknown) => told.push(notice));
+      return told;
+    });
+
+    const res = await fetch(`${node1.url}/api/user/saveUserProfile`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${emulatorToken('fay')}` },
+      body: JSON.stringify({ batchId: moved.id, firstName: 'fay', lastName: 'Tester' }),
+    });
+    expect(res.status).toBe(200);
+    // Told on both nodes; the connection in a shared group is not.
+    await expect.poll(() => notices.map((told) => told.length), { timeout: 5000 }).toEqual([1, 1, 0]);
+    expect(notices[1]).toEqual([{ error: { code: 'no_room', message: expect.any(String) } }]);
+
+    expect(await gus.socket.timeout(5000).emitWithAck('addmessage', { message: 'fay has gone', toUser: String(old.room), clientId: 'gus-1' })).toMatchObject({ ok: true });
+    await expect.poll(() => hal.received.map((m) => m.message), { timeout: 5000 }).toEqual(['fay has gone']);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect([fayOnOne, fayOnTwo].map(({ received }) => received.length)).toEqual([0, 0]);
+
+    // Still connected: the same connection joins the new batch's room and hears it (on the node
+    // that saved the profile, whose kept member row is the new one at once).
+    for (const { socket } of [fayOnOne, fayOnTwo]) expect(socket.connected).toBe(true);
+    expect(await fayOnOne.socket.timeout(5000).emitWithAck('connectToRoom', moved.room)).toEqual({ ok: true });
+    expect(await fayOnOne.socket.timeout(5000).emitWithAck('addmessage', { message: 'hello 2011', toUser: String(moved.room), clientId: 'fay-1' })).toMatchObject({ ok: true });
+    await expect.poll(() => fayOnOne.received.map((m) => m.message), { timeout: 5000 }).toEqual(['hello 2011']);
+    for (const member of [fayOnOne, fayOnTwo, fayInShared, gus, hal]) member.socket.disconnect();
   });
 });

@@ -5,7 +5,8 @@
  * A connection acts for the member as they are now: every join and message reads the member
  * again, a connection lasts no longer than its token, and `closeMemberConnections` ends all of a
  * member's connections on every node. While the chat is unavailable (several nodes and Redis out
- * of reach, see ./availability) it takes no connections or messages.
+ * of reach, see ./availability) it takes no connections or messages. A member whose batch changes
+ * is taken out of the old batch's room on every node (`memberChangedBatch`).
  */
 import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
@@ -45,6 +46,11 @@ interface ServerEvents {
   notice(notice: ChatNotice): void;
 }
 
+/** What the nodes tell each other (through the Redis adapter's serverSideEmit). */
+interface InterNodeEvents {
+  memberChangedBatch(memberId: unknown, batchId: unknown): void;
+}
+
 interface ConnectionData {
   member: Member;
   /** When the handshake's ID token expires (ms since the epoch); the connection ends then. */
@@ -56,7 +62,7 @@ interface ConnectionData {
   groupId?: number;
 }
 
-type ChatConnection = Socket<ClientEvents, ServerEvents, Record<string, never>, ConnectionData>;
+type ChatConnection = Socket<ClientEvents, ServerEvents, InterNodeEvents, ConnectionData>;
 
 export interface ChatServerDeps {
   db: Db;
@@ -78,6 +84,12 @@ export interface ChatConnections {
    * several nodes share one), telling each why: for an account deleted, disabled or suspended.
    */
   closeMemberConnections(memberId: number): void;
+  /**
+   * Takes the member's connections out of a batch room that is no longer theirs (their batch is
+   * now `batchId`), on every node, telling each why; they stay connected and may join their new
+   * batch's room.
+   */
+  memberChangedBatch(memberId: number, batchId: number | null): void;
 }
 
 export interface ChatServer extends ChatConnections {
@@ -98,6 +110,7 @@ const memberRoomOf = (memberId: number): string => `member:${memberId}`;
 
 const ACCOUNT_CLOSED: ChatNotice = { error: { code: 'account_closed', message: 'this account can no longer chat' } };
 const SIGN_IN_EXPIRED: ChatNotice = { error: { code: 'invalid_token', message: 'the sign-in of this connection has expired; connect again' } };
+const ANOTHER_BATCHS_ROOM: ChatNotice = { error: { code: 'no_room', message: "this room is another batch's now: join a group again" } };
 const CHAT_UNAVAILABLE: ChatNotice = { error: { code: 'chat_unavailable', message: 'the chat is unavailable for a moment; it reconnects by itself' } };
 
 /** Longest wait a timer takes; a token's expiry further off is waited for in steps. */
@@ -157,7 +170,20 @@ export function createChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
       admission.opened(connection.request, (listener) => connection.once('close', listener));
     });
   }
-  const namespace = io.of(CHAT_NAMESPACE) as unknown as Namespace<ClientEvents, ServerEvents, Record<string, never>, ConnectionData>;
+  const namespace = io.of(CHAT_NAMESPACE) as unknown as Namespace<ClientEvents, ServerEvents, InterNodeEvents, ConnectionData>;
+  // Socket.IO's own adapter (the one the namespace has until the Redis adapter is set) reaches no
+  // other node: its serverSideEmit only prints a warning.
+  const singleNodeEmit = namespace.adapter.serverSideEmit;
+  const spansNodes = (): boolean => namespace.adapter.serverSideEmit !== singleNodeEmit;
+
+  /** Each connection's way out of a batch room no longer its member's, by socket id (this node's connections). */
+  const batchRoomChecks = new Map<string, (batchId: number | null) => void>();
+  const leaveOtherBatchRooms = (memberId: number, batchId: number | null): void => {
+    for (const socketId of namespace.adapter.rooms.get(memberRoomOf(memberId)) ?? []) batchRoomChecks.get(socketId)?.(batchId);
+  };
+  namespace.on('memberChangedBatch', (memberId: unknown, batchId: unknown) => {
+    if (Number.isSafeInteger(memberId) && (batchId === null || Number.isSafeInteger(batchId))) leaveOtherBatchRooms(memberId as number, batchId as number | null);
+  });
 
   /** The live message everybody in the room receives; the one place that writes it. */
   const liveMessage = (message: ChatMessageView, senderNumber?: number): ChatMessage =>
@@ -240,6 +266,18 @@ export function createChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
       await leaveGroup(db, groupId, memberId);
     };
 
+    // The member's batch changed (told by this node or another): out of the old batch's room.
+    batchRoomChecks.set(socket.id, inOrder(async (batchId: number | null) => {
+      try {
+        const { groupBatchId } = socket.data;
+        if (groupBatchId === undefined || mayEnter({ batch_id: groupBatchId }, { batch_id: batchId })) return;
+        await leaveRoom();
+        socket.emit('notice', ANOTHER_BATCHS_ROOM);
+      } catch (error) {
+        log.error({ err: error }, 'leaving another batch\'s chat room failed');
+      }
+    }));
+
     socket.on('connectToRoom', inOrder(async (groupId: unknown, ack?: unknown) => {
       try {
         const member = await currentMember();
@@ -280,7 +318,7 @@ export function createChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
         const { groupId, room, groupBatchId } = socket.data;
         if (groupId === undefined || room === undefined) throw new ApiError(409, 'no_room', 'join a group before sending to it');
         // A member who moved to another batch while in their old batch's room can no longer send to it.
-        if (groupBatchId !== undefined && !mayEnter({ batch_id: groupBatchId }, member)) throw new ApiError(409, 'no_room', 'this room is another batch\'s now: join a group again');
+        if (groupBatchId !== undefined && !mayEnter({ batch_id: groupBatchId }, member)) throw new ApiError(409, ANOTHER_BATCHS_ROOM.error.code, ANOTHER_BATCHS_ROOM.error.message);
         const outgoing = readOutgoingMessage(payload, config.chatMaxMessageLength);
         // A message meant for another group (say, sent again after the member moved on) is not put in this one.
         if (outgoing.toUser !== undefined && outgoing.toUser !== String(groupId)) {
@@ -308,6 +346,7 @@ export function createChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
 
     socket.on('disconnect', () => {
       clearTimeout(expiry);
+      batchRoomChecks.delete(socket.id);
       const ending = queue.then(leaveRoom).catch((error: unknown) => log.error({ err: error }, 'leaving a chat room failed'));
       endings.add(ending);
       void ending.finally(() => endings.delete(ending));
@@ -322,6 +361,10 @@ export function createChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
       // The notice is sent before the connection closes: a connection flushes what it was given first.
       namespace.to(room).emit('notice', ACCOUNT_CLOSED);
       namespace.in(room).disconnectSockets(true);
+    },
+    memberChangedBatch(memberId, batchId) {
+      leaveOtherBatchRooms(memberId, batchId);
+      if (spansNodes()) namespace.serverSideEmit('memberChangedBatch', memberId, batchId);
     },
     followAvailability(followed) {
       availability = followed;

@@ -65,6 +65,8 @@ export const saveUserProfile = defineEndpoint<ProfileBody>({
   async handler(context) {
     const { db, config, body, identity, member } = context;
     const saved = await saveProfile(db, { identity, member }, profileChanges(body));
+    // Connections still in the old batch's room leave it (the room is another batch's now).
+    if (member !== undefined && saved.batch_id !== member.batch_id) context.chat.memberChangedBatch(saved.id, saved.batch_id);
     await tellVolunteersWhenWaiting(context, member, saved);
     // A replaced picture's file goes once nothing refers to it any more.
     if (member !== undefined && saved.image !== member.image) await pruneUnreferencedPictures(db, config.uploadDir, saved.id);
