@@ -64,8 +64,13 @@ test('a newcomer of the Batch of 2016 is approved from a phone by that batch\'s 
     await expectAccessible(page, 'approvals');
 
     await openMenu(page);
-    // The entry is there for a volunteer; its count is the one home read at its last entry.
+    // The entry is there for a volunteer, with the number waiting now (read again when the push came).
+    const waiting = async () => (await api<UserDataSummary>('getUserdata', {}, volunteerToken)).body.approvalsWaiting ?? 0;
+    const badge = page.locator('ion-menu .menu-approvals ion-badge');
     await expect(page.locator('ion-menu .menu-approvals')).toBeVisible();
+    const before = await waiting();
+    expect(before).toBeGreaterThan(0);
+    await expect(badge).toHaveText(String(before));
     await snap(page, 'approvals-menu');
     await expectAccessible(page, 'side menu with approvals');
     await page.locator('ion-menu').getByText('Approvals', { exact: true }).click();
@@ -75,6 +80,11 @@ test('a newcomer of the Batch of 2016 is approved from a phone by that batch\'s 
     await expect(activePage(page).locator('ion-card.newcomer').filter({ hasText: email })).toHaveCount(0);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expectAccessible(page, 'approvals after the decision');
+    // The menu's number follows the decision.
+    const after = await waiting();
+    expect(after).toBe(before - 1);
+    if (after > 0) await expect(badge).toHaveText(String(after));
+    else await expect(badge).toHaveCount(0);
 
     const entries = await adminApi<{ entries: { actor: string; action: string; target: string }[] }>('GET', '/audit?action=member.approve', adminToken);
     expect(entries.entries[0]).toMatchObject({ actor: DEMO.member, action: 'member.approve' });

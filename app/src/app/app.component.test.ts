@@ -7,6 +7,7 @@ import type { MockInstance } from 'vitest';
 import { TEST_SETTINGS, provideTestSettings } from './core/testing/test-settings';
 import { AppComponent } from './app.component';
 import { AppModule } from './app.module';
+import { KolvyService } from './core/kolvy.service';
 import { AuthProvider } from './core/platform/auth-provider';
 import { Device } from './core/platform/device';
 import { DocumentStore } from './core/platform/document-store';
@@ -19,6 +20,7 @@ import {
   MemoryDocumentStore,
   MemoryKeyValueStore,
 } from './core/testing/platform-fakes';
+import { answer } from './core/testing/service-fakes';
 import { UtilService } from './core/util.service';
 import { SideMenuController } from './side-menu.controller';
 
@@ -68,6 +70,7 @@ describe('AppComponent', () => {
   let provider: FakeAuthProvider;
   let navigate: MockInstance<Router['navigate']>;
   let navigateByUrl: MockInstance<Router['navigateByUrl']>;
+  let getUserdata: ReturnType<typeof vi.fn>;
 
   async function create() {
     const fixture = TestBed.createComponent(AppComponent);
@@ -83,6 +86,7 @@ describe('AppComponent', () => {
     push = new FakePushService();
     store = new MemoryKeyValueStore();
     provider = new FakeAuthProvider();
+    getUserdata = vi.fn().mockResolvedValue(answer(summary({ approvalsWaiting: 5 })));
     TestBed.configureTestingModule({
       imports: [AppModule],
       providers: [
@@ -92,6 +96,7 @@ describe('AppComponent', () => {
         { provide: KeyValueStore, useValue: store },
         { provide: AuthProvider, useValue: provider },
         { provide: DocumentStore, useValue: new MemoryDocumentStore() },
+        { provide: KolvyService, useValue: { getUserdata } },
       ],
     });
     const router = TestBed.inject(Router);
@@ -281,6 +286,29 @@ describe('AppComponent', () => {
       } else {
         expect(navigate).toHaveBeenCalledWith(commands, { state });
       }
+    });
+
+    it('a push about a newcomer waiting reads the summary again, so that the Approvals badge shows the number now; other pushes read nothing', async () => {
+      const { fixture, element } = await create();
+      TestBed.inject(UtilService).userData.next(summary({ approvalsWaiting: 1 }));
+      fixture.detectChanges();
+      push.notify({ landing_page: 'events', payLoad: '{}' });
+      await flush();
+      expect(getUserdata).not.toHaveBeenCalled();
+
+      push.notify({ landing_page: 'approvals', payLoad: '{}' });
+      await flush();
+      fixture.detectChanges();
+      expect(getUserdata).toHaveBeenCalledTimes(1);
+      expect(element.querySelector('.menu-approvals ion-badge')?.textContent?.trim()).toBe('5');
+      expect(navigate).toHaveBeenCalledWith(['/', 'approvals'], { state: {} });
+
+      // A summary that cannot be had leaves the badge as it was.
+      getUserdata.mockRejectedValue(new Error('offline'));
+      push.notify({ landing_page: 'approvals', payLoad: '{}' });
+      await flush();
+      fixture.detectChanges();
+      expect(element.querySelector('.menu-approvals ion-badge')?.textContent?.trim()).toBe('5');
     });
 
     it('goes on handling notifications after ignoring some', async () => {

@@ -4,10 +4,12 @@ import { PushData, ProfileRecord } from '@kolvy/types';
 
 import { AfterFirstScreenPreloading } from './core/after-first-screen-preloading';
 import { AuthService } from './core/auth.service';
+import { KolvyService } from './core/kolvy.service';
 import { Device } from './core/platform/device';
 import { KeyValueStore, SETTING_PREFIX } from './core/platform/key-value-store';
 import { BROADCAST_TOPIC, DEVICE_TOKEN_SETTING, PushService } from './core/platform/push';
 import type { MenuEntry, SideMenuFrame } from './core/side-menu/side-menu.component';
+import { APPROVALS_PAGE, refreshSummary } from './core/user-summary';
 import { UtilService } from './core/util.service';
 import { APP_SETTINGS } from './core/settings';
 import { SideMenuController } from './side-menu.controller';
@@ -50,6 +52,7 @@ export class AppComponent implements AfterViewInit, SideMenuFrame {
 
   private readonly util = inject(UtilService);
   private readonly authService = inject(AuthService);
+  private readonly kolvyServ = inject(KolvyService);
   private readonly router = inject(Router);
   private readonly device = inject(Device);
   private readonly push = inject(PushService);
@@ -174,7 +177,11 @@ export class AppComponent implements AfterViewInit, SideMenuFrame {
     this.push.onTokenRefresh((token) => {
       this.storageset(DEVICE_TOKEN_SETTING, token).catch(logFailure('storing the refreshed push token'));
     });
-    this.push.onNotification((data: PushData) => this.navigatetoPage(data.landing_page, data.payLoad));
+    this.push.onNotification((data: PushData) => {
+      // A newcomer waits: the number under Approvals is read again, wherever the member is.
+      if (data.landing_page === APPROVALS_PAGE) refreshSummary(this.kolvyServ, this.util).catch(logFailure('refreshing the summary'));
+      this.navigatetoPage(data.landing_page, data.payLoad);
+    });
     this.push.subscribeToTopic(BROADCAST_TOPIC).catch(logFailure('subscribing to the broadcast topic'));
   }
 }

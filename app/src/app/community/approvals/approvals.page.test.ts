@@ -5,6 +5,8 @@ import type { AlertOptions } from '@ionic/angular';
 import { ApprovalRecord } from '@kolvy/types';
 
 import { KolvyService } from '../../core/kolvy.service';
+import { PushService } from '../../core/platform/push';
+import { FakePushService } from '../../core/testing/platform-fakes';
 import { APP_SETTINGS } from '../../core/settings';
 import { FakeUtil, answer, flush } from '../../core/testing/service-fakes';
 import { UtilService } from '../../core/util.service';
@@ -24,7 +26,8 @@ const newcomer = (idusers: number, firstName: string, image: string | null = nul
 
 describe('ApprovalsPage', () => {
   let util: FakeUtil;
-  let kolvy: { getApprovals: ReturnType<typeof vi.fn>; approveMember: ReturnType<typeof vi.fn>; rejectMember: ReturnType<typeof vi.fn> };
+  let kolvy: { getApprovals: ReturnType<typeof vi.fn>; approveMember: ReturnType<typeof vi.fn>; rejectMember: ReturnType<typeof vi.fn>; getUserdata: ReturnType<typeof vi.fn> };
+  let push: FakePushService;
   let alerts: AlertOptions[];
   let dismissal: { role: string; data?: { values?: { reason?: string } } };
 
@@ -36,12 +39,15 @@ describe('ApprovalsPage', () => {
       getApprovals: vi.fn().mockResolvedValue(answer({ members: [newcomer(7, 'Ravi', '/uploads/r.png'), newcomer(8, 'Sita')] })),
       approveMember: vi.fn().mockResolvedValue(answer({ ok: true })),
       rejectMember: vi.fn().mockResolvedValue(answer({ ok: true })),
+      getUserdata: vi.fn().mockResolvedValue(answer({ approvalsWaiting: 1 })),
     };
+    push = new FakePushService();
     TestBed.configureTestingModule({
       imports: [ApprovalsPageModule],
       providers: [
         { provide: UtilService, useValue: util },
         { provide: KolvyService, useValue: kolvy },
+        { provide: PushService, useValue: push },
         { provide: APP_SETTINGS, useValue: { apibaseurl: API } },
         {
           provide: AlertController,
@@ -78,8 +84,10 @@ describe('ApprovalsPage', () => {
     expect(element.querySelector('.approvals-empty')).toBeNull();
   });
 
-  it('approves a newcomer and loads the list again', async () => {
+  it('approves a newcomer and loads the list again, and the number waiting in the menu', async () => {
     const { fixture, element } = await shown();
+    const published: unknown[] = [];
+    util.userData.subscribe((summary) => published.push(summary));
     kolvy.getApprovals.mockResolvedValue(answer({ members: [newcomer(8, 'Sita')] }));
     const approve = [...element.querySelectorAll('ion-card.newcomer')][0]!.querySelectorAll('ion-button')[1] as HTMLElement;
     approve.click();
@@ -87,6 +95,31 @@ describe('ApprovalsPage', () => {
     fixture.detectChanges();
     expect(kolvy.approveMember).toHaveBeenCalledWith({ user: 7 });
     expect(cards(element).map((card) => card[1])).toEqual(['Sita Rao']);
+    expect(published).toEqual([{ approvalsWaiting: 1 }]);
+  });
+
+  it('loads the list again when a push tells of another newcomer while it is shown, and no longer once left', async () => {
+    const { fixture, page, element } = await shown();
+    kolvy.getApprovals.mockResolvedValue(answer({ members: [newcomer(7, 'Ravi'), newcomer(8, 'Sita'), newcomer(9, 'Tara')] }));
+    push.notify({ landing_page: 'events', payLoad: '{}' });
+    await flush();
+    expect(kolvy.getApprovals).toHaveBeenCalledTimes(1);
+    push.notify({ landing_page: 'approvals', payLoad: '{}' });
+    await flush();
+    fixture.detectChanges();
+    expect(cards(element).map((card) => card[1])).toEqual(['Ravi Rao', 'Sita Rao', 'Tara Rao']);
+
+    page.ionViewWillLeave();
+    push.notify({ landing_page: 'approvals', payLoad: '{}' });
+    await flush();
+    expect(kolvy.getApprovals).toHaveBeenCalledTimes(2);
+    // Entered again: one listener, not two.
+    page.ionViewDidEnter();
+    await flush();
+    push.notify({ landing_page: 'approvals', payLoad: '{}' });
+    await flush();
+    expect(kolvy.getApprovals).toHaveBeenCalledTimes(4);
+    expect(push.notificationListeners.size).toBe(1);
   });
 
   it('turns a newcomer down only with a reason, and tells a refusal in words', async () => {

@@ -5,7 +5,9 @@ import { addIcons } from 'ionicons';
 import { checkmarkOutline, closeOutline, mailOutline, schoolOutline } from 'ionicons/icons';
 
 import { KolvyService, refusalMessage } from '../../core/kolvy.service';
+import { PushService } from '../../core/platform/push';
 import { APP_SETTINGS } from '../../core/settings';
+import { APPROVALS_PAGE, refreshSummary } from '../../core/user-summary';
 import { UtilService } from '../../core/util.service';
 import { loadMemberList } from '../../shared/member-list';
 
@@ -34,6 +36,9 @@ export class ApprovalsPage {
   private readonly util = inject(UtilService);
   private readonly kolvyServ = inject(KolvyService);
   private readonly alertCtrl = inject(AlertController);
+  private readonly push = inject(PushService);
+  /** Stops listening to pushes once the screen is left. */
+  private stopListening?: () => void;
 
   constructor() {
     addIcons({ checkmarkOutline, closeOutline, mailOutline, schoolOutline });
@@ -41,6 +46,16 @@ export class ApprovalsPage {
 
   ionViewDidEnter(): void {
     void this.getApprovals();
+    // A push about another newcomer while the list is open (opening it again would do nothing).
+    this.stopListening?.();
+    this.stopListening = this.push.onNotification((data) => {
+      if (data.landing_page === APPROVALS_PAGE) void this.getApprovals();
+    });
+  }
+
+  ionViewWillLeave(): void {
+    this.stopListening?.();
+    this.stopListening = undefined;
   }
 
   /** Like every member list: a failed load returns the member to home. */
@@ -82,7 +97,7 @@ export class ApprovalsPage {
     await this.decide(member, () => this.kolvyServ.rejectMember({ user: member.idusers, reason }));
   }
 
-  /** Saves a decision, then loads the list again; a refusal is told in words. */
+  /** Saves a decision, then loads the list again (and the number waiting in the menu); a refusal is told in words. */
   private async decide(member: ApprovalRecord, send: () => Promise<unknown>): Promise<void> {
     if (this.deciding !== undefined) return;
     this.deciding = member.idusers;
@@ -94,6 +109,6 @@ export class ApprovalsPage {
     } finally {
       this.deciding = undefined;
     }
-    await this.getApprovals();
+    await Promise.all([this.getApprovals(), refreshSummary(this.kolvyServ, this.util).catch((error: unknown) => console.debug('refreshing the summary failed', error))]);
   }
 }
