@@ -13,7 +13,8 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { ChatAck, ChatMessage } from '@kolvy/types';
+import type { ChatMessage } from '@kolvy/types';
+import { ChatOutbox, type OutboxEntry } from '../../app/src/app/social/chat-outbox';
 import { chatSocketOptions } from '../../app/scripts/chat-options.mjs';
 import { freePort, signedIdToken, startKeyServer, startRedis, type TestRedis } from '../test/support';
 import { cronCommand, exampleEnvironment, GUIDE, REPOSITORY, section, shellBlock } from './guide';
@@ -108,74 +109,95 @@ async function phoneOn(node: Node): Promise<Phone> {
 interface ChatMember {
   uid: string;
   socket: Socket;
+  /** The app's own outbox: what the member sends waits there until the server has taken it. */
+  outbox: ChatOutbox;
   received: ChatMessage[];
-  /** Messages sent and not yet acknowledged, by client id; sent again after a reconnect. */
-  unacknowledged: Map<string, ChatMessage>;
-  send(text: string): Promise<ChatAck | undefined>;
+  /** Puts a text in the outbox; resolves with what the server stored once it took it. */
+  send(text: string): Promise<ChatMessage | undefined>;
+  /** The member's messages still waiting (or refused) in the outbox. */
+  waiting(): readonly OutboxEntry[];
 }
 
+/** The members' ids, as the app has them from getUserProfile (the outbox sends it as the nickname). */
+const memberIds = new Map<string, string>();
+
 /**
- * A member's chat connection with the options the app's build carries for `transports` (the
- * KOLVY_CHAT_TRANSPORTS setting), the handshake token, and the client's own reconnection. On every
- * (re)connect it joins the room again, as the app's chat list does, and sends again what was not
- * acknowledged, with the same client id.
+ * A member's chat as the app keeps it: a Socket.IO client with the options the app's build carries
+ * for `transports` (the KOLVY_CHAT_TRANSPORTS setting) and the member's ID token in the handshake,
+ * and the app's outbox (app/src/app/social/chat-outbox), which joins the group's room on every
+ * (re)connect and sends what waits in it, in order, with the same client id until the server has
+ * taken it. Only what Node needs to be a phone is added. Resolves once the member is in the room.
  */
 function chat(uid: string, via: Phone, url: string, groupId: number, transports?: string): Promise<ChatMember> {
   const { options } = chatSocketOptions(transports);
-  const socketOptions: Partial<ManagerOptions & SocketOptions> = {
+  const socket = io(`${url}/chat`, {
     ...options,
-    auth: { token: token(uid) },
+    // As the app's chat connection: it connects once the outbox keeps a room.
+    autoConnect: false,
+    auth: (cb: (data: object) => void) => cb({ token: token(uid) }),
+    // Each member is a phone of its own (no connection shared with the others of this process),
+    // with Node's own transports: the phone's address and trust in the rehearsal's certificate.
     forceNew: true,
-    reconnectionDelay: 200,
-    reconnectionDelayMax: 1000,
-    // Node's own transports of the client: the phone's address and trust in the rehearsal's certificate.
     agent: via.agent as unknown as string,
     ca: via.ca,
     localAddress: via.address,
-  } as Partial<ManagerOptions & SocketOptions>;
-  const socket = io(`${url}/chat`, socketOptions);
-  sockets.push(socket);
-  /** One attempt, or a few past the member's messages per second; undefined when no answer came. */
-  const deliver = async (message: ChatMessage): Promise<ChatAck | undefined> => {
-    for (let attempt = 0; attempt < 10; attempt += 1) {
-      let ack: ChatAck;
-      try {
-        ack = (await socket.timeout(4000).emitWithAck('addmessage', message)) as ChatAck;
-      } catch {
-        return undefined;
-      }
-      if (ack.ok) member.unacknowledged.delete(message.clientId!);
-      if (ack.ok || ack.error.code !== 'too_many_messages') return ack;
-      await new Promise((resolve) => setTimeout(resolve, 1000));
-    }
-    return undefined;
-  };
+  } as Partial<ManagerOptions & SocketOptions>);
+  let kept: readonly OutboxEntry[] = [];
+  const outbox = new ChatOutbox({
+    socket,
+    store: { load: async () => kept, save: async (entries) => void (kept = entries) },
+    memberId: memberIds.get(uid)!,
+  });
   const member: ChatMember = {
     uid,
     socket,
+    outbox,
     received: [],
-    unacknowledged: new Map(),
     send(text) {
-      const message: ChatMessage = { message: text, toUser: String(groupId), clientId: `${uid}-${randomBytes(6).toString('hex')}` };
-      member.unacknowledged.set(message.clientId!, message);
-      return deliver(message);
+      const entry = outbox.send(text);
+      return new Promise((resolve, reject) => {
+        const stop = outbox.subscribe((event) => {
+          if (event.type === 'delivered' && event.entry.clientId === entry.clientId) {
+            stop();
+            resolve(event.message);
+          } else if (entry.state === 'failed') {
+            stop();
+            reject(new Error(`${uid}'s "${text}" was refused: ${JSON.stringify(entry.error)}`));
+          }
+        });
+      });
     },
+    waiting: () => outbox.entriesFor(String(groupId)),
   };
   socket.on('message', (message: ChatMessage) => member.received.push(message));
+  opened.push(() => {
+    outbox.close();
+    socket.disconnect();
+  });
+  outbox.enter(String(groupId));
+  socket.connect();
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${uid} could not connect to ${url}`)), 20000);
-    socket.on('connect', () => {
-      void (async () => {
-        const joined = (await socket.timeout(5000).emitWithAck('connectToRoom', groupId)) as ChatAck;
-        if (!joined.ok) throw new Error(`${uid} could not join: ${JSON.stringify(joined)}`);
-        for (const pending of [...member.unacknowledged.values()]) await deliver(pending);
-        clearTimeout(timer);
-        resolve(member);
-      })().catch(reject);
+    const timer = setTimeout(() => reject(new Error(`${uid} could not join the group at ${url}`)), 20000);
+    const stop = outbox.subscribe((event) => {
+      if (event.type !== 'room' || (event.state !== 'joined' && event.state !== 'refused')) return;
+      stop();
+      clearTimeout(timer);
+      if (event.state === 'joined') resolve(member);
+      else reject(new Error(`${uid} was refused the group: ${JSON.stringify(event.error)}`));
     });
   });
 }
-const sockets: Socket[] = [];
+/** Ends each chat opened since the last step ended. */
+const opened: (() => void)[] = [];
+
+/** Both members send one text each; each receives both, live. */
+async function exchange(one: ChatMember, other: ChatMember, texts: [string, string]): Promise<void> {
+  expect((await one.send(texts[0]))?.message).toBe(texts[0]);
+  expect((await other.send(texts[1]))?.message).toBe(texts[1]);
+  for (const member of [one, other]) {
+    await expect.poll(() => member.received.map((message) => message.message).sort(), { timeout: 5000, message: `${member.uid} received` }).toEqual([...texts].sort());
+  }
+}
 
 /** What a query answers on the nodes' database, as tab-separated text. */
 async function psql(query: string): Promise<string> {
@@ -280,7 +302,7 @@ function writeServiceAccount(file: string): void {
 
 // A step's chat connections end with it, also when it fails.
 afterEach(() => {
-  for (const socket of sockets.splice(0)) socket.disconnect();
+  for (const close of opened.splice(0)) close();
 });
 
 afterAll(async () => {
@@ -353,6 +375,10 @@ describe('a deployment as docs/deploy.md describes it', () => {
 
     const seen = (await annPhone.call(base, 'getUserProfile', {}, token('ann'))).json<{ profile: { image: string; occupation: string } }>();
     expect(seen.profile).toMatchObject({ occupation: 'Pilot', image: state.annImage });
+    for (const uid of ['ann', 'bob']) {
+      const { profile } = (await annPhone.call(base, 'getUserProfile', {}, token(uid))).json<{ profile: { idusers: number } }>();
+      memberIds.set(uid, String(profile.idusers));
+    }
     const throughProxy = await annPhone.request(`${base}${state.annImage}`);
     expect([throughProxy.status, throughProxy.headers['content-type']]).toEqual([200, 'image/jpeg']);
     for (const node of nodes) {
@@ -403,11 +429,7 @@ describe('a deployment as docs/deploy.md describes it', () => {
     const bob = await chat('bob', await phoneOn(nodes[1]!), base, groupId);
     // Long-polling first, then the upgrade to a WebSocket, through the proxy.
     await expect.poll(() => ann.socket.io.engine.transport.name, { timeout: 5000 }).toBe('websocket');
-    expect((await ann.send('hello from node 1'))?.ok).toBe(true);
-    expect((await bob.send('hello from node 2'))?.ok).toBe(true);
-    for (const member of [ann, bob]) {
-      await expect.poll(() => member.received.map((message) => message.message).sort(), { timeout: 5000, message: `${member.uid} received` }).toEqual(['hello from node 1', 'hello from node 2']);
-    }
+    await exchange(ann, bob, ['hello from node 1', 'hello from node 2']);
     ann.socket.disconnect();
     bob.socket.disconnect();
   });
@@ -419,11 +441,7 @@ describe('a deployment as docs/deploy.md describes it', () => {
     const ann = await chat('ann', one, websocketOnlyBase, groupId, 'websocket');
     const bob = await chat('bob', one, websocketOnlyBase, groupId, 'websocket');
     expect(ann.socket.io.engine.transport.name).toBe('websocket');
-    expect((await ann.send('websocket alone 1'))?.ok).toBe(true);
-    expect((await bob.send('websocket alone 2'))?.ok).toBe(true);
-    for (const member of [ann, bob]) {
-      await expect.poll(() => member.received.map((message) => message.message).sort(), { timeout: 5000, message: `${member.uid} received` }).toEqual(['websocket alone 1', 'websocket alone 2']);
-    }
+    await exchange(ann, bob, ['websocket alone 1', 'websocket alone 2']);
     ann.socket.disconnect();
     bob.socket.disconnect();
     // Round robin: the two WebSockets opened from one address were on the two nodes (nginx logs a
@@ -432,7 +450,7 @@ describe('a deployment as docs/deploy.md describes it', () => {
     expect(new Set(nginx.upstreams(one.address, '/socket.io/').slice(before)).size).toBe(2);
   });
 
-  it('goes on when a node is killed mid-conversation: its members reconnect to the other, and what was not acknowledged is sent again and stored once', async () => {
+  it("goes on when a node is killed mid-conversation: its members reconnect to the other, and the app's outbox sends again what was not acknowledged, in order, stored once", async () => {
     const groupId = state.groupId!;
     const ann = await chat('ann', await phoneOn(nodes[0]!), base, groupId);
     const bob = await chat('bob', await phoneOn(nodes[1]!), base, groupId);
@@ -442,7 +460,7 @@ describe('a deployment as docs/deploy.md describes it', () => {
       for (let i = 0; i < 16; i += 1) {
         const text = `bob ${i}`;
         sent.push(text);
-        // Not awaited one by one: some are under way when the node dies.
+        // Not awaited one by one: some wait in the outbox or are under way when the node dies.
         void bob.send(text);
         await new Promise((resolve) => setTimeout(resolve, 250));
       }
@@ -451,11 +469,16 @@ describe('a deployment as docs/deploy.md describes it', () => {
     const killed = nodes[1]!;
     killed.serve.signal('SIGKILL', 'group');
     await killed.serve.exited;
+    // Bob's connection is lost; what he writes meanwhile waits in the outbox.
+    await expect.poll(() => bob.socket.connected, { timeout: 10000, interval: 50 }).toBe(false);
+    await expect.poll(() => bob.waiting().length, { timeout: 2000, interval: 50 }).toBeGreaterThan(0);
     await sending;
-    // Bob's client reconnects by itself; the proxy sends it to the node that is left.
-    await expect.poll(() => bob.socket.connected && bob.unacknowledged.size, { timeout: 30000, interval: 200 }).toBe(0);
+    // Bob's client reconnects by itself; the proxy sends it to the node that is left, and the
+    // outbox joins the room again there and sends what waits.
+    await expect.poll(() => bob.socket.connected && bob.waiting().length, { timeout: 30000, interval: 200 }).toBe(0);
     const stored = (await storedMessages()).filter((row) => row.message.startsWith('bob '));
-    expect(stored.map((row) => row.message).sort()).toEqual([...sent].sort());
+    // Each once, in the order Bob wrote them.
+    expect(stored.map((row) => row.message)).toEqual(sent);
     expect(new Set(stored.map((row) => row.client_id)).size).toBe(stored.length);
     await expect.poll(() => new Set(ann.received.map((message) => message.message).filter((text) => text?.startsWith('bob '))).size, { timeout: 10000 }).toBe(sent.length);
     ann.socket.disconnect();
@@ -479,16 +502,18 @@ describe('a deployment as docs/deploy.md describes it', () => {
     await expect.poll(async () => (await annPhone.request(`${base}/ready`)).json(), { timeout: 10000 }).toEqual({ status: 'ready', degraded: ['redis'] });
     expect((await annPhone.call(base, 'getUserProfile', {}, token('ann'))).json()).toMatchObject({ profile: { occupation: 'Pilot' } });
     await expect.poll(() => ann.socket.connected || bob.socket.connected, { timeout: 5000 }).toBe(false);
-    // Nothing is taken meanwhile: a message waits in the client until it is connected again.
+    // Nothing is taken meanwhile: a message waits in the app's outbox until it is connected again.
     const waiting = bob.send('sent during the outage');
+    expect(bob.waiting().map((entry) => [entry.text, entry.state])).toEqual([['sent during the outage', 'waiting']]);
     await new Promise((resolve) => setTimeout(resolve, 1500));
     expect((await storedMessages()).length).toBe(before);
+    expect(bob.waiting()).toHaveLength(1);
 
     await redis.start();
     await expect.poll(() => ann.socket.connected && bob.socket.connected, { timeout: 30000, interval: 200 }).toBe(true);
-    await waiting;
-    await expect.poll(() => bob.unacknowledged.size, { timeout: 15000 }).toBe(0);
-    expect((await ann.send('after the outage'))?.ok).toBe(true);
+    expect((await waiting)?.message).toBe('sent during the outage');
+    expect(bob.waiting()).toEqual([]);
+    expect((await ann.send('after the outage'))?.message).toBe('after the outage');
     await expect.poll(() => bob.received.some((message) => message.message === 'after the outage'), { timeout: 5000 }).toBe(true);
     // Stored once the chat was back, and in the group's history for a member who was not connected then.
     const history = await annPhone.call(base, 'getGroupMessages', { groupId: String(groupId) }, token('ann'));
