@@ -7,7 +7,7 @@
 import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
 import { io, type Socket } from 'socket.io-client';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ChatAck, ChatMessage } from '@kolvy/types';
 import type { ChatAvailability } from '../src/chat/availability';
 import { useRedisAdapter } from '../src/chat/redis-adapter';
@@ -120,7 +120,18 @@ describe('the chat while it is unavailable', () => {
 
 describe.skipIf(REDIS_SERVER === undefined)('a Redis outage', () => {
   let redis: TestRedis | undefined;
-  afterEach(async () => redis?.stop());
+  const quiet = { warn: () => undefined, info: () => undefined };
+  // An unhandled rejection ends a node's process.
+  const unhandled: unknown[] = [];
+  const onUnhandled = (reason: unknown): void => void unhandled.push(reason);
+  beforeEach(() => {
+    unhandled.length = 0;
+    process.on('unhandledRejection', onUnhandled);
+  });
+  afterEach(async () => {
+    process.off('unhandledRejection', onUnhandled);
+    await redis?.stop();
+  });
 
   it('leaves the API and readiness up, makes the chat unavailable while it lasts, and the chat reconnects after', async () => {
     redis = await startRedis();
@@ -154,35 +165,51 @@ describe.skipIf(REDIS_SERVER === undefined)('a Redis outage', () => {
     }
   }, 40000);
 
-  it("logs a room's message to the other nodes that Redis drops under way, and the process goes on", async () => {
+  it("takes a message or a subscription that Redis drops under way in its stride, and subscribes again once Redis is back", async () => {
     redis = await startRedis();
     const warnings: string[] = [];
     const log = { warn: (...args: unknown[]) => void warnings.push(String(args[1])), info: () => undefined };
     const server = new Server();
     const adapter = useRedisAdapter(server, redis.url, log);
     const chat = server.of('/chat');
-    const pauser = createRedisClient(redis.url, log);
-    const unhandled: unknown[] = [];
-    const onUnhandled = (reason: unknown): void => void unhandled.push(reason);
-    process.on('unhandledRejection', onUnhandled);
+    const watcher = createRedisClient(redis.url, quiet);
+    const listeners = async (channel: string): Promise<unknown> => (await watcher.sendCommand(['PUBSUB', 'NUMSUB', channel]))?.toString();
     try {
-      await pauser.connect();
-      // The adapter has subscribed to the chat's rooms.
-      await expect.poll(async () => Number(await pauser.sendCommand(['PUBSUB', 'NUMPAT'])), { timeout: 10000 }).toBeGreaterThan(0);
-      // Redis holds every command from here on, so that the publish is still under way when Redis goes.
-      await pauser.sendCommand(['CLIENT', 'PAUSE', '20000', 'ALL']);
+      await watcher.connect();
+      await expect.poll(() => listeners('kolvy:chat:socket.io-request#/chat#'), { timeout: 10000 }).toBe('kolvy:chat:socket.io-request#/chat#,1');
+      // Redis holds every command from here on: they are still under way when Redis goes.
+      await watcher.sendCommand(['CLIENT', 'PAUSE', '20000', 'ALL']);
       chat.to('group:1').emit('message', { message: 'under way' });
+      server.of('/later');
       await redis.stop();
       await expect.poll(() => adapter.clients.some((client) => client.isReady), { timeout: 10000 }).toBe(false);
       await new Promise((resolve) => setTimeout(resolve, 50));
       expect(unhandled).toEqual([]);
-      expect(warnings).toContain('redis: a chat message to the other nodes was lost');
-    } finally {
-      process.off('unhandledRejection', onUnhandled);
-      pauser.destroy();
+      expect(warnings).toEqual(expect.arrayContaining(['redis: a chat message to the other nodes was lost', "redis: the chat's subscription failed"]));
+
+      // Back again: the namespace made during the outage hears the other nodes too.
       await redis.start();
+      await expect.poll(() => listeners('kolvy:chat:socket.io-request#/later#'), { timeout: 10000 }).toBe('kolvy:chat:socket.io-request#/later#,1');
+    } finally {
+      watcher.destroy();
       await expect.poll(() => adapter.clients.every((client) => client.isReady), { timeout: 10000 }).toBe(true);
       await adapter.close();
     }
   }, 40000);
+
+  it('closes within moments when Redis does not answer, its connections still open', async () => {
+    redis = await startRedis();
+    const node = await start({ REDIS_URL: redis.url });
+    const watcher = createRedisClient(redis.url, quiet);
+    try {
+      await expect.poll(async () => (await node.test.app.inject({ method: 'GET', url: '/ready' })).json(), { timeout: 10000 }).toEqual({ status: 'ready' });
+      await watcher.connect();
+      await watcher.sendCommand(['CLIENT', 'PAUSE', '30000', 'ALL']);
+      const closed = node.remove().then(() => 'closed');
+      expect(await Promise.race([closed, new Promise((resolve) => setTimeout(() => resolve('still closing'), 8000))])).toBe('closed');
+      expect(unhandled).toEqual([]);
+    } finally {
+      watcher.destroy();
+    }
+  }, 20000);
 });

@@ -8,7 +8,7 @@
  * off without saying goodbye) no longer count, and are removed when a room is next read.
  */
 import { randomUUID } from 'node:crypto';
-import type { RedisClient } from '../plugins/redis';
+import { REDIS_CLOSE_WAIT_MS, type RedisClient } from '../plugins/redis';
 import type { Presence } from './presence';
 
 const PREFIX = 'kolvy:chat:';
@@ -84,12 +84,21 @@ export class RedisPresence implements Presence {
     return new Set(parsed.filter((item) => living.has(item.node)).map((item) => item.memberId));
   }
 
-  /** Takes this node's entries away (its members are no longer connected) and stops the heartbeat. */
+  /**
+   * Takes this node's entries away (its members are no longer connected) and stops the heartbeat.
+   * A Redis that does not answer does not hold the node's shutdown: the entries then go with the
+   * heartbeat's expiry.
+   */
   async close(): Promise<void> {
     clearInterval(this.timer);
     if (!this.redis.isReady) return;
-    for (const [room, entries] of this.mine) await this.redis.sRem(roomKey(room), [...entries]);
-    this.mine.clear();
-    await this.redis.del(nodeKey(this.nodeId));
+    const removed = (async () => {
+      for (const [room, entries] of this.mine) await this.redis.sRem(roomKey(room), [...entries]);
+      this.mine.clear();
+      await this.redis.del(nodeKey(this.nodeId));
+    })().catch(() => undefined);
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([removed, new Promise((resolve) => (timer = setTimeout(resolve, REDIS_CLOSE_WAIT_MS)))]);
+    clearTimeout(timer);
   }
 }

@@ -39,6 +39,28 @@ export function createRedisClient(url: string, log: Pick<FastifyInstance['log'],
   return client;
 }
 
+/** How long closing waits for Redis to answer what is under way. */
+export const REDIS_CLOSE_WAIT_MS = 1000;
+
+/**
+ * Closes a client: what is under way may finish, but a Redis that does not answer (down, or cut
+ * off with the connection still open) does not hold the node's shutdown; the client then lets go.
+ */
+export async function closeRedisClient(client: RedisClient): Promise<void> {
+  if (!client.isReady) {
+    client.destroy();
+    return;
+  }
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), REDIS_CLOSE_WAIT_MS)));
+  const closed = client.close().then(
+    () => 'closed' as const,
+    () => 'closed' as const,
+  );
+  if ((await Promise.race([closed, late])) === 'late') client.destroy();
+  clearTimeout(timer);
+}
+
 export function registerRedis(app: FastifyInstance, url: string | undefined): void {
   if (url === undefined) {
     app.decorate('redis', undefined);
@@ -57,8 +79,5 @@ export function registerRedis(app: FastifyInstance, url: string | undefined): vo
       await client.ping();
     },
   });
-  app.addHook('onClose', async () => {
-    if (client.isOpen) await client.close();
-    else client.destroy();
-  });
+  app.addHook('onClose', () => closeRedisClient(client));
 }
