@@ -1,6 +1,6 @@
-// `npm test`: every level of tests — the app's and the console's unit tests, the server's tests, the browser
-// journeys (which start their own stack on other ports) and the deployment rehearsal. Installs what is
-// missing first.
+// `npm test`: every level of tests — the lint of every workspace (first, being the fastest), the
+// app's and the console's unit tests, the server's tests, the browser journeys (which start their
+// own stack on other ports) and the deployment rehearsal. Installs what is missing first.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
@@ -77,6 +77,7 @@ function rehearsalSkipReason() {
 }
 
 const levels = [
+  { name: 'lint', args: ['run', 'lint'] },
   { name: 'app unit tests', args: ['run', 'test', '-w', 'app'] },
   { name: 'native projects', args: ['run', 'test:native', '-w', 'app'] },
   { name: 'console unit tests', args: ['run', 'test', '-w', 'console'] },

@@ -9,7 +9,7 @@ import type {
 } from '@kolvy/types';
 
 import { expectAccessible } from '../support/a11y';
-import { activePage, adminCli, api, createAccount, idToken, signInThroughLogin, snap } from '../support/helpers';
+import { adminCli, api, createAccount, idToken, signInThroughLogin, snap } from '../support/helpers';
 import { API_URL, APP_URL } from '../support/stack';
 
 /*

@@ -32,10 +32,13 @@ export const TEXT_LIMITS = {
 
 export type TextKind = 'single-line' | 'multi-line' | 'name';
 
-// Written with escapes: the characters themselves would be invisible here.
+// Written with escapes: the characters themselves would be invisible here. Control characters are
+// what these refuse.
+/* eslint-disable no-control-regex */
 const REFUSED_SINGLE_LINE = /[\u0000-\u001f\u007f\u202a-\u202e\u2066-\u2069]/u;
 const REFUSED_SINGLE_LINE_ALL = /[\u0000-\u001f\u007f\u202a-\u202e\u2066-\u2069]/gu;
 const REFUSED_MULTI_LINE = /[\u0000-\u0009\u000b-\u001f\u007f\u202a-\u202e\u2066-\u2069]/u;
+/* eslint-enable no-control-regex */
 
 /** The number of characters of a text, as the limits count them. */
 export function characterCount(text: string): number {

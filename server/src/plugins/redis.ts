@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import type * as Redis from 'redis';
 import { onFirstUse } from '../on-first-use';
 
-export type RedisClient = Redis.RedisClientType<{}, {}, {}, 3>;
+export type RedisClient = Redis.RedisClientType;
 
 /** The Redis client library, loaded only when a Redis address is set. */
 const redisLibrary = onFirstUse<typeof Redis>('redis');

@@ -93,17 +93,20 @@ export class AuthService {
   private firstReport(): Promise<AuthAccount | null> {
     return new Promise((resolve) => {
       let reported = false;
-      let unsubscribe: (() => void) | undefined;
-      unsubscribe = this.provider.onAuthStateChanged((account) => {
+      // A provider may report before onAuthStateChanged returns: the listener is then stopped just after.
+      let stopListening: (() => void) | undefined = undefined;
+      const unsubscribe = this.provider.onAuthStateChanged((account) => {
         if (reported) {
           return;
         }
         reported = true;
         resolve(account);
-        unsubscribe?.();
+        stopListening?.();
       });
       if (reported) {
         unsubscribe();
+      } else {
+        stopListening = unsubscribe;
       }
     });
   }

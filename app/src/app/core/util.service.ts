@@ -1,8 +1,6 @@
 import { Injectable, Injector, Type, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import type { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import type { ToastController } from '@ionic/angular/toast-controller';
 import { Flag, UserDataSummary, UserProfileInfo } from '@kolvy/types';
 import { BehaviorSubject, Subject } from 'rxjs';
 

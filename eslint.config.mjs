@@ -1,0 +1,128 @@
+// One lint configuration for every workspace: `npm run lint` at the root (or `npm run lint` in a
+// workspace, which lints that workspace with this file). The first level of `npm test`.
+import js from '@eslint/js';
+import angular from 'angular-eslint';
+import { importX } from 'eslint-plugin-import-x';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+/**
+ * The server's floors, lowest first: a module imports from its own floor and the floors below,
+ * never from one above (a decision that needs an edge's record gets it passed down instead).
+ */
+const SERVER_FLOORS = [
+  { name: 'the base', paths: ['errors.ts', 'config.ts', 'on-first-use.ts', 'log-output.ts'] },
+  { name: 'the data and the outside services', paths: ['db', 'adapters'] },
+  { name: 'the decisions', paths: ['services'] },
+  { name: 'the edge', paths: ['api', 'chat', 'plugins', 'dev'] },
+  { name: 'the start-up', paths: ['app.ts', 'server.ts', 'cli', 'admin'] },
+];
+
+/** The app's folders, lowest first: the screens of each subsystem stand on core/, which stands on shared/. */
+const APP_FLOORS = [
+  { name: 'shared/', paths: ['shared'] },
+  { name: 'core/', paths: ['core'] },
+  { name: "the subsystems' screens", paths: ['account', 'community', 'social'] },
+];
+
+/** `import-x/no-restricted-paths` zones that keep each floor from importing the floors above it. */
+function floorZones(root, floors) {
+  return floors.slice(0, -1).map((floor, index) => ({
+    target: floor.paths.map((path) => `./${root}/${path}`),
+    from: floors.slice(index + 1).flatMap((above) => above.paths.map((path) => `./${root}/${path}`)),
+    message: `a module of ${floor.name} imports from its own floor and those below, never from ${floors
+      .slice(index + 1)
+      .map((above) => above.name)
+      .join(' or ')}`,
+  }));
+}
+
+/**
+ * Files whose imports still cross a floor or close a circle: each is being moved to its place, the
+ * list only shrinks, and a file leaves it once its imports pass.
+ */
+const CROSSINGS_BEING_MOVED = [
+  'app/src/app/core/early-start.ts',
+  'app/src/app/core/kolvy.service.ts',
+  'app/src/app/core/member-start.ts',
+  'app/src/app/shared/kept-state/kept-state.ts',
+  'app/src/app/shared/kept-state/kept-state.test.ts',
+  'app/src/app/shared/member-card/member-card.component.ts',
+  'app/src/app/shared/member-list.ts',
+  'server/src/plugins/auth.ts',
+  'server/src/plugins/emulator-token-checker.ts',
+  'server/src/plugins/id-token-checker.ts',
+  'server/src/services/admin/chat-groups.ts',
+  'server/src/services/admin/content.ts',
+  'server/src/services/admin/events.ts',
+  'server/src/services/admin/members.ts',
+  'server/src/services/admin/polls.ts',
+  'server/src/services/member-data.ts',
+  'server/src/services/members.ts',
+];
+
+export default tseslint.config(
+  {
+    ignores: [
+      '**/node_modules/',
+      '**/dist/',
+      '**/.angular/',
+      '**/www/',
+      'app/android/',
+      'app/ios/',
+      'server/public/',
+      'server/dist-test-*/',
+      'bench/.work/',
+      'e2e/screenshots/',
+      'e2e/.stack/',
+      'test-results/',
+      'playwright-report/',
+      'coverage/',
+      'data/',
+    ],
+  },
+  {
+    files: ['**/*.{ts,mts,mjs,js}'],
+    extends: [js.configs.recommended, ...tseslint.configs.recommended],
+    plugins: { 'import-x': importX },
+    languageOptions: { globals: { ...globals.node } },
+    settings: {
+      'import-x/extensions': ['.ts', '.mts', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.mts'] },
+      'import-x/resolver-next': [importX.createNodeResolver({ extensions: ['.ts', '.mts', '.mjs', '.js', '.d.mts'] })],
+    },
+    rules: {
+      // A circle of imports, type imports included: the shared piece belongs in a module of its own.
+      'import-x/no-cycle': ['error', { includeTypes: true }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', ignoreRestSiblings: true }],
+    },
+  },
+  {
+    files: ['server/**/*.ts'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: floorZones('server/src', SERVER_FLOORS) }] },
+  },
+  {
+    files: ['app/src/**/*.ts'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: floorZones('app/src/app', APP_FLOORS) }] },
+  },
+  {
+    files: ['app/src/**/*.ts', 'console/src/**/*.ts', 'bench/shell/src/**/*.ts'],
+    extends: [...angular.configs.tsRecommended],
+    processor: angular.processInlineTemplates,
+    languageOptions: { globals: { ...globals.browser } },
+  },
+  {
+    // The app's screens are NgModule pages (one lazily loaded `XxxPageModule` each), and so is the
+    // blank shell it is measured against; the console is standalone.
+    files: ['app/src/**/*.ts', 'bench/shell/src/**/*.ts'],
+    rules: { '@angular-eslint/prefer-standalone': 'off' },
+  },
+  {
+    files: ['app/src/**/*.html', 'console/src/**/*.html', 'bench/shell/src/**/*.html'],
+    extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
+  },
+  {
+    files: CROSSINGS_BEING_MOVED,
+    rules: { 'import-x/no-restricted-paths': 'off', 'import-x/no-cycle': 'off' },
+  },
+);
