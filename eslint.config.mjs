@@ -37,30 +37,6 @@ function floorZones(root, floors) {
   }));
 }
 
-/**
- * Files whose imports still cross a floor or close a circle: each is being moved to its place, the
- * list only shrinks, and a file leaves it once its imports pass.
- */
-const CROSSINGS_BEING_MOVED = [
-  'app/src/app/core/early-start.ts',
-  'app/src/app/core/kolvy.service.ts',
-  'app/src/app/core/member-start.ts',
-  'app/src/app/shared/kept-state/kept-state.ts',
-  'app/src/app/shared/kept-state/kept-state.test.ts',
-  'app/src/app/shared/member-card/member-card.component.ts',
-  'app/src/app/shared/member-list.ts',
-  'server/src/plugins/auth.ts',
-  'server/src/plugins/emulator-token-checker.ts',
-  'server/src/plugins/id-token-checker.ts',
-  'server/src/services/admin/chat-groups.ts',
-  'server/src/services/admin/content.ts',
-  'server/src/services/admin/events.ts',
-  'server/src/services/admin/members.ts',
-  'server/src/services/admin/polls.ts',
-  'server/src/services/member-data.ts',
-  'server/src/services/members.ts',
-];
-
 export default tseslint.config(
   {
     ignores: [
@@ -80,6 +56,11 @@ export default tseslint.config(
       'coverage/',
       'data/',
     ],
+  },
+  {
+    // A crossing that waits for its move is allowed where it stands, on its line, with the reason;
+    // once it is gone the line's allowance is an error too.
+    linterOptions: { reportUnusedDisableDirectives: 'error' },
   },
   {
     files: ['**/*.{ts,mts,mjs,js}'],
@@ -120,9 +101,5 @@ export default tseslint.config(
   {
     files: ['app/src/**/*.html', 'console/src/**/*.html', 'bench/shell/src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
-  },
-  {
-    files: CROSSINGS_BEING_MOVED,
-    rules: { 'import-x/no-restricted-paths': 'off', 'import-x/no-cycle': 'off' },
   },
 );

@@ -11,7 +11,7 @@ import { listAddresses } from '../db/repositories/addresses';
 import { findDeletedAccount, recordDeletedAccount } from '../db/repositories/deleted-accounts';
 import { eraseMember, listFriendshipsOf, listMessagesOf, listVotesOf, type OwnFriendshipRow, type OwnMessageRow, type OwnVoteRow } from '../db/repositories/member-data';
 import type { Address, Member } from '../db/schema';
-import type { IdentityVerifier } from '../plugins/auth';
+import type { IdentityVerifier } from '../adapters/identity';
 import { formerAdministrator } from './admin/audit';
 import { chatName } from './members';
 import { privacyChoicesOf, type PrivacyChoices } from './visibility';

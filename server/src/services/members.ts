@@ -12,7 +12,7 @@ import { NOT_KEPT, ReadCache } from '../db/read-cache';
 import { isUploadOf } from '../db/repositories/uploads';
 import type { Address, Audience, Member, MemberRole, MemberUpdate } from '../db/schema';
 import { ApiError, badRequest } from '../errors';
-import type { VerifiedIdentity } from '../plugins/auth';
+import type { VerifiedIdentity } from '../adapters/identity';
 
 /** Limits of the profile form's fields, in characters. */
 export const NAME_MAX = TEXT_LIMITS.name;

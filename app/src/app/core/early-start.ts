@@ -1,4 +1,4 @@
-import type { ApiResponse } from './kolvy.service';
+import type { ApiResponse } from './api-response';
 
 /*
  * Helpers of the work done before the app starts (src/visitor-start.ts, one of the build's

@@ -23,6 +23,7 @@ import {
 } from '@kolvy/types';
 import { firstValueFrom } from 'rxjs';
 
+import type { ApiResponse } from './api-response';
 import { AuthService } from './auth.service';
 import { encodeForm } from './form-encoder';
 import { KeptAnswers, isKeptEndpoint } from './kept-answers.service';
@@ -30,12 +31,7 @@ import { dropEarlyAnswers, takeEarlyAnswer } from './member-start';
 import { AuthAccount, AuthProvider } from './platform/auth-provider';
 import { APP_SETTINGS } from './settings';
 
-/** A backend answer as it arrived; the screens parse `body` themselves. */
-export interface ApiResponse {
-  status: number;
-  headers: Record<string, string>;
-  body: string;
-}
+export type { ApiResponse } from './api-response';
 
 type Encoding = 'form' | 'json';
 

@@ -1,6 +1,6 @@
 import type { Environment } from '../../environments/environment.model';
 import { apiResponseOf, preloadListedChunks } from './early-start';
-import type { ApiResponse } from './kolvy.service';
+import type { ApiResponse } from './api-response';
 import { StoredSignIn, storedSignInAtStart, usableIdToken } from './platform/stored-sign-in';
 
 /**

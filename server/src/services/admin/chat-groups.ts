@@ -6,6 +6,7 @@ import { listBatches } from '../../db/repositories/batches';
 import { createChatGroup, findChatGroup, listChatGroups, updateChatGroup } from '../../db/repositories/chat-groups';
 import { nextPosition } from '../../db/repositories/content';
 import { badRequest, notFound } from '../../errors';
+// eslint-disable-next-line import-x/no-restricted-paths -- the console's records are still built in the service; they go to the console endpoints' own wire module
 import { toConsoleChatGroup } from '../../api/wire';
 import { auditedChange, type AdminActor } from './audit';
 import { removeOrganisationPicture, storeOrganisationPicture } from './pictures';

@@ -21,6 +21,7 @@ import {
 } from '../../db/repositories/content';
 import { badRequest, notFound } from '../../errors';
 import { HOME_NOTICE_KEY } from '../home';
+// eslint-disable-next-line import-x/no-restricted-paths -- the console's records are still built in the service; they go to the console endpoints' own wire module
 import { publicPictureUrl, toConsoleWalkthroughSlide } from '../../api/wire';
 import { auditedChange, type AdminActor } from './audit';
 import { cleanHtml } from './html';

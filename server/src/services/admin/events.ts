@@ -17,6 +17,7 @@ import {
 import { countAnswersByEvent, listEventAnswers, listGoingInLine } from '../../db/repositories/event-answers';
 import type { EventRow } from '../../db/schema';
 import { ApiError, badRequest, notFound } from '../../errors';
+// eslint-disable-next-line import-x/no-restricted-paths -- the console's records are still built in the service; they go to the console endpoints' own wire module
 import { toConsoleEvent, toConsoleEventAnswers } from '../../api/wire';
 import { eventTimeZone, tellPlacesAfterCapacityChange, type EventPushServices } from '../events';
 import { auditedChange, type AdminActor } from './audit';

@@ -8,6 +8,7 @@ import { addBatch, batchNameTaken, findBatch, listBatchesWithCounts, renameBatch
 import { findMemberWithBatch, listApprovalQueue, memberStatus, searchMembers, updateMember, type MemberFilter, type MemberWithBatch } from '../../db/repositories/members';
 import type { Member, MemberRole } from '../../db/schema';
 import { ApiError, badRequest, notFound } from '../../errors';
+// eslint-disable-next-line import-x/no-restricted-paths -- the console's records are still built in the service; they go to the console endpoints' own wire module
 import { toConsoleMember, toConsoleMemberCard } from '../../api/wire';
 import { describeMember } from '../members';
 import { auditedChange, type AdminActor, type AuditActor } from './audit';

@@ -3,6 +3,7 @@ import type { ConsolePoll } from '@kolvy/types';
 import type { Db, DbOrTx } from '../../db/database';
 import { countVotesByOption, createPoll, findPollWithOptions, listPollsWithOptions, setPollClosed } from '../../db/repositories/polls';
 import { ApiError, badRequest, notFound } from '../../errors';
+// eslint-disable-next-line import-x/no-restricted-paths -- the console's records are still built in the service; they go to the console endpoints' own wire module
 import { toConsolePoll } from '../../api/wire';
 import { auditedChange, type AdminActor } from './audit';
 

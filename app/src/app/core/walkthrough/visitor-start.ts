@@ -1,6 +1,6 @@
 import type { Environment } from '../../../environments/environment.model';
 import { apiResponseOf, preloadListedChunks } from '../early-start';
-import type { ApiResponse } from '../kolvy.service';
+import type { ApiResponse } from '../api-response';
 import { StoredSignIn, storedSignInAtStart } from '../platform/stored-sign-in';
 
 /** The id of the JSON list of the walkthrough's chunks that the web build writes into index.html. */

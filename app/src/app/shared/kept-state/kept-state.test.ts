@@ -1,7 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpErrorResponse } from '@angular/common/http';
 
+// eslint-disable-next-line import-x/no-restricted-paths -- reads the app's services; leaves shared/ when the screens move to their subsystems
 import { KeptAnswers } from '../../core/kept-answers.service';
+// eslint-disable-next-line import-x/no-restricted-paths -- reads the app's services; leaves shared/ when the screens move to their subsystems
 import { FakeKeptAnswers } from '../../core/testing/service-fakes';
 import { FIRST_RETRY_MS, KeptScreenState, LONGEST_RETRY_MS } from './kept-state';
 import { KeptStateComponent, whenText } from './kept-state.component';

@@ -1,6 +1,8 @@
 import { inject } from '@angular/core';
 
+// eslint-disable-next-line import-x/no-restricted-paths -- reads the app's services; leaves shared/ when the screens move to their subsystems
 import { KeptAnswers, KeptEndpoint } from '../../core/kept-answers.service';
+// eslint-disable-next-line import-x/no-restricted-paths -- reads the app's services; leaves shared/ when the screens move to their subsystems
 import { isUnreachable } from '../../core/unreachable';
 
 /** The first wait before a screen that could not reach the backend asks again; it doubles up to the last. */

@@ -6,6 +6,7 @@ import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonRow } from '@ionic/angular/ion-row';
 import { MemberRecord } from '@kolvy/types';
 
+// eslint-disable-next-line import-x/no-restricted-paths -- reads the app's services; leaves shared/ when the screens move to their subsystems
 import { APP_SETTINGS } from '../../core/settings';
 
 /**
