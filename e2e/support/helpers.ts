@@ -125,6 +125,7 @@ export async function snap(page: Page, name: string): Promise<void> {
 declare global {
   interface Window {
     kolvyNavigations?: string[];
+    kolvyFailedPictures?: string[];
   }
 }
 
@@ -151,6 +152,32 @@ export async function recordNavigations(page: Page): Promise<() => Promise<strin
   await page.addInitScript(keepNavigations);
   await page.evaluate(keepNavigations);
   return () => page.evaluate(() => [...(window.kolvyNavigations ?? [])]);
+}
+
+/** Keeps the address of every picture that fails to load, seen on the error's way down to the picture. */
+function keepFailedPictures(): void {
+  if (window.kolvyFailedPictures) return;
+  const failed: string[] = [];
+  window.kolvyFailedPictures = failed;
+  window.addEventListener(
+    'error',
+    (event) => {
+      if (event.target instanceof HTMLImageElement) failed.push(event.target.getAttribute('src') ?? '');
+    },
+    true,
+  );
+}
+
+/**
+ * Keeps the pictures that fail to load in the pages loaded from now on; answers a wait for the one
+ * of `src` to have failed. A journey proves that a picture's own error handler was left out by
+ * waiting for that failure: the handler would have run in the same event, before the wait ends.
+ */
+export async function recordFailedPictures(page: Page): Promise<(src: string) => Promise<void>> {
+  await page.addInitScript(keepFailedPictures);
+  return async (src) => {
+    await expect.poll(() => page.evaluate(() => [...(window.kolvyFailedPictures ?? [])])).toContain(src);
+  };
 }
 
 /** Moves to a path the way a link or the back button would: the app's router takes it from there. */

@@ -85,7 +85,7 @@ test.describe('the backend as the app sees it', () => {
       body: '{"broken": ',
     });
     expect(res.status).toBe(400);
-    expect((await res.json()).error.code).toBeTruthy();
+    expect((await res.json()).error.code).toBe('malformed_json');
   });
 
   test('a pending member is held at the account endpoints until an administrator approves', async () => {

@@ -5,7 +5,7 @@ import type { ChatHistoryEntry, UserDataSummary, UserProfileInfo } from '@kolvy/
 
 import * as stack from '../../scripts/stack.mjs';
 import { expectAccessible } from '../support/a11y';
-import { api, chatBubble, chatField, chatScreen, idToken, openChatGroup, openFromMenu, readAppStorage, sendChat, signInThroughLogin, snap } from '../support/helpers';
+import { api, chatBubble, chatField, chatScreen, idToken, openChatGroup, openFromMenu, readAppStorage, recordNavigations, sendChat, signInThroughLogin, snap } from '../support/helpers';
 import { API_PORT, AUTH_PORT, DATA_DIR, DEMO, STACK_DIR } from '../support/stack';
 
 const GROUP = 'Careers & Mentoring';
@@ -59,10 +59,14 @@ test('two members chat in one group; the history keeps it over leaving and a res
   await snap(b, 'chat-screen-other');
   await expectAccessible(b, 'chat screen');
 
-  // Leaving closes the connection, and the member stays where they went.
+  // Leaving closes the connection, and the member stays where they went: once the screen asked for
+  // next has been reached, a move caused by the closing would have come before it.
+  const navigations = await recordNavigations(a);
   await openFromMenu(a, 'Home', /\/home$/);
-  await a.waitForTimeout(1000);
-  await expect(a).toHaveURL(/\/home$/);
+  await openFromMenu(a, 'Friends', /\/friends$/);
+  const moves = await navigations();
+  expect(moves).toContain('/friends');
+  expect(moves.slice(0, moves.indexOf('/friends')).filter((moved) => moved !== '/' && moved !== '/home')).toEqual([]);
 
   await openChatGroup(a, GROUP);
   for (const text of texts) await expect(chatBubble(a, text)).toHaveClass(/own/);

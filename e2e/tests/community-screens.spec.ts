@@ -2,7 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { AppDataResponse, BirthdaysResponse, EventInfoResponse, EventsResponse, MemberRecord, VoluntariesResponse } from '@kolvy/types';
 
 import { expectAccessible } from '../support/a11y';
-import { api, idToken, signInThroughLogin, snap } from '../support/helpers';
+import { api, idToken, recordFailedPictures, signInThroughLogin, snap } from '../support/helpers';
 import { API_URL, DEMO } from '../support/stack';
 
 /*
@@ -83,8 +83,12 @@ test('the events list opens an event with its picture tiles, and a tile opens th
 });
 
 test('an event view opened without an event key stays empty', async ({ page }) => {
+  // The view asks for the event it has no key of; once that answer has been read and a frame drawn
+  // after it, whatever the answer would show is on screen.
+  const answered = page.waitForResponse('**/api/user/getEventsInfo');
   const view = await open(page, '/eventview', 'app-eventview');
-  await page.waitForTimeout(500);
+  await (await answered).finished();
+  await page.evaluate(() => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))));
   await expect(view.locator('ion-title')).toHaveText('');
   await expect(view.locator('ion-card')).toHaveCount(0);
 });
@@ -166,10 +170,11 @@ test('the foundation page shows its text, and never runs scripts that the text h
   });
   const hostile = '<h2>Our Foundation</h2><script>window.ranScript = true; alert("script")</script><p><img src="x" onerror="window.ranHandler = true; alert(\'handler\')">Scholarships since 2014</p>';
   await page.route('**/api/user/getAppdata', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ appdata: { value: hostile } }) }));
+  const pictureFailed = await recordFailedPictures(page);
   await open(page, '/foundation', 'app-foundation');
   const text = screen.locator('.foundation-text');
   await expect(text).toContainText('Scholarships since 2014');
-  await page.waitForTimeout(500);
+  await pictureFailed('x');
   expect(await text.innerHTML()).not.toMatch(/<script|onerror/);
   expect(await page.evaluate(() => [Reflect.get(window, 'ranScript'), Reflect.get(window, 'ranHandler')])).toEqual([undefined, undefined]);
   expect(dialogs).toEqual([]);

@@ -100,10 +100,15 @@ test.describe('the backend checks who is calling', () => {
       ).toString('base64url'),
       '',
     ].join('.');
-    for (const token of [undefined, 'garbage', foreign]) {
+    const refusals: Array<[token: string | undefined, code: string]> = [
+      [undefined, 'missing_token'],
+      ['garbage', 'invalid_token'],
+      [foreign, 'invalid_token'],
+    ];
+    for (const [token, code] of refusals) {
       const answer = await api<{ error: { code: string } }>('getUserdata', {}, token);
       expect(answer.status, `token ${token ?? '(none)'}`).toBe(401);
-      expect(answer.body.error.code).toBeTruthy();
+      expect(answer.body.error.code, `token ${token ?? '(none)'}`).toBe(code);
     }
     const accepted = await api('validateToken', {}, await idToken(DEMO.member));
     expect(accepted.status).toBe(200);

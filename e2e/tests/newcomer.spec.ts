@@ -3,7 +3,7 @@ import type { AppDataResponse, HomeSlidesResponse, UserProfileInfo } from '@kolv
 
 import { expectAccessible } from '../support/a11y';
 import { serveGoogleIframes } from '../support/google-popup';
-import { activePage, api, idToken, readAppStorage, resetCodes, snap, storedDocument, uidOf } from '../support/helpers';
+import { activePage, api, idToken, readAppStorage, recordFailedPictures, resetCodes, snap, storedDocument, uidOf } from '../support/helpers';
 import { DEMO, DEMO_PASSWORD } from '../support/stack';
 
 const lastToast = (page: Page): Locator => page.locator('ion-toast .toast-message').last();
@@ -78,13 +78,14 @@ test.describe('walkthrough', () => {
       ],
     });
 
+    const pictureFailed = await recordFailedPictures(page);
     await page.goto('/walkthrough');
 
     const content = page.locator('app-walkthrough .slide-content');
     await expect(content).toHaveText('Plain words');
     await expect(content.locator('script')).toHaveCount(0);
     await expect(content.locator('img')).not.toHaveAttribute('onerror', /.*/);
-    await page.waitForTimeout(500);
+    await pictureFailed('nowhere.png');
     expect(await page.evaluate(() => (window as { __ran?: string }).__ran)).toBeUndefined();
   });
 
@@ -225,9 +226,15 @@ test.describe('login', () => {
   test('Google sign-in through the pop-up opens home, writes the user document and keeps no registration answer', async ({ page, context }) => {
     const email = `google-${Date.now()}@kolvy.test`;
     await serveGoogleIframes(context);
-    // Home keeps its own note of the profile state in the same record; without its summary it leaves
-    // the storage alone, so what is found there can only come from the sign-in.
-    await page.route('**/api/user/getUserdata', (route) => route.abort());
+    // Home keeps its own note of the profile state in the same record, written over what it finds
+    // there. Its summary is held until the registration answer has reached the app: the note, written
+    // after that answer, then holds whatever the sign-in kept of it.
+    let registrationArrived = (): void => undefined;
+    const afterRegistration = new Promise<void>((resolve) => (registrationArrived = resolve));
+    await page.route('**/api/user/getUserdata', async (route) => {
+      await afterRegistration;
+      await route.continue();
+    });
     await page.goto('/login');
     const login = activePage(page);
     await acceptTerms(login);
@@ -241,12 +248,14 @@ test.describe('login', () => {
     await popup.getByText('Sign in with Google.com').click();
 
     await expect(page).toHaveURL(/\/(home|profile)$/);
-    expect((await registered).status()).toBe(200);
+    const registration = await registered;
+    expect(registration.status()).toBe(200);
+    await registration.finished();
+    registrationArrived();
     const uid = await uidOf(email);
     expect(uid).toBeTruthy();
     await expect.poll(() => storedDocument('users', uid!)).toMatchObject({ email, id: uid });
-    await page.waitForTimeout(500);
-    expect(await readAppStorage(page, 'data:user')).toBeNull();
+    await expect.poll(() => readAppStorage(page, 'data:user')).toEqual({ isProfileUpdated: 0 });
   });
 
   test('the terms open over the login screen while signed out, with the backend text', async ({ page }) => {
