@@ -6,9 +6,13 @@
 import type { ChatMessage, Id } from '@kolvy/types';
 
 import { ChatOutbox, type OutboxEvent } from '../chat-outbox';
+import type { ChatSocket } from '../chat-socket.service';
 import { FakeIoSocket, MemoryOutboxStore } from './fake-io-socket';
 
-export class FakeChatSocket {
+/** What the screens may ask of the chat connection: every public member of the real one. */
+type ChatConnection = Pick<ChatSocket, keyof ChatSocket>;
+
+export class FakeChatSocket implements ChatConnection {
   /** Every call in order: "connect", "disconnect", "enter:<group>:<member>". */
   readonly calls: string[] = [];
   readonly io = new FakeIoSocket();
