@@ -21,6 +21,7 @@ export interface OutboxSocket {
   on(event: 'connect_error', listener: (error: Error & { data?: { code?: string } }) => void): unknown;
   on(event: 'notice', listener: (notice: unknown) => void): unknown;
   // Socket.IO types its listeners with any-typed arguments.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- what socket.io-client's own off takes
   off(event: string, listener: (...args: any[]) => void): unknown;
   timeout(ms: number): { emitWithAck(event: string, ...args: unknown[]): Promise<unknown> };
 }
