@@ -1,10 +1,9 @@
-import type { BirthdaysResponse, MemberRecord, GroupMessagesResponse, MyDataExport, NearbyResponse, PrivacyRecord, PrivacyResponse, VoluntariesResponse } from '@kolvy/types';
+import { AUDIENCES, type BirthdaysResponse, MemberRecord, GroupMessagesResponse, MyDataExport, NearbyResponse, PrivacyRecord, PrivacyResponse, VoluntariesResponse } from '@kolvy/types';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Audience, MemberRole } from '../src/db/schema';
 import {
-  AUDIENCES,
   CONSOLE_READER,
   DEFAULT_PRIVACY,
   PRIVATE_FIELDS,

@@ -1,7 +1,12 @@
 /** Records of the administrators' console and its API under /api/admin/. */
 
-export type ConsoleRole = 'member' | 'manager' | 'admin';
-export type ConsoleMemberStatus = 'waiting' | 'incomplete' | 'approved' | 'rejected';
+/** A member's role; a manager approves the newcomers of the batches they volunteer for. */
+export const MEMBER_ROLES = ['member', 'manager', 'admin'] as const;
+export type MemberRole = (typeof MEMBER_ROLES)[number];
+export type ConsoleRole = MemberRole;
+/** Where a member stands, as the console lists them. */
+export const MEMBER_STATUSES = ['waiting', 'incomplete', 'approved', 'rejected'] as const;
+export type ConsoleMemberStatus = (typeof MEMBER_STATUSES)[number];
 
 /** The signed-in administrator. */
 export interface ConsoleSession {

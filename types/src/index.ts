@@ -340,8 +340,9 @@ export interface MuteGroupResponse { muted: 0 | 1 }
 /** Answer of the endpoints whose response the app does not read. */
 export interface OkResponse { ok: true }
 
-/** Who may see one of a member's fields. */
-export type Audience = 'members' | 'friends' | 'nobody';
+/** Who may see one of a member's fields: every approved member, friends only, or nobody. */
+export const AUDIENCES = ['members', 'friends', 'nobody'] as const;
+export type Audience = (typeof AUDIENCES)[number];
 
 /** A member's privacy choices (`getPrivacy`, `savePrivacy`). */
 export interface PrivacyRecord {

@@ -12,7 +12,8 @@ import type { Member } from '../db/schema';
 import type { CommandLineActor } from '../services/admin/audit';
 import { approveAccount, changeRole } from '../services/admin/members';
 import { PushNotSent, sendLoggedPush, type PushAudience } from '../services/admin/push';
-import { describeMember, fullName, isMemberRole, MEMBER_ROLES, soleMemberByEmail } from '../services/members';
+import { MEMBER_ROLES } from '@kolvy/types';
+import { describeMember, fullName, isMemberRole, soleMemberByEmail } from '../services/members';
 import { BROADCAST_TOPIC, TOPIC_PATTERN, type PushDataRecord, type PushSender, type PushTarget } from '../services/push';
 
 export class CliError extends Error {}

@@ -3,11 +3,13 @@
  * that SQLite and PostgreSQL store them alike; timestamps are ISO 8601 texts set by the
  * repositories; calendar dates (`dob`, `event_date`) are `YYYY-MM-DD` texts.
  */
+import type { Audience, MemberRole } from '@kolvy/types';
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+export type { Audience, MemberRole };
 
 /** 0 or 1. */
 export type FlagColumn = number;
-export type MemberRole = 'member' | 'manager' | 'admin';
 export type AddressKind = 'home' | 'work';
 export type FriendshipStatus = 'S' | 'A' | 'R' | 'D';
 
@@ -239,8 +241,6 @@ export interface ChatGroupVisitsTable {
   muted: Defaulted<FlagColumn>;
 }
 
-/** Who may see a member's field: every approved member, friends only, or nobody. */
-export type Audience = 'members' | 'friends' | 'nobody';
 
 /** A member's privacy choices; a member without a row has every default. */
 export interface PrivacySettingsTable {

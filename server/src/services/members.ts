@@ -3,7 +3,7 @@
  * member (created on first use), registration, names, and the profile with its completion rule.
  * Routes parse and answer; the decisions about a member's own record are made here.
  */
-import { TEXT_LIMITS, firstCharacters, stripToName } from '@kolvy/types';
+import { MEMBER_ROLES, TEXT_LIMITS, firstCharacters, stripToName } from '@kolvy/types';
 import type { Db, DbOrTx } from '../db/database';
 import { listAddresses, saveMemberAddress, type AddressFields } from '../db/repositories/addresses';
 import { batchExists } from '../db/repositories/batches';
@@ -218,7 +218,6 @@ export async function saveAddresses(db: Db, caller: Caller, home: AddressFields,
   });
 }
 
-export const MEMBER_ROLES: readonly MemberRole[] = ['member', 'manager', 'admin'];
 
 export const isMemberRole = (value: string): value is MemberRole => (MEMBER_ROLES as readonly string[]).includes(value);
 

@@ -11,7 +11,6 @@ import type { AddressKind, Audience, Database, Member, PrivacySettingsRow } from
 
 export type PrivateField = 'phoneNumber' | 'email' | 'homeAddress' | 'workAddress' | 'dob';
 export const PRIVATE_FIELDS: readonly PrivateField[] = ['phoneNumber', 'email', 'homeAddress', 'workAddress', 'dob'];
-export const AUDIENCES: readonly Audience[] = ['members', 'friends', 'nobody'];
 
 /** How the reader stands to the member read about. */
 export type Relation = 'self' | 'admin' | 'friend' | 'member';

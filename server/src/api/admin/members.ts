@@ -1,3 +1,4 @@
+import { MEMBER_ROLES, MEMBER_STATUSES } from '@kolvy/types';
 import { Type, type Static } from 'typebox';
 import {
   approvalQueue,
@@ -22,7 +23,7 @@ import { IdParams } from './schemas';
 const MemberQuery = Type.Object({
   q: Type.Optional(Type.String({ maxLength: 200 })),
   batchId: Type.Optional(Type.Integer({ minimum: 1 })),
-  status: Type.Optional(Type.Union([Type.Literal('waiting'), Type.Literal('incomplete'), Type.Literal('approved'), Type.Literal('rejected')])),
+  status: Type.Optional(Type.Union(MEMBER_STATUSES.map((status) => Type.Literal(status)))),
   limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })),
   offset: Type.Optional(Type.Integer({ minimum: 0 })),
 });
@@ -31,7 +32,7 @@ type MemberQuery = Static<typeof MemberQuery>;
 const Reject = Type.Object({ reason: Type.String({ minLength: 1, maxLength: 500 }) }, { additionalProperties: false });
 type Reject = Static<typeof Reject>;
 
-const Role = Type.Object({ role: Type.Union([Type.Literal('member'), Type.Literal('manager'), Type.Literal('admin')]) }, { additionalProperties: false });
+const Role = Type.Object({ role: Type.Union(MEMBER_ROLES.map((role) => Type.Literal(role))) }, { additionalProperties: false });
 type Role = Static<typeof Role>;
 
 const BatchName = Type.Object({ name: Type.String({ minLength: 1, maxLength: 60 }) }, { additionalProperties: false });

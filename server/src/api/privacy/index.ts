@@ -2,7 +2,7 @@
  * A member's say over their own data: who sees their fields, a download of everything stored about
  * them, and leaving for good. Open to members still waiting for approval too: it is their data.
  */
-import type { MyDataExport, OkResponse, PrivacyResponse } from '@kolvy/types';
+import { AUDIENCES, type MyDataExport, type OkResponse, type PrivacyResponse } from '@kolvy/types';
 import { Type, type Static } from 'typebox';
 import { deleteAccountOf, memberDataOf } from '../../services/member-data';
 import { callerMember } from '../../services/members';
@@ -11,7 +11,7 @@ import { ReadCache } from '../../db/read-cache';
 import { defineEndpoint, keptJson, type EndpointDefinition } from '../endpoints';
 import { toMyDataExport, toPrivacyRecord } from '../wire';
 
-const Audience = Type.Union([Type.Literal('members'), Type.Literal('friends'), Type.Literal('nobody')]);
+const Audience = Type.Union(AUDIENCES.map((audience) => Type.Literal(audience)));
 /** 1 on, 0 off. */
 const Switch = Type.Integer({ minimum: 0, maximum: 1 });
 

@@ -1,3 +1,4 @@
+import type { ConsoleMemberStatus } from '@kolvy/types';
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { DbOrTx } from '../database';
 import type { Database, Member, MemberRole, MemberUpdate } from '../schema';
@@ -171,7 +172,7 @@ export async function listMembersByBirthday(db: DbOrTx, query: BirthdayQuery): P
   return select.execute();
 }
 
-export type MemberStatus = 'waiting' | 'incomplete' | 'approved' | 'rejected';
+export type MemberStatus = ConsoleMemberStatus;
 
 type StatusColumns = Pick<Member, 'is_admin_approved' | 'is_profile_updated' | 'rejected_at'>;
 

@@ -6,7 +6,7 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSelectModule } from '@angular/material/select';
 import { RouterLink } from '@angular/router';
-import type { ConsoleAddress, ConsoleBatch, ConsoleMemberCard, ConsoleRole } from '@kolvy/types';
+import { MEMBER_ROLES, type ConsoleAddress, type ConsoleBatch, type ConsoleMemberCard, type ConsoleRole } from '@kolvy/types';
 import { firstValueFrom } from 'rxjs';
 import { AdminApi } from '../../core/admin-api';
 import { SessionService } from '../../core/session';
@@ -30,7 +30,7 @@ export class MemberCardPage implements OnInit {
   readonly id = input.required<string>();
   readonly card = signal<ConsoleMemberCard | null>(null);
   readonly statusLabels = STATUS_LABELS;
-  readonly roles: ConsoleRole[] = ['member', 'manager', 'admin'];
+  readonly roles = MEMBER_ROLES;
   readonly batches = signal<ConsoleBatch[]>([]);
 
   ngOnInit(): void {

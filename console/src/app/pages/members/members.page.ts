@@ -8,7 +8,7 @@ import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
-import type { ConsoleBatch, ConsoleMemberPage, ConsoleMemberStatus } from '@kolvy/types';
+import { MEMBER_STATUSES, type ConsoleBatch, type ConsoleMemberPage, type ConsoleMemberStatus } from '@kolvy/types';
 import { Subject, debounceTime } from 'rxjs';
 import { AdminApi } from '../../core/admin-api';
 import { Notify } from '../../shared/notify';
@@ -32,7 +32,7 @@ export class MembersPage implements OnInit {
   private readonly typing = new Subject<void>();
 
   readonly statusLabels = STATUS_LABELS;
-  readonly statuses = Object.keys(STATUS_LABELS) as ConsoleMemberStatus[];
+  readonly statuses = MEMBER_STATUSES;
   readonly columns = ['name', 'email', 'contact', 'batch', 'role', 'status'];
   readonly page = signal<ConsoleMemberPage | null>(null);
   readonly batches = signal<ConsoleBatch[]>([]);
