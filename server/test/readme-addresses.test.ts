@@ -59,11 +59,14 @@ describe("the README's table of addresses", () => {
     expect(misplaced).toEqual([]);
   });
 
-  it("lists every event of the chat socket beside the chat server and the app's file that sends or receives it", () => {
+  it("lists every event of the chat socket beside the chat server, the app's file that sends or receives it and the shared types", () => {
     const chatServer = 'server/src/chat/server.ts';
     const handled = [...source(chatServer).matchAll(/socket\.on\('(\w+)'|\.emit\('(\w+)'/g)].map((match) => match[1] ?? match[2]!);
     const events = new Set(handled.filter((event) => !['connect', 'disconnect', 'disconnecting', 'error'].includes(event)));
     expect(sorted(listed((row) => row.file === chatServer).map(({ entry }) => entry))).toEqual(sorted(events));
+    const declared = listed((row) => row.file === 'types/src/index.ts');
+    expect(sorted(declared.map(({ entry }) => entry))).toEqual(sorted(events));
+    expect(declared.filter(({ entry, file }) => !new RegExp(`^  ${entry}\\(`, 'm').test(source(file)))).toEqual([]);
     const app = listed((row) => row.file.startsWith('app/'));
     expect(sorted(app.map(({ entry }) => entry))).toEqual(sorted(events));
     expect(app.filter(({ entry, file }) => !source(file).includes(`'${entry}'`))).toEqual([]);

@@ -278,6 +278,31 @@ export type ChatAck =
   | { ok: true; message?: ChatMessage; duplicate?: boolean }
   | { ok: false; error: { code: ApiErrorCode; message: string } };
 
+/** What the chat server tells a connection besides messages: a refusal, or why it is being closed. */
+export interface ChatNotice {
+  error: { code: ApiErrorCode; message: string };
+}
+
+/**
+ * The events the app sends on the chat socket (namespace /chat), each answered by an
+ * acknowledgement: join a group's room, say who is in it, send a message. The server reads their
+ * payloads as untrusted input whatever these types say.
+ */
+export interface ChatClientEvents {
+  connectToRoom(groupId: Id, ack: (answer: ChatAck) => void): void;
+  sendNickname(memberId: Id, ack: (answer: ChatAck) => void): void;
+  addmessage(message: ChatMessage, ack: (answer: ChatAck) => void): void;
+}
+
+/** The payload of an event the app sends on the chat socket. */
+export type ChatClientPayload<E extends keyof ChatClientEvents> = Parameters<ChatClientEvents[E]>[0];
+
+/** The events the chat server sends: a message of the room, and notices. */
+export interface ChatServerEvents {
+  message(message: ChatMessage): void;
+  notice(notice: ChatNotice): void;
+}
+
 export interface AppDataValue {
   value: string;
 }

@@ -11,7 +11,7 @@
 import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
 import { Server, type Namespace, type Socket } from 'socket.io';
-import type { ApiErrorCode, ChatAck, ChatMessage } from '@kolvy/types';
+import type { ApiErrorCode, ChatAck, ChatClientEvents, ChatMessage, ChatNotice, ChatServerEvents } from '@kolvy/types';
 import type { Config } from '../config';
 import type { Db } from '../db/database';
 import { findMemberByUid } from '../db/repositories/members';
@@ -30,22 +30,6 @@ import { MemberRateLimit, type MessageRate } from './rate-limit';
 
 export const CHAT_NAMESPACE = '/chat';
 
-interface ClientEvents {
-  connectToRoom(groupId: unknown, ack?: (answer: ChatAck) => void): void;
-  sendNickname(memberId: unknown, ack?: (answer: ChatAck) => void): void;
-  addmessage(message: unknown, ack?: (answer: ChatAck) => void): void;
-}
-
-/** What the server tells a connection besides messages: a refusal, or why it is being closed. */
-export interface ChatNotice {
-  error: { code: ApiErrorCode; message: string };
-}
-
-interface ServerEvents {
-  message(message: ChatMessage): void;
-  notice(notice: ChatNotice): void;
-}
-
 /** What the nodes tell each other (through the Redis adapter's serverSideEmit). */
 interface InterNodeEvents {
   memberChangedBatch(memberId: unknown, batchId: unknown): void;
@@ -62,7 +46,7 @@ interface ConnectionData {
   groupId?: number;
 }
 
-type ChatConnection = Socket<ClientEvents, ServerEvents, InterNodeEvents, ConnectionData>;
+type ChatConnection = Socket<ChatClientEvents, ChatServerEvents, InterNodeEvents, ConnectionData>;
 
 export interface ChatServerDeps {
   db: Db;
@@ -170,7 +154,7 @@ export function createChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
       admission.opened(connection.request, (listener) => connection.once('close', listener));
     });
   }
-  const namespace = io.of(CHAT_NAMESPACE) as unknown as Namespace<ClientEvents, ServerEvents, InterNodeEvents, ConnectionData>;
+  const namespace = io.of(CHAT_NAMESPACE) as unknown as Namespace<ChatClientEvents, ChatServerEvents, InterNodeEvents, ConnectionData>;
   // Socket.IO's own adapter (the one the namespace has until the Redis adapter is set) reaches no
   // other node: its serverSideEmit only prints a warning.
   const singleNodeEmit = namespace.adapter.serverSideEmit;

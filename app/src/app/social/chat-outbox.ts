@@ -10,7 +10,7 @@
  * ("connectToRoom", then "sendNickname") before it sends. It knows nothing of Angular: the
  * Socket.IO client socket and the store are handed in, so that it runs in Node as well.
  */
-import type { ApiErrorCode, ChatAck, ChatMessage } from '@kolvy/types';
+import type { ApiErrorCode, ChatAck, ChatClientEvents, ChatClientPayload, ChatMessage } from '@kolvy/types';
 
 /** What the outbox needs of a Socket.IO client socket; socket.io-client's `Socket` has all of it. */
 export interface OutboxSocket {
@@ -23,7 +23,7 @@ export interface OutboxSocket {
   // Socket.IO types its listeners with any-typed arguments.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- what socket.io-client's own off takes
   off(event: string, listener: (...args: any[]) => void): unknown;
-  timeout(ms: number): { emitWithAck(event: string, ...args: unknown[]): Promise<unknown> };
+  timeout(ms: number): { emitWithAck<E extends keyof ChatClientEvents>(event: E, payload: ChatClientPayload<E>): Promise<unknown> };
 }
 
 /** Where the waiting messages are kept between runs of the app (one member's). */
@@ -262,7 +262,7 @@ export class ChatOutbox {
     return this.saving;
   }
 
-  private async ask(event: string, payload: unknown): Promise<ChatAck | undefined> {
+  private async ask<E extends keyof ChatClientEvents>(event: E, payload: ChatClientPayload<E>): Promise<ChatAck | undefined> {
     try {
       const answer = await this.socket.timeout(this.ackTimeoutMs).emitWithAck(event, payload);
       return isAck(answer) ? answer : undefined;

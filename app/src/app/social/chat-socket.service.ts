@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, NgZone, inject } from '@angular/core';
-import type { ChatMessage, Id } from '@kolvy/types';
+import type { ChatServerEvents, Id } from '@kolvy/types';
 import { io, type Socket } from 'socket.io-client';
 
 import { AuthProvider } from '../core/platform/auth-provider';
@@ -127,8 +127,7 @@ export class ChatSocket {
   }
 
   /** Listens to an event; answers the function that stops listening. Handlers run in Angular's zone. */
-  on(event: 'message', handler: (message: ChatMessage) => void): () => void;
-  on(event: 'notice', handler: (notice: unknown) => void): () => void;
+  on<E extends keyof ChatServerEvents>(event: E, handler: ChatServerEvents[E]): () => void;
   on(event: 'disconnect', handler: (reason: string) => void): () => void;
   on(event: string, handler: Handler): () => void {
     let listeners = this.handlers.get(event);
