@@ -1,4 +1,4 @@
-import { AUDIENCES, type BirthdaysResponse, MemberRecord, GroupMessagesResponse, MyDataExport, NearbyResponse, PrivacyRecord, PrivacyResponse, VoluntariesResponse } from '@kolvy/types';
+import { AUDIENCES, PRIVATE_FIELDS, type PrivateField, type BirthdaysResponse, MemberRecord, GroupMessagesResponse, MyDataExport, NearbyResponse, PrivacyRecord, PrivacyResponse, VoluntariesResponse } from '@kolvy/types';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -6,12 +6,10 @@ import type { Audience, MemberRole } from '../src/db/schema';
 import {
   CONSOLE_READER,
   DEFAULT_PRIVACY,
-  PRIVATE_FIELDS,
   mayShowBirthday,
   mayShowField,
   mayShowPosition,
   type PrivacyChoices,
-  type PrivateField,
   type Relation,
   visibilityFor,
 } from '../src/services/visibility';

@@ -369,13 +369,12 @@ export interface OkResponse { ok: true }
 export const AUDIENCES = ['members', 'friends', 'nobody'] as const;
 export type Audience = (typeof AUDIENCES)[number];
 
+/** The fields of a member's profile whose readers the member chooses, each with an audience. */
+export const PRIVATE_FIELDS = ['phoneNumber', 'email', 'homeAddress', 'workAddress', 'dob'] as const;
+export type PrivateField = (typeof PRIVATE_FIELDS)[number];
+
 /** A member's privacy choices (`getPrivacy`, `savePrivacy`). */
-export interface PrivacyRecord {
-  phoneNumber: Audience;
-  email: Audience;
-  homeAddress: Audience;
-  workAddress: Audience;
-  dob: Audience;
+export interface PrivacyRecord extends Record<PrivateField, Audience> {
   showOnMap: 0 | 1;
   showBirthday: 0 | 1;
   /**
@@ -385,6 +384,21 @@ export interface PrivacyRecord {
   exactPosition: Audience;
 }
 export interface PrivacyResponse { privacy: PrivacyRecord }
+
+/**
+ * A member's choices until they make any: every approved member sees every field, on the map too,
+ * and the map positions only approximately.
+ */
+export const PRIVACY_DEFAULTS: Readonly<PrivacyRecord> = {
+  phoneNumber: 'members',
+  email: 'members',
+  homeAddress: 'members',
+  workAddress: 'members',
+  dob: 'members',
+  showOnMap: 1,
+  showBirthday: 1,
+  exactPosition: 'nobody',
+};
 
 /** Everything stored about the signed-in member (`getMyData`), for them to keep. */
 export interface MyDataExport {

@@ -4,39 +4,30 @@
  * themself and the administrators' console see everything, friends what is open to friends, every
  * other approved member what is open to members. In the app an administrator reads as a member.
  */
+import { PRIVACY_DEFAULTS, type PrivacyRecord, type PrivateField } from '@kolvy/types';
 import { expressionBuilder, type Expression, type SqlBool } from 'kysely';
 import type { DbOrTx } from '../db/database';
 import { friendIdsOf, listPrivacySettings, savePrivacySettings } from '../db/repositories/privacy';
 import type { AddressKind, Audience, Database, Member, PrivacySettingsRow } from '../db/schema';
 
-export type PrivateField = 'phoneNumber' | 'email' | 'homeAddress' | 'workAddress' | 'dob';
-export const PRIVATE_FIELDS: readonly PrivateField[] = ['phoneNumber', 'email', 'homeAddress', 'workAddress', 'dob'];
 
 /** How the reader stands to the member read about. */
 export type Relation = 'self' | 'admin' | 'friend' | 'member';
 
-export interface PrivacyChoices {
-  phoneNumber: Audience;
-  email: Audience;
-  homeAddress: Audience;
-  workAddress: Audience;
-  dob: Audience;
+/**
+ * A member's privacy choices as the decisions read them: the record's two switches as booleans.
+ * `exactPosition`: who sees the map positions exactly; the others see them approximately (see positions.ts).
+ */
+export interface PrivacyChoices extends Omit<PrivacyRecord, 'showOnMap' | 'showBirthday'> {
   showOnMap: boolean;
   showBirthday: boolean;
-  /** Who sees the map positions exactly; the others see them approximately (see positions.ts). */
-  exactPosition: Audience;
 }
 
-/** Until a member chooses, every approved member sees everything. */
+/** Until a member chooses, every approved member sees everything (the map positions approximately). */
 export const DEFAULT_PRIVACY: Readonly<PrivacyChoices> = {
-  phoneNumber: 'members',
-  email: 'members',
-  homeAddress: 'members',
-  workAddress: 'members',
-  dob: 'members',
-  showOnMap: true,
-  showBirthday: true,
-  exactPosition: 'nobody',
+  ...PRIVACY_DEFAULTS,
+  showOnMap: PRIVACY_DEFAULTS.showOnMap === 1,
+  showBirthday: PRIVACY_DEFAULTS.showBirthday === 1,
 };
 
 /**

@@ -9,9 +9,9 @@ export async function listPrivacySettings(db: DbOrTx, memberIds: readonly number
   return db.selectFrom('privacy_settings').selectAll().where('member_id', 'in', [...memberIds]).execute();
 }
 
-export type PrivacyChoices = Omit<Insertable<PrivacySettingsTable>, 'member_id' | 'updated_at'>;
+export type PrivacySettingsValues = Omit<Insertable<PrivacySettingsTable>, 'member_id' | 'updated_at'>;
 
-export async function savePrivacySettings(db: DbOrTx, memberId: number, choices: PrivacyChoices): Promise<void> {
+export async function savePrivacySettings(db: DbOrTx, memberId: number, choices: PrivacySettingsValues): Promise<void> {
   const values = { ...choices, updated_at: nowIso() };
   await db
     .insertInto('privacy_settings')

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetController, AlertController, ToastController } from '@ionic/angular';
 import type { ActionSheetOptions, AlertButton, AlertOptions, ToastOptions } from '@ionic/angular';
-import { PrivacyRecord, ProfileRecord, SaveAddressRequest, UploadFileRequest, UserProfileInfo } from '@kolvy/types';
+import { PRIVACY_DEFAULTS, PrivacyRecord, ProfileRecord, SaveAddressRequest, UploadFileRequest, UserProfileInfo } from '@kolvy/types';
 
 import { TEST_SETTINGS, provideTestSettings } from '../../core/testing/test-settings';
 import { ApiResponse, KolvyService } from '../../core/kolvy.service';
@@ -10,7 +10,6 @@ import { CameraService, Picture, PictureSource } from '../../core/platform/camer
 import { FileSaver } from '../../core/platform/file-saver';
 import { FakeUtil, answer, deferred, flush } from '../../core/testing/service-fakes';
 import { UtilService } from '../../core/util.service';
-import { OPEN_PRIVACY } from './my-privacy/my-privacy.component';
 import {
   ACCOUNT_NOT_DELETED,
   DATA_NOT_DOWNLOADED,
@@ -39,7 +38,7 @@ function fakeKolvy() {
     saveUserProfile: vi.fn<(profile: ProfileRecord) => Promise<ApiResponse>>(async () => answer({ ok: true })),
     saveAddress: vi.fn<(record: SaveAddressRequest) => Promise<ApiResponse>>(async () => answer({ ok: true })),
     uploadFile: vi.fn<(record: UploadFileRequest) => Promise<ApiResponse>>(async () => answer('/uploads/members/7/ab12.jpg')),
-    getPrivacy: vi.fn<() => Promise<ApiResponse>>(async () => answer({ privacy: { ...OPEN_PRIVACY, phoneNumber: 'friends' } })),
+    getPrivacy: vi.fn<() => Promise<ApiResponse>>(async () => answer({ privacy: { ...PRIVACY_DEFAULTS, phoneNumber: 'friends' } })),
     savePrivacy: vi.fn<(record: PrivacyRecord) => Promise<ApiResponse>>(async (record) => answer({ privacy: record })),
     getMyData: vi.fn<() => Promise<ApiResponse>>(async () => answer({ profile: { firstName: 'Asha' }, chatMessages: [] })),
     deleteMyAccount: vi.fn<() => Promise<ApiResponse>>(async () => answer({ ok: true })),
@@ -376,7 +375,7 @@ describe('ProfilePage', () => {
       page.privacy.exactPosition = 'friends';
       await page.saveprivacy();
 
-      expect(kolvy.savePrivacy).toHaveBeenCalledWith({ ...OPEN_PRIVACY, phoneNumber: 'friends', homeAddress: 'nobody', showOnMap: 0, exactPosition: 'friends' });
+      expect(kolvy.savePrivacy).toHaveBeenCalledWith({ ...PRIVACY_DEFAULTS, phoneNumber: 'friends', homeAddress: 'nobody', showOnMap: 0, exactPosition: 'friends' });
       expect(util.toasts.map((toast) => toast.message)).toEqual([PRIVACY_SAVED]);
       expect(util.openLoaders).toBe(0);
     });

@@ -2,7 +2,7 @@ import { Component, OnDestroy, inject } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { AddressRecord, BatchRecord, BatchesResponse, PrivacyRecord, PrivacyResponse, ProfileRecord, StoredUser, UserProfileInfo, isNameText, stripToName } from '@kolvy/types';
+import { AddressRecord, BatchRecord, BatchesResponse, PRIVACY_DEFAULTS, PrivacyRecord, PrivacyResponse, ProfileRecord, StoredUser, UserProfileInfo, isNameText, stripToName } from '@kolvy/types';
 import { addIcons } from 'ionicons';
 import { calendarOutline, camera, downloadOutline, trashOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
@@ -13,7 +13,6 @@ import { CameraService, Picture, PictureSource } from '../../core/platform/camer
 import { FileSaver } from '../../core/platform/file-saver';
 import { APP_SETTINGS } from '../../core/settings';
 import { UtilService } from '../../core/util.service';
-import { OPEN_PRIVACY } from './my-privacy/my-privacy.component';
 
 export type ProfileSegment = 'profile' | 'MyAddress' | 'privacy';
 
@@ -45,7 +44,7 @@ export class ProfilePage implements OnDestroy {
   userWork?: AddressRecord;
   batches?: BatchRecord[];
   selectSegment: ProfileSegment = 'profile';
-  privacy: PrivacyRecord = { ...OPEN_PRIVACY };
+  privacy: PrivacyRecord = { ...PRIVACY_DEFAULTS };
   readonly imgpath = '/assets/icon_orbelo.png';
   readonly sitebaseurl = inject(APP_SETTINGS).apibaseurl;
 
@@ -146,7 +145,7 @@ export class ProfilePage implements OnDestroy {
   async loadPrivacy(): Promise<void> {
     try {
       const response = await this.kolvyServ.getPrivacy();
-      this.privacy = { ...OPEN_PRIVACY, ...(JSON.parse(response.body) as PrivacyResponse).privacy };
+      this.privacy = { ...PRIVACY_DEFAULTS, ...(JSON.parse(response.body) as PrivacyResponse).privacy };
     } catch (error) {
       console.debug('loading the privacy settings failed', error);
     }
@@ -157,7 +156,7 @@ export class ProfilePage implements OnDestroy {
     let message = PRIVACY_SAVED;
     try {
       const response = await this.kolvyServ.savePrivacy(this.privacy);
-      this.privacy = { ...OPEN_PRIVACY, ...(JSON.parse(response.body) as PrivacyResponse).privacy };
+      this.privacy = { ...PRIVACY_DEFAULTS, ...(JSON.parse(response.body) as PrivacyResponse).privacy };
     } catch (error) {
       console.debug('saving the privacy settings failed', error);
       message = PRIVACY_NOT_SAVED;

@@ -1,5 +1,5 @@
 import { Component, EventEmitter, Input, Output } from '@angular/core';
-import { Audience, PrivacyRecord } from '@kolvy/types';
+import { Audience, PRIVACY_DEFAULTS, PrivacyRecord } from '@kolvy/types';
 
 export const AUDIENCE_CHOICES: readonly { value: Audience; label: string }[] = [
   { value: 'members', label: 'Members' },
@@ -19,17 +19,6 @@ export const AUDIENCE_FIELDS: readonly { key: AudienceField; label: string }[] =
 
 export const EXACT_POSITION_LABEL = 'Exact map position';
 
-/** Until the member chooses, the backend shows every field to approved members, the map positions approximately. */
-export const OPEN_PRIVACY: Readonly<PrivacyRecord> = {
-  phoneNumber: 'members',
-  email: 'members',
-  homeAddress: 'members',
-  workAddress: 'members',
-  dob: 'members',
-  showOnMap: 1,
-  showBirthday: 1,
-  exactPosition: 'nobody',
-};
 
 /** Who sees the member's fields, and the member's own data: download it, or delete the account. Edits the given record itself. */
 @Component({
@@ -39,7 +28,7 @@ export const OPEN_PRIVACY: Readonly<PrivacyRecord> = {
   standalone: false,
 })
 export class MyPrivacyComponent {
-  @Input() privacy: PrivacyRecord = { ...OPEN_PRIVACY };
+  @Input() privacy: PrivacyRecord = { ...PRIVACY_DEFAULTS };
   @Output() readonly savePrivacy = new EventEmitter<void>();
   @Output() readonly downloadData = new EventEmitter<void>();
   @Output() readonly deleteAccount = new EventEmitter<void>();
