@@ -22,9 +22,11 @@ import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 import type { Db } from '../server/src/db/database';
 import { migrateToLatest } from '../server/src/db/migrations';
-import { findFriendship, listDirectory } from '../server/src/db/repositories/friendships';
+import { listDirectory } from '../server/src/db/repositories/directory';
+import { findFriendship } from '../server/src/db/repositories/friendships';
 import type { Database } from '../server/src/db/schema';
 import { seedLargeOrganisation, type LargeOrganisation } from '../server/src/dev/large-organisation';
+import { listedTo } from '../server/src/services/visibility';
 import { benchIdentity, silentPush } from './support/bench-identity';
 
 const LARGE = 10_000;
@@ -153,7 +155,7 @@ async function main(): Promise<void> {
     const unindexed = unindexedFriendshipReads(large, largeRequest.sql);
 
     const caller = large.organisation.members[0]!;
-    const oneQuery = await timed(QUERY_ROUNDS, () => listDirectory(large.db, caller.id));
+    const oneQuery = await timed(QUERY_ROUNDS, () => listDirectory(large.db, caller.id, { audience: listedTo(caller), limit: LARGE }));
     const perMember = await timed(PER_MEMBER_ROUNDS, () => directoryOneQueryPerMember(large.db, caller.id));
 
     const config = loadConfig({ DATA_DIR: large.dir, HOST: '127.0.0.1' });

@@ -5,7 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect, sql, type CompiledQuery } from 
 import pg from 'pg';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { listDirectory, listSearchedMemberIds } from '../src/db/repositories/friendships';
+import { listDirectory, type DirectoryQuery } from '../src/db/repositories/directory';
 import type { Database, Member } from '../src/db/schema';
 import { seedLargeOrganisation } from '../src/dev/large-organisation';
 import { directoryPage, searchWords, type DirectoryPageRequest } from '../src/services/directory';
@@ -23,6 +23,7 @@ const SPECIAL = [
   { first: 'Zoë', last: "O'Brien", occupation: 'Cardiologist', department: 'Heart Unit' },
   { first: 'ZOE', last: 'Sørensen', occupation: 'Pilot', department: 'Fleet' },
   { first: 'Renée', last: 'Łukasik', occupation: 'Pilot', department: 'Training' },
+  { first: 'Marie', last: 'Mariner', occupation: 'Marine Biologist', department: 'Maritime' },
 ];
 
 beforeAll(async () => {
@@ -124,6 +125,7 @@ describe('the directory page by page', () => {
     ['a name with an apostrophe', "o'brien"],
     ['nothing', 'qqq'],
     ['words that match different members only', 'zoe renee'],
+    ['a word started by several words of one member', 'mari'],
   ])('finds the members matching %s', async (_, search) => {
     const found = await walk({ search, limit: 100 });
     expect(ids(found)).toEqual(ids(expected(search)));
@@ -182,6 +184,19 @@ describe('the directory page by page', () => {
     const all = await walk({ search: waiting.first_name, limit: 100 });
     expect(all.some((member) => member.idusers === waiting.id)).toBe(false);
     expect(all.some((member) => member.idusers === reader.id)).toBe(false);
+  });
+
+  it('fills a page past many matches the reader may not see', async () => {
+    const now = new Date().toISOString();
+    const member = (uid: string, firstName: string, approved: number) => ({ firebase_uid: uid, first_name: firstName, last_name: 'Quorra', is_admin_approved: approved, created_at: now, updated_at: now });
+    // 300 waiting members come first in name order, then the two the reader sees.
+    const added = [...Array.from({ length: 300 }, (_, index) => member(`quorra-waiting-${index}`, `Aa${String(index).padStart(3, '0')}`, 0)), member('quorra-1', 'Zed', 1), member('quorra-2', 'Zia', 1)];
+    await t.app.db.insertInto('members').values(added).execute();
+    try {
+      expect((await walk({ search: 'quorra', limit: 1 })).map((shown) => shown.firstName)).toEqual(['Zed', 'Zia']);
+    } finally {
+      await t.app.db.deleteFrom('members').where('firebase_uid', 'in', added.map((row) => row.firebase_uid)).execute();
+    }
   });
 
   it.each(['br', 'gzip'])('goes %s-compressed to a client that accepts it, and plain to one that does not', async (encoding) => {
@@ -253,29 +268,24 @@ async function plans(run: (db: Kysely<Database>) => Promise<unknown>): Promise<{
   }
 }
 
-const MEMBERS_SCAN = TEST_POSTGRES_URL === undefined ? /SCAN members(?! USING (COVERING )?INDEX members_(batch_)?directory_idx)/ : /Seq Scan on members/;
+const MEMBERS_SCAN = TEST_POSTGRES_URL === undefined ? /SCAN members(?! USING (COVERING )?INDEX members_(batch_)?directory_idx)/ : /Seq Scan on (members|member_words)/;
+const SEARCH_INDEX = TEST_POSTGRES_URL === undefined ? /member_search VIRTUAL TABLE INDEX/ : /member_words_order_idx/;
 
 describe('the directory\'s plans', () => {
-  it('read a page through the name-order index, a search through the search index, and never scan the members', async () => {
-    const audience = listedTo(reader);
+  it.each<[string, Partial<DirectoryQuery>, number, RegExp[]]>([
+    ['a page', {}, 0, [/members_directory_idx/]],
+    ['a batch\'s page', { batchId: 0 }, 0, [/members_batch_directory_idx/]],
+    // From the matches: their ids (SQLite) or the rarest word's entries in name order (PostgreSQL), then those members by id.
+    ['a narrow search', { words: ['zoe', 'o'] }, 100_000, [SEARCH_INDEX, TEST_POSTGRES_URL === undefined ? /SEARCH members USING INTEGER PRIMARY KEY/ : /members_pkey/]],
+    // Along the name order, each member checked against the index.
+    ['a broad search', { words: ['a'] }, 0, [/members_directory_idx/, TEST_POSTGRES_URL === undefined ? SEARCH_INDEX : /member_words_pkey/]],
+  ])('read %s through its indexes, never scanning the members', async (_, shape, narrowMax, used) => {
     const batch = await t.app.db.selectFrom('batches').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow();
-    const cursor = { firstName: 'M', lastName: '', id: 1 };
-    const found = await plans(async (db) => {
-      await listDirectory(db, reader.id, { audience, after: cursor, limit: 51 });
-      await listDirectory(db, reader.id, { audience, batchId: batch.id, after: cursor, limit: 51 });
-      const narrow = await listSearchedMemberIds(db, ['zoe'], 2001);
-      await listDirectory(db, reader.id, { audience, among: narrow, after: cursor, limit: 51 });
-      await listDirectory(db, reader.id, { audience, among: { words: ['a'] }, after: cursor, limit: 51 });
-    });
-    expect(found).toHaveLength(5);
+    const query: DirectoryQuery = { audience: listedTo(reader), after: { firstName: 'M', lastName: '', id: 1 }, limit: 51, ...shape };
+    if (shape.batchId !== undefined) query.batchId = batch.id;
+    const found = await plans((db) => listDirectory(db, reader.id, query, narrowMax));
+    const all = found.map(({ sql: text, plan }) => `${text}\n${plan}`).join('\n\n');
     for (const { sql: text, plan } of found) expect(plan, `${text}\n${plan}`).not.toMatch(MEMBERS_SCAN);
-    const searchIndex = TEST_POSTGRES_URL === undefined ? /member_search VIRTUAL TABLE INDEX/ : /Bitmap Index Scan on member_search_words_idx/;
-    expect(found[2]!.plan).toMatch(searchIndex);
-    // A broad search walks the name order and asks the search index (or its table by member) about each member on the way.
-    expect(found[4]!.plan).toMatch(TEST_POSTGRES_URL === undefined ? searchIndex : /member_search_words_idx|Index Scan using member_search_pkey/);
-    const byId = TEST_POSTGRES_URL === undefined ? /SEARCH members USING INTEGER PRIMARY KEY/ : /Index Scan using members_pkey|Bitmap Index Scan on members_pkey/;
-    expect(found[3]!.plan).toMatch(byId);
-    expect(found[0]!.plan).toMatch(/members_directory_idx/);
-    expect(found[1]!.plan).toMatch(/members_batch_directory_idx/);
+    for (const index of used) expect(all).toMatch(index);
   });
 });

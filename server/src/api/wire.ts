@@ -33,7 +33,8 @@ import type {
   WalkthroughSlide,
 } from '@kolvy/types';
 import type { AnswerCounts, AnsweringMember, FriendGoing } from '../db/repositories/event-answers';
-import type { DirectoryRow, MemberCardRow } from '../db/repositories/friendships';
+import type { DirectoryRow } from '../db/repositories/directory';
+import type { MemberCardRow } from '../db/repositories/friendships';
 import { memberStatus, type ListedMember, type MemberWithBatch } from '../db/repositories/members';
 import type { ChatGroupSummary } from '../db/repositories/chat';
 import type { NearbyAddressRow } from '../db/repositories/nearby';

@@ -290,6 +290,21 @@ export interface AuditLogTable {
   created_at: string;
 }
 
+/**
+ * PostgreSQL only (SQLite searches its FTS5 table `member_search`): one row per searched word of a
+ * member, written by triggers (migration 030), never by the repositories.
+ */
+export interface MemberWordsTable {
+  member_id: number;
+  /** Folded: lower case, without accents. */
+  word: string;
+  first_name: string;
+  last_name: string;
+  batch_id: number | null;
+  /** Every word of the member, each between two blanks. */
+  words: string;
+}
+
 export interface Database {
   batches: BatchesTable;
   members: MembersTable;
@@ -314,6 +329,7 @@ export interface Database {
   dev_documents: DevDocumentsTable;
   audit_log: AuditLogTable;
   deleted_accounts: DeletedAccountsTable;
+  member_words: MemberWordsTable;
 }
 
 export type Batch = Selectable<BatchesTable>;

@@ -4,7 +4,7 @@
  * names, occupation, department or batch, in any letter case and with or without accents.
  */
 import type { DbOrTx } from '../db/database';
-import { listDirectory, listSearchedMemberIds, type DirectoryCursor, type DirectoryRow } from '../db/repositories/friendships';
+import { listDirectory, type DirectoryCursor, type DirectoryRow } from '../db/repositories/directory';
 import type { Member } from '../db/schema';
 import { isMemberId, readCursor, writeCursor } from './cursors';
 import { listedTo } from './visibility';
@@ -12,12 +12,6 @@ import { listedTo } from './visibility';
 /** Members per page when the caller names no page size, and the most a page holds. */
 export const DIRECTORY_PAGE_SIZE = 50;
 export const DIRECTORY_PAGE_MAX = 100;
-/**
- * A search matching at most this many members reads their ids from the search index and sorts just
- * those; a broader one walks the directory in name order and checks each member against the index,
- * which soon finds a page when so many match.
- */
-export const NARROW_SEARCH_MAX = 500;
 /** Words of a search beyond these are left out: each one more only narrows a list already short. */
 export const SEARCH_WORDS_MAX = 8;
 
@@ -65,23 +59,16 @@ export function decodeCursor(cursor: string): DirectoryCursor {
 }
 
 /** One page of the directory as `reader` reads it; `narrowMax` moves the line between a narrow and a broad search (tests try both). */
-export async function directoryPage(db: DbOrTx, reader: Member, request: DirectoryPageRequest, narrowMax = NARROW_SEARCH_MAX): Promise<DirectoryPage> {
+export async function directoryPage(db: DbOrTx, reader: Member, request: DirectoryPageRequest, narrowMax?: number): Promise<DirectoryPage> {
   const limit = request.limit ?? DIRECTORY_PAGE_SIZE;
   const after = request.cursor ? decodeCursor(request.cursor) : undefined;
-  const words = searchWords(request.search ?? '');
-  let among: readonly number[] | { words: readonly string[] } | undefined;
-  if (words.length > 0) {
-    const ids = await listSearchedMemberIds(db, words, narrowMax + 1);
-    among = ids.length <= narrowMax ? ids : { words };
-  }
   // One more than the page, to know whether another page follows.
-  const rows = await listDirectory(db, reader.id, {
-    audience: listedTo(reader),
-    among,
-    batchId: request.batch,
-    after,
-    limit: limit + 1,
-  });
+  const rows = await listDirectory(
+    db,
+    reader.id,
+    { audience: listedTo(reader), words: searchWords(request.search ?? ''), batchId: request.batch, after, limit: limit + 1 },
+    narrowMax,
+  );
   const page = rows.slice(0, limit);
   const last = page[page.length - 1];
   return { rows: page, next: rows.length > limit && last ? encodeCursor(last) : null };

@@ -14,9 +14,9 @@ import {
   listFriends,
   listFriendshipsOf,
   listWaitingRequests,
-  type DirectoryRow,
   type MemberCardRow,
 } from '../db/repositories/friendships';
+import type { DirectoryRow } from '../db/repositories/directory';
 import { findMemberById } from '../db/repositories/members';
 import type { Friendship, Member } from '../db/schema';
 import { ApiError, badRequest, notFound } from '../errors';

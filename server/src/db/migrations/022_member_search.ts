@@ -19,6 +19,42 @@ const SEARCH_PLAIN = [...SEARCH_ACCENTED]
 const words = (member: string, batchName: string) =>
   `${member}.first_name || ' ' || ${member}.last_name || ' ' || ${member}.occupation || ' ' || ${member}.department || ' ' || coalesce(${batchName}, '')`;
 
+/** On PostgreSQL: the searched words of `member` (an alias of members) with its batch's name `batchName`, folded, as a tsvector. */
+export const searchVector = (member: string, batchName: string): string =>
+  `to_tsvector('simple', translate(lower(${words(member, batchName)}), '${SEARCH_ACCENTED}', '${SEARCH_PLAIN}'))`;
+
+/** PostgreSQL's index of the searched words, filled from the members there are (also what migration 030 takes back to). */
+export async function createPostgresSearch(db: Kysely<unknown>): Promise<void> {
+  await sql`create table member_search (member_id integer primary key references members (id) on delete cascade, words tsvector not null)`.execute(db);
+  await sql`create index member_search_words_idx on member_search using gin (words)`.execute(db);
+  await sql
+    .raw(
+      `create function member_search_sync() returns trigger language plpgsql as $$
+      begin
+        insert into member_search (member_id, words)
+        values (new.id, ${searchVector('new', '(select name from batches where id = new.batch_id)')})
+        on conflict (member_id) do update set words = excluded.words;
+        return null;
+      end $$`,
+    )
+    .execute(db);
+  await sql`create trigger member_search_sync after insert or update of first_name, last_name, occupation, department, batch_id on members for each row execute function member_search_sync()`.execute(db);
+  await sql
+    .raw(
+      `create function member_search_batch_sync() returns trigger language plpgsql as $$
+      begin
+        update member_search set words = ${searchVector('m', 'new.name')}
+        from members m where m.batch_id = new.id and member_search.member_id = m.id;
+        return null;
+      end $$`,
+    )
+    .execute(db);
+  await sql`create trigger member_search_batch_sync after update of name on batches for each row execute function member_search_batch_sync()`.execute(db);
+  await sql
+    .raw(`insert into member_search (member_id, words) select m.id, ${searchVector('m', 'b.name')} from members m left join batches b on b.id = m.batch_id`)
+    .execute(db);
+}
+
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createIndex('members_batch_directory_idx')
@@ -27,35 +63,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute();
 
   if (isPostgres(db)) {
-    const vector = (text: string) => `to_tsvector('simple', translate(lower(${text}), '${SEARCH_ACCENTED}', '${SEARCH_PLAIN}'))`;
-    await sql`create table member_search (member_id integer primary key references members (id) on delete cascade, words tsvector not null)`.execute(db);
-    await sql`create index member_search_words_idx on member_search using gin (words)`.execute(db);
-    await sql
-      .raw(
-        `create function member_search_sync() returns trigger language plpgsql as $$
-        begin
-          insert into member_search (member_id, words)
-          values (new.id, ${vector(words('new', '(select name from batches where id = new.batch_id)'))})
-          on conflict (member_id) do update set words = excluded.words;
-          return null;
-        end $$`,
-      )
-      .execute(db);
-    await sql`create trigger member_search_sync after insert or update of first_name, last_name, occupation, department, batch_id on members for each row execute function member_search_sync()`.execute(db);
-    await sql
-      .raw(
-        `create function member_search_batch_sync() returns trigger language plpgsql as $$
-        begin
-          update member_search set words = ${vector(words('m', 'new.name'))}
-          from members m where m.batch_id = new.id and member_search.member_id = m.id;
-          return null;
-        end $$`,
-      )
-      .execute(db);
-    await sql`create trigger member_search_batch_sync after update of name on batches for each row execute function member_search_batch_sync()`.execute(db);
-    await sql
-      .raw(`insert into member_search (member_id, words) select m.id, ${vector(words('m', 'b.name'))} from members m left join batches b on b.id = m.batch_id`)
-      .execute(db);
+    await createPostgresSearch(db);
     return;
   }
 

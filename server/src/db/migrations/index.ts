@@ -17,6 +17,7 @@ import * as batchVolunteers from './029_batch_volunteers';
 import * as eventAnswers from './029_event_answers';
 import * as exactPositions from './029_exact_positions';
 import * as deletedAccounts from './026_deleted_accounts';
+import * as directoryWords from './030_directory_words';
 
 /** Every migration, in order. Landed migrations are frozen; a change is a new entry. */
 export const migrations: Record<string, Migration> = {
@@ -37,6 +38,7 @@ export const migrations: Record<string, Migration> = {
   '029_event_answers': eventAnswers,
   '029_exact_positions': exactPositions,
   '026_deleted_accounts': deletedAccounts,
+  '030_directory_words': directoryWords,
 };
 
 /**
