@@ -1,9 +1,6 @@
 import { Component, Input, inject } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonCard } from '@ionic/angular/ion-card';
-import { IonCol } from '@ionic/angular/ion-col';
-import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonRow } from '@ionic/angular/ion-row';
 import { MemberRecord } from '@kolvy/types';
 
 // eslint-disable-next-line import-x/no-restricted-paths -- reads the app's services; leaves shared/ when the screens move to their subsystems
@@ -19,7 +16,7 @@ import { APP_SETTINGS } from '../../core/settings';
   selector: 'app-member-card',
   templateUrl: './member-card.component.html',
   styleUrls: ['./member-card.component.scss'],
-  imports: [IonCard, IonGrid, IonRow, IonCol, IonAvatar],
+  imports: [IonCard, IonAvatar],
 })
 export class MemberCardComponent {
   @Input({ required: true }) member!: MemberRecord;

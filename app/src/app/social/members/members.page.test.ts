@@ -8,7 +8,7 @@ import { FakeUtil, answer, deferred, flush } from '../../core/testing/service-fa
 import { TEST_SETTINGS, provideTestSettings } from '../../core/testing/test-settings';
 import { UtilService } from '../../core/util.service';
 import { MemberCardComponent } from '../../shared/member-card/member-card.component';
-import { MembersPage } from './members.page';
+import { MembersPage, SEARCH_PACE_MS } from './members.page';
 
 const BASE = TEST_SETTINGS.apibaseurl;
 
@@ -254,7 +254,7 @@ describe('MembersPage', () => {
       kolvy.getAllOtherUsers.mockReturnValueOnce(early.promise).mockResolvedValueOnce(answer({ profiles: [member({ idusers: 3, firstName: 'ravi' })], next: null }));
       page.search('r');
       page.search('ravi');
-      await flush();
+      await vi.waitFor(() => expect(kolvy.getAllOtherUsers).toHaveBeenCalledTimes(2));
       early.resolve(answer({ profiles: [member({ idusers: 1, firstName: 'rahul' })], next: 'later' }));
       await flush();
       await render();
@@ -262,6 +262,31 @@ describe('MembersPage', () => {
       expect(names()).toEqual(['ravi rao']);
       await page.loadMore();
       expect(kolvy.getAllOtherUsers).toHaveBeenCalledTimes(2);
+    });
+
+    it('searches the first keystroke at once and those close behind it as one, with the latest text', () => {
+      const searched = () => kolvy.getAllOtherUsers.mock.calls.map(([query]) => query?.search);
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+      try {
+        page.search('k');
+        page.search('ka');
+        page.search('kav');
+        expect(searched()).toEqual(['k']);
+        vi.advanceTimersByTime(SEARCH_PACE_MS - 1);
+        expect(searched()).toEqual(['k']);
+        vi.advanceTimersByTime(1);
+        expect(searched()).toEqual(['k', 'kav']);
+        vi.advanceTimersByTime(10 * SEARCH_PACE_MS);
+        expect(searched()).toEqual(['k', 'kav']);
+        // After a pause, the next keystroke goes at once; so does clearing the search.
+        page.search('kavy');
+        expect(searched()).toEqual(['k', 'kav', 'kavy']);
+        vi.advanceTimersByTime(SEARCH_PACE_MS);
+        page.search('');
+        expect(searched()).toEqual(['k', 'kav', 'kavy', undefined]);
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it('says when nothing matches, and not for an empty directory', async () => {

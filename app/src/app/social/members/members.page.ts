@@ -1,4 +1,4 @@
-import { Component, ViewChild, inject } from '@angular/core';
+import { Component, OnDestroy, ViewChild, inject } from '@angular/core';
 import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { BatchRecord, BatchesResponse, Id, MemberRecord, MembersPageRequest, MembersPageResponse } from '@kolvy/types';
 
@@ -32,6 +32,11 @@ export const PAGE_SIZE = 50;
 const LOAD_AHEAD = 15;
 /** Height of one card in the list, in CSS pixels (the scss sets it; the virtual scroll counts on it). */
 export const CARD_HEIGHT = 160;
+/**
+ * Keystrokes this close together share a search: the first after a pause is searched at once, the
+ * ones that follow wait until this long after the last search and go as one, with the latest text.
+ */
+export const SEARCH_PACE_MS = 100;
 
 /**
  * The members directory: every other member as a card, from which a friend request is sent or
@@ -46,7 +51,7 @@ export const CARD_HEIGHT = 160;
   styleUrls: ['./members.page.scss'],
   standalone: false,
 })
-export class MembersPage {
+export class MembersPage implements OnDestroy {
   batches: BatchRecord[] = [];
   searchText = '';
   /** A batch's id, or '' for every batch. */
@@ -59,6 +64,8 @@ export class MembersPage {
 
   private readonly util = inject(UtilService);
   private readonly kolvyServ = inject(KolvyService);
+  private lastSearchAt = Number.NEGATIVE_INFINITY;
+  private waitingSearch?: ReturnType<typeof setTimeout>;
 
   /** The loaded pages' members, in the backend's order. */
   get membersList(): MemberRecord[] {
@@ -80,7 +87,18 @@ export class MembersPage {
 
   search(text: string | null | undefined): void {
     this.searchText = text ?? '';
-    void this.searchAgain();
+    // A search already waiting takes the latest text when it goes.
+    if (this.waitingSearch !== undefined) return;
+    const wait = this.lastSearchAt + SEARCH_PACE_MS - Date.now();
+    if (wait <= 0) {
+      this.searchNow();
+      return;
+    }
+    this.waitingSearch = setTimeout(() => this.searchNow(), wait);
+  }
+
+  ngOnDestroy(): void {
+    clearTimeout(this.waitingSearch);
   }
 
   /** The member's batch, when home has loaded their profile and it has one: only then is "My batch" offered. */
@@ -134,6 +152,12 @@ export class MembersPage {
       // The directory works without the filter's list.
       console.debug('loading the batches failed', error);
     }
+  }
+
+  private searchNow(): void {
+    this.waitingSearch = undefined;
+    this.lastSearchAt = Date.now();
+    void this.searchAgain();
   }
 
   /** A new search: the first page again, without the overlay (the member is typing); a failure returns the member home. */
