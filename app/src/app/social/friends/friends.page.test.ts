@@ -7,7 +7,7 @@ import { FakeUtil, answer, flush } from '../../core/testing/service-fakes';
 import { TEST_SETTINGS, provideTestSettings } from '../../core/testing/test-settings';
 import { UtilService } from '../../core/util.service';
 import { MemberCardComponent } from '../../shared/member-card/member-card.component';
-import { FriendsPage } from './friends.page';
+import { CARDS_AT_A_TIME, FriendsPage } from './friends.page';
 
 const BASE = TEST_SETTINGS.apibaseurl;
 
@@ -119,6 +119,43 @@ describe('FriendsPage', () => {
 
     expect(util.openLoaders).toBe(0);
     expect(util.navigations).toEqual([{ name: 'home', forward: false }]);
+  });
+
+  it('draws long lists a part at a time as the member scrolls, requests first, keeping what is drawn over an answer', async () => {
+    const many = (count: number, from: number, name: string) => Array.from({ length: count }, (_, index) => member(from + index, `${name}${index}`));
+    const requests = CARDS_AT_A_TIME + 10;
+    const friends = CARDS_AT_A_TIME * 2;
+    await load({ request: many(requests, 1000, 'Asker'), friends: many(friends, 2000, 'Friend') });
+    const drawn = () => ({
+      requests: screen.querySelectorAll('.request-card').length,
+      friends: screen.querySelectorAll('.friend-card').length,
+      heading: outline().includes('# My Kolvys'),
+      empty: screen.querySelectorAll('.no-records').length,
+      more: !page.allDrawn,
+    });
+    expect(drawn()).toEqual({ requests: CARDS_AT_A_TIME, friends: 0, heading: false, empty: 0, more: true });
+
+    page.drawMore();
+    await render();
+    expect(drawn()).toEqual({ requests, friends: CARDS_AT_A_TIME * 2 - requests, heading: true, empty: 0, more: true });
+
+    // An answer reloads the lists: the member stays where they were.
+    await page.updateFriendStatus(1000, 'A');
+    await flush();
+    await render();
+    expect(drawn().friends).toBe(CARDS_AT_A_TIME * 2 - requests);
+
+    page.drawMore();
+    page.drawMore();
+    await render();
+    expect(drawn()).toEqual({ requests, friends, heading: true, empty: 0, more: false });
+    expect(outline().at(-1)).toBe(`friend-card: Friend${friends - 1} Rao`);
+
+    // Shown again: the first cards only, until the member scrolls.
+    page.ionViewDidEnter();
+    await flush();
+    await render();
+    expect(drawn().requests).toBe(CARDS_AT_A_TIME);
   });
 
   it('does not reload after a failed answer, and loads again every time the screen is shown', async () => {
