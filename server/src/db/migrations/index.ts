@@ -18,6 +18,7 @@ import * as eventAnswers from './029_event_answers';
 import * as exactPositions from './029_exact_positions';
 import * as deletedAccounts from './026_deleted_accounts';
 import * as directoryWords from './030_directory_words';
+import * as roleIndex from './031_role_index';
 
 /** Every migration, in order. Landed migrations are frozen; a change is a new entry. */
 export const migrations: Record<string, Migration> = {
@@ -39,6 +40,7 @@ export const migrations: Record<string, Migration> = {
   '029_exact_positions': exactPositions,
   '026_deleted_accounts': deletedAccounts,
   '030_directory_words': directoryWords,
+  '031_role_index': roleIndex,
 };
 
 /**

@@ -129,14 +129,14 @@ function listedMembers(db: DbOrTx) {
     .where('members.is_admin_approved', '=', 1);
 }
 
+/** The query of approved members holding `role`, by name (read through the role index). */
+export function membersByRoleQuery(db: DbOrTx, role: MemberRole) {
+  return listedMembers(db).where('members.role', '=', role).orderBy('members.first_name').orderBy('members.last_name').orderBy('members.id');
+}
+
 /** Approved members holding `role`, by name. */
 export async function listMembersByRole(db: DbOrTx, role: MemberRole): Promise<ListedMember[]> {
-  return listedMembers(db)
-    .where('members.role', '=', role)
-    .orderBy('members.first_name')
-    .orderBy('members.last_name')
-    .orderBy('members.id')
-    .execute();
+  return membersByRoleQuery(db, role).execute();
 }
 
 export interface BirthdayQuery {
