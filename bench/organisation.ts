@@ -7,6 +7,10 @@
  *      heap after scrolling the directory through 500 members, and one search keystroke until its
  *      results are on screen. Median of KOLVY_BENCH_RUNS runs (default 5), over the demo data, then
  *      with KOLVY_BENCH_SIZES more members (default 10000,100000; `npm run admin -- demo-members`).
+ *      Then the demo member's friends screen until its first cards show, and its elements.
+ *      After each size's screens, the other lists on the server (friends, volunteers, home counts
+ *      and content, the console's member list, search and approval queue), nothing kept between
+ *      requests, every 100th generated member made a newcomer waiting for approval meanwhile.
  *   2. The server's part of a directory search and page at the largest size: p99 of 300 searches on
  *      SQLite (and on PostgreSQL when KOLVY_BENCH_POSTGRES_URL names a server that may create
  *      databases), beside the same page without a search.
@@ -18,6 +22,7 @@ import type { Server } from 'node:http';
 import { join } from 'node:path';
 
 import { chromium, type Browser, type Page } from '@playwright/test';
+import { sql } from 'kysely';
 
 import * as stack from '../scripts/stack.mjs';
 import { serveMapsStandIn } from '../e2e/support/google-maps.ts';
@@ -50,6 +55,8 @@ interface ScreenFigures {
   elements: number;
   heapMb: number;
   keystroke: number;
+  friends: number;
+  friendsElements: number;
 }
 
 /** Milliseconds from now until `ready` answers true in the page, polled every frame. */
@@ -122,7 +129,11 @@ async function screens(browser: Browser, appUrl: string): Promise<ScreenFigures>
     const nearbyList = await until(page, () => document.querySelector('app-nearby .member-card .member-name') !== null && document.querySelector('ion-loading') === null, 'the nearby list');
     await page.locator('ion-segment-button[value="map"]').click();
     const nearbyMap = await until(page, () => document.querySelector('app-nearby .maps-stand-in-marker') !== null, 'the map');
-    return { members, nearbyList, nearbyMap, elements, heapMb: heap.usedSize / 2 ** 20, keystroke };
+
+    await moveTo(page, '/friends');
+    const friends = await until(page, () => document.querySelector('app-friends .friend-card .member-name') !== null && document.querySelector('ion-loading') === null, 'the friends');
+    const friendsElements = await page.evaluate(() => document.querySelectorAll('*').length);
+    return { members, nearbyList, nearbyMap, elements, heapMb: heap.usedSize / 2 ** 20, keystroke, friends, friendsElements };
   } finally {
     await context.close();
   }
@@ -154,18 +165,31 @@ async function searchFigures(db: Db): Promise<{ search: number; plain: number }>
   return { search: percentile(search, 0.99), plain: percentile(plain, 0.99) };
 }
 
-/** The reader's p99 over its own reads (profile, summary, a directory page), alone and beside a member saving their profile in a loop. */
-async function writeLoopFigures(dataDir: string): Promise<{ alone: number; beside: number; writes: number }> {
+type Call = (method: 'GET' | 'POST', url: string, uid: string, body?: object) => Promise<{ statusCode: number; body: string }>;
+
+/** The backend built in this process over `dataDir` (tokens as the Auth emulator mints them), for `work` to call. */
+async function withApp<T>(dataDir: string, env: Record<string, string>, work: (call: Call, db: Db) => Promise<T>): Promise<T> {
   const { buildApp } = await import('../server/src/app.ts');
   const { emulatorToken } = await import('../server/test/support.ts');
   const emulator = await startFakeAuthEmulator();
-  const config = loadConfig({ DATA_DIR: dataDir, FIREBASE_PROJECT_ID: 'demo-kolvy', FIREBASE_AUTH_EMULATOR_HOST: emulator.host });
+  const config = loadConfig({ DATA_DIR: dataDir, FIREBASE_PROJECT_ID: 'demo-kolvy', FIREBASE_AUTH_EMULATOR_HOST: emulator.host, ...env });
   const app = await buildApp(config, { logger: false });
   try {
-    const call = (endpoint: string, uid: string, body: object = {}) =>
-      app.inject({ method: 'POST', url: `/api/user/${endpoint}`, payload: body, headers: { authorization: `Bearer ${emulatorToken(uid)}` } });
+    const call: Call = (method, url, uid, body) =>
+      app.inject({ method, url, ...(body ? { payload: body } : {}), headers: { authorization: `Bearer ${emulatorToken(uid)}` } });
+    return await work(call, app.db);
+  } finally {
+    await app.close();
+    await emulator.close();
+  }
+}
+
+/** The reader's p99 over its own reads (profile, summary, a directory page), alone and beside a member saving their profile in a loop. */
+async function writeLoopFigures(dataDir: string): Promise<{ alone: number; beside: number; writes: number }> {
+  return withApp(dataDir, {}, async (post, db) => {
+    const call = (endpoint: string, uid: string, body: object = {}) => post('POST', `/api/user/${endpoint}`, uid, body);
     const writer = 'demo-large-7';
-    const batch = (await app.db.selectFrom('members').select('batch_id').where('firebase_uid', '=', writer).executeTakeFirstOrThrow()).batch_id;
+    const batch = (await db.selectFrom('members').select('batch_id').where('firebase_uid', '=', writer).executeTakeFirstOrThrow()).batch_id;
     const reads = (round: number) =>
       Promise.all([call('getUserProfile', 'demo-member'), call('getUserdata', 'demo-member'), call('getAllOtherUsers', 'demo-member', { limit: 50, search: round % 2 ? 'pri' : '' })]);
     await timings(50, reads);
@@ -182,9 +206,65 @@ async function writeLoopFigures(dataDir: string): Promise<{ alone: number; besid
     writing = false;
     await loop;
     return { alone: percentile(alone, 0.99), beside: percentile(beside, 0.99), writes };
+  });
+}
+
+/** The other lists a member or an administrator opens, each read afresh (nothing kept, as after any write). */
+const LISTS: { label: string; method: 'GET' | 'POST'; url: string; uid: string }[] = [
+  { label: "the demo member's friends and requests (getFriends)", method: 'POST', url: '/api/user/getFriends', uid: 'demo-member' },
+  { label: 'volunteers (getVoluntaries)', method: 'POST', url: '/api/user/getVoluntaries', uid: 'demo-member' },
+  { label: 'home counts (getUserdata)', method: 'POST', url: '/api/user/getUserdata', uid: 'demo-member' },
+  { label: 'home content (getHomeData)', method: 'POST', url: '/api/user/getHomeData', uid: 'demo-member' },
+  { label: "console: members' first page", method: 'GET', url: '/api/admin/members', uid: 'demo-admin' },
+  { label: 'console: member search "priya"', method: 'GET', url: '/api/admin/members?q=priya', uid: 'demo-admin' },
+  { label: 'console: member search "ra mo"', method: 'GET', url: '/api/admin/members?q=ra%20mo', uid: 'demo-admin' },
+  { label: 'console: approval queue', method: 'GET', url: '/api/admin/approvals', uid: 'demo-admin' },
+];
+
+interface ListFigure {
+  p50: number;
+  p99: number;
+  kb: number;
+}
+
+/** p50 and p99 of each of LISTS over the database in `dataDir`, and the size of its answer. */
+async function listFigures(dataDir: string): Promise<ListFigure[]> {
+  return withApp(dataDir, { READ_CACHE_SECONDS: '0' }, async (call) => {
+    const figures: ListFigure[] = [];
+    for (const list of LISTS) {
+      const first = await call(list.method, list.url, list.uid, list.method === 'POST' ? {} : undefined);
+      if (first.statusCode !== 200) throw new Error(`${list.url} answered ${first.statusCode}: ${first.body.slice(0, 200)}`);
+      const ask = () => call(list.method, list.url, list.uid, list.method === 'POST' ? {} : undefined);
+      await timings(10, ask);
+      const taken = await timings(100, ask);
+      figures.push({ p50: percentile(taken, 0.5), p99: percentile(taken, 0.99), kb: Buffer.byteLength(first.body) / 1024 });
+    }
+    return figures;
+  });
+}
+
+/**
+ * Runs `work` with every 100th generated member a newcomer waiting for approval (a real
+ * organisation's queue), approved again afterwards; answers what `work` found with the demo
+ * member's friends and waiting requests and the newcomers waiting.
+ */
+async function withNewcomers(dataDir: string, work: () => Promise<ListFigure[]>): Promise<{ figures: ListFigure[]; friends: number; requests: number; waiting: number }> {
+  const newcomers = (db: Db) => db.updateTable('members').where('firebase_uid', 'like', 'demo-large-%').where(sql<number>`id % 100`, '=', 0);
+  const counts = await withDb(dataDir, async (db) => {
+    await newcomers(db).set({ is_admin_approved: 0 }).execute();
+    const demo = await db.selectFrom('members').select('id').where('firebase_uid', '=', 'demo-member').executeTakeFirstOrThrow();
+    const count = async (status: 'A' | 'S', incoming: boolean) => {
+      let query = db.selectFrom('friendships').select((eb) => eb.fn.countAll<number>().as('count')).where('status', '=', status);
+      query = incoming ? query.where('addressee_id', '=', demo.id) : query.where((eb) => eb.or([eb('requester_id', '=', demo.id), eb('addressee_id', '=', demo.id)]));
+      return Number((await query.executeTakeFirstOrThrow()).count);
+    };
+    const waiting = await db.selectFrom('members').select((eb) => eb.fn.countAll<number>().as('count')).where('is_admin_approved', '=', 0).where('rejected_at', 'is', null).where('is_profile_updated', '=', 1).executeTakeFirstOrThrow();
+    return { friends: await count('A', false), requests: await count('S', true), waiting: Number(waiting.count) };
+  });
+  try {
+    return { figures: await work(), ...counts };
   } finally {
-    await app.close();
-    await emulator.close();
+    await withDb(dataDir, (db) => newcomers(db).set({ is_admin_approved: 1 }).execute());
   }
 }
 
@@ -207,6 +287,7 @@ async function main(): Promise<void> {
   const servers: Server[] = [];
   let browser: Browser | undefined;
   const figures = new Map<number, ScreenFigures[]>();
+  const lists = new Map<number, { figures: ListFigure[]; friends: number; requests: number; waiting: number }>();
   try {
     progress('building the app ...');
     await stack.buildApp({ configuration: 'e2e', outputPath: appOut, defines: { KOLVY_E2E_API_PORT: PORTS.api, KOLVY_E2E_AUTH_PORT: PORTS.auth, KOLVY_E2E_MAPS_KEY: 'kolvy-bench-maps-key' }, log });
@@ -239,6 +320,8 @@ async function main(): Promise<void> {
         process.kill(-backend.child.pid!, 'SIGTERM');
         await ended;
       }
+      progress(`${size === 0 ? 'demo data' : `${size} members`}: the other lists on the server ...`);
+      lists.set(size, await withNewcomers(dataDir, () => listFigures(dataDir)));
     }
 
     const of = (size: number, pick: (run: ScreenFigures) => number) => median((figures.get(size) ?? []).map(pick));
@@ -249,6 +332,8 @@ async function main(): Promise<void> {
       [`directory scrolled through ${SCROLLED} members: elements in the page`, (run) => run.elements, 0],
       [`directory scrolled through ${SCROLLED} members: JavaScript heap, MB`, (run) => run.heapMb, 1],
       ['a search keystroke to its results on screen, ms', (run) => run.keystroke, 0],
+      ["friends: the demo member's first friends shown, ms", (run) => run.friends, 0],
+      ['friends: elements in the page', (run) => run.friendsElements, 0],
     ];
     console.log(`### The member's screens (median of ${RUNS}; ${CPU_SLOWDOWN}× CPU, 150 ms RTT, 1.6 Mbps; production build)\n`);
     console.log(
@@ -263,6 +348,28 @@ async function main(): Promise<void> {
     );
 
     const largest = SIZES.at(-1) ?? 0;
+    const sized = (size: number) => lists.get(size)!;
+    console.log(`\n### The other lists on the server (in-process requests, nothing kept between them as after any write; median and p99 of 100)\n`);
+    console.log(
+      table(
+        ['list', 'demo data p50 / p99 ms', ...SIZES.flatMap((size) => [`${size.toLocaleString('en')} more p50 / p99 ms`, 'p99 ratio']), `answer kB at ${largest.toLocaleString('en')}`],
+        LISTS.map((list, index) => {
+          const at = (size: number) => sized(size).figures[index]!;
+          return [
+            list.label,
+            `${at(0).p50.toFixed(1)} / ${at(0).p99.toFixed(1)}`,
+            ...SIZES.flatMap((size) => [`${at(size).p50.toFixed(1)} / ${at(size).p99.toFixed(1)}`, ratio(at(size).p99, at(0).p99)]),
+            at(largest).kb.toFixed(1),
+          ];
+        }),
+      ),
+    );
+    console.log(
+      `\nThe demo member's friends / requests waiting, and the newcomers waiting for approval (every 100th generated member made one for this): ` +
+        [0, ...SIZES].map((size) => `${size ? size.toLocaleString('en') : 'demo'}: ${sized(size).friends} / ${sized(size).requests}, ${sized(size).waiting}`).join('; ') +
+        '.',
+    );
+
     progress('directory searches on the server ...');
     const sqlite = await withDb(dataDir, searchFigures);
     const pgRows: string[][] = [];
@@ -282,7 +389,9 @@ async function main(): Promise<void> {
         const postgres = await withDb(join(WORK, 'pg'), async (db) => {
           await seedDemo(db, config, { accounts: { createUser: async () => 'exists' } });
           await addDemoMembers(db, largest);
-          await (await import('kysely')).sql`analyze`.execute(db);
+          // As autovacuum leaves a table after a bulk insert: statistics, and the visibility map that lets
+          // index-only scans skip the table.
+          await sql`vacuum analyze`.execute(db);
           return searchFigures(db);
         }, url.toString());
         pgRows.push(['PostgreSQL', postgres.search.toFixed(1), postgres.plain.toFixed(1), ratio(postgres.search, postgres.plain)]);
