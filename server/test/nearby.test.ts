@@ -283,12 +283,25 @@ describe('getNearby page by page, and the map by its bounds', () => {
       ({ idusers, firstName, lastName, batchname, occupation, designation, department, lat, lng, addressType });
     expect(inView.mapprofiles).toEqual(whole.filter(inside).map(onMap));
 
+    // Capped, the nearest in view: over the whole world, and over a view that leaves out the
+    // caller's own surroundings. (The cap counts the positions read, from a view a little wider
+    // than the map's, so that one near its edge may show just outside it: a capped answer is the
+    // start of the whole one, maybe a little shorter than the cap.)
     const caller = await t.app.db.selectFrom('members').selectAll().where('firebase_uid', '=', 'caller').executeTakeFirstOrThrow();
-    const capped = await nearbyInBounds(t.app.db, caller, RADIUS_KM, { south: -90, west: -180, north: 90, east: 180 }, { cap: 5 });
-    expect(capped.more).toBe(true);
-    expect(capped.addresses.map((entry) => entry.address_id)).toEqual(
-      (await nearbyInBounds(t.app.db, caller, RADIUS_KM, { south: -90, west: -180, north: 90, east: 180 })).addresses.slice(0, 5).map((entry) => entry.address_id),
-    );
+    const world = { south: -90, west: -180, north: 90, east: 180 };
+    const away = { south: HOME.lat + 0.03, west: HOME.lng - 1, north: HOME.lat + 1, east: HOME.lng + 1 };
+    for (const view of [world, away]) {
+      const all = (await nearbyInBounds(t.app.db, caller, RADIUS_KM, view)).addresses.map((entry) => entry.address_id);
+      expect(all.length).toBeGreaterThan(20);
+      for (const cap of [1, 5, 20]) {
+        const capped = await nearbyInBounds(t.app.db, caller, RADIUS_KM, view, { cap });
+        const shown = capped.addresses.map((entry) => entry.address_id);
+        expect(capped.more).toBe(true);
+        if (view === world) expect(shown.length).toBe(cap);
+        expect(shown.length).toBeGreaterThan(cap / 2);
+        expect(shown).toEqual(all.slice(0, shown.length));
+      }
+    }
   });
 
   it('keeps to one batch when asked ("My batch"): the whole lists, a page and the map alike', async () => {

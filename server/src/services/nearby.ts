@@ -251,10 +251,21 @@ export async function nearbyInBounds(db: DbOrTx, caller: Member, radiusKm: numbe
   // view would tell where a member is more closely than their approximate position does. The
   // exact positions are read from a view wider by two cells, which holds every shown one inside it.
   const wider = widen(bounds, 2 * GRID_DEGREES);
-  const { visible, visibility, clipped } = await visibleAround(db, caller, (centre) => intersect(boundingBox(centre, radiusKm), wider), radiusKm, cap, options.batchId);
-  const kept = visible.sort((a, b) => a.distance_km - b.distance_km || a.address_id - b.address_id).slice(0, cap);
-  const addresses = (await withDetails(db, kept, visibility)).filter((row) => inBounds(row, bounds));
-  return { addresses, more: clipped || visible.length > cap };
+  // As for a page of the list, a ring around the caller's positions that widens until it holds
+  // more than the answer (or reaches the radius): a view over a crowded city then reads the
+  // nearest few hundred positions, not every position in view to sort them.
+  let ringKm = Math.min(radiusKm, FIRST_RING_KM);
+  for (;;) {
+    const ring = ringKm;
+    const { visible, visibility, clipped } = await visibleAround(db, caller, (centre) => intersect(boundingBox(centre, ring), wider), ring, cap, options.batchId);
+    if (visible.length > cap || ringKm >= radiusKm) {
+      const kept = visible.sort((a, b) => a.distance_km - b.distance_km || a.address_id - b.address_id).slice(0, cap);
+      const addresses = (await withDetails(db, kept, visibility)).filter((row) => inBounds(row, bounds));
+      return { addresses, more: clipped || visible.length > cap };
+    }
+    const found = Math.max(1, visible.length);
+    ringKm = Math.min(radiusKm, ringKm * Math.max(1.5, Math.min(4, Math.sqrt((cap + 1) / found) * 1.2)));
+  }
 }
 
 /** The bounds grown by `degrees` of latitude on every side (and as many kilometres of longitude). */
