@@ -131,7 +131,7 @@ async function screens(browser: Browser, appUrl: string): Promise<ScreenFigures>
     const nearbyMap = await until(page, () => document.querySelector('app-nearby .maps-stand-in-marker') !== null, 'the map');
 
     await moveTo(page, '/friends');
-    const friends = await until(page, () => document.querySelector('app-friends .friend-card .member-name') !== null && document.querySelector('ion-loading') === null, 'the friends');
+    const friends = await until(page, () => document.querySelector('app-friends app-member-card .member-name') !== null && document.querySelector('ion-loading') === null, 'the friends');
     const friendsElements = await page.evaluate(() => document.querySelectorAll('*').length);
     return { members, nearbyList, nearbyMap, elements, heapMb: heap.usedSize / 2 ** 20, keystroke, friends, friendsElements };
   } finally {
@@ -210,7 +210,11 @@ async function writeLoopFigures(dataDir: string): Promise<{ alone: number; besid
 }
 
 /** The other lists a member or an administrator opens, each read afresh (nothing kept, as after any write). */
-const LISTS: { label: string; method: 'GET' | 'POST'; url: string; uid: string }[] = [
+/** About what the nearby map shows when it opens on a phone 390 × 844 (zoom 9 around the demo centre). */
+const OPENING_VIEW = { south: 17.5043719 - 1.1, west: 78.4150844 - 0.54, north: 17.5043719 + 1.1, east: 78.4150844 + 0.54 };
+
+const LISTS: { label: string; method: 'GET' | 'POST'; url: string; uid: string; body?: object }[] = [
+  { label: "the nearby map's opening view (getNearby with bounds)", method: 'POST', url: '/api/user/getNearby', uid: 'demo-member', body: { bounds: OPENING_VIEW } },
   { label: "the demo member's friends and requests (getFriends)", method: 'POST', url: '/api/user/getFriends', uid: 'demo-member' },
   { label: 'volunteers (getVoluntaries)', method: 'POST', url: '/api/user/getVoluntaries', uid: 'demo-member' },
   { label: 'home counts (getUserdata)', method: 'POST', url: '/api/user/getUserdata', uid: 'demo-member' },
@@ -232,9 +236,9 @@ async function listFigures(dataDir: string): Promise<ListFigure[]> {
   return withApp(dataDir, { READ_CACHE_SECONDS: '0' }, async (call) => {
     const figures: ListFigure[] = [];
     for (const list of LISTS) {
-      const first = await call(list.method, list.url, list.uid, list.method === 'POST' ? {} : undefined);
+      const ask = () => call(list.method, list.url, list.uid, list.method === 'POST' ? (list.body ?? {}) : undefined);
+      const first = await ask();
       if (first.statusCode !== 200) throw new Error(`${list.url} answered ${first.statusCode}: ${first.body.slice(0, 200)}`);
-      const ask = () => call(list.method, list.url, list.uid, list.method === 'POST' ? {} : undefined);
       await timings(10, ask);
       const taken = await timings(100, ask);
       figures.push({ p50: percentile(taken, 0.5), p99: percentile(taken, 0.99), kb: Buffer.byteLength(first.body) / 1024 });
@@ -332,7 +336,7 @@ async function main(): Promise<void> {
       [`directory scrolled through ${SCROLLED} members: elements in the page`, (run) => run.elements, 0],
       [`directory scrolled through ${SCROLLED} members: JavaScript heap, MB`, (run) => run.heapMb, 1],
       ['a search keystroke to its results on screen, ms', (run) => run.keystroke, 0],
-      ["friends: the demo member's first friends shown, ms", (run) => run.friends, 0],
+      ["friends: the demo member's first requests and friends shown, ms", (run) => run.friends, 0],
       ['friends: elements in the page', (run) => run.friendsElements, 0],
     ];
     console.log(`### The member's screens (median of ${RUNS}; ${CPU_SLOWDOWN}× CPU, 150 ms RTT, 1.6 Mbps; production build)\n`);
