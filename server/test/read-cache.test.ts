@@ -112,6 +112,24 @@ describe('answers kept between requests', () => {
     expect(tracker.version(['members'])).toBe(0);
   });
 
+  it.each<[string, boolean, () => Parameters<WriteTracker['transformQuery']>[0]['node']]>([
+    ['a profile saved', false, () => db.updateTable('members').set({ first_name: 'New', occupation: 'Pilot' }).where('id', '=', 1).toOperationNode()],
+    ['an approval', true, () => db.updateTable('members').set({ is_admin_approved: 1 }).where('id', '=', 1).toOperationNode()],
+    ['a profile saved with its approval', true, () => db.updateTable('members').set({ first_name: 'New', is_admin_approved: 0 }).toOperationNode()],
+    ['a member added', true, () => db.insertInto('members').values({ firebase_uid: 'x', created_at: '', updated_at: '' }).toOperationNode()],
+    ['a member deleted', true, () => db.deleteFrom('members').where('id', '=', 1).toOperationNode()],
+    ['another table written after reading members', true, () => db.updateTable('friendships').set({ status: 'D' }).where('addressee_id', 'in', db.selectFrom('members').select('id')).toOperationNode()],
+    ['raw SQL', true, () => sql`update members set is_admin_approved = 0`.toOperationNode()],
+  ])('a read from one column of members, after %s: dropped %s (a read from the whole table always)', async (_case, dropped, write) => {
+    const tracker = new WriteTracker(1000);
+    const before = [tracker.version(['members(is_admin_approved)']), tracker.version(['members'])];
+    const queryId = { queryId: String(Math.random()) };
+    tracker.transformQuery({ node: write(), queryId });
+    await tracker.transformResult({ queryId, result: { rows: [] } });
+    expect(tracker.version(['members(is_admin_approved)']) !== before[0]).toBe(dropped);
+    expect(tracker.version(['members'])).toBeGreaterThan(before[1]!);
+  });
+
   it('answers a peek with a finished read only: not while it runs, nor after a write, nor for a failed read', async () => {
     const kept = new ReadCache<string | undefined>(['batches']);
     let finish: (value: string | undefined) => void = () => undefined;

@@ -15,6 +15,20 @@ import type { Database } from './schema';
 
 export type TableName = keyof Database & string;
 
+/**
+ * What a kept answer was read from: a table, or one column of a table, written
+ * `members(is_admin_approved)`: that changes with the rows added to or taken from the table and
+ * with the updates that set the column, not with other updates of the table (a member saving
+ * their profile does not change how many members are approved).
+ */
+export type ReadSource = TableName | `${TableName}(${string})`;
+
+/** The version counters a source sums: a table's own, or its rows' and the column's. */
+function countersOf(source: string): string[] {
+  const column = /^(\w+)\((\w+)\)$/.exec(source);
+  return column ? [`${column[1]}()`, `${column[1]}.${column[2]}`] : [source];
+}
+
 /** How often the database is asked whether another connection has written (see WriteTracker). */
 export const OUTSIDE_CHECK_MS = 20;
 
@@ -46,6 +60,28 @@ export function writtenTables(node: RootOperationNode | OperationNode): Readonly
 }
 
 /**
+ * The version counters a write raises: each table it names (see `writtenTables`) and, for the
+ * columns that `ReadSource` names, the table's rows ("members()") or the columns an update sets
+ * ("members.is_admin_approved"). Only the target of a plain update is taken as keeping its rows;
+ * every other table named counts as rows changed.
+ */
+export function writtenCounters(node: RootOperationNode | OperationNode): ReadonlySet<string> | 'all' | undefined {
+  const tables = writtenTables(node);
+  if (tables === undefined || tables === 'all') return tables;
+  const counters = new Set<string>();
+  const update = node.kind === 'UpdateQueryNode' ? (node as { table?: OperationNode; updates?: readonly { column?: { column?: { name?: unknown } } }[] }) : undefined;
+  const target = update?.table?.kind === 'TableNode' ? (update.table as { table?: { identifier?: { name?: unknown } } }).table?.identifier?.name : undefined;
+  const columns = update?.updates?.map((entry) => entry.column?.column?.name);
+  const plain = typeof target === 'string' && columns !== undefined && columns.every((column) => typeof column === 'string');
+  for (const table of tables) {
+    counters.add(table);
+    if (plain && table === target) for (const column of columns as string[]) counters.add(`${table}.${column}`);
+    else counters.add(`${table}()`);
+  }
+  return counters;
+}
+
+/**
  * Counts the writes per table. A write raises its tables' versions both before it runs and once
  * it has run, so that a read that overlaps it never keeps its answer under the new version.
  */
@@ -70,8 +106,8 @@ export class WriteTracker implements KyselyPlugin {
     this.lastOutside = outsideWrites?.();
   }
 
-  /** Changes whenever one of `tables` is written. */
-  version(tables: readonly string[]): number {
+  /** Changes whenever one of `sources` is written. */
+  version(sources: readonly string[]): number {
     // Asking the database costs about as much as a small query: at most once per OUTSIDE_CHECK_MS.
     const now = Date.now();
     if (this.outsideWrites && now - this.lastOutsideCheck >= OUTSIDE_CHECK_MS) {
@@ -83,7 +119,7 @@ export class WriteTracker implements KyselyPlugin {
       }
     }
     let sum = this.everything;
-    for (const table of tables) sum += this.versions.get(table) ?? 0;
+    for (const source of sources) for (const counter of countersOf(source)) sum += this.versions.get(counter) ?? 0;
     return sum;
   }
 
@@ -96,7 +132,7 @@ export class WriteTracker implements KyselyPlugin {
   }
 
   transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
-    const tables = writtenTables(args.node);
+    const tables = writtenCounters(args.node);
     if (tables) {
       this.raise(tables);
       this.pending.set(args.queryId, tables);
@@ -166,11 +202,11 @@ export class ReadCache<V> {
   private readonly stores = new WeakMap<object, Map<string, Entry<V>>>();
 
   /**
-   * @param tables every table the read looks at
+   * @param tables every table the read looks at (or the one column of it that the read depends on)
    * @param maxEntries keys kept per database; the least recently used goes first
    */
   constructor(
-    private readonly tables: readonly TableName[],
+    private readonly tables: readonly ReadSource[],
     private readonly maxEntries = 1,
   ) {}
 

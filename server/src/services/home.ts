@@ -38,8 +38,11 @@ export interface Counts {
 
 type OrganisationCounts = Omit<Counts, 'friends'>;
 
-/** Counting the approved members reads all of them: kept until events, members or switches are written. */
-const organisationCounts = new ReadCache<OrganisationCounts>(['events', 'members', 'org_settings']);
+/**
+ * Counting the approved members reads all of them: kept until events or switches are written,
+ * members come or go, or an approval changes (not when a member saves their profile).
+ */
+const organisationCounts = new ReadCache<OrganisationCounts>(['events', 'members(is_admin_approved)', 'org_settings']);
 
 async function readOrganisationCounts(db: DbOrTx): Promise<OrganisationCounts> {
   const [events, members, settings] = await Promise.all([countEvents(db), countApprovedMembers(db), getOrgSettings(db)]);
@@ -47,7 +50,7 @@ async function readOrganisationCounts(db: DbOrTx): Promise<OrganisationCounts> {
 }
 
 /** Friends per member id; a friend who is no longer approved no longer counts. */
-const friendCounts = new ReadCache<number>(['friendships', 'members'], 10_000);
+const friendCounts = new ReadCache<number>(['friendships', 'members(is_admin_approved)'], 10_000);
 
 /** The organisation's counts and switches, with the member's friends (none before registration). */
 export async function countsFor(db: DbOrTx, member: Member | undefined): Promise<Counts> {
