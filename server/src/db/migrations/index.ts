@@ -19,6 +19,7 @@ import * as exactPositions from './029_exact_positions';
 import * as deletedAccounts from './026_deleted_accounts';
 import * as directoryWords from './030_directory_words';
 import * as roleIndex from './031_role_index';
+import * as memberNameIndex from './032_member_name_index';
 
 /** Every migration, in order. Landed migrations are frozen; a change is a new entry. */
 export const migrations: Record<string, Migration> = {
@@ -41,6 +42,7 @@ export const migrations: Record<string, Migration> = {
   '026_deleted_accounts': deletedAccounts,
   '030_directory_words': directoryWords,
   '031_role_index': roleIndex,
+  '032_member_name_index': memberNameIndex,
 };
 
 /**

@@ -247,11 +247,15 @@ export async function searchMembers(db: DbOrTx, filter: MemberFilter): Promise<{
   }
   if (filter.batchId !== undefined) query = query.where('members.batch_id', '=', filter.batchId);
   if (filter.status !== undefined) query = query.where(hasStatus(filter.status));
+  // Without a text, a page reads the name index (members_name_idx) in its order. With one, every
+  // member is read to test the text anyway: the first name as an expression keeps the planner from
+  // walking the name index and then the table member by member, and sorts only the matches.
+  const firstName = filter.text ? sql<string>`members.first_name || ''` : sql.ref<string>('members.first_name');
   const [members, count] = await Promise.all([
     query
       .selectAll('members')
       .select('batches.name as batch_name')
-      .orderBy('members.first_name')
+      .orderBy(firstName)
       .orderBy('members.last_name')
       .orderBy('members.id')
       .limit(filter.limit)
