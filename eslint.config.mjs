@@ -15,7 +15,7 @@ const SERVER_FLOORS = [
   { name: 'the data and the outside services', paths: ['db', 'adapters'] },
   { name: 'the decisions', paths: ['services'] },
   { name: 'the edge', paths: ['api', 'chat', 'plugins', 'dev'] },
-  { name: 'the start-up', paths: ['app.ts', 'server.ts', 'cli', 'admin'] },
+  { name: 'the start-up', paths: ['app.ts', 'server.ts', 'cli'] },
 ];
 
 /** The app's folders, lowest first: the screens of each subsystem stand on core/, which stands on shared/. */

@@ -1,4 +1,4 @@
-// The server's production build: src/server.ts and src/admin/cli.ts bundled to plain JavaScript in
+// The server's production build: src/server.ts and src/cli/cli.ts bundled to plain JavaScript in
 // dist/ (run with `node dist/server.js`, no TypeScript loader needed). The packages the server
 // depends on stay outside the bundle and are loaded from node_modules, except those named in
 // `bundled` below; our own shared types package is TypeScript source and goes into it. Code shared by both entries lands in chunks, and
@@ -24,7 +24,7 @@ const outdir = outdirArg === -1 ? join(serverDir, 'dist') : resolve(serverDir, p
 rmSync(outdir, { recursive: true, force: true });
 await build({
   absWorkingDir: serverDir,
-  entryPoints: ['src/server.ts', 'src/admin/cli.ts'],
+  entryPoints: ['src/server.ts', 'src/cli/cli.ts'],
   outbase: 'src',
   outdir,
   bundle: true,

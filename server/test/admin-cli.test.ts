@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { runAdminCommand, type CliContext } from '../src/admin/commands';
+import { runAdminCommand, type CliContext } from '../src/cli/commands';
 import { relayPushSender, type PushMessage, type PushSender } from '../src/services/push';
 import { createDatabase, type Db } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrations';
@@ -86,7 +86,7 @@ describe('usage', () => {
   it('is shown without settings or a database: asking for it creates nothing', () => {
     const folder = mkdtempSync(join(tmpdir(), 'kolvy-cli-help-'));
     try {
-      const cli = fileURLToPath(new URL('../src/admin/cli.ts', import.meta.url));
+      const cli = fileURLToPath(new URL('../src/cli/cli.ts', import.meta.url));
       const run = spawnSync(process.execPath, ['--import', 'tsx', cli, '--help'], {
         env: { PATH: process.env.PATH, DATA_DIR: folder, PORT: 'not-a-port' },
         encoding: 'utf8',

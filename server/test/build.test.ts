@@ -18,7 +18,7 @@ describe('the production build', () => {
   it('runs with plain node, in production mode, and leaves the demo seed out of what it loads', async () => {
     execFileSync(process.execPath, [join(serverDir, 'scripts', 'build.mjs'), '--outdir', outName], { cwd: serverDir, stdio: 'pipe' });
     expect(existsSync(join(outdir, 'server.js'))).toBe(true);
-    expect(existsSync(join(outdir, 'admin', 'cli.js'))).toBe(true);
+    expect(existsSync(join(outdir, 'cli', 'cli.js'))).toBe(true);
     const seedChunk = readdirSync(outdir).find((file) => /^seed-.*\.js$/.test(file));
     expect(seedChunk).toBeDefined();
     expect(readFileSync(join(outdir, 'server.js'), 'utf8')).not.toContain(`from "./${seedChunk}"`);
