@@ -5,7 +5,7 @@
  */
 import { io } from 'socket.io-client';
 import { afterAll, describe, expect, it } from 'vitest';
-import { EmulatorTokenChecker, type EmulatorAccount } from '../src/plugins/emulator-token-checker';
+import { EmulatorTokenChecker, type EmulatorAccount } from '../src/adapters/emulator-token-checker';
 import { emulatorToken, PROJECT_ID, signedIdToken, startTestApp, tempDataDir } from './support';
 
 const NOW = 1_800_000_000;

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
-import { IdTokenChecker, parseSigningKeys } from '../src/plugins/id-token-checker';
+import { IdTokenChecker, parseSigningKeys } from '../src/adapters/id-token-checker';
 import { emulatorToken, PROJECT_ID, signedIdToken, TEST_SIGNING_KEY } from './support';
 
 const stranger = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;

@@ -9,8 +9,8 @@ import type { FastifyRequest } from 'fastify';
 import type { Config } from '../config';
 import type { IdentityVerifier, VerifiedIdentity } from '../adapters/identity';
 import { ApiError } from '../errors';
-import { EmulatorTokenChecker } from './emulator-token-checker';
-import { IdTokenChecker } from './id-token-checker';
+import { EmulatorTokenChecker } from '../adapters/emulator-token-checker';
+import { IdTokenChecker } from '../adapters/id-token-checker';
 import { onFirstUse } from '../on-first-use';
 
 // firebase-admin is loaded when it is first needed: tokens are checked without it, so it comes

@@ -9,7 +9,7 @@
  */
 import { Agent, request } from 'node:http';
 import { ApiError } from '../errors';
-import type { AccountStatus, VerifiedIdentity } from '../adapters/identity';
+import type { AccountStatus, VerifiedIdentity } from './identity';
 
 /** The emulator's ID tokens are valid for an hour. */
 const EMULATOR_TOKEN_SECONDS = 3600;

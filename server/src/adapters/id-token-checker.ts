@@ -9,7 +9,7 @@
  */
 import { createPublicKey, hash, verify as verifySignature, X509Certificate, type JsonWebKey, type KeyObject } from 'node:crypto';
 import { ApiError } from '../errors';
-import type { VerifiedIdentity } from '../adapters/identity';
+import type { VerifiedIdentity } from './identity';
 
 export interface IdTokenCheckerOptions {
   projectId: string;
