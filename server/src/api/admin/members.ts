@@ -1,22 +1,23 @@
 import { MEMBER_ROLES, MEMBER_STATUSES } from '@kolvy/types';
 import { Type, type Static } from 'typebox';
+import type { ConsoleMemberCard } from '@kolvy/types';
 import {
-  approvalQueue,
   approveMember,
   createBatch,
   listConsoleBatches,
-  listMembers,
-  memberCard,
+  memberCardOf,
   rejectMember,
   renameConsoleBatch,
   setMemberRole,
   setVolunteerOf,
+  type MemberCardParts,
 } from '../../services/admin/members';
 import { tellNewcomer, type ApprovalServices } from '../../services/approvals';
 import type { PushSender } from '../../services/push';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../../db/database';
-import { findMemberById } from '../../db/repositories/members';
+import { findMemberById, listApprovalQueue, searchMembers } from '../../db/repositories/members';
+import { toConsoleMember, toConsoleMemberCard } from '../wire';
 import { adminRoute } from './routes';
 import { IdParams } from './schemas';
 
@@ -48,24 +49,38 @@ async function tellDecision({ db, push, log }: { db: Db; push: PushSender; log: 
   if (member) tellNewcomer(services, member, decision);
 }
 
+const consoleCard = (publicBaseUrl: string, { member, addresses, volunteerBatchIds }: MemberCardParts): ConsoleMemberCard =>
+  toConsoleMemberCard(publicBaseUrl, member, addresses, volunteerBatchIds);
+
 export const memberRoutes = [
   adminRoute<undefined, undefined, MemberQuery>({
     method: 'GET',
     url: '/members',
     query: MemberQuery,
-    handler: ({ db, config, query }) =>
-      listMembers(db, config, { text: query.q, batchId: query.batchId, status: query.status, limit: query.limit ?? 50, offset: query.offset ?? 0 }),
+    handler: async ({ db, config, query }) => {
+      const { members, total } = await searchMembers(db, { text: query.q, batchId: query.batchId, status: query.status, limit: query.limit ?? 50, offset: query.offset ?? 0 });
+      return { members: members.map((member) => toConsoleMember(config.publicBaseUrl, member)), total };
+    },
   }),
-  adminRoute({ method: 'GET', url: '/approvals', handler: async ({ db, config }) => ({ members: await approvalQueue(db, config) }) }),
-  adminRoute<undefined, IdParams>({ method: 'GET', url: '/members/:id', params: IdParams, handler: ({ db, config, params }) => memberCard(db, config, params.id) }),
+  adminRoute({
+    method: 'GET',
+    url: '/approvals',
+    handler: async ({ db, config }) => ({ members: (await listApprovalQueue(db)).map((member) => toConsoleMember(config.publicBaseUrl, member)) }),
+  }),
+  adminRoute<undefined, IdParams>({
+    method: 'GET',
+    url: '/members/:id',
+    params: IdParams,
+    handler: async ({ db, config, params }) => consoleCard(config.publicBaseUrl, await memberCardOf(db, params.id)),
+  }),
   adminRoute<undefined, IdParams>({
     method: 'POST',
     url: '/members/:id/approve',
     params: IdParams,
     handler: async ({ db, config, actor, params, push, log }) => {
-      const approved = await approveMember(db, config, actor, params.id);
+      const approved = await approveMember(db, actor, params.id);
       await tellDecision({ db, push, log }, params.id, 'approved');
-      return approved;
+      return toConsoleMember(config.publicBaseUrl, approved);
     },
   }),
   adminRoute<Reject, IdParams>({
@@ -74,9 +89,9 @@ export const memberRoutes = [
     params: IdParams,
     body: Reject,
     handler: async ({ db, config, actor, params, body, push, log }) => {
-      const rejected = await rejectMember(db, config, actor, params.id, body.reason);
+      const rejected = await rejectMember(db, actor, params.id, body.reason);
       await tellDecision({ db, push, log }, params.id, 'rejected');
-      return rejected;
+      return toConsoleMember(config.publicBaseUrl, rejected);
     },
   }),
   adminRoute<Role, IdParams>({
@@ -84,14 +99,14 @@ export const memberRoutes = [
     url: '/members/:id/role',
     params: IdParams,
     body: Role,
-    handler: ({ db, config, actor, params, body }) => setMemberRole(db, config, actor, params.id, body.role),
+    handler: async ({ db, config, actor, params, body }) => toConsoleMember(config.publicBaseUrl, await setMemberRole(db, actor, params.id, body.role)),
   }),
   adminRoute<VolunteerBatches, IdParams>({
     method: 'PUT',
     url: '/members/:id/volunteer-batches',
     params: IdParams,
     body: VolunteerBatches,
-    handler: ({ db, config, actor, params, body }) => setVolunteerOf(db, config, actor, params.id, body.batchIds),
+    handler: async ({ db, config, actor, params, body }) => consoleCard(config.publicBaseUrl, await setVolunteerOf(db, actor, params.id, body.batchIds)),
   }),
   adminRoute({ method: 'GET', url: '/batches', handler: async ({ db }) => ({ batches: await listConsoleBatches(db) }) }),
   adminRoute<BatchName>({ method: 'POST', url: '/batches', body: BatchName, handler: ({ db, actor, body }) => createBatch(db, actor, body.name) }),

@@ -1,15 +1,12 @@
 /** Members as administrators manage them (the console and the command line): the approval queue, the directory, roles and batches. */
-import type { ConsoleBatch, ConsoleMember, ConsoleMemberCard, ConsoleMemberPage, ConsoleRole } from '@kolvy/types';
-import type { Config } from '../../config';
+import type { ConsoleBatch } from '@kolvy/types';
 import type { Db } from '../../db/database';
 import { listAddresses } from '../../db/repositories/addresses';
 import { listVolunteerBatchIds, setVolunteerBatches, volunteerNamesByBatch } from '../../db/repositories/batch-volunteers';
 import { addBatch, batchNameTaken, findBatch, listBatchesWithCounts, renameBatch } from '../../db/repositories/batches';
-import { findMemberWithBatch, listApprovalQueue, memberStatus, searchMembers, updateMember, type MemberFilter, type MemberWithBatch } from '../../db/repositories/members';
-import type { Member, MemberRole } from '../../db/schema';
+import { findMemberWithBatch, memberStatus, updateMember, type MemberWithBatch } from '../../db/repositories/members';
+import type { Address, Member, MemberRole } from '../../db/schema';
 import { ApiError, badRequest, notFound } from '../../errors';
-// eslint-disable-next-line import-x/no-restricted-paths -- the console's records are still built in the service; they go to the console endpoints' own wire module
-import { toConsoleMember, toConsoleMemberCard } from '../../api/wire';
 import { describeMember } from '../members';
 import { auditedChange, type AdminActor, type AuditActor } from './audit';
 
@@ -19,26 +16,24 @@ async function memberOrThrow(db: Db, id: number): Promise<MemberWithBatch> {
   return member;
 }
 
-export async function listMembers(db: Db, config: Config, filter: MemberFilter): Promise<ConsoleMemberPage> {
-  const { members, total } = await searchMembers(db, filter);
-  return { members: members.map((member) => toConsoleMember(config.publicBaseUrl, member)), total };
+/** What a member's card in the console shows: the member, their addresses and the batches they volunteer for. */
+export interface MemberCardParts {
+  member: MemberWithBatch;
+  addresses: Address[];
+  volunteerBatchIds: number[];
 }
 
-export async function approvalQueue(db: Db, config: Config): Promise<ConsoleMember[]> {
-  return (await listApprovalQueue(db)).map((member) => toConsoleMember(config.publicBaseUrl, member));
-}
-
-export async function memberCard(db: Db, config: Config, id: number): Promise<ConsoleMemberCard> {
+export async function memberCardOf(db: Db, id: number): Promise<MemberCardParts> {
   const member = await memberOrThrow(db, id);
-  const [addresses, volunteerBatches] = await Promise.all([listAddresses(db, member.id), listVolunteerBatchIds(db, member.id)]);
-  return toConsoleMemberCard(config.publicBaseUrl, member, addresses, volunteerBatches);
+  const [addresses, volunteerBatchIds] = await Promise.all([listAddresses(db, member.id), listVolunteerBatchIds(db, member.id)]);
+  return { member, addresses, volunteerBatchIds };
 }
 
 /**
  * Makes the member (an approved manager) the volunteer of exactly these batches: they approve
  * those batches' newcomers from the app. An empty list ends it.
  */
-export async function setVolunteerOf(db: Db, config: Config, actor: AdminActor, id: number, batchIds: readonly number[]): Promise<ConsoleMemberCard> {
+export async function setVolunteerOf(db: Db, actor: AdminActor, id: number, batchIds: readonly number[]): Promise<MemberCardParts> {
   const member = await memberOrThrow(db, id);
   const wanted = [...new Set(batchIds)].sort((a, b) => a - b);
   if (wanted.length > 0 && (member.role !== 'manager' || member.is_admin_approved !== 1)) {
@@ -62,7 +57,7 @@ export async function setVolunteerOf(db: Db, config: Config, actor: AdminActor, 
       },
     };
   });
-  return memberCard(db, config, id);
+  return memberCardOf(db, id);
 }
 
 /**
@@ -102,10 +97,11 @@ export async function changeRole(db: Db, actor: AuditActor, member: Member, role
   return true;
 }
 
-export async function approveMember(db: Db, config: Config, actor: AdminActor, id: number): Promise<ConsoleMember> {
+/** The console's approval, by id: a member approved already is a conflict. Answers the member as now stored. */
+export async function approveMember(db: Db, actor: AdminActor, id: number): Promise<MemberWithBatch> {
   const member = await memberOrThrow(db, id);
   if (!(await approveAccount(db, actor, member))) throw new ApiError(409, 'already_approved', `${describeMember(member)} is already approved`);
-  return toConsoleMember(config.publicBaseUrl, await memberOrThrow(db, id));
+  return memberOrThrow(db, id);
 }
 
 /** Turns the waiting member down with a reason they are shown, and logs who did. */
@@ -122,19 +118,19 @@ export async function rejectAccount(db: Db, actor: AuditActor, member: Member, r
   });
 }
 
-export async function rejectMember(db: Db, config: Config, actor: AdminActor, id: number, reason: string): Promise<ConsoleMember> {
+export async function rejectMember(db: Db, actor: AdminActor, id: number, reason: string): Promise<MemberWithBatch> {
   await rejectAccount(db, actor, await memberOrThrow(db, id), reason);
-  return toConsoleMember(config.publicBaseUrl, await memberOrThrow(db, id));
+  return memberOrThrow(db, id);
 }
 
-export async function setMemberRole(db: Db, config: Config, actor: AdminActor, id: number, role: ConsoleRole): Promise<ConsoleMember> {
+export async function setMemberRole(db: Db, actor: AdminActor, id: number, role: MemberRole): Promise<MemberWithBatch> {
   const member = await memberOrThrow(db, id);
   // An administrator who demotes themself locks themself out of this console: another one must do it.
   if (member.id === actor.memberId && role !== 'admin') {
     throw new ApiError(409, 'own_role', 'you cannot take away your own administrator role; ask another administrator');
   }
-  if (!(await changeRole(db, actor, member, role))) return toConsoleMember(config.publicBaseUrl, member);
-  return toConsoleMember(config.publicBaseUrl, await memberOrThrow(db, id));
+  if (!(await changeRole(db, actor, member, role))) return member;
+  return memberOrThrow(db, id);
 }
 
 export async function listConsoleBatches(db: Db): Promise<ConsoleBatch[]> {
