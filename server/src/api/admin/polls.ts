@@ -1,5 +1,7 @@
 import { Type, type Static } from 'typebox';
-import { createConsolePoll, listConsolePolls, setConsolePollOpen } from '../../services/admin/polls';
+import type { ConsolePoll } from '@kolvy/types';
+import { createConsolePoll, listConsolePolls, setConsolePollOpen, type PollWithVotes } from '../../services/admin/polls';
+import { toConsolePoll } from '../wire';
 import { adminRoute } from './routes';
 import { IdParams } from './schemas';
 
@@ -15,9 +17,28 @@ const PollBody = Type.Object(
 );
 type PollBody = Static<typeof PollBody>;
 
+const consolePoll = ({ poll, votes }: PollWithVotes): ConsolePoll => toConsolePoll(poll, votes);
+
 export const pollRoutes = [
-  adminRoute({ method: 'GET', url: '/polls', handler: async ({ db }) => ({ polls: await listConsolePolls(db) }) }),
-  adminRoute<PollBody>({ method: 'POST', url: '/polls', body: PollBody, handler: ({ db, actor, body }) => createConsolePoll(db, actor, body) }),
-  adminRoute<undefined, IdParams>({ method: 'POST', url: '/polls/:id/open', params: IdParams, handler: ({ db, actor, params }) => setConsolePollOpen(db, actor, params.id, true) }),
-  adminRoute<undefined, IdParams>({ method: 'POST', url: '/polls/:id/close', params: IdParams, handler: ({ db, actor, params }) => setConsolePollOpen(db, actor, params.id, false) }),
+  adminRoute({
+    method: 'GET',
+    url: '/polls',
+    handler: async ({ db }) => {
+      const { polls, votes } = await listConsolePolls(db);
+      return { polls: polls.map((poll) => toConsolePoll(poll, votes)) };
+    },
+  }),
+  adminRoute<PollBody>({ method: 'POST', url: '/polls', body: PollBody, handler: async ({ db, actor, body }) => consolePoll(await createConsolePoll(db, actor, body)) }),
+  adminRoute<undefined, IdParams>({
+    method: 'POST',
+    url: '/polls/:id/open',
+    params: IdParams,
+    handler: async ({ db, actor, params }) => consolePoll(await setConsolePollOpen(db, actor, params.id, true)),
+  }),
+  adminRoute<undefined, IdParams>({
+    method: 'POST',
+    url: '/polls/:id/close',
+    params: IdParams,
+    handler: async ({ db, actor, params }) => consolePoll(await setConsolePollOpen(db, actor, params.id, false)),
+  }),
 ];

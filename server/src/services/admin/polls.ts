@@ -1,11 +1,19 @@
 /** Polls: created with their answers, then opened for votes or closed. */
-import type { ConsolePoll } from '@kolvy/types';
 import type { Db, DbOrTx } from '../../db/database';
-import { countVotesByOption, createPoll, findPollWithOptions, listPollsWithOptions, setPollClosed } from '../../db/repositories/polls';
+import { countVotesByOption, createPoll, findPollWithOptions, listPollsWithOptions, setPollClosed, type PollWithOptions } from '../../db/repositories/polls';
 import { ApiError, badRequest, notFound } from '../../errors';
-// eslint-disable-next-line import-x/no-restricted-paths -- the console's records are still built in the service; they go to the console endpoints' own wire module
-import { toConsolePoll } from '../../api/wire';
 import { auditedChange, type AdminActor } from './audit';
+
+/** Polls with the votes for each of their options (by option id). */
+export interface PollsWithVotes {
+  polls: PollWithOptions[];
+  votes: ReadonlyMap<number, number>;
+}
+
+export interface PollWithVotes {
+  poll: PollWithOptions;
+  votes: ReadonlyMap<number, number>;
+}
 
 export interface PollInput {
   title: string;
@@ -15,19 +23,18 @@ export interface PollInput {
   open: boolean;
 }
 
-export async function listConsolePolls(db: Db): Promise<ConsolePoll[]> {
+export async function listConsolePolls(db: Db): Promise<PollsWithVotes> {
   const polls = await listPollsWithOptions(db);
-  const votes = await countVotesByOption(db, polls.map((poll) => poll.id));
-  return polls.map((poll) => toConsolePoll(poll, votes));
+  return { polls, votes: await countVotesByOption(db, polls.map((poll) => poll.id)) };
 }
 
-async function consolePoll(db: DbOrTx, id: number): Promise<ConsolePoll> {
+async function consolePoll(db: DbOrTx, id: number): Promise<PollWithVotes> {
   const poll = await findPollWithOptions(db, id);
   if (!poll) throw notFound(`no poll ${id}`, 'unknown_poll');
-  return toConsolePoll(poll, await countVotesByOption(db, [id]));
+  return { poll, votes: await countVotesByOption(db, [id]) };
 }
 
-export async function createConsolePoll(db: Db, actor: AdminActor, input: PollInput): Promise<ConsolePoll> {
+export async function createConsolePoll(db: Db, actor: AdminActor, input: PollInput): Promise<PollWithVotes> {
   const title = input.title.trim();
   if (title === '') throw badRequest('a poll needs a question', 'title_required');
   const options = input.options.map((option) => option.trim()).filter((option) => option !== '');
@@ -45,9 +52,10 @@ export async function createConsolePoll(db: Db, actor: AdminActor, input: PollIn
   });
 }
 
-export async function setConsolePollOpen(db: Db, actor: AdminActor, id: number, open: boolean): Promise<ConsolePoll> {
+export async function setConsolePollOpen(db: Db, actor: AdminActor, id: number, open: boolean): Promise<PollWithVotes> {
   return auditedChange(db, actor, async (trx) => {
-    const before = await consolePoll(trx, id);
+    const { poll } = await consolePoll(trx, id);
+    const before = { title: poll.title, open: poll.is_closed !== 1 };
     if (before.open === open) throw new ApiError(409, open ? 'poll_open' : 'poll_closed', `the poll is already ${open ? 'open' : 'closed'}`);
     await setPollClosed(trx, id, !open);
     return {
