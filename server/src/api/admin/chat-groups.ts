@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { createConsoleChatGroup, editConsoleChatGroup, listConsoleChatGroups } from '../../services/admin/chat-groups';
+import { toConsoleChatGroup } from '../wire';
 import { adminRoute } from './routes';
 import { IdParams, PictureText } from './schemas';
 
@@ -14,14 +15,26 @@ const GroupBody = Type.Object(
 type GroupBody = Static<typeof GroupBody>;
 
 export const chatGroupRoutes = [
-  adminRoute({ method: 'GET', url: '/chat-groups', handler: async ({ db, config }) => ({ groups: await listConsoleChatGroups(db, config) }) }),
-  adminRoute<GroupBody>({ method: 'POST', url: '/chat-groups', body: GroupBody, takesPicture: true, handler: ({ db, config, actor, body }) => createConsoleChatGroup(db, config, actor, body) }),
+  adminRoute({
+    method: 'GET',
+    url: '/chat-groups',
+    handler: async ({ db, config }) => ({
+      groups: (await listConsoleChatGroups(db)).map(({ group, batchName }) => toConsoleChatGroup(config.publicBaseUrl, group, batchName)),
+    }),
+  }),
+  adminRoute<GroupBody>({
+    method: 'POST',
+    url: '/chat-groups',
+    body: GroupBody,
+    takesPicture: true,
+    handler: async ({ db, config, actor, body }) => toConsoleChatGroup(config.publicBaseUrl, await createConsoleChatGroup(db, config, actor, body)),
+  }),
   adminRoute<GroupBody, IdParams>({
     method: 'PUT',
     url: '/chat-groups/:id',
     params: IdParams,
     body: GroupBody,
     takesPicture: true,
-    handler: ({ db, config, actor, params, body }) => editConsoleChatGroup(db, config, actor, params.id, body),
+    handler: async ({ db, config, actor, params, body }) => toConsoleChatGroup(config.publicBaseUrl, await editConsoleChatGroup(db, config, actor, params.id, body)),
   }),
 ];

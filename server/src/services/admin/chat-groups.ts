@@ -1,13 +1,11 @@
 /** The chat groups members can join: name, description and icon. */
-import type { ConsoleChatGroup } from '@kolvy/types';
 import type { Config } from '../../config';
 import type { Db } from '../../db/database';
 import { listBatches } from '../../db/repositories/batches';
 import { createChatGroup, findChatGroup, listChatGroups, updateChatGroup } from '../../db/repositories/chat-groups';
 import { nextPosition } from '../../db/repositories/content';
+import type { ChatGroupRow } from '../../db/schema';
 import { badRequest, notFound } from '../../errors';
-// eslint-disable-next-line import-x/no-restricted-paths -- the console's records are still built in the service; they go to the console endpoints' own wire module
-import { toConsoleChatGroup } from '../../api/wire';
 import { auditedChange, type AdminActor } from './audit';
 import { removeOrganisationPicture, storeOrganisationPicture } from './pictures';
 
@@ -25,19 +23,19 @@ function groupName(name: string): string {
 }
 
 /** The shared groups and every batch's room (named with its batch). */
-export async function listConsoleChatGroups(db: Db, config: Config): Promise<ConsoleChatGroup[]> {
+export async function listConsoleChatGroups(db: Db): Promise<{ group: ChatGroupRow; batchName: string | null }[]> {
   const [groups, batches] = await Promise.all([listChatGroups(db), listBatches(db)]);
   const names = new Map(batches.map((batch) => [batch.id, batch.name]));
-  return groups.map((row) => toConsoleChatGroup(config.publicBaseUrl, row, row.batch_id === null ? null : (names.get(row.batch_id) ?? null)));
+  return groups.map((group) => ({ group, batchName: group.batch_id === null ? null : (names.get(group.batch_id) ?? null) }));
 }
 
-export async function createConsoleChatGroup(db: Db, config: Config, actor: AdminActor, input: ChatGroupInput): Promise<ConsoleChatGroup> {
+export async function createConsoleChatGroup(db: Db, config: Config, actor: AdminActor, input: ChatGroupInput): Promise<ChatGroupRow> {
   const name = groupName(input.name);
   const icon = input.icon ? await storeOrganisationPicture(config, input.icon) : '';
   try {
     return await auditedChange(db, actor, async (trx) => {
       const row = await createChatGroup(trx, { name, description: input.description.trim(), icon }, await nextPosition(trx, 'chat_groups'));
-      return { result: toConsoleChatGroup(config.publicBaseUrl, row), audit: { action: 'chat-group.create', target: `group ${row.id}`, summary: `Created the chat group "${name}"`, after: { name, description: row.description } } };
+      return { result: row, audit: { action: 'chat-group.create', target: `group ${row.id}`, summary: `Created the chat group "${name}"`, after: { name, description: row.description } } };
     });
   } catch (error) {
     if (icon) await removeOrganisationPicture(config, icon);
@@ -45,7 +43,7 @@ export async function createConsoleChatGroup(db: Db, config: Config, actor: Admi
   }
 }
 
-export async function editConsoleChatGroup(db: Db, config: Config, actor: AdminActor, id: number, input: ChatGroupInput): Promise<ConsoleChatGroup> {
+export async function editConsoleChatGroup(db: Db, config: Config, actor: AdminActor, id: number, input: ChatGroupInput): Promise<ChatGroupRow> {
   const name = groupName(input.name);
   if (!(await findChatGroup(db, id))) throw notFound(`no chat group ${id}`, 'unknown_group');
   const icon = input.icon ? await storeOrganisationPicture(config, input.icon) : undefined;
@@ -56,7 +54,7 @@ export async function editConsoleChatGroup(db: Db, config: Config, actor: AdminA
       await updateChatGroup(trx, id, { name, description: input.description.trim(), ...(icon ? { icon } : {}) });
       const after = await findChatGroup(trx, id);
       return {
-        result: { group: toConsoleChatGroup(config.publicBaseUrl, after!), oldIcon: icon ? before.icon : undefined },
+        result: { group: after!, oldIcon: icon ? before.icon : undefined },
         audit: {
           action: 'chat-group.update',
           target: `group ${id}`,
