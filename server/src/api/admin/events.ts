@@ -1,3 +1,4 @@
+import type { ConsoleEvent } from '@kolvy/types';
 import { Type, type Static } from 'typebox';
 import {
   addConsoleEventPicture,
@@ -9,7 +10,9 @@ import {
   removeConsoleEvent,
   removeConsoleEventPicture,
   reorderConsoleEventPictures,
+  type ConsoleEventParts,
 } from '../../services/admin/events';
+import { toConsoleEvent, toConsoleEventAnswers } from '../wire';
 import { adminRoute } from './routes';
 import { Html, IdParams, Order, Picture } from './schemas';
 
@@ -33,23 +36,46 @@ type EventBody = Static<typeof EventBody>;
 const PictureParams = Type.Object({ id: Type.Integer({ minimum: 1 }), pictureId: Type.Integer({ minimum: 1 }) });
 type PictureParams = Static<typeof PictureParams>;
 
+const asConsoleEvent = (publicBaseUrl: string, { event, pictures, timeZone, counts }: ConsoleEventParts): ConsoleEvent =>
+  toConsoleEvent(publicBaseUrl, event, pictures, timeZone, counts);
+
 export const eventRoutes = [
-  adminRoute({ method: 'GET', url: '/events', handler: async ({ db, config }) => ({ events: await listConsoleEvents(db, config) }) }),
-  adminRoute<EventBody>({ method: 'POST', url: '/events', body: EventBody, handler: ({ db, config, actor, body }) => createConsoleEvent(db, config, actor, body) }),
-  adminRoute<undefined, IdParams>({ method: 'GET', url: '/events/:id', params: IdParams, handler: ({ db, config, params }) => consoleEvent(db, config, params.id) }),
+  adminRoute({
+    method: 'GET',
+    url: '/events',
+    handler: async ({ db, config }) => ({ events: (await listConsoleEvents(db, config)).map((parts) => asConsoleEvent(config.publicBaseUrl, parts)) }),
+  }),
+  adminRoute<EventBody>({
+    method: 'POST',
+    url: '/events',
+    body: EventBody,
+    handler: async ({ db, config, actor, body }) => asConsoleEvent(config.publicBaseUrl, await createConsoleEvent(db, config, actor, body)),
+  }),
+  adminRoute<undefined, IdParams>({
+    method: 'GET',
+    url: '/events/:id',
+    params: IdParams,
+    handler: async ({ db, config, params }) => asConsoleEvent(config.publicBaseUrl, await consoleEvent(db, config, params.id)),
+  }),
   adminRoute<EventBody, IdParams>({
     method: 'PUT',
     url: '/events/:id',
     params: IdParams,
     body: EventBody,
-    handler: ({ db, config, push, log, actor, params, body }) =>
-      editConsoleEvent(db, config, { db, push, onPushFailure: (error) => log.warn({ err: error }, 'event notification not sent') }, actor, params.id, body),
+    handler: async ({ db, config, push, log, actor, params, body }) =>
+      asConsoleEvent(
+        config.publicBaseUrl,
+        await editConsoleEvent(db, config, { db, push, onPushFailure: (error) => log.warn({ err: error }, 'event notification not sent') }, actor, params.id, body),
+      ),
   }),
   adminRoute<undefined, IdParams>({
     method: 'GET',
     url: '/events/:id/answers',
     params: IdParams,
-    handler: async ({ db, params }) => ({ answers: await consoleEventAnswers(db, params.id) }),
+    handler: async ({ db, params }) => {
+      const { event, answers } = await consoleEventAnswers(db, params.id);
+      return { answers: toConsoleEventAnswers(answers, event.capacity) };
+    },
   }),
   adminRoute<undefined, IdParams>({ method: 'DELETE', url: '/events/:id', params: IdParams, handler: ({ db, config, actor, params }) => removeConsoleEvent(db, config, actor, params.id) }),
   adminRoute<Picture, IdParams>({
@@ -58,19 +84,19 @@ export const eventRoutes = [
     params: IdParams,
     body: Picture,
     takesPicture: true,
-    handler: ({ db, config, actor, params, body }) => addConsoleEventPicture(db, config, actor, params.id, body.picture),
+    handler: async ({ db, config, actor, params, body }) => asConsoleEvent(config.publicBaseUrl, await addConsoleEventPicture(db, config, actor, params.id, body.picture)),
   }),
   adminRoute<Order, IdParams>({
     method: 'PUT',
     url: '/events/:id/pictures/order',
     params: IdParams,
     body: Order,
-    handler: ({ db, config, actor, params, body }) => reorderConsoleEventPictures(db, config, actor, params.id, body.ids),
+    handler: async ({ db, config, actor, params, body }) => asConsoleEvent(config.publicBaseUrl, await reorderConsoleEventPictures(db, config, actor, params.id, body.ids)),
   }),
   adminRoute<undefined, PictureParams>({
     method: 'DELETE',
     url: '/events/:id/pictures/:pictureId',
     params: PictureParams,
-    handler: ({ db, config, actor, params }) => removeConsoleEventPicture(db, config, actor, params.id, params.pictureId),
+    handler: async ({ db, config, actor, params }) => asConsoleEvent(config.publicBaseUrl, await removeConsoleEventPicture(db, config, actor, params.id, params.pictureId)),
   }),
 ];

@@ -1,5 +1,4 @@
 /** Events and their pictures; an event's cover picture is its first picture. */
-import type { ConsoleEvent, ConsoleEventAnswer } from '@kolvy/types';
 import type { Config } from '../../config';
 import type { Db, DbOrTx } from '../../db/database';
 import { setPositions } from '../../db/repositories/content';
@@ -14,11 +13,9 @@ import {
   updateEvent,
   type EventFields,
 } from '../../db/repositories/events';
-import { countAnswersByEvent, listEventAnswers, listGoingInLine } from '../../db/repositories/event-answers';
-import type { EventRow } from '../../db/schema';
+import { countAnswersByEvent, listEventAnswers, listGoingInLine, type AnswerCounts, type AnsweringMember } from '../../db/repositories/event-answers';
+import type { EventPictureRow, EventRow } from '../../db/schema';
 import { ApiError, badRequest, notFound } from '../../errors';
-// eslint-disable-next-line import-x/no-restricted-paths -- the console's records are still built in the service; they go to the console endpoints' own wire module
-import { toConsoleEvent, toConsoleEventAnswers } from '../../api/wire';
 import { eventTimeZone, tellPlacesAfterCapacityChange, type EventPushServices } from '../events';
 import { auditedChange, type AdminActor } from './audit';
 import { checkOrder } from './content';
@@ -94,33 +91,44 @@ async function refreshCover(trx: DbOrTx, eventId: number): Promise<void> {
 
 const zoneOf = (config: Config, event: EventRow): string => eventTimeZone(event, config.organisationTimeZone);
 
-export async function listConsoleEvents(db: Db, config: Config): Promise<ConsoleEvent[]> {
+/** What the console shows of an event: the event, its pictures, its time zone and how many answered what (none yet: absent). */
+export interface ConsoleEventParts {
+  event: EventRow;
+  pictures: EventPictureRow[];
+  timeZone: string;
+  counts?: AnswerCounts;
+}
+
+export async function listConsoleEvents(db: Db, config: Config): Promise<ConsoleEventParts[]> {
   const events = await listEvents(db);
   const ids = events.map((event) => event.id);
   const [pictures, counts] = await Promise.all([listEventPictures(db, ids), countAnswersByEvent(db, ids)]);
-  return events.map((event) =>
-    toConsoleEvent(config.publicBaseUrl, event, pictures.filter((picture) => picture.event_id === event.id), zoneOf(config, event), counts.get(event.id)),
-  );
+  return events.map((event) => ({
+    event,
+    pictures: pictures.filter((picture) => picture.event_id === event.id),
+    timeZone: zoneOf(config, event),
+    counts: counts.get(event.id),
+  }));
 }
 
-export async function consoleEvent(db: DbOrTx, config: Config, id: number): Promise<ConsoleEvent> {
+export async function consoleEvent(db: DbOrTx, config: Config, id: number): Promise<ConsoleEventParts> {
   const event = await eventOrThrow(db, id);
   const [pictures, counts] = await Promise.all([listEventPictures(db, [id]), countAnswersByEvent(db, [id])]);
-  return toConsoleEvent(config.publicBaseUrl, event, pictures, zoneOf(config, event), counts.get(id));
+  return { event, pictures, timeZone: zoneOf(config, event), counts: counts.get(id) };
 }
 
 /** Every member's answer to the event: those going in line order (with or without a place), then maybe, then can't. */
-export async function consoleEventAnswers(db: Db, id: number): Promise<ConsoleEventAnswer[]> {
+export async function consoleEventAnswers(db: Db, id: number): Promise<{ event: EventRow; answers: AnsweringMember[] }> {
   const event = await eventOrThrow(db, id);
-  return toConsoleEventAnswers(await listEventAnswers(db, id), event.capacity);
+  return { event, answers: await listEventAnswers(db, id) };
 }
 
-export async function createConsoleEvent(db: Db, config: Config, actor: AdminActor, input: EventInput): Promise<ConsoleEvent> {
+export async function createConsoleEvent(db: Db, config: Config, actor: AdminActor, input: EventInput): Promise<ConsoleEventParts> {
   const fields = eventFields(input);
   return auditedChange(db, actor, async (trx) => {
     const row = await createEvent(trx, fields);
     return {
-      result: toConsoleEvent(config.publicBaseUrl, row, [], zoneOf(config, row)),
+      result: { event: row, pictures: [], timeZone: zoneOf(config, row) },
       audit: { action: 'event.create', target: `event ${row.id}`, summary: `Created the event "${row.title}" on ${row.event_date}`, after: auditedFields(row) },
     };
   });
@@ -141,7 +149,7 @@ const auditedFields = (row: EventFields) => ({
  * Saves the event. A capacity may not go below the members who already have a place; those who
  * get one because it went up are told. A new day or time sends the reminder again.
  */
-export async function editConsoleEvent(db: Db, config: Config, push: EventPushServices, actor: AdminActor, id: number, input: EventInput): Promise<ConsoleEvent> {
+export async function editConsoleEvent(db: Db, config: Config, push: EventPushServices, actor: AdminActor, id: number, input: EventInput): Promise<ConsoleEventParts> {
   const fields = eventFields(input);
   const { result, before, placedBefore } = await auditedChange(db, actor, async (trx) => {
     const row = await eventOrThrow(trx, id);
@@ -157,7 +165,7 @@ export async function editConsoleEvent(db: Db, config: Config, push: EventPushSe
       audit: { action: 'event.update', target: `event ${id}`, summary: `Edited the event "${fields.title}"`, before: auditedFields(row), after: auditedFields({ ...row, ...fields }) },
     };
   });
-  if (result.capacity !== before.capacity) {
+  if (result.event.capacity !== before.capacity) {
     const after = await eventOrThrow(db, id);
     await tellPlacesAfterCapacityChange(push, after, placedBefore);
   }
@@ -174,7 +182,7 @@ export async function removeConsoleEvent(db: Db, config: Config, actor: AdminAct
   for (const picture of pictures) await removeOrganisationPicture(config, picture.image);
 }
 
-export async function addConsoleEventPicture(db: Db, config: Config, actor: AdminActor, eventId: number, picture: string): Promise<ConsoleEvent> {
+export async function addConsoleEventPicture(db: Db, config: Config, actor: AdminActor, eventId: number, picture: string): Promise<ConsoleEventParts> {
   await eventOrThrow(db, eventId);
   const path = await storeOrganisationPicture(config, picture);
   try {
@@ -190,7 +198,7 @@ export async function addConsoleEventPicture(db: Db, config: Config, actor: Admi
   }
 }
 
-export async function removeConsoleEventPicture(db: Db, config: Config, actor: AdminActor, eventId: number, pictureId: number): Promise<ConsoleEvent> {
+export async function removeConsoleEventPicture(db: Db, config: Config, actor: AdminActor, eventId: number, pictureId: number): Promise<ConsoleEventParts> {
   const { event, path } = await auditedChange(db, actor, async (trx) => {
     const row = await eventOrThrow(trx, eventId);
     const picture = (await listEventPictures(trx, [eventId])).find((candidate) => candidate.id === pictureId);
@@ -206,7 +214,7 @@ export async function removeConsoleEventPicture(db: Db, config: Config, actor: A
   return event;
 }
 
-export async function reorderConsoleEventPictures(db: Db, config: Config, actor: AdminActor, eventId: number, ids: readonly number[]): Promise<ConsoleEvent> {
+export async function reorderConsoleEventPictures(db: Db, config: Config, actor: AdminActor, eventId: number, ids: readonly number[]): Promise<ConsoleEventParts> {
   return auditedChange(db, actor, async (trx) => {
     const row = await eventOrThrow(trx, eventId);
     const before = (await listEventPictures(trx, [eventId])).map((picture) => picture.id);
