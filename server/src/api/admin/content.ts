@@ -1,10 +1,8 @@
-import { CONSOLE_TEXT_KEYS, type ConsoleTextKey } from '@kolvy/types';
+import { CONSOLE_TEXT_KEYS, type ConsolePicture, type ConsoleTextKey } from '@kolvy/types';
 import { Type, type Static } from 'typebox';
 import {
   createWalkthroughSlide,
   editWalkthroughSlide,
-  listConsoleHomeSlides,
-  listConsoleWalkthroughSlides,
   readContent,
   removeHomeSlide,
   removeWalkthroughSlide,
@@ -15,6 +13,8 @@ import {
   saveText,
   uploadHomeSlide,
 } from '../../services/admin/content';
+import { listHomeSlides, listWalkthroughSlides } from '../../db/repositories/content';
+import { publicPictureUrl, toConsoleWalkthroughSlide } from '../wire';
 import { adminRoute } from './routes';
 import { HtmlBody, IdParams, Order, Picture } from './schemas';
 
@@ -38,6 +38,8 @@ const Slide = Type.Object(
 );
 type Slide = Static<typeof Slide>;
 
+const consolePicture = (publicBaseUrl: string, slide: { id: number; image: string }): ConsolePicture => ({ id: slide.id, url: publicPictureUrl(publicBaseUrl, slide.image) });
+
 export const contentRoutes = [
   adminRoute({ method: 'GET', url: '/content', handler: ({ db }) => readContent(db) }),
   adminRoute<HtmlBody>({ method: 'PUT', url: '/content/notice', body: HtmlBody, handler: async ({ db, actor, body }) => ({ html: await saveNotice(db, actor, body.html) }) }),
@@ -49,8 +51,13 @@ export const contentRoutes = [
     body: HtmlBody,
     handler: async ({ db, actor, params, body }) => ({ html: await saveText(db, actor, params.key, body.html) }),
   }),
-  adminRoute({ method: 'GET', url: '/walkthrough-slides', handler: async ({ db }) => ({ slides: await listConsoleWalkthroughSlides(db) }) }),
-  adminRoute<Slide>({ method: 'POST', url: '/walkthrough-slides', body: Slide, handler: ({ db, actor, body }) => createWalkthroughSlide(db, actor, body) }),
+  adminRoute({ method: 'GET', url: '/walkthrough-slides', handler: async ({ db }) => ({ slides: (await listWalkthroughSlides(db)).map(toConsoleWalkthroughSlide) }) }),
+  adminRoute<Slide>({
+    method: 'POST',
+    url: '/walkthrough-slides',
+    body: Slide,
+    handler: async ({ db, actor, body }) => toConsoleWalkthroughSlide(await createWalkthroughSlide(db, actor, body)),
+  }),
   adminRoute<Order>({ method: 'PUT', url: '/walkthrough-slides/order', body: Order, handler: ({ db, actor, body }) => reorderWalkthroughSlides(db, actor, body.ids) }),
   adminRoute<Slide, IdParams>({
     method: 'PUT',
@@ -60,8 +67,18 @@ export const contentRoutes = [
     handler: ({ db, actor, params, body }) => editWalkthroughSlide(db, actor, params.id, body),
   }),
   adminRoute<undefined, IdParams>({ method: 'DELETE', url: '/walkthrough-slides/:id', params: IdParams, handler: ({ db, actor, params }) => removeWalkthroughSlide(db, actor, params.id) }),
-  adminRoute({ method: 'GET', url: '/home-slides', handler: async ({ db, config }) => ({ slides: await listConsoleHomeSlides(db, config) }) }),
-  adminRoute<Picture>({ method: 'POST', url: '/home-slides', body: Picture, takesPicture: true, handler: ({ db, config, actor, body }) => uploadHomeSlide(db, config, actor, body.picture) }),
+  adminRoute({
+    method: 'GET',
+    url: '/home-slides',
+    handler: async ({ db, config }) => ({ slides: (await listHomeSlides(db)).map((slide) => consolePicture(config.publicBaseUrl, slide)) }),
+  }),
+  adminRoute<Picture>({
+    method: 'POST',
+    url: '/home-slides',
+    body: Picture,
+    takesPicture: true,
+    handler: async ({ db, config, actor, body }) => consolePicture(config.publicBaseUrl, await uploadHomeSlide(db, config, actor, body.picture)),
+  }),
   adminRoute<Order>({ method: 'PUT', url: '/home-slides/order', body: Order, handler: ({ db, actor, body }) => reorderHomeSlides(db, actor, body.ids) }),
   adminRoute<undefined, IdParams>({ method: 'DELETE', url: '/home-slides/:id', params: IdParams, handler: ({ db, config, actor, params }) => removeHomeSlide(db, config, actor, params.id) }),
 ];

@@ -1,5 +1,5 @@
 /** What members read: the home notice and its switches, the texts, the walkthrough and home slides. */
-import { CONSOLE_TEXT_KEYS, type ConsoleContent, type ConsolePicture, type ConsoleTextKey, type ConsoleWalkthroughSlide } from '@kolvy/types';
+import { CONSOLE_TEXT_KEYS, type ConsoleContent, type ConsoleTextKey } from '@kolvy/types';
 import type { Config } from '../../config';
 import type { Db } from '../../db/database';
 import {
@@ -19,10 +19,9 @@ import {
   updateWalkthroughSlide,
   type WalkthroughSlideFields,
 } from '../../db/repositories/content';
+import type { HomeSlide, WalkthroughSlideRow } from '../../db/schema';
 import { badRequest, notFound } from '../../errors';
 import { HOME_NOTICE_KEY } from '../home';
-// eslint-disable-next-line import-x/no-restricted-paths -- the console's records are still built in the service; they go to the console endpoints' own wire module
-import { publicPictureUrl, toConsoleWalkthroughSlide } from '../../api/wire';
 import { auditedChange, type AdminActor } from './audit';
 import { cleanHtml } from './html';
 import { removeOrganisationPicture, storeOrganisationPicture } from './pictures';
@@ -75,10 +74,6 @@ export async function saveHomeSwitches(db: Db, actor: AdminActor, switches: Home
   });
 }
 
-export async function listConsoleWalkthroughSlides(db: Db): Promise<ConsoleWalkthroughSlide[]> {
-  return (await listWalkthroughSlides(db)).map(toConsoleWalkthroughSlide);
-}
-
 export interface WalkthroughSlideInput {
   title: string;
   subtitle: string;
@@ -86,14 +81,23 @@ export interface WalkthroughSlideInput {
   slideBg: string;
 }
 
+/** A stored slide in the terms of its input, as the audit log records it before a change. */
+const asInput = (row: WalkthroughSlideRow): WalkthroughSlideInput & { id: number } => ({
+  id: row.id,
+  title: row.title,
+  subtitle: row.subtitle,
+  slideContent: row.slide_content,
+  slideBg: row.slide_bg,
+});
+
 function slideFields(input: WalkthroughSlideInput): WalkthroughSlideFields {
   return { title: input.title.trim(), subtitle: input.subtitle.trim(), slide_content: cleanHtml(input.slideContent), slide_bg: input.slideBg.trim() };
 }
 
-export async function createWalkthroughSlide(db: Db, actor: AdminActor, input: WalkthroughSlideInput): Promise<ConsoleWalkthroughSlide> {
+export async function createWalkthroughSlide(db: Db, actor: AdminActor, input: WalkthroughSlideInput): Promise<WalkthroughSlideRow> {
   return auditedChange(db, actor, async (trx) => {
     const row = await addWalkthroughSlide(trx, slideFields(input));
-    return { result: toConsoleWalkthroughSlide(row), audit: { action: 'walkthrough.create', target: `slide ${row.id}`, summary: `Added the walkthrough slide "${row.title}"` } };
+    return { result: row, audit: { action: 'walkthrough.create', target: `slide ${row.id}`, summary: `Added the walkthrough slide "${row.title}"` } };
   });
 }
 
@@ -103,7 +107,7 @@ export async function editWalkthroughSlide(db: Db, actor: AdminActor, id: number
     if (!before) throw notFound(`no walkthrough slide ${id}`, 'unknown_slide');
     const fields = slideFields(input);
     await updateWalkthroughSlide(trx, id, fields);
-    return { result: undefined, audit: { action: 'walkthrough.update', target: `slide ${id}`, summary: `Edited the walkthrough slide "${fields.title}"`, before: toConsoleWalkthroughSlide(before), after: { id, ...input } } };
+    return { result: undefined, audit: { action: 'walkthrough.update', target: `slide ${id}`, summary: `Edited the walkthrough slide "${fields.title}"`, before: asInput(before), after: { id, ...input } } };
   });
 }
 
@@ -112,7 +116,7 @@ export async function removeWalkthroughSlide(db: Db, actor: AdminActor, id: numb
     const before = await findWalkthroughSlide(trx, id);
     if (!before) throw notFound(`no walkthrough slide ${id}`, 'unknown_slide');
     await deleteWalkthroughSlide(trx, id);
-    return { result: undefined, audit: { action: 'walkthrough.delete', target: `slide ${id}`, summary: `Deleted the walkthrough slide "${before.title}"`, before: toConsoleWalkthroughSlide(before) } };
+    return { result: undefined, audit: { action: 'walkthrough.delete', target: `slide ${id}`, summary: `Deleted the walkthrough slide "${before.title}"`, before: asInput(before) } };
   });
 }
 
@@ -133,16 +137,12 @@ export async function reorderWalkthroughSlides(db: Db, actor: AdminActor, ids: r
   });
 }
 
-export async function listConsoleHomeSlides(db: Db, config: Config): Promise<ConsolePicture[]> {
-  return (await listHomeSlides(db)).map((slide) => ({ id: slide.id, url: publicPictureUrl(config.publicBaseUrl, slide.image) }));
-}
-
-export async function uploadHomeSlide(db: Db, config: Config, actor: AdminActor, picture: string): Promise<ConsolePicture> {
+export async function uploadHomeSlide(db: Db, config: Config, actor: AdminActor, picture: string): Promise<HomeSlide> {
   const path = await storeOrganisationPicture(config, picture);
   try {
     return await auditedChange(db, actor, async (trx) => {
       const row = await addHomeSlide(trx, path);
-      return { result: { id: row.id, url: publicPictureUrl(config.publicBaseUrl, path) }, audit: { action: 'home-slide.create', target: `home slide ${row.id}`, summary: 'Added a home slide picture', after: path } };
+      return { result: row, audit: { action: 'home-slide.create', target: `home slide ${row.id}`, summary: 'Added a home slide picture', after: path } };
     });
   } catch (error) {
     await removeOrganisationPicture(config, path);
