@@ -1,11 +1,10 @@
 import type { BirthdaysResponse, EventInfoResponse, EventsResponse, MemberRecord, VoluntariesResponse } from '@kolvy/types';
-import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { isPostgres } from '../src/db/migrations/dialect';
 import { membersByRoleQuery } from '../src/db/repositories/members';
 import type { MemberRole } from '../src/db/schema';
 import { birthdays } from '../src/services/community';
-import { startTestApp, tempDataDir, type TestApp } from './support';
+import { planOf, startTestApp, tempDataDir, type TestApp } from './support';
 
 const data = tempDataDir();
 const PUBLIC_BASE = 'https://api.kolvy.test';
@@ -232,26 +231,14 @@ describe('volunteers', () => {
   });
 
   it('reads the managers and admins through the role index, in its order', async () => {
-    const query = membersByRoleQuery(t.app.db, 'manager').compile();
-    if (!isPostgres(t.app.db)) {
-      const plan = await t.app.db.executeQuery<{ detail: string }>({ ...query, sql: `explain query plan ${query.sql}` });
-      const steps = plan.rows.map((row) => row.detail).join('\n');
-      expect(steps).toMatch(/SEARCH members USING INDEX members_role_idx \(role=\? AND is_admin_approved=\?\)/);
-      expect(steps).not.toMatch(/TEMP B-TREE/);
-      return;
+    const plan = await planOf(t.app.db, membersByRoleQuery(t.app.db, 'manager').compile());
+    if (isPostgres(t.app.db)) {
+      expect(plan).toMatch(/members_role_idx/);
+      expect(plan).not.toMatch(/Sort/);
+    } else {
+      expect(plan).toMatch(/SEARCH members USING INDEX members_role_idx \(role=\? AND is_admin_approved=\?\)/);
+      expect(plan).not.toMatch(/TEMP B-TREE/);
     }
-    // PostgreSQL reads a table this small from start to end whatever the indexes: with that ruled out, the plan shows the index.
-    const plan = await t.app.db.connection().execute(async (connection) => {
-      await sql`set enable_seqscan = off`.execute(connection);
-      try {
-        return await connection.executeQuery<{ 'QUERY PLAN': string }>({ ...query, sql: `explain ${query.sql}` });
-      } finally {
-        await sql`reset enable_seqscan`.execute(connection);
-      }
-    });
-    const steps = plan.rows.map((row) => row['QUERY PLAN']).join('\n');
-    expect(steps).toMatch(/members_role_idx/);
-    expect(steps).not.toMatch(/Sort/);
   });
 
   it('is closed to members not yet approved', async () => {

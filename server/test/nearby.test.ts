@@ -1,13 +1,12 @@
 import type { MemberRecord, NearbyMapResponse, NearbyPageResponse, NearbyResponse } from '@kolvy/types';
 import { approximatePosition } from '../src/services/positions';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { sql } from 'kysely';
 import { isPostgres } from '../src/db/migrations/dialect';
 import { addressesNearQuery, EARTH_RADIUS_KM } from '../src/db/repositories/nearby';
 import { listedTo } from '../src/services/visibility';
 import { boundingBox, nearbyInBounds } from '../src/services/nearby';
 import { randomSource } from '../src/dev/media/raster';
-import { startTestApp, tempDataDir, type TestApp } from './support';
+import { planOf, startTestApp, tempDataDir, type TestApp } from './support';
 
 const data = tempDataDir();
 let t: TestApp;
@@ -207,22 +206,7 @@ describe('getNearby', () => {
 
   it('reads the addresses through the position index', async () => {
     const query = addressesNearQuery(t.app.db, { centre: HOME, box: boundingBox(HOME, RADIUS_KM), radiusKm: RADIUS_KM, audience: listedTo({ id: 0 }) }).compile();
-    if (!isPostgres(t.app.db)) {
-      const plan = await t.app.db.executeQuery<{ detail: string }>({ ...query, sql: `explain query plan ${query.sql}` });
-      expect(plan.rows.map((row) => row.detail).join('\n')).toMatch(/USING (COVERING )?INDEX addresses_position_idx/);
-      return;
-    }
-    // PostgreSQL reads a table this small from start to end whatever the indexes; with that way
-    // ruled out, its plan shows whether the position index serves the query.
-    const plan = await t.app.db.connection().execute(async (connection) => {
-      await sql`set enable_seqscan = off`.execute(connection);
-      try {
-        return await connection.executeQuery<{ 'QUERY PLAN': string }>({ ...query, sql: `explain ${query.sql}` });
-      } finally {
-        await sql`reset enable_seqscan`.execute(connection);
-      }
-    });
-    expect(plan.rows.map((row) => row['QUERY PLAN']).join('\n')).toMatch(/addresses_position_idx/);
+    expect(await planOf(t.app.db, query)).toMatch(isPostgres(t.app.db) ? /addresses_position_idx/ : /USING (COVERING )?INDEX addresses_position_idx/);
   });
 });
 

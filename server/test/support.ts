@@ -8,8 +8,11 @@ import { fileURLToPath } from 'node:url';
 import { createServer } from 'node:http';
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { sql, type CompiledQuery } from 'kysely';
 import { buildApp, type AppDeps } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
+import type { Db } from '../src/db/database';
+import { isPostgres } from '../src/db/migrations/dialect';
 import type { PushMessage, PushSender } from '../src/services/push';
 
 /** Records what the backend sends; `failWith` makes the next sends fail. */
@@ -325,6 +328,26 @@ export const REDIS_SERVER = ((): string | undefined => {
   const found = spawnSync('sh', ['-c', 'command -v redis-server'], { encoding: 'utf8' });
   return found.status === 0 && found.stdout.trim() !== '' ? found.stdout.trim() : undefined;
 })();
+
+/**
+ * The plan of a compiled query, one step a line. PostgreSQL reads a table this small from start to
+ * end whatever the indexes: with that way ruled out, its plan shows whether an index serves the query.
+ */
+export async function planOf(db: Db, query: CompiledQuery): Promise<string> {
+  if (!isPostgres(db)) {
+    const plan = await db.executeQuery<{ detail: string }>({ ...query, sql: `explain query plan ${query.sql}` });
+    return plan.rows.map((row) => row.detail).join('\n');
+  }
+  const plan = await db.connection().execute(async (connection) => {
+    await sql`set enable_seqscan = off`.execute(connection);
+    try {
+      return await connection.executeQuery<{ 'QUERY PLAN': string }>({ ...query, sql: `explain ${query.sql}` });
+    } finally {
+      await sql`reset enable_seqscan`.execute(connection);
+    }
+  });
+  return plan.rows.map((row) => row['QUERY PLAN']).join('\n');
+}
 
 export async function freePort(): Promise<number> {
   const server = createNetServer();
