@@ -6,8 +6,11 @@
  *   - the same 200, each sending its next message as soon as the last is acknowledged (throughput).
  * Each server runs in a child process bound to 127.0.0.1 (all clients share that one address, so
  * the per-address connection cap and the per-member send limit are raised for the run); this
- * process drives the clients. The two servers take turns, KOLVY_BENCH_CHAT_ROUNDS times (default
- * 2); figures are medians. Bounded in count and time; prints Markdown tables.
+ * process drives the clients. The servers take turns, KOLVY_BENCH_CHAT_ROUNDS times (default 2);
+ * figures are medians. With KOLVY_BENCH_POSTGRES_URL (a server whose user may create databases)
+ * the backend is measured on PostgreSQL too, over a database of its own for each run.
+ * KOLVY_BENCH_SERVER_NODE_ARGS gives Node options to the backend alone (e.g. "--cpu-prof
+ * --cpu-prof-dir=/tmp/profiles"). Bounded in count and time; prints Markdown tables.
  *
  *   npx tsx bench/chat.ts            (from the repository root)
  */
@@ -20,6 +23,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { io as connect, type Socket } from 'socket.io-client';
+import { median, ratio, table } from './support/report';
 
 /** The largest organisation a scenario uses: the servers are seeded (and their tokens made) for it. */
 const MEMBERS = 1000;
@@ -43,12 +47,18 @@ const CONNECT_BATCH = 50;
 /** The whole run stops by itself after this, whatever happens. */
 const HARD_LIMIT_MS = 900_000;
 
-type ServerKind = 'kolvy' | 'bare';
+type ServerKind = 'kolvy' | 'kolvy-pg' | 'bare';
+const POSTGRES_URL = process.env.KOLVY_BENCH_POSTGRES_URL?.trim() || undefined;
+const KINDS: ServerKind[] = POSTGRES_URL ? ['bare', 'kolvy', 'kolvy-pg'] : ['bare', 'kolvy'];
+const KIND_NAMES: Record<ServerKind, string> = { bare: 'bare Socket.IO broadcast', kolvy: 'Kolvy (SQLite)', 'kolvy-pg': 'Kolvy (PostgreSQL)' };
+/** Tells a backend child which database to use: a PostgreSQL address, or unset for a fresh SQLite file. */
+const CHILD_DATABASE_ENV = 'KOLVY_BENCH_CHAT_DATABASE_URL';
 
-/** Where a server listens, and the handshake token of each member in turn. */
+/** Where a server listens, the handshake token of each member in turn, and the GROUPS groups' ids. */
 interface Served {
   port: number;
   tokens: string[];
+  groupIds: number[];
 }
 
 /** The backend with its chat server, over a fresh database of MEMBERS approved members and GROUPS groups. */
@@ -60,8 +70,10 @@ async function serveKolvy(): Promise<Served> {
   ]);
   const dataDir = mkdtempSync(join(tmpdir(), 'kolvy-bench-chat-'));
   process.on('exit', () => rmSync(dataDir, { recursive: true, force: true }));
+  const databaseUrl = process.env[CHILD_DATABASE_ENV];
   const config = loadConfig({
     DATA_DIR: dataDir,
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     HOST: '127.0.0.1',
     NODE_ENV: 'development',
     // Every bench client comes from 127.0.0.1; members of a real organisation come from many addresses.
@@ -78,12 +90,15 @@ async function serveKolvy(): Promise<Served> {
   const app = await buildApp(config, { identity, push, logger: false });
   const organisation = await seedLargeOrganisation(app.db, { members: MEMBERS, friendshipsPerMember: 0, waiting: 0 });
   const now = new Date().toISOString();
+  // Shared groups (every member may join them), beside the batch rooms the seed made.
+  const groupIds: number[] = [];
   for (let group = 0; group < GROUPS; group++) {
-    await app.db.insertInto('chat_groups').values({ name: `Group ${group}`, position: group, created_at: now }).execute();
+    const { id } = await app.db.insertInto('chat_groups').values({ name: `Group ${group}`, position: group, created_at: now }).returning('id').executeTakeFirstOrThrow();
+    groupIds.push(id);
   }
   await app.listen({ host: '127.0.0.1', port: 0 });
   process.on('message', () => void app.close().then(() => process.exit(0)));
-  return { port: (app.server.address() as AddressInfo).port, tokens: organisation.members.map((member) => member.uid) };
+  return { port: (app.server.address() as AddressInfo).port, tokens: organisation.members.map((member) => member.uid), groupIds };
 }
 
 async function serveBare(): Promise<Served> {
@@ -106,14 +121,18 @@ async function serveBare(): Promise<Served> {
   });
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
   process.on('message', () => server.close(() => process.exit(0)));
-  return { port: (http.address() as AddressInfo).port, tokens: Array.from({ length: MEMBERS }, (_, member) => `anyone-${member}`) };
+  return {
+    port: (http.address() as AddressInfo).port,
+    tokens: Array.from({ length: MEMBERS }, (_, member) => `anyone-${member}`),
+    groupIds: Array.from({ length: GROUPS }, (_, group) => group + 1),
+  };
 }
 
 /** In a child: serve, report the port to the parent, stop when it says so or goes away. */
 async function serve(kind: ServerKind): Promise<void> {
   process.on('disconnect', () => process.exit(0));
   setTimeout(() => process.exit(1), HARD_LIMIT_MS).unref();
-  process.send?.(kind === 'kolvy' ? await serveKolvy() : await serveBare());
+  process.send?.(kind === 'bare' ? await serveBare() : await serveKolvy());
 }
 
 interface RunResult {
@@ -129,13 +148,40 @@ function percentile(sorted: Float64Array, share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? Number.NaN;
 }
 
-async function startChild(kind: ServerKind): Promise<Served & { child: ChildProcess }> {
-  const child = fork(fileURLToPath(import.meta.url), ['--serve', kind], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+/** Node options for the Kolvy server alone (KOLVY_BENCH_SERVER_NODE_ARGS), e.g. to take a CPU profile of it. */
+const serverNodeArgs = (process.env.KOLVY_BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter((arg) => arg !== '');
+
+/** A fresh PostgreSQL database for one run, and how to drop it. */
+async function freshPostgresDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const pg = (await import('pg')).default;
+  const name = `kolvy_bench_chat_${process.pid}_${Date.now()}`;
+  const admin = async (statement: string): Promise<void> => {
+    const client = new pg.Client({ connectionString: serverUrl });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`create database "${name}"`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`drop database if exists "${name}" with (force)`) };
+}
+
+async function startChild(kind: ServerKind): Promise<Served & { child: ChildProcess; cleanUp(): Promise<void> }> {
+  const database = kind === 'kolvy-pg' && POSTGRES_URL ? await freshPostgresDatabase(POSTGRES_URL) : undefined;
+  const child = fork(fileURLToPath(import.meta.url), ['--serve', kind], {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    execArgv: kind === 'bare' ? process.execArgv : [...process.execArgv, ...serverNodeArgs],
+    env: { ...process.env, [CHILD_DATABASE_ENV]: database?.url ?? '' },
+  });
   const served = await new Promise<Served>((resolve, reject) => {
     child.once('message', (message) => resolve(message as Served));
     child.once('exit', (code) => reject(new Error(`the ${kind} server exited with code ${code}`)));
   });
-  return { child, ...served };
+  return { child, ...served, cleanUp: async () => database?.drop() };
 }
 
 async function stopChild(child: ChildProcess): Promise<void> {
@@ -148,7 +194,7 @@ async function stopChild(child: ChildProcess): Promise<void> {
 }
 
 async function run(kind: ServerKind, scenario: Scenario): Promise<RunResult> {
-  const { child, port, tokens } = await startChild(kind);
+  const { child, port, tokens, groupIds, cleanUp } = await startChild(kind);
   const { members, groups, intervalMs } = scenario;
   const sockets: Socket[] = [];
   const latencies: number[] = [];
@@ -171,8 +217,8 @@ async function run(kind: ServerKind, scenario: Scenario): Promise<RunResult> {
             socket.once('connect', () => resolve());
             socket.once('connect_error', reject);
           });
-          const joined = (await socket.timeout(10_000).emitWithAck('connectToRoom', (member % groups) + 1)) as { ok: boolean };
-          if (!joined.ok) throw new Error(`member ${member} could not join`);
+          const joined = (await socket.timeout(10_000).emitWithAck('connectToRoom', groupIds[member % groups])) as { ok: boolean };
+          if (!joined.ok) throw new Error(`member ${member} could not join: ${JSON.stringify(joined)}`);
           socket.on('message', (message: { message?: string }) => {
             const at = Number(message.message?.slice(2));
             if (Number.isFinite(at)) latencies.push(performance.now() - at);
@@ -223,19 +269,16 @@ async function run(kind: ServerKind, scenario: Scenario): Promise<RunResult> {
     timers.forEach((timer) => clearTimeout(timer));
     sockets.forEach((socket) => socket.disconnect());
     await stopChild(child);
+    await cleanUp();
   }
 }
 
-function row(figure: string, value: number, baseline: number, digits = 1): string {
-  const ratio = baseline === 0 || !Number.isFinite(baseline) ? 'n/a' : `${(value / baseline).toFixed(2)}×`;
-  return `| ${figure} | ${value.toFixed(digits)} | ${baseline.toFixed(digits)} | ${ratio} |`;
+/** One figure of every server, each Kolvy one with its ratio to the bare server's. */
+function row(figure: string, pick: (kind: ServerKind) => number, digits = 1): string[] {
+  const bare = pick('bare');
+  const cells = KINDS.filter((kind) => kind !== 'bare').flatMap((kind) => [pick(kind).toFixed(digits), ratio(pick(kind), bare)]);
+  return [figure, ...cells, bare.toFixed(digits)];
 }
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-};
 
 async function main(): Promise<void> {
   const limit = setTimeout(() => {
@@ -244,30 +287,36 @@ async function main(): Promise<void> {
   }, HARD_LIMIT_MS);
   limit.unref();
   for (const scenario of SCENARIOS) {
-    const results: Record<ServerKind, RunResult[]> = { bare: [], kolvy: [] };
+    const results: Record<ServerKind, RunResult[]> = { bare: [], kolvy: [], 'kolvy-pg': [] };
     for (let round = 1; round <= ROUNDS; round++) {
-      for (const kind of ['bare', 'kolvy'] as const) {
-        console.error(`[bench chat] ${scenario.label}: round ${round} of ${ROUNDS}, ${kind} ...`);
+      for (const kind of KINDS) {
+        console.error(`[bench chat] ${scenario.label}: round ${round} of ${ROUNDS}, ${KIND_NAMES[kind]} ...`);
         results[kind].push(await run(kind, scenario));
       }
     }
-    const of = (kind: ServerKind, pick: (result: RunResult) => number) => median(results[kind].map(pick));
+    const of = (pick: (result: RunResult) => number) => (kind: ServerKind) => median(results[kind].map(pick));
+    const header = ['figure', ...KINDS.filter((kind) => kind !== 'bare').flatMap((kind) => [KIND_NAMES[kind], 'ratio']), KIND_NAMES.bare];
     console.log(`### Chat delivery: ${scenario.label}, ${SEND_SECONDS} s (median of ${ROUNDS} rounds)\n`);
-    console.log('| figure | Kolvy | bare Socket.IO broadcast | ratio |');
-    console.log('| --- | ---: | ---: | ---: |');
-    console.log(row('delivery p50 (ms)', of('kolvy', (r) => r.p50), of('bare', (r) => r.p50), 2));
-    console.log(row('delivery p99 (ms)', of('kolvy', (r) => r.p99), of('bare', (r) => r.p99), 2));
-    console.log(row('deliveries/s', of('kolvy', (r) => r.deliveriesPerSecond), of('bare', (r) => r.deliveriesPerSecond)));
-    console.log(row('messages accepted/s', of('kolvy', (r) => r.acceptedPerSecond), of('bare', (r) => r.acceptedPerSecond)));
-    console.log(row('deliveries lost (%)', of('kolvy', (r) => r.lostShare * 100), of('bare', (r) => r.lostShare * 100), 2));
-    console.log(`\np50 per round, ms: Kolvy ${results.kolvy.map((r) => r.p50.toFixed(2)).join(', ')}; bare ${results.bare.map((r) => r.p50.toFixed(2)).join(', ')}.\n`);
+    console.log(
+      table(header, [
+        row('delivery p50 (ms)', of((r) => r.p50), 2),
+        row('delivery p99 (ms)', of((r) => r.p99), 2),
+        row('deliveries/s', of((r) => r.deliveriesPerSecond)),
+        row('messages accepted/s', of((r) => r.acceptedPerSecond)),
+        row('deliveries lost (%)', of((r) => r.lostShare * 100), 2),
+      ]),
+    );
+    const perRound = KINDS.map((kind) => `${KIND_NAMES[kind]} ${results[kind].map((r) => r.p50.toFixed(2)).join(', ')}`).join('; ');
+    console.log(`\np50 per round, ms: ${perRound}.\n`);
   }
+  if (!POSTGRES_URL) console.log('PostgreSQL left out: KOLVY_BENCH_POSTGRES_URL is not set.\n');
   process.exit(0);
 }
 
 const serveAt = process.argv.indexOf('--serve');
 if (serveAt >= 0) {
-  void serve(process.argv[serveAt + 1] === 'kolvy' ? 'kolvy' : 'bare');
+  const kind = process.argv[serveAt + 1];
+  void serve(kind === 'kolvy' || kind === 'kolvy-pg' ? kind : 'bare');
 } else {
   main().catch((error: unknown) => {
     console.error('bench/chat failed:', error);
