@@ -1,13 +1,12 @@
 /**
  * Decisions of the group chat: which group an id names, what of a sent message is taken, how it
- * is stored once, how a message and its sender are shown (read in one place for the history and
- * the live messages), what each member has read, and who is told about a message by push.
+ * is stored once, how a message and its sender are shown (one view for the history and the live
+ * messages), what each member has read, and who is told about a message by push.
  */
 import { characterCount, refusedCharacter, UNREAD_COUNT_CAP } from '@kolvy/types';
 import type { Db, DbOrTx } from '../db/database';
 import {
   findGroup,
-  findStoredMessage,
   insertMessageOnce,
   latestMessageId,
   listGroupSummaries,
@@ -23,8 +22,9 @@ import {
 } from '../db/repositories/chat';
 import type { ChatGroupRow, Member } from '../db/schema';
 import { ApiError, badRequest, notFound } from '../errors';
+import { listPrivacySettings } from '../db/repositories/privacy';
 import { FORMER_MEMBER_NAME } from './member-data';
-import { chatName } from './members';
+import { chatName, fullName } from './members';
 
 /** Longest client id taken from a message. */
 export const MAX_CLIENT_ID_LENGTH = 100;
@@ -154,22 +154,33 @@ export async function leaveGroup(db: Db, groupId: number, memberId: number): Pro
   if (latest !== null) await markGroupRead(db, groupId, memberId, latest);
 }
 
+export interface StoredMessage {
+  message: ChatMessageView;
+  /** False: the sender had sent this message before (the earlier one is answered). */
+  inserted: boolean;
+}
+
 /**
- * Stores the member's message in the group and answers it as everybody sees it. A client id the
- * member sent before is not stored again: for the same text in the same group it is the earlier
- * message (a send repeated after a lost acknowledgement); for anything else it is refused.
+ * Stores the member's message in the group, within the open transaction, and answers it as
+ * everybody sees it. A client id the member sent before is not stored again: for the same text in
+ * the same group it is the earlier message (a send repeated after a lost acknowledgement); for
+ * anything else it is refused, having written nothing. The sender is shown from `member`, the row
+ * the message was checked against, rather than read back.
  */
-export async function storeMessage(db: Db, groupId: number, member: Member, outgoing: OutgoingMessage): Promise<{ message: ChatMessageView; inserted: boolean }> {
-  return db.transaction().execute(async (trx) => {
-    const { row, inserted } = await insertMessageOnce(trx, { groupId, memberId: member.id, clientId: outgoing.clientId, message: outgoing.text });
-    if (!inserted && (row.group_id !== groupId || row.message !== outgoing.text)) {
-      throw new ApiError(409, 'client_id_reused', 'this message id was used for another message; send it with a new id');
-    }
-    if (inserted) await recordGroupVisit(trx, groupId, member.id, row.id);
-    const stored = await findStoredMessage(trx, row.id);
-    if (!stored) throw new Error(`chat message ${row.id} not found right after it was stored`);
-    return { message: toView(stored), inserted };
-  });
+async function storeMessageIn(trx: DbOrTx, groupId: number, member: Member, outgoing: OutgoingMessage): Promise<StoredMessage> {
+  const { row, inserted } = await insertMessageOnce(trx, { groupId, memberId: member.id, clientId: outgoing.clientId, message: outgoing.text });
+  if (!inserted && (row.group_id !== groupId || row.message !== outgoing.text)) {
+    throw new ApiError(409, 'client_id_reused', 'this message id was used for another message; send it with a new id');
+  }
+  if (inserted) await recordGroupVisit(trx, groupId, member.id, row.id);
+  // The e-mail's audience matters only to a sender without a name (see chatName).
+  const emailAudience = fullName(member) === '' ? ((await listPrivacySettings(trx, [member.id]))[0]?.email ?? null) : null;
+  const sender = { sender_first_name: member.first_name, sender_last_name: member.last_name, sender_email: member.email, sender_image: member.image, sender_email_audience: emailAudience };
+  return { message: toView({ ...row, ...sender }), inserted };
+}
+
+export async function storeMessage(db: Db, groupId: number, member: Member, outgoing: OutgoingMessage): Promise<StoredMessage> {
+  return db.transaction().execute((trx) => storeMessageIn(trx, groupId, member, outgoing));
 }
 
 export async function muteGroup(db: Db, groupId: unknown, member: Member, muted: boolean): Promise<void> {
@@ -191,6 +202,9 @@ export async function claimPushRecipients(
   now: Date = new Date(),
 ): Promise<PushRecipient[]> {
   const since = new Date(now.getTime() - cooldownSeconds * 1000).toISOString();
+  // Mostly nobody is due (all told within the cool-down, or here): found without a write transaction.
+  const due = (await listPushRecipients(db, groupId, senderId, since)).filter((recipient) => !present.has(recipient.memberId));
+  if (due.length === 0) return [];
   return db.transaction().execute(async (trx) => {
     const recipients = (await listPushRecipients(trx, groupId, senderId, since)).filter((recipient) => !present.has(recipient.memberId));
     await markPushed(trx, groupId, recipients.map((recipient) => recipient.memberId), now.toISOString());

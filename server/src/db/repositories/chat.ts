@@ -2,6 +2,7 @@ import { sql, type ExpressionBuilder } from 'kysely';
 import type { DbOrTx } from '../database';
 import type { Audience, ChatGroupRow, ChatMessageRow, Database } from '../schema';
 import { nowIso, toCount } from './common';
+import { preparedQuery } from '../prepared';
 
 /** A group with what the caller's row of the chat list shows about it. */
 export interface ChatGroupSummary extends ChatGroupRow {
@@ -61,7 +62,7 @@ export interface StoredChatMessage extends ChatMessageRow {
   sender_email_audience: Audience | null;
 }
 
-/** The one read of messages with their senders: the history and the live messages both come from here. */
+/** The one read of messages with their senders, for the history (a live message shows the sender it was checked against). */
 function messagesWithSenders(db: DbOrTx) {
   return db
     .selectFrom('chat_messages as m')
@@ -84,10 +85,6 @@ export async function listMessagesNewestFirst(db: DbOrTx, groupId: number, limit
   return query.orderBy('m.id', 'desc').limit(limit).execute();
 }
 
-export async function findStoredMessage(db: DbOrTx, id: number): Promise<StoredChatMessage | undefined> {
-  return messagesWithSenders(db).where('m.id', '=', id).executeTakeFirst();
-}
-
 /** The id of the group's latest message, or null when it has none. */
 export async function latestMessageId(db: DbOrTx, groupId: number): Promise<number | null> {
   const row = await db.selectFrom('chat_messages').select('id').where('group_id', '=', groupId).orderBy('id', 'desc').limit(1).executeTakeFirst();
@@ -101,24 +98,21 @@ export interface NewChatMessage {
   message: string;
 }
 
+const insertMessageUnlessSent = preparedQuery<NewChatMessage & { createdAt: string }, ChatMessageRow>((db, message) =>
+  db
+    .insertInto('chat_messages')
+    .values({ group_id: message.groupId, member_id: message.memberId, client_id: message.clientId, message: message.message, created_at: message.createdAt })
+    .onConflict((conflict) => conflict.columns(['member_id', 'client_id']).doNothing())
+    .returningAll(),
+);
+
 /**
  * Stores a message once per sender and client id. Answers the stored row and whether it was
  * stored by this call (false: the same sender had sent this client id before, maybe for another
  * message: the caller compares).
  */
 export async function insertMessageOnce(db: DbOrTx, message: NewChatMessage): Promise<{ row: ChatMessageRow; inserted: boolean }> {
-  const inserted = await db
-    .insertInto('chat_messages')
-    .values({
-      group_id: message.groupId,
-      member_id: message.memberId,
-      client_id: message.clientId,
-      message: message.message,
-      created_at: nowIso(),
-    })
-    .onConflict((conflict) => conflict.columns(['member_id', 'client_id']).doNothing())
-    .returningAll()
-    .executeTakeFirst();
+  const [inserted] = (await insertMessageUnlessSent(db, { ...message, createdAt: nowIso() })).rows;
   if (inserted) return { row: inserted, inserted: true };
   const earlier = await db
     .selectFrom('chat_messages')
@@ -136,16 +130,25 @@ function laterRead(eb: ExpressionBuilder<Database, 'chat_group_visits'>, readUpT
   return sql<number>`case when coalesce(${eb.ref('chat_group_visits.last_read_message_id')}, 0) < ${readUpTo} then ${readUpTo} else ${eb.ref('chat_group_visits.last_read_message_id')} end`;
 }
 
+/** The visit upserted, with the last-read id moved forward to a given one, or kept. */
+const visitReadUpTo = preparedQuery<{ groupId: number; memberId: number; now: string; readUpTo: number }, never>((db, visit) =>
+  db
+    .insertInto('chat_group_visits')
+    .values({ group_id: visit.groupId, member_id: visit.memberId, first_opened_at: visit.now, last_opened_at: visit.now, last_read_message_id: visit.readUpTo })
+    .onConflict((conflict) => conflict.columns(['group_id', 'member_id']).doUpdateSet((eb) => ({ last_opened_at: visit.now, last_read_message_id: laterRead(eb, visit.readUpTo) }))),
+);
+const visitKeepingRead = preparedQuery<{ groupId: number; memberId: number; now: string }, never>((db, visit) =>
+  db
+    .insertInto('chat_group_visits')
+    .values({ group_id: visit.groupId, member_id: visit.memberId, first_opened_at: visit.now, last_opened_at: visit.now, last_read_message_id: null })
+    .onConflict((conflict) => conflict.columns(['group_id', 'member_id']).doUpdateSet((eb) => ({ last_opened_at: visit.now, last_read_message_id: laterRead(eb, null) }))),
+);
+
 /** Notes that a member has the group open (the first time, or again) and has read it up to `readUpTo`. */
 export async function recordGroupVisit(db: DbOrTx, groupId: number, memberId: number, readUpTo: number | null): Promise<void> {
   const now = nowIso();
-  await db
-    .insertInto('chat_group_visits')
-    .values({ group_id: groupId, member_id: memberId, first_opened_at: now, last_opened_at: now, last_read_message_id: readUpTo })
-    .onConflict((conflict) =>
-      conflict.columns(['group_id', 'member_id']).doUpdateSet((eb) => ({ last_opened_at: now, last_read_message_id: laterRead(eb, readUpTo) })),
-    )
-    .execute();
+  if (readUpTo === null) await visitKeepingRead(db, { groupId, memberId, now });
+  else await visitReadUpTo(db, { groupId, memberId, now, readUpTo });
 }
 
 /** Moves a member's last-read message of a group forward to `readUpTo`, when they have a visit there. */
@@ -174,26 +177,29 @@ export interface PushRecipient {
   deviceToken: string;
 }
 
+const pushRecipients = preparedQuery<{ groupId: number; exceptMemberId: number; pushedBefore: string }, { memberId: number; deviceToken: string | null }>((db, asked) =>
+  db
+    .selectFrom('chat_group_visits as v')
+    .innerJoin('members as m', 'm.id', 'v.member_id')
+    .innerJoin('chat_groups as g', 'g.id', 'v.group_id')
+    .select(['m.id as memberId', 'm.device_token as deviceToken'])
+    .where('v.group_id', '=', asked.groupId)
+    // A batch's room is heard of only by its members (one who moved to another batch no longer is).
+    .where((eb) => eb.or([eb('g.batch_id', 'is', null), eb('g.batch_id', '=', eb.ref('m.batch_id'))]))
+    .where('v.member_id', '<>', asked.exceptMemberId)
+    .where('v.muted', '=', 0)
+    .where('m.is_admin_approved', '=', 1)
+    .where('m.device_token', 'is not', null)
+    .where('m.device_token', '<>', '')
+    .where((eb) => eb.or([eb('v.last_pushed_at', 'is', null), eb('v.last_pushed_at', '<', asked.pushedBefore)])),
+);
+
 /**
  * Members who opened the group before and have not muted it, other than `exceptMemberId`, with a
  * device token and no push about this group since `pushedBefore` (an ISO time).
  */
 export async function listPushRecipients(db: DbOrTx, groupId: number, exceptMemberId: number, pushedBefore: string): Promise<PushRecipient[]> {
-  const rows = await db
-    .selectFrom('chat_group_visits as v')
-    .innerJoin('members as m', 'm.id', 'v.member_id')
-    .innerJoin('chat_groups as g', 'g.id', 'v.group_id')
-    .select(['m.id as memberId', 'm.device_token as deviceToken'])
-    .where('v.group_id', '=', groupId)
-    // A batch's room is heard of only by its members (one who moved to another batch no longer is).
-    .where((eb) => eb.or([eb('g.batch_id', 'is', null), eb('g.batch_id', '=', eb.ref('m.batch_id'))]))
-    .where('v.member_id', '<>', exceptMemberId)
-    .where('v.muted', '=', 0)
-    .where('m.is_admin_approved', '=', 1)
-    .where('m.device_token', 'is not', null)
-    .where('m.device_token', '<>', '')
-    .where((eb) => eb.or([eb('v.last_pushed_at', 'is', null), eb('v.last_pushed_at', '<', pushedBefore)]))
-    .execute();
+  const { rows } = await pushRecipients(db, { groupId, exceptMemberId, pushedBefore });
   return rows.flatMap((row) => (row.deviceToken ? [{ memberId: row.memberId, deviceToken: row.deviceToken }] : []));
 }
 
