@@ -4,6 +4,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UNREAD_COUNT_CAP, type ChatAck, type ChatGroup, type ChatHistoryEntry, type ChatMessage, type GroupMessagesResponse } from '@kolvy/types';
 import type { PushMessage, PushSender } from '../src/services/push';
 import { chatTimeOfDay } from '../src/api/wire';
+import { findMemberByUid } from '../src/db/repositories/members';
+import type { ApiError } from '../src/errors';
+import { MessageWriter } from '../src/services/chat';
 import { emulatorToken, startTestApp, tempDataDir, UNREACHABLE_EMULATOR, type TestApp } from './support';
 
 interface Member {
@@ -291,6 +294,41 @@ describe('chat server: rooms and messages', () => {
     socket.emit('addmessage', { message: 'straight away' });
     await settle(300);
     expect(received.map((message) => message.message)).toEqual(['straight away']);
+  });
+});
+
+describe('chat messages stored together', () => {
+  beforeEach(() => start());
+
+  it('answers each message of one turn once the lot is stored; one refused or failing leaves the others stored', async () => {
+    const [ann, bob] = await Promise.all([findMemberByUid(test.app.db, 'ann'), findMemberByUid(test.app.db, 'bob')]);
+    const writer = new MessageWriter(test.app.db);
+    await writer.store(groups.general, ann!, { text: 'earlier', clientId: 'ann-1' });
+    const settled = await Promise.allSettled([
+      writer.store(groups.general, ann!, { text: 'one', clientId: null }),
+      writer.store(groups.general, ann!, { text: 'not earlier', clientId: 'ann-1' }),
+      writer.store(groups.general, bob!, { text: 'two', clientId: 'ann-1' }),
+      writer.store(groups.general, ann!, { text: 'earlier', clientId: 'ann-1' }),
+      writer.store(groups.reunions, bob!, { text: 'three', clientId: null }),
+    ]);
+    expect(settled.map((outcome) => (outcome.status === 'fulfilled' ? [outcome.value.message.text, outcome.value.inserted] : (outcome.reason as ApiError).code))).toEqual([
+      ['one', true],
+      'client_id_reused',
+      ['two', true],
+      ['earlier', false],
+      ['three', true],
+    ]);
+    expect((await storedMessages(groups.general)).map((row) => row.message)).toEqual(['earlier', 'one', 'two']);
+
+    // A message the database refuses (its group is gone) fails alone.
+    const failing = await Promise.allSettled([
+      writer.store(groups.general, ann!, { text: 'kept', clientId: null }),
+      writer.store(9999, ann!, { text: 'nowhere', clientId: null }),
+      writer.store(groups.reunions, bob!, { text: 'kept too', clientId: null }),
+    ]);
+    expect(failing.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect((await storedMessages(groups.general)).map((row) => row.message)).toEqual(['earlier', 'one', 'two', 'kept']);
+    expect((await storedMessages(groups.reunions)).map((row) => row.message)).toEqual(['three', 'kept too']);
   });
 });
 

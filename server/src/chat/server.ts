@@ -20,7 +20,7 @@ import type { Member } from '../db/schema';
 import { ApiError } from '../errors';
 import type { IdentityVerifier } from '../plugins/auth';
 import type { ChatAdmission } from '../plugins/connection-limits';
-import { leaveGroup, mayEnter, openGroup, readOutgoingMessage, requireGroupFor, storeMessage, type ChatMessageView } from '../services/chat';
+import { leaveGroup, mayEnter, MessageWriter, openGroup, readOutgoingMessage, requireGroupFor, type ChatMessageView } from '../services/chat';
 import { toLiveChatMessage } from '../api/wire';
 import { ALWAYS_AVAILABLE, type ChatAvailability } from './availability';
 import { keptMemberOfAccount, memberOfAccount } from '../services/members';
@@ -121,6 +121,7 @@ export function createChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
   const { db, config, identity, log } = deps;
   const presence = deps.presence ?? new LocalPresence();
   const rateLimit = deps.messageRate ?? new MemberRateLimit(config.chatMaxMessagesPerSecond);
+  const messages = new MessageWriter(db);
   let availability = ALWAYS_AVAILABLE;
   const push = deps.push;
   const pushes = push
@@ -311,7 +312,7 @@ export function createChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
         if (!(await rateLimit.take(member.id))) {
           throw new ApiError(429, 'too_many_messages', `at most ${config.chatMaxMessagesPerSecond} messages per second`);
         }
-        const { message: stored, inserted } = await storeMessage(db, groupId, member, outgoing);
+        const { message: stored, inserted } = await messages.store(groupId, member, outgoing);
         const message = liveMessage(stored, outgoing.senderNumber);
         if (!inserted) {
           // Sent again after a lost acknowledgement: the room has had it already.

@@ -183,6 +183,69 @@ export async function storeMessage(db: Db, groupId: number, member: Member, outg
   return db.transaction().execute((trx) => storeMessageIn(trx, groupId, member, outgoing));
 }
 
+interface WaitingMessage {
+  groupId: number;
+  member: Member;
+  outgoing: OutgoingMessage;
+  resolve(stored: StoredMessage): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * Stores the messages that come in within one turn of the event loop together, in one
+ * transaction, and answers each once that transaction has committed: a message answered is
+ * stored, as with one transaction each, but a busy server writes and commits once for many
+ * messages instead of once for each (on SQLite the commit is most of a message's cost). A message
+ * refused (a reused client id) is refused alone. Should the transaction fail, each of its messages
+ * is stored again on its own, so that one message's failure is never another's.
+ */
+export class MessageWriter {
+  private waiting: WaitingMessage[] = [];
+
+  constructor(private readonly db: Db) {}
+
+  store(groupId: number, member: Member, outgoing: OutgoingMessage): Promise<StoredMessage> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ groupId, member, outgoing, resolve, reject });
+      if (this.waiting.length === 1) setImmediate(() => void this.writeWaiting());
+    });
+  }
+
+  private async writeWaiting(): Promise<void> {
+    const batch = this.waiting;
+    this.waiting = [];
+    if (batch.length === 1) {
+      const [only] = batch as [WaitingMessage];
+      storeMessage(this.db, only.groupId, only.member, only.outgoing).then(only.resolve, only.reject);
+      return;
+    }
+    let outcomes: ({ stored: StoredMessage } | { refused: ApiError })[];
+    try {
+      outcomes = await this.db.transaction().execute(async (trx) => {
+        const done: ({ stored: StoredMessage } | { refused: ApiError })[] = [];
+        for (const { groupId, member, outgoing } of batch) {
+          try {
+            done.push({ stored: await storeMessageIn(trx, groupId, member, outgoing) });
+          } catch (error) {
+            // Refused before it wrote anything: the transaction goes on for the others.
+            if (!(error instanceof ApiError)) throw error;
+            done.push({ refused: error });
+          }
+        }
+        return done;
+      });
+    } catch {
+      for (const one of batch) storeMessage(this.db, one.groupId, one.member, one.outgoing).then(one.resolve, one.reject);
+      return;
+    }
+    outcomes.forEach((outcome, index) => {
+      const one = batch[index]!;
+      if ('stored' in outcome) one.resolve(outcome.stored);
+      else one.reject(outcome.refused);
+    });
+  }
+}
+
 export async function muteGroup(db: Db, groupId: unknown, member: Member, muted: boolean): Promise<void> {
   const group = await requireGroupFor(db, groupId, member);
   await setGroupMuted(db, group.id, member.id, muted);
