@@ -4,10 +4,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { directoryAnswerText, serialiseDirectory, toDirectoryMember } from '../src/api/wire';
 import { createDatabase, type Db } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrations';
+import { preparedQuery } from '../src/db/prepared';
 import { NOT_KEPT, OUTSIDE_CHECK_MS, ReadCache, trackWrites, WriteTracker } from '../src/db/read-cache';
 import type { MemberCardRow } from '../src/db/repositories/friendships';
 import { friendshipView, NO_FRIENDSHIP, type FriendshipView } from '../src/services/friendships';
 import { startTestApp, tempDataDir, TEST_POSTGRES_URL, testConfig, type TestApp } from './support';
+
+const renameBatches = preparedQuery<{ name: string }, never>((db, { name }) => db.updateTable('batches').set({ name }));
 
 describe('answers kept between requests', () => {
   const data = tempDataDir();
@@ -21,6 +24,8 @@ describe('answers kept between requests', () => {
     await migrateToLatest(db);
     // Another node (or the admin command line) on the same database.
     other = createDatabase(testConfig(data.dir, { READ_CACHE_SECONDS: '0' }));
+    // Compiled by this first run: the runs below reuse it.
+    await renameBatches(db, { name: 'none yet' });
   });
   afterEach(async () => {
     vi.useRealTimers();
@@ -39,6 +44,7 @@ describe('answers kept between requests', () => {
     ['an upsert', (db, id) => db.insertInto('batches').values({ id, name: 'upserted' }).onConflict((c) => c.column('id').doUpdateSet({ name: 'upserted' })).execute()],
     ['a write in a transaction', (db) => db.transaction().execute((trx) => trx.updateTable('batches').set({ name: 'in transaction' }).execute())],
     ['a write of raw SQL', (db) => sql`update batches set name = 'raw'`.execute(db)],
+    ['a prepared write, compiled before', (db) => renameBatches(db, { name: 'prepared' })],
   ])('drops a kept answer on %s to a table it was read from', async (_case, write) => {
     const { id } = await db.insertInto('batches').values({ name: 'first' }).returning('id').executeTakeFirstOrThrow();
     const first = await batchNames.get(db, '', readBatchNames);
