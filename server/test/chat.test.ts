@@ -319,6 +319,22 @@ describe('chat messages stored together', () => {
       ['three', true],
     ]);
     expect((await storedMessages(groups.general)).map((row) => row.message)).toEqual(['earlier', 'one', 'two']);
+    // Each sender has read the group up to their latest message of the lot.
+    const readUpTo = async (memberId: number, groupId: number) =>
+      (await test.app.db.selectFrom('chat_group_visits').select('last_read_message_id').where('member_id', '=', memberId).where('group_id', '=', groupId).executeTakeFirst())?.last_read_message_id;
+    const ids = Object.fromEntries(settled.flatMap((outcome) => (outcome.status === 'fulfilled' ? [[outcome.value.message.text, outcome.value.message.id]] : [])));
+    expect([await readUpTo(ann!.id, groups.general), await readUpTo(bob!.id, groups.general), await readUpTo(bob!.id, groups.reunions)]).toEqual([ids.one, ids.two, ids.three]);
+
+    // The same text twice without a client id is two messages; a client id twice, one.
+    const twice = await Promise.all([
+      writer.store(groups.reunions, ann!, { text: 'again', clientId: null }),
+      writer.store(groups.reunions, ann!, { text: 'again', clientId: null }),
+      writer.store(groups.reunions, ann!, { text: 'once', clientId: 'ann-2' }),
+      writer.store(groups.reunions, ann!, { text: 'once', clientId: 'ann-2' }),
+    ]);
+    expect(twice.map(({ message, inserted }) => [message.text, inserted])).toEqual([['again', true], ['again', true], ['once', true], ['once', false]]);
+    expect(new Set(twice.map(({ message }) => message.id)).size).toBe(3);
+    expect(await readUpTo(ann!.id, groups.reunions)).toBe(Math.max(...twice.map(({ message }) => message.id)));
 
     // A message the database refuses (its group is gone) fails alone.
     const failing = await Promise.allSettled([
@@ -328,7 +344,7 @@ describe('chat messages stored together', () => {
     ]);
     expect(failing.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
     expect((await storedMessages(groups.general)).map((row) => row.message)).toEqual(['earlier', 'one', 'two', 'kept']);
-    expect((await storedMessages(groups.reunions)).map((row) => row.message)).toEqual(['three', 'kept too']);
+    expect((await storedMessages(groups.reunions)).map((row) => row.message)).toEqual(['three', 'again', 'again', 'once', 'kept too']);
   });
 });
 

@@ -8,6 +8,7 @@ import type { Db, DbOrTx } from '../db/database';
 import {
   findGroup,
   insertMessageOnce,
+  insertMessagesOnce,
   latestMessageId,
   listGroupSummaries,
   listMessagesNewestFirst,
@@ -15,12 +16,13 @@ import {
   markGroupRead,
   markPushed,
   recordGroupVisit,
+  recordGroupVisits,
   setGroupMuted,
   type ChatGroupSummary,
   type PushRecipient,
   type StoredChatMessage,
 } from '../db/repositories/chat';
-import type { ChatGroupRow, Member } from '../db/schema';
+import type { ChatGroupRow, ChatMessageRow, Member } from '../db/schema';
 import { ApiError, badRequest, notFound } from '../errors';
 import { listPrivacySettings } from '../db/repositories/privacy';
 import { FORMER_MEMBER_NAME } from './member-data';
@@ -168,20 +170,59 @@ export interface StoredMessage {
  * the message was checked against, rather than read back.
  */
 async function storeMessageIn(trx: DbOrTx, groupId: number, member: Member, outgoing: OutgoingMessage): Promise<StoredMessage> {
-  const { row, inserted } = await insertMessageOnce(trx, { groupId, memberId: member.id, clientId: outgoing.clientId, message: outgoing.text });
-  if (!inserted && (row.group_id !== groupId || row.message !== outgoing.text)) {
-    throw new ApiError(409, 'client_id_reused', 'this message id was used for another message; send it with a new id');
+  const [stored] = await storeMessagesIn(trx, [{ groupId, member, outgoing }]);
+  if ('refused' in stored!) throw stored.refused;
+  return stored!.stored;
+}
+
+type StoreOutcome = { stored: StoredMessage } | { refused: ApiError };
+
+/**
+ * storeMessageIn for several messages at once, in as many statements as for one (storing them,
+ * the senders' visits): each answered, in the order given, as stored or as refused (a refused one
+ * wrote nothing).
+ */
+async function storeMessagesIn(trx: DbOrTx, messages: readonly Pick<WaitingMessage, 'groupId' | 'member' | 'outgoing'>[]): Promise<StoreOutcome[]> {
+  const one = messages.length === 1;
+  const news = messages.map(({ groupId, member, outgoing }) => ({ groupId, memberId: member.id, clientId: outgoing.clientId, message: outgoing.text }));
+  const rows = one ? [await insertMessageOnce(trx, news[0]!)] : await insertMessagesOnce(trx, news);
+  const outcomes = messages.map(({ groupId, member, outgoing }, index): { refused: ApiError } | { row: ChatMessageRow; member: Member; inserted: boolean } => {
+    const { row, inserted } = rows[index]!;
+    if (!inserted && (row.group_id !== groupId || row.message !== outgoing.text)) {
+      return { refused: new ApiError(409, 'client_id_reused', 'this message id was used for another message; send it with a new id') };
+    }
+    return { row, member, inserted };
+  });
+  // Each sender has read their group up to their latest message.
+  const visits = new Map<string, { groupId: number; memberId: number; readUpTo: number }>();
+  for (const outcome of outcomes) {
+    if ('refused' in outcome || !outcome.inserted) continue;
+    const key = `${outcome.row.group_id}:${outcome.member.id}`;
+    const visit = visits.get(key);
+    if (!visit || visit.readUpTo < outcome.row.id) visits.set(key, { groupId: outcome.row.group_id, memberId: outcome.member.id, readUpTo: outcome.row.id });
   }
-  if (inserted) await recordGroupVisit(trx, groupId, member.id, row.id);
+  if (one) {
+    for (const visit of visits.values()) await recordGroupVisit(trx, visit.groupId, visit.memberId, visit.readUpTo);
+  } else {
+    await recordGroupVisits(trx, [...visits.values()]);
+  }
   // The e-mail's audience matters only to a sender without a name (see chatName).
-  const emailAudience = fullName(member) === '' ? ((await listPrivacySettings(trx, [member.id]))[0]?.email ?? null) : null;
-  const sender = { sender_first_name: member.first_name, sender_last_name: member.last_name, sender_email: member.email, sender_image: member.image, sender_email_audience: emailAudience };
-  return { message: toView({ ...row, ...sender }), inserted };
+  const nameless = [...new Set(outcomes.flatMap((outcome) => ('refused' in outcome || fullName(outcome.member) !== '' ? [] : [outcome.member.id])))];
+  const audiences = new Map((await listPrivacySettings(trx, nameless)).map((row) => [row.member_id, row.email]));
+  return outcomes.map((outcome) => {
+    if ('refused' in outcome) return { refused: outcome.refused };
+    const { row, member, inserted } = outcome;
+    const sender = { sender_first_name: member.first_name, sender_last_name: member.last_name, sender_email: member.email, sender_image: member.image, sender_email_audience: audiences.get(member.id) ?? null };
+    return { stored: { message: toView({ ...row, ...sender }), inserted } };
+  });
 }
 
 export async function storeMessage(db: Db, groupId: number, member: Member, outgoing: OutgoingMessage): Promise<StoredMessage> {
   return db.transaction().execute((trx) => storeMessageIn(trx, groupId, member, outgoing));
 }
+
+/** Messages stored in one transaction at most (each takes five values in its statement). */
+const MAX_MESSAGES_STORED_TOGETHER = 500;
 
 interface WaitingMessage {
   groupId: number;
@@ -193,9 +234,10 @@ interface WaitingMessage {
 
 /**
  * Stores the messages that come in within one turn of the event loop together, in one
- * transaction, and answers each once that transaction has committed: a message answered is
- * stored, as with one transaction each, but a busy server writes and commits once for many
- * messages instead of once for each (on SQLite the commit is most of a message's cost). A message
+ * transaction of two statements (the messages, the senders' visits), and answers each once that
+ * transaction has committed: a message answered is stored, as with one transaction each, but a
+ * busy server writes and commits once for many messages instead of once for each (on SQLite the
+ * commit is most of a message's cost, on PostgreSQL each statement is a round trip). A message
  * refused (a reused client id) is refused alone. Should the transaction fail, each of its messages
  * is stored again on its own, so that one message's failure is never another's.
  */
@@ -212,29 +254,16 @@ export class MessageWriter {
   }
 
   private async writeWaiting(): Promise<void> {
-    const batch = this.waiting;
-    this.waiting = [];
-    if (batch.length === 1) {
-      const [only] = batch as [WaitingMessage];
-      storeMessage(this.db, only.groupId, only.member, only.outgoing).then(only.resolve, only.reject);
-      return;
-    }
-    let outcomes: ({ stored: StoredMessage } | { refused: ApiError })[];
+    const batch = this.waiting.splice(0, MAX_MESSAGES_STORED_TOGETHER);
+    if (this.waiting.length > 0) setImmediate(() => void this.writeWaiting());
+    let outcomes: StoreOutcome[];
     try {
-      outcomes = await this.db.transaction().execute(async (trx) => {
-        const done: ({ stored: StoredMessage } | { refused: ApiError })[] = [];
-        for (const { groupId, member, outgoing } of batch) {
-          try {
-            done.push({ stored: await storeMessageIn(trx, groupId, member, outgoing) });
-          } catch (error) {
-            // Refused before it wrote anything: the transaction goes on for the others.
-            if (!(error instanceof ApiError)) throw error;
-            done.push({ refused: error });
-          }
-        }
-        return done;
-      });
-    } catch {
+      outcomes = await this.db.transaction().execute((trx) => storeMessagesIn(trx, batch));
+    } catch (error) {
+      if (batch.length === 1) {
+        batch[0]!.reject(error);
+        return;
+      }
       for (const one of batch) storeMessage(this.db, one.groupId, one.member, one.outgoing).then(one.resolve, one.reject);
       return;
     }

@@ -124,6 +124,54 @@ export async function insertMessageOnce(db: DbOrTx, message: NewChatMessage): Pr
   return { row: earlier, inserted: false };
 }
 
+/**
+ * Stores several messages in one statement, each once per sender and client id (as
+ * insertMessageOnce): answers, in the order given, each one's stored row and whether this call
+ * stored it.
+ */
+export async function insertMessagesOnce(db: DbOrTx, messages: readonly NewChatMessage[]): Promise<{ row: ChatMessageRow; inserted: boolean }[]> {
+  const createdAt = nowIso();
+  const rows = await db
+    .insertInto('chat_messages')
+    .values(messages.map((message) => ({ group_id: message.groupId, member_id: message.memberId, client_id: message.clientId, message: message.message, created_at: createdAt })))
+    .onConflict((conflict) => conflict.columns(['member_id', 'client_id']).doNothing())
+    .returningAll()
+    .execute();
+  // The rows stored, matched to the messages: by sender and client id, or (without one) by their
+  // content, in the order of their ids; messages alike in every way are told apart by that order.
+  const byClientId = new Map<string, ChatMessageRow>();
+  const byContent = new Map<string, ChatMessageRow[]>();
+  const contentKey = (groupId: number, memberId: number | null, text: string) => JSON.stringify([groupId, memberId, text]);
+  for (const row of [...rows].sort((a, b) => a.id - b.id)) {
+    if (row.client_id !== null) byClientId.set(JSON.stringify([row.member_id, row.client_id]), row);
+    else {
+      const key = contentKey(row.group_id, row.member_id, row.message);
+      byContent.set(key, [...(byContent.get(key) ?? []), row]);
+    }
+  }
+  const answered: { row: ChatMessageRow; inserted: boolean }[] = [];
+  const claimed = new Set<ChatMessageRow>();
+  for (const message of messages) {
+    if (message.clientId === null) {
+      const row = byContent.get(contentKey(message.groupId, message.memberId, message.message))?.shift();
+      if (!row) throw new Error(`a chat message of member ${message.memberId} was not stored`);
+      answered.push({ row, inserted: true });
+      continue;
+    }
+    const row = byClientId.get(JSON.stringify([message.memberId, message.clientId]));
+    if (row && !claimed.has(row)) {
+      claimed.add(row);
+      answered.push({ row, inserted: true });
+    } else if (row) {
+      // Sent twice within these messages: the second is the first's repeat.
+      answered.push({ row, inserted: false });
+    } else {
+      answered.push(await insertMessageOnce(db, message));
+    }
+  }
+  return answered;
+}
+
 /** The larger of the kept last-read id and the one given: reading never moves backwards. */
 function laterRead(eb: ExpressionBuilder<Database, 'chat_group_visits'>, readUpTo: number | null) {
   if (readUpTo === null) return eb.ref('chat_group_visits.last_read_message_id');
@@ -149,6 +197,22 @@ export async function recordGroupVisit(db: DbOrTx, groupId: number, memberId: nu
   const now = nowIso();
   if (readUpTo === null) await visitKeepingRead(db, { groupId, memberId, now });
   else await visitReadUpTo(db, { groupId, memberId, now, readUpTo });
+}
+
+/** recordGroupVisit for several visits in one statement; at most one visit per group and member. */
+export async function recordGroupVisits(db: DbOrTx, visits: readonly { groupId: number; memberId: number; readUpTo: number }[]): Promise<void> {
+  if (visits.length === 0) return;
+  const now = nowIso();
+  await db
+    .insertInto('chat_group_visits')
+    .values(visits.map((visit) => ({ group_id: visit.groupId, member_id: visit.memberId, first_opened_at: now, last_opened_at: now, last_read_message_id: visit.readUpTo })))
+    .onConflict((conflict) =>
+      conflict.columns(['group_id', 'member_id']).doUpdateSet((eb) => ({
+        last_opened_at: now,
+        last_read_message_id: sql<number>`case when coalesce(${eb.ref('chat_group_visits.last_read_message_id')}, 0) < ${eb.ref('excluded.last_read_message_id')} then ${eb.ref('excluded.last_read_message_id')} else ${eb.ref('chat_group_visits.last_read_message_id')} end`,
+      })),
+    )
+    .execute();
 }
 
 /** Moves a member's last-read message of a group forward to `readUpTo`, when they have a visit there. */
