@@ -3,8 +3,10 @@
  * is stored once, how a message and its sender are shown (one view for the history and the live
  * messages), what each member has read, and who is told about a message by push.
  */
+import type { Kysely } from 'kysely';
 import { characterCount, refusedCharacter, UNREAD_COUNT_CAP } from '@kolvy/types';
 import type { Db, DbOrTx } from '../db/database';
+import { isPostgres } from '../db/migrations/dialect';
 import {
   findGroup,
   insertMessageOnce,
@@ -178,14 +180,17 @@ async function storeMessageIn(trx: DbOrTx, groupId: number, member: Member, outg
 type StoreOutcome = { stored: StoredMessage } | { refused: ApiError };
 
 /**
- * storeMessageIn for several messages at once, in as many statements as for one (storing them,
- * the senders' visits): each answered, in the order given, as stored or as refused (a refused one
- * wrote nothing).
+ * storeMessageIn for several messages at once: each answered, in the order given, as stored or
+ * as refused (a refused one wrote nothing).
  */
 async function storeMessagesIn(trx: DbOrTx, messages: readonly Pick<WaitingMessage, 'groupId' | 'member' | 'outgoing'>[]): Promise<StoreOutcome[]> {
-  const one = messages.length === 1;
+  // On PostgreSQL every statement is a round trip: several messages go in one statement each for
+  // the messages and the visits. On SQLite a statement takes microseconds, less than building a
+  // new one: each message takes the statements compiled once.
+  const together = messages.length > 1 && isPostgres(trx as Kysely<unknown>);
   const news = messages.map(({ groupId, member, outgoing }) => ({ groupId, memberId: member.id, clientId: outgoing.clientId, message: outgoing.text }));
-  const rows = one ? [await insertMessageOnce(trx, news[0]!)] : await insertMessagesOnce(trx, news);
+  const rows = together ? await insertMessagesOnce(trx, news) : [];
+  if (!together) for (const message of news) rows.push(await insertMessageOnce(trx, message));
   const outcomes = messages.map(({ groupId, member, outgoing }, index): { refused: ApiError } | { row: ChatMessageRow; member: Member; inserted: boolean } => {
     const { row, inserted } = rows[index]!;
     if (!inserted && (row.group_id !== groupId || row.message !== outgoing.text)) {
@@ -201,11 +206,8 @@ async function storeMessagesIn(trx: DbOrTx, messages: readonly Pick<WaitingMessa
     const visit = visits.get(key);
     if (!visit || visit.readUpTo < outcome.row.id) visits.set(key, { groupId: outcome.row.group_id, memberId: outcome.member.id, readUpTo: outcome.row.id });
   }
-  if (one) {
-    for (const visit of visits.values()) await recordGroupVisit(trx, visit.groupId, visit.memberId, visit.readUpTo);
-  } else {
-    await recordGroupVisits(trx, [...visits.values()]);
-  }
+  if (together) await recordGroupVisits(trx, [...visits.values()]);
+  else for (const visit of visits.values()) await recordGroupVisit(trx, visit.groupId, visit.memberId, visit.readUpTo);
   // The e-mail's audience matters only to a sender without a name (see chatName).
   const nameless = [...new Set(outcomes.flatMap((outcome) => ('refused' in outcome || fullName(outcome.member) !== '' ? [] : [outcome.member.id])))];
   const audiences = new Map((await listPrivacySettings(trx, nameless)).map((row) => [row.member_id, row.email]));
@@ -234,11 +236,11 @@ interface WaitingMessage {
 
 /**
  * Stores the messages that come in within one turn of the event loop together, in one
- * transaction of two statements (the messages, the senders' visits), and answers each once that
- * transaction has committed: a message answered is stored, as with one transaction each, but a
- * busy server writes and commits once for many messages instead of once for each (on SQLite the
- * commit is most of a message's cost, on PostgreSQL each statement is a round trip). A message
- * refused (a reused client id) is refused alone. Should the transaction fail, each of its messages
+ * transaction (on PostgreSQL of two statements: the messages, the senders' visits), and answers
+ * each once that transaction has committed: a message answered is stored, as with one transaction
+ * each, but a busy server writes and commits once for many messages instead of once for each (on
+ * SQLite the commit is most of a message's cost, on PostgreSQL each statement is a round trip). A
+ * message refused (a reused client id) is refused alone. Should the transaction fail, each of its messages
  * is stored again on its own, so that one message's failure is never another's.
  */
 export class MessageWriter {
