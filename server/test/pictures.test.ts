@@ -95,7 +95,7 @@ describe('serving a picture', () => {
 });
 
 describe('stored pictures per member', () => {
-  it("deletes a replaced profile picture's file, and keeps one still shown with a chat message", async () => {
+  it("deletes a replaced profile picture's file; a chat message shows its sender's picture as it is now and keeps no old one", async () => {
     const first = (await upload('pic-replace', await picture(8, 8).png().toBuffer())).body;
     expect((await t.call('saveUserProfile', { image: first }, 'pic-replace')).statusCode).toBe(200);
     const second = (await upload('pic-replace', await picture(9, 9).png().toBuffer())).body;
