@@ -192,7 +192,7 @@ test.describe("administrators' console", () => {
     await expect(page).toHaveURL(/\/admin\/approvals$/);
 
     await openScreen(page, 'Members', 'Members');
-    await page.getByLabel('Search by name, sign-in e-mail or contact address').fill('member@kolvy');
+    await page.getByLabel('Search by name or e-mail').fill('member@kolvy');
     await expect(page.getByRole('row')).toHaveCount(2);
     await checkScreen(page, 'console members');
     await consoleShot(page, 'members');

@@ -20,6 +20,7 @@ import { createChatServer, type ChatServer } from './chat/server';
 import { adminRoutes, registerAdminRoutes } from './api/admin';
 import { homeEndpoints } from './api/home';
 import { privacyEndpoints } from './api/privacy';
+import { safetyEndpoints } from './api/safety';
 import { socialEndpoints } from './api/social';
 import { registerEndpoints, type EndpointDefinition } from './api/endpoints';
 import { isNameText, isSingleLineText } from '@kolvy/types';
@@ -74,7 +75,16 @@ declare module 'fastify' {
 }
 
 /** Every area's endpoints. */
-export const ENDPOINTS: readonly EndpointDefinition[] = [...accountEndpoints, ...homeEndpoints, ...communityEndpoints, ...socialEndpoints, ...chatEndpoints, ...approvalEndpoints, ...privacyEndpoints];
+export const ENDPOINTS: readonly EndpointDefinition[] = [
+  ...accountEndpoints,
+  ...homeEndpoints,
+  ...communityEndpoints,
+  ...socialEndpoints,
+  ...chatEndpoints,
+  ...approvalEndpoints,
+  ...safetyEndpoints,
+  ...privacyEndpoints,
+];
 
 /** JSON lines for production's log collectors (batched per turn, see log-output); pino-pretty's lines for a developer's terminal. */
 function loggerOptions(config: Config): FastifyServerOptions['logger'] {

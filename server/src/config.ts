@@ -93,6 +93,8 @@ export interface Config {
   consoleDir: string;
   /** The Firebase web configuration the console signs in with (public client identifiers); unset in production = no console sign-in. */
   consoleFirebase?: ConsoleFirebaseConfig;
+  /** Open reports of one message or member at which every administrator's device is told; 0 tells nobody. */
+  reportAlertThreshold: number;
 }
 
 export interface ConsoleFirebaseConfig {
@@ -154,6 +156,8 @@ export interface RequestLimits {
   historyPages: RequestLimit;
   /** Each of a member's writes to their own record (saveUserProfile, saveAddress, savePrivacy, updateDeviceToken), per member. */
   ownWrites: RequestLimit;
+  /** Reports of messages and members, per member. */
+  reports: RequestLimit;
 }
 
 export class ConfigError extends Error {
@@ -286,6 +290,7 @@ export function loadConfig(env: Env = process.env): Config {
     nearbyPages: { max: integer(env, 'LIMIT_NEARBY_PAGES_PER_HOUR', 3000, 1, 1000000), windowMs: hour },
     historyPages: { max: integer(env, 'LIMIT_HISTORY_PAGES_PER_HOUR', 1200, 1, 1000000), windowMs: hour },
     ownWrites: { max: integer(env, 'LIMIT_OWN_WRITES_PER_HOUR', 120, 1, 100000), windowMs: hour },
+    reports: { max: integer(env, 'LIMIT_REPORTS_PER_HOUR', 20, 1, 100000), windowMs: hour },
   };
 
   const redisUrl = text(env, 'REDIS_URL');
@@ -362,6 +367,7 @@ export function loadConfig(env: Env = process.env): Config {
     organisationTimeZone: timeZone(env, 'ORGANISATION_TIME_ZONE', 'Asia/Kolkata'),
     consoleDir: folder(env, 'CONSOLE_DIR', resolve(serverPackageDir, 'public', 'admin')),
     consoleFirebase,
+    reportAlertThreshold: integer(env, 'REPORT_ALERT_THRESHOLD', 3, 0, 10000),
   };
 }
 

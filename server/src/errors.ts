@@ -1,15 +1,18 @@
-import type { ApiErrorCode } from '@kolvy/types';
+import type { ApiErrorCode, SuspensionNotice } from '@kolvy/types';
 
 export interface ApiErrorOptions {
   /** Sent as Retry-After: when the caller may try again, in seconds. */
   retryAfterSeconds?: number;
   /** What went wrong inside, for the log only; the answer never carries it. */
   cause?: unknown;
+  /** Sent with the code "suspended", for the app's notice. */
+  suspension?: SuspensionNotice;
 }
 
 /** The one error type that routes throw; the error handler answers it as { error: { code, message } }. */
 export class ApiError extends Error {
   readonly retryAfterSeconds?: number;
+  readonly suspension?: SuspensionNotice;
 
   constructor(
     readonly status: number,
@@ -20,6 +23,7 @@ export class ApiError extends Error {
     super(message, options.cause === undefined ? undefined : { cause: options.cause });
     this.name = 'ApiError';
     if (options.retryAfterSeconds !== undefined) this.retryAfterSeconds = options.retryAfterSeconds;
+    if (options.suspension !== undefined) this.suspension = options.suspension;
   }
 }
 

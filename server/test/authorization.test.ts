@@ -36,6 +36,8 @@ interface Fixture {
 
 interface EndpointRow {
   access: Access;
+  /** Open to a suspended member too; every other endpoint but the public ones refuses them. */
+  openWhileSuspended?: true;
   /** A body the endpoint accepts from an allowed caller. */
   body: (fx: Fixture) => object;
   /**
@@ -49,7 +51,7 @@ interface EndpointRow {
   restore?: () => Promise<void>;
 }
 
-const UIDS = { pending: 'mx-pending', member: 'mx-member', admin: 'mx-admin', other: 'mx-other', peer: 'mx-peer' } as const;
+const UIDS = { pending: 'mx-pending', member: 'mx-member', admin: 'mx-admin', other: 'mx-other', peer: 'mx-peer', suspended: 'mx-suspended' } as const;
 const TINY_PNG =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
@@ -232,6 +234,7 @@ const ENDPOINT_ROWS: Record<string, EndpointRow> = {
   },
   getMyData: {
     access: 'member',
+    openWhileSuspended: true,
     body: () => ({}),
     async othersObject(fixture, uid) {
       const res = await t.call('getMyData', { idusers: fixture.otherId, uid: UIDS.other }, uid);
@@ -240,9 +243,57 @@ const ENDPOINT_ROWS: Record<string, EndpointRow> = {
       expect(res.body).not.toContain('other-device');
     },
   },
+  reportContent: {
+    access: 'approved',
+    body: (fixture) => ({ kind: 'member', id: fixture.otherId, reason: 'spam' }),
+    async othersObject(fixture, uid) {
+      // Made in the caller's name, whatever the body says; the other member is told nothing.
+      const res = await t.call('reportContent', { kind: 'member', id: fixture.peerId, reason: 'harassment', reporter_id: fixture.otherId, reporterId: fixture.otherId }, uid);
+      expect(res.statusCode).toBe(200);
+      expect(Object.keys(res.json()).sort()).toEqual(['alreadyReported', 'ok', 'thanks']);
+      const reports = await t.app.db.selectFrom('reports').select(['reporter_id']).where('item_id', '=', fixture.peerId).where('item_kind', '=', 'member').execute();
+      expect(reports.map((row) => row.reporter_id)).toEqual([await memberId(uid)]);
+    },
+    restore: async () => {
+      await t.app.db.deleteFrom('reports').execute();
+    },
+  },
+  blockMember: {
+    access: 'approved',
+    body: (fixture) => ({ user: fixture.otherId }),
+    async othersObject(fixture, uid) {
+      const res = await t.call('blockMember', { user: fixture.peerId, blocker_id: fixture.otherId, blocker: fixture.otherId }, uid);
+      expect(res.statusCode).toBe(200);
+      const blocks = await t.app.db.selectFrom('member_blocks').select(['blocker_id', 'blocked_id']).execute();
+      expect(blocks).toEqual([{ blocker_id: await memberId(uid), blocked_id: fixture.peerId }]);
+      await unblockAll();
+    },
+    restore: () => unblockAll(),
+  },
+  unblockMember: {
+    access: 'approved',
+    body: (fixture) => ({ user: fixture.otherId }),
+    async othersObject(fixture, uid) {
+      await t.app.db.insertInto('member_blocks').values({ blocker_id: fixture.otherId, blocked_id: fixture.peerId, created_at: '2030-01-01' }).execute();
+      expect((await t.call('unblockMember', { user: fixture.peerId, blocker_id: fixture.otherId }, uid)).statusCode).toBe(200);
+      expect(await t.app.db.selectFrom('member_blocks').select('blocker_id').execute()).toEqual([{ blocker_id: fixture.otherId }]);
+      await unblockAll();
+    },
+  },
+  getBlockedMembers: {
+    access: 'approved',
+    body: () => ({}),
+    async othersObject(fixture, uid) {
+      await t.app.db.insertInto('member_blocks').values({ blocker_id: fixture.otherId, blocked_id: fixture.peerId, created_at: '2030-01-01' }).execute();
+      const res = await t.call('getBlockedMembers', { idusers: fixture.otherId, blocker_id: fixture.otherId }, uid);
+      expect(res.json()).toEqual({ blocked: [] });
+      await unblockAll();
+    },
+  },
   // Last: a caller who deleted their account is registered again before the next column.
   deleteMyAccount: {
     access: 'member',
+    openWhileSuspended: true,
     body: (fixture) => ({ idusers: fixture.otherId, uid: UIDS.other }),
     async othersObject(fixture, uid) {
       const before = await otherRow();
@@ -253,6 +304,10 @@ const ENDPOINT_ROWS: Record<string, EndpointRow> = {
     },
     restore: () => registerCallers(),
   },
+};
+
+const unblockAll = async (): Promise<void> => {
+  await t.app.db.deleteFrom('member_blocks').execute();
 };
 
 const MANAGER_UID = 'mx-manager';
@@ -293,6 +348,22 @@ async function managerToken(): Promise<string> {
   return `Bearer ${emulatorToken(MANAGER_UID)}`;
 }
 
+const SUSPENDED_ADMIN_UID = 'mx-suspended-admin';
+
+/** An approved administrator whom another administrator suspended. */
+async function suspendedAdminToken(): Promise<string> {
+  const existing = await t.app.db.selectFrom('members').select('id').where('firebase_uid', '=', SUSPENDED_ADMIN_UID).executeTakeFirst();
+  if (!existing) {
+    expect((await t.call('CreateUser', {}, SUSPENDED_ADMIN_UID)).statusCode).toBe(200);
+    await t.app.db
+      .updateTable('members')
+      .set({ role: 'admin', is_admin_approved: 1, suspended_at: '2030-01-01T00:00:00.000Z', suspended_until: '2999-01-01T00:00:00.000Z', suspension_reason: '' })
+      .where('firebase_uid', '=', SUSPENDED_ADMIN_UID)
+      .execute();
+  }
+  return `Bearer ${emulatorToken(SUSPENDED_ADMIN_UID)}`;
+}
+
 /**
  * A route of the console's API: closed to everybody but approved administrators, before its body
  * is read (the body sent is one no route takes), and never a 500 for an administrator either.
@@ -305,6 +376,7 @@ async function adminOnly(method: string, url: string): Promise<void> {
     ['pending member', `Bearer ${emulatorToken(UIDS.pending)}`, 403],
     ['approved member', `Bearer ${emulatorToken(UIDS.member)}`, 403],
     ['manager', await managerToken(), 403],
+    ['suspended administrator', await suspendedAdminToken(), 403],
   ];
   const send = (authorization: string | undefined) =>
     t.app.inject({
@@ -325,12 +397,19 @@ async function adminOnly(method: string, url: string): Promise<void> {
 async function registerCallers(): Promise<void> {
   const db = t.app.db;
   // A deleted account never gets a member again: the table's callers come back as new accounts of the same uid.
-  await db.deleteFrom('deleted_accounts').where('firebase_uid', 'in', [UIDS.pending, UIDS.member, UIDS.admin]).execute();
-  for (const uid of [UIDS.pending, UIDS.member, UIDS.admin]) {
+  await db.deleteFrom('deleted_accounts').where('firebase_uid', 'in', [UIDS.pending, UIDS.member, UIDS.admin, UIDS.suspended]).execute();
+  for (const uid of [UIDS.pending, UIDS.member, UIDS.admin, UIDS.suspended]) {
     t.emulator.accounts.delete(uid);
-    expect((await t.call('CreateUser', {}, uid)).statusCode).toBe(200);
+    // A suspended member cannot register again; one whose account is gone registers anew.
+    const registered = await db.selectFrom('members').select('id').where('firebase_uid', '=', uid).executeTakeFirst();
+    if (uid !== UIDS.suspended || !registered) expect((await t.call('CreateUser', {}, uid)).statusCode).toBe(200);
   }
-  await db.updateTable('members').set({ is_admin_approved: 1 }).where('firebase_uid', 'in', [UIDS.member, UIDS.admin]).execute();
+  await db.updateTable('members').set({ is_admin_approved: 1 }).where('firebase_uid', 'in', [UIDS.member, UIDS.admin, UIDS.suspended]).execute();
+  await db
+    .updateTable('members')
+    .set({ suspended_at: '2030-01-01T00:00:00.000Z', suspended_until: null, suspension_reason: 'Harassed other members' })
+    .where('firebase_uid', '=', UIDS.suspended)
+    .execute();
   await db.updateTable('members').set({ role: 'admin' }).where('firebase_uid', '=', UIDS.admin).execute();
   if (fx) fx.pendingId = (await db.selectFrom('members').select('id').where('firebase_uid', '=', UIDS.pending).executeTakeFirstOrThrow()).id;
   await putBackWaiting();
@@ -429,6 +508,7 @@ beforeAll(async () => {
   for (const uid of Object.values(UIDS)) expect((await t.call('CreateUser', {}, uid)).statusCode).toBe(200);
   await db.updateTable('members').set({ is_admin_approved: 1 }).where('firebase_uid', 'in', [UIDS.member, UIDS.admin, UIDS.other, UIDS.peer]).execute();
   await db.updateTable('members').set({ role: 'admin' }).where('firebase_uid', '=', UIDS.admin).execute();
+  await registerCallers();
   const otherUpload = (await t.call('saveImage', { filecontent: TINY_PNG, filename: 'o.png' }, UIDS.other)).body;
   await t.call('saveUserProfile', { image: otherUpload, firstName: 'Other' }, UIDS.other);
   await t.call('updateDeviceToken', { deviceToken: 'other-device' }, UIDS.other);
@@ -458,7 +538,7 @@ function callAs(name: string, body: object, authorization: string | undefined): 
   });
 }
 
-type Column = 'no token' | 'bad token' | 'expired token' | 'pending member' | 'approved member' | 'administrator';
+type Column = 'no token' | 'bad token' | 'expired token' | 'pending member' | 'approved member' | 'administrator' | 'suspended member';
 const CALLERS: Record<Column, () => string | undefined> = {
   'no token': () => undefined,
   'bad token': () => 'Bearer not-a-token',
@@ -466,16 +546,17 @@ const CALLERS: Record<Column, () => string | undefined> = {
   'pending member': () => `Bearer ${emulatorToken(UIDS.pending)}`,
   'approved member': () => `Bearer ${emulatorToken(UIDS.member)}`,
   administrator: () => `Bearer ${emulatorToken(UIDS.admin)}`,
+  'suspended member': () => `Bearer ${emulatorToken(UIDS.suspended)}`,
 };
 
 /** The expected status of each kind of caller, by the endpoint's access. */
 const EXPECTED: Record<Access, Record<Column, number>> = {
-  public: { 'no token': 200, 'bad token': 200, 'expired token': 200, 'pending member': 200, 'approved member': 200, administrator: 200 },
-  token: { 'no token': 401, 'bad token': 401, 'expired token': 401, 'pending member': 200, 'approved member': 200, administrator: 200 },
-  member: { 'no token': 401, 'bad token': 401, 'expired token': 401, 'pending member': 200, 'approved member': 200, administrator: 200 },
-  approved: { 'no token': 401, 'bad token': 401, 'expired token': 401, 'pending member': 403, 'approved member': 200, administrator: 200 },
-  admin: { 'no token': 401, 'bad token': 401, 'expired token': 401, 'pending member': 403, 'approved member': 403, administrator: 200 },
-  volunteer: { 'no token': 401, 'bad token': 401, 'expired token': 401, 'pending member': 403, 'approved member': 403, administrator: 200 },
+  public: { 'no token': 200, 'bad token': 200, 'expired token': 200, 'pending member': 200, 'approved member': 200, administrator: 200, 'suspended member': 200 },
+  token: { 'no token': 401, 'bad token': 401, 'expired token': 401, 'pending member': 200, 'approved member': 200, administrator: 200, 'suspended member': 200 },
+  member: { 'no token': 401, 'bad token': 401, 'expired token': 401, 'pending member': 200, 'approved member': 200, administrator: 200, 'suspended member': 403 },
+  approved: { 'no token': 401, 'bad token': 401, 'expired token': 401, 'pending member': 403, 'approved member': 200, administrator: 200, 'suspended member': 403 },
+  admin: { 'no token': 401, 'bad token': 401, 'expired token': 401, 'pending member': 403, 'approved member': 403, administrator: 200, 'suspended member': 403 },
+  volunteer: { 'no token': 401, 'bad token': 401, 'expired token': 401, 'pending member': 403, 'approved member': 403, administrator: 200, 'suspended member': 403 },
 };
 
 const endpointNames = ENDPOINTS.map((endpoint) => endpoint.name);
@@ -494,6 +575,8 @@ describe('the authorisation table', () => {
       const declared: Access = endpoint.auth === 'member' ? (endpoint.approval === 'any' ? 'member' : 'approved') : endpoint.auth;
       const access = ENDPOINT_ROWS[endpoint.name]?.access;
       expect(access === 'admin' || access === 'volunteer' ? 'approved' : access, endpoint.name).toBe(declared);
+      const openWhileSuspended = endpoint.auth === 'member' && endpoint.approval === 'any' && endpoint.openWhileSuspended === true;
+      expect(ENDPOINT_ROWS[endpoint.name]?.openWhileSuspended ?? false, `${endpoint.name} open while suspended`).toBe(openWhileSuspended);
     }
   });
 
@@ -511,10 +594,13 @@ describe.each(Object.entries(ENDPOINT_ROWS))('%s', (name, row) => {
   it.each(Object.keys(CALLERS) as Column[])('answers a caller with %s as the table says, and never with a 500', async (column) => {
     const res = await callAs(name, row.body(fx), CALLERS[column]());
     await row.restore?.();
-    const expected = EXPECTED[row.access][column];
+    const expected = column === 'suspended member' && row.openWhileSuspended ? 200 : EXPECTED[row.access][column];
     const accepted = expected === 200 && row.repeated !== undefined ? [200, row.repeated] : [expected];
     expect(accepted, `${name} as ${column}: ${res.statusCode} ${res.body.slice(0, 200)}`).toContain(res.statusCode);
     expect(res.headers['content-type']).toMatch((expected === 200 && NOT_JSON[name]) || /^application\/json/);
+    if (column === 'suspended member' && expected === 403) {
+      expect(res.json().error).toEqual({ code: 'suspended', message: expect.any(String), suspension: { until: null, reason: 'Harassed other members' } });
+    }
   });
 
   if (row.othersObject !== 'none') {
@@ -550,6 +636,7 @@ const SOCKET_EXPECTED: Record<Column, 'connected' | ApiErrorCode> = {
   'pending member': 'not_approved',
   'approved member': 'connected',
   administrator: 'connected',
+  'suspended member': 'suspended',
 };
 const COLUMN_UID: Partial<Record<Column, string>> = { 'approved member': UIDS.member, administrator: UIDS.admin };
 /** Waiting for approval all along: the console's routes above approve members by id as they are checked. */

@@ -31,7 +31,8 @@ beforeAll(async () => {
   await t.call('CreateUser', { firstName: 'Ann', lastName: 'Lee' }, UID);
   await t.call('CreateUser', { firstName: 'Ravi', lastName: 'Rao' }, 'bad-input-peer');
   await t.call('CreateUser', { firstName: 'Sana', lastName: 'Shah' }, 'bad-input-friend');
-  await db.updateTable('members').set({ is_admin_approved: 1 }).where('firebase_uid', 'in', [UID, 'bad-input-peer', 'bad-input-friend']).execute();
+  await t.call('CreateUser', { firstName: 'Vik', lastName: 'Roy' }, 'bad-input-other');
+  await db.updateTable('members').set({ is_admin_approved: 1 }).where('firebase_uid', 'in', [UID, 'bad-input-peer', 'bad-input-friend', 'bad-input-other']).execute();
   // Approvals from the app are an administrator's (or a batch volunteer's): two newcomers wait.
   await db.updateTable('members').set({ role: 'admin' }).where('firebase_uid', '=', UID).execute();
   for (const uid of ['bad-input-newcomer-1', 'bad-input-newcomer-2']) await t.call('CreateUser', { firstName: 'New', lastName: 'Comer' }, uid);
@@ -57,6 +58,9 @@ beforeAll(async () => {
     addAsFriend: { user: await idOf('bad-input-friend') },
     updateFriendRequest: { user: await idOf('bad-input-peer'), status: 'A' },
     savePrivacy: { phoneNumber: 'nobody', email: 'friends', homeAddress: 'members', workAddress: 'members', dob: 'members', showOnMap: 0, showBirthday: 1 },
+    reportContent: { kind: 'member', id: await idOf('bad-input-other'), reason: 'spam', details: 'Sells things in every group' },
+    blockMember: { user: await idOf('bad-input-other') },
+    unblockMember: { user: await idOf('bad-input-other') },
   };
 });
 afterAll(async () => {
@@ -76,6 +80,8 @@ async function snapshot(): Promise<string> {
     db.selectFrom('event_answers').selectAll().orderBy('event_id').orderBy('member_id').execute(),
     db.selectFrom('chat_messages').selectAll().orderBy('id').execute(),
     db.selectFrom('dev_documents').selectAll().execute(),
+    db.selectFrom('member_blocks').selectAll().orderBy('blocker_id').orderBy('blocked_id').execute(),
+    db.selectFrom('reports').selectAll().orderBy('id').execute(),
   ]);
   const files = existsSync(t.config.uploadDir) ? readdirSync(t.config.uploadDir, { recursive: true, encoding: 'utf8' }).sort() : [];
   return JSON.stringify({ tables, files });
@@ -154,7 +160,10 @@ function badRequests(name: string, schema: JsonSchema | undefined): fc.Arbitrary
   return fc.oneof(...arbitraries);
 }
 
-describe.each(ENDPOINTS.map((endpoint) => [endpoint.name, endpoint.bodySchema as JsonSchema | undefined] as const))('%s', (name, bodySchema) => {
+/** deleteMyAccount ends the caller's account, so it comes last. */
+const ORDERED = [...ENDPOINTS].sort((a, b) => Number(a.name === 'deleteMyAccount') - Number(b.name === 'deleteMyAccount'));
+
+describe.each(ORDERED.map((endpoint) => [endpoint.name, endpoint.bodySchema as JsonSchema | undefined] as const))('%s', (name, bodySchema) => {
   it('takes its valid body, so that the faults below are what is refused', async () => {
     if (bodySchema && Array.isArray(bodySchema.required) && bodySchema.required.length > 0) {
       expect(validBodies[name], `a valid body for ${name}`).toBeDefined();

@@ -52,7 +52,7 @@ describe('the chat messages that referred to copies of their sender', () => {
 
     expect((await migrateToLatest(db)).error).toBeUndefined();
     expect(await db.selectFrom('chat_messages').selectAll().execute()).toEqual([
-      { id: expect.any(Number), group_id: group.id, member_id: member.id, client_id: 'c-1', message: 'from before', created_at: now },
+      { id: expect.any(Number), group_id: group.id, member_id: member.id, client_id: 'c-1', message: 'from before', created_at: now, hidden_at: null, hidden_by: null },
     ]);
   });
 });

@@ -8,9 +8,9 @@ const TINY_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8
 
 beforeAll(async () => {
   t = await startTestApp(data.dir, {
-    env: { LIMIT_PICTURE_UPLOADS_PER_HOUR: '2', LIMIT_PENDING_PICTURE_UPLOADS_PER_HOUR: '2', LIMIT_REGISTRATIONS_PER_HOUR: '2', LIMIT_FRIEND_REQUESTS_PER_HOUR: '2', LIMIT_DIRECTORY_PAGES_PER_HOUR: '2', LIMIT_NEARBY_PAGES_PER_HOUR: '2', LIMIT_OWN_WRITES_PER_HOUR: '2' },
+    env: { LIMIT_PICTURE_UPLOADS_PER_HOUR: '2', LIMIT_PENDING_PICTURE_UPLOADS_PER_HOUR: '2', LIMIT_REGISTRATIONS_PER_HOUR: '2', LIMIT_FRIEND_REQUESTS_PER_HOUR: '2', LIMIT_DIRECTORY_PAGES_PER_HOUR: '2', LIMIT_NEARBY_PAGES_PER_HOUR: '2', LIMIT_OWN_WRITES_PER_HOUR: '2', LIMIT_REPORTS_PER_HOUR: '2' },
   });
-  const uids = ['rl-asker', 'rl-a', 'rl-b', 'rl-c', 'rl-other-asker'];
+  const uids = ['rl-asker', 'rl-a', 'rl-b', 'rl-c', 'rl-other-asker', 'rl-reporter'];
   for (const uid of uids) await t.call('CreateUser', {}, uid);
   await t.app.db.updateTable('members').set({ is_admin_approved: 1 }).where('firebase_uid', 'in', uids).execute();
 });
@@ -33,6 +33,7 @@ describe('request limits per member', () => {
     ['saveAddress', 'rl-writer', async () => Array.from({ length: 3 }, (_, i) => ({ addressHome: { city: `City ${i}` }, addresswork: {} }))],
     ['savePrivacy', 'rl-writer', async () => Array.from({ length: 3 }, () => ({ phoneNumber: 'friends', email: 'members', homeAddress: 'members', workAddress: 'members', dob: 'members', showOnMap: 1, showBirthday: 1 }))],
     ['updateDeviceToken', 'rl-writer', async () => [{ deviceToken: 'device-1' }, { deviceToken: 'device-2' }, { deviceToken: 'device-3' }]],
+    ['reportContent', 'rl-reporter', async () => Promise.all(['rl-a', 'rl-b', 'rl-c'].map(async (uid) => ({ kind: 'member', id: await idOf(uid), reason: 'spam' })))],
   ])('%s: the third request within the hour is refused, and another member is not held up', async (endpoint, uid, bodies) => {
     const [first, second, third] = await bodies();
     expect((await t.call(endpoint, first!, uid)).statusCode).toBe(200);

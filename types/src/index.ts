@@ -245,7 +245,7 @@ export interface ChatHistoryEntry {
   message: string;
   /** The sending app's own id of the message (or one the server gave it): the same in the live echo. */
   clientId?: string;
-  /** The server's id of the message: what `before` names to page back. */
+  /** The server's id of the message: what `before` names to page back, and by which a member reports it. */
   messageId?: number;
   /** When the server stored it (ISO 8601): the app shows it in the phone's time zone. */
   sentAt?: string;
@@ -267,7 +267,7 @@ export interface ChatMessage {
   map?: unknown;
   /** The sending app's own id of the message; a message sent again with it is stored once. */
   clientId?: string;
-  /** The server's id of the stored message (not sent by the app). */
+  /** The server's id of the stored message (not sent by the app), by which a member reports it. */
   messageId?: number;
   /** When the server stored it (ISO 8601; not sent by the app). */
   sentAt?: string;
@@ -409,7 +409,35 @@ export interface MyDataExport {
   friendships: { idusers: number; firstName: string; lastName: string; friendStatus: FriendStatus; askedByMe: boolean; since: string; changed: string }[];
   votes: { poll: string; answer: string; votedAt: string }[];
   chatMessages: { group: string; chatName: string; time: string; message: string; sentAt: string }[];
+  blockedMembers: { idusers: number; firstName: string; lastName: string; blockedAt: string }[];
+  /** Reports made, with what the member wrote; nothing about what came of them. */
+  reportsMade: { kind: ReportKind; id: number; reason: ReportReason; details: string; reportedAt: string }[];
 }
+
+/** Why a member reports a chat message or another member; the app offers them in this order. */
+export const REPORT_REASONS = ['spam', 'harassment', 'hate', 'sexual', 'violence', 'impersonation', 'other'] as const;
+export type ReportReason = (typeof REPORT_REASONS)[number];
+export const REPORT_REASON_LABELS: Readonly<Record<ReportReason, string>> = {
+  spam: 'Spam or advertising',
+  harassment: 'Harassment or bullying',
+  hate: 'Hate speech',
+  sexual: 'Sexual content',
+  violence: 'Violence or threats',
+  impersonation: 'Pretending to be someone else',
+  other: 'Something else',
+};
+/** Longest text a reporter may add to the reason. */
+export const REPORT_DETAILS_MAX = 500;
+
+/** What a member reports: one chat message (by `messageId`) or another member (by `idusers`). */
+export type ReportKind = 'message' | 'member';
+export interface ReportContentRequest { kind: ReportKind; id: Id; reason: ReportReason; details?: string }
+/** The thank-you the reporter reads; it says nothing about the reported member. */
+export interface ReportContentResponse { ok: true; thanks: string; alreadyReported: boolean }
+export interface BlockRequest { user: Id }
+/** A member the caller blocked, with what every member sees of them anyway. */
+export interface BlockedMemberRecord extends MemberRecord { idusers: number; blockedAt: string }
+export interface BlockedMembersResponse { blocked: BlockedMemberRecord[] }
 
 /**
  * Every code an error body may carry, one per line so that a new one is a one-line change.
@@ -486,6 +514,11 @@ export type ApiErrorCode =
   | 'client_id_reused'
   | 'account_closed'
   | 'chat_unavailable'
+  // safety between members
+  | 'suspended'
+  | 'own_block'
+  | 'own_report'
+  | 'unknown_message'
   // the administrators' console
   | 'not_admin'
   | 'console_not_built'
@@ -518,7 +551,15 @@ export type ApiErrorCode =
 
 /** Error body of every refused request. */
 export interface ApiErrorBody {
-  error: { code: ApiErrorCode; message: string };
+  error: { code: ApiErrorCode; message: string; suspension?: SuspensionNotice };
+}
+
+/** With the code "suspended": what the app tells the member. */
+export interface SuspensionNotice {
+  /** When the suspension ends (ISO time); null when it is for good. */
+  until: string | null;
+  /** The administrators' words to the member. */
+  reason: string;
 }
 
 /* Request bodies. */

@@ -2,7 +2,7 @@
  * The endpoint framework of `POST /api/user/<name>`. Each area lists its endpoints as
  * definitions; `registerEndpoints` turns them into routes. Every endpoint takes form and JSON
  * bodies alike, and is closed to members an administrator has not approved unless it says
- * `approval: 'any'`.
+ * `approval: 'any'`, and to suspended members unless it says `openWhileSuspended` (services/admission).
  */
 import type { RateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -15,6 +15,7 @@ import { NOT_KEPT, type ReadCache } from '../db/read-cache';
 import { recordSignInEmail, signInEmailDiffers } from '../db/repositories/members';
 import type { Member } from '../db/schema';
 import { ApiError, notFound } from '../errors';
+import { admissionRefusal, type Door } from '../services/admission';
 import { requireBearerToken, type IdentityVerifier, type VerifiedIdentity } from '../plugins/auth';
 import { isDeletedAccount } from '../services/member-data';
 import { accountDeleted, keptMemberOfAccount, memberOfAccount } from '../services/members';
@@ -112,6 +113,8 @@ export interface TokenEndpoint<Body> extends CommonDefinition {
 export interface AnyMemberEndpoint<Body> extends MemberDefinition {
   auth: 'member';
   approval: 'any';
+  /** Open to a suspended member too (their own data, leaving); closed to them otherwise. */
+  openWhileSuspended?: boolean;
   handler(context: CallerContext<Body>): unknown;
 }
 
@@ -225,11 +228,14 @@ export function registerEndpoints(app: FastifyInstance, endpoints: readonly Endp
     const limit = definition.rateLimit?.(services.config);
     const pendingLimit = definition.pendingRateLimit?.(services.config);
     const approvalRequired = requiresApproval(definition);
-    /** The caller as far as known; throws the refusal (403) of a pending member where the endpoint needs approval. */
+    const door: Door = {
+      approval: approvalRequired ? 'approved' : 'any',
+      openWhileSuspended: definition.auth === 'member' && definition.approval === 'any' && definition.openWhileSuspended === true,
+    };
+    /** The caller as far as known; throws the refusal (403) of a member this endpoint is closed to. */
     const admit = (request: FastifyRequest, token: string, identity: VerifiedIdentity, member: Member | undefined): void => {
-      if (approvalRequired && member?.is_admin_approved !== 1) {
-        throw new ApiError(403, 'not_approved', 'your account is waiting for approval by an administrator');
-      }
+      const refusal = admissionRefusal(member, door);
+      if (refusal) throw refusal;
       callers.set(request, { token, identity, member });
     };
     /** Admits a caller whose token was checked before and whose member row is kept; false when either must be read first. */

@@ -16,6 +16,7 @@ import type {
   ConsolePoll,
   ConsoleWalkthroughSlide,
   BatchRecord,
+  BlockedMemberRecord,
   ChatGroup,
   ChatHistoryEntry,
   ChatMessage,
@@ -37,6 +38,7 @@ import type { DirectoryRow } from '../db/repositories/directory';
 import type { MemberCardRow } from '../db/repositories/friendships';
 import { memberStatus, type ListedMember, type MemberWithBatch } from '../db/repositories/members';
 import type { ChatGroupSummary } from '../db/repositories/chat';
+import type { BlockedMemberRow } from '../db/repositories/safety';
 import type { NearbyAddressRow } from '../db/repositories/nearby';
 import type { PollWithOptions } from '../db/repositories/polls';
 import type {
@@ -287,6 +289,10 @@ export interface MemberCardWire extends MemberRecord {
   department: string;
 }
 
+export function toBlockedMemberRecord(row: BlockedMemberRow): BlockedMemberRecord {
+  return { ...toMemberCard(row), blockedAt: row.blocked_at };
+}
+
 export function toMemberCard(row: MemberCardRow): MemberCardWire {
   return {
     idusers: row.id,
@@ -352,17 +358,24 @@ const PROFILES_CLOSE = Buffer.from(']}');
 const COMMA = Buffer.from(',');
 
 /**
- * The directory's answer for one reader as JSON, the reader left out and each of the reader's
- * friendships shown: the same bytes as `JSON.stringify({ profiles })` of the records, put together
- * from slices of the directory encoded once.
+ * The directory's answer for one reader as JSON, the reader and the members in `leftOut` left out
+ * and each of the reader's friendships shown: the same bytes as `JSON.stringify({ profiles })` of
+ * the records, put together from slices of the directory encoded once.
  */
-export function directoryAnswerText(directory: DirectoryText, readerId: number, views: ReadonlyMap<number, FriendshipView>): Buffer {
+export function directoryAnswerText(
+  directory: DirectoryText,
+  readerId: number,
+  views: ReadonlyMap<number, FriendshipView>,
+  leftOut: ReadonlySet<number> = new Set(),
+): Buffer {
   const changed = new Map<number, string | undefined>();
-  const own = directory.positions.get(readerId);
-  if (own !== undefined) changed.set(own, undefined);
+  for (const memberId of [readerId, ...leftOut]) {
+    const position = directory.positions.get(memberId);
+    if (position !== undefined) changed.set(position, undefined);
+  }
   for (const [memberId, view] of views) {
     const position = directory.positions.get(memberId);
-    if (position !== undefined && position !== own) changed.set(position, directory.cards[position] + viewFields(view));
+    if (position !== undefined && !changed.has(position)) changed.set(position, directory.cards[position] + viewFields(view));
   }
   const pieces: Buffer[] = [];
   const add = (piece: Buffer) => {
@@ -650,5 +663,7 @@ export function toMyDataExport(data: MemberData, exportedAt: Date, timeZone: str
     })),
     votes: data.votes.map((row) => ({ poll: row.poll_title, answer: row.option_title, votedAt: row.created_at })),
     chatMessages: data.messages.map((row) => ({ group: row.group_name, chatName: data.chatName, time: chatTimeOfDay(row.created_at, timeZone), message: row.message, sentAt: row.created_at })),
+    blockedMembers: data.blocked.map((row) => ({ idusers: row.id, firstName: row.first_name, lastName: row.last_name, blockedAt: row.blocked_at })),
+    reportsMade: data.reports.map((row) => ({ kind: row.item_kind, id: row.item_id, reason: row.reason, details: row.details, reportedAt: row.created_at })),
   };
 }

@@ -18,6 +18,7 @@ import { findMemberByUid } from '../db/repositories/members';
 import { NOT_KEPT } from '../db/read-cache';
 import type { Member } from '../db/schema';
 import { ApiError } from '../errors';
+import { admissionRefusal } from '../services/admission';
 import type { IdentityVerifier } from '../plugins/auth';
 import type { ChatAdmission } from '../plugins/connection-limits';
 import { leaveGroup, mayEnter, MessageWriter, openGroup, readOutgoingMessage, requireGroupFor, type ChatMessageView } from '../services/chat';
@@ -185,8 +186,10 @@ export function createChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
       .verifyIdToken(token)
       .then(async (verified) => ({ verified, member: await findMemberByUid(db, verified.uid) }))
       .then(({ verified, member }) => {
-        if (member?.is_admin_approved !== 1) {
-          next(Object.assign(new Error('your account is waiting for approval by an administrator'), { data: { code: 'not_approved' } }));
+        const refusal = admissionRefusal(member, { approval: 'approved' });
+        if (refusal || !member) {
+          const { code, message } = refusal ?? { code: 'not_approved', message: 'your account is waiting for approval by an administrator' };
+          next(Object.assign(new Error(message), { data: { code, ...(refusal?.suspension ? { suspension: refusal.suspension } : {}) } }));
           return;
         }
         socket.data.member = member;
@@ -218,9 +221,10 @@ export function createChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
       // The row kept for the account's requests (see read-cache): a write to the members shows at once.
       const kept = keptMemberOfAccount(db, memberUid);
       const member = kept === NOT_KEPT ? await memberOfAccount(db, memberUid) : kept;
-      if (member?.is_admin_approved !== 1) {
+      const refused = admissionRefusal(member, { approval: 'approved' });
+      if (!member || refused) {
         setImmediate(() => socket.disconnect(true));
-        throw new AccountClosed();
+        throw refused?.code === 'suspended' ? refused : new AccountClosed();
       }
       socket.data.member = member;
       return member;

@@ -3,7 +3,7 @@
  * that SQLite and PostgreSQL store them alike; timestamps are ISO 8601 texts set by the
  * repositories; calendar dates (`dob`, `event_date`) are `YYYY-MM-DD` texts.
  */
-import type { Audience, MemberRole } from '@kolvy/types';
+import type { Audience, MemberRole, ReportKind, ReportReason } from '@kolvy/types';
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 export type { Audience, MemberRole };
@@ -51,6 +51,12 @@ export interface MembersTable {
   /** Why an administrator turned the account down; null unless it was. */
   rejection_reason: Defaulted<string | null>;
   rejected_at: Defaulted<string | null>;
+  /** When an administrator suspended the member; null while they are not suspended. */
+  suspended_at: Defaulted<string | null>;
+  /** When the suspension ends; null with `suspended_at` set: for good. */
+  suspended_until: Defaulted<string | null>;
+  /** The administrators' words to the member about it. */
+  suspension_reason: Defaulted<string | null>;
   created_at: string;
   updated_at: string;
 }
@@ -207,6 +213,10 @@ export interface ChatMessagesTable {
   message: string;
   /** When the server stored the message: the message's time. */
   created_at: string;
+  /** When an administrator hid the message from every member (it stays for the record); null while shown. */
+  hidden_at: Defaulted<string | null>;
+  /** The administrator who hid it. */
+  hidden_by: Defaulted<number | null>;
 }
 
 /** Pictures this server stored for a member; a profile's `image` must be one of them. */
@@ -255,6 +265,34 @@ export interface PrivacySettingsTable {
   /** Who sees the exact map positions; everybody else sees them on a grid of about 1 km. */
   exact_position: Defaulted<Audience>;
   updated_at: string;
+}
+
+/** A member who blocked another. */
+export interface MemberBlocksTable {
+  blocker_id: number;
+  blocked_id: number;
+  created_at: string;
+}
+
+export type { ReportKind, ReportReason };
+/** What came of a report: dismissed, or the item's message hidden, its member warned or suspended. */
+export type ReportResolution = 'dismissed' | 'hidden' | 'warned' | 'suspended';
+
+/** One member's report of a chat message or of another member; one per reporter and item. */
+export interface ReportsTable {
+  id: Generated<number>;
+  reporter_id: number;
+  item_kind: ReportKind;
+  /** The message's id, or the member's. */
+  item_id: number;
+  /** The member the item is about (a message's sender); null once that member is gone. */
+  reported_member_id: number | null;
+  reason: ReportReason;
+  details: Defaulted<string>;
+  created_at: string;
+  /** When an administrator acted on it; null while it is open. */
+  resolved_at: Defaulted<string | null>;
+  resolution: Defaulted<ReportResolution | null>;
 }
 
 /** Documents written through the dev stand-in of the hosted document store. */
@@ -330,6 +368,8 @@ export interface Database {
   audit_log: AuditLogTable;
   deleted_accounts: DeletedAccountsTable;
   member_words: MemberWordsTable;
+  member_blocks: MemberBlocksTable;
+  reports: ReportsTable;
 }
 
 export type Batch = Selectable<BatchesTable>;
@@ -352,3 +392,4 @@ export type ChatMessageRow = Selectable<ChatMessagesTable>;
 export type Upload = Selectable<UploadsTable>;
 export type AuditLogRow = Selectable<AuditLogTable>;
 export type PrivacySettingsRow = Selectable<PrivacySettingsTable>;
+export type ReportRow = Selectable<ReportsTable>;

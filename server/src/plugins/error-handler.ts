@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import type { ApiErrorBody, ApiErrorCode } from '@kolvy/types';
+import type { ApiErrorBody, ApiErrorCode, SuspensionNotice } from '@kolvy/types';
 import { NAME_FORMAT, SINGLE_LINE_FORMAT } from '../services/text-rules';
 import { ApiError } from '../errors';
 
@@ -13,8 +13,8 @@ const FASTIFY_CODES: Record<string, { status: number; code: ApiErrorCode }> = {
   FST_ERR_CTP_INVALID_TYPE: { status: 400, code: 'invalid_content_type' },
 };
 
-export function errorBody(code: ApiErrorCode, message: string): ApiErrorBody {
-  return { error: { code, message } };
+export function errorBody(code: ApiErrorCode, message: string, suspension?: SuspensionNotice): ApiErrorBody {
+  return { error: suspension ? { code, message, suspension } : { code, message } };
 }
 
 function isFastifyError(error: unknown): error is FastifyError {
@@ -30,7 +30,7 @@ export function registerErrorHandler(app: FastifyInstance): void {
     if (error instanceof ApiError) {
       if (error.status >= 500) request.log.error({ err: error }, 'request failed');
       if (error.retryAfterSeconds !== undefined) reply.header('Retry-After', String(error.retryAfterSeconds));
-      return reply.status(error.status).send(errorBody(error.code, error.message));
+      return reply.status(error.status).send(errorBody(error.code, error.message, error.suspension));
     }
     if (isFastifyError(error)) {
       if (error.validation) {

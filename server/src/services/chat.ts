@@ -29,6 +29,7 @@ import { ApiError, badRequest, notFound } from '../errors';
 import { listPrivacySettings } from '../db/repositories/privacy';
 import { FORMER_MEMBER_NAME } from './member-data';
 import { chatName, fullName } from './members';
+import { chatSendersHiddenFrom } from './visibility';
 
 /** Longest client id taken from a message. */
 export const MAX_CLIENT_ID_LENGTH = 100;
@@ -106,13 +107,14 @@ export interface HistoryPage {
 }
 
 /**
- * A page of the group's history: its latest `limit` messages, or with `before` the `limit`
- * messages before that one. Loading the latest page counts as reading the group.
+ * A page of the group's history as `member` sees it (no hidden messages, none of members they
+ * blocked): its latest `limit` messages, or with `before` the `limit` messages before that one.
+ * Loading the latest page counts as reading the group.
  */
 export async function readHistory(db: Db, groupId: unknown, member: Member, page: { limit: number; before?: number }): Promise<HistoryPage> {
   const group = await requireGroupFor(db, groupId, member);
   const { before } = page;
-  const rows = await listMessagesNewestFirst(db, group.id, page.limit + 1, before);
+  const rows = await listMessagesNewestFirst(db, group.id, page.limit + 1, before, await chatSendersHiddenFrom(db, member.id));
   const shown = rows.slice(0, page.limit);
   if (before === undefined) await recordGroupVisit(db, group.id, member.id, shown[0]?.id ?? null);
   return { messages: shown.reverse().map(toView), hasEarlier: rows.length > page.limit };

@@ -87,7 +87,8 @@ export interface Birthdays {
 /**
  * Today's birthdays in the organisation's calendar, and the next `count` after them in the order
  * they come, running past the end of the year into January; members who keep their birthday from
- * the reader are left out (and others come up in their place).
+ * the reader are left out (and others come up in their place), and so are members a block
+ * stands between the reader and.
  */
 export async function birthdays(db: DbOrTx, reader: Member, options: { now: Date; timeZone: string; count: number; batchId?: number }): Promise<Birthdays> {
   const day = calendarDayIn(options.now, options.timeZone);
@@ -121,11 +122,11 @@ export interface Volunteers {
   admins: ListedMember[];
 }
 
-/** The managers and administrators, with a date of birth the reader may not see left empty. */
+/** The managers and administrators, with a date of birth the reader may not see left empty; none a block stands between. */
 export async function volunteers(db: DbOrTx, reader: Member): Promise<Volunteers> {
   const [managers, admins] = await Promise.all([listMembersByRole(db, 'manager'), listMembersByRole(db, 'admin')]);
   const visibility = await visibilityFor(db, reader, [...managers, ...admins].map((member) => member.id));
   const shown = (members: ListedMember[]): ListedMember[] =>
-    members.map((member) => (visibility.field(member.id, 'dob') ? member : { ...member, dob: null }));
+    members.filter((member) => visibility.listed(member.id)).map((member) => (visibility.field(member.id, 'dob') ? member : { ...member, dob: null }));
   return { managers: shown(managers), admins: shown(admins) };
 }

@@ -22,6 +22,7 @@ import type { Friendship, Member } from '../db/schema';
 import { ApiError, badRequest, notFound } from '../errors';
 import { fullName } from './members';
 import { notifyDevice, type PushSender } from './push';
+import { blockStandsBetween } from './visibility';
 
 /** How the friendship with a member looks to the one who reads the directory. */
 export interface FriendshipView {
@@ -90,11 +91,15 @@ export async function friendListsOf(db: DbOrTx, member: Member): Promise<FriendL
   return { friends, waiting };
 }
 
-/** The other member of a friend operation: an existing, approved member other than the caller. */
+/**
+ * The other member of a friend operation: an existing, approved member other than the caller with
+ * no block between the two. A block is answered as a member who is not there, so that neither
+ * learns of it.
+ */
 async function otherMember(db: DbOrTx, caller: Member, otherId: number): Promise<Member> {
   if (otherId === caller.id) throw badRequest('you cannot be your own friend', 'own_friendship');
   const other = await findMemberById(db, otherId);
-  if (!other || other.is_admin_approved !== 1) throw notFound('no such member', 'unknown_member');
+  if (!other || other.is_admin_approved !== 1 || (await blockStandsBetween(db, caller.id, other.id))) throw notFound('no such member', 'unknown_member');
   return other;
 }
 

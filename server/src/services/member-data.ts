@@ -10,7 +10,8 @@ import type { Db, DbOrTx } from '../db/database';
 import { listAddresses } from '../db/repositories/addresses';
 import { findDeletedAccount, recordDeletedAccount } from '../db/repositories/deleted-accounts';
 import { eraseMember, listFriendshipsOf, listMessagesOf, listVotesOf, type OwnFriendshipRow, type OwnMessageRow, type OwnVoteRow } from '../db/repositories/member-data';
-import type { Address, Member } from '../db/schema';
+import { listBlockedMembers, listReportsBy, type BlockedMemberRow } from '../db/repositories/safety';
+import type { Address, Member, ReportRow } from '../db/schema';
 import type { IdentityVerifier } from '../adapters/identity';
 import { formerAdministrator } from './admin/audit';
 import { chatName } from './members';
@@ -27,17 +28,21 @@ export interface MemberData {
   messages: OwnMessageRow[];
   /** The name shown with the member's chat messages. */
   chatName: string;
+  blocked: BlockedMemberRow[];
+  reports: ReportRow[];
 }
 
 export async function memberDataOf(db: DbOrTx, member: Member): Promise<MemberData> {
-  const [addresses, privacy, friendships, votes, messages] = await Promise.all([
+  const [addresses, privacy, friendships, votes, messages, blocked, reports] = await Promise.all([
     listAddresses(db, member.id),
     privacyChoicesOf(db, member.id),
     listFriendshipsOf(db, member.id),
     listVotesOf(db, member.id),
     listMessagesOf(db, member.id),
+    listBlockedMembers(db, member.id),
+    listReportsBy(db, member.id),
   ]);
-  return { member, addresses, privacy, friendships, votes, messages, chatName: chatName(member, privacy.email) };
+  return { member, addresses, privacy, friendships, votes, messages, chatName: chatName(member, privacy.email), blocked, reports };
 }
 
 /**

@@ -3,16 +3,20 @@
  * member's contact fields, map positions or birthday asks a `Visibility` built here; the member
  * themself and the administrators' console see everything, friends what is open to friends, every
  * other approved member what is open to members. In the app an administrator reads as a member.
+ * A block stands between two members both ways, whoever blocked: neither is listed to the other
+ * (directory, nearby, birthdays, volunteers) nor sees anything of the other. In the chat only the
+ * blocker stops hearing the blocked member (chatSendersHiddenFrom).
  */
 import { PRIVACY_DEFAULTS, type PrivacyRecord, type PrivateField } from '@kolvy/types';
 import { expressionBuilder, type Expression, type SqlBool } from 'kysely';
 import type { DbOrTx } from '../db/database';
 import { friendIdsOf, listPrivacySettings, savePrivacySettings } from '../db/repositories/privacy';
+import { blockedBy, blockedEitherWay, isBlockedEitherWay } from '../db/repositories/safety';
 import type { AddressKind, Audience, Database, Member, PrivacySettingsRow } from '../db/schema';
 
 
-/** How the reader stands to the member read about. */
-export type Relation = 'self' | 'admin' | 'friend' | 'member';
+/** How the reader stands to the member read about; 'blocked' when a block stands between them, either way. */
+export type Relation = 'self' | 'admin' | 'friend' | 'member' | 'blocked';
 
 /**
  * A member's privacy choices as the decisions read them: the record's two switches as booleans.
@@ -31,16 +35,34 @@ export const DEFAULT_PRIVACY: Readonly<PrivacyChoices> = {
 };
 
 /**
- * Which members a reader's member lists name (the directory's pages, ...), as a condition on
- * `members`: the approved members other than the reader.
+ * Which members a reader's member lists name (the directory's pages, nearby, ...), as a condition
+ * on `members`: the approved members other than the reader with no block between the two, whoever
+ * blocked.
  */
 export function listedTo(reader: Pick<Member, 'id'>): Expression<SqlBool> {
   const eb = expressionBuilder<Database, 'members'>();
-  return eb.and([eb('members.is_admin_approved', '=', 1), eb('members.id', '<>', reader.id)]);
+  return eb.and([
+    eb('members.is_admin_approved', '=', 1),
+    eb('members.id', '<>', reader.id),
+    eb.not(
+      eb.exists(
+        eb
+          .selectFrom('member_blocks')
+          .select('member_blocks.blocker_id')
+          .where((inner) =>
+            inner.or([
+              inner.and([inner('member_blocks.blocker_id', '=', reader.id), inner('member_blocks.blocked_id', '=', inner.ref('members.id'))]),
+              inner.and([inner('member_blocks.blocked_id', '=', reader.id), inner('member_blocks.blocker_id', '=', inner.ref('members.id'))]),
+            ]),
+          ),
+      ),
+    ),
+  ]);
 }
 
 export function mayShow(audience: Audience, relation: Relation): boolean {
   if (relation === 'self' || relation === 'admin') return true;
+  if (relation === 'blocked') return false;
   return audience === 'members' || (audience === 'friends' && relation === 'friend');
 }
 
@@ -57,12 +79,14 @@ export function addressField(kind: AddressKind): PrivateField {
 /** A position on the nearby map needs the map switch on and its address visible. */
 export function mayShowPosition(choices: PrivacyChoices, kind: AddressKind, relation: Relation): boolean {
   if (relation === 'self' || relation === 'admin') return true;
+  if (relation === 'blocked') return false;
   return choices.showOnMap && mayShowField(choices, addressField(kind), relation);
 }
 
 /** A birthday entry needs the birthday switch on and the date of birth visible. */
 export function mayShowBirthday(choices: PrivacyChoices, relation: Relation): boolean {
   if (relation === 'self' || relation === 'admin') return true;
+  if (relation === 'blocked') return false;
   return choices.showBirthday && mayShowField(choices, 'dob', relation);
 }
 
@@ -98,9 +122,11 @@ export async function choosePrivacy(db: DbOrTx, memberId: number, choices: Priva
   });
 }
 
-/** One reader's view of a set of members, answered from two queries whatever the list's length. */
+/** One reader's view of a set of members, answered from three queries whatever the list's length. */
 export interface Visibility {
   relationTo(memberId: number): Relation;
+  /** Whether the member appears in the reader's lists at all. */
+  listed(memberId: number): boolean;
   field(memberId: number, field: PrivateField): boolean;
   position(memberId: number, kind: AddressKind): boolean;
   /** Whether a position shown is the exact one; else it is shown approximately. */
@@ -113,21 +139,41 @@ export const CONSOLE_READER = 'console';
 
 export async function visibilityFor(db: DbOrTx, reader: Member | typeof CONSOLE_READER, memberIds: readonly number[]): Promise<Visibility> {
   if (reader === CONSOLE_READER) {
-    return { relationTo: () => 'admin', field: () => true, position: () => true, exactPosition: () => true, birthday: () => true };
+    return { relationTo: () => 'admin', listed: () => true, field: () => true, position: () => true, exactPosition: () => true, birthday: () => true };
   }
   const others = [...new Set(memberIds)].filter((id) => id !== reader.id);
-  const [rows, friends] = await Promise.all([listPrivacySettings(db, others), friendIdsOf(db, reader.id)]);
+  const [rows, friends, blocked] = await Promise.all([listPrivacySettings(db, others), friendIdsOf(db, reader.id), blockedEitherWay(db, reader.id)]);
   const choices = new Map(rows.map((row) => [row.member_id, choicesFromRow(row)]));
   const choicesOf = (memberId: number): PrivacyChoices => choices.get(memberId) ?? DEFAULT_PRIVACY;
   const relationTo = (memberId: number): Relation => {
     if (memberId === reader.id) return 'self';
+    if (blocked.has(memberId)) return 'blocked';
     return friends.has(memberId) ? 'friend' : 'member';
   };
   return {
     relationTo,
+    listed: (memberId) => relationTo(memberId) !== 'blocked',
     field: (memberId, field) => mayShowField(choicesOf(memberId), field, relationTo(memberId)),
     position: (memberId, kind) => mayShowPosition(choicesOf(memberId), kind, relationTo(memberId)),
     exactPosition: (memberId) => mayShow(choicesOf(memberId).exactPosition, relationTo(memberId)),
     birthday: (memberId) => mayShowBirthday(choicesOf(memberId), relationTo(memberId)),
   };
+}
+
+/**
+ * The members a block stands between the reader and, whoever blocked: left out of every list the
+ * reader reads. For lists that are not built with visibilityFor (the directory, kept once for all).
+ */
+export async function membersBlockedWith(db: DbOrTx, readerId: number): Promise<ReadonlySet<number>> {
+  return blockedEitherWay(db, readerId);
+}
+
+/** The senders whose chat messages the reader does not see: those the reader blocked. */
+export async function chatSendersHiddenFrom(db: DbOrTx, readerId: number): Promise<number[]> {
+  return blockedBy(db, readerId);
+}
+
+/** Whether a block stands between the two, whoever blocked: then neither may reach the other (a friend request). */
+export async function blockStandsBetween(db: DbOrTx, a: number, b: number): Promise<boolean> {
+  return isBlockedEitherWay(db, a, b);
 }

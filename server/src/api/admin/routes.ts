@@ -10,6 +10,7 @@ import type { Db } from '../../db/database';
 import { findMemberByUid, normaliseSignInEmail } from '../../db/repositories/members';
 import { ApiError, notFound } from '../../errors';
 import type { ChatConnections } from '../../chat/server';
+import { admissionRefusal } from '../../services/admission';
 import type { PushSender } from '../../services/push';
 import { authenticate, type IdentityVerifier } from '../../plugins/auth';
 import type { AdminActor } from '../../services/admin/audit';
@@ -67,6 +68,8 @@ export async function requireAdministrator(request: FastifyRequest, services: Pi
   if (!member || member.role !== 'admin' || member.is_admin_approved !== 1) {
     throw new ApiError(403, 'not_admin', 'only administrators may use the console');
   }
+  const refusal = admissionRefusal(member, { approval: 'approved' });
+  if (refusal) throw refusal;
   // The token's verified e-mail is the sign-in e-mail of this moment; the profile's is only typed.
   return { kind: 'administrator', memberId: member.id, email: normaliseSignInEmail(identity.email) || member.sign_in_email || `uid ${identity.uid}` };
 }

@@ -91,9 +91,9 @@ export const getEventCalendar = defineEndpoint<Static<typeof EventInfoBody>>({
 
 /**
  * The tables a member list shown to one reader is read from: the members (with their batches), and
- * what decides which of their fields the reader may see.
+ * what decides which of them and of their fields the reader may see (a block or an unblock too).
  */
-const READER_LIST_TABLES = ['members', 'batches', 'privacy_settings', 'friendships'] as const;
+const READER_LIST_TABLES = ['members', 'batches', 'privacy_settings', 'friendships', 'member_blocks'] as const;
 /** Each reader's lists, written as JSON once and kept until one of their tables is written (see read-cache). */
 const birthdayTexts = new ReadCache<string>(READER_LIST_TABLES, 4096);
 const volunteerTexts = new ReadCache<string>(READER_LIST_TABLES, 4096);

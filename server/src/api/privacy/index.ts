@@ -61,6 +61,8 @@ export const getMyData = defineEndpoint({
   name: 'getMyData',
   auth: 'member',
   approval: 'any',
+  // A suspended member still takes their data with them, and may leave.
+  openWhileSuspended: true,
   async handler({ db, config, member, identity }): Promise<MyDataExport> {
     const owner = await callerMember(db, { identity, member });
     return toMyDataExport(await memberDataOf(db, owner), new Date(), config.organisationTimeZone);
@@ -73,6 +75,7 @@ export const deleteMyAccount = defineEndpoint({
   approval: 'any',
   // A deletion that stopped half-way is finished by the next attempt.
   servesDeletedAccounts: true,
+  openWhileSuspended: true,
   async handler({ db, config, chat, identityVerifier, identity, member }): Promise<OkResponse> {
     await deleteAccountOf({ db, config, identity: identityVerifier }, identity.uid, member);
     // Connections opened before keep no hold on the chat: they end now, on every node.

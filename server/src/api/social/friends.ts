@@ -13,6 +13,7 @@ import {
 } from '../../services/friendships';
 import { DIRECTORY_PAGE_MAX, directoryPage } from '../../services/directory';
 import { friendshipView } from '../../services/friendships';
+import { membersBlockedWith } from '../../services/visibility';
 import { defineEndpoint, keptJson, jsonText, notifyingServices, type ApprovedContext } from '../endpoints';
 import { directoryAnswerText, serialiseDirectory, toDirectoryMember, toMemberCard, type DirectoryText } from '../wire';
 
@@ -63,11 +64,12 @@ export const getAllOtherUsers = defineEndpoint<DirectoryPageBody>({
       };
       return answer;
     }
-    const [directory, views] = await Promise.all([
+    const [directory, views, blocked] = await Promise.all([
       directoryTexts.get(db, '', async () => serialiseDirectory(await directoryMembers(db), NO_FRIENDSHIP)),
       friendshipViewsOf(db, member),
+      membersBlockedWith(db, member.id),
     ]);
-    return jsonText(reply, directoryAnswerText(directory, member.id, views));
+    return jsonText(reply, directoryAnswerText(directory, member.id, views, blocked));
   },
 });
 

@@ -78,11 +78,29 @@ function messagesWithSenders(db: DbOrTx) {
     ]);
 }
 
-/** Up to `limit` messages of a group, newest first, all of them older than message `before` when given. */
-export async function listMessagesNewestFirst(db: DbOrTx, groupId: number, limit: number, before?: number): Promise<StoredChatMessage[]> {
-  let query = messagesWithSenders(db).where('m.group_id', '=', groupId);
+/**
+ * Up to `limit` messages of a group that its members see, newest first, all of them older than
+ * message `before` when given: none an administrator hid, and none from the senders in `leftOutSenders`.
+ */
+export async function listMessagesNewestFirst(
+  db: DbOrTx,
+  groupId: number,
+  limit: number,
+  before?: number,
+  leftOutSenders: readonly number[] = [],
+): Promise<StoredChatMessage[]> {
+  let query = messagesWithSenders(db).where('m.group_id', '=', groupId).where('m.hidden_at', 'is', null);
   if (before !== undefined) query = query.where('m.id', '<', before);
+  if (leftOutSenders.length > 0) {
+    // A former member's messages have no sender; `not in` alone would leave them out too.
+    query = query.where((eb) => eb.or([eb('m.member_id', 'is', null), eb('m.member_id', 'not in', [...leftOutSenders])]));
+  }
   return query.orderBy('m.id', 'desc').limit(limit).execute();
+}
+
+/** The message as stored, hidden or not. */
+export async function findMessage(db: DbOrTx, id: number): Promise<ChatMessageRow | undefined> {
+  return db.selectFrom('chat_messages').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 /** The id of the group's latest message, or null when it has none. */
@@ -255,12 +273,17 @@ const pushRecipients = preparedQuery<{ groupId: number; exceptMemberId: number; 
     .where('m.is_admin_approved', '=', 1)
     .where('m.device_token', 'is not', null)
     .where('m.device_token', '<>', '')
-    .where((eb) => eb.or([eb('v.last_pushed_at', 'is', null), eb('v.last_pushed_at', '<', asked.pushedBefore)])),
+    .where((eb) => eb.or([eb('v.last_pushed_at', 'is', null), eb('v.last_pushed_at', '<', asked.pushedBefore)]))
+    // Nobody hears by push of a member they blocked.
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('member_blocks as b').select('b.blocker_id').whereRef('b.blocker_id', '=', 'v.member_id').where('b.blocked_id', '=', asked.exceptMemberId))),
+    ),
 );
 
 /**
- * Members who opened the group before and have not muted it, other than `exceptMemberId`, with a
- * device token and no push about this group since `pushedBefore` (an ISO time).
+ * Members who opened the group before and have not muted it, other than `exceptMemberId` (the
+ * sender) and those who blocked the sender, with a device token and no push about this group since
+ * `pushedBefore` (an ISO time).
  */
 export async function listPushRecipients(db: DbOrTx, groupId: number, exceptMemberId: number, pushedBefore: string): Promise<PushRecipient[]> {
   const { rows } = await pushRecipients(db, { groupId, exceptMemberId, pushedBefore });

@@ -12,6 +12,11 @@ export async function findFriendship(db: DbOrTx, a: number, b: number): Promise<
   return db.selectFrom('friendships').selectAll().where('pair_key', '=', pairKey(a, b)).executeTakeFirst();
 }
 
+/** Removes the pair's friendship or request, whatever its state. */
+export async function deleteFriendship(db: DbOrTx, a: number, b: number): Promise<void> {
+  await db.deleteFrom('friendships').where('pair_key', '=', pairKey(a, b)).execute();
+}
+
 /** Inserts a waiting request; answers false when the pair already has a friendship (whoever made it). */
 export async function insertRequest(db: DbOrTx, requesterId: number, addresseeId: number): Promise<boolean> {
   const now = nowIso();

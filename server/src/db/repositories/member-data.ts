@@ -97,6 +97,13 @@ export async function eraseMember(
     .where((eb) => eb.or([eb('requester_id', '=', member.id), eb('addressee_id', '=', member.id)]))
     .execute();
   await trx.deleteFrom('chat_group_visits').where('member_id', '=', member.id).execute();
+  // Blocks either way and the reports the member made go; reports about them stay, without them.
+  await trx
+    .deleteFrom('member_blocks')
+    .where((eb) => eb.or([eb('blocker_id', '=', member.id), eb('blocked_id', '=', member.id)]))
+    .execute();
+  await trx.deleteFrom('reports').where('reporter_id', '=', member.id).execute();
+  await trx.updateTable('reports').set({ reported_member_id: null }).where('reported_member_id', '=', member.id).execute();
   await trx.deleteFrom('addresses').where('member_id', '=', member.id).execute();
   await trx.deleteFrom('uploads').where('member_id', '=', member.id).execute();
   await trx.deleteFrom('privacy_settings').where('member_id', '=', member.id).execute();

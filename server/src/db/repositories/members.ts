@@ -77,6 +77,19 @@ export async function updateMember(db: DbOrTx, id: number, changes: MemberUpdate
   return member;
 }
 
+/** The device tokens of the approved administrators who have one. */
+export async function listAdministratorDevices(db: DbOrTx): Promise<string[]> {
+  const rows = await db
+    .selectFrom('members')
+    .select('device_token')
+    .where('role', '=', 'admin')
+    .where('is_admin_approved', '=', 1)
+    .where('device_token', 'is not', null)
+    .where('device_token', '<>', '')
+    .execute();
+  return rows.flatMap((row) => (row.device_token ? [row.device_token] : []));
+}
+
 export async function countApprovedMembers(db: DbOrTx): Promise<number> {
   const row = await db
     .selectFrom('members')

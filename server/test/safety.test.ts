@@ -1,0 +1,327 @@
+/**
+ * Safety between members: the block rule in every list (one table, like the privacy one), friend
+ * requests across a block, what the blocked member can tell, and reports.
+ */
+import type {
+  BirthdaysResponse,
+  BlockedMembersResponse,
+  FriendsResponse,
+  GroupMessagesResponse,
+  MembersPageResponse,
+  MembersResponse,
+  MyDataExport,
+  NearbyMapResponse,
+  NearbyPageResponse,
+  NearbyResponse,
+  ReportContentResponse,
+  VoluntariesResponse,
+} from '@kolvy/types';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { listPushRecipients } from '../src/db/repositories/chat';
+import type { PushMessage } from '../src/services/push';
+import { startTestApp, tempDataDir, type TestApp } from './support';
+
+const data = tempDataDir();
+let t: TestApp;
+const ids: Record<string, number> = {};
+let groupId: number;
+const sent: PushMessage[] = [];
+
+type Name = 'alice' | 'bob' | 'carol';
+const NAMES: Name[] = ['alice', 'bob', 'carol'];
+
+async function addMember(uid: string, fields: { role?: 'member' | 'manager' | 'admin'; approved?: boolean } = {}): Promise<number> {
+  const now = new Date().toISOString();
+  const today = new Date();
+  const row = await t.app.db
+    .insertInto('members')
+    .values({
+      firebase_uid: uid,
+      sign_in_email: `${uid}@kolvy.test`,
+      email: `${uid}@kolvy.test`,
+      first_name: uid,
+      last_name: 'Test',
+      phone_number: '9876500000',
+      dob: `1990-${String(today.getUTCMonth() + 1).padStart(2, '0')}-${String(today.getUTCDate()).padStart(2, '0')}`,
+      role: fields.role ?? 'manager',
+      device_token: `device-of-${uid}`,
+      is_admin_approved: fields.approved === false ? 0 : 1,
+      is_profile_updated: 1,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  ids[uid] = row.id;
+  return row.id;
+}
+
+async function befriend(a: string, b: string): Promise<void> {
+  const now = new Date().toISOString();
+  const [low, high] = [ids[a]!, ids[b]!].sort((x, y) => x - y);
+  await t.app.db
+    .insertInto('friendships')
+    .values({ requester_id: ids[a]!, addressee_id: ids[b]!, pair_key: `${low}:${high}`, status: 'A', created_at: now, updated_at: now })
+    .execute();
+}
+
+const read = async <T>(endpoint: string, uid: string, body: object = {}): Promise<T> => {
+  const res = await t.call(endpoint, body, uid);
+  expect(res.statusCode, `${endpoint} as ${uid}: ${res.body.slice(0, 200)}`).toBe(200);
+  return res.json<T>();
+};
+const memberIds = (list: { idusers?: unknown }[] | undefined): number[] => (list ?? []).map((entry) => Number(entry.idusers));
+
+/** Each list a block reaches: the members it shows `reader` (for the chat, whose messages or pushes reach them). */
+const LISTS: Record<string, (reader: Name) => Promise<number[]>> = {
+  directory: async (reader) => memberIds((await read<MembersResponse>('getAllOtherUsers', reader)).profiles),
+  'directory page': async (reader) => memberIds((await read<MembersPageResponse>('getAllOtherUsers', reader, { limit: 50 })).profiles),
+  'directory search': async (reader) => memberIds((await read<MembersPageResponse>('getAllOtherUsers', reader, { search: 'test' })).profiles),
+  'nearby list': async (reader) => memberIds((await read<NearbyResponse>('getNearby', reader)).profiles),
+  'nearby page': async (reader) => memberIds((await read<NearbyPageResponse>('getNearby', reader, { limit: 50 })).profiles),
+  'nearby map view': async (reader) =>
+    memberIds((await read<NearbyMapResponse>('getNearby', reader, { bounds: { south: 17, west: 78, north: 18, east: 79 } })).mapprofiles),
+  'nearby map': async (reader) => memberIds((await read<NearbyResponse>('getNearby', reader)).mapprofiles),
+  birthdays: async (reader) => {
+    const answer = await read<BirthdaysResponse>('getBirthdays', reader);
+    return memberIds([...answer.today, ...answer.upcomming]);
+  },
+  volunteers: async (reader) => {
+    const answer = await read<VoluntariesResponse>('getVoluntaries', reader);
+    return memberIds([...answer.managers, ...answer.admins]);
+  },
+  'friends and requests': async (reader) => {
+    const answer = await read<FriendsResponse>('getFriends', reader);
+    return memberIds([...answer.friends, ...answer.request]);
+  },
+  'chat history': async (reader) =>
+    (await read<GroupMessagesResponse>('getGroupMessages', reader, { groupId: String(groupId) })).groupmessages.map((entry) => Number(entry.userId)),
+  'chat pushes': async (reader) => {
+    const heard: number[] = [];
+    for (const sender of NAMES.filter((name) => name !== reader)) {
+      const recipients = await listPushRecipients(t.app.db, groupId, ids[sender]!, '2999-01-01T00:00:00.000Z');
+      if (recipients.some((recipient) => recipient.memberId === ids[reader])) heard.push(ids[sender]!);
+    }
+    return heard;
+  },
+};
+
+/** Alice blocks Bob. Lists hide the pair from each other both ways; the chat only from Alice. */
+const ONE_WAY = new Set(['chat history', 'chat pushes']);
+const PAIRS: [Name, Name][] = [
+  ['alice', 'bob'],
+  ['bob', 'alice'],
+  ['carol', 'alice'],
+  ['carol', 'bob'],
+  ['alice', 'carol'],
+];
+const ROWS = Object.keys(LISTS).flatMap((list) =>
+  PAIRS.map(([reader, other]) => {
+    const blockedPair = (reader === 'alice' && other === 'bob') || (!ONE_WAY.has(list) && reader === 'bob' && other === 'alice');
+    // The friendship the block ended does not come back with the unblock.
+    const endedFriendship = list === 'friends and requests' && other !== 'carol' && reader !== 'carol';
+    return { list, reader, other, whileBlocked: !blockedPair, afterUnblock: !endedFriendship };
+  }),
+);
+
+beforeAll(async () => {
+  t = await startTestApp(data.dir, {
+    env: { ORGANISATION_TIME_ZONE: 'UTC', REPORT_ALERT_THRESHOLD: '2', LIMIT_REPORTS_PER_HOUR: '1000' },
+    push: {
+      async send(message) {
+        sent.push(message);
+        return 'sent';
+      },
+      async close() {},
+    },
+  });
+  const now = new Date().toISOString();
+  for (const name of NAMES) await addMember(name);
+  await addMember('chief', { role: 'admin' });
+  await addMember('waiting', { approved: false });
+  groupId = (await t.app.db.insertInto('chat_groups').values({ name: 'Batch 2010', created_at: now }).returning('id').executeTakeFirstOrThrow()).id;
+  for (const [index, name] of NAMES.entries()) {
+    const lat = 17.5 + index / 100;
+    await t.app.db
+      .insertInto('addresses')
+      .values({ member_id: ids[name]!, kind: 'home', address1: `${name} home`, city: 'Hyderabad', geoloc: `${lat},78.4`, lat, lng: 78.4, updated_at: now })
+      .execute();
+    await t.app.db
+      .insertInto('chat_messages')
+      .values({ group_id: groupId, member_id: ids[name]!, message: `hello from ${name}`, created_at: now })
+      .execute();
+    await t.app.db.insertInto('chat_group_visits').values({ group_id: groupId, member_id: ids[name]!, first_opened_at: now, last_opened_at: now }).execute();
+  }
+  await befriend('alice', 'bob');
+  await befriend('carol', 'alice');
+  await befriend('bob', 'carol');
+});
+
+afterAll(async () => {
+  await t.close();
+  data.remove();
+});
+
+describe('the block rule in every list', () => {
+  describe('before any block', () => {
+    it.each(ROWS)('$list shows $other to $reader', async ({ list, reader, other }) => {
+      expect(await LISTS[list]!(reader)).toContain(ids[other]);
+    });
+  });
+
+  describe('while Alice blocks Bob', () => {
+    beforeAll(async () => {
+      expect((await t.call('blockMember', { user: ids.bob }, 'alice')).statusCode).toBe(200);
+      // Blocking again changes nothing.
+      expect((await t.call('blockMember', { user: ids.bob }, 'alice')).statusCode).toBe(200);
+    });
+
+    it.each(ROWS)('$list shows $other to $reader: $whileBlocked', async ({ list, reader, other, whileBlocked }) => {
+      expect((await LISTS[list]!(reader)).includes(ids[other]!)).toBe(whileBlocked);
+    });
+  });
+
+  describe('after Alice unblocks Bob', () => {
+    beforeAll(async () => {
+      expect((await t.call('unblockMember', { user: ids.bob }, 'alice')).statusCode).toBe(200);
+      expect((await t.call('unblockMember', { user: ids.bob }, 'alice')).statusCode).toBe(200);
+    });
+
+    it.each(ROWS)('$list shows $other to $reader: $afterUnblock', async ({ list, reader, other, afterUnblock }) => {
+      expect((await LISTS[list]!(reader)).includes(ids[other]!)).toBe(afterUnblock);
+    });
+  });
+});
+
+describe('across a block', () => {
+  beforeEach(async () => {
+    await t.app.db.deleteFrom('member_blocks').execute();
+    await t.app.db.deleteFrom('friendships').where('pair_key', '=', `${Math.min(ids.alice!, ids.bob!)}:${Math.max(ids.alice!, ids.bob!)}`).execute();
+  });
+
+  it('refuses friend requests both ways exactly as for a member who does not exist', async () => {
+    expect((await t.call('blockMember', { user: ids.bob }, 'alice')).statusCode).toBe(200);
+    const nobody = await t.call('addAsFriend', { user: 999_999 }, 'bob');
+    for (const [from, to] of [['bob', 'alice'], ['alice', 'bob']] as const) {
+      const res = await t.call('addAsFriend', { user: ids[to] }, from);
+      expect({ status: res.statusCode, body: res.json() }).toEqual({ status: nobody.statusCode, body: nobody.json() });
+    }
+    expect(sent.filter((message) => message.data.title === 'New friend request')).toEqual([]);
+  });
+
+  it('ends a waiting request with the block, and lets either ask anew after the unblock', async () => {
+    expect((await t.call('addAsFriend', { user: ids.alice }, 'bob')).statusCode).toBe(200);
+    expect(memberIds((await read<FriendsResponse>('getFriends', 'alice')).request)).toContain(ids.bob);
+    await t.call('blockMember', { user: ids.bob }, 'alice');
+    expect(memberIds((await read<FriendsResponse>('getFriends', 'alice')).request)).not.toContain(ids.bob);
+    expect((await t.call('updateFriendRequest', { user: ids.bob, status: 'A' }, 'alice')).statusCode).toBe(404);
+    await t.call('unblockMember', { user: ids.bob }, 'alice');
+    expect((await t.call('addAsFriend', { user: ids.bob }, 'alice')).statusCode).toBe(200);
+  });
+
+  it('tells the blocked member nothing: no list, no export, no answer of theirs names the block', async () => {
+    await t.call('blockMember', { user: ids.bob }, 'alice');
+    const bob = async (endpoint: string) => (await t.call(endpoint, {}, 'bob')).body;
+    expect(JSON.parse(await bob('getBlockedMembers'))).toEqual({ blocked: [] });
+    const bobsData = JSON.parse(await bob('getMyData')) as MyDataExport;
+    expect(bobsData.blockedMembers).toEqual([]);
+    for (const endpoint of ['getUserdata', 'getFriends', 'getAllOtherUsers', 'getNearby', 'getBirthdays']) {
+      expect(await bob(endpoint), endpoint).not.toMatch(/block/i);
+    }
+  });
+
+  it("lists the blocker's blocks with only what every member sees, and exports them", async () => {
+    await t.call('blockMember', { user: ids.bob }, 'alice');
+    const { blocked } = await read<BlockedMembersResponse>('getBlockedMembers', 'alice');
+    expect(blocked).toEqual([
+      { idusers: ids.bob, firstName: 'bob', lastName: 'Test', image: null, batchname: '', occupation: '', designation: '', department: '', blockedAt: expect.any(String) },
+    ]);
+    expect((await read<MyDataExport>('getMyData', 'alice')).blockedMembers).toEqual([{ idusers: ids.bob, firstName: 'bob', lastName: 'Test', blockedAt: blocked[0]!.blockedAt }]);
+  });
+
+  it.each([
+    ['oneself', () => ids.alice!, 400, 'own_block'],
+    ['a member who does not exist', () => 999_999, 404, 'unknown_member'],
+    ['a member still waiting for approval', () => ids.waiting!, 404, 'unknown_member'],
+  ])('refuses to block %s', async (_case, user, status, code) => {
+    const res = await t.call('blockMember', { user: user() }, 'alice');
+    expect({ status: res.statusCode, code: res.json().error.code }).toEqual({ status, code });
+    expect(await t.app.db.selectFrom('member_blocks').selectAll().execute()).toEqual([]);
+  });
+});
+
+describe('reports', () => {
+  const bobsMessage = async () =>
+    (await t.app.db.selectFrom('chat_messages').select('id').where('member_id', '=', ids.bob!).executeTakeFirstOrThrow()).id;
+  const report = (uid: string, body: object) => t.call('reportContent', body, uid);
+
+  beforeEach(async () => {
+    await t.app.db.deleteFrom('reports').execute();
+    await t.app.db.updateTable('chat_messages').set({ hidden_at: null }).execute();
+    sent.splice(0);
+  });
+
+  it('thanks the reporter once per item, says nothing of the member reported, and keeps one report', async () => {
+    const id = await bobsMessage();
+    const first = await report('alice', { kind: 'message', id, reason: 'harassment', details: 'Not the first time.\nPlease look.' });
+    expect(first.statusCode).toBe(200);
+    expect(first.json<ReportContentResponse>()).toEqual({ ok: true, thanks: expect.stringMatching(/^Thank you/), alreadyReported: false });
+    expect(first.body).not.toMatch(/bob|9876500000|device-of/);
+    const again = await report('alice', { kind: 'message', id: String(id), reason: 'spam' });
+    expect(again.json<ReportContentResponse>().alreadyReported).toBe(true);
+    const stored = await t.app.db.selectFrom('reports').select(['reporter_id', 'item_kind', 'item_id', 'reported_member_id', 'reason', 'details']).execute();
+    expect(stored).toEqual([
+      { reporter_id: ids.alice, item_kind: 'message', item_id: id, reported_member_id: ids.bob, reason: 'harassment', details: 'Not the first time.\nPlease look.' },
+    ]);
+    expect((await read<MyDataExport>('getMyData', 'alice')).reportsMade).toEqual([
+      { kind: 'message', id, reason: 'harassment', details: 'Not the first time.\nPlease look.', reportedAt: expect.any(String) },
+    ]);
+  });
+
+  it.each([
+    ['their own message', async () => ({ kind: 'message', id: (await t.app.db.selectFrom('chat_messages').select('id').where('member_id', '=', ids.alice!).executeTakeFirstOrThrow()).id, reason: 'spam' }), 400, 'own_report'],
+    ['themself', async () => ({ kind: 'member', id: ids.alice, reason: 'spam' }), 400, 'own_report'],
+    ['a message that does not exist', async () => ({ kind: 'message', id: 999_999, reason: 'spam' }), 404, 'unknown_message'],
+    ['a member who does not exist', async () => ({ kind: 'member', id: 999_999, reason: 'spam' }), 404, 'unknown_member'],
+    ['a member still waiting for approval', async () => ({ kind: 'member', id: ids.waiting, reason: 'spam' }), 404, 'unknown_member'],
+    ['with a reason not on the list', async () => ({ kind: 'member', id: ids.bob, reason: 'boring' }), 400, 'invalid_request'],
+    ['with a text-direction override in the details', async () => ({ kind: 'member', id: ids.bob, reason: 'other', details: 'see \u202Eevil' }), 400, 'invalid_text'],
+    ['with details over 500 characters', async () => ({ kind: 'member', id: ids.bob, reason: 'other', details: 'x'.repeat(501) }), 400, 'invalid_request'],
+  ])('refuses a report of %s and stores nothing', async (_case, body, status, code) => {
+    const res = await report('alice', await body());
+    expect({ status: res.statusCode, code: res.json().error.code }).toEqual({ status, code });
+    expect(await t.app.db.selectFrom('reports').selectAll().execute()).toEqual([]);
+  });
+
+  it('refuses a report of a message an administrator hid, which members no longer see', async () => {
+    const id = await bobsMessage();
+    await t.app.db.updateTable('chat_messages').set({ hidden_at: new Date().toISOString() }).where('id', '=', id).execute();
+    expect((await report('alice', { kind: 'message', id, reason: 'spam' })).json().error.code).toBe('unknown_message');
+    expect((await read<GroupMessagesResponse>('getGroupMessages', 'carol', { groupId: String(groupId) })).groupmessages.map((entry) => entry.message)).not.toContain('hello from bob');
+  });
+
+  it('tells every administrator once when an item reaches the threshold of reports', async () => {
+    await report('alice', { kind: 'member', id: ids.bob, reason: 'spam' });
+    expect(sent).toEqual([]);
+    await report('carol', { kind: 'member', id: ids.bob, reason: 'harassment' });
+    await report('chief', { kind: 'member', id: ids.bob, reason: 'spam' });
+    await expect.poll(() => sent.length).toBe(1);
+    expect(sent[0]).toMatchObject({ target: { token: 'device-of-chief' }, data: { title: 'Reports to review', landing_page: 'home' } });
+    expect(JSON.stringify(sent[0])).not.toMatch(/alice|carol/);
+  });
+});
+
+describe('leaving', () => {
+  it("takes the leaver's blocks and reports with them, and keeps reports about them without them", async () => {
+    const dora = await addMember('dora');
+    await t.call('blockMember', { user: ids.bob }, 'dora');
+    await t.call('blockMember', { user: dora }, 'carol');
+    await t.call('reportContent', { kind: 'member', id: ids.bob, reason: 'spam' }, 'dora');
+    await t.call('reportContent', { kind: 'member', id: dora, reason: 'spam' }, 'carol');
+    expect((await t.call('deleteMyAccount', {}, 'dora')).statusCode).toBe(200);
+    const db = t.app.db;
+    expect(await db.selectFrom('member_blocks').selectAll().where((eb) => eb.or([eb('blocker_id', '=', dora), eb('blocked_id', '=', dora)])).execute()).toEqual([]);
+    expect(await db.selectFrom('reports').select('id').where('reporter_id', '=', dora).execute()).toEqual([]);
+    expect(await db.selectFrom('reports').select(['reporter_id', 'reported_member_id']).where('item_id', '=', dora).execute()).toEqual([{ reporter_id: ids.carol, reported_member_id: null }]);
+  });
+});
