@@ -103,6 +103,11 @@ const ROWS: Row[] = [
   { route: 'POST /polls/:id/close', request: () => ({ url: `/polls/${made.poll}/close` }), action: 'poll.close' },
   { route: 'POST /chat-groups', request: () => ({ url: '/chat-groups', body: { name: 'Batch 2010', description: 'Say hello' } }), action: 'chat-group.create', keep: (res) => (made.group = res.json<{ id: number }>().id) },
   { route: 'PUT /chat-groups/:id', request: () => ({ url: `/chat-groups/${made.group}`, body: { name: 'Batch of 2010', description: 'Say hello' } }), action: 'chat-group.update' },
+  { route: 'POST /reports/:kind/:id/dismiss', request: () => ({ url: `/reports/member/${memberId}/dismiss` }), action: 'report.dismiss' },
+  { route: 'POST /messages/:id/hide', request: () => ({ url: `/messages/${made.message}/hide` }), action: 'message.hide' },
+  { route: 'POST /members/:id/warn', request: () => ({ url: `/members/${memberId}/warn`, body: { text: 'Please keep to the topic of the group.' } }), action: 'member.warn' },
+  { route: 'POST /members/:id/suspend', request: () => ({ url: `/members/${memberId}/suspend`, body: { days: 7, reason: 'Insulted other members' } }), action: 'member.suspend' },
+  { route: 'POST /members/:id/unsuspend', request: () => ({ url: `/members/${memberId}/unsuspend` }), action: 'member.unsuspend' },
   { route: 'POST /push', request: () => ({ url: '/push', body: { title: 'Hi', body: 'News', landingPage: 'events', payload: '{}', memberId } }), action: 'push.send' },
 ];
 
@@ -113,6 +118,12 @@ beforeAll(async () => {
   chiefId = await addMember('chief', { role: 'admin', contact: 'deputy@kolvy.test' });
   memberId = await addMember('plain');
   made.waiting = await addMember('waiting', { approved: false });
+  const now = new Date().toISOString();
+  const group = await t.app.db.insertInto('chat_groups').values({ name: 'General', created_at: now }).returning('id').executeTakeFirstOrThrow();
+  made.message = (
+    await t.app.db.insertInto('chat_messages').values({ group_id: group.id, member_id: memberId, message: 'Buy my watches', created_at: now }).returning('id').executeTakeFirstOrThrow()
+  ).id;
+  await t.app.db.insertInto('reports').values({ reporter_id: chiefId, item_kind: 'member', item_id: memberId, reported_member_id: memberId, reason: 'spam', created_at: now }).execute();
 });
 
 afterAll(async () => {
@@ -145,8 +156,13 @@ describe('the console\'s changes', () => {
       await admin('POST', '/batches', { name: 'class of 2011' }),
       await admin('POST', `/members/${made.waiting}/approve`),
       await admin('POST', '/push', { title: '', body: '', landingPage: 'events', payload: 'not json' }),
+      await admin('POST', `/members/${chiefId}/suspend`, { days: null, reason: 'Testing' }),
+      await admin('POST', `/members/${memberId}/unsuspend`),
+      await admin('POST', `/messages/${made.message}/hide`),
+      await admin('POST', `/reports/member/${memberId}/dismiss`),
+      await admin('POST', `/members/${memberId}/warn`, { text: '   ' }),
     ];
-    expect(refused.map((res) => res.statusCode)).toEqual([409, 409, 409, 400]);
+    expect(refused.map((res) => res.statusCode)).toEqual([409, 409, 409, 400, 409, 409, 409, 404, 400]);
     expect((await entries()).length).toBe(before);
   });
 });

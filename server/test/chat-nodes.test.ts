@@ -213,4 +213,20 @@ describe.skipIf(REDIS_SERVER === undefined)('chat on two nodes with Redis', () =
     await expect.poll(() => fayOnOne.received.map((m) => m.message), { timeout: 5000 }).toEqual(['hello 2011']);
     for (const member of [fayOnOne, fayOnTwo, fayInShared, gus, hal]) member.socket.disconnect();
   });
+
+  it('closes the open chat connection of a member suspended through the other node at once', async () => {
+    await db.updateTable('members').set({ role: 'admin' }).where('id', '=', ids.ann!).execute();
+    const bob = await joined(node2, 'bob');
+    const closed = new Promise<string>((resolve) => bob.socket.once('disconnect', resolve));
+    const notices: unknown[] = [];
+    bob.socket.on('notice', (notice: unknown) => notices.push(notice));
+    const res = await fetch(`${node1.url}/api/admin/members/${ids.bob}/suspend`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${emulatorToken('ann')}` },
+      body: JSON.stringify({ days: 1, reason: 'Cooling off' }),
+    });
+    expect(res.status).toBe(200);
+    expect(await closed).toBe('io server disconnect');
+    expect(notices).toEqual([{ error: expect.objectContaining({ code: 'suspended', suspension: expect.objectContaining({ reason: 'Cooling off' }) }) }]);
+  });
 });

@@ -1,4 +1,5 @@
 /** Records of the administrators' console and its API under /api/admin/. */
+import type { ReportKind, ReportReason } from './index';
 
 /** A member's role; a manager approves the newcomers of the batches they volunteer for. */
 export const MEMBER_ROLES = ['member', 'manager', 'admin'] as const;
@@ -34,6 +35,16 @@ export interface ConsoleMember {
   image: string | null;
   rejectionReason: string | null;
   createdAt: string;
+  /** Set while the member is suspended. */
+  suspension: ConsoleSuspension | null;
+}
+
+export interface ConsoleSuspension {
+  since: string;
+  /** null: for good. */
+  until: string | null;
+  /** The administrators' words, which the member reads. */
+  reason: string;
 }
 
 export interface ConsoleAddress {
@@ -207,4 +218,41 @@ export interface ConsoleAuditEntry {
   summary: string;
   before: string | null;
   after: string | null;
+}
+
+/** A member as the reports queue names them. */
+export interface ConsoleMemberRef {
+  id: number;
+  /** "Former member" once the account is gone. */
+  name: string;
+  signInEmail: string;
+  suspended: boolean;
+}
+
+/** Everything reported about one chat message or one member that no administrator has acted on yet. */
+export interface ConsoleReportItem {
+  kind: ReportKind;
+  /** The message's id, or the member's. */
+  id: number;
+  reportCount: number;
+  reasons: { reason: ReportReason; count: number }[];
+  firstReportedAt: string;
+  lastReportedAt: string;
+  reporters: ConsoleMemberRef[];
+  /** The member reported, or the message's sender; null for a message of a former member. */
+  reportedMember: ConsoleMemberRef | null;
+  message: { text: string; groupName: string; sentAt: string; hidden: boolean } | null;
+  /** What reporters wrote beside the reason. */
+  details: { reporter: ConsoleMemberRef; reason: ReportReason; text: string; at: string }[];
+}
+
+export interface ConsoleSuspendRequest {
+  /** Days the suspension lasts; null: for good. */
+  days: number | null;
+  reason: string;
+}
+
+export interface ConsoleWarnResult {
+  /** Whether the member's device was reached; the warning is in the log either way. */
+  delivered: boolean;
 }

@@ -280,7 +280,8 @@ export type ChatAck =
 
 /** What the chat server tells a connection besides messages: a refusal, or why it is being closed. */
 export interface ChatNotice {
-  error: { code: ApiErrorCode; message: string };
+  /** `suspension` comes with the code "suspended": until when, and the administrators' words. */
+  error: { code: ApiErrorCode; message: string; suspension?: SuspensionNotice };
 }
 
 /**
@@ -297,10 +298,12 @@ export interface ChatClientEvents {
 /** The payload of an event the app sends on the chat socket. */
 export type ChatClientPayload<E extends keyof ChatClientEvents> = Parameters<ChatClientEvents[E]>[0];
 
-/** The events the chat server sends: a message of the room, and notices. */
+/** The events the chat server sends: a message of the room, notices, and a message an administrator hid. */
 export interface ChatServerEvents {
   message(message: ChatMessage): void;
   notice(notice: ChatNotice): void;
+  /** An administrator hid a message of the room: it leaves the screens that show it. */
+  hidden(hidden: { messageId: number }): void;
 }
 
 export interface AppDataValue {
@@ -541,6 +544,10 @@ export type ApiErrorCode =
   | 'invalid_payload'
   | 'no_device'
   | 'push_failed'
+  | 'no_open_reports'
+  | 'already_hidden'
+  | 'own_suspension'
+  | 'not_suspended'
   // dev stand-ins
   | 'invalid_document'
   | 'forbidden_document'

@@ -13,6 +13,7 @@ import type {
   ConsoleEventAnswer,
   ConsoleMember,
   ConsoleMemberCard,
+  ConsoleSuspension,
   ConsolePoll,
   ConsoleWalkthroughSlide,
   BatchRecord,
@@ -56,6 +57,7 @@ import type {
   WalkthroughSlideRow,
 } from '../db/schema';
 import type { ChatMessageView } from '../services/chat';
+import { suspensionOf } from '../services/admission';
 import type { FriendshipView } from '../services/friendships';
 import type { HomeContent } from '../services/home';
 import type { MemberData } from '../services/member-data';
@@ -509,6 +511,11 @@ export function toLiveChatMessage(baseUrl: string, timeZone: string, message: Ch
 
 /* The administrators' console. */
 
+function consoleSuspension(member: Member): ConsoleSuspension | null {
+  const suspension = suspensionOf(member);
+  return suspension && member.suspended_at !== null ? { since: member.suspended_at, until: suspension.until, reason: suspension.reason } : null;
+}
+
 export function toConsoleMember(baseUrl: string, member: Member & { batch_name: string | null }): ConsoleMember {
   return {
     id: member.id,
@@ -523,6 +530,7 @@ export function toConsoleMember(baseUrl: string, member: Member & { batch_name: 
     image: member.image ? publicPictureUrl(baseUrl, member.image) : null,
     rejectionReason: member.rejection_reason,
     createdAt: member.created_at,
+    suspension: consoleSuspension(member),
   };
 }
 

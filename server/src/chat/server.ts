@@ -62,19 +62,22 @@ export interface ChatServerDeps {
   messageRate?: MessageRate;
 }
 
-/** What the rest of the backend may ask of the chat server. */
+/** What the rest of the backend may ask of the chat server: it reaches the connections on every node. */
 export interface ChatConnections {
   /**
    * Ends every chat connection of the member, on every node (through the Redis adapter when
-   * several nodes share one), telling each why: for an account deleted, disabled or suspended.
+   * several nodes share one), telling each why: for an account deleted or disabled (the default
+   * notice), or suspended.
    */
-  closeMemberConnections(memberId: number): void;
+  closeMemberConnections(memberId: number, notice?: ChatNotice): void;
   /**
    * Takes the member's connections out of a batch room that is no longer theirs (their batch is
    * now `batchId`), on every node, telling each why; they stay connected and may join their new
    * batch's room.
    */
   memberChangedBatch(memberId: number, batchId: number | null): void;
+  /** Tells the group's room, on every node, that a message of it was hidden: it leaves the screens. */
+  messageHidden(groupId: number, messageId: number): void;
 }
 
 export interface ChatServer extends ChatConnections {
@@ -345,10 +348,10 @@ export function createChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
   return {
     io,
     namespace: namespace as unknown as Namespace,
-    closeMemberConnections(memberId) {
+    closeMemberConnections(memberId, notice = ACCOUNT_CLOSED) {
       const room = memberRoomOf(memberId);
       // The notice is sent before the connection closes: a connection flushes what it was given first.
-      namespace.to(room).emit('notice', ACCOUNT_CLOSED);
+      namespace.to(room).emit('notice', notice);
       namespace.in(room).disconnectSockets(true);
     },
     memberChangedBatch(memberId, batchId) {
@@ -372,6 +375,9 @@ export function createChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
           socket.conn.close();
         }
       });
+    },
+    messageHidden(groupId, messageId) {
+      namespace.to(roomOf(groupId)).emit('hidden', { messageId });
     },
     async close() {
       io.disconnectSockets(true);

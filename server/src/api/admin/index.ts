@@ -3,6 +3,7 @@ import { chatGroupRoutes } from './chat-groups';
 import { contentRoutes } from './content';
 import { eventRoutes } from './events';
 import { memberRoutes } from './members';
+import { moderationRoutes } from './moderation';
 import { pollRoutes } from './polls';
 import { pushRoutes } from './push';
 import type { AdminRoute } from './routes';
@@ -13,6 +14,7 @@ export { ADMIN_API_PREFIX, ADMIN_METHODS, registerAdminRoutes, type AdminService
 export const adminRoutes: readonly AdminRoute[] = [
   ...auditRoutes,
   ...memberRoutes,
+  ...moderationRoutes,
   ...contentRoutes,
   ...eventRoutes,
   ...pollRoutes,

@@ -100,8 +100,8 @@ export function registerAdminRoutes(app: FastifyInstance, routes: readonly Admin
           params: request.params,
           query: request.query,
           push: services.push,
-          log: request.log,
           chat: services.chat,
+          log: request.log,
         });
         return result ?? { ok: true };
       },

@@ -109,6 +109,26 @@ export async function latestMessageId(db: DbOrTx, groupId: number): Promise<numb
   return row?.id ?? null;
 }
 
+/** Hides a message from every member; the row stays, for the record. */
+export async function hideMessageRow(db: DbOrTx, id: number, hiddenBy: number): Promise<void> {
+  await db.updateTable('chat_messages').set({ hidden_at: nowIso(), hidden_by: hiddenBy }).where('id', '=', id).execute();
+}
+
+export interface MessageWithGroup extends ChatMessageRow {
+  group_name: string;
+}
+
+export async function findMessagesWithGroups(db: DbOrTx, ids: readonly number[]): Promise<MessageWithGroup[]> {
+  if (ids.length === 0) return [];
+  return db
+    .selectFrom('chat_messages')
+    .innerJoin('chat_groups', 'chat_groups.id', 'chat_messages.group_id')
+    .selectAll('chat_messages')
+    .select('chat_groups.name as group_name')
+    .where('chat_messages.id', 'in', [...ids])
+    .execute();
+}
+
 export interface NewChatMessage {
   groupId: number;
   memberId: number;

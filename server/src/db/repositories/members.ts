@@ -12,6 +12,11 @@ export async function findMemberById(db: DbOrTx, id: number): Promise<Member | u
   return db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+export async function findMembersByIds(db: DbOrTx, ids: readonly number[]): Promise<Member[]> {
+  if (ids.length === 0) return [];
+  return db.selectFrom('members').selectAll().where('id', 'in', [...ids]).execute();
+}
+
 /** A sign-in e-mail as stored and compared: trimmed and lower-cased. */
 export function normaliseSignInEmail(email: string | undefined): string {
   return (email ?? '').trim().toLowerCase();
