@@ -29,6 +29,7 @@ export const routes: Routes = [
   { path: 'foundation', canMatch: [AuthGuard], canActivate: [AuthGuard], loadChildren: () => import('./community/foundation/foundation.module').then((m) => m.FoundationPageModule) },
   { path: 'eventview', loadChildren: () => import('./community/eventview/eventview.module').then((m) => m.EventviewPageModule) },
   { path: 'approve', loadChildren: () => import('./core/approve/approve.module').then((m) => m.ApprovePageModule) },
+  { path: 'suspended', loadChildren: () => import('./core/suspended/suspended.module').then((m) => m.SuspendedPageModule) },
   { path: 'terms', loadChildren: () => import('./core/terms/terms.module').then((m) => m.TermsPageModule) },
 ];
 

@@ -13,6 +13,7 @@ export const routes: Routes = [
       { path: 'approvals', title: 'Approvals · Kolvy console', loadComponent: () => import('./pages/approvals/approvals.page').then((m) => m.ApprovalsPage) },
       { path: 'members', title: 'Members · Kolvy console', loadComponent: () => import('./pages/members/members.page').then((m) => m.MembersPage) },
       { path: 'members/:id', title: 'Member · Kolvy console', loadComponent: () => import('./pages/member-card/member-card.page').then((m) => m.MemberCardPage) },
+      { path: 'reports', title: 'Reports · Kolvy console', loadComponent: () => import('./pages/reports/reports.page').then((m) => m.ReportsPage) },
       { path: 'batches', title: 'Batches · Kolvy console', loadComponent: () => import('./pages/batches/batches.page').then((m) => m.BatchesPage) },
       { path: 'content', title: 'Home and texts · Kolvy console', loadComponent: () => import('./pages/content/content.page').then((m) => m.ContentPage) },
       { path: 'slides', title: 'Slides · Kolvy console', loadComponent: () => import('./pages/slides/slides.page').then((m) => m.SlidesPage) },

@@ -10,6 +10,7 @@ import { HOME_CALLS, MEMBER_CHUNKS_ID, dropEarlyAnswers, prepareMemberStart } fr
 import { AuthProvider } from './platform/auth-provider';
 import { KeyValueStore } from './platform/key-value-store';
 import { FakeAuthProvider, MemoryKeyValueStore, fakeAccount } from './testing/platform-fakes';
+import { SuspensionService } from './suspension.service';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const FORM = 'application/x-www-form-urlencoded';
@@ -58,6 +59,10 @@ const OPERATIONS: [string, Operation, string, string, boolean, string][] = [
   ['getGroupMessages before', (k) => k.getGroupMessages({ groupId: '2', before: 40 }), 'getGroupMessages', JSON_TYPE, true, '{"groupId":"2","before":40}'],
   ['muteGroup', (k) => k.muteGroup({ groupId: '2', muted: 1 }), 'muteGroup', JSON_TYPE, true, '{"groupId":"2","muted":1}'],
   ['updateDeviceToken', (k) => k.updateDeviceToken({ deviceToken: 'tok' }), 'updateDeviceToken', JSON_TYPE, true, '{"deviceToken":"tok"}'],
+  ['reportContent', (k) => k.reportContent({ kind: 'message', id: 9, reason: 'spam', details: '' }), 'reportContent', JSON_TYPE, true, '{"kind":"message","id":9,"reason":"spam","details":""}'],
+  ['blockMember', (k) => k.blockMember({ user: 12 }), 'blockMember', JSON_TYPE, true, '{"user":12}'],
+  ['unblockMember', (k) => k.unblockMember({ user: 12 }), 'unblockMember', JSON_TYPE, true, '{"user":12}'],
+  ['getBlockedMembers', (k) => k.getBlockedMembers(), 'getBlockedMembers', JSON_TYPE, true, '{}'],
 ];
 
 describe('KolvyService', () => {
@@ -66,9 +71,11 @@ describe('KolvyService', () => {
   let provider: FakeAuthProvider;
   let logout: ReturnType<typeof vi.fn>;
   let store: MemoryKeyValueStore;
+  let suspensionReport: ReturnType<typeof vi.fn>;
 
   beforeEach(() => {
     store = new MemoryKeyValueStore();
+    suspensionReport = vi.fn();
     provider = new FakeAuthProvider();
     provider.account = fakeAccount('member', { getIdToken: async () => 'id-token-1' });
     logout = vi.fn().mockResolvedValue(undefined);
@@ -80,6 +87,7 @@ describe('KolvyService', () => {
         { provide: AuthProvider, useValue: provider },
         { provide: AuthService, useValue: { logout } },
         { provide: KeyValueStore, useValue: store },
+        { provide: SuspensionService, useValue: { report: suspensionReport } },
       ],
     });
     kolvy = TestBed.inject(KolvyService);
@@ -130,6 +138,21 @@ describe('KolvyService', () => {
     const failure = await answer.catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(HttpErrorResponse);
     expect((failure as HttpErrorResponse).status).toBe(403);
+  });
+
+  it('shows the suspension notice for a refusal that names one, whichever call met it, and still fails the call', async () => {
+    const refusals = [
+      ['getFriends', '{"error":{"code":"suspended","message":"m","suspension":{"until":null,"reason":"Spam"}}}', 403],
+      ['getFriends', '{"error":{"code":"not_approved","message":"Waiting"}}', 403],
+      ['getFriends', '{"error":{"code":"suspended","message":"m"}}', 400],
+    ] as const;
+    for (const [endpoint, body, status] of refusals) {
+      const answer = kolvy.getFriends();
+      await flush();
+      http.expectOne(`${TEST_SETTINGS.apibaseurl}/api/user/${endpoint}`).flush(body, { status, statusText: 'Refused' });
+      await expect(answer).rejects.toBeInstanceOf(HttpErrorResponse);
+    }
+    expect(suspensionReport.mock.calls).toEqual([[{ until: null, reason: 'Spam' }]]);
   });
 
   it.each(OPERATIONS.filter(([, , , , withToken]) => withToken))(

@@ -1,10 +1,11 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import {
   AnswerEventRequest,
   AppDataRequest,
   BirthdaysRequest,
   ApproveMemberRequest,
+  BlockRequest,
   CreateUserRequest,
   DeviceTokenRequest,
   EventInfoRequest,
@@ -16,6 +17,7 @@ import {
   PrivacyRecord,
   ProfileRecord,
   RejectMemberRequest,
+  ReportContentRequest,
   SaveAddressRequest,
   SavePollOptionRequest,
   UpdateFriendRequest,
@@ -30,6 +32,7 @@ import { KeptAnswers, isKeptEndpoint } from './kept-answers.service';
 import { dropEarlyAnswers, takeEarlyAnswer } from './member-start';
 import { AuthAccount, AuthProvider } from './platform/auth-provider';
 import { APP_SETTINGS } from './settings';
+import { SuspensionService, suspensionIn } from './suspension.service';
 
 export type { ApiResponse } from './api-response';
 
@@ -62,6 +65,8 @@ export class KolvyService {
   private readonly provider = inject(AuthProvider);
   private readonly authService = inject(AuthService);
   private readonly kept = inject(KeptAnswers);
+  /** SuspensionService is asked for only when a refusal names a suspension (it needs the router). */
+  private readonly injector = inject(Injector);
   private tokenRequest?: { account: AuthAccount; token: Promise<string> };
 
   /** Signs the member out when the backend says the token is not valid; any failed answer is ignored. */
@@ -254,6 +259,23 @@ export class KolvyService {
     return this.post({ endpoint: 'muteGroup', encoding: 'json', record, withToken: true });
   }
 
+  /** Reports a chat message or a member to the administrators. */
+  reportContent(record: ReportContentRequest): Promise<ApiResponse> {
+    return this.post({ endpoint: 'reportContent', encoding: 'json', record, withToken: true });
+  }
+
+  blockMember(record: BlockRequest): Promise<ApiResponse> {
+    return this.post({ endpoint: 'blockMember', encoding: 'json', record, withToken: true });
+  }
+
+  unblockMember(record: BlockRequest): Promise<ApiResponse> {
+    return this.post({ endpoint: 'unblockMember', encoding: 'json', record, withToken: true });
+  }
+
+  getBlockedMembers(): Promise<ApiResponse> {
+    return this.post({ endpoint: 'getBlockedMembers', encoding: 'json', record: EMPTY, withToken: true });
+  }
+
   updateDeviceToken(record: DeviceTokenRequest): Promise<ApiResponse> {
     return this.post({ endpoint: 'updateDeviceToken', encoding: 'json', record, withToken: true });
   }
@@ -319,15 +341,22 @@ export class KolvyService {
     const body = call.encoding === 'form' ? encodeForm(call.record) : JSON.stringify(call.record);
     const url = `${this.apibaseurl}/api/user/${call.endpoint}`;
     const send = async () => {
-      const response = await firstValueFrom(
-        this.http.post(url, body, {
-          headers: new HttpHeaders(headers),
-          observe: 'response',
-          responseType: 'text',
-          withCredentials: false,
-        }),
-      );
-      return toApiResponse(response);
+      try {
+        const response = await firstValueFrom(
+          this.http.post(url, body, {
+            headers: new HttpHeaders(headers),
+            observe: 'response',
+            responseType: 'text',
+            withCredentials: false,
+          }),
+        );
+        return toApiResponse(response);
+      } catch (error) {
+        // Whichever screen asked, a suspended member is shown the suspension notice; the call still fails.
+        const suspension = error instanceof HttpErrorResponse && error.status === 403 ? suspensionIn(error.error) : undefined;
+        if (suspension) this.injector.get(SuspensionService).report(suspension);
+        throw error;
+      }
     };
     return Object.assign(send, { uid: asker });
   }

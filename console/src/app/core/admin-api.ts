@@ -16,10 +16,14 @@ import type {
   ConsolePoll,
   ConsolePushRequest,
   ConsolePushResult,
+  ConsoleReportItem,
+  ConsoleSuspendRequest,
+  ConsoleWarnResult,
   ConsoleRole,
   ConsoleSession,
   ConsoleTextKey,
   ConsoleWalkthroughSlide,
+  ReportKind,
 } from '@kolvy/types';
 import { firstValueFrom } from 'rxjs';
 
@@ -99,6 +103,13 @@ export class AdminApi {
   reject = (id: number, reason: string) => this.send<ConsoleMember>('POST', `/members/${id}/reject`, { reason });
   setRole = (id: number, role: ConsoleRole) => this.send<ConsoleMember>('PUT', `/members/${id}/role`, { role });
   setVolunteerBatches = (id: number, batchIds: number[]) => this.send<ConsoleMemberCard>('PUT', `/members/${id}/volunteer-batches`, { batchIds });
+
+  reports = async () => (await this.get<{ items: ConsoleReportItem[] }>('/reports')).items;
+  dismissReports = (kind: ReportKind, id: number) => this.send<unknown>('POST', `/reports/${kind}/${id}/dismiss`);
+  hideMessage = (id: number) => this.send<unknown>('POST', `/messages/${id}/hide`);
+  warn = (id: number, text: string) => this.send<ConsoleWarnResult>('POST', `/members/${id}/warn`, { text });
+  suspend = (id: number, suspension: ConsoleSuspendRequest) => this.send<unknown>('POST', `/members/${id}/suspend`, suspension);
+  unsuspend = (id: number) => this.send<unknown>('POST', `/members/${id}/unsuspend`);
 
   batches = async () => (await this.get<{ batches: ConsoleBatch[] }>('/batches')).batches;
   addBatch = (name: string) => this.send<ConsoleBatch>('POST', '/batches', { name });

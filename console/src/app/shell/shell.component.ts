@@ -27,7 +27,15 @@ export class ShellComponent {
   readonly narrow = toSignal(inject(BreakpointObserver).observe('(max-width: 900px)').pipe(map((state) => state.matches)), { initialValue: false });
 
   readonly sections: { title: string; items: NavItem[] }[] = [
-    { title: 'Members', items: [{ path: 'approvals', label: 'Approvals' }, { path: 'members', label: 'Members' }, { path: 'batches', label: 'Batches' }] },
+    {
+      title: 'Members',
+      items: [
+        { path: 'approvals', label: 'Approvals' },
+        { path: 'reports', label: 'Reports' },
+        { path: 'members', label: 'Members' },
+        { path: 'batches', label: 'Batches' },
+      ],
+    },
     {
       title: 'Content',
       items: [

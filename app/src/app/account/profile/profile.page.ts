@@ -2,7 +2,7 @@ import { Component, OnDestroy, inject } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { AddressRecord, BatchRecord, BatchesResponse, PRIVACY_DEFAULTS, PrivacyRecord, PrivacyResponse, ProfileRecord, StoredUser, UserProfileInfo, isNameText, stripToName } from '@kolvy/types';
+import { AddressRecord, BatchRecord, BatchesResponse, BlockedMemberRecord, BlockedMembersResponse, PRIVACY_DEFAULTS, PrivacyRecord, PrivacyResponse, ProfileRecord, StoredUser, UserProfileInfo, isNameText, stripToName } from '@kolvy/types';
 import { addIcons } from 'ionicons';
 import { calendarOutline, camera, downloadOutline, trashOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
@@ -13,6 +13,7 @@ import { CameraService, Picture, PictureSource } from '../../core/platform/camer
 import { FileSaver } from '../../core/platform/file-saver';
 import { APP_SETTINGS } from '../../core/settings';
 import { UtilService } from '../../core/util.service';
+import { MemberSafetyService } from '../../core/member-safety.service';
 
 export type ProfileSegment = 'profile' | 'MyAddress' | 'privacy';
 
@@ -45,6 +46,8 @@ export class ProfilePage implements OnDestroy {
   batches?: BatchRecord[];
   selectSegment: ProfileSegment = 'profile';
   privacy: PrivacyRecord = { ...PRIVACY_DEFAULTS };
+  /** The members this member blocked, most recent first. */
+  blocked: BlockedMemberRecord[] = [];
   readonly imgpath = '/assets/icon_orbelo.png';
   readonly sitebaseurl = inject(APP_SETTINGS).apibaseurl;
 
@@ -56,6 +59,7 @@ export class ProfilePage implements OnDestroy {
   private readonly alertCtrl = inject(AlertController);
   private readonly fileSaver = inject(FileSaver);
   private readonly authService = inject(AuthService);
+  private readonly safety = inject(MemberSafetyService);
   private readonly publications: Subscription;
   /** The publication the records belong to, published again when the picture changes. */
   private profileInfo?: UserProfileInfo;
@@ -74,6 +78,7 @@ export class ProfilePage implements OnDestroy {
     this.kolvyServ.validateToken().catch((error: unknown) => console.debug('checking the sign-in failed', error));
     void this.loadProfile();
     void this.loadPrivacy();
+    void this.loadBlocked();
   }
 
   get memberPicture(): string {
@@ -149,6 +154,21 @@ export class ProfilePage implements OnDestroy {
     } catch (error) {
       console.debug('loading the privacy settings failed', error);
     }
+  }
+
+  /** The blocked members; a member still waiting for approval has none (and may not ask). */
+  async loadBlocked(): Promise<void> {
+    try {
+      const answer = JSON.parse((await this.kolvyServ.getBlockedMembers()).body) as Partial<BlockedMembersResponse>;
+      this.blocked = Array.isArray(answer.blocked) ? answer.blocked : [];
+    } catch (error) {
+      console.debug('loading the blocked members failed', error);
+    }
+  }
+
+  async unblock(member: BlockedMemberRecord): Promise<void> {
+    const name = `${member.firstName ?? ''} ${member.lastName ?? ''}`.trim() || 'The member';
+    if (await this.safety.unblock({ idusers: member.idusers, name })) await this.loadBlocked();
   }
 
   async saveprivacy(): Promise<void> {

@@ -6,6 +6,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSelect } from '@ionic/angular/ion-select';
@@ -33,6 +34,7 @@ import { MembersPage } from './members.page';
     IonTitle,
     IonContent,
     IonButton,
+    IonIcon,
     IonSearchbar,
     IonSelect,
     IonSelectOption,

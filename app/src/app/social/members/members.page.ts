@@ -2,7 +2,11 @@ import { Component, OnDestroy, ViewChild, inject } from '@angular/core';
 import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { BatchRecord, BatchesResponse, Id, MemberRecord, MembersPageRequest, MembersPageResponse } from '@kolvy/types';
 
+import { addIcons } from 'ionicons';
+import { ellipsisHorizontal } from 'ionicons/icons';
+
 import { KolvyService } from '../../core/kolvy.service';
+import { MemberSafetyService } from '../../core/member-safety.service';
 import { UtilService } from '../../core/util.service';
 import { inMemberListCall, loadMemberList } from '../../shared/member-list';
 import { myBatchId } from '../../shared/my-batch/my-batch.component';
@@ -66,6 +70,11 @@ export class MembersPage implements OnDestroy {
   private readonly kolvyServ = inject(KolvyService);
   private lastSearchAt = Number.NEGATIVE_INFINITY;
   private waitingSearch?: ReturnType<typeof setTimeout>;
+  private readonly safety = inject(MemberSafetyService);
+
+  constructor() {
+    addIcons({ ellipsisHorizontal });
+  }
 
   /** The loaded pages' members, in the backend's order. */
   get membersList(): MemberRecord[] {
@@ -138,6 +147,16 @@ export class MembersPage implements OnDestroy {
   addNewFriend(user: Id | undefined): Promise<void> {
     if (user === undefined) return Promise.resolve();
     return loadMemberList(this.util, () => this.kolvyServ.addNewFriend({ user }), () => void this.reloadPageOf(user));
+  }
+
+  memberName(member: MemberRecord): string {
+    return [member.firstName ?? '', member.lastName ?? ''].join(' ').trim() || 'this member';
+  }
+
+  /** Report or block the card's member; a blocked member leaves the directory at once. */
+  async offerSafety(member: MemberRecord): Promise<void> {
+    if (member.idusers === undefined) return;
+    if ((await this.safety.offer({ idusers: member.idusers, name: this.memberName(member) })) === 'blocked') await this.getAllOtherUsers();
   }
 
   private async fetchPage(cursor: string | undefined): Promise<ListPage<MemberRecord>> {

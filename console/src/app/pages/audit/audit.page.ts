@@ -32,6 +32,8 @@ export class AuditPage implements OnInit {
     { value: 'poll.', label: 'Polls' },
     { value: 'chat-group.', label: 'Chat groups' },
     { value: 'push.', label: 'Push' },
+    { value: 'report.', label: 'Reports dismissed' },
+    { value: 'message.', label: 'Hidden chat messages' },
   ];
   readonly columns = ['at', 'actor', 'action', 'summary', 'change'];
   readonly entries = signal<ConsoleAuditEntry[]>([]);

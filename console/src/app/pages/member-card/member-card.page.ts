@@ -1,3 +1,4 @@
+import { DatePipe } from '@angular/common';
 import { Component, OnInit, inject, input, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
@@ -11,6 +12,7 @@ import { firstValueFrom } from 'rxjs';
 import { AdminApi } from '../../core/admin-api';
 import { SessionService } from '../../core/session';
 import { MemberEmailsComponent } from '../../shared/member-emails.component';
+import { Moderation, type ModeratedMember } from '../../shared/moderation';
 import { Notify } from '../../shared/notify';
 import { RejectDialog } from '../approvals/reject.dialog';
 import { STATUS_LABELS } from '../members/members.page';
@@ -18,7 +20,7 @@ import { STATUS_LABELS } from '../members/members.page';
 /** One member: the whole profile, the role, and approval. */
 @Component({
   selector: 'kc-member-card',
-  imports: [FormsModule, MatFormFieldModule, MatSelectModule, MatButtonModule, MatProgressBarModule, RouterLink, MemberEmailsComponent],
+  imports: [FormsModule, MatFormFieldModule, MatSelectModule, MatButtonModule, MatProgressBarModule, RouterLink, MemberEmailsComponent, DatePipe],
   templateUrl: './member-card.page.html',
   styleUrl: './member-card.page.scss',
 })
@@ -26,6 +28,7 @@ export class MemberCardPage implements OnInit {
   private readonly api = inject(AdminApi);
   private readonly dialog = inject(MatDialog);
   private readonly notify = inject(Notify);
+  private readonly moderation = inject(Moderation);
   readonly session = inject(SessionService);
   readonly id = input.required<string>();
   readonly card = signal<ConsoleMemberCard | null>(null);
@@ -99,5 +102,25 @@ export class MemberCardPage implements OnInit {
     } catch (error) {
       this.notify.failed(error);
     }
+  }
+
+  private moderated(): ModeratedMember | undefined {
+    const card = this.card();
+    return card ? { id: card.id, name: `${card.firstName} ${card.lastName}`.trim() || card.signInEmail } : undefined;
+  }
+
+  async warn(): Promise<void> {
+    const member = this.moderated();
+    if (member) await this.moderation.warn(member);
+  }
+
+  async suspend(): Promise<void> {
+    const member = this.moderated();
+    if (member && (await this.moderation.suspend(member))) await this.load();
+  }
+
+  async unsuspend(): Promise<void> {
+    const member = this.moderated();
+    if (member && (await this.moderation.unsuspend(member))) await this.load();
   }
 }

@@ -1,5 +1,5 @@
 import { Component, EventEmitter, Input, Output } from '@angular/core';
-import { Audience, PRIVACY_DEFAULTS, PrivacyRecord } from '@kolvy/types';
+import { Audience, BlockedMemberRecord, PRIVACY_DEFAULTS, PrivacyRecord } from '@kolvy/types';
 
 export const AUDIENCE_CHOICES: readonly { value: Audience; label: string }[] = [
   { value: 'members', label: 'Members' },
@@ -29,6 +29,9 @@ export const EXACT_POSITION_LABEL = 'Exact map position';
 })
 export class MyPrivacyComponent {
   @Input() privacy: PrivacyRecord = { ...PRIVACY_DEFAULTS };
+  /** The members this member blocked. */
+  @Input() blocked: BlockedMemberRecord[] = [];
+  @Output() readonly unblock = new EventEmitter<BlockedMemberRecord>();
   @Output() readonly savePrivacy = new EventEmitter<void>();
   @Output() readonly downloadData = new EventEmitter<void>();
   @Output() readonly deleteAccount = new EventEmitter<void>();
@@ -36,6 +39,10 @@ export class MyPrivacyComponent {
   readonly fields = AUDIENCE_FIELDS;
   readonly choices = AUDIENCE_CHOICES;
   readonly exactLabel = EXACT_POSITION_LABEL;
+
+  nameOf(member: BlockedMemberRecord): string {
+    return `${member.firstName ?? ''} ${member.lastName ?? ''}`.trim() || 'A member';
+  }
 
   get showOnMap(): boolean {
     return this.privacy.showOnMap === 1;
