@@ -4,6 +4,7 @@
  */
 import type {
   BirthdaysResponse,
+  ChatMessage,
   BlockedMembersResponse,
   FriendsResponse,
   GroupMessagesResponse,
@@ -16,10 +17,12 @@ import type {
   ReportContentResponse,
   VoluntariesResponse,
 } from '@kolvy/types';
+import type { AddressInfo } from 'node:net';
+import { io, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { listPushRecipients } from '../src/db/repositories/chat';
 import type { PushMessage } from '../src/services/push';
-import { startTestApp, tempDataDir, type TestApp } from './support';
+import { emulatorToken, startTestApp, tempDataDir, type TestApp } from './support';
 
 const data = tempDataDir();
 let t: TestApp;
@@ -65,6 +68,18 @@ async function befriend(a: string, b: string): Promise<void> {
     .execute();
 }
 
+let chatUrl: string;
+
+async function inGroup(uid: string): Promise<Socket> {
+  const socket = io(chatUrl, { auth: { token: emulatorToken(uid) }, transports: ['websocket'], reconnection: false, forceNew: true });
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', () => resolve());
+    socket.once('connect_error', reject);
+  });
+  expect(await socket.timeout(5000).emitWithAck('connectToRoom', groupId)).toEqual({ ok: true });
+  return socket;
+}
+
 const read = async <T>(endpoint: string, uid: string, body: object = {}): Promise<T> => {
   const res = await t.call(endpoint, body, uid);
   expect(res.statusCode, `${endpoint} as ${uid}: ${res.body.slice(0, 200)}`).toBe(200);
@@ -96,6 +111,22 @@ const LISTS: Record<string, (reader: Name) => Promise<number[]>> = {
   },
   'chat history': async (reader) =>
     (await read<GroupMessagesResponse>('getGroupMessages', reader, { groupId: String(groupId) })).groupmessages.map((entry) => Number(entry.userId)),
+  'chat live': async (reader) => {
+    const listener = await inGroup(reader);
+    const heard: number[] = [];
+    listener.on('message', (message: ChatMessage) => heard.push(Number(message.userId)));
+    for (const sender of NAMES.filter((name) => name !== reader)) {
+      const socket = await inGroup(sender);
+      expect(await socket.timeout(5000).emitWithAck('addmessage', { message: `live from ${sender}` })).toMatchObject({ ok: true });
+      socket.disconnect();
+    }
+    // The reader's own message comes back after every message sent before it.
+    const own = new Promise<void>((resolve) => listener.on('message', (message: ChatMessage) => Number(message.userId) === ids[reader] && resolve()));
+    await listener.timeout(5000).emitWithAck('addmessage', { message: 'me too' });
+    await own;
+    listener.disconnect();
+    return heard.filter((id) => id !== ids[reader]);
+  },
   'chat pushes': async (reader) => {
     const heard: number[] = [];
     for (const sender of NAMES.filter((name) => name !== reader)) {
@@ -107,7 +138,7 @@ const LISTS: Record<string, (reader: Name) => Promise<number[]>> = {
 };
 
 /** Alice blocks Bob. Lists hide the pair from each other both ways; the chat only from Alice. */
-const ONE_WAY = new Set(['chat history', 'chat pushes']);
+const ONE_WAY = new Set(['chat history', 'chat live', 'chat pushes']);
 const PAIRS: [Name, Name][] = [
   ['alice', 'bob'],
   ['bob', 'alice'],
@@ -126,7 +157,7 @@ const ROWS = Object.keys(LISTS).flatMap((list) =>
 
 beforeAll(async () => {
   t = await startTestApp(data.dir, {
-    env: { ORGANISATION_TIME_ZONE: 'UTC', REPORT_ALERT_THRESHOLD: '2', LIMIT_REPORTS_PER_HOUR: '1000' },
+    env: { ORGANISATION_TIME_ZONE: 'UTC', REPORT_ALERT_THRESHOLD: '2', LIMIT_REPORTS_PER_HOUR: '1000', CHAT_MAX_MESSAGES_PER_SECOND: '1000' },
     push: {
       async send(message) {
         sent.push(message);
@@ -135,6 +166,8 @@ beforeAll(async () => {
       async close() {},
     },
   });
+  await t.app.listen({ port: 0, host: '127.0.0.1' });
+  chatUrl = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}/chat`;
   const now = new Date().toISOString();
   for (const name of NAMES) await addMember(name);
   await addMember('chief', { role: 'admin' });

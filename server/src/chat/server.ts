@@ -19,6 +19,7 @@ import { NOT_KEPT } from '../db/read-cache';
 import type { Member } from '../db/schema';
 import { ApiError } from '../errors';
 import { admissionRefusal } from '../services/admission';
+import { chatListenersLeftOut } from '../services/visibility';
 import type { IdentityVerifier } from '../plugins/auth';
 import type { ChatAdmission } from '../plugins/connection-limits';
 import { leaveGroup, mayEnter, MessageWriter, openGroup, readOutgoingMessage, requireGroupFor, type ChatMessageView } from '../services/chat';
@@ -326,7 +327,9 @@ export function createChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
           answer(socket, ack, { ok: true, message, duplicate: true });
           return;
         }
-        namespace.to(room).emit('message', message);
+        // Members who blocked the sender do not hear them, on whichever node they are.
+        const leftOut = (await chatListenersLeftOut(db, member.id)).map(memberRoomOf);
+        namespace.to(room).except(leftOut).emit('message', message);
         answer(socket, ack, { ok: true, message });
         // Not awaited: the next message of this connection does not wait for the push service.
         pushes?.tell(stored);

@@ -11,7 +11,7 @@ import { PRIVACY_DEFAULTS, type PrivacyRecord, type PrivateField } from '@kolvy/
 import { expressionBuilder, type Expression, type SqlBool } from 'kysely';
 import type { DbOrTx } from '../db/database';
 import { friendIdsOf, listPrivacySettings, savePrivacySettings } from '../db/repositories/privacy';
-import { blockedBy, blockedEitherWay, isBlockedEitherWay } from '../db/repositories/safety';
+import { blockedBy, blockedEitherWay, blockersOf, isBlockedEitherWay } from '../db/repositories/safety';
 import type { AddressKind, Audience, Database, Member, PrivacySettingsRow } from '../db/schema';
 
 
@@ -171,6 +171,11 @@ export async function membersBlockedWith(db: DbOrTx, readerId: number): Promise<
 /** The senders whose chat messages the reader does not see: those the reader blocked. */
 export async function chatSendersHiddenFrom(db: DbOrTx, readerId: number): Promise<number[]> {
   return blockedBy(db, readerId);
+}
+
+/** The members who do not hear `senderId` in the chat, live or by push: those who blocked them. */
+export async function chatListenersLeftOut(db: DbOrTx, senderId: number): Promise<number[]> {
+  return blockersOf(db, senderId);
 }
 
 /** Whether a block stands between the two, whoever blocked: then neither may reach the other (a friend request). */

@@ -15,7 +15,7 @@ export interface ChatGroupSummary extends ChatGroupRow {
 
 /**
  * The groups `memberId` sees — the shared ones and the room of their batch (`batchId`), that room
- * first — with their unread count, latest message and mute.
+ * first — with their unread count (of what the member sees), latest message and mute.
  */
 export async function listGroupSummaries(db: DbOrTx, memberId: number, batchId: number | null, unreadCap: number): Promise<ChatGroupSummary[]> {
   const rows = await db
@@ -24,7 +24,7 @@ export async function listGroupSummaries(db: DbOrTx, memberId: number, batchId: 
     .where((eb) => (batchId === null ? eb('g.batch_id', 'is', null) : eb.or([eb('g.batch_id', 'is', null), eb('g.batch_id', '=', batchId)])))
     .selectAll('g')
     .select((eb) => [
-      eb.selectFrom('chat_messages as m').whereRef('m.group_id', '=', 'g.id').select('m.created_at').orderBy('m.id', 'desc').limit(1).as('last_created_at'),
+      eb.selectFrom('chat_messages as m').whereRef('m.group_id', '=', 'g.id').where('m.hidden_at', 'is', null).select('m.created_at').orderBy('m.id', 'desc').limit(1).as('last_created_at'),
       // Counting stops at the cap: a group a member never read costs no more than one they read yesterday.
       eb
         .selectFrom(
@@ -34,6 +34,11 @@ export async function listGroupSummaries(db: DbOrTx, memberId: number, batchId: 
             .whereRef('u.group_id', '=', 'g.id')
             .where('u.id', '>', eb.fn.coalesce('v.last_read_message_id', sql.lit(0)))
             .where((inner) => inner.or([inner('u.member_id', 'is', null), inner('u.member_id', '<>', memberId)]))
+            // What the member does not see does not count: hidden messages, those of members they blocked.
+            .where('u.hidden_at', 'is', null)
+            .where(({ not, exists, selectFrom }) =>
+              not(exists(selectFrom('member_blocks as b').select('b.blocker_id').where('b.blocker_id', '=', memberId).whereRef('b.blocked_id', '=', 'u.member_id'))),
+            )
             .limit(unreadCap)
             .as('unread'),
         )

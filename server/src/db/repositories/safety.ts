@@ -45,16 +45,10 @@ export async function blockedBy(db: DbOrTx, blockerId: number): Promise<number[]
   return rows.map((row) => row.blocked_id);
 }
 
-/** Of `memberIds`, those who blocked `blockedId`. */
-export async function blockersAmong(db: DbOrTx, blockedId: number, memberIds: readonly number[]): Promise<Set<number>> {
-  if (memberIds.length === 0) return new Set();
-  const rows = await db
-    .selectFrom('member_blocks')
-    .select('blocker_id')
-    .where('blocked_id', '=', blockedId)
-    .where('blocker_id', 'in', [...memberIds])
-    .execute();
-  return new Set(rows.map((row) => row.blocker_id));
+/** The members who blocked `blockedId`. */
+export async function blockersOf(db: DbOrTx, blockedId: number): Promise<number[]> {
+  const rows = await db.selectFrom('member_blocks').select('blocker_id').where('blocked_id', '=', blockedId).execute();
+  return rows.map((row) => row.blocker_id);
 }
 
 export interface BlockedMemberRow {
