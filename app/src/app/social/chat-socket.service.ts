@@ -1,9 +1,10 @@
-import { Injectable, InjectionToken, NgZone, inject } from '@angular/core';
+import { Injectable, InjectionToken, Injector, NgZone, inject } from '@angular/core';
 import type { ChatServerEvents, Id } from '@kolvy/types';
 import { io, type Socket } from 'socket.io-client';
 
 import { AuthProvider } from '../core/platform/auth-provider';
 import { KeyValueStore } from '../core/platform/key-value-store';
+import { SuspensionService, suspensionIn } from '../core/suspension.service';
 import { ChatOutbox, type OutboxEntry, type OutboxEvent, type OutboxStore } from './chat-outbox';
 import { SOCKET_IO_CONFIG } from './chat-socket.config';
 
@@ -66,6 +67,7 @@ export class ChatSocket {
   private readonly createSocket = inject(SOCKET_FACTORY);
   private readonly store = inject(KeyValueStore);
   private readonly network = inject(NETWORK_STATE);
+  private readonly injector = inject(Injector);
   private socket?: Socket;
   private member?: { id: string; outbox: ChatOutbox };
   /** Whether the app wants a connection now (a chat screen is open). */
@@ -183,6 +185,13 @@ export class ChatSocket {
       },
     });
     for (const event of this.handlers.keys()) this.relay(this.socket, event);
+    // A suspension, met at the handshake or told before the server closes the connection, opens its notice.
+    const suspended = (body: unknown): void => {
+      const suspension = suspensionIn(body);
+      if (suspension) this.zone.run(() => this.injector.get(SuspensionService).report(suspension));
+    };
+    this.socket.on('notice', suspended);
+    this.socket.on('connect_error', (error: Error & { data?: unknown }) => suspended({ error: error.data }));
     return this.socket;
   }
 }

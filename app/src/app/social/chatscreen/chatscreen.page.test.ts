@@ -6,6 +6,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import type { ChatHistoryEntry, ChatMessage, UserProfileInfo } from '@kolvy/types';
 
 import { KolvyService } from '../../core/kolvy.service';
+import { MemberSafetyService } from '../../core/member-safety.service';
 import { APP_SETTINGS } from '../../core/settings';
 import { FakeUtil, answer, deferred, flush } from '../../core/testing/service-fakes';
 import { UtilService } from '../../core/util.service';
@@ -37,8 +38,10 @@ describe('ChatscreenPage', () => {
   let socket: FakeChatSocket;
   let getGroupMessages: ReturnType<typeof vi.fn>;
   let query: Record<string, string | number>;
+  let offer: ReturnType<typeof vi.fn>;
 
   beforeEach(() => {
+    offer = vi.fn().mockResolvedValue('none');
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     util = new FakeUtil();
     util.userProfileInfo = profileInfo('/uploads/asha.png');
@@ -53,6 +56,7 @@ describe('ChatscreenPage', () => {
         { provide: UtilService, useValue: util },
         { provide: KolvyService, useValue: { getGroupMessages } },
         { provide: ChatSocket, useValue: socket },
+        { provide: MemberSafetyService, useValue: { offer } },
         { provide: APP_SETTINGS, useValue: { apibaseurl: API } },
         { provide: ActivatedRoute, useFactory: () => ({ snapshot: { queryParamMap: convertToParamMap(query) } }) },
       ],
@@ -457,5 +461,35 @@ describe('ChatscreenPage', () => {
     fixture.destroy();
     expect(socket.listenerCount('message')).toBe(0);
     expect(socket.listenerCount('notice')).toBe(0);
+  });
+
+  describe('reporting and blocking from the conversation', () => {
+    const history = [entry(8, 'rude', { messageId: 101 }), entry(8, 'ruder', { messageId: 102 }), entry(9, 'kind', { messageId: 103 }), entry(42, 'mine', { messageId: 104 })];
+
+    it("offers another member's message and name, never one's own or a former member's", async () => {
+      getGroupMessages.mockResolvedValue(answer({ groupmessages: [...history, entry('', 'from a leaver', { name: 'Former member', messageId: 105 })] }));
+      const fixture = await enter();
+      const element = fixture.nativeElement as HTMLElement;
+      const offered = [...element.querySelectorAll('button.bubble')].map((bubble) => bubble.textContent?.trim());
+      expect(offered).toEqual(['rude', 'ruder', 'kind']);
+      (element.querySelectorAll('button.bubble')[1] as HTMLButtonElement).click();
+      await flush();
+      expect(offer).toHaveBeenCalledWith({ idusers: 8, name: 'Member 8' }, 102);
+      const names = [...element.querySelectorAll('.sender-name')] as HTMLButtonElement[];
+      expect(names.map((name) => [name.textContent, name.disabled])).toEqual([['Member 8', false], ['Member 9', false], ['Former member', true]]);
+      names[1]!.click();
+      await flush();
+      expect(offer).toHaveBeenLastCalledWith({ idusers: 9, name: 'Member 9' });
+    });
+
+    it('drops a member just blocked from the conversation at once, and a message an administrator hid', async () => {
+      getGroupMessages.mockResolvedValue(answer({ groupmessages: history }));
+      const page = (await enter()).componentInstance;
+      offer.mockResolvedValue('blocked');
+      await page.offerOnMessage(page.msgList[0]!);
+      expect(page.msgList.map((message) => message.message)).toEqual(['kind', 'mine']);
+      socket.fire('hidden', { messageId: 103 });
+      expect(page.msgList.map((message) => message.message)).toEqual(['mine']);
+    });
   });
 });

@@ -7,6 +7,7 @@ import { addIcons } from 'ionicons';
 import { add, alertCircleOutline, checkmark, cloudOfflineOutline, ellipsisVertical, refresh, send, timeOutline, trashOutline } from 'ionicons/icons';
 
 import { KolvyService } from '../../core/kolvy.service';
+import { MemberSafetyService, type OtherMember } from '../../core/member-safety.service';
 import { APP_SETTINGS } from '../../core/settings';
 import { UtilService } from '../../core/util.service';
 import type { ChatOutbox, OutboxEntry, OutboxError, OutboxEvent, RoomState } from '../chat-outbox';
@@ -80,6 +81,7 @@ export class ChatscreenPage implements OnDestroy {
   private readonly kolvyServ = inject(KolvyService);
   private readonly chatSocket = inject(ChatSocket);
   private readonly settings = inject(APP_SETTINGS);
+  private readonly safety = inject(MemberSafetyService);
   private readonly stopListening: (() => void)[];
   private outbox?: ChatOutbox;
   /** Live messages shown since the history was last asked for; kept when the history lacks them. */
@@ -96,6 +98,7 @@ export class ChatscreenPage implements OnDestroy {
     this.stopListening = [
       this.chatSocket.on('message', (message) => this.receiveMessage(message)),
       this.chatSocket.on('notice', () => undefined),
+      this.chatSocket.on('hidden', (hidden) => this.dropHidden(hidden)),
     ];
     // Read as text: a navigation inside the app hands the values over as they were given (the group id as a number).
     const params = inject(ActivatedRoute).snapshot.queryParamMap;
@@ -250,6 +253,40 @@ export class ChatscreenPage implements OnDestroy {
   /** Typing clears a refusal shown for what was typed before. */
   onInput(): void {
     if (this.inputError !== '' && !this.tooLong) this.inputError = '';
+  }
+
+  /** The sender of another member's message, to report or block; none for a former member's. */
+  senderOf(message: ChatMessage): OtherMember | undefined {
+    if (this.isOwn(message) || message.userId === undefined || message.userId === '') return undefined;
+    return { idusers: message.userId, name: message.name || 'this member' };
+  }
+
+  /** A tap or a long press on another member's message: report it, report or block its sender. */
+  async offerOnMessage(message: ChatMessage, event?: Event): Promise<void> {
+    event?.preventDefault();
+    const sender = this.senderOf(message);
+    if (sender) this.afterOffer(sender, await this.safety.offer(sender, message.messageId));
+  }
+
+  /** A tap on another member's name under their messages: report or block them. */
+  async offerOnSender(message: ChatMessage): Promise<void> {
+    const sender = this.senderOf(message);
+    if (sender) this.afterOffer(sender, await this.safety.offer(sender));
+  }
+
+  /** A member just blocked leaves the conversation on this screen at once, as the next history will show it. */
+  private afterOffer(sender: OtherMember, outcome: 'blocked' | 'reported' | 'none'): void {
+    if (outcome !== 'blocked') return;
+    const theirs = (message: ChatMessage) => sameId(message.userId, sender.idusers);
+    this.msgList = this.msgList.filter((message) => !theirs(message));
+    this.liveSinceHistoryAsked = this.liveSinceHistoryAsked.filter((message) => !theirs(message));
+  }
+
+  /** An administrator hid a message: it leaves the list. */
+  private dropHidden(hidden: { messageId?: unknown }): void {
+    const gone = (message: ChatMessage) => message.messageId !== undefined && String(message.messageId) === String(hidden.messageId);
+    this.msgList = this.msgList.filter((message) => !gone(message));
+    this.liveSinceHistoryAsked = this.liveSinceHistoryAsked.filter((message) => !gone(message));
   }
 
   /** Keeps the keyboard open: the send icon does not take the focus from the field. */
