@@ -22,6 +22,16 @@ export class SuspensionService {
     this.notice = notice;
     if (!this.router.url.startsWith(`/${SUSPENDED_ROUTE}`)) this.util.navigate(SUSPENDED_ROUTE);
   }
+
+  /** Whether the member has been told of a suspension and has not tried again since: other screens then stay out of the way. */
+  get suspended(): boolean {
+    return this.notice !== undefined;
+  }
+
+  /** The member tries again: the next refusal, if there is one, tells anew. */
+  clear(): void {
+    this.notice = undefined;
+  }
 }
 
 /** The suspension an error answer's body carries, if it is the "suspended" refusal. */

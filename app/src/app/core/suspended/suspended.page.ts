@@ -41,6 +41,7 @@ export class SuspendedPage {
 
   /** Home asks the backend again: it lets the member in once the suspension is over or lifted. */
   tryAgain(): void {
+    this.suspension.clear();
     this.util.navigate('home');
   }
 

@@ -6,6 +6,7 @@ import { addIcons } from 'ionicons';
 import { notificationsOffOutline, notificationsOutline, timeOutline } from 'ionicons/icons';
 
 import { KolvyService } from '../../core/kolvy.service';
+import { SuspensionService } from '../../core/suspension.service';
 import { UtilService } from '../../core/util.service';
 import { KeptScreenState } from '../../shared/kept-state/kept-state';
 import type { ChatOutbox, OutboxEvent } from '../chat-outbox';
@@ -45,6 +46,7 @@ export class ChatlistPage implements OnDestroy {
   private readonly navCtrl = inject(NavController);
   private stopWatching?: () => void;
   private watched?: ChatOutbox;
+  private readonly suspension = inject(SuspensionService);
 
   constructor() {
     addIcons({ notificationsOffOutline, notificationsOutline, timeOutline });
@@ -185,6 +187,8 @@ export class ChatlistPage implements OnDestroy {
     if (event.type === 'changed') this.countWaiting(outbox);
     if (event.type !== 'room' || event.state !== 'refused') return;
     this.chatSocket.disconnect();
+    // A suspended member's connection is refused: the suspension notice stays on screen.
+    if (this.suspension.suspended) return;
     void this.util.presentToast(chatEndedWords(event.error), 'bottom', CLOSED_NOTICE_MS);
     this.util.navigate('chatlist');
   }
