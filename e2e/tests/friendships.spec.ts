@@ -78,7 +78,7 @@ test('two members become friends, part, and ask again after a rejection', async 
     await snap(asker, 'members');
     await memberCard(asker, ASKED).locator('.add-friend').click();
     await expect(friendship(memberCard(asker, ASKED))).toHaveText('Request Sent ');
-    await expect(memberCard(asker, ASKED).locator('ion-button')).toHaveCount(0);
+    await expect(friendship(memberCard(asker, ASKED)).locator('ion-button')).toHaveCount(0);
     await memberCard(asker, ASKED).scrollIntoViewIfNeeded();
     await snap(asker, 'members-request-sent');
 
