@@ -285,7 +285,7 @@ describe('across a block', () => {
 
 describe('reports', () => {
   const bobsMessage = async () =>
-    (await t.app.db.selectFrom('chat_messages').select('id').where('member_id', '=', ids.bob!).executeTakeFirstOrThrow()).id;
+    (await t.app.db.selectFrom('chat_messages').select('id').where('member_id', '=', ids.bob!).where('message', '=', 'hello from bob').executeTakeFirstOrThrow()).id;
   const report = (uid: string, body: object) => t.call('reportContent', body, uid);
 
   beforeEach(async () => {
@@ -312,7 +312,7 @@ describe('reports', () => {
   });
 
   it.each([
-    ['their own message', async () => ({ kind: 'message', id: (await t.app.db.selectFrom('chat_messages').select('id').where('member_id', '=', ids.alice!).executeTakeFirstOrThrow()).id, reason: 'spam' }), 400, 'own_report'],
+    ['their own message', async () => ({ kind: 'message', id: (await t.app.db.selectFrom('chat_messages').select('id').where('member_id', '=', ids.alice!).where('message', '=', 'hello from alice').executeTakeFirstOrThrow()).id, reason: 'spam' }), 400, 'own_report'],
     ['themself', async () => ({ kind: 'member', id: ids.alice, reason: 'spam' }), 400, 'own_report'],
     ['a message that does not exist', async () => ({ kind: 'message', id: 999_999, reason: 'spam' }), 404, 'unknown_message'],
     ['a member who does not exist', async () => ({ kind: 'member', id: 999_999, reason: 'spam' }), 404, 'unknown_member'],
