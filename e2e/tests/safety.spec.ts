@@ -163,12 +163,14 @@ test('a member reports and blocks another; the administrator hides the message a
     await dialog.getByRole('button', { name: 'Suspend' }).click();
     await expect(admin.getByText(`${bName} is suspended for one week.`)).toBeVisible();
     await expect(b.page).toHaveURL(/\/suspended$/);
-    await expect(activePage(b.page).locator('.notice-title')).toContainText('Your account is suspended until');
-    await expect(activePage(b.page)).toContainText('You insulted other members in the chat.');
+    const notice = b.page.locator('app-suspended');
+    await expect(notice.locator('.notice-title')).toContainText('Your account is suspended until');
+    await expect(notice).toContainText('You insulted other members in the chat.');
+    await expect(b.page.locator('app-chatscreen:not(.ion-page-hidden)')).toHaveCount(0);
     await snap(b.page, 'suspended-notice');
     await expectAccessible(b.page, 'suspension notice');
     expect((await api<{ error: { code: string } }>('getHomeData', {}, bToken)).body.error.code).toBe('suspended');
-    await expect(admin.getByText('Suspended', { exact: true })).toBeVisible();
+    await expect(admin.getByText('Suspended', { exact: true })).toHaveCount(2);
     await consoleCheck(admin, 'console member card suspended');
     await admin.screenshot({ path: join(SCREENSHOT_DIR, 'console-member-suspended.png') });
 
@@ -176,7 +178,7 @@ test('a member reports and blocks another; the administrator hides the message a
     await admin.getByRole('button', { name: 'Lift suspension' }).click();
     await admin.getByRole('dialog').getByRole('button', { name: 'Lift suspension' }).click();
     await expect(admin.getByText(`${bName} can use the app again.`)).toBeVisible();
-    await activePage(b.page).locator('.try-again').click();
+    await notice.locator('.try-again').click();
     await expect(b.page).toHaveURL(/\/home$/);
 
     // Every action is in the audit log.
