@@ -9,34 +9,14 @@ import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminRoutes } from '../src/api/admin';
-import { emulatorToken, startTestApp, tempDataDir, type TestApp } from './support';
+import { emulatorToken, insertMember, startTestApp, tempDataDir, type TestApp, type TestMember } from './support';
 
 const data = tempDataDir();
 let t: TestApp;
 let chiefId: number;
 let memberId: number;
 
-async function addMember(uid: string, fields: { role?: 'member' | 'admin'; approved?: boolean; contact?: string } = {}): Promise<number> {
-  const now = new Date().toISOString();
-  const row = await t.app.db
-    .insertInto('members')
-    .values({
-      firebase_uid: uid,
-      sign_in_email: `${uid}@kolvy.test`,
-      email: fields.contact ?? `${uid}@kolvy.test`,
-      first_name: uid,
-      last_name: 'Tester',
-      role: fields.role ?? 'member',
-      is_admin_approved: fields.approved === false ? 0 : 1,
-      is_profile_updated: 1,
-      device_token: `device-of-${uid}`,
-      created_at: now,
-      updated_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
+const addMember = (uid: string, fields: TestMember = {}): Promise<number> => insertMember(t.app.db, uid, { last: 'Tester', ...fields });
 
 function admin(method: InjectOptions['method'], url: string, payload?: object, uid = 'chief'): Promise<LightMyRequestResponse> {
   return t.app.inject({ method, url: `/api/admin${url}`, payload: payload as InjectOptions['payload'], headers: { authorization: `Bearer ${emulatorToken(uid)}` } });

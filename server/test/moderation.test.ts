@@ -8,7 +8,7 @@ import type { InjectOptions } from 'fastify';
 import { io, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { PushMessage } from '../src/services/push';
-import { emulatorToken, startTestApp, tempDataDir, type TestApp } from './support';
+import { emulatorToken, insertMember, startTestApp, tempDataDir, type TestApp } from './support';
 
 const data = tempDataDir();
 let t: TestApp;
@@ -19,26 +19,8 @@ const sent: PushMessage[] = [];
 const sockets: Socket[] = [];
 
 async function addMember(uid: string, fields: { role?: 'member' | 'admin'; device?: string | null } = {}): Promise<number> {
-  const now = new Date().toISOString();
-  const row = await t.app.db
-    .insertInto('members')
-    .values({
-      firebase_uid: uid,
-      sign_in_email: `${uid}@kolvy.test`,
-      email: `${uid}@kolvy.test`,
-      first_name: uid,
-      last_name: 'Test',
-      role: fields.role ?? 'member',
-      device_token: fields.device === undefined ? `device-of-${uid}` : fields.device,
-      is_admin_approved: 1,
-      is_profile_updated: 1,
-      created_at: now,
-      updated_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  ids[uid] = row.id;
-  return row.id;
+  ids[uid] = await insertMember(t.app.db, uid, fields);
+  return ids[uid]!;
 }
 
 function admin(method: InjectOptions['method'], url: string, payload?: object, uid = 'chief') {

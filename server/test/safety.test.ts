@@ -22,7 +22,8 @@ import { io, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { listPushRecipients } from '../src/db/repositories/chat';
 import type { PushMessage } from '../src/services/push';
-import { emulatorToken, startTestApp, tempDataDir, type TestApp } from './support';
+import type { MemberRole } from '../src/db/schema';
+import { emulatorToken, insertFriendship, insertMember, startTestApp, tempDataDir, type TestApp } from './support';
 
 const data = tempDataDir();
 let t: TestApp;
@@ -33,40 +34,14 @@ const sent: PushMessage[] = [];
 type Name = 'alice' | 'bob' | 'carol';
 const NAMES: Name[] = ['alice', 'bob', 'carol'];
 
-async function addMember(uid: string, fields: { role?: 'member' | 'manager' | 'admin'; approved?: boolean } = {}): Promise<number> {
-  const now = new Date().toISOString();
+async function addMember(uid: string, fields: { role?: MemberRole; approved?: boolean } = {}): Promise<number> {
   const today = new Date();
-  const row = await t.app.db
-    .insertInto('members')
-    .values({
-      firebase_uid: uid,
-      sign_in_email: `${uid}@kolvy.test`,
-      email: `${uid}@kolvy.test`,
-      first_name: uid,
-      last_name: 'Test',
-      phone_number: '9876500000',
-      dob: `1990-${String(today.getUTCMonth() + 1).padStart(2, '0')}-${String(today.getUTCDate()).padStart(2, '0')}`,
-      role: fields.role ?? 'manager',
-      device_token: `device-of-${uid}`,
-      is_admin_approved: fields.approved === false ? 0 : 1,
-      is_profile_updated: 1,
-      created_at: now,
-      updated_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  ids[uid] = row.id;
-  return row.id;
+  const dob = `1990-${String(today.getUTCMonth() + 1).padStart(2, '0')}-${String(today.getUTCDate()).padStart(2, '0')}`;
+  ids[uid] = await insertMember(t.app.db, uid, { role: 'manager', phone: '9876500000', dob, ...fields });
+  return ids[uid]!;
 }
 
-async function befriend(a: string, b: string): Promise<void> {
-  const now = new Date().toISOString();
-  const [low, high] = [ids[a]!, ids[b]!].sort((x, y) => x - y);
-  await t.app.db
-    .insertInto('friendships')
-    .values({ requester_id: ids[a]!, addressee_id: ids[b]!, pair_key: `${low}:${high}`, status: 'A', created_at: now, updated_at: now })
-    .execute();
-}
+const befriend = (a: string, b: string): Promise<void> => insertFriendship(t.app.db, ids[a]!, ids[b]!);
 
 let chatUrl: string;
 

@@ -11,8 +11,9 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { sql, type CompiledQuery } from 'kysely';
 import { buildApp, type AppDeps } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
-import type { Db } from '../src/db/database';
+import type { Db, DbOrTx } from '../src/db/database';
 import { isPostgres } from '../src/db/migrations/dialect';
+import type { MemberRole } from '../src/db/schema';
 import type { PushMessage, PushSender } from '../src/services/push';
 
 /** Records what the backend sends; `failWith` makes the next sends fail. */
@@ -443,4 +444,53 @@ export function startServerProcess(env: Record<string, string>, entry: string = 
       return exited;
     },
   };
+}
+
+export interface TestMember {
+  role?: MemberRole;
+  /** Default: approved. */
+  approved?: boolean;
+  /** The profile's contact address; default: the sign-in e-mail. */
+  contact?: string;
+  first?: string;
+  last?: string;
+  /** Default: `device-of-<uid>`. */
+  device?: string | null;
+  phone?: string;
+  dob?: string | null;
+}
+
+/** A member with a complete profile who signs in as `<uid>@kolvy.test`; answers the member id. */
+export async function insertMember(db: DbOrTx, uid: string, fields: TestMember = {}): Promise<number> {
+  const now = new Date().toISOString();
+  const row = await db
+    .insertInto('members')
+    .values({
+      firebase_uid: uid,
+      sign_in_email: `${uid}@kolvy.test`,
+      email: fields.contact ?? `${uid}@kolvy.test`,
+      first_name: fields.first ?? uid,
+      last_name: fields.last ?? 'Test',
+      role: fields.role ?? 'member',
+      phone_number: fields.phone ?? '',
+      dob: fields.dob ?? null,
+      device_token: fields.device === undefined ? `device-of-${uid}` : fields.device,
+      is_admin_approved: fields.approved === false ? 0 : 1,
+      is_profile_updated: 1,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** A friendship asked by `requester` and accepted by `addressee`. */
+export async function insertFriendship(db: DbOrTx, requester: number, addressee: number): Promise<void> {
+  const now = new Date().toISOString();
+  const [low, high] = [requester, addressee].sort((x, y) => x - y);
+  await db
+    .insertInto('friendships')
+    .values({ requester_id: requester, addressee_id: addressee, pair_key: `${low}:${high}`, status: 'A', created_at: now, updated_at: now })
+    .execute();
 }

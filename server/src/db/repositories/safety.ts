@@ -2,6 +2,7 @@
 import type { DbOrTx } from '../database';
 import type { ReportKind, ReportReason, ReportResolution, ReportRow } from '../schema';
 import { nowIso, toCount } from './common';
+import { cardColumns, type MemberCardRow } from './friendships';
 
 /** Blocks `blockedId` for `blockerId`; answers false when it was blocked already. */
 export async function insertBlock(db: DbOrTx, blockerId: number, blockedId: number): Promise<boolean> {
@@ -51,15 +52,7 @@ export async function blockersOf(db: DbOrTx, blockedId: number): Promise<number[
   return rows.map((row) => row.blocker_id);
 }
 
-export interface BlockedMemberRow {
-  id: number;
-  first_name: string;
-  last_name: string;
-  image: string | null;
-  occupation: string;
-  designation: string;
-  department: string;
-  batch_name: string | null;
+export interface BlockedMemberRow extends MemberCardRow {
   blocked_at: string;
 }
 
@@ -69,17 +62,7 @@ export async function listBlockedMembers(db: DbOrTx, blockerId: number): Promise
     .selectFrom('member_blocks')
     .innerJoin('members', 'members.id', 'member_blocks.blocked_id')
     .leftJoin('batches', 'batches.id', 'members.batch_id')
-    .select([
-      'members.id',
-      'members.first_name',
-      'members.last_name',
-      'members.image',
-      'members.occupation',
-      'members.designation',
-      'members.department',
-      'batches.name as batch_name',
-      'member_blocks.created_at as blocked_at',
-    ])
+    .select([...cardColumns, 'member_blocks.created_at as blocked_at'])
     .where('member_blocks.blocker_id', '=', blockerId)
     .orderBy('member_blocks.created_at', 'desc')
     .orderBy('members.id')
