@@ -36,9 +36,10 @@ export class MemberSafetyService {
 
   /**
    * The member's options: report (the message, when there is one, and the member) and block.
-   * Answers 'blocked' when the member was blocked, so that the screen can drop them at once.
+   * `about` is a line under the member's name (a chat message's time). Answers 'blocked' when the
+   * member was blocked, so that the screen can drop them at once.
    */
-  async offer(member: OtherMember, messageId?: number | string): Promise<'blocked' | 'reported' | 'none'> {
+  async offer(member: OtherMember, messageId?: number | string, about?: string): Promise<'blocked' | 'reported' | 'none'> {
     let chosen: 'message' | 'member' | 'block' | undefined;
     const buttons = [
       ...(messageId !== undefined ? [{ text: 'Report this message', handler: () => void (chosen = 'message') }] : []),
@@ -46,7 +47,7 @@ export class MemberSafetyService {
       { text: `Block ${member.name}`, role: 'destructive', handler: () => void (chosen = 'block') },
       { text: 'Cancel', role: 'cancel' },
     ];
-    const sheet = await this.actionSheetCtrl.create({ header: member.name, buttons });
+    const sheet = await this.actionSheetCtrl.create({ header: member.name, ...(about ? { subHeader: about } : {}), buttons });
     await sheet.present();
     await sheet.onDidDismiss();
     switch (chosen) {

@@ -87,6 +87,8 @@ export function chatEndedWords(error: OutboxError | undefined): string {
     case 'account_closed':
     case 'not_approved':
       return 'This account can no longer chat.';
+    case 'suspended':
+      return 'Your account is suspended: the chat is closed to it.';
     case 'unknown_group':
       return 'This group no longer exists.';
     case 'missing_token':
@@ -117,6 +119,8 @@ export function refusalWords(error: OutboxError | undefined, limit: number): str
     case 'account_closed':
     case 'not_approved':
       return 'Not sent: this account can no longer chat.';
+    case 'suspended':
+      return 'Not sent: your account is suspended.';
     case 'invalid_message':
       return 'Not sent: the chat server could not read this message.';
     default:

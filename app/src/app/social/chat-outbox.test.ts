@@ -206,6 +206,7 @@ describe('ChatOutbox', () => {
 
   it.each([
     ['a handshake refused for good', { code: 'not_approved' }, 'refused'],
+    ['a suspended member', { code: 'suspended' }, 'refused'],
     ['a group that no longer exists', undefined, 'refused'],
   ])('says so when the room is refused: %s', async (_case, handshake, state) => {
     const { box } = outbox();

@@ -80,7 +80,7 @@ export const RETRY_DELAY_MS = 1000;
 /** Refusals that pass by themselves: the same message is sent again after a moment. */
 const PASSING: ReadonlySet<string> = new Set(['too_many_messages', 'internal', 'not_ready', 'auth_unavailable']);
 /** Handshake refusals that do not pass by connecting again. */
-const FOR_GOOD: ReadonlySet<string> = new Set(['missing_token', 'invalid_token', 'not_approved', 'account_closed']);
+const FOR_GOOD: ReadonlySet<string> = new Set(['missing_token', 'invalid_token', 'not_approved', 'account_closed', 'suspended']);
 
 function isAck(value: unknown): value is ChatAck {
   return value !== null && typeof value === 'object' && typeof (value as { ok?: unknown }).ok === 'boolean';
@@ -373,8 +373,8 @@ export class ChatOutbox {
 
   private onNotice(notice: unknown): void {
     const error = (notice as { error?: { code?: unknown; message?: unknown } } | null)?.error;
-    if (error?.code === 'account_closed') {
-      this.setState('refused', { code: 'account_closed', message: typeof error.message === 'string' ? error.message : 'this account can no longer chat' });
+    if (error?.code === 'account_closed' || error?.code === 'suspended') {
+      this.setState('refused', { code: error.code as ApiErrorCode, message: typeof error.message === 'string' ? error.message : 'this account can no longer chat' });
     }
   }
 }

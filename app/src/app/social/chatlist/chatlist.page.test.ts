@@ -10,6 +10,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 
 import { KeptAnswers } from '../../core/kept-answers.service';
 import { KolvyService } from '../../core/kolvy.service';
+import { SuspensionService } from '../../core/suspension.service';
 import { KeptStateComponent } from '../../shared/kept-state/kept-state.component';
 import { FakeKeptAnswers, FakeUtil, answer, deferred, flush } from '../../core/testing/service-fakes';
 import { UtilService } from '../../core/util.service';
@@ -32,6 +33,7 @@ describe('ChatlistPage', () => {
   let getGroups: ReturnType<typeof vi.fn>;
   let navigateForward: ReturnType<typeof vi.fn>;
   let muteGroup: ReturnType<typeof vi.fn>;
+  let suspension: { suspended: boolean };
 
   beforeEach(() => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
@@ -41,6 +43,7 @@ describe('ChatlistPage', () => {
     socket = new FakeChatSocket();
     getGroups = vi.fn().mockResolvedValue(answer({ groups: GROUPS }));
     muteGroup = vi.fn().mockResolvedValue(answer({ muted: 1 }));
+    suspension = { suspended: false };
     navigateForward = vi.fn(async (url: string) => {
       socket.calls.push(`navigate:${url}`);
       return true;
@@ -55,6 +58,7 @@ describe('ChatlistPage', () => {
         { provide: KolvyService, useValue: { getGroups, muteGroup } },
         { provide: ChatSocket, useValue: socket },
         { provide: NavController, useValue: { navigateForward } },
+        { provide: SuspensionService, useValue: suspension },
       ],
     });
   });
@@ -234,6 +238,21 @@ describe('ChatlistPage', () => {
     expect(util.toasts.map((toast) => toast.message)).toEqual(['This account can no longer chat.']);
     expect(util.navigations).toEqual([{ name: 'chatlist', forward: false }]);
     expect(socket.calls).toContain('disconnect');
+    fixture.destroy();
+  });
+
+  it('leaves the suspension notice on screen when the server ends a suspended member\'s chat', async () => {
+    const fixture = await enter();
+    fixture.componentInstance.joinGroup(GROUPS[0]);
+    await flush();
+    // The chat connection has opened the notice by now (see ChatSocket).
+    suspension.suspended = true;
+    socket.io.fire('notice', { error: { code: 'suspended', message: 'your account is suspended for good by the administrators' } });
+    socket.io.drop('io server disconnect');
+    await flush();
+    expect(socket.calls).toContain('disconnect');
+    expect(util.toasts).toEqual([]);
+    expect(util.navigations).toEqual([]);
     fixture.destroy();
   });
 });

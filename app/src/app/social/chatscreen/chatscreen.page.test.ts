@@ -427,12 +427,25 @@ describe('ChatscreenPage', () => {
     // The stored time, in the phone's time zone, not the text the server wrote.
     expect(element.querySelector('.time-line.other')?.textContent).toContain('8:15:05');
     const bubbles = [...element.querySelectorAll('.message-row .bubble')] as HTMLElement[];
-    expect(bubbles[0]!.querySelector('.visually-hidden')?.textContent?.trim()).toBe('9:00:05');
+    expect(bubbles[1]!.querySelector('.visually-hidden')?.textContent?.trim()).toBe('9:00:05');
+    // Another member's message: a tap offers to report it, under its day and time.
+    bubbles[1]!.click();
+    await flush();
+    expect(offer).toHaveBeenCalledWith({ idusers: 8, name: 'Member 8' }, undefined, 'Sent Yesterday 9:00:05');
+  });
+
+  it("shows an own message's time inside a run on a tap, and hides it on the next", async () => {
+    getGroupMessages.mockResolvedValue(answer({
+      groupmessages: [entry(42, 'one', { sentAt: new Date(2026, 11, 24, 9, 0, 5).toISOString(), clientId: 'm1' }), entry(42, 'two', { clientId: 'm2' })],
+    }));
+    const fixture = await enter();
+    const element = fixture.nativeElement as HTMLElement;
+    const bubble = element.querySelector('.message-row .bubble') as HTMLElement;
     expect(element.querySelectorAll('.time-line.inner')).toHaveLength(0);
-    bubbles[0]!.click();
+    bubble.click();
     fixture.detectChanges();
     expect([...element.querySelectorAll('.time-line.inner')].map((line) => line.textContent?.trim())).toEqual(['9:00:05']);
-    bubbles[0]!.click();
+    bubble.click();
     fixture.detectChanges();
     expect(element.querySelectorAll('.time-line.inner')).toHaveLength(0);
   });
@@ -471,10 +484,10 @@ describe('ChatscreenPage', () => {
       const fixture = await enter();
       const element = fixture.nativeElement as HTMLElement;
       const offered = [...element.querySelectorAll('button.bubble')].map((bubble) => bubble.textContent?.trim());
-      expect(offered).toEqual(['rude', 'ruder', 'kind']);
+      expect(offered).toEqual(['rude 9:05:07', 'ruder', 'kind']);
       (element.querySelectorAll('button.bubble')[1] as HTMLButtonElement).click();
       await flush();
-      expect(offer).toHaveBeenCalledWith({ idusers: 8, name: 'Member 8' }, 102);
+      expect(offer).toHaveBeenCalledWith({ idusers: 8, name: 'Member 8' }, 102, 'Sent 9:05:07');
       const names = [...element.querySelectorAll('.sender-name')] as HTMLButtonElement[];
       expect(names.map((name) => [name.textContent, name.disabled])).toEqual([['Member 8', false], ['Member 9', false], ['Former member', true]]);
       names[1]!.click();

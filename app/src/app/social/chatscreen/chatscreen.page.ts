@@ -261,11 +261,17 @@ export class ChatscreenPage implements OnDestroy {
     return { idusers: message.userId, name: message.name || 'this member' };
   }
 
-  /** A tap or a long press on another member's message: report it, report or block its sender. */
+  /**
+   * A tap or a long press on another member's message: report it, report or block its sender. The
+   * offer names the message's day and time (a tap is also how a member reads it inside a run).
+   */
   async offerOnMessage(message: ChatMessage, event?: Event): Promise<void> {
     event?.preventDefault();
     const sender = this.senderOf(message);
-    if (sender) this.afterOffer(sender, await this.safety.offer(sender, message.messageId));
+    if (!sender) return;
+    const day = dayLabel(message, undefined, new Date());
+    const sent = day ? `${day} ${this.timeOf(message)}` : this.timeOf(message);
+    this.afterOffer(sender, await this.safety.offer(sender, message.messageId, sent ? `Sent ${sent}` : undefined));
   }
 
   /** A tap on another member's name under their messages: report or block them. */
