@@ -3,7 +3,7 @@ import { expect, test, type Browser, type BrowserContext, type Page } from '@pla
 import type { BatchesResponse, BirthdaysResponse, GroupMessagesResponse, GroupsResponse, MembersPageResponse, NearbyResponse, UserProfileInfo } from '@kolvy/types';
 
 import { expectAccessible } from '../support/a11y';
-import { activePage, adminCli, api, chatBubble, chatScreen, createAccount, idToken, openChatGroup, openFromMenu, signInThroughLogin, snap } from '../support/helpers';
+import { activePage, adminCli, api, chatBubble, chatScreen, createAccount, idToken, openChatGroup, openFromMenu, sendChat, signInThroughLogin, snap } from '../support/helpers';
 import { CONSOLE_URL, DEMO, DEMO_PASSWORD, SCREENSHOT_DIR } from '../support/stack';
 
 /**
@@ -81,13 +81,13 @@ test('a member reports and blocks another; the administrator hides the message a
     await openChatGroup(b.page, GROUP);
     await openChatGroup(a.page, GROUP);
     await openChatGroup(c.page, GROUP);
-    await chatScreen(b.page).locator('ion-input.message-field input').fill(text);
-    await chatScreen(b.page).locator('.send-button').click();
+    await sendChat(b.page, text);
     for (const page of [a.page, c.page]) await expect(chatBubble(page, text)).toHaveCount(1);
 
     // A reports the message: the reason from the list, a few words, a thank-you.
     await chatBubble(a.page, text).locator('button.bubble').click();
     await expect(overlayButton(a.page, 'ion-action-sheet', 'Report this message')).toBeVisible();
+    await expect(a.page.locator('ion-action-sheet .action-sheet-sub-title')).toHaveText(/^Sent Today \d{1,2}:\d\d:\d\d$/);
     await snap(a.page, 'chat-message-options');
     await expectAccessible(a.page, 'chat message options');
     await overlayButton(a.page, 'ion-action-sheet', 'Report this message').click();
