@@ -3,7 +3,9 @@
  * requests across a block, what the blocked member can tell, and reports.
  */
 import type {
+  ApprovalsResponse,
   BirthdaysResponse,
+  EventInfoResponse,
   ChatMessage,
   BlockedMembersResponse,
   FriendsResponse,
@@ -20,7 +22,9 @@ import type {
 import type { AddressInfo } from 'node:net';
 import { io, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { addBatch } from '../src/db/repositories/batches';
 import { listPushRecipients } from '../src/db/repositories/chat';
+import { tellVolunteersOfNewcomer } from '../src/services/approvals';
 import type { PushMessage } from '../src/services/push';
 import type { MemberRole } from '../src/db/schema';
 import { emulatorToken, insertFriendship, insertMember, startTestApp, tempDataDir, type TestApp } from './support';
@@ -29,6 +33,9 @@ const data = tempDataDir();
 let t: TestApp;
 const ids: Record<string, number> = {};
 let groupId: number;
+/** The room of the batch all three are of. */
+let batchRoomId: number;
+let eventId: number;
 const sent: PushMessage[] = [];
 
 type Name = 'alice' | 'bob' | 'carol';
@@ -45,13 +52,13 @@ const befriend = (a: string, b: string): Promise<void> => insertFriendship(t.app
 
 let chatUrl: string;
 
-async function inGroup(uid: string): Promise<Socket> {
+async function inGroup(uid: string, room = groupId): Promise<Socket> {
   const socket = io(chatUrl, { auth: { token: emulatorToken(uid) }, transports: ['websocket'], reconnection: false, forceNew: true });
   await new Promise<void>((resolve, reject) => {
     socket.once('connect', () => resolve());
     socket.once('connect_error', reject);
   });
-  expect(await socket.timeout(5000).emitWithAck('connectToRoom', groupId)).toEqual({ ok: true });
+  expect(await socket.timeout(5000).emitWithAck('connectToRoom', room)).toEqual({ ok: true });
   return socket;
 }
 
@@ -61,6 +68,49 @@ const read = async <T>(endpoint: string, uid: string, body: object = {}): Promis
   return res.json<T>();
 };
 const memberIds = (list: { idusers?: unknown }[] | undefined): number[] => (list ?? []).map((entry) => Number(entry.idusers));
+
+/** The other two wait for approval while `read` runs (each reader volunteers for their batch). */
+async function whileOthersWait(reader: Name, read: () => Promise<number[]>): Promise<number[]> {
+  const others = NAMES.filter((name) => name !== reader).map((name) => ids[name]!);
+  await t.app.db.updateTable('members').set({ is_admin_approved: 0 }).where('id', 'in', others).execute();
+  try {
+    return await read();
+  } finally {
+    await t.app.db.updateTable('members').set({ is_admin_approved: 1 }).where('id', 'in', others).execute();
+  }
+}
+
+/** A room's history, live messages and pushes: whose messages reach the reader there. */
+function chatLists(label: string, room: () => number): Record<string, (reader: Name) => Promise<number[]>> {
+  return {
+    [`${label} history`]: async (reader) =>
+      (await read<GroupMessagesResponse>('getGroupMessages', reader, { groupId: String(room()) })).groupmessages.map((entry) => Number(entry.userId)),
+    [`${label} live`]: async (reader) => {
+      const listener = await inGroup(reader, room());
+      const heard: number[] = [];
+      listener.on('message', (message: ChatMessage) => heard.push(Number(message.userId)));
+      for (const sender of NAMES.filter((name) => name !== reader)) {
+        const socket = await inGroup(sender, room());
+        expect(await socket.timeout(5000).emitWithAck('addmessage', { message: `live from ${sender}` })).toMatchObject({ ok: true });
+        socket.disconnect();
+      }
+      // The reader's own message comes back after every message sent before it.
+      const own = new Promise<void>((resolve) => listener.on('message', (message: ChatMessage) => Number(message.userId) === ids[reader] && resolve()));
+      await listener.timeout(5000).emitWithAck('addmessage', { message: 'me too' });
+      await own;
+      listener.disconnect();
+      return heard.filter((id) => id !== ids[reader]);
+    },
+    [`${label} pushes`]: async (reader) => {
+      const heard: number[] = [];
+      for (const sender of NAMES.filter((name) => name !== reader)) {
+        const recipients = await listPushRecipients(t.app.db, room(), ids[sender]!, '2999-01-01T00:00:00.000Z');
+        if (recipients.some((recipient) => recipient.memberId === ids[reader])) heard.push(ids[sender]!);
+      }
+      return heard;
+    },
+  };
+}
 
 /** Each list a block reaches: the members it shows `reader` (for the chat, whose messages or pushes reach them). */
 const LISTS: Record<string, (reader: Name) => Promise<number[]>> = {
@@ -84,36 +134,26 @@ const LISTS: Record<string, (reader: Name) => Promise<number[]>> = {
     const answer = await read<FriendsResponse>('getFriends', reader);
     return memberIds([...answer.friends, ...answer.request]);
   },
-  'chat history': async (reader) =>
-    (await read<GroupMessagesResponse>('getGroupMessages', reader, { groupId: String(groupId) })).groupmessages.map((entry) => Number(entry.userId)),
-  'chat live': async (reader) => {
-    const listener = await inGroup(reader);
-    const heard: number[] = [];
-    listener.on('message', (message: ChatMessage) => heard.push(Number(message.userId)));
-    for (const sender of NAMES.filter((name) => name !== reader)) {
-      const socket = await inGroup(sender);
-      expect(await socket.timeout(5000).emitWithAck('addmessage', { message: `live from ${sender}` })).toMatchObject({ ok: true });
-      socket.disconnect();
-    }
-    // The reader's own message comes back after every message sent before it.
-    const own = new Promise<void>((resolve) => listener.on('message', (message: ChatMessage) => Number(message.userId) === ids[reader] && resolve()));
-    await listener.timeout(5000).emitWithAck('addmessage', { message: 'me too' });
-    await own;
-    listener.disconnect();
-    return heard.filter((id) => id !== ids[reader]);
-  },
-  'chat pushes': async (reader) => {
-    const heard: number[] = [];
-    for (const sender of NAMES.filter((name) => name !== reader)) {
-      const recipients = await listPushRecipients(t.app.db, groupId, ids[sender]!, '2999-01-01T00:00:00.000Z');
-      if (recipients.some((recipient) => recipient.memberId === ids[reader])) heard.push(ids[sender]!);
-    }
-    return heard;
-  },
+  'friends going': async (reader) => memberIds((await read<EventInfoResponse>('getEventsInfo', reader, { idevents: eventId })).friendsGoing),
+  approvals: (reader) => whileOthersWait(reader, async () => memberIds((await read<ApprovalsResponse>('getApprovals', reader)).members)),
+  'approval pushes': (reader) =>
+    whileOthersWait(reader, async () => {
+      const heard: number[] = [];
+      for (const newcomer of NAMES.filter((name) => name !== reader)) {
+        sent.splice(0);
+        const row = await t.app.db.selectFrom('members').selectAll().where('id', '=', ids[newcomer]!).executeTakeFirstOrThrow();
+        // The push is handed to the sender before this resolves.
+        await tellVolunteersOfNewcomer({ db: t.app.db, push: recordingPush, onPushFailure: () => undefined }, row);
+        if (sent.some((message) => 'token' in message.target && message.target.token === `device-of-${reader}`)) heard.push(ids[newcomer]!);
+      }
+      return heard;
+    }),
+  ...chatLists('chat', () => groupId),
+  ...chatLists('batch room', () => batchRoomId),
 };
 
 /** Alice blocks Bob. Lists hide the pair from each other both ways; the chat only from Alice. */
-const ONE_WAY = new Set(['chat history', 'chat live', 'chat pushes']);
+const ONE_WAY = new Set(['chat history', 'chat live', 'chat pushes', 'batch room history', 'batch room live', 'batch room pushes']);
 const PAIRS: [Name, Name][] = [
   ['alice', 'bob'],
   ['bob', 'alice'],
@@ -125,21 +165,23 @@ const ROWS = Object.keys(LISTS).flatMap((list) =>
   PAIRS.map(([reader, other]) => {
     const blockedPair = (reader === 'alice' && other === 'bob') || (!ONE_WAY.has(list) && reader === 'bob' && other === 'alice');
     // The friendship the block ended does not come back with the unblock.
-    const endedFriendship = list === 'friends and requests' && other !== 'carol' && reader !== 'carol';
+    const endedFriendship = (list === 'friends and requests' || list === 'friends going') && other !== 'carol' && reader !== 'carol';
     return { list, reader, other, whileBlocked: !blockedPair, afterUnblock: !endedFriendship };
   }),
 );
 
+const recordingPush = {
+  async send(message: PushMessage) {
+    sent.push(message);
+    return 'sent' as const;
+  },
+  async close() {},
+};
+
 beforeAll(async () => {
   t = await startTestApp(data.dir, {
     env: { ORGANISATION_TIME_ZONE: 'UTC', REPORT_ALERT_THRESHOLD: '2', LIMIT_REPORTS_PER_HOUR: '1000', CHAT_MAX_MESSAGES_PER_SECOND: '1000' },
-    push: {
-      async send(message) {
-        sent.push(message);
-        return 'sent';
-      },
-      async close() {},
-    },
+    push: recordingPush,
   });
   await t.app.listen({ port: 0, host: '127.0.0.1' });
   chatUrl = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}/chat`;
@@ -147,8 +189,17 @@ beforeAll(async () => {
   for (const name of NAMES) await addMember(name);
   await addMember('chief', { role: 'admin' });
   await addMember('waiting', { approved: false });
-  groupId = (await t.app.db.insertInto('chat_groups').values({ name: 'Batch 2010', created_at: now }).returning('id').executeTakeFirstOrThrow()).id;
+  groupId = (await t.app.db.insertInto('chat_groups').values({ name: 'Careers', created_at: now }).returning('id').executeTakeFirstOrThrow()).id;
+  const batch = await addBatch(t.app.db, '2010');
+  batchRoomId = (await t.app.db.selectFrom('chat_groups').select('id').where('batch_id', '=', batch.id).executeTakeFirstOrThrow()).id;
+  const tomorrow = new Date(Date.now() + 86_400_000).toISOString().slice(0, 10);
+  eventId = (await t.app.db.insertInto('events').values({ title: 'Reunion', event_date: tomorrow, created_at: now }).returning('id').executeTakeFirstOrThrow()).id;
   for (const [index, name] of NAMES.entries()) {
+    await t.app.db.updateTable('members').set({ batch_id: batch.id }).where('id', '=', ids[name]!).execute();
+    await t.app.db.insertInto('batch_volunteers').values({ batch_id: batch.id, member_id: ids[name]!, created_at: now }).execute();
+    await t.app.db.insertInto('event_answers').values({ event_id: eventId, member_id: ids[name]!, answer: 'going', going_since: now, created_at: now, updated_at: now }).execute();
+    await t.app.db.insertInto('chat_messages').values({ group_id: batchRoomId, member_id: ids[name]!, message: `batch greeting from ${name}`, created_at: now }).execute();
+    await t.app.db.insertInto('chat_group_visits').values({ group_id: batchRoomId, member_id: ids[name]!, first_opened_at: now, last_opened_at: now }).execute();
     const lat = 17.5 + index / 100;
     await t.app.db
       .insertInto('addresses')
@@ -227,6 +278,25 @@ describe('across a block', () => {
     expect((await t.call('addAsFriend', { user: ids.bob }, 'alice')).statusCode).toBe(200);
   });
 
+  it("refuses a volunteer's decision on a newcomer across a block as one on a member who does not exist, and changes nothing", async () => {
+    expect((await t.call('blockMember', { user: ids.bob }, 'alice')).statusCode).toBe(200);
+    const statusOf = async () => (await t.app.db.selectFrom('members').select(['is_admin_approved', 'rejected_at']).where('id', '=', ids.bob!).executeTakeFirstOrThrow());
+    // Bob waits for approval again; Alice volunteers for his batch.
+    await t.app.db.updateTable('members').set({ is_admin_approved: 0 }).where('id', '=', ids.bob!).execute();
+    try {
+      for (const [endpoint, body] of [['approveMember', {}], ['rejectMember', { reason: 'Not known here' }]] as const) {
+        const nobody = await t.call(endpoint, { user: 999_999, ...body }, 'alice');
+        const res = await t.call(endpoint, { user: ids.bob, ...body }, 'alice');
+        expect({ status: res.statusCode, code: res.json().error.code }).toEqual({ status: 404, code: nobody.json().error.code });
+        expect(await statusOf()).toEqual({ is_admin_approved: 0, rejected_at: null });
+      }
+      // Carol, with no block between them, may decide.
+      expect((await t.call('approveMember', { user: ids.bob }, 'carol')).statusCode).toBe(200);
+    } finally {
+      await t.app.db.updateTable('members').set({ is_admin_approved: 1 }).where('id', '=', ids.bob!).execute();
+    }
+  });
+
   it('tells the blocked member nothing: no list, no export, no answer of theirs names the block', async () => {
     await t.call('blockMember', { user: ids.bob }, 'alice');
     const bob = async (endpoint: string) => (await t.call(endpoint, {}, 'bob')).body;
@@ -242,7 +312,7 @@ describe('across a block', () => {
     await t.call('blockMember', { user: ids.bob }, 'alice');
     const { blocked } = await read<BlockedMembersResponse>('getBlockedMembers', 'alice');
     expect(blocked).toEqual([
-      { idusers: ids.bob, firstName: 'bob', lastName: 'Test', image: null, batchname: '', occupation: '', designation: '', department: '', blockedAt: expect.any(String) },
+      { idusers: ids.bob, firstName: 'bob', lastName: 'Test', image: null, batchname: '2010', occupation: '', designation: '', department: '', blockedAt: expect.any(String) },
     ]);
     expect((await read<MyDataExport>('getMyData', 'alice')).blockedMembers).toEqual([{ idusers: ids.bob, firstName: 'bob', lastName: 'Test', blockedAt: blocked[0]!.blockedAt }]);
   });

@@ -14,6 +14,7 @@ import { approveAccount, rejectAccount } from './admin/members';
 import type { VolunteerActor } from './admin/audit';
 import { fullName } from './members';
 import { notifyDevice, type NotifyingServices } from './push';
+import { blockStandsBetween, membersBlockedWith, newcomersListedTo } from './visibility';
 
 export type ApprovalServices = NotifyingServices;
 
@@ -31,11 +32,11 @@ export async function approvalScope(db: Db, member: Member): Promise<'all' | num
 
 const notVolunteer = (): ApiError => new ApiError(403, 'not_volunteer', 'only the volunteers of a batch (and administrators) approve its newcomers');
 
-/** The newcomers waiting for the member's decision, longest waiting first. */
+/** The newcomers waiting for the member's decision, longest waiting first (none a block stands between them and). */
 export async function approvalsOf(db: Db, member: Member): Promise<MemberWithBatch[]> {
   const scope = await approvalScope(db, member);
   if (scope === undefined) throw notVolunteer();
-  return listApprovalQueue(db, scope === 'all' ? undefined : scope);
+  return listApprovalQueue(db, scope === 'all' ? undefined : scope, newcomersListedTo(member));
 }
 
 /** How many newcomers wait for the member's decision; undefined when the member decides on none. */
@@ -43,7 +44,7 @@ export async function waitingCount(db: Db, member: Member | undefined): Promise<
   if (!member) return undefined;
   const scope = await approvalScope(db, member);
   if (scope === undefined) return undefined;
-  return (await listApprovalQueue(db, scope === 'all' ? undefined : scope)).length;
+  return (await listApprovalQueue(db, scope === 'all' ? undefined : scope, newcomersListedTo(member))).length;
 }
 
 /** Tells the newcomer the decision on their account (a push that opens home, which lets them in or shows the notice). */
@@ -60,8 +61,9 @@ export async function tellVolunteersOfNewcomer(services: ApprovalServices, newco
   if (newcomer.batch_id === null || memberStatus(newcomer) !== 'waiting') return;
   const withBatch = await findMemberWithBatch(services.db, newcomer.id);
   const batch = withBatch?.batch_name ?? 'your batch';
-  for (const volunteer of await listVolunteersOf(services.db, newcomer.batch_id)) {
-    if (volunteer.id === newcomer.id) continue;
+  const [volunteers, blocked] = await Promise.all([listVolunteersOf(services.db, newcomer.batch_id), membersBlockedWith(services.db, newcomer.id)]);
+  for (const volunteer of volunteers) {
+    if (volunteer.id === newcomer.id || blocked.has(volunteer.id)) continue;
     notifyDevice(
       services.push,
       volunteer.device_token,
@@ -75,14 +77,17 @@ export type Decision = { decision: 'approve' } | { decision: 'reject'; reason: s
 
 /**
  * A volunteer's (or an administrator's) decision on a newcomer from the app. Only a newcomer who
- * waits, of a batch the caller volunteers for, may be decided on.
+ * waits, of a batch the caller volunteers for, may be decided on; one a block stands between the
+ * caller and is answered as a member who does not exist (the console decides on them).
  */
 export async function decideOnNewcomer(services: ApprovalServices, caller: Member, signInEmail: string, newcomerId: number, decision: Decision): Promise<void> {
   const { db } = services;
   const scope = await approvalScope(db, caller);
   if (scope === undefined) throw notVolunteer();
   const newcomer = await findMemberWithBatch(db, newcomerId);
-  if (!newcomer || newcomer.id === caller.id) throw notFound(`no member ${newcomerId} waits for your approval`, 'unknown_member');
+  if (!newcomer || newcomer.id === caller.id || (await blockStandsBetween(db, caller.id, newcomer.id))) {
+    throw notFound(`no member ${newcomerId} waits for your approval`, 'unknown_member');
+  }
   if (scope !== 'all' && (newcomer.batch_id === null || !scope.includes(newcomer.batch_id))) {
     throw new ApiError(403, 'not_volunteer', `${fullName(newcomer) || 'this member'} is not of a batch you volunteer for`);
   }

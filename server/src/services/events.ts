@@ -22,6 +22,7 @@ import type { EventRow, Member } from '../db/schema';
 import { ApiError } from '../errors';
 import { calendarDayIn } from './community';
 import { notifyDevice, type NotifyingServices } from './push';
+import { listedTo } from './visibility';
 
 /** The organisation's time zone stands in for an event's own when it has none. */
 export function eventTimeZone(event: Pick<EventRow, 'time_zone'>, organisationTimeZone: string): string {
@@ -105,7 +106,7 @@ export async function eventAnswersFor(db: DbOrTx, event: EventRow, member: Membe
 export const FRIENDS_GOING_SHOWN = 12;
 
 export async function friendsGoingTo(db: DbOrTx, event: EventRow, member: Member): Promise<{ shown: FriendGoing[]; count: number }> {
-  const friends = await listFriendsGoing(db, event.id, member.id, 1000);
+  const friends = await listFriendsGoing(db, event.id, member.id, listedTo(member), 1000);
   return { shown: friends.slice(0, FRIENDS_GOING_SHOWN), count: friends.length };
 }
 

@@ -4,8 +4,9 @@
  * themself and the administrators' console see everything, friends what is open to friends, every
  * other approved member what is open to members. In the app an administrator reads as a member.
  * A block stands between two members both ways, whoever blocked: neither is listed to the other
- * (directory, nearby, birthdays, volunteers) nor sees anything of the other. In the chat only the
- * blocker stops hearing the blocked member (chatSendersHiddenFrom).
+ * (directory, nearby, birthdays, volunteers, the friends going to an event, a volunteer's
+ * approvals) nor sees anything of the other, nor hears of the other by push. In the chat, in
+ * every room, only the blocker stops hearing the blocked member (chatSendersHiddenFrom).
  */
 import { PRIVACY_DEFAULTS, type PrivacyRecord, type PrivateField } from '@kolvy/types';
 import { expressionBuilder, type Expression, type SqlBool } from 'kysely';
@@ -35,29 +36,43 @@ export const DEFAULT_PRIVACY: Readonly<PrivacyChoices> = {
 };
 
 /**
- * Which members a reader's member lists name (the directory's pages, nearby, ...), as a condition
- * on `members`: the approved members other than the reader with no block between the two, whoever
- * blocked.
+ * No block between the reader and `members`, whoever blocked, as a condition on `members`: the
+ * block rule of every list built in SQL.
+ */
+export function noBlockWith(reader: Pick<Member, 'id'>): Expression<SqlBool> {
+  const eb = expressionBuilder<Database, 'members'>();
+  return eb.not(
+    eb.exists(
+      eb
+        .selectFrom('member_blocks')
+        .select('member_blocks.blocker_id')
+        .where((inner) =>
+          inner.or([
+            inner.and([inner('member_blocks.blocker_id', '=', reader.id), inner('member_blocks.blocked_id', '=', inner.ref('members.id'))]),
+            inner.and([inner('member_blocks.blocked_id', '=', reader.id), inner('member_blocks.blocker_id', '=', inner.ref('members.id'))]),
+          ]),
+        ),
+    ),
+  );
+}
+
+/**
+ * Which members a reader's member lists name (the directory's pages, nearby, the friends going to
+ * an event), as a condition on `members`: the approved members other than the reader with no block
+ * between the two, whoever blocked.
  */
 export function listedTo(reader: Pick<Member, 'id'>): Expression<SqlBool> {
   const eb = expressionBuilder<Database, 'members'>();
-  return eb.and([
-    eb('members.is_admin_approved', '=', 1),
-    eb('members.id', '<>', reader.id),
-    eb.not(
-      eb.exists(
-        eb
-          .selectFrom('member_blocks')
-          .select('member_blocks.blocker_id')
-          .where((inner) =>
-            inner.or([
-              inner.and([inner('member_blocks.blocker_id', '=', reader.id), inner('member_blocks.blocked_id', '=', inner.ref('members.id'))]),
-              inner.and([inner('member_blocks.blocked_id', '=', reader.id), inner('member_blocks.blocker_id', '=', inner.ref('members.id'))]),
-            ]),
-          ),
-      ),
-    ),
-  ]);
+  return eb.and([eb('members.is_admin_approved', '=', 1), eb('members.id', '<>', reader.id), noBlockWith(reader)]);
+}
+
+/**
+ * Which newcomers a reader's Approvals list in the app names (of those in the reader's batches):
+ * none a block stands between the reader and. The console's queue names every newcomer.
+ */
+export function newcomersListedTo(reader: Pick<Member, 'id'>): Expression<SqlBool> {
+  const eb = expressionBuilder<Database, 'members'>();
+  return eb.and([eb('members.id', '<>', reader.id), noBlockWith(reader)]);
 }
 
 export function mayShow(audience: Audience, relation: Relation): boolean {

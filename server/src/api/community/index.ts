@@ -30,7 +30,7 @@ const EventInfoBody = Type.Object({ idevents: EventKey });
  * Each member's view of an event, written as JSON once and kept until one of its tables is written
  * (see read-cache); whether answers are still open follows the clock within READ_CACHE_SECONDS.
  */
-const eventInfoTexts = new ReadCache<string>(['events', 'event_pictures', 'event_answers', 'friendships', 'members', 'batches', 'privacy_settings'], 4096);
+const eventInfoTexts = new ReadCache<string>(['events', 'event_pictures', 'event_answers', 'friendships', 'members', 'member_blocks', 'batches', 'privacy_settings'], 4096);
 
 export const getEventsInfo = defineEndpoint<Static<typeof EventInfoBody>>({
   name: 'getEventsInfo',

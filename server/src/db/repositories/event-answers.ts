@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql, type Expression, type SqlBool } from 'kysely';
 import type { DbOrTx } from '../database';
 import type { EventAnswerRow, EventAnswerValue } from '../schema';
 import { nowIso, toCount } from './common';
@@ -133,8 +133,11 @@ export interface FriendGoing {
   image: string | null;
 }
 
-/** The member's friends who are going to the event, in line order; `limit` keeps the first ones. */
-export async function listFriendsGoing(db: DbOrTx, eventId: number, memberId: number, limit: number): Promise<FriendGoing[]> {
+/**
+ * The member's friends who are going to the event, in line order, of those `audience` (a condition
+ * on `members`, see visibility) lets the member see; `limit` keeps the first ones.
+ */
+export async function listFriendsGoing(db: DbOrTx, eventId: number, memberId: number, audience: Expression<SqlBool>, limit: number): Promise<FriendGoing[]> {
   return db
     .selectFrom('event_answers')
     .innerJoin('members', 'members.id', 'event_answers.member_id')
@@ -150,7 +153,7 @@ export async function listFriendsGoing(db: DbOrTx, eventId: number, memberId: nu
     .where('event_answers.event_id', '=', eventId)
     .where('event_answers.answer', '=', 'going')
     .where('friendships.status', '=', 'A')
-    .where('members.is_admin_approved', '=', 1)
+    .where(audience)
     .orderBy('event_answers.going_since')
     .orderBy('members.id')
     .limit(limit)

@@ -1,5 +1,5 @@
 import type { ConsoleMemberStatus } from '@kolvy/types';
-import { sql, type ExpressionBuilder } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { DbOrTx } from '../database';
 import type { Database, Member, MemberRole, MemberUpdate } from '../schema';
 import { containsText, nowIso, toCount } from './common';
@@ -286,9 +286,10 @@ export async function searchMembers(db: DbOrTx, filter: MemberFilter): Promise<{
 
 /**
  * The members waiting for approval (complete profiles, neither approved nor turned down), longest
- * waiting first; with `batchIds`, only those of these batches.
+ * waiting first; with `batchIds`, only those of these batches; with `shownTo`, only the members
+ * that condition on `members` lets a reader see (see visibility).
  */
-export async function listApprovalQueue(db: DbOrTx, batchIds?: readonly number[]): Promise<MemberWithBatch[]> {
+export async function listApprovalQueue(db: DbOrTx, batchIds?: readonly number[], shownTo?: Expression<SqlBool>): Promise<MemberWithBatch[]> {
   if (batchIds?.length === 0) return [];
   let query = db
     .selectFrom('members')
@@ -297,6 +298,7 @@ export async function listApprovalQueue(db: DbOrTx, batchIds?: readonly number[]
     .select('batches.name as batch_name')
     .where(hasStatus('waiting'));
   if (batchIds !== undefined) query = query.where('members.batch_id', 'in', [...batchIds]);
+  if (shownTo !== undefined) query = query.where(shownTo);
   return query.orderBy('members.created_at').orderBy('members.id').execute();
 }
 
