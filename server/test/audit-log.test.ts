@@ -147,14 +147,37 @@ describe('the console\'s changes', () => {
   });
 });
 
-describe('an administrator who leaves', () => {
-  it("keeps their entries under \"Former administrator #<id>\" with their member id", async () => {
-    const leaverId = await addMember('leaver', { role: 'admin' });
-    expect((await admin('POST', '/batches', { name: 'Class of 1999' }, 'leaver')).statusCode).toBe(200);
-    expect((await t.call('deleteMyAccount', {}, 'leaver')).statusCode).toBe(200);
-    const [entry] = await entries('&action=batch.create');
-    expect(entry).toMatchObject({ actor: `Former administrator #${leaverId}`, actorMemberId: leaverId, summary: 'Added the batch Class of 1999' });
+describe('a member who leaves', () => {
+  // Whatever they acted as, their entries keep one pseudonym with their member id.
+  it.each([
+    {
+      kind: 'an administrator',
+      act: async (uid: string) => {
+        await addMember(uid, { role: 'admin' });
+        expect((await admin('POST', '/batches', { name: `Class of ${uid}` }, uid)).statusCode).toBe(200);
+        return 'batch.create';
+      },
+    },
+    {
+      kind: "a batch's volunteer",
+      act: async (uid: string) => {
+        const volunteer = await addMember(uid, { role: 'manager' });
+        const batch = (await admin('POST', '/batches', { name: `Class of ${uid}` })).json<{ id: number }>().id;
+        expect((await admin('PUT', `/members/${volunteer}/volunteer-batches`, { batchIds: [batch] })).statusCode).toBe(200);
+        const newcomer = await addMember(`${uid}-newcomer`, { approved: false });
+        await t.app.db.updateTable('members').set({ batch_id: batch }).where('id', '=', newcomer).execute();
+        expect((await t.call('approveMember', { user: newcomer }, uid)).statusCode).toBe(200);
+        return 'member.approve';
+      },
+    },
+  ])('keeps the entries of $kind under "Former member #<id>" with their member id', async ({ act }) => {
+    const uid = `leaver-${Math.random().toString(36).slice(2, 8)}`;
+    const action = await act(uid);
+    const leaverId = (await t.app.db.selectFrom('members').select('id').where('firebase_uid', '=', uid).executeTakeFirstOrThrow()).id;
+    expect((await t.call('deleteMyAccount', {}, uid)).statusCode).toBe(200);
+    const theirs = (await entries(`&action=${action}`)).filter((entry) => entry.actorMemberId === leaverId);
+    expect(theirs.map((entry) => entry.actor)).toEqual([`Former member #${leaverId}`]);
     // Still found by the pseudonym.
-    expect((await entries('&q=former%20administrator')).map((found) => found.actorMemberId)).toEqual([leaverId]);
+    expect((await entries(`&q=former%20member%20%23${leaverId}`)).map((found) => found.actorMemberId)).toEqual([leaverId]);
   });
 });

@@ -56,3 +56,30 @@ describe('the chat messages that referred to copies of their sender', () => {
     ]);
   });
 });
+
+describe('the audit entries of members who left under the earlier wording', () => {
+  it('take the pseudonym that holds for every actor, and no other entry changes', async () => {
+    const before = Object.fromEntries(Object.entries(migrations).filter(([name]) => name !== '025_former_actor_names'));
+    const own = tempDataDir();
+    onTestFinished(() => own.remove());
+    db = createDatabase(testConfig(own.dir));
+    expect((await createMigrator(db, before).migrateToLatest()).error).toBeUndefined();
+    const at = '2026-03-01T08:30:00.000Z';
+    await db
+      .insertInto('audit_log')
+      .values([
+        { actor_member_id: 7, actor_email: 'Former administrator #7', action: 'member.approve', target: '', summary: '', created_at: at },
+        { actor_member_id: 8, actor_email: 'vol@kolvy.test', action: 'member.approve', target: '', summary: 'Former administrator #7', created_at: at },
+        { actor_member_id: null, actor_email: 'command line', action: 'member.role', target: '', summary: '', created_at: at },
+      ])
+      .execute();
+
+    expect((await migrateToLatest(db)).error).toBeUndefined();
+    const rows = await db.selectFrom('audit_log').select(['actor_member_id', 'actor_email', 'summary']).orderBy('id').execute();
+    expect(rows).toEqual([
+      { actor_member_id: 7, actor_email: 'Former member #7', summary: '' },
+      { actor_member_id: 8, actor_email: 'vol@kolvy.test', summary: 'Former administrator #7' },
+      { actor_member_id: null, actor_email: 'command line', summary: '' },
+    ]);
+  });
+});

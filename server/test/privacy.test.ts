@@ -345,7 +345,7 @@ describe('the member\'s own data', () => {
     const audit = await t.app.db.selectFrom('audit_log').select(['actor_member_id', 'actor_email', 'action', 'summary', 'after_value']).orderBy('id').execute();
     expect(audit).toEqual([
       // What the leaver did as an administrator stays theirs, under a stable name and their member id.
-      { actor_member_id: ids.dora, actor_email: `Former administrator #${ids.dora}`, action: 'event.create', summary: 'Created the event', after_value: null },
+      { actor_member_id: ids.dora, actor_email: `Former member #${ids.dora}`, action: 'event.create', summary: 'Created the event', after_value: null },
       { actor_member_id: ids.eve, actor_email: 'eve@kolvy.test', action: 'member.approve', summary: 'Former member', after_value: null },
     ]);
 

@@ -207,8 +207,8 @@ export interface ConsoleAuditEntry {
   id: number;
   at: string;
   /**
-   * Who made the change: the administrator's sign-in e-mail at the time, "Former administrator #<id>"
-   * once that administrator's account is gone, or "command line (<operating-system user>)".
+   * Who made the change: the sign-in e-mail at the time of the administrator (or the batch's
+   * volunteer), "Former member #<id>" once that account is gone, or "command line (<operating-system user>)".
    */
   actor: string;
   /** The administrator's member id, kept after the account is gone; null for the command line. */

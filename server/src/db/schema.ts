@@ -307,12 +307,11 @@ export interface DevDocumentsTable {
 /** One change made through the administrators' console or the command line. */
 export interface AuditLogTable {
   id: Generated<number>;
-  /** The administrator who acted, kept after their account is gone (no foreign key); null for the command line. */
+  /** The member who acted (an administrator, a batch's volunteer), kept after their account is gone (no foreign key); null for the command line. */
   actor_member_id: number | null;
   /**
-   * Who acted, as the log shows it: the administrator's sign-in e-mail at the time (never the
-   * profile's contact address), "Former administrator #<id>" once the account is gone, or
-   * "command line".
+   * Who acted, as the log shows it: the member's sign-in e-mail at the time (never the profile's
+   * contact address), "Former member #<id>" once the account is gone, or "command line".
    */
   actor_email: string;
   /** The operating-system user who ran the command line; null for the console. */

@@ -13,7 +13,7 @@ import { eraseMember, listFriendshipsOf, listMessagesOf, listVotesOf, type OwnFr
 import { listBlockedMembers, listReportsBy, type BlockedMemberRow } from '../db/repositories/safety';
 import type { Address, Member, ReportRow } from '../db/schema';
 import type { IdentityVerifier } from '../adapters/identity';
-import { formerAdministrator } from './admin/audit';
+import { formerActor } from './admin/audit';
 import { chatName } from './members';
 import { privacyChoicesOf, type PrivacyChoices } from './visibility';
 
@@ -55,7 +55,7 @@ export async function memberDataOf(db: DbOrTx, member: Member): Promise<MemberDa
 export async function deleteAccountOf(services: DeletionServices, uid: string, member: Member | undefined): Promise<void> {
   if (member) {
     await services.db.transaction().execute(async (trx) => {
-      await eraseMember(trx, { id: member.id, firebaseUid: uid }, { formerMember: FORMER_MEMBER_NAME, formerAdministrator: formerAdministrator(member.id) });
+      await eraseMember(trx, { id: member.id, firebaseUid: uid }, { formerMember: FORMER_MEMBER_NAME, formerActor: formerActor(member.id) });
       await recordDeletedAccount(trx, uid, member.id);
     });
   } else {

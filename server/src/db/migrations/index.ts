@@ -13,6 +13,7 @@ import * as birthdayIndex from './022_birthday_index';
 import * as chatSenderReference from './024_chat_sender_reference';
 import * as auditActors from './025_audit_actors';
 import * as memberSafety from './025_member_safety';
+import * as formerActorNames from './025_former_actor_names';
 import * as batchRooms from './029_batch_rooms';
 import * as batchVolunteers from './029_batch_volunteers';
 import * as eventAnswers from './029_event_answers';
@@ -37,6 +38,7 @@ export const migrations: Record<string, Migration> = {
   '024_chat_sender_reference': chatSenderReference,
   '025_audit_actors': auditActors,
   '025_member_safety': memberSafety,
+  '025_former_actor_names': formerActorNames,
   '029_batch_rooms': batchRooms,
   '029_batch_volunteers': batchVolunteers,
   '029_event_answers': eventAnswers,

@@ -73,12 +73,12 @@ export async function listMessagesOf(db: DbOrTx, memberId: number): Promise<OwnM
 /**
  * Removes the member and every row that names them, in one transaction: their messages stay in
  * the groups without a sender (shown as a former member's), their votes stay in the counts without
- * them, and what they did as an administrator stays in the audit log under their pseudonym.
+ * them, and what they did as an administrator or a volunteer stays in the audit log under their pseudonym.
  */
 export async function eraseMember(
   trx: Transaction<Database>,
   member: { id: number; firebaseUid: string },
-  names: { formerMember: string; formerAdministrator: string },
+  names: { formerMember: string; formerActor: string },
 ): Promise<void> {
   const formerName = names.formerMember;
   // Messages refer to their sender; without one they show as the former member's.
@@ -86,7 +86,7 @@ export async function eraseMember(
   await trx.updateTable('poll_votes').set({ member_id: null }).where('member_id', '=', member.id).execute();
   // The administrators' record keeps what was done, when and by which administrator (the member
   // id, under a stable name), but no longer the leaver's e-mail or what it said about them.
-  await trx.updateTable('audit_log').set({ actor_email: names.formerAdministrator }).where('actor_member_id', '=', member.id).execute();
+  await trx.updateTable('audit_log').set({ actor_email: names.formerActor }).where('actor_member_id', '=', member.id).execute();
   await trx
     .updateTable('audit_log')
     .set({ summary: formerName, before_value: null, after_value: null })

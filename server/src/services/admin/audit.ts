@@ -48,9 +48,12 @@ export function commandLineActor(): CommandLineActor {
   return { kind: 'command line', osUser };
 }
 
-/** The stable name an administrator's entries keep once their account is gone. */
-export function formerAdministrator(memberId: number): string {
-  return `Former administrator #${memberId}`;
+/**
+ * The stable name a member's entries keep once their account is gone, whatever they acted as
+ * (an administrator, a batch's volunteer).
+ */
+export function formerActor(memberId: number): string {
+  return `Former member #${memberId}`;
 }
 
 /** Longest before/after value kept in the log; longer ones are left out (the summary still says what changed). */
