@@ -18,7 +18,6 @@ import { useRedisAdapter } from './chat/redis-adapter';
 import { RedisPresence } from './chat/redis-presence';
 import { createChatServer, type ChatServer } from './chat/server';
 import { adminRoutes, registerAdminRoutes } from './api/admin';
-import { suspendedError } from './services/admission';
 import { homeEndpoints } from './api/home';
 import { privacyEndpoints } from './api/privacy';
 import { safetyEndpoints } from './api/safety';

@@ -1,5 +1,5 @@
 /** Records of the administrators' console and its API under /api/admin/. */
-import type { ReportKind, ReportReason } from './index';
+import type { ReportKind, ReportReason } from './reports';
 
 /** A member's role; a manager approves the newcomers of the batches they volunteer for. */
 export const MEMBER_ROLES = ['member', 'manager', 'admin'] as const;

@@ -3,6 +3,7 @@
  * these, and the app reads them from the parsed response bodies. Field names are the wire names,
  * letter for letter (`memebersCount`, `upcomming`, `isFirend`, `addresswork`).
  */
+import type { ReportKind, ReportReason } from './reports';
 
 /** An id as the backend sends it: used unchanged, number or text. */
 export type Id = number | string;
@@ -417,23 +418,6 @@ export interface MyDataExport {
   reportsMade: { kind: ReportKind; id: number; reason: ReportReason; details: string; reportedAt: string }[];
 }
 
-/** Why a member reports a chat message or another member; the app offers them in this order. */
-export const REPORT_REASONS = ['spam', 'harassment', 'hate', 'sexual', 'violence', 'impersonation', 'other'] as const;
-export type ReportReason = (typeof REPORT_REASONS)[number];
-export const REPORT_REASON_LABELS: Readonly<Record<ReportReason, string>> = {
-  spam: 'Spam or advertising',
-  harassment: 'Harassment or bullying',
-  hate: 'Hate speech',
-  sexual: 'Sexual content',
-  violence: 'Violence or threats',
-  impersonation: 'Pretending to be someone else',
-  other: 'Something else',
-};
-/** Longest text a reporter may add to the reason. */
-export const REPORT_DETAILS_MAX = 500;
-
-/** What a member reports: one chat message (by `messageId`) or another member (by `idusers`). */
-export type ReportKind = 'message' | 'member';
 export interface ReportContentRequest { kind: ReportKind; id: Id; reason: ReportReason; details?: string }
 /** The thank-you the reporter reads; it says nothing about the reported member. */
 export interface ReportContentResponse { ok: true; thanks: string; alreadyReported: boolean }
@@ -614,4 +598,5 @@ export interface PushData {
 }
 
 export * from './admin';
+export * from './reports';
 export * from './text-rules';
