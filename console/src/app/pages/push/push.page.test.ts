@@ -17,6 +17,7 @@ const ada: ConsoleMember = {
   image: null,
   rejectionReason: null,
   createdAt: '2026-01-01T00:00:00Z',
+  suspension: null,
 };
 
 let searches: MemberSearch[];
