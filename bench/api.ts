@@ -36,7 +36,12 @@ const ROUNDS = Math.max(1, Math.min(10, Number(process.env.KOLVY_BENCH_ROUNDS ??
 const SLICE_SECONDS = Math.max(1, Math.round(SECONDS / ROUNDS));
 const CONNECTIONS = Math.max(1, Math.min(1000, Number(process.env.KOLVY_BENCH_CONNECTIONS ?? 100)));
 const MEMBERS = Math.max(100, Number(process.env.KOLVY_BENCH_MEMBERS ?? 10_000));
-const ONLY = new Set((process.env.KOLVY_BENCH_ENDPOINTS ?? '').split(',').map((name) => name.trim()).filter((name) => name !== ''));
+const ONLY = new Set(
+  (process.env.KOLVY_BENCH_ENDPOINTS ?? '')
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => name !== ''),
+);
 const MEMBER_UID = 'demo-member';
 const WORK = join(import.meta.dirname, '.work', `api-${offset}`);
 const root = join(import.meta.dirname, '..');
@@ -53,7 +58,19 @@ interface Load {
 
 /** autocannon in its own process against `url` (POST, JSON body). */
 async function load(url: string, headers: Record<string, string> = {}, body = '{}'): Promise<Load> {
-  const args = ['-j', '-c', String(CONNECTIONS), '-d', String(SLICE_SECONDS), '-m', 'POST', '-b', body, '-H', 'content-type=application/json'];
+  const args = [
+    '-j',
+    '-c',
+    String(CONNECTIONS),
+    '-d',
+    String(SLICE_SECONDS),
+    '-m',
+    'POST',
+    '-b',
+    body,
+    '-H',
+    'content-type=application/json',
+  ];
   for (const [name, value] of Object.entries(headers)) args.push('-H', `${name}=${value}`);
   const { stdout } = await run(join(root, 'node_modules', '.bin', 'autocannon'), [...args, url], {
     maxBuffer: 64 * 1024 * 1024,
@@ -84,16 +101,25 @@ async function main(): Promise<void> {
     production = await startProductionBackend({ port: PORTS.api, keysPort: PORTS.keys, dataDir, workDir: WORK, nodeArgs });
     // Started as the backend is (one Node process with tsx as its loader, production mode), so
     // that the two differ only in what they do per request.
-    const bare = stack.run('bare', process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'support', 'bare-server.ts'), String(PORTS.bare)], {
-      quiet: true,
-      env: { NODE_ENV: 'production' },
-    });
+    const bare = stack.run(
+      'bare',
+      process.execPath,
+      ['--import', 'tsx', join(import.meta.dirname, 'support', 'bare-server.ts'), String(PORTS.bare)],
+      {
+        quiet: true,
+        env: { NODE_ENV: 'production' },
+      },
+    );
     await stack.waitForHttp(`http://127.0.0.1:${PORTS.bare}/health`, 60, bare);
 
     const token = idToken(MEMBER_UID);
     const auth = { authorization: `Bearer ${token}` };
     const endpoint = (name: string) => `http://127.0.0.1:${PORTS.api}/api/user/${name}`;
-    const check = await fetch(endpoint('getUserProfile'), { method: 'POST', headers: { ...auth, 'content-type': 'application/json' }, body: '{}' });
+    const check = await fetch(endpoint('getUserProfile'), {
+      method: 'POST',
+      headers: { ...auth, 'content-type': 'application/json' },
+      body: '{}',
+    });
     if (check.status !== 200) throw new Error(`getUserProfile answered ${check.status}: ${await check.text()}`);
 
     // Beside each signed-in read: a bare handler that takes the very same request (its token and
@@ -146,7 +172,12 @@ async function main(): Promise<void> {
       let ownBare: number | undefined;
       if (signedIn) {
         ownBare = targets.length;
-        targets.push({ label: `bare: ${name}'s request, ${bytes} B answer`, url: `http://127.0.0.1:${PORTS.bare}/sized?bytes=${bytes}`, headers, body });
+        targets.push({
+          label: `bare: ${name}'s request, ${bytes} B answer`,
+          url: `http://127.0.0.1:${PORTS.bare}/sized?bytes=${bytes}`,
+          headers,
+          body,
+        });
       }
       targets.push({ label: name, url: endpoint(name), headers, body, ownBare });
     }
@@ -180,13 +211,28 @@ async function main(): Promise<void> {
         index === 0 ? '1.00×' : `${median(toBare).toFixed(2)}×`,
         own === undefined ? '' : `${medianOf(own, rate).toFixed(0)} / ${medianOf(own, p99).toFixed(0)} ms`,
         toOwn === undefined ? '' : `${median(toOwn).toFixed(2)}× / ${median(p99ToOwn!).toFixed(2)}×`,
-        [index === 0 ? '' : own === undefined ? 'public' : 'signed in', ...(faults ? [`${faults} non-2xx or errors`] : [])].filter((note) => note !== '').join('; '),
+        [index === 0 ? '' : own === undefined ? 'public' : 'signed in', ...(faults ? [`${faults} non-2xx or errors`] : [])]
+          .filter((note) => note !== '')
+          .join('; '),
       ]);
       if (toOwn) spreads.push(`- ${target.label}: ${toOwn.map((value) => value.toFixed(2)).join(', ')}`);
     }
-    console.log(`### Backend throughput (${MEMBERS.toLocaleString('en')} members besides the demo data, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SLICE_SECONDS} s each)\n`);
     console.log(
-      table(['endpoint', 'requests/s', 'p99 ms', 'ratio to bare', "its own bare: requests/s / p99", 'ratio to its own bare: throughput / p99', 'notes'], rows),
+      `### Backend throughput (${MEMBERS.toLocaleString('en')} members besides the demo data, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SLICE_SECONDS} s each)\n`,
+    );
+    console.log(
+      table(
+        [
+          'endpoint',
+          'requests/s',
+          'p99 ms',
+          'ratio to bare',
+          'its own bare: requests/s / p99',
+          'ratio to its own bare: throughput / p99',
+          'notes',
+        ],
+        rows,
+      ),
     );
     console.log(
       `\nEach figure is the median of ${ROUNDS} rounds; in a round every row is measured in turn, and a ratio is the median of the rounds' ratios to the bare handler of the same round. "Its own bare" is a bare Fastify handler that takes the read's very request (token and body, read but not checked) and sends an answer of the read's size with the backend's security headers: the most the read could reach. Ratios to its own bare per round:\n`,

@@ -53,7 +53,9 @@ async function throttled(context: BrowserContext): Promise<Page> {
       for (const entry of list.getEntries() as (PerformanceEntry & { element?: Element | null; size: number })[]) {
         w.benchLcp = entry.startTime;
         const element = entry.element;
-        w.benchLcps.push(`${entry.startTime.toFixed(0)} ms, ${entry.size} px²: ${element ? `${element.tagName.toLowerCase()}.${[...element.classList].join('.')}` : '?'}`);
+        w.benchLcps.push(
+          `${entry.startTime.toFixed(0)} ms, ${entry.size} px²: ${element ? `${element.tagName.toLowerCase()}.${[...element.classList].join('.')}` : '?'}`,
+        );
       }
     }).observe({ type: 'largest-contentful-paint', buffered: true });
     new PerformanceObserver((list) => {
@@ -166,7 +168,8 @@ async function homeDrawn(browser: Browser, appUrl: string, kept: boolean): Promi
           .filter((e) => e.checkVisibility(shown))
           .map((e) => e.textContent?.trim());
         const overlay = [...document.querySelectorAll('ion-loading')].some((e) => e.checkVisibility(shown));
-        const ready = notice.some((e) => e.textContent?.trim()) && slides.length > 0 && counts.length === 2 && counts.every((c) => c) && !overlay;
+        const ready =
+          notice.some((e) => e.textContent?.trim()) && slides.length > 0 && counts.length === 2 && counts.every((c) => c) && !overlay;
         return ready ? performance.now() : 0;
       },
       undefined,
@@ -255,15 +258,42 @@ async function main(): Promise<void> {
         ['figure', 'app', 'blank shell', 'ratio'],
         [
           ['signed-out walkthrough LCP ms', walkLcp.toFixed(0), shellLcp.toFixed(0), ratio(walkLcp, shellLcp)],
-          ['signed-in home drawn from the kept answers (notice, slides, counts; no overlay) ms', homeMs.toFixed(0), shellLcp.toFixed(0), ratio(homeMs, shellLcp)],
-          ['signed-in home drawn, nothing kept (first visit on the phone) ms', firstHomeMs.toFixed(0), shellLcp.toFixed(0), ratio(firstHomeMs, shellLcp)],
-          ['first poll chart drawn, kept answers / nothing kept ms', `${chartMs.toFixed(0)} / ${firstChartMs.toFixed(0)}`, shellLcp.toFixed(0), `${ratio(chartMs, shellLcp)} / ${ratio(firstChartMs, shellLcp)}`],
-          ['walkthrough layout shift (max)', Math.max(...walk.map((r) => r.cls)).toFixed(3), Math.max(...blank.map((r) => r.cls)).toFixed(3), ''],
-          ['home layout shift (max), kept answers / nothing kept', `${Math.max(...home.map((r) => r.cls)).toFixed(3)} / ${Math.max(...firstHome.map((r) => r.cls)).toFixed(3)}`, '', ''],
+          [
+            'signed-in home drawn from the kept answers (notice, slides, counts; no overlay) ms',
+            homeMs.toFixed(0),
+            shellLcp.toFixed(0),
+            ratio(homeMs, shellLcp),
+          ],
+          [
+            'signed-in home drawn, nothing kept (first visit on the phone) ms',
+            firstHomeMs.toFixed(0),
+            shellLcp.toFixed(0),
+            ratio(firstHomeMs, shellLcp),
+          ],
+          [
+            'first poll chart drawn, kept answers / nothing kept ms',
+            `${chartMs.toFixed(0)} / ${firstChartMs.toFixed(0)}`,
+            shellLcp.toFixed(0),
+            `${ratio(chartMs, shellLcp)} / ${ratio(firstChartMs, shellLcp)}`,
+          ],
+          [
+            'walkthrough layout shift (max)',
+            Math.max(...walk.map((r) => r.cls)).toFixed(3),
+            Math.max(...blank.map((r) => r.cls)).toFixed(3),
+            '',
+          ],
+          [
+            'home layout shift (max), kept answers / nothing kept',
+            `${Math.max(...home.map((r) => r.cls)).toFixed(3)} / ${Math.max(...firstHome.map((r) => r.cls)).toFixed(3)}`,
+            '',
+            '',
+          ],
         ],
       ),
     );
-    console.log(`\nRuns, ms: walkthrough ${walk.map((r) => r.lcp.toFixed(0)).join(', ')}; shell ${blank.map((r) => r.lcp.toFixed(0)).join(', ')}; home from kept answers ${home.map((r) => r.drawn.toFixed(0)).join(', ')}; home with nothing kept ${firstHome.map((r) => r.drawn.toFixed(0)).join(', ')}.`);
+    console.log(
+      `\nRuns, ms: walkthrough ${walk.map((r) => r.lcp.toFixed(0)).join(', ')}; shell ${blank.map((r) => r.lcp.toFixed(0)).join(', ')}; home from kept answers ${home.map((r) => r.drawn.toFixed(0)).join(', ')}; home with nothing kept ${firstHome.map((r) => r.drawn.toFixed(0)).join(', ')}.`,
+    );
   } finally {
     await browser?.close();
     await served.stop();

@@ -26,7 +26,6 @@ const MEMBERS = 200;
 const REQUESTS = Number(process.env.KOLVY_BENCH_REQUESTS ?? 2000);
 const ROUNDS = 3;
 
-
 const log = (text: string): void => void process.stderr.write(`${text}\n`);
 
 function percentile(values: number[], share: number): number {
@@ -65,16 +64,30 @@ async function main(): Promise<void> {
   const now = new Date().toISOString();
   await db
     .insertInto('members')
-    .values(Array.from({ length: MEMBERS }, (_, i) => ({ firebase_uid: `m${i}`, email: `m${i}@bench.test`, first_name: `Member`, last_name: `${i}`, is_admin_approved: 1, created_at: now, updated_at: now })))
+    .values(
+      Array.from({ length: MEMBERS }, (_, i) => ({
+        firebase_uid: `m${i}`,
+        email: `m${i}@bench.test`,
+        first_name: `Member`,
+        last_name: `${i}`,
+        is_admin_approved: 1,
+        created_at: now,
+        updated_at: now,
+      })),
+    )
     .execute();
   const [big, small] = await db
     .insertInto('chat_groups')
-    .values([{ name: 'Big group', created_at: now }, { name: 'Small group', created_at: now }])
+    .values([
+      { name: 'Big group', created_at: now },
+      { name: 'Small group', created_at: now },
+    ])
     .returning('id')
     .execute();
   const firstMember = (await db.selectFrom('members').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()).id;
   // One statement: a recursive count, each message a second after the one before.
-  const fill = (groupId: number, count: number) => sql`
+  const fill = (groupId: number, count: number) =>
+    sql`
     insert into chat_messages (group_id, member_id, client_id, message, created_at)
     with recursive n(i) as (select 1 union all select i + 1 from n where i < ${count})
     select ${groupId}, ${firstMember} + (i % ${MEMBERS}), 'c' || ${groupId} || '-' || i, 'Message number ' || i || ' of the bench group',
@@ -90,12 +103,20 @@ async function main(): Promise<void> {
     .execute();
   const low = Number(range!.low);
   const high = Number(range!.high);
-  const smallLow = Number((await db.selectFrom('chat_messages').select((eb) => eb.fn.min('id').as('low')).where('group_id', '=', small!.id).executeTakeFirstOrThrow()).low);
+  const smallLow = Number(
+    (
+      await db
+        .selectFrom('chat_messages')
+        .select((eb) => eb.fn.min('id').as('low'))
+        .where('group_id', '=', small!.id)
+        .executeTakeFirstOrThrow()
+    ).low,
+  );
 
   const call = (endpoint: string, body: object, uid = 'm1') =>
     app.inject({ method: 'POST', url: `/api/user/${endpoint}`, payload: body, headers: { authorization: `Bearer bench:${uid}` } });
   // Pages anywhere in the group, the same positions in every round.
-  const before = (index: number): number => low + 200 + Math.floor(((index * 7919) % 1000) / 1000 * (high - low - 200));
+  const before = (index: number): number => low + 200 + Math.floor((((index * 7919) % 1000) / 1000) * (high - low - 200));
   const pageBytes = (await call('getGroupMessages', { groupId: String(big!.id), before: before(0) })).body.length;
   const page = JSON.parse((await call('getGroupMessages', { groupId: String(big!.id), before: before(1) })).body) as GroupMessagesResponse;
   if (page.groupmessages.length !== config.chatHistoryLimit || !page.hasEarlier) throw new Error('an earlier page is not a whole page');
@@ -109,9 +130,17 @@ async function main(): Promise<void> {
   for (let round = 0; round < ROUNDS; round++) {
     log(`round ${round + 1} of ${ROUNDS}`);
     rows.bare!.push(await timed(REQUESTS, () => bare.inject({ method: 'POST', url: '/bare', payload: { groupId: '1' } })));
-    rows.earlier!.push(await timed(REQUESTS, (index) => call('getGroupMessages', { groupId: String(big!.id), before: before(index) }, `m${index % MEMBERS}`)));
+    rows.earlier!.push(
+      await timed(REQUESTS, (index) =>
+        call('getGroupMessages', { groupId: String(big!.id), before: before(index) }, `m${index % MEMBERS}`),
+      ),
+    );
     rows.latest!.push(await timed(REQUESTS / 4, (index) => call('getGroupMessages', { groupId: String(big!.id) }, `m${index % MEMBERS}`)));
-    rows.small!.push(await timed(REQUESTS / 4, (index) => call('getGroupMessages', { groupId: String(small!.id), before: smallLow + 200 + (index % 700) }, `m${index % MEMBERS}`)));
+    rows.small!.push(
+      await timed(REQUESTS / 4, (index) =>
+        call('getGroupMessages', { groupId: String(small!.id), before: smallLow + 200 + (index % 700) }, `m${index % MEMBERS}`),
+      ),
+    );
     rows.groups!.push(await timed(REQUESTS / 4, (index) => call('getGroups', {}, `m${index % MEMBERS}`)));
   }
   await bare.close();
@@ -126,7 +155,9 @@ async function main(): Promise<void> {
     ratio(figure(key, 0.99), baseline99),
     note,
   ];
-  console.log(`#### A page of chat history at ${MESSAGES.toLocaleString('en')} stored messages (SQLite, ${config.chatHistoryLimit} messages a page, ${(pageBytes / 1024).toFixed(0)} kB)\n`);
+  console.log(
+    `#### A page of chat history at ${MESSAGES.toLocaleString('en')} stored messages (SQLite, ${config.chatHistoryLimit} messages a page, ${(pageBytes / 1024).toFixed(0)} kB)\n`,
+  );
   console.log(
     table(
       ['request', 'p50 ms', 'p99 ms', 'p99 ratio to bare', 'notes'],
@@ -135,13 +166,15 @@ async function main(): Promise<void> {
         row('getGroupMessages, a page before a message anywhere in the group', 'earlier', `${REQUESTS} pages a round, 200 members`),
         row('getGroupMessages, the latest page (also counts the group read)', 'latest', 'a write per call'),
         row('getGroupMessages, a page of a group of 1,000 messages', 'small', 'the same query at a small size'),
-        row('getGroups, the chat list with the caller\'s unread counts', 'groups', 'unread counted up to 100'),
+        row("getGroups, the chat list with the caller's unread counts", 'groups', 'unread counted up to 100'),
       ],
     ),
   );
   console.log(
     `\nEach figure is the median over ${ROUNDS} rounds of that round's percentile; one request at a time, in the backend (\`inject\`), so the figure is the server's part. ` +
-      `p99 per round, ms: ${Object.entries(rows).map(([key, rounds]) => `${key} ${rounds.map((times) => percentile(times, 0.99).toFixed(2)).join(', ')}`).join('; ')}.`,
+      `p99 per round, ms: ${Object.entries(rows)
+        .map(([key, rounds]) => `${key} ${rounds.map((times) => percentile(times, 0.99).toFixed(2)).join(', ')}`)
+        .join('; ')}.`,
   );
 }
 

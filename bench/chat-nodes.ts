@@ -41,7 +41,12 @@ interface Figures {
 
 async function run(nodeCount: 1 | 2, redisUrl: string | undefined, emulatorHost: string): Promise<Figures> {
   const data = tempDataDir();
-  const env: Record<string, string> = { DATA_DIR: data.dir, FIREBASE_AUTH_EMULATOR_HOST: emulatorHost, CHAT_MAX_MESSAGES_PER_SECOND: '1000', LOG_FORMAT: 'json' };
+  const env: Record<string, string> = {
+    DATA_DIR: data.dir,
+    FIREBASE_AUTH_EMULATOR_HOST: emulatorHost,
+    CHAT_MAX_MESSAGES_PER_SECOND: '1000',
+    LOG_FORMAT: 'json',
+  };
   if (redisUrl) env.REDIS_URL = redisUrl;
   const nodes: ServerProcess[] = [];
   const sockets: Socket[] = [];
@@ -59,12 +64,26 @@ async function run(nodeCount: 1 | 2, redisUrl: string | undefined, emulatorHost:
     for (let i = 0; i < MEMBERS; i += 1) {
       const row = await db
         .insertInto('members')
-        .values({ firebase_uid: `bench-${i}`, email: `bench-${i}@kolvy.test`, first_name: `Member${i}`, last_name: 'Bench', is_admin_approved: 1, created_at: now, updated_at: now })
+        .values({
+          firebase_uid: `bench-${i}`,
+          email: `bench-${i}@kolvy.test`,
+          first_name: `Member${i}`,
+          last_name: 'Bench',
+          is_admin_approved: 1,
+          created_at: now,
+          updated_at: now,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       ids.push(row.id);
     }
-    const groupId = (await db.insertInto('chat_groups').values({ name: 'Bench', description: 'load', icon: '/media/1.png', position: 0, created_at: now }).returning('id').executeTakeFirstOrThrow()).id;
+    const groupId = (
+      await db
+        .insertInto('chat_groups')
+        .values({ name: 'Bench', description: 'load', icon: '/media/1.png', position: 0, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
 
     const latencies: number[] = [];
     const expected = MEMBERS * MEMBERS * MESSAGES_PER_MEMBER;
@@ -72,7 +91,12 @@ async function run(nodeCount: 1 | 2, redisUrl: string | undefined, emulatorHost:
     let allDelivered: () => void = () => undefined;
     const done = new Promise<void>((resolve) => (allDelivered = resolve));
     for (let i = 0; i < MEMBERS; i += 1) {
-      const socket = io(`${urls[i % urls.length]}/chat`, { auth: { token: emulatorToken(`bench-${i}`) }, transports: ['websocket'], reconnection: false, forceNew: true });
+      const socket = io(`${urls[i % urls.length]}/chat`, {
+        auth: { token: emulatorToken(`bench-${i}`) },
+        transports: ['websocket'],
+        reconnection: false,
+        forceNew: true,
+      });
       sockets.push(socket);
       socket.on('message', (message: ChatMessage) => {
         const sentAt = Number(/@(\d+(\.\d+)?)$/.exec(message.message)?.[1]);
@@ -92,17 +116,30 @@ async function run(nodeCount: 1 | 2, redisUrl: string | undefined, emulatorHost:
     await Promise.all(
       sockets.map(async (socket, i) => {
         for (let n = 0; n < MESSAGES_PER_MEMBER; n += 1) {
-          const ack = (await socket.timeout(10000).emitWithAck('addmessage', { message: `m${n}@${performance.now()}`, toUser: String(groupId), senderNumber: String(ids[i]) })) as ChatAck;
+          const ack = (await socket.timeout(10000).emitWithAck('addmessage', {
+            message: `m${n}@${performance.now()}`,
+            toUser: String(groupId),
+            senderNumber: String(ids[i]),
+          })) as ChatAck;
           if (!ack.ok) throw new Error(`a message was refused: ${JSON.stringify(ack)}`);
         }
       }),
     );
     let timer: NodeJS.Timeout | undefined;
-    await Promise.race([done, new Promise((_, reject) => (timer = setTimeout(() => reject(new Error(`only ${delivered} of ${expected} deliveries arrived`)), SETUP_TIMEOUT_MS)))]);
+    await Promise.race([
+      done,
+      new Promise(
+        (_, reject) =>
+          (timer = setTimeout(() => reject(new Error(`only ${delivered} of ${expected} deliveries arrived`)), SETUP_TIMEOUT_MS)),
+      ),
+    ]);
     clearTimeout(timer);
     const seconds = (performance.now() - started) / 1000;
     latencies.sort((a, b) => a - b);
-    return { messagesPerSecond: (MEMBERS * MESSAGES_PER_MEMBER) / seconds, p99Ms: latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))]! };
+    return {
+      messagesPerSecond: (MEMBERS * MESSAGES_PER_MEMBER) / seconds,
+      p99Ms: latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))]!,
+    };
   } finally {
     for (const socket of sockets) socket.disconnect();
     for (const node of nodes) await node.stop();
@@ -130,7 +167,12 @@ try {
     table(
       ['figure', 'value', 'baseline', 'ratio'],
       [
-        [`chat messages/s, 2 nodes + Redis (baseline: 1 node), ${MEMBERS} members each receiving all`, rate(two).toFixed(0), rate(one).toFixed(0), ratio(rate(two), rate(one))],
+        [
+          `chat messages/s, 2 nodes + Redis (baseline: 1 node), ${MEMBERS} members each receiving all`,
+          rate(two).toFixed(0),
+          rate(one).toFixed(0),
+          ratio(rate(two), rate(one)),
+        ],
         ['chat delivery p99 ms, 2 nodes + Redis (baseline: 1 node)', p99(two).toFixed(1), p99(one).toFixed(1), ratio(p99(two), p99(one))],
       ],
     ),

@@ -50,7 +50,11 @@ const HARD_LIMIT_MS = 900_000;
 type ServerKind = 'kolvy' | 'kolvy-pg' | 'bare';
 const POSTGRES_URL = process.env.KOLVY_BENCH_POSTGRES_URL?.trim() || undefined;
 const KINDS: ServerKind[] = POSTGRES_URL ? ['bare', 'kolvy', 'kolvy-pg'] : ['bare', 'kolvy'];
-const KIND_NAMES: Record<ServerKind, string> = { bare: 'bare Socket.IO broadcast', kolvy: 'Kolvy (SQLite)', 'kolvy-pg': 'Kolvy (PostgreSQL)' };
+const KIND_NAMES: Record<ServerKind, string> = {
+  bare: 'bare Socket.IO broadcast',
+  kolvy: 'Kolvy (SQLite)',
+  'kolvy-pg': 'Kolvy (PostgreSQL)',
+};
 /** Tells a backend child which database to use: a PostgreSQL address, or unset for a fresh SQLite file. */
 const CHILD_DATABASE_ENV = 'KOLVY_BENCH_CHAT_DATABASE_URL';
 
@@ -93,7 +97,11 @@ async function serveKolvy(): Promise<Served> {
   // Shared groups (every member may join them), beside the batch rooms the seed made.
   const groupIds: number[] = [];
   for (let group = 0; group < GROUPS; group++) {
-    const { id } = await app.db.insertInto('chat_groups').values({ name: `Group ${group}`, position: group, created_at: now }).returning('id').executeTakeFirstOrThrow();
+    const { id } = await app.db
+      .insertInto('chat_groups')
+      .values({ name: `Group ${group}`, position: group, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     groupIds.push(id);
   }
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -299,11 +307,29 @@ async function main(): Promise<void> {
     console.log(`### Chat delivery: ${scenario.label}, ${SEND_SECONDS} s (median of ${ROUNDS} rounds)\n`);
     console.log(
       table(header, [
-        row('delivery p50 (ms)', of((r) => r.p50), 2),
-        row('delivery p99 (ms)', of((r) => r.p99), 2),
-        row('deliveries/s', of((r) => r.deliveriesPerSecond)),
-        row('messages accepted/s', of((r) => r.acceptedPerSecond)),
-        row('deliveries lost (%)', of((r) => r.lostShare * 100), 2),
+        row(
+          'delivery p50 (ms)',
+          of((r) => r.p50),
+          2,
+        ),
+        row(
+          'delivery p99 (ms)',
+          of((r) => r.p99),
+          2,
+        ),
+        row(
+          'deliveries/s',
+          of((r) => r.deliveriesPerSecond),
+        ),
+        row(
+          'messages accepted/s',
+          of((r) => r.acceptedPerSecond),
+        ),
+        row(
+          'deliveries lost (%)',
+          of((r) => r.lostShare * 100),
+          2,
+        ),
       ]),
     );
     const perRound = KINDS.map((kind) => `${KIND_NAMES[kind]} ${results[kind].map((r) => r.p50.toFixed(2)).join(', ')}`).join('; ');

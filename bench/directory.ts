@@ -122,16 +122,27 @@ async function requestsPerSecond(url: string, endpoint: string, token: string): 
 }
 
 /** Statements of one `getAllOtherUsers` request, and its answer's number of members. */
-async function statementsOfOneRequest(subject: Organisation): Promise<{ statements: number; listed: number; sql: CompiledQuery | undefined }> {
+async function statementsOfOneRequest(
+  subject: Organisation,
+): Promise<{ statements: number; listed: number; sql: CompiledQuery | undefined }> {
   const config = loadConfig({ DATA_DIR: subject.dir, HOST: '127.0.0.1' });
   const app = await buildApp(config, { db: subject.db, identity: benchIdentity, push: silentPush, logger: false });
   try {
     const caller = subject.organisation.members[0]!;
     subject.statements.length = 0;
-    const response = await app.inject({ method: 'POST', url: '/api/user/getAllOtherUsers', headers: { authorization: `Bearer bench:${caller.uid}` }, payload: {} });
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api/user/getAllOtherUsers',
+      headers: { authorization: `Bearer bench:${caller.uid}` },
+      payload: {},
+    });
     if (response.statusCode !== 200) throw new Error(`getAllOtherUsers answered ${response.statusCode}: ${response.body}`);
     const listed = (response.json() as { profiles: unknown[] }).profiles.length;
-    return { statements: subject.statements.length, listed, sql: subject.statements.find((query) => /from "friendships"|join "friendships"/.test(query.sql)) };
+    return {
+      statements: subject.statements.length,
+      listed,
+      sql: subject.statements.find((query) => /from "friendships"|join "friendships"/.test(query.sql)),
+    };
   } finally {
     await app.close();
   }
@@ -173,10 +184,30 @@ async function main(): Promise<void> {
 
     const ratio = (value: number, baseline: number): string => (baseline === 0 ? '–' : (value / baseline).toFixed(2));
     const rows: [string, string, string, string][] = [
-      [`SQL statements per getAllOtherUsers request, ${LARGE} members (baseline: ${SMALL} members)`, String(largeRequest.statements), String(smallRequest.statements), ratio(largeRequest.statements, smallRequest.statements)],
-      ['friendship reads without an index in the directory query plan (baseline: none)', String(unindexed), '0', unindexed === 0 ? '1.00' : '–'],
-      [`directory query, ms, median of ${QUERY_ROUNDS} (baseline: one friendship query per member, median of ${PER_MEMBER_ROUNDS})`, oneQuery.toFixed(1), perMember.toFixed(1), ratio(oneQuery, perMember)],
-      [`getAllOtherUsers requests/s, ${CONNECTIONS} connections, ${LOAD_SECONDS} s (baseline: getUserdata)`, directoryRate.toFixed(1), summaryRate.toFixed(1), ratio(directoryRate, summaryRate)],
+      [
+        `SQL statements per getAllOtherUsers request, ${LARGE} members (baseline: ${SMALL} members)`,
+        String(largeRequest.statements),
+        String(smallRequest.statements),
+        ratio(largeRequest.statements, smallRequest.statements),
+      ],
+      [
+        'friendship reads without an index in the directory query plan (baseline: none)',
+        String(unindexed),
+        '0',
+        unindexed === 0 ? '1.00' : '–',
+      ],
+      [
+        `directory query, ms, median of ${QUERY_ROUNDS} (baseline: one friendship query per member, median of ${PER_MEMBER_ROUNDS})`,
+        oneQuery.toFixed(1),
+        perMember.toFixed(1),
+        ratio(oneQuery, perMember),
+      ],
+      [
+        `getAllOtherUsers requests/s, ${CONNECTIONS} connections, ${LOAD_SECONDS} s (baseline: getUserdata)`,
+        directoryRate.toFixed(1),
+        summaryRate.toFixed(1),
+        ratio(directoryRate, summaryRate),
+      ],
     ];
     console.log('| figure | value | baseline | ratio |');
     console.log('|---|---|---|---|');

@@ -88,7 +88,12 @@ async function ask(socket: Socket, event: string, payload: unknown): Promise<Cha
  * messages left without an answer by the last kill, with their client ids, then new ones.
  */
 async function chatter(baseUrl: string, uid: string, round: number, stop: { now: boolean }): Promise<void> {
-  const socket = io(`${baseUrl}/chat`, { auth: { token: emulatorToken(uid) }, transports: ['websocket'], reconnection: false, forceNew: true });
+  const socket = io(`${baseUrl}/chat`, {
+    auth: { token: emulatorToken(uid) },
+    transports: ['websocket'],
+    reconnection: false,
+    forceNew: true,
+  });
   try {
     const up = await new Promise<boolean>((resolve) => {
       socket.once('connect', () => resolve(true));
@@ -116,7 +121,9 @@ async function chatter(baseUrl: string, uid: string, round: number, stop: { now:
 /** Compares the stored chat messages with the ledger: acknowledged ones missing, and ids stored more than once. */
 function checkChat(db: Database.Database): { lost: number; doubled: number } {
   const rows = db
-    .prepare('select client_id as clientId, count(*) as copies from chat_messages where group_id = ? and client_id is not null group by client_id')
+    .prepare(
+      'select client_id as clientId, count(*) as copies from chat_messages where group_id = ? and client_id is not null group by client_id',
+    )
     .all(chatGroupId) as Array<{ clientId: string; copies: number }>;
   const copies = new Map(rows.map((row) => [row.clientId, row.copies]));
   let lost = 0;
@@ -140,14 +147,17 @@ function check(): { lost: number; chatLost: number; chatDoubled: number; integri
       entry.pending.clear();
     }
     const votes = new Set(
-      (db.prepare('select v.poll_id as poll, m.firebase_uid as uid from poll_votes v join members m on m.id = v.member_id').all() as Array<{ poll: number; uid: string }>).map(
-        (row) => `${row.poll}:${row.uid}`,
-      ),
+      (
+        db
+          .prepare('select v.poll_id as poll, m.firebase_uid as uid from poll_votes v join members m on m.id = v.member_id')
+          .all() as Array<{ poll: number; uid: string }>
+      ).map((row) => `${row.poll}:${row.uid}`),
     );
     for (const vote of ledger.votes) if (!votes.has(vote)) lost++;
     // A vote stored but not acknowledged (killed before the answer) moves that member on too.
     for (const uid of uids) {
-      while (nextPoll.get(uid)! < pollIds.length && votes.has(`${pollIds[nextPoll.get(uid)!]}:${uid}`)) nextPoll.set(uid, nextPoll.get(uid)! + 1);
+      while (nextPoll.get(uid)! < pollIds.length && votes.has(`${pollIds[nextPoll.get(uid)!]}:${uid}`))
+        nextPoll.set(uid, nextPoll.get(uid)! + 1);
     }
     const chat = checkChat(db);
     return { lost, chatLost: chat.lost, chatDoubled: chat.doubled, integrity };
@@ -161,7 +171,9 @@ async function setUp(baseUrl: string): Promise<void> {
   const db = new Database(sqliteFile);
   try {
     db.prepare('update members set is_admin_approved = 1').run();
-    chatGroupId = (db.prepare("insert into chat_groups (name, created_at) values ('Durable talk', '2030-01-01') returning id").get() as { id: number }).id;
+    chatGroupId = (
+      db.prepare("insert into chat_groups (name, created_at) values ('Durable talk', '2030-01-01') returning id").get() as { id: number }
+    ).id;
     const insertPoll = db.prepare("insert into polls (title, created_at) values (?, '2030-01-01') returning id");
     const insertOption = db.prepare("insert into poll_options (poll_id, title) values (?, 'Yes')");
     pollIds = db.transaction(() =>
@@ -195,7 +207,12 @@ async function main(): Promise<void> {
     await Promise.all(writers);
     await first.stop();
     const afterStop = check();
-    Object.assign(baseline, { lost: afterStop.lost, chatLost: afterStop.chatLost, chatDoubled: afterStop.chatDoubled, chatAcked: ledger.chat.acked.size });
+    Object.assign(baseline, {
+      lost: afterStop.lost,
+      chatLost: afterStop.chatLost,
+      chatDoubled: afterStop.chatDoubled,
+      chatAcked: ledger.chat.acked.size,
+    });
     if (afterStop.integrity !== 'ok') results.integrityFailures++;
 
     for (let round = 1; round <= ROUNDS; round++) {
@@ -212,7 +229,9 @@ async function main(): Promise<void> {
       results.chatLost += chatLost;
       results.chatDoubled = chatDoubled;
       if (integrity !== 'ok') results.integrityFailures++;
-      process.stderr.write(`round ${round}/${ROUNDS}: ${lost} writes lost, ${chatLost} messages lost, ${chatDoubled} stored twice, integrity ${integrity}\n`);
+      process.stderr.write(
+        `round ${round}/${ROUNDS}: ${lost} writes lost, ${chatLost} messages lost, ${chatDoubled} stored twice, integrity ${integrity}\n`,
+      );
     }
     results.ackedWrites = ledger.ackedWrites;
   } finally {
@@ -225,7 +244,12 @@ async function main(): Promise<void> {
     ['acknowledged writes lost', results.lost, baseline.lost, results.lost === 0 ? 'none lost' : `${results.lost} lost`],
     ['acknowledged chat messages', ledger.chat.acked.size, baseline.chatAcked, '-'],
     ['chat messages sent again after a kill and answered as already stored', ledger.chat.duplicateAnswers, '-', '-'],
-    ['acknowledged chat messages lost', results.chatLost, baseline.chatLost, results.chatLost === 0 ? 'none lost' : `${results.chatLost} lost`],
+    [
+      'acknowledged chat messages lost',
+      results.chatLost,
+      baseline.chatLost,
+      results.chatLost === 0 ? 'none lost' : `${results.chatLost} lost`,
+    ],
     ['client ids stored more than once', results.chatDoubled, baseline.chatDoubled, results.chatDoubled === 0 ? 'none' : 'FAILED'],
     ['integrity_check not ok', results.integrityFailures, 0, results.integrityFailures === 0 ? 'all ok' : 'FAILED'],
   ]);

@@ -23,7 +23,9 @@ export function packageOf(modulePath: string): string {
 export function describeInitialGraph(buildDir: string, rows = 25): string {
   const browserDir = join(buildDir, 'browser');
   const meta = JSON.parse(readFileSync(join(buildDir, 'stats.json'), 'utf8')) as Metafile;
-  const initial = firstDownload(browserDir).files.map((f) => f.file).filter((f) => f in meta.outputs);
+  const initial = firstDownload(browserDir)
+    .files.map((f) => f.file)
+    .filter((f) => f in meta.outputs);
 
   const importers = new Map<string, string[]>();
   for (const [from, input] of Object.entries(meta.inputs)) {
@@ -43,14 +45,24 @@ export function describeInitialGraph(buildDir: string, rows = 25): string {
   for (const [path, bytes] of byModule) byPackage.set(packageOf(path), (byPackage.get(packageOf(path)) ?? 0) + bytes);
   const total = [...byModule.values()].reduce((a, b) => a + b, 0);
 
-  const lines = [`Initial graph: ${initial.length} chunks, ${kB(total)} kB minified`, '', '| package | kB minified | share |', '|---|---:|---:|'];
+  const lines = [
+    `Initial graph: ${initial.length} chunks, ${kB(total)} kB minified`,
+    '',
+    '| package | kB minified | share |',
+    '|---|---:|---:|',
+  ];
   for (const [name, bytes] of [...byPackage].sort((a, b) => b[1] - a[1])) {
     lines.push(`| ${name} | ${kB(bytes)} | ${((100 * bytes) / total).toFixed(1)} % |`);
   }
   lines.push('', '| module | kB minified | imported by |', '|---|---:|---|');
   for (const [path, bytes] of [...byModule].sort((a, b) => b[1] - a[1]).slice(0, rows)) {
     const by = importers.get(path) ?? [];
-    lines.push(`| ${path.replace(/^.*node_modules\//, '')} | ${kB(bytes)} | ${by.slice(0, 2).map((p) => p.replace(/^.*node_modules\//, '')).join(', ')}${by.length > 2 ? ` (+${by.length - 2})` : ''} |`);
+    lines.push(
+      `| ${path.replace(/^.*node_modules\//, '')} | ${kB(bytes)} | ${by
+        .slice(0, 2)
+        .map((p) => p.replace(/^.*node_modules\//, ''))
+        .join(', ')}${by.length > 2 ? ` (+${by.length - 2})` : ''} |`,
+    );
   }
   return lines.join('\n');
 }

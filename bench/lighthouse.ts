@@ -74,7 +74,13 @@ async function main(): Promise<void> {
       executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
       headless: true,
       viewport: null,
-      args: [`--remote-debugging-port=${DEBUG_PORT}`, '--disable-gpu', '--no-first-run', '--disable-background-networking', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+      args: [
+        `--remote-debugging-port=${DEBUG_PORT}`,
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ],
     });
     const pages = [
       { name: 'blank shell', url: served.shellUrl, signedIn: false },
@@ -106,13 +112,20 @@ async function main(): Promise<void> {
     console.log(table(['score', 'app', 'blank shell', 'ratio'], rows));
 
     console.log('\n### The metrics behind the performance score\n');
-    const header = ['page', ...METRICS.map(([, label]) => (label === 'CLS' ? label : `${label} ms`)), 'unused JavaScript kB', 'script time ms'];
+    const header = [
+      'page',
+      ...METRICS.map(([, label]) => (label === 'CLS' ? label : `${label} ms`)),
+      'unused JavaScript kB',
+      'script time ms',
+    ];
     console.log(
       table(
         header,
         pages.map((page, index) => [
           page.name,
-          ...METRICS.map(([id]) => (id === 'cumulative-layout-shift' ? med(index, (j) => j.metrics[id]).toFixed(3) : med(index, (j) => j.metrics[id]).toFixed(0))),
+          ...METRICS.map(([id]) =>
+            id === 'cumulative-layout-shift' ? med(index, (j) => j.metrics[id]).toFixed(3) : med(index, (j) => j.metrics[id]).toFixed(0),
+          ),
           (med(index, (j) => j.unusedJs) / 1024).toFixed(1),
           med(index, (j) => j.scriptMs).toFixed(0),
         ]),

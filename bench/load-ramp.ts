@@ -37,7 +37,11 @@ import { idToken, startProductionBackend } from './support/production.ts';
 import { median } from './support/report.ts';
 
 /** LOAD_LEVELS=10,200 tries those levels only. */
-const LEVELS = process.env.LOAD_LEVELS ? process.env.LOAD_LEVELS.split(',').map(Number).filter((level) => level > 0) : [10, 25, 50, 100, 200, 400, 800, 1600, 3200, 6400];
+const LEVELS = process.env.LOAD_LEVELS
+  ? process.env.LOAD_LEVELS.split(',')
+      .map(Number)
+      .filter((level) => level > 0)
+  : [10, 25, 50, 100, 200, 400, 800, 1600, 3200, 6400];
 const LEVEL_SECONDS = Math.min(Number(process.env.LEVEL_SECONDS ?? 5), 30);
 const MAX_5XX_SHARE = 0.00025;
 const MAX_P99_MS = 2000;
@@ -57,7 +61,13 @@ async function startAuth(): Promise<{ host: string; stop: () => Promise<void> }>
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const [host] = (await once(createInterface({ input: child.stdout! }), 'line')) as [string];
-  return { host, stop: async () => { child.kill('SIGTERM'); await once(child, 'exit'); } };
+  return {
+    host,
+    stop: async () => {
+      child.kill('SIGTERM');
+      await once(child, 'exit');
+    },
+  };
 }
 
 interface LevelResult {
@@ -76,7 +86,12 @@ interface LevelResult {
 type TokenFor = (uid: string) => string;
 const emulatorTokenFor: TokenFor = (uid) => emulatorToken(uid, { expiresIn: 3600 });
 
-async function run(url: string, connections: number, requests: autocannon.Request[], tokenFor: TokenFor = emulatorTokenFor): Promise<LevelResult> {
+async function run(
+  url: string,
+  connections: number,
+  requests: autocannon.Request[],
+  tokenFor: TokenFor = emulatorTokenFor,
+): Promise<LevelResult> {
   let next = 0;
   // One member per connection: the connection's context keeps its token for all its requests.
   const signed = requests.map((request) => ({
@@ -103,7 +118,9 @@ async function run(url: string, connections: number, requests: autocannon.Reques
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** A helper of bench/support in a process of its own: resolves once it is ready; `stop` ends it and reads its one JSON line. */
 async function helperProcess<T>(file: string, args: string[]): Promise<{ stop(): Promise<T> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL(`./support/${file}`, import.meta.url)), ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL(`./support/${file}`, import.meta.url)), ...args], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   await once(createInterface({ input: child.stderr! }), 'line');
   return {
     async stop() {
@@ -141,8 +158,12 @@ async function hostileComparison(dataDir: string, mix: autocannon.Request[]): Pr
     const lanes: LaneCounts[] = [];
     for (let round = 0; round < HOSTILE_ROUNDS; round++) {
       plain.push(await run(backend.baseUrl, HOSTILE_MEMBERS, mix, idToken));
-      const lane = await helperProcess<LaneCounts>('hostile-lane.ts', [JSON.stringify({ baseUrl: backend.baseUrl, slow: HOSTILE_SLOW, token: floodToken, floodConnections: HOSTILE_FLOOD_CONNECTIONS })]);
-      const probe = await helperProcess<{ probes: number; failed: number; slowestMs: number; p99Ms: number }>('health-probe.ts', [backend.baseUrl]);
+      const lane = await helperProcess<LaneCounts>('hostile-lane.ts', [
+        JSON.stringify({ baseUrl: backend.baseUrl, slow: HOSTILE_SLOW, token: floodToken, floodConnections: HOSTILE_FLOOD_CONNECTIONS }),
+      ]);
+      const probe = await helperProcess<{ probes: number; failed: number; slowestMs: number; p99Ms: number }>('health-probe.ts', [
+        backend.baseUrl,
+      ]);
       // The lane's slow connections fill its address's share first.
       await sleep(3000);
       hostile.push(await run(backend.baseUrl, HOSTILE_MEMBERS, mix, idToken));
@@ -159,19 +180,66 @@ async function hostileComparison(dataDir: string, mix: autocannon.Request[]): Pr
     const ratioP99 = p99Hostile / Math.max(p99Plain, 1);
     const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
     const flood = (status: string) => sum(lanes.map((lane) => lane.floodAnswers[status] ?? 0));
-    const floodOther = sum(lanes.map((lane) => sum(Object.entries(lane.floodAnswers).filter(([status]) => status !== '200' && status !== '429').map(([, count]) => count))));
-    console.log(`\n### Beside a hostile lane (${HOSTILE_MEMBERS} ordinary members; 10,000 slow connections from one address and one member writing back to back on ${HOSTILE_FLOOD_CONNECTIONS} connections; ${HOSTILE_ROUNDS} rounds of ${LEVEL_SECONDS} s each way)\n`);
+    const floodOther = sum(
+      lanes.map((lane) =>
+        sum(
+          Object.entries(lane.floodAnswers)
+            .filter(([status]) => status !== '200' && status !== '429')
+            .map(([, count]) => count),
+        ),
+      ),
+    );
+    console.log(
+      `\n### Beside a hostile lane (${HOSTILE_MEMBERS} ordinary members; 10,000 slow connections from one address and one member writing back to back on ${HOSTILE_FLOOD_CONNECTIONS} connections; ${HOSTILE_ROUNDS} rounds of ${LEVEL_SECONDS} s each way)\n`,
+    );
     printTable([
-      ['ordinary members: p99 latency (ms), median of the rounds', p99Hostile, p99Plain, `${ratioP99.toFixed(2)} (bound ${MAX_HOSTILE_P99_RATIO})`],
-      ['ordinary members: throughput (req/s), median', median(hostile.map((level) => level.throughput)), median(plain.map((level) => level.throughput)), (median(hostile.map((level) => level.throughput)) / median(plain.map((level) => level.throughput))).toFixed(2)],
-      ['ordinary members: answers that failed (not 2xx, or none)', sum(hostile.map((level) => level.failed)), sum(plain.map((level) => level.failed)), 'bound 0'],
-      ['/health beside the lane: probes unanswered / asked', `${health.failed} / ${health.probes}`, 'every 100 ms', health.failed === 0 ? 'all answered' : 'not all answered'],
-      ['/health beside the lane: p99 (median of the rounds) / slowest answer (ms)', `${median(health.p99Ms)} / ${Math.round(health.slowestMs)}`, '-', '-'],
-      ['slow connections: opened / open at once at most (as the lane saw them: refused ones until closed)', `${sum(lanes.map((lane) => lane.opened))} / ${Math.max(...lanes.map((lane) => lane.openAtMost))}`, `${HOSTILE_SLOW} kept trying`, '-'],
-      ['slow connections: refused at once (429) / timed out (408)', `${sum(lanes.map((lane) => lane.refused429))} / ${sum(lanes.map((lane) => lane.timedOut408))}`, '-', '-'],
+      [
+        'ordinary members: p99 latency (ms), median of the rounds',
+        p99Hostile,
+        p99Plain,
+        `${ratioP99.toFixed(2)} (bound ${MAX_HOSTILE_P99_RATIO})`,
+      ],
+      [
+        'ordinary members: throughput (req/s), median',
+        median(hostile.map((level) => level.throughput)),
+        median(plain.map((level) => level.throughput)),
+        (median(hostile.map((level) => level.throughput)) / median(plain.map((level) => level.throughput))).toFixed(2),
+      ],
+      [
+        'ordinary members: answers that failed (not 2xx, or none)',
+        sum(hostile.map((level) => level.failed)),
+        sum(plain.map((level) => level.failed)),
+        'bound 0',
+      ],
+      [
+        '/health beside the lane: probes unanswered / asked',
+        `${health.failed} / ${health.probes}`,
+        'every 100 ms',
+        health.failed === 0 ? 'all answered' : 'not all answered',
+      ],
+      [
+        '/health beside the lane: p99 (median of the rounds) / slowest answer (ms)',
+        `${median(health.p99Ms)} / ${Math.round(health.slowestMs)}`,
+        '-',
+        '-',
+      ],
+      [
+        'slow connections: opened / open at once at most (as the lane saw them: refused ones until closed)',
+        `${sum(lanes.map((lane) => lane.opened))} / ${Math.max(...lanes.map((lane) => lane.openAtMost))}`,
+        `${HOSTILE_SLOW} kept trying`,
+        '-',
+      ],
+      [
+        'slow connections: refused at once (429) / timed out (408)',
+        `${sum(lanes.map((lane) => lane.refused429))} / ${sum(lanes.map((lane) => lane.timedOut408))}`,
+        '-',
+        '-',
+      ],
       ['flooding member: writes answered 200 / 429 / other', `${flood('200')} / ${flood('429')} / ${floodOther}`, '-', '-'],
     ]);
-    console.log(`\nRounds, p99 ms: alone ${plain.map((level) => level.p99).join(', ')}; beside the lane ${hostile.map((level) => level.p99).join(', ')}.`);
+    console.log(
+      `\nRounds, p99 ms: alone ${plain.map((level) => level.p99).join(', ')}; beside the lane ${hostile.map((level) => level.p99).join(', ')}.`,
+    );
   } finally {
     await production.stop();
   }
@@ -180,11 +248,18 @@ async function hostileComparison(dataDir: string, mix: autocannon.Request[]): Pr
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kolvy-load-'));
   const auth = await startAuth();
-  const backend = await startBackend({ port: PORT, dataDir, authHost: auth.host, env: { KOLVY_SEED_DEMO: '1', LOG_LEVEL: 'warn', MAX_CONNECTIONS_PER_ADDRESS: '1000000' } });
+  const backend = await startBackend({
+    port: PORT,
+    dataDir,
+    authHost: auth.host,
+    env: { KOLVY_SEED_DEMO: '1', LOG_LEVEL: 'warn', MAX_CONNECTIONS_PER_ADDRESS: '1000000' },
+  });
   let mixUsed: autocannon.Request[] = [];
   try {
     const db = new Database(join(dataDir, 'kolvy.sqlite'), { readonly: true });
-    MEMBERS = (db.prepare('select firebase_uid from members where is_admin_approved = 1 order by id').all() as Array<{ firebase_uid: string }>).map((row) => row.firebase_uid);
+    MEMBERS = (
+      db.prepare('select firebase_uid from members where is_admin_approved = 1 order by id').all() as Array<{ firebase_uid: string }>
+    ).map((row) => row.firebase_uid);
     db.close();
     const mix: autocannon.Request[] = [
       { method: 'POST', path: '/api/user/getHomeData', body: '{}' },
@@ -200,7 +275,9 @@ async function main(): Promise<void> {
     for (const connections of LEVELS) {
       const level = await run(backend.baseUrl, connections, mix);
       results.push(level);
-      process.stderr.write(`${connections} members: p99 ${level.p99} ms, ${(level.share5xx * 100).toFixed(3)} % failed, ${level.throughput} req/s\n`);
+      process.stderr.write(
+        `${connections} members: p99 ${level.p99} ms, ${(level.share5xx * 100).toFixed(3)} % failed, ${level.throughput} req/s\n`,
+      );
       if (level.share5xx > MAX_5XX_SHARE || level.p99 > MAX_P99_MS) break;
     }
     const held = results.filter((level) => level.share5xx <= MAX_5XX_SHARE && level.p99 <= MAX_P99_MS && level.refused === 0).at(-1);
@@ -208,12 +285,33 @@ async function main(): Promise<void> {
       ['mix', mix.map((request) => request.path!.replace('/api/user/', '')).join(' + '), 'GET /health', '-'],
     ];
     for (const level of results) {
-      rows.push([`${level.connections} members: throughput (req/s)`, level.throughput, baseline.throughput, (level.throughput / baseline.throughput).toFixed(2)]);
-      rows.push([`${level.connections} members: p99 latency (ms)`, level.p99, baseline.p99, (level.p99 / Math.max(baseline.p99, 1)).toFixed(2)]);
-      rows.push([`${level.connections} members: 5xx or failed (%)`, (level.share5xx * 100).toFixed(3), '0.025 max', level.share5xx <= MAX_5XX_SHARE ? 'within' : 'over']);
-      if (level.refused > 0) rows.push([`${level.connections} members: answers refused (4xx)`, level.refused, 0, 'requests of the script are wrong']);
+      rows.push([
+        `${level.connections} members: throughput (req/s)`,
+        level.throughput,
+        baseline.throughput,
+        (level.throughput / baseline.throughput).toFixed(2),
+      ]);
+      rows.push([
+        `${level.connections} members: p99 latency (ms)`,
+        level.p99,
+        baseline.p99,
+        (level.p99 / Math.max(baseline.p99, 1)).toFixed(2),
+      ]);
+      rows.push([
+        `${level.connections} members: 5xx or failed (%)`,
+        (level.share5xx * 100).toFixed(3),
+        '0.025 max',
+        level.share5xx <= MAX_5XX_SHARE ? 'within' : 'over',
+      ]);
+      if (level.refused > 0)
+        rows.push([`${level.connections} members: answers refused (4xx)`, level.refused, 0, 'requests of the script are wrong']);
     }
-    rows.push(['concurrent members held by one node', held ? held.connections : 'fewer than 10', `p99 ≤ ${MAX_P99_MS} ms, 5xx ≤ 0.025 %`, held && held === results.at(-1) && held.connections === LEVELS.at(-1) ? 'at least (highest level tried)' : '-']);
+    rows.push([
+      'concurrent members held by one node',
+      held ? held.connections : 'fewer than 10',
+      `p99 ≤ ${MAX_P99_MS} ms, 5xx ≤ 0.025 %`,
+      held && held === results.at(-1) && held.connections === LEVELS.at(-1) ? 'at least (highest level tried)' : '-',
+    ]);
     printTable(rows);
   } finally {
     await backend.stop();

@@ -78,7 +78,12 @@ async function main(): Promise<void> {
 
     const app = await buildApp(config, { db, identity, logger: false });
     const address = await app.listen({ host: '127.0.0.1', port: 0 });
-    const probe = await app.inject({ method: 'POST', url: '/api/user/getNearby', headers: { authorization: `Bearer ${caller}` }, payload: {} });
+    const probe = await app.inject({
+      method: 'POST',
+      url: '/api/user/getNearby',
+      headers: { authorization: `Bearer ${caller}` },
+      payload: {},
+    });
     const found = probe.json<{ profiles: unknown[]; mapprofiles: unknown[] }>();
 
     const baseline = await requestsPerSecond(address, 'getAllbatches', caller);
@@ -100,11 +105,28 @@ async function main(): Promise<void> {
 
     const rows: [string, string, string, string][] = [
       ['getNearby requests/s (vs getAllbatches)', nearby.rps.toFixed(0), baseline.rps.toFixed(0), (nearby.rps / baseline.rps).toFixed(4)],
-      ['getNearby p99 latency ms (vs getAllbatches)', String(nearby.p99), String(baseline.p99), (nearby.p99 / Math.max(baseline.p99, 1)).toFixed(2)],
-      [`nearby search ms at the centre, ${found.profiles.length} nearby: position index (vs full scan)`, indexed.central.toFixed(2), scanned.central.toFixed(2), (indexed.central / scanned.central).toFixed(3)],
-      [`nearby search ms elsewhere, ${sparse.members.length} nearby: position index (vs full scan)`, indexed.elsewhere.toFixed(3), scanned.elsewhere.toFixed(2), (indexed.elsewhere / scanned.elsewhere).toFixed(3)],
+      [
+        'getNearby p99 latency ms (vs getAllbatches)',
+        String(nearby.p99),
+        String(baseline.p99),
+        (nearby.p99 / Math.max(baseline.p99, 1)).toFixed(2),
+      ],
+      [
+        `nearby search ms at the centre, ${found.profiles.length} nearby: position index (vs full scan)`,
+        indexed.central.toFixed(2),
+        scanned.central.toFixed(2),
+        (indexed.central / scanned.central).toFixed(3),
+      ],
+      [
+        `nearby search ms elsewhere, ${sparse.members.length} nearby: position index (vs full scan)`,
+        indexed.elsewhere.toFixed(3),
+        scanned.elsewhere.toFixed(2),
+        (indexed.elsewhere / scanned.elsewhere).toFixed(3),
+      ],
     ];
-    console.log(`### getNearby, ${MEMBERS} members, ${found.profiles.length} nearby (${found.mapprofiles.length} map entries), radius ${config.nearbyRadiusKm} km`);
+    console.log(
+      `### getNearby, ${MEMBERS} members, ${found.profiles.length} nearby (${found.mapprofiles.length} map entries), radius ${config.nearbyRadiusKm} km`,
+    );
     console.log('');
     console.log('| figure | value | baseline | ratio |');
     console.log('|---|---|---|---|');

@@ -38,7 +38,10 @@ import { startFakeAuthEmulator } from './support/backend.ts';
 const offset = Number(process.env.KOLVY_BENCH_PORT_OFFSET ?? process.env.KOLVY_E2E_PORT_OFFSET ?? 0);
 const PORTS = { app: 8460 + offset, api: 3460 + offset, auth: 9460 + offset, hub: 24430 + 2 * offset, logging: 24431 + 2 * offset };
 const RUNS = Math.max(1, Number(process.env.KOLVY_BENCH_RUNS ?? 5));
-const SIZES = (process.env.KOLVY_BENCH_SIZES ?? '10000,100000').split(',').map(Number).filter((size) => size > 0);
+const SIZES = (process.env.KOLVY_BENCH_SIZES ?? '10000,100000')
+  .split(',')
+  .map(Number)
+  .filter((size) => size > 0);
 const WORK = join(import.meta.dirname, '.work', `organisation-${offset}`);
 const MEMBER = 'member@kolvy.test';
 const PASSWORD = process.env.KOLVY_DEMO_PASSWORD ?? 'kolvy-demo-1';
@@ -94,7 +97,13 @@ async function screens(browser: Browser, appUrl: string): Promise<ScreenFigures>
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
     await moveTo(page, '/members');
-    const members = await until(page, () => document.querySelector('app-members .member-card .member-name')?.textContent?.trim() !== undefined && document.querySelector('ion-loading') === null, 'the directory');
+    const members = await until(
+      page,
+      () =>
+        document.querySelector('app-members .member-card .member-name')?.textContent?.trim() !== undefined &&
+        document.querySelector('ion-loading') === null,
+      'the directory',
+    );
 
     // Scrolled through 500 members, as a member flicking down the list: later pages load on the way.
     for (let step = 0; step < 400; step++) {
@@ -117,21 +126,33 @@ async function screens(browser: Browser, appUrl: string): Promise<ScreenFigures>
     await search.fill('ka');
     await page.waitForTimeout(1500);
     await search.press('v');
-    const keystroke = await until(page, () => {
-      const names = [...document.querySelectorAll('app-members .member-name')].map((name) => name.textContent ?? '');
-      return names.length > 0 && names.every((name) => /kav/i.test(name));
-    }, 'the search');
+    const keystroke = await until(
+      page,
+      () => {
+        const names = [...document.querySelectorAll('app-members .member-name')].map((name) => name.textContent ?? '');
+        return names.length > 0 && names.every((name) => /kav/i.test(name));
+      },
+      'the search',
+    );
 
     await moveTo(page, '/home');
     await page.locator('app-home').waitFor();
     await page.waitForTimeout(500);
     await moveTo(page, '/nearby');
-    const nearbyList = await until(page, () => document.querySelector('app-nearby .member-card .member-name') !== null && document.querySelector('ion-loading') === null, 'the nearby list');
+    const nearbyList = await until(
+      page,
+      () => document.querySelector('app-nearby .member-card .member-name') !== null && document.querySelector('ion-loading') === null,
+      'the nearby list',
+    );
     await page.locator('ion-segment-button[value="map"]').click();
     const nearbyMap = await until(page, () => document.querySelector('app-nearby .maps-stand-in-marker') !== null, 'the map');
 
     await moveTo(page, '/friends');
-    const friends = await until(page, () => document.querySelector('app-friends app-member-card .member-name') !== null && document.querySelector('ion-loading') === null, 'the friends');
+    const friends = await until(
+      page,
+      () => document.querySelector('app-friends app-member-card .member-name') !== null && document.querySelector('ion-loading') === null,
+      'the friends',
+    );
     const friendsElements = await page.evaluate(() => document.querySelectorAll('*').length);
     return { members, nearbyList, nearbyMap, elements, heapMb: heap.usedSize / 2 ** 20, keystroke, friends, friendsElements };
   } finally {
@@ -191,7 +212,11 @@ async function writeLoopFigures(dataDir: string): Promise<{ alone: number; besid
     const writer = 'demo-large-7';
     const batch = (await db.selectFrom('members').select('batch_id').where('firebase_uid', '=', writer).executeTakeFirstOrThrow()).batch_id;
     const reads = (round: number) =>
-      Promise.all([call('getUserProfile', 'demo-member'), call('getUserdata', 'demo-member'), call('getAllOtherUsers', 'demo-member', { limit: 50, search: round % 2 ? 'pri' : '' })]);
+      Promise.all([
+        call('getUserProfile', 'demo-member'),
+        call('getUserdata', 'demo-member'),
+        call('getAllOtherUsers', 'demo-member', { limit: 50, search: round % 2 ? 'pri' : '' }),
+      ]);
     await timings(50, reads);
     const alone = await timings(400, reads);
     let writing = true;
@@ -214,7 +239,13 @@ async function writeLoopFigures(dataDir: string): Promise<{ alone: number; besid
 const OPENING_VIEW = { south: 17.5043719 - 1.1, west: 78.4150844 - 0.54, north: 17.5043719 + 1.1, east: 78.4150844 + 0.54 };
 
 const LISTS: { label: string; method: 'GET' | 'POST'; url: string; uid: string; body?: object }[] = [
-  { label: "the nearby map's opening view (getNearby with bounds)", method: 'POST', url: '/api/user/getNearby', uid: 'demo-member', body: { bounds: OPENING_VIEW } },
+  {
+    label: "the nearby map's opening view (getNearby with bounds)",
+    method: 'POST',
+    url: '/api/user/getNearby',
+    uid: 'demo-member',
+    body: { bounds: OPENING_VIEW },
+  },
   { label: "the demo member's friends and requests (getFriends)", method: 'POST', url: '/api/user/getFriends', uid: 'demo-member' },
   { label: 'volunteers (getVoluntaries)', method: 'POST', url: '/api/user/getVoluntaries', uid: 'demo-member' },
   { label: 'home counts (getUserdata)', method: 'POST', url: '/api/user/getUserdata', uid: 'demo-member' },
@@ -252,17 +283,35 @@ async function listFigures(dataDir: string): Promise<ListFigure[]> {
  * organisation's queue), approved again afterwards; answers what `work` found with the demo
  * member's friends and waiting requests and the newcomers waiting.
  */
-async function withNewcomers(dataDir: string, work: () => Promise<ListFigure[]>): Promise<{ figures: ListFigure[]; friends: number; requests: number; waiting: number }> {
-  const newcomers = (db: Db) => db.updateTable('members').where('firebase_uid', 'like', 'demo-large-%').where(sql<number>`id % 100`, '=', 0);
+async function withNewcomers(
+  dataDir: string,
+  work: () => Promise<ListFigure[]>,
+): Promise<{ figures: ListFigure[]; friends: number; requests: number; waiting: number }> {
+  const newcomers = (db: Db) =>
+    db
+      .updateTable('members')
+      .where('firebase_uid', 'like', 'demo-large-%')
+      .where(sql<number>`id % 100`, '=', 0);
   const counts = await withDb(dataDir, async (db) => {
     await newcomers(db).set({ is_admin_approved: 0 }).execute();
     const demo = await db.selectFrom('members').select('id').where('firebase_uid', '=', 'demo-member').executeTakeFirstOrThrow();
     const count = async (status: 'A' | 'S', incoming: boolean) => {
-      let query = db.selectFrom('friendships').select((eb) => eb.fn.countAll<number>().as('count')).where('status', '=', status);
-      query = incoming ? query.where('addressee_id', '=', demo.id) : query.where((eb) => eb.or([eb('requester_id', '=', demo.id), eb('addressee_id', '=', demo.id)]));
+      let query = db
+        .selectFrom('friendships')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('status', '=', status);
+      query = incoming
+        ? query.where('addressee_id', '=', demo.id)
+        : query.where((eb) => eb.or([eb('requester_id', '=', demo.id), eb('addressee_id', '=', demo.id)]));
       return Number((await query.executeTakeFirstOrThrow()).count);
     };
-    const waiting = await db.selectFrom('members').select((eb) => eb.fn.countAll<number>().as('count')).where('is_admin_approved', '=', 0).where('rejected_at', 'is', null).where('is_profile_updated', '=', 1).executeTakeFirstOrThrow();
+    const waiting = await db
+      .selectFrom('members')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('is_admin_approved', '=', 0)
+      .where('rejected_at', 'is', null)
+      .where('is_profile_updated', '=', 1)
+      .executeTakeFirstOrThrow();
     return { friends: await count('A', false), requests: await count('S', true), waiting: Number(waiting.count) };
   });
   try {
@@ -294,9 +343,20 @@ async function main(): Promise<void> {
   const lists = new Map<number, { figures: ListFigure[]; friends: number; requests: number; waiting: number }>();
   try {
     progress('building the app ...');
-    await stack.buildApp({ configuration: 'e2e', outputPath: appOut, defines: { KOLVY_E2E_API_PORT: PORTS.api, KOLVY_E2E_AUTH_PORT: PORTS.auth, KOLVY_E2E_MAPS_KEY: 'kolvy-bench-maps-key' }, log });
+    await stack.buildApp({
+      configuration: 'e2e',
+      outputPath: appOut,
+      defines: { KOLVY_E2E_API_PORT: PORTS.api, KOLVY_E2E_AUTH_PORT: PORTS.auth, KOLVY_E2E_MAPS_KEY: 'kolvy-bench-maps-key' },
+      log,
+    });
     const appDir = existsSync(join(appOut, 'browser')) ? join(appOut, 'browser') : appOut;
-    const auth = stack.startAuthEmulator({ port: PORTS.auth, hubPort: PORTS.hub, loggingPort: PORTS.logging, configDir: join(WORK, 'emulator'), log });
+    const auth = stack.startAuthEmulator({
+      port: PORTS.auth,
+      hubPort: PORTS.hub,
+      loggingPort: PORTS.logging,
+      configDir: join(WORK, 'emulator'),
+      log,
+    });
     await auth.ready;
     servers.push(await stack.serveStatic({ dir: appDir, port: PORTS.app }));
     browser = await chromium.launch({
@@ -343,7 +403,11 @@ async function main(): Promise<void> {
     console.log(
       table(
         ['figure', 'demo data (60 members)', ...SIZES.flatMap((size) => [`${size.toLocaleString('en')} more`, 'ratio'])],
-        rows.map(([label, pick, digits]) => [label, of(0, pick).toFixed(digits), ...SIZES.flatMap((size) => [of(size, pick).toFixed(digits), ratio(of(size, pick), of(0, pick))])]),
+        rows.map(([label, pick, digits]) => [
+          label,
+          of(0, pick).toFixed(digits),
+          ...SIZES.flatMap((size) => [of(size, pick).toFixed(digits), ratio(of(size, pick), of(0, pick))]),
+        ]),
       ),
     );
     console.log(
@@ -353,10 +417,17 @@ async function main(): Promise<void> {
 
     const largest = SIZES.at(-1) ?? 0;
     const sized = (size: number) => lists.get(size)!;
-    console.log(`\n### The other lists on the server (in-process requests, nothing kept between them as after any write; median and p99 of 100)\n`);
+    console.log(
+      `\n### The other lists on the server (in-process requests, nothing kept between them as after any write; median and p99 of 100)\n`,
+    );
     console.log(
       table(
-        ['list', 'demo data p50 / p99 ms', ...SIZES.flatMap((size) => [`${size.toLocaleString('en')} more p50 / p99 ms`, 'p99 ratio']), `answer kB at ${largest.toLocaleString('en')}`],
+        [
+          'list',
+          'demo data p50 / p99 ms',
+          ...SIZES.flatMap((size) => [`${size.toLocaleString('en')} more p50 / p99 ms`, 'p99 ratio']),
+          `answer kB at ${largest.toLocaleString('en')}`,
+        ],
         LISTS.map((list, index) => {
           const at = (size: number) => sized(size).figures[index]!;
           return [
@@ -370,7 +441,12 @@ async function main(): Promise<void> {
     );
     console.log(
       `\nThe demo member's friends / requests waiting, and the newcomers waiting for approval (every 100th generated member made one for this): ` +
-        [0, ...SIZES].map((size) => `${size ? size.toLocaleString('en') : 'demo'}: ${sized(size).friends} / ${sized(size).requests}, ${sized(size).waiting}`).join('; ') +
+        [0, ...SIZES]
+          .map(
+            (size) =>
+              `${size ? size.toLocaleString('en') : 'demo'}: ${sized(size).friends} / ${sized(size).requests}, ${sized(size).waiting}`,
+          )
+          .join('; ') +
         '.',
     );
 
@@ -390,14 +466,18 @@ async function main(): Promise<void> {
       url.pathname = `/${name}`;
       try {
         const config = loadConfig({ DATA_DIR: join(WORK, 'pg'), FIREBASE_PROJECT_ID: 'demo-kolvy', DATABASE_URL: url.toString() });
-        const postgres = await withDb(join(WORK, 'pg'), async (db) => {
-          await seedDemo(db, config, { accounts: { createUser: async () => 'exists' } });
-          await addDemoMembers(db, largest);
-          // As autovacuum leaves a table after a bulk insert: statistics, and the visibility map that lets
-          // index-only scans skip the table.
-          await sql`vacuum analyze`.execute(db);
-          return searchFigures(db);
-        }, url.toString());
+        const postgres = await withDb(
+          join(WORK, 'pg'),
+          async (db) => {
+            await seedDemo(db, config, { accounts: { createUser: async () => 'exists' } });
+            await addDemoMembers(db, largest);
+            // As autovacuum leaves a table after a bulk insert: statistics, and the visibility map that lets
+            // index-only scans skip the table.
+            await sql`vacuum analyze`.execute(db);
+            return searchFigures(db);
+          },
+          url.toString(),
+        );
         pgRows.push(['PostgreSQL', postgres.search.toFixed(1), postgres.plain.toFixed(1), ratio(postgres.search, postgres.plain)]);
       } finally {
         const cleanup = new pg.Client({ connectionString: pgUrl });
@@ -406,7 +486,9 @@ async function main(): Promise<void> {
         await cleanup.end();
       }
     }
-    console.log(`\n### A directory search on the server (${largest.toLocaleString('en')} members besides the demo's; 300 searches, ${SEARCHES.length} texts from one letter to two words)\n`);
+    console.log(
+      `\n### A directory search on the server (${largest.toLocaleString('en')} members besides the demo's; 300 searches, ${SEARCHES.length} texts from one letter to two words)\n`,
+    );
     console.log(
       table(
         ['database', 'search p99 ms', 'page without a search p99 ms', 'ratio'],
@@ -417,11 +499,20 @@ async function main(): Promise<void> {
 
     progress('a member writing in a loop ...');
     const loop = await writeLoopFigures(dataDir);
-    console.log(`\n### One member saving their profile in a loop (${largest.toLocaleString('en')} members besides the demo's; in-process requests)\n`);
+    console.log(
+      `\n### One member saving their profile in a loop (${largest.toLocaleString('en')} members besides the demo's; in-process requests)\n`,
+    );
     console.log(
       table(
         ['figure', 'beside the writer', 'alone', 'ratio'],
-        [["another member's p99 of profile, summary and a directory page, ms", loop.beside.toFixed(1), loop.alone.toFixed(1), ratio(loop.beside, loop.alone)]],
+        [
+          [
+            "another member's p99 of profile, summary and a directory page, ms",
+            loop.beside.toFixed(1),
+            loop.alone.toFixed(1),
+            ratio(loop.beside, loop.alone),
+          ],
+        ],
       ),
     );
     console.log(`\nThe writer saved ${loop.writes} times meanwhile.`);

@@ -53,14 +53,25 @@ interface Round {
   statuses: number[];
 }
 
-async function measure(name: string, port: number, authHost: string, env: Record<string, string | undefined>, picture: string, small: string): Promise<Round> {
+async function measure(
+  name: string,
+  port: number,
+  authHost: string,
+  env: Record<string, string | undefined>,
+  picture: string,
+  small: string,
+): Promise<Round> {
   const dataDir = join(WORK, name);
   rmSync(dataDir, { recursive: true, force: true });
   mkdirSync(dataDir, { recursive: true });
   const backend = await startBackend({ port, dataDir, authHost, env: { KOLVY_SEED_DEMO: '1', LOG_LEVEL: 'warn', ...env } });
   try {
     const db = new Database(join(dataDir, 'kolvy.sqlite'), { readonly: true });
-    const members = (db.prepare('select firebase_uid from members where is_admin_approved = 1 order by id limit ?').all(UPLOADS) as Array<{ firebase_uid: string }>).map((row) => row.firebase_uid);
+    const members = (
+      db.prepare('select firebase_uid from members where is_admin_approved = 1 order by id limit ?').all(UPLOADS) as Array<{
+        firebase_uid: string;
+      }>
+    ).map((row) => row.firebase_uid);
     db.close();
     const pid = backend.child.pid!;
     // Warm: the image library loaded and one small picture through it, then the server left idle.
@@ -93,8 +104,14 @@ async function main(): Promise<void> {
   const png = await made.png({ compressionLevel: 9, progressive: true }).toBuffer();
   const budget = decodeBudget(await sharp(png).metadata());
   const picture = png.toString('base64');
-  const small = (await sharp({ create: { width: 64, height: 64, channels: 3, background: '#c63' } }).png().toBuffer()).toString('base64');
-  progress(`picture: ${SIDE} × ${SIDE} RGBA, interlaced, ${(png.length / 1024).toFixed(0)} kB; decode budget ${(budget / MB).toFixed(0)} MB`);
+  const small = (
+    await sharp({ create: { width: 64, height: 64, channels: 3, background: '#c63' } })
+      .png()
+      .toBuffer()
+  ).toString('base64');
+  progress(
+    `picture: ${SIDE} × ${SIDE} RGBA, interlaced, ${(png.length / 1024).toFixed(0)} kB; decode budget ${(budget / MB).toFixed(0)} MB`,
+  );
 
   const auth = await startFakeAuthEmulator();
   try {
@@ -103,26 +120,52 @@ async function main(): Promise<void> {
     progress('the backend without the C library setting that gives memory back');
     const untrimmed = await measure('untrimmed', PORTS.untrimmed, auth.host, { MALLOC_TRIM_THRESHOLD_: undefined }, picture, small);
     progress('the backend with its decode limits lifted');
-    const ungated = await measure('ungated', PORTS.ungated, auth.host, { PICTURE_DECODES_AT_ONCE: '64', PICTURE_DECODE_MEMORY_MB: '65536', PICTURE_DECODE_QUEUE: '100', PICTURE_DECODE_WAIT_MS: '600000' }, picture, small);
+    const ungated = await measure(
+      'ungated',
+      PORTS.ungated,
+      auth.host,
+      { PICTURE_DECODES_AT_ONCE: '64', PICTURE_DECODE_MEMORY_MB: '65536', PICTURE_DECODE_QUEUE: '100', PICTURE_DECODE_WAIT_MS: '600000' },
+      picture,
+      small,
+    );
 
     const bound = 1.5 * gated.idle + budget;
     const mb = (bytes: number) => (bytes / MB).toFixed(0);
     const count = (round: Round, status: number) => round.statuses.filter((value) => value === status).length;
-    console.log(`### Eight ${SIDE} × ${SIDE} pictures (49 megapixels, interlaced PNG, ${(png.length / 1024).toFixed(0)} kB each) sent at once\n`);
-    console.log(table(['figure', 'value', 'baseline', 'ratio'], [
-      ['idle server, resident MB', mb(gated.idle), '', ''],
-      ["one decode's budget, MB", mb(budget), '', ''],
-      ['peak resident MB (bound: 1.5 × idle + one budget)', mb(gated.peak), mb(bound), ratio(gated.peak, bound)],
-      ['resident MB 5 s after the last answer', mb(gated.after), mb(gated.idle), ratio(gated.after, gated.idle)],
-      ['answers: stored (200) / busy, try again (503)', `${count(gated, 200)} / ${count(gated, 503)}`, `${UPLOADS} sent`, ''],
-      ['seconds until all eight were answered', gated.seconds.toFixed(1), '', ''],
-      ['without MALLOC_TRIM_THRESHOLD_: peak resident MB', mb(untrimmed.peak), mb(1.5 * untrimmed.idle + budget), ratio(untrimmed.peak, 1.5 * untrimmed.idle + budget)],
-      ['without MALLOC_TRIM_THRESHOLD_: resident MB 5 s after', mb(untrimmed.after), mb(untrimmed.idle), ratio(untrimmed.after, untrimmed.idle)],
-      ['decode limits lifted: peak resident MB', mb(ungated.peak), mb(ungated.idle), ratio(ungated.peak, ungated.idle)],
-      ['decode limits lifted: resident MB 5 s after', mb(ungated.after), mb(ungated.idle), ratio(ungated.after, ungated.idle)],
-      ['decode limits lifted: answers stored / seconds', `${count(ungated, 200)} / ${ungated.seconds.toFixed(1)}`, '', ''],
-    ]));
-    console.log(`\nThe baseline of the peak is the bound itself (its ratio must stay at or below 1.00×); of the memory after, the idle server's. Other statuses: ${gated.statuses.filter((status) => status !== 200 && status !== 503).length} (limits) and ${ungated.statuses.filter((status) => status !== 200).length} (lifted).`);
+    console.log(
+      `### Eight ${SIDE} × ${SIDE} pictures (49 megapixels, interlaced PNG, ${(png.length / 1024).toFixed(0)} kB each) sent at once\n`,
+    );
+    console.log(
+      table(
+        ['figure', 'value', 'baseline', 'ratio'],
+        [
+          ['idle server, resident MB', mb(gated.idle), '', ''],
+          ["one decode's budget, MB", mb(budget), '', ''],
+          ['peak resident MB (bound: 1.5 × idle + one budget)', mb(gated.peak), mb(bound), ratio(gated.peak, bound)],
+          ['resident MB 5 s after the last answer', mb(gated.after), mb(gated.idle), ratio(gated.after, gated.idle)],
+          ['answers: stored (200) / busy, try again (503)', `${count(gated, 200)} / ${count(gated, 503)}`, `${UPLOADS} sent`, ''],
+          ['seconds until all eight were answered', gated.seconds.toFixed(1), '', ''],
+          [
+            'without MALLOC_TRIM_THRESHOLD_: peak resident MB',
+            mb(untrimmed.peak),
+            mb(1.5 * untrimmed.idle + budget),
+            ratio(untrimmed.peak, 1.5 * untrimmed.idle + budget),
+          ],
+          [
+            'without MALLOC_TRIM_THRESHOLD_: resident MB 5 s after',
+            mb(untrimmed.after),
+            mb(untrimmed.idle),
+            ratio(untrimmed.after, untrimmed.idle),
+          ],
+          ['decode limits lifted: peak resident MB', mb(ungated.peak), mb(ungated.idle), ratio(ungated.peak, ungated.idle)],
+          ['decode limits lifted: resident MB 5 s after', mb(ungated.after), mb(ungated.idle), ratio(ungated.after, ungated.idle)],
+          ['decode limits lifted: answers stored / seconds', `${count(ungated, 200)} / ${ungated.seconds.toFixed(1)}`, '', ''],
+        ],
+      ),
+    );
+    console.log(
+      `\nThe baseline of the peak is the bound itself (its ratio must stay at or below 1.00×); of the memory after, the idle server's. Other statuses: ${gated.statuses.filter((status) => status !== 200 && status !== 503).length} (limits) and ${ungated.statuses.filter((status) => status !== 200).length} (lifted).`,
+    );
   } finally {
     await auth.close();
     rmSync(WORK, { recursive: true, force: true });

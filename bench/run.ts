@@ -31,7 +31,9 @@ export function machine(): string {
   return [
     `${cores.length} × ${cores[0]?.model.trim() ?? 'unknown CPU'}`,
     `${(totalmem() / 2 ** 30).toFixed(0)} GiB memory (${(freemem() / 2 ** 30).toFixed(0)} GiB free)`,
-    `load ${loadavg().map((l) => l.toFixed(1)).join(' / ')}`,
+    `load ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' / ')}`,
     `${type()} ${release()}`,
     `Node ${process.versions.node}`,
   ].join(', ');
@@ -81,7 +83,11 @@ function runTopic(topic: string): Promise<{ code: number; output: string }> {
     });
     const timer = setTimeout(() => {
       output += `\n(stopped after ${TOPIC_LIMIT_MS / 60_000} minutes)\n`;
-      try { process.kill(-child.pid!, 'SIGKILL'); } catch { /* gone already */ }
+      try {
+        process.kill(-child.pid!, 'SIGKILL');
+      } catch {
+        /* gone already */
+      }
     }, TOPIC_LIMIT_MS);
     child.on('exit', (code, signal) => {
       clearTimeout(timer);

@@ -82,8 +82,18 @@ function firstAnswer(url: string, child: ChildProcess, limitMs: number): Promise
 async function stopProcess(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
   const ended = new Promise((done) => child.once('exit', done));
-  try { process.kill(-child.pid!, 'SIGTERM'); } catch { /* gone */ }
-  const timer = setTimeout(() => { try { process.kill(-child.pid!, 'SIGKILL'); } catch { /* gone */ } }, 8000);
+  try {
+    process.kill(-child.pid!, 'SIGTERM');
+  } catch {
+    /* gone */
+  }
+  const timer = setTimeout(() => {
+    try {
+      process.kill(-child.pid!, 'SIGKILL');
+    } catch {
+      /* gone */
+    }
+  }, 8000);
   await ended;
   clearTimeout(timer);
 }
@@ -139,7 +149,11 @@ async function takeTurns(starts: Record<string, Start>): Promise<Record<string, 
   const times: Record<string, number[]> = Object.fromEntries(Object.keys(starts).map((name) => [name, []]));
   for (let round = 1; round <= STARTS; round++) {
     for (const [name, start] of Object.entries(starts)) times[name].push(await timeStart(start));
-    progress(`round ${round}/${STARTS}: ${Object.entries(times).map(([name, list]) => `${name} ${list.at(-1)!.toFixed(0)} ms`).join(', ')}`);
+    progress(
+      `round ${round}/${STARTS}: ${Object.entries(times)
+        .map(([name, list]) => `${name} ${list.at(-1)!.toFixed(0)} ms`)
+        .join(', ')}`,
+    );
   }
   return times;
 }
@@ -148,14 +162,17 @@ function serviceAccountFile(): string {
   const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
   const file = join(WORK, 'service-account.json');
   // Made for this run and never used to sign in anywhere: production only insists that it is there.
-  writeFileSync(file, JSON.stringify({
-    type: 'service_account',
-    project_id: 'demo-kolvy',
-    private_key_id: 'bench',
-    private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
-    client_email: 'bench@demo-kolvy.iam.gserviceaccount.com',
-    client_id: '0',
-  }));
+  writeFileSync(
+    file,
+    JSON.stringify({
+      type: 'service_account',
+      project_id: 'demo-kolvy',
+      private_key_id: 'bench',
+      private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
+      client_email: 'bench@demo-kolvy.iam.gserviceaccount.com',
+      client_id: '0',
+    }),
+  );
   return file;
 }
 
@@ -187,10 +204,29 @@ async function serverStarts(): Promise<string> {
   const empty = join(WORK, 'production-empty');
   const seeded = join(WORK, 'dev-data');
   // The bare server finds Fastify where the backend finds it: in the repository's packages.
-  const bareNode: Start = { command: process.execPath, args: [bareFile], cwd: serverDir, env: { PORT: String(PORTS.bare) }, url: health(PORTS.bare) };
-  const bareTsx: Start = { ...bareNode, args: ['--import', 'tsx', join(import.meta.dirname, 'support', 'bare-server.ts'), String(PORTS.bare)] };
-  const dist: Start = { command: process.execPath, args: ['dist/server.js'], cwd: serverDir, env: { ...production, DATA_DIR: migrated }, url: health(PORTS.server) };
-  const distFirst: Start = { ...dist, env: { ...production, DATA_DIR: empty }, before: () => rmSync(empty, { recursive: true, force: true }) };
+  const bareNode: Start = {
+    command: process.execPath,
+    args: [bareFile],
+    cwd: serverDir,
+    env: { PORT: String(PORTS.bare) },
+    url: health(PORTS.bare),
+  };
+  const bareTsx: Start = {
+    ...bareNode,
+    args: ['--import', 'tsx', join(import.meta.dirname, 'support', 'bare-server.ts'), String(PORTS.bare)],
+  };
+  const dist: Start = {
+    command: process.execPath,
+    args: ['dist/server.js'],
+    cwd: serverDir,
+    env: { ...production, DATA_DIR: migrated },
+    url: health(PORTS.server),
+  };
+  const distFirst: Start = {
+    ...dist,
+    env: { ...production, DATA_DIR: empty },
+    before: () => rmSync(empty, { recursive: true, force: true }),
+  };
   // As `npm start` starts it (scripts/stack.mjs): tsx as the loader, seeding, readable logs.
   const dev: Start = {
     command: process.execPath,
@@ -210,7 +246,13 @@ async function serverStarts(): Promise<string> {
   };
 
   progress('starting the Auth emulator for the dev server ...');
-  const emulator = stack.startAuthEmulator({ port: PORTS.auth, hubPort: PORTS.hub, loggingPort: PORTS.logging, configDir: join(WORK, 'emulator'), log: { write: () => true } });
+  const emulator = stack.startAuthEmulator({
+    port: PORTS.auth,
+    hubPort: PORTS.hub,
+    loggingPort: PORTS.logging,
+    configDir: join(WORK, 'emulator'),
+    log: { write: () => true },
+  });
   await emulator.ready;
   // First starts that make the folders (migrations, demo data, demo accounts) are not counted.
   await timeStart(dist);
@@ -222,11 +264,18 @@ async function serverStarts(): Promise<string> {
   const ms = (list: number[]) => median(list).toFixed(0);
   const row = (figure: string, list: number[], base: number[]) => [figure, ms(list), ms(base), ratio(median(list), median(base))];
   return [
-    table(['figure', 'value', 'baseline', 'ratio'], [
-      row('production build (`node dist/server.js`), migrated database: ms to /health', times.dist, times.bareNode),
-      row('production build, empty database (every migration runs): ms to /health', times.distFirst, times.bareNode),
-      row('dev server (`node --import tsx src/server.ts`, demo seed, Auth emulator), seeded database: ms to /health', times.dev, times.bareTsx),
-    ]),
+    table(
+      ['figure', 'value', 'baseline', 'ratio'],
+      [
+        row('production build (`node dist/server.js`), migrated database: ms to /health', times.dist, times.bareNode),
+        row('production build, empty database (every migration runs): ms to /health', times.distFirst, times.bareNode),
+        row(
+          'dev server (`node --import tsx src/server.ts`, demo seed, Auth emulator), seeded database: ms to /health',
+          times.dev,
+          times.bareTsx,
+        ),
+      ],
+    ),
     '',
     `Baseline: a bare Fastify server with only \`/health\`, started the same way (\`node\` for the production build, \`node --import tsx\` for the dev server). Median of ${STARTS} starts each, taking turns; from spawning the process to its first 200.`,
     '',
@@ -245,16 +294,31 @@ function shellProject(): string {
   // The same development settings as the app's own `ng serve`, and Angular's build cache as the app has it.
   delete project.cli.cache;
   const app = JSON.parse(readFileSync(join(root, 'app', 'angular.json'), 'utf8'));
-  const appProject = Object.values(app.projects)[0] as { architect: { build: { configurations: Record<string, object> }; serve: { defaultConfiguration?: string } } };
+  const appProject = Object.values(app.projects)[0] as {
+    architect: { build: { configurations: Record<string, object> }; serve: { defaultConfiguration?: string } };
+  };
   const shell = project.projects.shell.architect;
-  shell.build.configurations = { development: appProject.architect.build.configurations.development ?? { optimization: false, sourceMap: true } };
-  shell.serve = { builder: '@angular/build:dev-server', configurations: { development: { buildTarget: 'shell:build:development' } }, defaultConfiguration: 'development' };
+  shell.build.configurations = {
+    development: appProject.architect.build.configurations.development ?? { optimization: false, sourceMap: true },
+  };
+  shell.serve = {
+    builder: '@angular/build:dev-server',
+    configurations: { development: { buildTarget: 'shell:build:development' } },
+    defaultConfiguration: 'development',
+  };
   writeFileSync(file, JSON.stringify(project, null, 2));
   return dir;
 }
 
 /** Milliseconds from spawning `command` to `url` answering, and to `readyLine` appearing in its output. */
-async function timeStack(command: string, args: string[], cwd: string, env: Record<string, string>, url: string, readyLine?: RegExp): Promise<{ answers: number; ready: number }> {
+async function timeStack(
+  command: string,
+  args: string[],
+  cwd: string,
+  env: Record<string, string>,
+  url: string,
+  readyLine?: RegExp,
+): Promise<{ answers: number; ready: number }> {
   await portFree(url);
   const began = performance.now();
   const child = spawn(command, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
@@ -281,8 +345,18 @@ async function timeStack(command: string, args: string[], cwd: string, env: Reco
     // npm start stops its children on SIGINT (Ctrl-C); ng serve on SIGTERM.
     if (child.exitCode === null) {
       const ended = new Promise((done) => child.once('exit', done));
-      try { process.kill(-child.pid!, 'SIGINT'); } catch { /* gone */ }
-      const timer = setTimeout(() => { try { process.kill(-child.pid!, 'SIGKILL'); } catch { /* gone */ } }, 20_000);
+      try {
+        process.kill(-child.pid!, 'SIGINT');
+      } catch {
+        /* gone */
+      }
+      const timer = setTimeout(() => {
+        try {
+          process.kill(-child.pid!, 'SIGKILL');
+        } catch {
+          /* gone */
+        }
+      }, 20_000);
       await ended;
       clearTimeout(timer);
     }
@@ -302,10 +376,32 @@ async function stackStarts(): Promise<string> {
     DATA_DIR: dataDir,
     NG_CLI_ANALYTICS: 'false',
   };
-  const npmStart = () => timeStack(process.execPath, [join(root, 'scripts', 'start.mjs')], root, startEnv, `http://localhost:${PORTS.stackApp}/`, /Kolvy is running/);
-  const blank = () => timeStack(ng, ['serve', '--port', String(PORTS.shell), '--host', 'localhost'], shellDir, { NG_CLI_ANALYTICS: 'false' }, `http://localhost:${PORTS.shell}/`);
-  const appAlone = () => timeStack(ng, ['serve', '--port', String(PORTS.appAlone), '--host', 'localhost'], join(root, 'app'), { NG_CLI_ANALYTICS: 'false' }, `http://localhost:${PORTS.appAlone}/`);
-  progress('npm start, the app\'s ng serve and the blank shell once each to warm the build caches (not counted) ...');
+  const npmStart = () =>
+    timeStack(
+      process.execPath,
+      [join(root, 'scripts', 'start.mjs')],
+      root,
+      startEnv,
+      `http://localhost:${PORTS.stackApp}/`,
+      /Kolvy is running/,
+    );
+  const blank = () =>
+    timeStack(
+      ng,
+      ['serve', '--port', String(PORTS.shell), '--host', 'localhost'],
+      shellDir,
+      { NG_CLI_ANALYTICS: 'false' },
+      `http://localhost:${PORTS.shell}/`,
+    );
+  const appAlone = () =>
+    timeStack(
+      ng,
+      ['serve', '--port', String(PORTS.appAlone), '--host', 'localhost'],
+      join(root, 'app'),
+      { NG_CLI_ANALYTICS: 'false' },
+      `http://localhost:${PORTS.appAlone}/`,
+    );
+  progress("npm start, the app's ng serve and the blank shell once each to warm the build caches (not counted) ...");
   await npmStart();
   await appAlone();
   await blank();
@@ -319,15 +415,20 @@ async function stackStarts(): Promise<string> {
     ready.push(started.ready);
     alone.push((await appAlone()).answers);
     shell.push((await blank()).answers);
-    progress(`round ${round}/${STACK_RUNS}: npm start app ${app.at(-1)!.toFixed(0)} ms, ready ${ready.at(-1)!.toFixed(0)} ms; the app's ng serve ${alone.at(-1)!.toFixed(0)} ms; blank ng serve ${shell.at(-1)!.toFixed(0)} ms`);
+    progress(
+      `round ${round}/${STACK_RUNS}: npm start app ${app.at(-1)!.toFixed(0)} ms, ready ${ready.at(-1)!.toFixed(0)} ms; the app's ng serve ${alone.at(-1)!.toFixed(0)} ms; blank ng serve ${shell.at(-1)!.toFixed(0)} ms`,
+    );
   }
   const s = (list: number[]) => (median(list) / 1000).toFixed(1);
   return [
-    table(['figure', 'value', 'baseline', 'ratio'], [
-      ['`npm start` until the app answers: s', s(app), s(shell), ratio(median(app), median(shell))],
-      ['`npm start` until everything is ready ("Kolvy is running"): s', s(ready), s(shell), ratio(median(ready), median(shell))],
-      ['the app\'s own `ng serve` alone until it answers: s', s(alone), s(shell), ratio(median(alone), median(shell))],
-    ]),
+    table(
+      ['figure', 'value', 'baseline', 'ratio'],
+      [
+        ['`npm start` until the app answers: s', s(app), s(shell), ratio(median(app), median(shell))],
+        ['`npm start` until everything is ready ("Kolvy is running"): s', s(ready), s(shell), ratio(median(ready), median(shell))],
+        ["the app's own `ng serve` alone until it answers: s", s(alone), s(shell), ratio(median(alone), median(shell))],
+      ],
+    ),
     '',
     `Baseline: \`ng serve\` of the blank shell (bench/shell) until it answers. Median of ${STACK_RUNS} runs each, taking turns, after one warm-up run each (Angular's build cache warm, the stack's data folder seeded). The app's own \`ng serve\` shows how much of \`npm start\` is the app's build itself. Runs, s: app ${app.map((t) => (t / 1000).toFixed(1)).join(', ')}; ready ${ready.map((t) => (t / 1000).toFixed(1)).join(', ')}; the app alone ${alone.map((t) => (t / 1000).toFixed(1)).join(', ')}; shell ${shell.map((t) => (t / 1000).toFixed(1)).join(', ')}.`,
   ].join('\n');

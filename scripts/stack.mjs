@@ -54,11 +54,23 @@ export async function stopAll() {
       (child) =>
         new Promise((done) => {
           const timer = setTimeout(() => {
-            try { process.kill(-child.pid, 'SIGKILL'); } catch { /* already gone */ }
+            try {
+              process.kill(-child.pid, 'SIGKILL');
+            } catch {
+              /* already gone */
+            }
             done();
           }, 8000);
-          child.once('exit', () => { clearTimeout(timer); done(); });
-          try { process.kill(-child.pid, 'SIGINT'); } catch { clearTimeout(timer); done(); }
+          child.once('exit', () => {
+            clearTimeout(timer);
+            done();
+          });
+          try {
+            process.kill(-child.pid, 'SIGINT');
+          } catch {
+            clearTimeout(timer);
+            done();
+          }
         }),
     ),
   );
@@ -232,7 +244,13 @@ export function consolePagesDir(outputPath) {
 }
 
 export function buildConsole({ configuration = 'production', outputPath, watch = false, log } = {}) {
-  const args = ['build', '--configuration', configuration, ...(outputPath ? ['--output-path', outputPath] : []), ...(watch ? ['--watch'] : [])];
+  const args = [
+    'build',
+    '--configuration',
+    configuration,
+    ...(outputPath ? ['--output-path', outputPath] : []),
+    ...(watch ? ['--watch'] : []),
+  ];
   const index = join(consolePagesDir(outputPath), 'index.html');
   return new Promise((done, fail) => {
     const child = run('console', bin('ng'), args, { cwd: join(root, 'console'), log, env: { NG_CLI_ANALYTICS: 'false' } });

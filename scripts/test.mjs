@@ -30,7 +30,10 @@ function aptInstall(packages, why) {
   console.log(`Installing ${packages.join(', ')} for ${why} (apt-get) ...`);
   if (!aptUpdated) execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
   aptUpdated = true;
-  execFileSync('apt-get', ['install', '-y', '-qq', ...packages], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+  execFileSync('apt-get', ['install', '-y', '-qq', ...packages], {
+    stdio: 'inherit',
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
   return true;
 }
 
@@ -62,7 +65,9 @@ function rehearsalSkipReason() {
   if (missing.length > 0 && aptInstall(missing, 'the deployment rehearsal')) {
     missing = REHEARSAL_PACKAGES.filter((item) => !item.present()).map((item) => item.name);
   }
-  return missing.length === 0 ? null : `it needs Debian's ${missing.join(', ')} (as root, npm test installs them; or: apt-get install ${missing.join(' ')})`;
+  return missing.length === 0
+    ? null
+    : `it needs Debian's ${missing.join(', ')} (as root, npm test installs them; or: apt-get install ${missing.join(' ')})`;
 }
 
 const only = process.argv.slice(2);
@@ -91,7 +96,10 @@ function postgresForTests() {
   if (given) return { url: given };
   const started = spawnSync(
     'bash',
-    ['-c', '. .ci/postgres.sh && postgres_start >&2 && printf "%s\\n" "${KOLVY_TEST_POSTGRES_URL:-}" "${KOLVY_CI_POSTGRES_DIR:-}" "${KOLVY_CI_POSTGRES_BIN:-}" "${KOLVY_CI_POSTGRES_USER:-}"'],
+    [
+      '-c',
+      '. .ci/postgres.sh && postgres_start >&2 && printf "%s\\n" "${KOLVY_TEST_POSTGRES_URL:-}" "${KOLVY_CI_POSTGRES_DIR:-}" "${KOLVY_CI_POSTGRES_BIN:-}" "${KOLVY_CI_POSTGRES_USER:-}"',
+    ],
     { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] },
   );
   if (started.status !== 0) return { failed: 'the temporary PostgreSQL did not start (its log is above)' };
@@ -103,7 +111,11 @@ function postgresForTests() {
 
 function stopTemporaryPostgres() {
   if (!temporaryPostgres) return;
-  spawnSync('bash', ['-c', '. .ci/postgres.sh && postgres_stop'], { cwd: root, stdio: 'inherit', env: { ...process.env, ...temporaryPostgres } });
+  spawnSync('bash', ['-c', '. .ci/postgres.sh && postgres_stop'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...temporaryPostgres },
+  });
   temporaryPostgres = undefined;
 }
 process.on('exit', stopTemporaryPostgres);
@@ -112,7 +124,11 @@ process.on('exit', stopTemporaryPostgres);
 function postgresUnreachable(url) {
   const probe = spawnSync(
     process.execPath,
-    ['-e', "const pg=require('pg');const c=new pg.Client({connectionString:process.argv[1],connectionTimeoutMillis:5000});c.connect().then(()=>c.end(),(e)=>{console.error(e.message);process.exit(1)})", url],
+    [
+      '-e',
+      "const pg=require('pg');const c=new pg.Client({connectionString:process.argv[1],connectionTimeoutMillis:5000});c.connect().then(()=>c.end(),(e)=>{console.error(e.message);process.exit(1)})",
+      url,
+    ],
     { cwd: join(root, 'server'), encoding: 'utf8', timeout: 15000 },
   );
   return probe.status === 0 ? null : `no PostgreSQL answers at KOLVY_TEST_POSTGRES_URL (${(probe.stderr || 'timed out').trim()})`;

@@ -1,7 +1,10 @@
 // Types of web-build.mjs for its TypeScript callers (the benchmarks).
 export const COMPRESSIBLE: Set<string>;
 export function precompress(dir: string): number;
-export function chooseEncoding(acceptEncoding: string | string[] | undefined, available: { br: boolean; gzip: boolean }): 'br' | 'gzip' | null;
+export function chooseEncoding(
+  acceptEncoding: string | string[] | undefined,
+  available: { br: boolean; gzip: boolean },
+): 'br' | 'gzip' | null;
 export const BUILD_ENV: Record<string, string>;
 export function cacheControl(file: string): string;
 export function staticImports(source: string): string[];

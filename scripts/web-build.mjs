@@ -27,9 +27,12 @@ export function precompress(dir) {
   for (const file of filesIn(dir)) {
     if (!COMPRESSIBLE.has(extname(file)) || statSync(file).size < MIN_BYTES) continue;
     const content = readFileSync(file);
-    writeFileSync(`${file}.br`, brotliCompressSync(content, {
-      params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: content.length },
-    }));
+    writeFileSync(
+      `${file}.br`,
+      brotliCompressSync(content, {
+        params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: content.length },
+      }),
+    );
     writeFileSync(`${file}.gz`, gzipSync(content, { level: 9 }));
     count += 1;
   }
@@ -131,7 +134,9 @@ export const MEMBER_SCREEN_EXPORTS = ['HomePageModule', 'LoadingController', 'Fi
  * (`import("./chunk-X.js").then(m => m.HomePageModule)`, or `… => new m.FirebaseAuthSession(…)`).
  */
 function chunkLoading(dir, names, exportName) {
-  const loader = new RegExp(`import\\(\\s*["'\`]\\./([^"'\`]+\\.m?js)["'\`]\\s*\\)\\.then\\(\\(?\\s*([\\w$]+)\\s*\\)?\\s*=>\\s*(?:new\\s+)?\\2\\.${exportName}\\b`);
+  const loader = new RegExp(
+    `import\\(\\s*["'\`]\\./([^"'\`]+\\.m?js)["'\`]\\s*\\)\\.then\\(\\(?\\s*([\\w$]+)\\s*\\)?\\s*=>\\s*(?:new\\s+)?\\2\\.${exportName}\\b`,
+  );
   for (const name of names) {
     const found = loader.exec(readFileSync(join(dir, name), 'utf8'))?.[1];
     if (found) return found;

@@ -12,16 +12,7 @@ import { fileURLToPath } from 'node:url';
 
 import { chatSocketOptions } from './chat-options.mjs';
 
-const FIREBASE_KEYS = [
-  'apiKey',
-  'authDomain',
-  'databaseURL',
-  'projectId',
-  'storageBucket',
-  'messagingSenderId',
-  'appId',
-  'measurementId',
-];
+const FIREBASE_KEYS = ['apiKey', 'authDomain', 'databaseURL', 'projectId', 'storageBucket', 'messagingSenderId', 'appId', 'measurementId'];
 
 const problems = [];
 
@@ -123,11 +114,11 @@ const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const ng = createRequire(join(appDir, 'package.json')).resolve('@angular/cli/bin/ng.js');
 const defines = Object.entries(constants).flatMap(([name, value]) => ['--define', `${name}=${JSON.stringify(value)}`]);
 const { BUILD_ENV } = await import('../../scripts/web-build.mjs');
-const result = spawnSync(
-  process.execPath,
-  [ng, 'build', '--configuration', 'production', ...defines, ...process.argv.slice(2)],
-  { cwd: appDir, stdio: 'inherit', env: { ...process.env, ...BUILD_ENV } },
-);
+const result = spawnSync(process.execPath, [ng, 'build', '--configuration', 'production', ...defines, ...process.argv.slice(2)], {
+  cwd: appDir,
+  stdio: 'inherit',
+  env: { ...process.env, ...BUILD_ENV },
+});
 if (result.status === 0) {
   // index.html preloads the whole first download (the brotli and gzip copies for a web server are
   // written after `cap sync`, so that the phone apps do not carry them).

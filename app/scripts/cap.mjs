@@ -22,7 +22,9 @@ function nodeForCapacitor() {
   const platformPackage = `node-${process.platform}-${process.arch}`;
   const pinned = JSON.parse(readFileSync(join(toolsDir, 'package.json'), 'utf8')).optionalDependencies ?? {};
   if (!(platformPackage in pinned)) {
-    console.error(`The Capacitor CLI needs Node.js 22 or later, and tools/node-22 has none for ${process.platform}-${process.arch}: run the build with Node.js 22 or 24.`);
+    console.error(
+      `The Capacitor CLI needs Node.js 22 or later, and tools/node-22 has none for ${process.platform}-${process.arch}: run the build with Node.js 22 or 24.`,
+    );
     process.exit(1);
   }
   const binary = join(toolsDir, 'node_modules', platformPackage, 'bin', 'node');
@@ -34,7 +36,9 @@ function nodeForCapacitor() {
     console.log(`Installing Node.js ${pinned[platformPackage]} for the Capacitor CLI into tools/node-22 (npm ci) ...`);
     const installed = spawnSync('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error'], { cwd: toolsDir, stdio: 'inherit' });
     if (installed.status !== 0 || !existsSync(binary)) {
-      console.error(`Could not install ${platformPackage}@${pinned[platformPackage]} into tools/node-22 (npm ci exited ${installed.status ?? installed.signal}).`);
+      console.error(
+        `Could not install ${platformPackage}@${pinned[platformPackage]} into tools/node-22 (npm ci exited ${installed.status ?? installed.signal}).`,
+      );
       process.exit(1);
     }
   }

@@ -90,8 +90,7 @@ function googleG() {
     return `${(c + r * Math.cos(rad)).toFixed(3)} ${(c + r * Math.sin(rad)).toFixed(3)}`;
   };
   // Angles in degrees, clockwise from three o'clock (screen coordinates); each arc runs anticlockwise.
-  const arc = (from, to, colour) =>
-    `<path d="M${at(from)} A${r} ${r} 0 ${from - to > 180 ? 1 : 0} 0 ${at(to)}" stroke="${colour}"/>`;
+  const arc = (from, to, colour) => `<path d="M${at(from)} A${r} ${r} 0 ${from - to > 180 ? 1 : 0} 0 ${at(to)}" stroke="${colour}"/>`;
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" width="48" height="48">
   <g fill="none" stroke-width="9">
     ${arc(-44, -158, '#ea4335')}

@@ -86,8 +86,16 @@ describe('the native projects', () => {
   it('ask for the permissions the app uses, with the texts members see', () => {
     const uses = (permission) => android.manifest.includes(`android:name="android.permission.${permission}"`);
     const features = [
-      { plugin: '@capacitor/camera', android: ['CAMERA', 'READ_MEDIA_IMAGES'], ios: ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription'] },
-      { plugin: '@capacitor/geolocation', android: ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION'], ios: ['NSLocationWhenInUseUsageDescription'] },
+      {
+        plugin: '@capacitor/camera',
+        android: ['CAMERA', 'READ_MEDIA_IMAGES'],
+        ios: ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription'],
+      },
+      {
+        plugin: '@capacitor/geolocation',
+        android: ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION'],
+        ios: ['NSLocationWhenInUseUsageDescription'],
+      },
       { plugin: '@capacitor-firebase/messaging', android: ['POST_NOTIFICATIONS'], ios: [] },
     ];
     for (const feature of features) {
@@ -110,21 +118,30 @@ describe('the native projects', () => {
     // The authentication plugin leaves Google's sign-in libraries out unless asked.
     assert.match(android.variables, /^\s*rgcfaIncludeGoogle = true$/m);
     // A release is signed with the upload key named by Gradle properties or the environment; no key or password in the project.
-    for (const setting of ['KOLVY_UPLOAD_STORE_FILE', 'KOLVY_UPLOAD_STORE_PASSWORD', 'KOLVY_UPLOAD_KEY_ALIAS', 'KOLVY_UPLOAD_KEY_PASSWORD']) {
+    for (const setting of [
+      'KOLVY_UPLOAD_STORE_FILE',
+      'KOLVY_UPLOAD_STORE_PASSWORD',
+      'KOLVY_UPLOAD_KEY_ALIAS',
+      'KOLVY_UPLOAD_KEY_PASSWORD',
+    ]) {
       assert.match(android.appBuild, new RegExp(`uploadKeySetting\\('${setting}'\\)`), `the release signing reads ${setting}`);
       assert.ok(deployGuide.includes(setting), `docs/deploy.md names ${setting}`);
     }
     assert.match(android.appBuild, /buildTypes\s*\{\s*release\s*\{[^}]*signingConfig signingConfigs\.release/);
     assert.doesNotMatch(android.appBuild, /(storePassword|keyPassword)\s+['"]/, 'no password written into the build file');
     // The messaging plugin learns the APNs token, a failed registration and a notification only from the app delegate.
-    for (const forwarded of ['.capacitorDidRegisterForRemoteNotifications', '.capacitorDidFailToRegisterForRemoteNotifications', 'Notification.Name("didReceiveRemoteNotification")']) {
+    for (const forwarded of [
+      '.capacitorDidRegisterForRemoteNotifications',
+      '.capacitorDidFailToRegisterForRemoteNotifications',
+      'Notification.Name("didReceiveRemoteNotification")',
+    ]) {
       assert.ok(ios.appDelegate.includes(`NotificationCenter.default.post(name: ${forwarded}`), `AppDelegate forwards ${forwarded}`);
     }
   });
 
-  it('are built with an Xcode that reads every plugin\'s Swift package', () => {
+  it("are built with an Xcode that reads every plugin's Swift package", () => {
     // Xcode version that first brought each Swift tools version.
-    const xcodeFor = { '5.9': 15.0, '5.10': 15.3, '6.0': 16.0, '6.1': 16.3, '6.2': 26.0 };
+    const xcodeFor = { 5.9: 15.0, '5.10': 15.3, '6.0': 16.0, 6.1: 16.3, 6.2: 26.0 };
     const needed = nativePlugins.map((plugin) => {
       const manifest = readFileSync(join(dirname(requireFromApp.resolve(`${plugin}/package.json`)), 'Package.swift'), 'utf8');
       const tools = /swift-tools-version:\s*(\d+\.\d+)/.exec(manifest)?.[1];

@@ -50,7 +50,9 @@ export async function startAppStack(
   };
   for (const [name, port] of Object.entries(ports)) {
     if (REFUSED_PORTS.has(port)) {
-      throw new Error(`KOLVY_BENCH_PORT_OFFSET=${offset} puts the ${name} port on ${port}, which browsers refuse to reach; choose another offset`);
+      throw new Error(
+        `KOLVY_BENCH_PORT_OFFSET=${offset} puts the ${name} port on ${port}, which browsers refuse to reach; choose another offset`,
+      );
     }
   }
   const work = join(import.meta.dirname, '..', '.work', `${topic}-${offset}`);
@@ -81,9 +83,21 @@ export async function startAppStack(
     const shellDir = existsSync(join(shellOut, 'browser')) ? join(shellOut, 'browser') : shellOut;
 
     progress('starting the Auth emulator, the backend and the two static servers ...');
-    const auth = stack.startAuthEmulator({ port: ports.auth, hubPort: ports.hub, loggingPort: ports.logging, configDir: join(work, 'emulator'), log });
+    const auth = stack.startAuthEmulator({
+      port: ports.auth,
+      hubPort: ports.hub,
+      loggingPort: ports.logging,
+      configDir: join(work, 'emulator'),
+      log,
+    });
     await auth.ready;
-    const backend = stack.startServer({ port: ports.api, authPort: ports.auth, dataDir: join(work, 'data'), corsOrigins: [`http://localhost:${ports.app}`], log });
+    const backend = stack.startServer({
+      port: ports.api,
+      authPort: ports.auth,
+      dataDir: join(work, 'data'),
+      corsOrigins: [`http://localhost:${ports.app}`],
+      log,
+    });
     await backend.ready;
     servers.push(await stack.serveStatic({ dir: appDir, port: ports.app }));
     servers.push(await stack.serveStatic({ dir: shellDir, port: ports.shell }));

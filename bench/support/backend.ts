@@ -33,17 +33,17 @@ export async function startBackend(options: {
   // The server itself is the child (tsx as a loader, not as a wrapper process), so that a signal
   // reaches the server and not a launcher in front of it.
   const env: Record<string, string | undefined> = {
-      ...process.env,
-      NODE_ENV: 'development',
-      HOST: '127.0.0.1',
-      PORT: String(options.port),
-      DATA_DIR: options.dataDir,
-      FIREBASE_PROJECT_ID: 'demo-kolvy',
-      FIREBASE_AUTH_EMULATOR_HOST: options.authHost,
-      DEV_PUSH_RELAY_KEY: 'bench-only',
-      // As server/.env.example advises: the memory of decoded pictures goes back to the system.
-      MALLOC_TRIM_THRESHOLD_: process.env.MALLOC_TRIM_THRESHOLD_ ?? '131072',
-      ...options.env,
+    ...process.env,
+    NODE_ENV: 'development',
+    HOST: '127.0.0.1',
+    PORT: String(options.port),
+    DATA_DIR: options.dataDir,
+    FIREBASE_PROJECT_ID: 'demo-kolvy',
+    FIREBASE_AUTH_EMULATOR_HOST: options.authHost,
+    DEV_PUSH_RELAY_KEY: 'bench-only',
+    // As server/.env.example advises: the memory of decoded pictures goes back to the system.
+    MALLOC_TRIM_THRESHOLD_: process.env.MALLOC_TRIM_THRESHOLD_ ?? '131072',
+    ...options.env,
   };
   for (const [name, value] of Object.entries(env)) if (value === undefined) delete env[name];
   const child = spawn(process.execPath, [...(options.nodeArgs ?? []), '--import', 'tsx', 'src/server.ts'], {

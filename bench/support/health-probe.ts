@@ -13,13 +13,16 @@ const underWay = new Set<Promise<void>>();
 function ask(): void {
   const started = performance.now();
   const answered: Promise<void> = new Promise<void>((done) => {
-    const req = request({ host: '127.0.0.1', port: Number(target.port), path: '/health', agent: false, localAddress: '127.0.0.4', timeout: 5000 }, (res) => {
-      res.resume();
-      res.on('end', () => {
-        if (res.statusCode !== 200) figures.failed += 1;
-        done();
-      });
-    });
+    const req = request(
+      { host: '127.0.0.1', port: Number(target.port), path: '/health', agent: false, localAddress: '127.0.0.4', timeout: 5000 },
+      (res) => {
+        res.resume();
+        res.on('end', () => {
+          if (res.statusCode !== 200) figures.failed += 1;
+          done();
+        });
+      },
+    );
     req.on('timeout', () => req.destroy(new Error('no answer within 5 s')));
     req.on('error', () => {
       figures.failed += 1;

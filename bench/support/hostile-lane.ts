@@ -11,7 +11,12 @@
 import { Agent, request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 
-const { baseUrl, slow, token, floodConnections } = JSON.parse(process.argv[2] ?? '{}') as { baseUrl: string; slow: number; token: string; floodConnections: number };
+const { baseUrl, slow, token, floodConnections } = JSON.parse(process.argv[2] ?? '{}') as {
+  baseUrl: string;
+  slow: number;
+  token: string;
+  floodConnections: number;
+};
 const target = new URL(baseUrl);
 const port = Number(target.port);
 const SLOW_ADDRESS = '127.0.0.2';
@@ -69,7 +74,15 @@ function flood(seq: number): void {
   if (stopping) return;
   const body = JSON.stringify({ firstName: 'Flood', lastName: `Writer ${seq}`, occupation: `write ${seq}` });
   const req = request(
-    { host: '127.0.0.1', port, path: '/api/user/saveUserProfile', method: 'POST', agent: floodAgent, localAddress: FLOOD_ADDRESS, headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'content-length': Buffer.byteLength(body) } },
+    {
+      host: '127.0.0.1',
+      port,
+      path: '/api/user/saveUserProfile',
+      method: 'POST',
+      agent: floodAgent,
+      localAddress: FLOOD_ADDRESS,
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'content-length': Buffer.byteLength(body) },
+    },
     (res) => {
       const status = String(res.statusCode);
       counts.floodAnswers[status] = (counts.floodAnswers[status] ?? 0) + 1;

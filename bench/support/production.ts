@@ -54,14 +54,17 @@ export async function startProductionBackend(options: {
   await new Promise<void>((done) => keys.listen(options.keysPort, '127.0.0.1', done));
   const closeKeys = () => new Promise<void>((done) => keys.close(() => done()));
   const credentials = join(options.workDir, 'service-account.json');
-  writeFileSync(credentials, JSON.stringify({
-    type: 'service_account',
-    project_id: PROJECT_ID,
-    private_key_id: 'bench',
-    private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
-    client_email: `bench@${PROJECT_ID}.iam.gserviceaccount.com`,
-    client_id: '0',
-  }));
+  writeFileSync(
+    credentials,
+    JSON.stringify({
+      type: 'service_account',
+      project_id: PROJECT_ID,
+      private_key_id: 'bench',
+      private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
+      client_email: `bench@${PROJECT_ID}.iam.gserviceaccount.com`,
+      client_id: '0',
+    }),
+  );
   let backend: Backend;
   try {
     backend = await startBackend({

@@ -65,8 +65,11 @@ export function screenDownloads(browserDir: string, initial: Download): ScreenDo
     let laterFiles = 0;
     let laterBrotli = 0;
     // What is fetched on demand may fetch more on demand; other screens' chunks are the preloading's.
-    for (let next = own.onDemand; next.size > 0; ) {
-      const later = closure([...next].filter((name) => !screenChunks.has(name)), counted);
+    for (let next = own.onDemand; next.size > 0;) {
+      const later = closure(
+        [...next].filter((name) => !screenChunks.has(name)),
+        counted,
+      );
       later.seen.forEach((name) => counted.add(name));
       laterFiles += later.seen.size;
       laterBrotli += later.brotli;

@@ -8,7 +8,17 @@ import { join } from 'node:path';
 import type { Server } from 'node:http';
 
 import * as stack from '../../scripts/stack.mjs';
-import { API_PORT, APP_PORT, AUTH_PORT, DATA_DIR, E2E_MAPS_KEY, EMULATOR_HUB_PORT, EMULATOR_LOGGING_PORT, SCREENSHOT_DIR, STACK_DIR } from './stack';
+import {
+  API_PORT,
+  APP_PORT,
+  AUTH_PORT,
+  DATA_DIR,
+  E2E_MAPS_KEY,
+  EMULATOR_HUB_PORT,
+  EMULATOR_LOGGING_PORT,
+  SCREENSHOT_DIR,
+  STACK_DIR,
+} from './stack';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   rmSync(DATA_DIR, { recursive: true, force: true });
@@ -21,20 +31,29 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   // A build given an output path puts the pages into its `browser` folder.
   const consolePages = stack.consolePagesDir(consoleDir);
 
-  const built = process.env.KOLVY_E2E_SKIP_BUILD === '1' && existsSync(wwwDir)
-    ? Promise.resolve()
-    : (rmSync(wwwDir, { recursive: true, force: true }), stack.buildApp({
-        configuration: 'e2e',
-        outputPath: wwwDir,
-        defines: { KOLVY_E2E_API_PORT: API_PORT, KOLVY_E2E_AUTH_PORT: AUTH_PORT, KOLVY_E2E_MAPS_KEY: E2E_MAPS_KEY },
-        log,
-      }));
+  const built =
+    process.env.KOLVY_E2E_SKIP_BUILD === '1' && existsSync(wwwDir)
+      ? Promise.resolve()
+      : (rmSync(wwwDir, { recursive: true, force: true }),
+        stack.buildApp({
+          configuration: 'e2e',
+          outputPath: wwwDir,
+          defines: { KOLVY_E2E_API_PORT: API_PORT, KOLVY_E2E_AUTH_PORT: AUTH_PORT, KOLVY_E2E_MAPS_KEY: E2E_MAPS_KEY },
+          log,
+        }));
 
-  const consoleBuilt = process.env.KOLVY_E2E_SKIP_BUILD === '1' && existsSync(join(consolePages, 'index.html'))
-    ? Promise.resolve()
-    : (rmSync(consoleDir, { recursive: true, force: true }), stack.buildConsole({ outputPath: consoleDir, log }));
+  const consoleBuilt =
+    process.env.KOLVY_E2E_SKIP_BUILD === '1' && existsSync(join(consolePages, 'index.html'))
+      ? Promise.resolve()
+      : (rmSync(consoleDir, { recursive: true, force: true }), stack.buildConsole({ outputPath: consoleDir, log }));
 
-  const auth = stack.startAuthEmulator({ port: AUTH_PORT, hubPort: EMULATOR_HUB_PORT, loggingPort: EMULATOR_LOGGING_PORT, configDir: join(STACK_DIR, 'emulator'), log });
+  const auth = stack.startAuthEmulator({
+    port: AUTH_PORT,
+    hubPort: EMULATOR_HUB_PORT,
+    loggingPort: EMULATOR_LOGGING_PORT,
+    configDir: join(STACK_DIR, 'emulator'),
+    log,
+  });
   let server: Server | undefined;
   try {
     await auth.ready;

@@ -250,7 +250,12 @@ export async function latestMap(page: Page): Promise<MapsStandInView | null> {
       zoom: map.zoom,
       markers: map.markers.length,
       groups: map.markers.flatMap((marker) => (marker.group ? [Number(marker.group[1])] : [])),
-      bounds: { south: bounds.getSouthWest().lat(), west: bounds.getSouthWest().lng(), north: bounds.getNorthEast().lat(), east: bounds.getNorthEast().lng() },
+      bounds: {
+        south: bounds.getSouthWest().lat(),
+        west: bounds.getSouthWest().lng(),
+        north: bounds.getNorthEast().lat(),
+        east: bounds.getNorthEast().lng(),
+      },
     };
   });
 }
@@ -259,7 +264,8 @@ export async function latestMap(page: Page): Promise<MapsStandInView | null> {
 export async function panLatestMap(page: Page, center: { lat: number; lng: number }, zoom: number): Promise<void> {
   await page.evaluate(
     ({ center, zoom }) => {
-      const state = (window as unknown as { __mapsStandIn: { maps: { setCenter(c: object): void; setZoom(z: number): void }[] } }).__mapsStandIn;
+      const state = (window as unknown as { __mapsStandIn: { maps: { setCenter(c: object): void; setZoom(z: number): void }[] } })
+        .__mapsStandIn;
       const map = state.maps.at(-1)!;
       map.setCenter(center);
       map.setZoom(zoom);
@@ -270,5 +276,9 @@ export async function panLatestMap(page: Page, center: { lat: number; lng: numbe
 
 /** Requests for the Maps script the app made, with the key and libraries it sent. */
 export async function mapsScriptRequests(page: Page): Promise<{ key: string | null; libraries: string | null }[]> {
-  return page.evaluate(() => (window as unknown as { __mapsStandIn?: { requests: { key: string | null; libraries: string | null }[] } }).__mapsStandIn?.requests ?? []);
+  return page.evaluate(
+    () =>
+      (window as unknown as { __mapsStandIn?: { requests: { key: string | null; libraries: string | null }[] } }).__mapsStandIn?.requests ??
+      [],
+  );
 }

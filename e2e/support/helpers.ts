@@ -59,7 +59,11 @@ export async function api<T = unknown>(endpoint: string, body: unknown = {}, tok
   });
   const text = await res.text();
   let parsed: unknown = text;
-  try { parsed = JSON.parse(text); } catch { /* plain-text answer */ }
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    /* plain-text answer */
+  }
   return { status: res.status, body: parsed as T, text };
 }
 
@@ -210,7 +214,11 @@ export async function scrollToCard(page: Page, card: Locator): Promise<boolean> 
       return element.scrollTop !== before;
     });
     await page.waitForTimeout(moved ? 60 : 600);
-    if (!moved && (await list.evaluate((element) => element.scrollTop + element.clientHeight >= element.scrollHeight - 2)) && (await card.count()) === 0) {
+    if (
+      !moved &&
+      (await list.evaluate((element) => element.scrollTop + element.clientHeight >= element.scrollHeight - 2)) &&
+      (await card.count()) === 0
+    ) {
       // At the end: once more after a moment, in case a page was on its way.
       await page.waitForTimeout(600);
       const grew = await list.evaluate((element) => element.scrollTop + element.clientHeight < element.scrollHeight - 2);
@@ -253,7 +261,12 @@ export function solidPng(width: number, height: number, [red, green, blue]: [num
   header[9] = 2; // RGB
   const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => [red, green, blue]).flat())]);
   const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 /** An account in the Auth emulator, with no member record yet: the first sign-in registers it. */
@@ -270,7 +283,13 @@ export async function createAccount(email: string, password: string): Promise<vo
  * A complete member of their own whom an administrator has approved (an account, a profile with a
  * batch, two addresses), for journeys that must not change the demo accounts; answers their token.
  */
-export async function approvedMember(email: string, password: string, names: { firstName: string; lastName: string }, phoneNumber: string, city = 'Chennai'): Promise<string> {
+export async function approvedMember(
+  email: string,
+  password: string,
+  names: { firstName: string; lastName: string },
+  phoneNumber: string,
+  city = 'Chennai',
+): Promise<string> {
   await createAccount(email, password);
   const token = await idToken(email, password);
   expect((await api('CreateUser', names, token)).status).toBe(200);

@@ -2,7 +2,21 @@ import { expect, test } from '@playwright/test';
 import type { ChatHistoryEntry, FriendsResponse, PollResultResponse, UserDataSummary, UserProfileInfo } from '@kolvy/types';
 
 import { expectAccessible } from '../support/a11y';
-import { activePage, api, approvedMember, chatBubble, chatScreen, idToken, openChatGroup, openFromMenu, sendChat, signInThroughLogin, snap, solidPng, uidOf } from '../support/helpers';
+import {
+  activePage,
+  api,
+  approvedMember,
+  chatBubble,
+  chatScreen,
+  idToken,
+  openChatGroup,
+  openFromMenu,
+  sendChat,
+  signInThroughLogin,
+  snap,
+  solidPng,
+  uidOf,
+} from '../support/helpers';
 import { API_URL, DEMO } from '../support/stack';
 
 /**
@@ -12,7 +26,9 @@ import { API_URL, DEMO } from '../support/stack';
 
 const GROUP = 'Careers & Mentoring';
 
-test('a member deletes their account: signed out, the sign-in account gone, the old token refused, their chat message kept as "Former member"', async ({ browser }) => {
+test('a member deletes their account: signed out, the sign-in account gone, the old token refused, their chat message kept as "Former member"', async ({
+  browser,
+}) => {
   test.setTimeout(120_000);
   const stamp = Date.now().toString(36);
   const email = `leaver-${stamp}@kolvy.test`;
@@ -21,7 +37,11 @@ test('a member deletes their account: signed out, the sign-in account gone, the 
 
   // A complete, approved member with a friend request waiting at another member.
   const token = await approvedMember(email, password, { firstName: 'Arjun', lastName: 'Leaves' }, '9876500000');
-  const picture = await api<string>('saveImage', { filename: 'me.png', filecontent: solidPng(8, 8, [200, 120, 40]).toString('base64') }, token);
+  const picture = await api<string>(
+    'saveImage',
+    { filename: 'me.png', filecontent: solidPng(8, 8, [200, 120, 40]).toString('base64') },
+    token,
+  );
   expect(picture.status).toBe(200);
   expect((await fetch(`${API_URL}${picture.text}`)).status).toBe(200);
   const leaverId = (await api<UserProfileInfo>('getUserProfile', {}, token)).body.profile.idusers;
@@ -32,7 +52,10 @@ test('a member deletes their account: signed out, the sign-in account gone, the 
   expect(await waitingAtFriend()).toContain(leaverId);
   // A vote in the open poll: it stays in the count once the voter is gone.
   const poll = (await api<UserDataSummary>('getUserdata', {}, token)).body.adminpolls.find((candidate) => candidate.isActive)!;
-  const votes = async () => (await api<PollResultResponse>('getPollresult', {}, friendToken)).body.seriesData.find((series) => series.ctlid === `poll-chart-${poll.idpolls}`)!.data;
+  const votes = async () =>
+    (await api<PollResultResponse>('getPollresult', {}, friendToken)).body.seriesData.find(
+      (series) => series.ctlid === `poll-chart-${poll.idpolls}`,
+    )!.data;
   const before = await votes();
   const choice = poll.adminPollOptions[0].optionTitle;
   expect((await api('savePollOption', { poll: { idpolls: poll.idpolls, selectedOption: choice } }, token)).status).toBe(200);

@@ -223,4 +223,3 @@ test.describe("administrators' console", () => {
     await consoleShot(page, 'polls-phone');
   });
 });
-

@@ -4,12 +4,18 @@ import type { BatchesResponse, UserDataSummary, UserProfileInfo } from '@kolvy/t
 import { adminCli, api, createAccount, idToken } from '../support/helpers';
 import { API_URL, DEMO } from '../support/stack';
 
-const ONE_PIXEL_PNG =
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+const ONE_PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
 const accountEndpoints = [
-  'CreateUser', 'validateToken', 'getUserProfile', 'saveUserProfile', 'saveAddress', 'saveImage',
-  'getAllbatches', 'getUserdata', 'updateDeviceToken',
+  'CreateUser',
+  'validateToken',
+  'getUserProfile',
+  'saveUserProfile',
+  'saveAddress',
+  'saveImage',
+  'getAllbatches',
+  'getUserdata',
+  'updateDeviceToken',
 ];
 
 test.describe('the backend as the app sees it', () => {
@@ -73,7 +79,11 @@ test.describe('the backend as the app sees it', () => {
       expect(picture.headers.get('content-type')).toBe('image/png');
       expect(picture.headers.get('x-content-type-options')).toBe('nosniff');
     }
-    const refused = await api('saveImage', { filename: 'x.jpg', filecontent: Buffer.from('<svg onload=alert(1)>').toString('base64') }, token);
+    const refused = await api(
+      'saveImage',
+      { filename: 'x.jpg', filecontent: Buffer.from('<svg onload=alert(1)>').toString('base64') },
+      token,
+    );
     expect(refused.status).toBeGreaterThanOrEqual(400);
     expect(refused.status).toBeLessThan(500);
   });
@@ -96,7 +106,19 @@ test.describe('the backend as the app sees it', () => {
     await api('CreateUser', { firstName: 'Priya', lastName: 'Raman' }, token);
     expect((await api('getHomeData', {}, token)).status).toBe(403);
 
-    await api('saveUserProfile', { idusers: 1, role: 'admin', rolename: 'Admin', isAdminApproved: 1, firstName: 'Priya', lastName: 'Raman', batchId: (await api<BatchesResponse>('getAllbatches', {}, token)).body.batches[0].batchId }, token);
+    await api(
+      'saveUserProfile',
+      {
+        idusers: 1,
+        role: 'admin',
+        rolename: 'Admin',
+        isAdminApproved: 1,
+        firstName: 'Priya',
+        lastName: 'Raman',
+        batchId: (await api<BatchesResponse>('getAllbatches', {}, token)).body.batches[0].batchId,
+      },
+      token,
+    );
     const address = { address1: '1 Lake Road', address2: '', city: 'Hyderabad', state: 'Telangana', geoloc: '' };
     await api('saveAddress', { addressHome: address, addresswork: address }, token);
     const summary = (await api<UserDataSummary>('getUserdata', {}, token)).body;

@@ -2,7 +2,17 @@ import { expect, test, type Page } from '@playwright/test';
 import type { BatchesResponse, ConsoleBatch, ConsoleMemberPage, UserDataSummary } from '@kolvy/types';
 
 import { expectAccessible } from '../support/a11y';
-import { activePage, api, createAccount, idToken, openFromMenu, openMenu, readAppStorage, signInThroughLogin, snap } from '../support/helpers';
+import {
+  activePage,
+  api,
+  createAccount,
+  idToken,
+  openFromMenu,
+  openMenu,
+  readAppStorage,
+  signInThroughLogin,
+  snap,
+} from '../support/helpers';
 import { API_URL, DEMO } from '../support/stack';
 
 /*
@@ -29,11 +39,16 @@ async function pushTokenKnown(page: Page, token: string): Promise<void> {
   await expect.poll(async () => (await api<UserDataSummary>('getUserdata', {}, token)).body.user.deviceToken).toBe(stored);
 }
 
-test('a newcomer of the Batch of 2016 is approved from a phone by that batch\'s volunteer and lands on home with the batch room in the chat list', async ({ page, browser }) => {
+test("a newcomer of the Batch of 2016 is approved from a phone by that batch's volunteer and lands on home with the batch room in the chat list", async ({
+  page,
+  browser,
+}) => {
   const adminToken = await idToken(DEMO.admin);
   const volunteerToken = await idToken(DEMO.member);
   const [volunteer] = (await adminApi<ConsoleMemberPage>('GET', `/members?q=${encodeURIComponent(DEMO.member)}`, adminToken)).members;
-  const batch = (await adminApi<{ batches: ConsoleBatch[] }>('GET', '/batches', adminToken)).batches.find((candidate) => candidate.name === 'Batch of 2016')!;
+  const batch = (await adminApi<{ batches: ConsoleBatch[] }>('GET', '/batches', adminToken)).batches.find(
+    (candidate) => candidate.name === 'Batch of 2016',
+  )!;
   expect(volunteer).toBeDefined();
   await adminApi('PUT', `/members/${volunteer!.id}/role`, adminToken, { role: 'manager' });
   try {
@@ -48,8 +63,12 @@ test('a newcomer of the Batch of 2016 is approved from a phone by that batch\'s 
     await createAccount(email, 'nila-secret-1');
     const newcomerToken = await idToken(email, 'nila-secret-1');
     expect((await api('CreateUser', { firstName: 'Nila', lastName: 'Varma' }, newcomerToken)).status).toBe(200);
-    const batchId = (await api<BatchesResponse>('getAllbatches', {}, newcomerToken)).body.batches.find((candidate) => candidate.name === 'Batch of 2016')!.batchId;
-    expect((await api('saveUserProfile', { firstName: 'Nila', lastName: 'Varma', batchId, phoneNumber: '9876501234' }, newcomerToken)).status).toBe(200);
+    const batchId = (await api<BatchesResponse>('getAllbatches', {}, newcomerToken)).body.batches.find(
+      (candidate) => candidate.name === 'Batch of 2016',
+    )!.batchId;
+    expect(
+      (await api('saveUserProfile', { firstName: 'Nila', lastName: 'Varma', batchId, phoneNumber: '9876501234' }, newcomerToken)).status,
+    ).toBe(200);
     const address = { address1: '4 Lake Road', address2: '', city: 'Hyderabad', state: 'Telangana', geoloc: '17.45,78.38' };
     expect((await api('saveAddress', { addressHome: address, addresswork: address }, newcomerToken)).status).toBe(200);
 
@@ -86,7 +105,11 @@ test('a newcomer of the Batch of 2016 is approved from a phone by that batch\'s 
     if (after > 0) await expect(badge).toHaveText(String(after));
     else await expect(badge).toHaveCount(0);
 
-    const entries = await adminApi<{ entries: { actor: string; action: string; target: string }[] }>('GET', '/audit?action=member.approve', adminToken);
+    const entries = await adminApi<{ entries: { actor: string; action: string; target: string }[] }>(
+      'GET',
+      '/audit?action=member.approve',
+      adminToken,
+    );
     expect(entries.entries[0]).toMatchObject({ actor: DEMO.member, action: 'member.approve' });
 
     const newcomerPage = await (await browser.newContext()).newPage();
@@ -115,7 +138,9 @@ async function waitingNewcomer(password: string): Promise<{ email: string; id: n
   await createAccount(email, password);
   const token = await idToken(email, password);
   expect((await api('CreateUser', { firstName: 'Ravi', lastName: 'Kiran' }, token)).status).toBe(200);
-  const batchId = (await api<BatchesResponse>('getAllbatches', {}, token)).body.batches.find((candidate) => candidate.name === 'Batch of 2016')!.batchId;
+  const batchId = (await api<BatchesResponse>('getAllbatches', {}, token)).body.batches.find(
+    (candidate) => candidate.name === 'Batch of 2016',
+  )!.batchId;
   expect((await api('saveUserProfile', { firstName: 'Ravi', lastName: 'Kiran', batchId }, token)).status).toBe(200);
   const address = { address1: '9 Hill Road', address2: '', city: 'Hyderabad', state: 'Telangana', geoloc: '17.44,78.35' };
   expect((await api('saveAddress', { addressHome: address, addresswork: address }, token)).status).toBe(200);

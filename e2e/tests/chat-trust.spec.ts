@@ -8,7 +8,19 @@ import { expect, test, type Browser, type BrowserContext, type Page } from '@pla
 import type { ChatGroup, GroupsResponse } from '@kolvy/types';
 
 import { expectAccessible } from '../support/a11y';
-import { api, approvedMember, chatBubble, chatField, chatScreen, idToken, openChatGroup, openFromMenu, sendChat, signInThroughLogin, snap } from '../support/helpers';
+import {
+  api,
+  approvedMember,
+  chatBubble,
+  chatField,
+  chatScreen,
+  idToken,
+  openChatGroup,
+  openFromMenu,
+  sendChat,
+  signInThroughLogin,
+  snap,
+} from '../support/helpers';
 import { DEMO } from '../support/stack';
 
 const GROUP = 'Events & Reunions';
@@ -37,7 +49,9 @@ async function unreadOf(token: string, group: string): Promise<ChatGroup> {
   return groups.find((candidate) => candidate.groupName === group)!;
 }
 
-test('offline, two messages wait and arrive once, in order; a reload keeps a waiting one; a message too long is refused in words', async ({ browser }) => {
+test('offline, two messages wait and arrive once, in order; a reload keeps a waiting one; a message too long is refused in words', async ({
+  browser,
+}) => {
   test.setTimeout(150_000);
   const stamp = Date.now().toString(36);
   const a = await phone(browser, DEMO.member);
@@ -95,7 +109,9 @@ test('offline, two messages wait and arrive once, in order; a reload keeps a wai
   }
 });
 
-test('the unread badge counts the other member\'s messages and clears on opening, on both phones of the member; the swipe mutes a group', async ({ browser }) => {
+test("the unread badge counts the other member's messages and clears on opening, on both phones of the member; the swipe mutes a group", async ({
+  browser,
+}) => {
   test.setTimeout(180_000);
   const stamp = Date.now().toString(36);
   const group = 'Careers & Mentoring';
@@ -192,7 +208,8 @@ test('a member deleted while connected is put out of the chat at once and can se
     await reader.page.waitForTimeout(3000);
     await expect(chatBubble(reader.page, afterwards)).toHaveCount(0);
     const groupId = String((await unreadOf(await idToken(DEMO.member), GROUP)).idgroups);
-    const history = (await api<{ groupmessages: { message: string }[] }>('getGroupMessages', { groupId }, await idToken(DEMO.member))).body.groupmessages;
+    const history = (await api<{ groupmessages: { message: string }[] }>('getGroupMessages', { groupId }, await idToken(DEMO.member))).body
+      .groupmessages;
     expect(history.map((entry) => entry.message)).not.toContain(afterwards);
   } finally {
     await leaver.context.close();

@@ -5,7 +5,20 @@ import type { ChatHistoryEntry, UserDataSummary, UserProfileInfo } from '@kolvy/
 
 import * as stack from '../../scripts/stack.mjs';
 import { expectAccessible } from '../support/a11y';
-import { api, chatBubble, chatField, chatScreen, idToken, openChatGroup, openFromMenu, readAppStorage, recordNavigations, sendChat, signInThroughLogin, snap } from '../support/helpers';
+import {
+  api,
+  chatBubble,
+  chatField,
+  chatScreen,
+  idToken,
+  openChatGroup,
+  openFromMenu,
+  readAppStorage,
+  recordNavigations,
+  sendChat,
+  signInThroughLogin,
+  snap,
+} from '../support/helpers';
 import { API_PORT, AUTH_PORT, DATA_DIR, DEMO, STACK_DIR } from '../support/stack';
 
 const GROUP = 'Careers & Mentoring';
@@ -19,8 +32,9 @@ async function signedInMember(browser: Browser, email: string): Promise<Page> {
   return page;
 }
 
-
-test('two members chat in one group; the history keeps it over leaving and a restart of the backend; a push calls back who left', async ({ browser }) => {
+test('two members chat in one group; the history keeps it over leaving and a restart of the backend; a push calls back who left', async ({
+  browser,
+}) => {
   const stamp = Date.now().toString(36);
   const texts = [`Anyone hiring testers? ${stamp}`, `Asking for a friend ${stamp}`, `Thanks in advance ${stamp}`];
   const a = await signedInMember(browser, DEMO.member);
@@ -85,7 +99,8 @@ test('two members chat in one group; the history keeps it over leaving and a res
   });
   try {
     await restarted.ready;
-    const groups = (await api<{ groups: { idgroups: number; groupName: string }[] }>('getGroups', {}, await idToken(DEMO.admin))).body.groups;
+    const groups = (await api<{ groups: { idgroups: number; groupName: string }[] }>('getGroups', {}, await idToken(DEMO.admin))).body
+      .groups;
     const groupId = String(groups.find((group) => group.groupName === GROUP)?.idgroups);
     const res = await fetch(`http://localhost:${restartedPort}/api/user/getGroupMessages`, {
       method: 'POST',

@@ -1,5 +1,12 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import type { AppDataResponse, BirthdaysResponse, EventInfoResponse, EventsResponse, MemberRecord, VoluntariesResponse } from '@kolvy/types';
+import type {
+  AppDataResponse,
+  BirthdaysResponse,
+  EventInfoResponse,
+  EventsResponse,
+  MemberRecord,
+  VoluntariesResponse,
+} from '@kolvy/types';
 
 import { expectAccessible } from '../support/a11y';
 import { api, idToken, recordFailedPictures, signInThroughLogin, snap } from '../support/helpers';
@@ -64,7 +71,9 @@ test('the events list opens an event with its picture tiles, and a tile opens th
   await expect(view.locator('ion-title')).toHaveText(chosen.eventTitle);
   const tiles = view.locator('ion-card.tile');
   await expect(tiles).toHaveCount(info.imageData.length);
-  expect(await tiles.locator('img').evaluateAll((images) => images.map((image) => image.getAttribute('src')))).toEqual(info.imageData.map((picture) => picture.url));
+  expect(await tiles.locator('img').evaluateAll((images) => images.map((image) => image.getAttribute('src')))).toEqual(
+    info.imageData.map((picture) => picture.url),
+  );
   const [first, second] = await tiles.evaluateAll((cells) => cells.slice(0, 2).map((cell) => cell.getBoundingClientRect()));
   expect(Math.abs(first!.top - second!.top), 'two tiles side by side').toBeLessThan(1);
   expect(first!.width).toBeGreaterThan(150);
@@ -105,7 +114,9 @@ test("the birthdays screen lists today's and the coming birthdays, each list wit
   await expect(todayCards.locator('.member-name')).toHaveText(today.map(fullName));
   await expect(upcomingCards.locator('.member-name')).toHaveText(upcomming.map(fullName));
   await expect(todayCards.locator('.member-line')).toHaveText(today.map((member) => member.occupation ?? ''));
-  const shownDates = await upcomingCards.evaluateAll((cards) => cards.map((card) => card.querySelectorAll('.member-line')[1]?.textContent?.trim()));
+  const shownDates = await upcomingCards.evaluateAll((cards) =>
+    cards.map((card) => card.querySelectorAll('.member-line')[1]?.textContent?.trim()),
+  );
   expect(shownDates).toEqual(upcomming.map((member) => member.dob!.split('-').reverse().join('/')));
   if (today.length > 0) {
     await expect(todayCards.first().locator('img')).toHaveAttribute('src', `${API_URL}${today[0]!.image}`);
@@ -113,7 +124,9 @@ test("the birthdays screen lists today's and the coming birthdays, each list wit
   await snap(page, 'birthday');
   await expectAccessible(page, 'birthdays');
 
-  await page.route('**/api/user/getBirthdays', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ today: [], upcomming: [] }) }));
+  await page.route('**/api/user/getBirthdays', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ today: [], upcomming: [] }) }),
+  );
   await open(page, '/birthday', 'app-birthday');
   await expect(screen.locator('app-member-card')).toHaveCount(0);
   await expect(screen.locator('.today-list app-empty-card')).toHaveText('No records to show.');
@@ -123,7 +136,9 @@ test("the birthdays screen lists today's and the coming birthdays, each list wit
 });
 
 test('a failed birthdays load returns the member to home', async ({ page }) => {
-  await page.route('**/api/user/getBirthdays', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":{}}' }));
+  await page.route('**/api/user/getBirthdays', (route) =>
+    route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":{}}' }),
+  );
   await page.goto('/birthday');
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -138,7 +153,10 @@ test('the volunteers screen switches between managers and admins without loading
   const screen = await open(page, '/voluntaries', 'app-voluntaries');
   const names = screen.locator('app-member-card .member-name');
   await expect(names).toHaveText(managers.map(fullName));
-  await expect(screen.locator('app-member-card').first().locator('.member-line')).toHaveText([managers[0]!.batchname!, managers[0]!.occupation!]);
+  await expect(screen.locator('app-member-card').first().locator('.member-line')).toHaveText([
+    managers[0]!.batchname!,
+    managers[0]!.occupation!,
+  ]);
   await snap(page, 'voluntaries-managers');
   await expectAccessible(page, 'volunteers (managers)');
 
@@ -168,8 +186,11 @@ test('the foundation page shows its text, and never runs scripts that the text h
     dialogs.push(dialog.message());
     void dialog.dismiss();
   });
-  const hostile = '<h2>Our Foundation</h2><script>window.ranScript = true; alert("script")</script><p><img src="x" onerror="window.ranHandler = true; alert(\'handler\')">Scholarships since 2014</p>';
-  await page.route('**/api/user/getAppdata', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ appdata: { value: hostile } }) }));
+  const hostile =
+    '<h2>Our Foundation</h2><script>window.ranScript = true; alert("script")</script><p><img src="x" onerror="window.ranHandler = true; alert(\'handler\')">Scholarships since 2014</p>';
+  await page.route('**/api/user/getAppdata', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ appdata: { value: hostile } }) }),
+  );
   const pictureFailed = await recordFailedPictures(page);
   await open(page, '/foundation', 'app-foundation');
   const text = screen.locator('.foundation-text');

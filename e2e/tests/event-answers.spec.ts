@@ -71,7 +71,9 @@ test('a member answers Going to a full event, waits, and moves up when another m
     await expectAccessible(page, 'event view, full');
 
     await view.getByRole('button', { name: 'Going' }).click();
-    await expect(view.locator('.answer-standing')).toHaveText('The event is full. You are number 1 on the waiting list and move up when someone drops out.');
+    await expect(view.locator('.answer-standing')).toHaveText(
+      'The event is full. You are number 1 on the waiting list and move up when someone drops out.',
+    );
     await expect(view.locator('.answer-counts')).toHaveText("1 of 1 places taken · 0 maybe · 0 can't · 1 waiting");
     await expect(view.getByRole('button', { name: 'Going' })).toHaveAttribute('aria-pressed', 'true');
     const waiting = (await api<EventInfoResponse>('getEventsInfo', { idevents: String(event.id) }, memberToken)).body.answers;
@@ -97,7 +99,11 @@ test('a member answers Going to a full event, waits, and moves up when another m
     expect(calendar).toContain(`DTSTART;TZID=Asia/Kolkata:${inDays(3).replace(/-/g, '')}T190000`);
     expect(calendar).toContain('BEGIN:VTIMEZONE');
 
-    const answers = await adminApi<{ answers: { signInEmail: string; answer: string; hasPlace: boolean }[] }>('GET', `/events/${event.id}/answers`, adminToken);
+    const answers = await adminApi<{ answers: { signInEmail: string; answer: string; hasPlace: boolean }[] }>(
+      'GET',
+      `/events/${event.id}/answers`,
+      adminToken,
+    );
     expect(answers.answers.map((row) => [row.signInEmail, row.answer, row.hasPlace])).toEqual([
       [DEMO.member, 'going', true],
       [DEMO.admin, 'no', false],

@@ -33,7 +33,10 @@ test.describe('routes and the sign-in guard', () => {
       await visitInApp(page, '/members');
       await expect(page, `after ${path}`).toHaveURL(/\/walkthrough$/);
       const moves = await navigations();
-      expect(moves.slice(0, moves.indexOf('/members')).filter((moved) => moved !== path), `from ${path}`).toEqual([]);
+      expect(
+        moves.slice(0, moves.indexOf('/members')).filter((moved) => moved !== path),
+        `from ${path}`,
+      ).toEqual([]);
     }
   });
 
@@ -55,7 +58,9 @@ test.describe('routes and the sign-in guard', () => {
     await expect(shown.locator('ion-title')).toHaveText('Outbox');
     await expect(shown.locator('strong')).toHaveText('Outbox');
     const moves = await navigations();
-    expect(moves.slice(moves.indexOf('/nowhere') + 1, moves.indexOf('/folder1/Outbox')).filter((moved) => moved !== '/folder1/Inbox')).toEqual([]);
+    expect(
+      moves.slice(moves.indexOf('/nowhere') + 1, moves.indexOf('/folder1/Outbox')).filter((moved) => moved !== '/folder1/Inbox'),
+    ).toEqual([]);
   });
 
   test('a stored sign-in opens home directly', async ({ page }) => {
@@ -70,7 +75,12 @@ test.describe('user records', () => {
     const email = `record-${Date.now()}@kolvy.test`;
     await page.goto('/signup');
     const signup = page.locator('app-signup');
-    for (const [placeholder, value] of [['First Name', 'Rhea'], ['Last Name', 'Das'], ['Email', email], ['Password', 'record-pass-1']]) {
+    for (const [placeholder, value] of [
+      ['First Name', 'Rhea'],
+      ['Last Name', 'Das'],
+      ['Email', email],
+      ['Password', 'record-pass-1'],
+    ]) {
       await signup.locator(`ion-input[placeholder="${placeholder}"] input`).fill(value);
     }
     await signup.locator('ion-checkbox').click();

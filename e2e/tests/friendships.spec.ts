@@ -17,7 +17,10 @@ const ASKED: Member = { email: DEMO.member, name: 'Priya Raman', picture: '' };
 
 /** A member's card of the given kind on the screen on show, told apart by the member's own picture (names need not be unique). */
 function cardOf(page: Page, kind: 'member-card' | 'request-card' | 'friend-card', member: Member): Locator {
-  return activePage(page).locator(`.${kind}`).filter({ has: page.locator(`img[src="${member.picture}"]`) }).filter({ hasText: member.name });
+  return activePage(page)
+    .locator(`.${kind}`)
+    .filter({ has: page.locator(`img[src="${member.picture}"]`) })
+    .filter({ hasText: member.name });
 }
 const memberCard = (page: Page, member: Member): Locator => cardOf(page, 'member-card', member);
 const requestCard = (page: Page, member: Member): Locator => cardOf(page, 'request-card', member);
@@ -95,7 +98,10 @@ test('two members become friends, part, and ask again after a rejection', async 
     await expect(asker).toHaveURL(/\/friends$/);
     await expect(friendCard(asker, ASKED)).toBeVisible();
     await checkScreen(asker, 'friends with a friend');
-    for (const [page, other] of [[asker, ASKED], [asked, ASKER]] as const) {
+    for (const [page, other] of [
+      [asker, ASKED],
+      [asked, ASKER],
+    ] as const) {
       await openMemberCard(page, other);
       await expect(friendship(memberCard(page, other))).toHaveCount(0);
     }

@@ -24,9 +24,12 @@ async function stopBackend(page: Page): Promise<{ refused: () => number; reachab
   return { refused: () => refused, reachable: () => page.unroute(pattern) };
 }
 
-const keptAt = async (page: Page, endpoint: string) => ((await readAppStorage(page, `kept:${endpoint}`)) as { keptAt?: number } | null)?.keptAt;
+const keptAt = async (page: Page, endpoint: string) =>
+  ((await readAppStorage(page, `kept:${endpoint}`)) as { keptAt?: number } | null)?.keptAt;
 
-test('home, the chat list and the events list are drawn from the kept answers while the backend is down, then refreshed; signing out clears them', async ({ page }) => {
+test('home, the chat list and the events list are drawn from the kept answers while the backend is down, then refreshed; signing out clears them', async ({
+  page,
+}) => {
   const token = await idToken(DEMO.member);
   const summary = (await api<UserDataSummary>('getUserdata', {}, token)).body;
   const content = (await api<HomeData>('getHomeData', {}, token)).body;

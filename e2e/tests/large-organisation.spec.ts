@@ -3,7 +3,18 @@ import type { GroupMessagesResponse, GroupsResponse, MemberRecord, MembersPageRe
 
 import { expectAccessible } from '../support/a11y';
 import { latestMap, serveMapsStandIn } from '../support/google-maps';
-import { activePage, adminCli, api, chatBubble, chatScreen, idToken, openChatGroup, openFromMenu, signInThroughLogin, snap } from '../support/helpers';
+import {
+  activePage,
+  adminCli,
+  api,
+  chatBubble,
+  chatScreen,
+  idToken,
+  openChatGroup,
+  openFromMenu,
+  signInThroughLogin,
+  snap,
+} from '../support/helpers';
 import { DEMO } from '../support/stack';
 
 /** Height of a directory card (the list draws only the cards on screen, each this tall). */
@@ -45,12 +56,16 @@ test('a member of an organisation of 10,000 scrolls, asks, searches and looks ar
     await page.waitForTimeout(150);
   }
   await list.evaluate((element, to) => element.scrollTo(0, to), target * CARD);
-  const card = activePage(page).locator('.member-card', { hasText: name(listed[target]!) }).first();
+  const card = activePage(page)
+    .locator('.member-card', { hasText: name(listed[target]!) })
+    .first();
   await expect(card.locator('.add-friend')).toBeVisible();
   await snap(page, 'large-members-later-page');
   await card.locator('.add-friend').click();
   // Names repeat in an organisation this size: the card asked now reads "Request Sent ", wherever it is among its namesakes.
-  const sent = activePage(page).locator('.member-card', { hasText: name(listed[target]!) }).filter({ has: page.locator('.request-sent') });
+  const sent = activePage(page)
+    .locator('.member-card', { hasText: name(listed[target]!) })
+    .filter({ has: page.locator('.request-sent') });
   await expect(sent.first().locator('.request-sent')).toHaveText('Request Sent ');
   const asked = (await directory(token, 400)).filter((member) => name(member) === name(listed[target]!) && member.friendStatus === 'S');
   expect(asked.length).toBeGreaterThan(0);
@@ -98,7 +113,8 @@ test('a member of an organisation of 10,000 scrolls, asks, searches and looks ar
   // Chat: scrolled to its top, a group's history goes back past its first page, keeping the place.
   const lounge = (await api<GroupsResponse>('getGroups', {}, token)).body.groups.find((group) => group.groupName === 'Alumni Lounge');
   const historyPage = async (before?: number) =>
-    (await api<GroupMessagesResponse>('getGroupMessages', { groupId: String(lounge!.idgroups), ...(before ? { before } : {}) }, token)).body;
+    (await api<GroupMessagesResponse>('getGroupMessages', { groupId: String(lounge!.idgroups), ...(before ? { before } : {}) }, token))
+      .body;
   const latest = await historyPage();
   expect(latest.hasEarlier).toBe(true);
   const earlier = (await historyPage(latest.groupmessages[0]!.messageId)).groupmessages;
@@ -107,7 +123,9 @@ test('a member of an organisation of 10,000 scrolls, asks, searches and looks ar
   await expect(shown).toHaveCount(latest.groupmessages.length);
   const firstShown = chatBubble(page, latest.groupmessages[0]!.message);
   await expect(async () => {
-    await chatScreen(page).locator('ion-content').evaluate((content) => (content as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
+    await chatScreen(page)
+      .locator('ion-content')
+      .evaluate((content) => (content as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
     await expect(chatBubble(page, earlier.at(-1)!.message)).toHaveCount(1, { timeout: 2000 });
   }).toPass();
   await expect(shown).toHaveCount(latest.groupmessages.length + earlier.length);

@@ -1,5 +1,13 @@
 import { expect, test } from '@playwright/test';
-import type { ConsoleMemberCard, ConsoleMemberPage, FriendsResponse, MemberRecord, NearbyResponse, PrivacyRecord, PrivacyResponse } from '@kolvy/types';
+import type {
+  ConsoleMemberCard,
+  ConsoleMemberPage,
+  FriendsResponse,
+  MemberRecord,
+  NearbyResponse,
+  PrivacyRecord,
+  PrivacyResponse,
+} from '@kolvy/types';
 
 import { expectAccessible } from '../support/a11y';
 import { serveMapsStandIn } from '../support/google-maps';
@@ -19,7 +27,9 @@ async function consoleCard(adminToken: string, member: { email: string } | { id:
   if ('id' in member) {
     id = member.id;
   } else {
-    const found = (await (await fetch(`${API_URL}/api/admin/members?q=${encodeURIComponent(member.email)}`, { headers })).json()) as ConsoleMemberPage;
+    const found = (await (
+      await fetch(`${API_URL}/api/admin/members?q=${encodeURIComponent(member.email)}`, { headers })
+    ).json()) as ConsoleMemberPage;
     id = found.members[0]!.id;
   }
   return (await (await fetch(`${API_URL}/api/admin/members/${id}`, { headers })).json()) as ConsoleMemberCard;
@@ -29,7 +39,10 @@ const point = (geoloc: string): [number, number] => geoloc.split(',').map(Number
 const kmApart = ([lat1, lng1]: [number, number], [lat2, lng2]: [number, number]): number =>
   Math.hypot(lat1 - lat2, (lng1 - lng2) * Math.cos((lat1 * Math.PI) / 180)) * 111.32;
 
-test('a map position is approximate for another member and exact for a friend who was shown it exactly by choice', async ({ page, context }) => {
+test('a map position is approximate for another member and exact for a friend who was shown it exactly by choice', async ({
+  page,
+  context,
+}) => {
   const adminToken = await idToken(DEMO.admin);
   const memberToken = await idToken(DEMO.member);
   const before = (await api<PrivacyResponse>('getPrivacy', {}, adminToken)).body.privacy;
@@ -39,12 +52,17 @@ test('a map position is approximate for another member and exact for a friend wh
   const madeFriends = await befriend(adminToken, memberToken, adminCard.id);
   try {
     const { mapprofiles } = (await api<NearbyResponse>('getNearby', {}, memberToken)).body;
-    const of = (id: number) => mapprofiles.filter((entry: MemberRecord) => entry.idusers === id).map((entry) => [Number(entry.lat), Number(entry.lng)] as [number, number]);
+    const of = (id: number) =>
+      mapprofiles
+        .filter((entry: MemberRecord) => entry.idusers === id)
+        .map((entry) => [Number(entry.lat), Number(entry.lng)] as [number, number]);
 
     // The friend who chose so: exactly where the console (which sees everything) has them.
     const friendShown = of(adminCard.id);
     expect(friendShown.length).toBeGreaterThan(0);
-    const friendExact = [adminCard.home, adminCard.work].filter((address) => address && address.geoloc !== '').map((address) => point(address!.geoloc));
+    const friendExact = [adminCard.home, adminCard.work]
+      .filter((address) => address && address.geoloc !== '')
+      .map((address) => point(address!.geoloc));
     for (const shown of friendShown) expect(friendExact.map(String)).toContain(String(shown));
 
     // Another member (no friend, no choice made): near, never at, the point.
@@ -74,7 +92,8 @@ test('a map position is approximate for another member and exact for a friend wh
     await page.locator('app-nearby ion-segment-button[value="map"]').click();
     await expect(page.locator('app-nearby .maps-stand-in-marker').first()).toBeVisible();
     await expect.poll(() => received.filter((entry) => entry.idusers === other.idusers).length).toBeGreaterThan(0);
-    const seen = (id: unknown) => received.filter((entry) => entry.idusers === id).map((entry) => String([Number(entry.lat), Number(entry.lng)]));
+    const seen = (id: unknown) =>
+      received.filter((entry) => entry.idusers === id).map((entry) => String([Number(entry.lat), Number(entry.lng)]));
     expect(seen(other.idusers)).toContain(String(otherShown));
     expect(seen(other.idusers)).not.toContain(String(otherExact));
     for (const shown of seen(adminCard.id)) expect(friendExact.map(String)).toContain(shown);
@@ -88,7 +107,8 @@ test('a map position is approximate for another member and exact for a friend wh
 
 /** Makes the two friends (the demo data has them so; another journey may have parted them); true when it had to. */
 async function befriend(adminToken: string, memberToken: string, adminId: number): Promise<boolean> {
-  const areFriends = async () => (await api<FriendsResponse>('getFriends', {}, memberToken)).body.friends.some((friend) => friend.idusers === adminId);
+  const areFriends = async () =>
+    (await api<FriendsResponse>('getFriends', {}, memberToken)).body.friends.some((friend) => friend.idusers === adminId);
   if (await areFriends()) return false;
   const memberId = (await api<{ profile: { idusers: number } }>('getUserProfile', {}, memberToken)).body.profile.idusers;
   // A request waiting either way is answered; otherwise whoever may ask does, and the other accepts.

@@ -1,12 +1,5 @@
 import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
-import type {
-  BatchesResponse,
-  HomeData,
-  PollResultResponse,
-  PollSeries,
-  UserDataSummary,
-  UserProfileInfo,
-} from '@kolvy/types';
+import type { BatchesResponse, HomeData, PollResultResponse, PollSeries, UserDataSummary, UserProfileInfo } from '@kolvy/types';
 
 import { expectAccessible } from '../support/a11y';
 import { adminCli, api, createAccount, idToken, signInThroughLogin, snap } from '../support/helpers';
@@ -40,7 +33,11 @@ function profileInput(screen: Locator, label: string): Locator {
 function columnCounts(chart: Locator): Promise<string[]> {
   return chart.evaluate((element) =>
     [...element.querySelectorAll('svg text')]
-      .filter((text) => /^#fff(fff)?$/i.test(text.getAttribute('fill') ?? '') || /fill:\s*(#fff(fff)?|rgb\(255, 255, 255\))/i.test(text.getAttribute('style') ?? ''))
+      .filter(
+        (text) =>
+          /^#fff(fff)?$/i.test(text.getAttribute('fill') ?? '') ||
+          /fill:\s*(#fff(fff)?|rgb\(255, 255, 255\))/i.test(text.getAttribute('style') ?? ''),
+      )
       .map((text) => text.textContent ?? ''),
   );
 }
@@ -138,7 +135,14 @@ test.describe.serial("a new member's way in", () => {
     await expect(screen.locator('ion-segment-button.segment-button-checked')).toHaveText('My Address');
     await expect(screen.locator('.user-name')).toHaveText('Kavya Menon');
     const stored = (await api<UserProfileInfo>('getUserProfile', {}, token)).body.profile;
-    expect(stored).toMatchObject({ batchId: batch.batchId, firstName: 'Kavya', lastName: 'Menon', phoneNumber: '9876543210', gender: 'Female', occupation: 'Architect' });
+    expect(stored).toMatchObject({
+      batchId: batch.batchId,
+      firstName: 'Kavya',
+      lastName: 'Menon',
+      phoneNumber: '9876543210',
+      gender: 'Female',
+      occupation: 'Architect',
+    });
     expect(stored.dob).toMatch(/^\d{4}-\d{2}-\d{2}/);
 
     const addresses = screen.locator('my-address');
@@ -198,7 +202,13 @@ test.describe.serial("a new member's way in", () => {
     const home = page.locator('app-home');
     await expect(page.locator('ion-menu')).toHaveClass(/menu-enabled/);
 
-    const noticeWords = content.appdata.value.replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ').trim().split(' ').slice(0, 4).join(' ');
+    const noticeWords = content.appdata.value
+      .replace(/<[^>]+>/g, ' ')
+      .replace(/\s+/g, ' ')
+      .trim()
+      .split(' ')
+      .slice(0, 4)
+      .join(' ');
     if (summary.showNotice) await expect(home.locator('.notice-text')).toContainText(noticeWords);
     await expect(home.locator('swiper-slide')).toHaveCount(content.slideimages.length);
     if (summary.showGraph) {
@@ -209,7 +219,9 @@ test.describe.serial("a new member's way in", () => {
       await expect(home.locator(`[id="${series.ctlid}"] svg`)).toHaveCount(1);
     }
     await expect(home.locator('.event-card')).toHaveCount(content.events.length);
-    await expect(home.locator('.picture-group-heading')).toHaveText(content.latesteventImages.map((group) => `${group.name} pics for you.`));
+    await expect(home.locator('.picture-group-heading')).toHaveText(
+      content.latesteventImages.map((group) => `${group.name} pics for you.`),
+    );
 
     expect(summary.showPoll).toBeTruthy();
     const polls = home.locator('.poll-card');
@@ -261,7 +273,9 @@ test.describe.serial("a new member's way in", () => {
 
     const again = await api('savePollOption', { poll: { ...open, selectedOption: answer } }, token);
     expect(again.status).toBe(409);
-    const after = (await api<PollResultResponse>('getPollresult', {}, token)).body.seriesData.find((series) => series.ctlid === openSeries.ctlid)!;
+    const after = (await api<PollResultResponse>('getPollresult', {}, token)).body.seriesData.find(
+      (series) => series.ctlid === openSeries.ctlid,
+    )!;
     expect(after.data.map((point) => String(point.y))).toEqual(expected);
     await context.close();
   });

@@ -9,7 +9,8 @@ import { APP_URL, DEMO, E2E_MAPS_KEY } from '../support/stack';
 const CENTRE = { lat: 17.5043719, lng: 78.4150844 };
 
 const name = (member: MemberRecord): string => `${member.firstName} ${member.lastName}`;
-const capitalised = (text: string): string => text.replace(/(^|\s)(\S)/g, (_all, space: string, letter: string) => space + letter.toUpperCase());
+const capitalised = (text: string): string =>
+  text.replace(/(^|\s)(\S)/g, (_all, space: string, letter: string) => space + letter.toUpperCase());
 
 async function nearbyOfDemoMember(): Promise<NearbyResponse> {
   const answer = await api<NearbyResponse>('getNearby', {}, await idToken(DEMO.member));
@@ -38,8 +39,13 @@ async function waitForList(page: Page, first: MemberRecord): Promise<void> {
 }
 
 type Bounds = { south: number; west: number; north: number; east: number };
-const inside = (bounds: Bounds) => (entry: MemberRecord): boolean =>
-  Number(entry.lat) >= bounds.south && Number(entry.lat) <= bounds.north && Number(entry.lng) >= bounds.west && Number(entry.lng) <= bounds.east;
+const inside =
+  (bounds: Bounds) =>
+  (entry: MemberRecord): boolean =>
+    Number(entry.lat) >= bounds.south &&
+    Number(entry.lat) <= bounds.north &&
+    Number(entry.lng) >= bounds.west &&
+    Number(entry.lng) <= bounds.east;
 
 /** How many members the map shows, single markers and the counts of the groups together. */
 async function shownOnMap(page: Page): Promise<number> {
@@ -85,14 +91,21 @@ test.describe('members nearby', () => {
     const info = page.locator('app-nearby .maps-stand-in-info .nearby-info');
     for (const index of [first, twice]) {
       const entry = mapprofiles[index]!;
-      const positions = page.waitForResponse((response) => response.url().endsWith('/getNearby') && (response.request().postData() ?? '').includes('bounds'));
+      const positions = page.waitForResponse(
+        (response) => response.url().endsWith('/getNearby') && (response.request().postData() ?? '').includes('bounds'),
+      );
       await panLatestMap(page, { lat: Number(entry.lat), lng: Number(entry.lng) }, 19);
       await positions;
       const marker = page.locator(`app-nearby .maps-stand-in-marker:not(.maps-stand-in-cluster)[aria-label="${name(entry)}"]`);
       await expect(marker.first()).toBeVisible();
       await marker.first().dispatchEvent('click');
       await expect(info.locator(':scope > *')).toHaveText([
-        capitalised(entry.addressType!), entry.batchname!, name(entry), entry.occupation!, entry.designation!, entry.department!,
+        capitalised(entry.addressType!),
+        entry.batchname!,
+        name(entry),
+        entry.occupation!,
+        entry.designation!,
+        entry.department!,
       ]);
       await expect(info.locator('strong')).toHaveText(name(entry));
     }
@@ -117,7 +130,7 @@ test.describe('members nearby', () => {
     expect(mapsRequests).toHaveLength(1);
   });
 
-  test('a build without a Maps key shows a notice in the map\'s place, and the list still works', async ({ page, context }) => {
+  test("a build without a Maps key shows a notice in the map's place, and the list still works", async ({ page, context }) => {
     // The same app as built without a key: its key constant emptied in the scripts it is served
     // (written in double quotes or, by the chunk optimizer, in backticks).
     await context.route(`${APP_URL}/**/*.js`, async (route) => {

@@ -3,14 +3,27 @@ import type { AppDataResponse, HomeSlidesResponse, UserProfileInfo } from '@kolv
 
 import { expectAccessible } from '../support/a11y';
 import { serveGoogleIframes } from '../support/google-popup';
-import { activePage, api, idToken, readAppStorage, recordFailedPictures, resetCodes, snap, storedDocument, uidOf } from '../support/helpers';
+import {
+  activePage,
+  api,
+  idToken,
+  readAppStorage,
+  recordFailedPictures,
+  resetCodes,
+  snap,
+  storedDocument,
+  uidOf,
+} from '../support/helpers';
 import { DEMO, DEMO_PASSWORD } from '../support/stack';
 
 const lastToast = (page: Page): Locator => page.locator('ion-toast .toast-message').last();
 
 /** The text of an HTML snippet as the screen shows it. */
 function plainText(html: string): string {
-  return html.replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ').trim();
+  return html
+    .replace(/<[^>]+>/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
 }
 
 function firstWords(html: string, count = 6): string {
@@ -72,7 +85,8 @@ test.describe('walkthrough', () => {
         {
           title: 'Hello',
           subtitle: 'Careful',
-          slideContent: '<p>Plain words</p><script>window.__ran = "script"</script><img src="nowhere.png" onerror="window.__ran = \'onerror\'">',
+          slideContent:
+            '<p>Plain words</p><script>window.__ran = "script"</script><img src="nowhere.png" onerror="window.__ran = \'onerror\'">',
           slideBg: '#7a4ee0',
         },
       ],
@@ -223,7 +237,10 @@ test.describe('login', () => {
       .toBe(true);
   });
 
-  test('Google sign-in through the pop-up opens home, writes the user document and keeps no registration answer', async ({ page, context }) => {
+  test('Google sign-in through the pop-up opens home, writes the user document and keeps no registration answer', async ({
+    page,
+    context,
+  }) => {
     const email = `google-${Date.now()}@kolvy.test`;
     await serveGoogleIframes(context);
     // Home keeps its own note of the profile state in the same record, written over what it finds

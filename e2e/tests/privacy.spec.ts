@@ -1,5 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
-import type { BirthdaysResponse, MemberRecord, MembersResponse, NearbyResponse, PrivacyRecord, PrivacyResponse, UserProfileInfo } from '@kolvy/types';
+import type {
+  BirthdaysResponse,
+  MemberRecord,
+  MembersResponse,
+  NearbyResponse,
+  PrivacyRecord,
+  PrivacyResponse,
+  UserProfileInfo,
+} from '@kolvy/types';
 
 import { expectAccessible } from '../support/a11y';
 import { activePage, api, idToken, openFromMenu, scrollToCard, signInThroughLogin, snap, visitInApp } from '../support/helpers';
@@ -10,7 +18,16 @@ import { API_URL, DEMO } from '../support/stack';
  * sees the change in their lists and finds people with the directory's search.
  */
 
-const OPEN: PrivacyRecord = { phoneNumber: 'members', email: 'members', homeAddress: 'members', workAddress: 'members', dob: 'members', showOnMap: 1, showBirthday: 1, exactPosition: 'nobody' };
+const OPEN: PrivacyRecord = {
+  phoneNumber: 'members',
+  email: 'members',
+  homeAddress: 'members',
+  workAddress: 'members',
+  dob: 'members',
+  showOnMap: 1,
+  showBirthday: 1,
+  exactPosition: 'nobody',
+};
 const HIDER = { email: DEMO.member, name: 'Priya Raman' };
 const READER = { email: DEMO.admin, name: 'Vikram Reddy' };
 
@@ -67,7 +84,9 @@ async function openBirthdays(page: Page): Promise<void> {
   await openScreen(page, '/birthday');
 }
 
-test('a member hides phone, home address, map position and birthday, then opens phone and birthday to friends; another member searches the directory', async ({ browser }) => {
+test('a member hides phone, home address, map position and birthday, then opens phone and birthday to friends; another member searches the directory', async ({
+  browser,
+}) => {
   test.setTimeout(180_000);
   const [hiderToken, readerToken] = await Promise.all([idToken(HIDER.email), idToken(READER.email)]);
   const idOf = async (token: string) => (await api<UserProfileInfo>('getUserProfile', {}, token)).body.profile.idusers;
@@ -78,7 +97,10 @@ test('a member hides phone, home address, map position and birthday, then opens 
   expect(await birthdayIds(readerToken)).toContain(hiderId);
   const hiderImage = (await api<UserProfileInfo>('getUserProfile', {}, hiderToken)).body.profile.image;
   /** The hider's card on the reader's screen on show, told apart by the hider's own picture. */
-  const hiderCard = () => activePage(reader).locator('.member-card').filter({ has: reader.locator(`img[src="${API_URL}${hiderImage}"]`) });
+  const hiderCard = () =>
+    activePage(reader)
+      .locator('.member-card')
+      .filter({ has: reader.locator(`img[src="${API_URL}${hiderImage}"]`) });
   const nearby = async () => (await api<NearbyResponse>('getNearby', {}, readerToken)).body;
   expect(named((await nearby()).profiles, hiderId)).toHaveLength(1);
   const hiderPhone = (await api<UserProfileInfo>('getUserProfile', {}, hiderToken)).body.profile.phoneNumber ?? '';

@@ -1,9 +1,30 @@
 import { join } from 'node:path';
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import type { BatchesResponse, BirthdaysResponse, GroupMessagesResponse, GroupsResponse, MembersPageResponse, NearbyResponse, UserProfileInfo } from '@kolvy/types';
+import type {
+  BatchesResponse,
+  BirthdaysResponse,
+  GroupMessagesResponse,
+  GroupsResponse,
+  MembersPageResponse,
+  NearbyResponse,
+  UserProfileInfo,
+} from '@kolvy/types';
 
 import { expectAccessible } from '../support/a11y';
-import { activePage, adminCli, api, chatBubble, chatScreen, createAccount, idToken, openChatGroup, openFromMenu, sendChat, signInThroughLogin, snap } from '../support/helpers';
+import {
+  activePage,
+  adminCli,
+  api,
+  chatBubble,
+  chatScreen,
+  createAccount,
+  idToken,
+  openChatGroup,
+  openFromMenu,
+  sendChat,
+  signInThroughLogin,
+  snap,
+} from '../support/helpers';
 import { CONSOLE_URL, DEMO, DEMO_PASSWORD, SCREENSHOT_DIR } from '../support/stack';
 
 /**
@@ -34,7 +55,9 @@ async function consoleCheck(page: Page, screen: string): Promise<void> {
   await expectAccessible(page, screen);
 }
 
-test('a member reports and blocks another; the administrator hides the message and suspends the member, then lifts it', async ({ browser }) => {
+test('a member reports and blocks another; the administrator hides the message and suspends the member, then lifts it', async ({
+  browser,
+}) => {
   test.setTimeout(240_000);
   const stamp = Date.now().toString(36);
   const text = `You are all useless ${stamp}`;
@@ -49,7 +72,15 @@ test('a member reports and blocks another; the administrator hides the message a
   const [batch] = (await api<BatchesResponse>('getAllbatches', {}, bToken)).body.batches;
   const today = new Date();
   const dob = `1991-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
-  expect((await api('saveUserProfile', { firstName: 'Bhanu', lastName: `Rude${stamp}`, batchId: batch.batchId, dob, phoneNumber: '9876512345' }, bToken)).status).toBe(200);
+  expect(
+    (
+      await api(
+        'saveUserProfile',
+        { firstName: 'Bhanu', lastName: `Rude${stamp}`, batchId: batch.batchId, dob, phoneNumber: '9876512345' },
+        bToken,
+      )
+    ).status,
+  ).toBe(200);
   const near = { address1: '9 Lake View', address2: '', city: 'Hyderabad', state: 'Telangana', geoloc: '17.5043,78.4151' };
   expect((await api('saveAddress', { addressHome: near, addresswork: near }, bToken)).status).toBe(200);
   await adminCli('approve', bEmail);
@@ -60,8 +91,10 @@ test('a member reports and blocks another; the administrator hides the message a
 
   const groups = (await api<GroupsResponse>('getGroups', {}, aToken)).body.groups;
   const groupId = String(groups.find((group) => group.groupName === GROUP)?.idgroups);
-  const historyOf = async (token: string) => (await api<GroupMessagesResponse>('getGroupMessages', { groupId }, token)).body.groupmessages.map((entry) => entry.message);
-  const searchOf = async (token: string, search: string) => (await api<MembersPageResponse>('getAllOtherUsers', { limit: 50, search }, token)).body.profiles.map((card) => card.idusers);
+  const historyOf = async (token: string) =>
+    (await api<GroupMessagesResponse>('getGroupMessages', { groupId }, token)).body.groupmessages.map((entry) => entry.message);
+  const searchOf = async (token: string, search: string) =>
+    (await api<MembersPageResponse>('getAllOtherUsers', { limit: 50, search }, token)).body.profiles.map((card) => card.idusers);
   const birthdaysOf = async (token: string) => {
     const { today: todays, upcomming } = (await api<BirthdaysResponse>('getBirthdays', {}, token)).body;
     return [...todays, ...upcomming].map((entry) => entry.idusers);

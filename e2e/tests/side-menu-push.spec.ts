@@ -16,7 +16,7 @@ test.describe('side menu', () => {
     await expect(card.locator('.counter-value')).toHaveText(['', '']);
   });
 
-  test("after home the card shows the member; the Kolvy group folds; Home and Logout work", async ({ page }) => {
+  test('after home the card shows the member; the Kolvy group folds; Home and Logout work', async ({ page }) => {
     const token = await idToken(DEMO.member);
     const profile = (await api<UserProfileInfo>('getUserProfile', {}, token)).body.profile;
     const summary = (await api<UserDataSummary>('getUserdata', {}, token)).body;
@@ -84,9 +84,7 @@ test.describe('push notifications in the browser', () => {
     await expect(page).toHaveURL(/\/home$/);
     const token = await idToken(DEMO.member);
     const stored = await readAppStorage(page, 'setting:deviceToken');
-    await expect
-      .poll(async () => (await api<UserDataSummary>('getUserdata', {}, token)).body.user.deviceToken)
-      .toBe(stored);
+    await expect.poll(async () => (await api<UserDataSummary>('getUserdata', {}, token)).body.user.deviceToken).toBe(stored);
     await adminCli('push', '--email', DEMO.member, '--landing-page', 'birthday', '--payload', '{"from":"admin"}');
     await expect(page).toHaveURL(/\/birthday$/);
     // The check waits for the list to arrive and its wait overlay to close: half faded, the overlay's text fails the contrast rule.

@@ -35,13 +35,29 @@ const token = (uid: string): string =>
 /** The environment a shell sees after `set -a; . <file>` (what the guide's cron line and systemd read). */
 async function sourced(file: string): Promise<Record<string, string>> {
   // Standard output only: a shell may say things on standard error (about its own start files).
-  const out = execFileSync('bash', ['-c', 'set -a; . "$1"; env -0', 'bash', file], { cwd: work, env: { PATH: process.env.PATH }, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
-  return Object.fromEntries(out.split('\0').filter(Boolean).map((pair) => [pair.slice(0, pair.indexOf('=')), pair.slice(pair.indexOf('=') + 1)]));
+  const out = execFileSync('bash', ['-c', 'set -a; . "$1"; env -0', 'bash', file], {
+    cwd: work,
+    env: { PATH: process.env.PATH },
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  return Object.fromEntries(
+    out
+      .split('\0')
+      .filter(Boolean)
+      .map((pair) => [pair.slice(0, pair.indexOf('=')), pair.slice(pair.indexOf('=') + 1)]),
+  );
 }
 
 /** Writes an environment file in the guide's form. Values are single-quoted, as the guide writes JSON. */
 function writeEnvFile(file: string, settings: Record<string, string>): void {
-  writeFileSync(file, Object.entries(settings).map(([key, value]) => `${key}='${value}'`).join('\n') + '\n', { mode: 0o600 });
+  writeFileSync(
+    file,
+    Object.entries(settings)
+      .map(([key, value]) => `${key}='${value}'`)
+      .join('\n') + '\n',
+    { mode: 0o600 },
+  );
 }
 
 interface Node {
@@ -77,7 +93,6 @@ async function startNode(name: string, envFile: string, port: number): Promise<N
   return { name, port, address: `127.0.0.1:${port}`, serve };
 }
 
-
 /**
  * Waits until the proxy sends requests to `node` again: nginx leaves a node it could not reach out
  * of rotation for `fail_timeout` (10 s by default) before it tries it again.
@@ -85,10 +100,13 @@ async function startNode(name: string, envFile: string, port: number): Promise<N
 async function backInRotation(node: Node): Promise<void> {
   const via = await phoneOn(node);
   await expect
-    .poll(async () => {
-      const answer = await via.request(`${base}/health`);
-      return answer.status === 200 && nginx.upstreams(via.address, '/health').at(-1);
-    }, { timeout: 30000, interval: 500 })
+    .poll(
+      async () => {
+        const answer = await via.request(`${base}/health`);
+        return answer.status === 200 && nginx.upstreams(via.address, '/health').at(-1);
+      },
+      { timeout: 30000, interval: 500 },
+    )
     .toBe(node.address);
 }
 
@@ -195,25 +213,34 @@ async function exchange(one: ChatMember, other: ChatMember, texts: [string, stri
   expect((await one.send(texts[0]))?.message).toBe(texts[0]);
   expect((await other.send(texts[1]))?.message).toBe(texts[1]);
   for (const member of [one, other]) {
-    await expect.poll(() => member.received.map((message) => message.message).sort(), { timeout: 5000, message: `${member.uid} received` }).toEqual([...texts].sort());
+    await expect
+      .poll(() => member.received.map((message) => message.message).sort(), { timeout: 5000, message: `${member.uid} received` })
+      .toEqual([...texts].sort());
   }
 }
 
 /** What a query answers on the nodes' database, as tab-separated text. */
 async function psql(query: string): Promise<string> {
-  return (await run('psql', join(postgres.binDir, 'psql'), ['-d', 'kolvy', '-tAF', '\t', '-c', query], { cwd: work, env: postgres.adminEnv })).trim();
+  return (
+    await run('psql', join(postgres.binDir, 'psql'), ['-d', 'kolvy', '-tAF', '\t', '-c', query], { cwd: work, env: postgres.adminEnv })
+  ).trim();
 }
 
 async function storedMessages(): Promise<{ client_id: string | null; message: string }[]> {
   const out = await psql('select client_id, message from chat_messages order by id');
-  return out.split('\n').filter(Boolean).map((line) => {
-    const [clientId, message] = line.split('\t');
-    return { client_id: clientId || null, message: message! };
-  });
+  return out
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => {
+      const [clientId, message] = line.split('\t');
+      return { client_id: clientId || null, message: message! };
+    });
 }
 
 async function picture(color: string): Promise<Buffer> {
-  return sharp({ create: { width: 64, height: 48, channels: 3, background: color } }).jpeg().toBuffer();
+  return sharp({ create: { width: 64, height: 48, channels: 3, background: color } })
+    .jpeg()
+    .toBuffer();
 }
 
 const state: { annImage?: string; annPicture?: Buffer; slideUrl?: string; groupId?: number } = {};
@@ -247,7 +274,14 @@ beforeAll(async () => {
   }
 
   // Ports the system hands out, each taken just before it is used (the machine is shared).
-  ports = { https: await freePort(), http: await freePort(), websocketOnly: await freePort(), nodes: [], postgres: await freePort(), sqliteNode: 0 };
+  ports = {
+    https: await freePort(),
+    http: await freePort(),
+    websocketOnly: await freePort(),
+    nodes: [],
+    postgres: await freePort(),
+    sqliteNode: 0,
+  };
   base = `https://localhost:${ports.https}`;
   websocketOnlyBase = `https://localhost:${ports.websocketOnly}`;
   keys = await startKeyServer();
@@ -257,7 +291,6 @@ beforeAll(async () => {
   for (const command of shellBlock('createuser --pwprompt kolvy').trim().split('\n')) {
     await run(command, 'bash', ['-c', command], { cwd: work, env: postgres.adminEnv, input: `${DB_PASSWORD}\n${DB_PASSWORD}\n` });
   }
-
 
   // The guide's environment file, with this machine's addresses in place of the example's.
   const example = exampleEnvironment();
@@ -288,14 +321,27 @@ beforeAll(async () => {
   }
   const certificate = await selfSignedCertificate(work);
   ca = certificate.pem;
-  nginx = await startNginx(join(work, 'nginx'), rehearsalSites(guideNginxBlock(GUIDE), ports.nodes.map((port) => `127.0.0.1:${port}`), ports, certificate));
+  nginx = await startNginx(
+    join(work, 'nginx'),
+    rehearsalSites(
+      guideNginxBlock(GUIDE),
+      ports.nodes.map((port) => `127.0.0.1:${port}`),
+      ports,
+      certificate,
+    ),
+  );
 }, 900000);
 
 function writeServiceAccount(file: string): void {
   const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
   writeFileSync(
     file,
-    JSON.stringify({ type: 'service_account', project_id: PROJECT, private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }), client_email: `kolvy@${PROJECT}.iam.gserviceaccount.com` }),
+    JSON.stringify({
+      type: 'service_account',
+      project_id: PROJECT,
+      private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
+      client_email: `kolvy@${PROJECT}.iam.gserviceaccount.com`,
+    }),
     { mode: 0o400 },
   );
 }
@@ -323,8 +369,13 @@ describe('a deployment as docs/deploy.md describes it', () => {
     expect(existsSync(join(REPOSITORY, 'server', 'public', 'admin', 'index.html'))).toBe(true);
     expect(existsSync(join(REPOSITORY, 'server', 'dist', 'server.js'))).toBe(true);
     if (process.env.KOLVY_REHEARSAL_SKIP_BUILD !== '1') {
-      const bundles = readdirSync(join(REPOSITORY, 'app', 'www')).filter((name) => name.endsWith('.js')).map((name) => readFileSync(join(REPOSITORY, 'app', 'www', name), 'utf8'));
-      expect(bundles.some((text) => text.includes(`${BUILT_API}/chat`)), 'the chat address is built in').toBe(true);
+      const bundles = readdirSync(join(REPOSITORY, 'app', 'www'))
+        .filter((name) => name.endsWith('.js'))
+        .map((name) => readFileSync(join(REPOSITORY, 'app', 'www', name), 'utf8'));
+      expect(
+        bundles.some((text) => text.includes(`${BUILT_API}/chat`)),
+        'the chat address is built in',
+      ).toBe(true);
     }
   });
 
@@ -336,7 +387,10 @@ describe('a deployment as docs/deploy.md describes it', () => {
     expect([plain.status, plain.headers.location]).toEqual([301, 'https://localhost/health']);
     for (const node of nodes) {
       // Only npm's own two lines ("> serve", "> exec node ...") come before the server's.
-      const lines = node.serve.output().split('\n').filter((line) => line.trim() !== '' && !line.startsWith('> '));
+      const lines = node.serve
+        .output()
+        .split('\n')
+        .filter((line) => line.trim() !== '' && !line.startsWith('> '));
       for (const line of lines) expect(() => JSON.parse(line), `${node.name}: ${line}`).not.toThrow();
       expect(node.serve.output()).toContain(`Firebase project: ${PROJECT}`);
       expect(node.serve.output()).not.toContain('FSTDEP');
@@ -347,7 +401,8 @@ describe('a deployment as docs/deploy.md describes it', () => {
     const annPhone = await phoneOn(nodes[0]!);
     // The administrator's tool, with the nodes' settings (as the guide's cron line reads them).
     const cliEnv = { PATH: process.env.PATH, HOME: process.env.HOME, ...(await sourced(serverEnvFile)) };
-    const admin = (...args: string[]) => run(`admin ${args[0]}`, 'npm', ['run', '--silent', 'admin', '--', ...args], { cwd: REPOSITORY, env: cliEnv });
+    const admin = (...args: string[]) =>
+      run(`admin ${args[0]}`, 'npm', ['run', '--silent', 'admin', '--', ...args], { cwd: REPOSITORY, env: cliEnv });
     for (const uid of ['chief', 'ann', 'bob']) {
       expect((await annPhone.call(base, 'CreateUser', { firstName: uid, lastName: 'Lee' }, token(uid))).status).toBe(200);
     }
@@ -364,7 +419,12 @@ describe('a deployment as docs/deploy.md describes it', () => {
     expect((await annPhone.call(base, 'CreateUser', { firstName: 'Eve', lastName: 'X' }, foreign)).status).toBe(401);
 
     state.annPicture = await picture('#2a7');
-    const saved = await annPhone.call(base, 'saveImage', { filecontent: state.annPicture.toString('base64'), filename: 'me.jpg' }, token('ann'));
+    const saved = await annPhone.call(
+      base,
+      'saveImage',
+      { filecontent: state.annPicture.toString('base64'), filename: 'me.jpg' },
+      token('ann'),
+    );
     expect(saved.status).toBe(200);
     state.annImage = saved.body.toString();
     const batches = (await annPhone.call(base, 'getAllbatches', {}, token('ann'))).json<{ batches: { id: number }[] }>().batches;
@@ -403,7 +463,11 @@ describe('a deployment as docs/deploy.md describes it', () => {
     const slide = await admin('POST', '/home-slides', { picture: slidePicture.toString('base64') });
     expect(slide.status).toBe(200);
     state.slideUrl = slide.json<{ url: string }>().url;
-    const group = await admin('POST', '/chat-groups', { name: 'General', description: 'all of us', icon: (await picture('#36c')).toString('base64') });
+    const group = await admin('POST', '/chat-groups', {
+      name: 'General',
+      description: 'all of us',
+      icon: (await picture('#36c')).toString('base64'),
+    });
     expect(group.status).toBe(200);
     state.groupId = group.json<{ id: number }>().id;
     expect(nginx.upstreams(chiefPhone.address, '/api/admin/home-slides')).toEqual([nodes[1]!.address]);
@@ -480,7 +544,11 @@ describe('a deployment as docs/deploy.md describes it', () => {
     // Each once, in the order Bob wrote them.
     expect(stored.map((row) => row.message)).toEqual(sent);
     expect(new Set(stored.map((row) => row.client_id)).size).toBe(stored.length);
-    await expect.poll(() => new Set(ann.received.map((message) => message.message).filter((text) => text?.startsWith('bob '))).size, { timeout: 10000 }).toBe(sent.length);
+    await expect
+      .poll(() => new Set(ann.received.map((message) => message.message).filter((text) => text?.startsWith('bob '))).size, {
+        timeout: 10000,
+      })
+      .toBe(sent.length);
     ann.socket.disconnect();
     bob.socket.disconnect();
 
@@ -495,11 +563,15 @@ describe('a deployment as docs/deploy.md describes it', () => {
     const ann = await chat('ann', annPhone, base, groupId);
     const bob = await chat('bob', await phoneOn(nodes[1]!), base, groupId);
     const before = (await storedMessages()).length;
-    const notices = [ann, bob].map((member) => new Promise<{ error: { code: string } }>((resolve) => member.socket.once('notice', resolve)));
+    const notices = [ann, bob].map(
+      (member) => new Promise<{ error: { code: string } }>((resolve) => member.socket.once('notice', resolve)),
+    );
 
     await redis.stop();
     for (const notice of notices) expect((await notice).error.code).toBe('chat_unavailable');
-    await expect.poll(async () => (await annPhone.request(`${base}/ready`)).json(), { timeout: 10000 }).toEqual({ status: 'ready', degraded: ['redis'] });
+    await expect
+      .poll(async () => (await annPhone.request(`${base}/ready`)).json(), { timeout: 10000 })
+      .toEqual({ status: 'ready', degraded: ['redis'] });
     expect((await annPhone.call(base, 'getUserProfile', {}, token('ann'))).json()).toMatchObject({ profile: { occupation: 'Pilot' } });
     await expect.poll(() => ann.socket.connected || bob.socket.connected, { timeout: 5000 }).toBe(false);
     // Nothing is taken meanwhile: a message waits in the app's outbox until it is connected again.
@@ -517,7 +589,9 @@ describe('a deployment as docs/deploy.md describes it', () => {
     await expect.poll(() => bob.received.some((message) => message.message === 'after the outage'), { timeout: 5000 }).toBe(true);
     // Stored once the chat was back, and in the group's history for a member who was not connected then.
     const history = await annPhone.call(base, 'getGroupMessages', { groupId: String(groupId) }, token('ann'));
-    expect(history.json<{ groupmessages: { message: string }[] }>().groupmessages.filter((entry) => entry.message === 'sent during the outage')).toHaveLength(1);
+    expect(
+      history.json<{ groupmessages: { message: string }[] }>().groupmessages.filter((entry) => entry.message === 'sent during the outage'),
+    ).toHaveLength(1);
     await expect.poll(async () => (await annPhone.request(`${base}/ready`)).json(), { timeout: 10000 }).toEqual({ status: 'ready' });
     ann.socket.disconnect();
     bob.socket.disconnect();
@@ -546,7 +620,10 @@ describe('a deployment as docs/deploy.md describes it', () => {
     await shell(shellBlock('pg_dump --format=custom').trim(), { ...settings, ...postgres.adminEnv });
     const dump = readdirSync(backups).find((name) => name.endsWith('.dump'))!;
     const uploads = readdirSync(backups).find((name) => name.startsWith('uploads-'))!;
-    expect([dump, uploads]).toEqual([expect.stringMatching(/^kolvy-\d{8}-\d{6}\.dump$/), expect.stringMatching(/^uploads-\d{8}-\d{6}\.tar\.gz$/)]);
+    expect([dump, uploads]).toEqual([
+      expect.stringMatching(/^kolvy-\d{8}-\d{6}\.dump$/),
+      expect.stringMatching(/^uploads-\d{8}-\d{6}\.tar\.gz$/),
+    ]);
 
     // Written after the backup: gone after the restore.
     const late = phone('127.0.0.1', ca);
@@ -557,14 +634,18 @@ describe('a deployment as docs/deploy.md describes it', () => {
     for (const node of nodes) expect(await node.serve.exited).toBe(0);
     const restore = shellBlock('pg_restore --no-owner');
     const withBackups = (script: string) =>
-      script.replace(/\/mnt\/backup\/kolvy-\S+\.dump/g, join(backups, dump)).replace(/\/mnt\/backup\/uploads-\S+\.tar\.gz/g, join(backups, uploads));
+      script
+        .replace(/\/mnt\/backup\/kolvy-\S+\.dump/g, join(backups, dump))
+        .replace(/\/mnt\/backup\/uploads-\S+\.tar\.gz/g, join(backups, uploads));
     await shell(withBackups(section(restore, 'PostgreSQL')), { ...settings, ...postgres.adminEnv });
     await shell(withBackups(section(restore, 'the pictures')), { ...process.env, ...settings });
 
     nodes[0] = await startNode('node1', serverEnvFile, ports.nodes[0]!);
     await backInRotation(nodes[0]);
     const annPhone = await phoneOn(nodes[0]);
-    expect((await annPhone.call(base, 'getUserProfile', {}, token('ann'))).json()).toMatchObject({ profile: { occupation: 'Pilot', image: state.annImage } });
+    expect((await annPhone.call(base, 'getUserProfile', {}, token('ann'))).json()).toMatchObject({
+      profile: { occupation: 'Pilot', image: state.annImage },
+    });
     expect((await annPhone.request(`${base}${state.annImage}`)).status).toBe(200);
     expect((await annPhone.request(`${base}${new URL(state.slideUrl!).pathname}`)).status).toBe(200);
     // A member who signed up after the backup is not in the restored database.
@@ -573,21 +654,33 @@ describe('a deployment as docs/deploy.md describes it', () => {
     expect(await nodes[0].serve.exited).toBe(0);
   }, 120000);
 
-  it('backs up a SQLite node with the guide\'s nightly cron line, and a restore brings back the member and the picture', async () => {
+  it("backs up a SQLite node with the guide's nightly cron line, and a restore brings back the member and the picture", async () => {
     const dataDir = join(work, 'sqlite-node');
     const sqliteUploads = join(dataDir, 'uploads');
     const envFile = join(work, 'sqlite-server.env');
     // One node on SQLite: the same settings without a database address and without Redis.
     const single = Object.fromEntries(Object.entries(serverSettings).filter(([key]) => key !== 'DATABASE_URL' && key !== 'REDIS_URL'));
     ports.sqliteNode = await freePort();
-    writeEnvFile(envFile, { ...single, DATA_DIR: dataDir, UPLOAD_DIR: sqliteUploads, PUBLIC_BASE_URL: `http://127.0.0.1:${ports.sqliteNode}` });
+    writeEnvFile(envFile, {
+      ...single,
+      DATA_DIR: dataDir,
+      UPLOAD_DIR: sqliteUploads,
+      PUBLIC_BASE_URL: `http://127.0.0.1:${ports.sqliteNode}`,
+    });
     let node = await startNode('sqlite-node', envFile, ports.sqliteNode);
     const direct = phone('127.0.0.1', ca);
     const url = `http://127.0.0.1:${ports.sqliteNode}`;
     expect((await direct.call(url, 'CreateUser', { firstName: 'Sam', lastName: 'Iyer' }, token('sam'))).status).toBe(200);
-    const saved = await direct.call(url, 'saveImage', { filecontent: (await picture('#963')).toString('base64'), filename: 'sam.jpg' }, token('sam'));
+    const saved = await direct.call(
+      url,
+      'saveImage',
+      { filecontent: (await picture('#963')).toString('base64'), filename: 'sam.jpg' },
+      token('sam'),
+    );
     const image = saved.body.toString();
-    expect((await direct.call(url, 'saveUserProfile', { firstName: 'Sam', lastName: 'Iyer', occupation: 'Chef', image }, token('sam'))).status).toBe(200);
+    expect(
+      (await direct.call(url, 'saveUserProfile', { firstName: 'Sam', lastName: 'Iyer', occupation: 'Chef', image }, token('sam'))).status,
+    ).toBe(200);
 
     // The cron line, as cron runs it, in this checkout and with this node's settings, while it runs.
     const nightly = cronCommand().replace('cd /srv/kolvy', `cd ${REPOSITORY}`).replace('/etc/kolvy/server.env', envFile);
@@ -599,14 +692,28 @@ describe('a deployment as docs/deploy.md describes it', () => {
     // One file per copy, for the server's user only: nothing the cron line's clean-up would leave behind.
     expect(readdirSync(backups).sort()).toEqual([copy, pictures].sort());
 
-    expect((await direct.call(url, 'saveUserProfile', { firstName: 'Sam', lastName: 'Iyer', occupation: 'Changed after the backup', image }, token('sam'))).status).toBe(200);
+    expect(
+      (
+        await direct.call(
+          url,
+          'saveUserProfile',
+          { firstName: 'Sam', lastName: 'Iyer', occupation: 'Changed after the backup', image },
+          token('sam'),
+        )
+      ).status,
+    ).toBe(200);
     node.serve.signal('SIGTERM');
     expect(await node.serve.exited).toBe(0);
     const restore = shellBlock('pg_restore --no-owner');
     const withBackups = (script: string) =>
-      script.replace(/\/mnt\/backup\/kolvy-\S+\.sqlite/g, join(backups, copy)).replace(/\/mnt\/backup\/uploads-\S+\.tar\.gz/g, join(backups, pictures));
+      script
+        .replace(/\/mnt\/backup\/kolvy-\S+\.sqlite/g, join(backups, copy))
+        .replace(/\/mnt\/backup\/uploads-\S+\.tar\.gz/g, join(backups, pictures));
     for (const part of ['SQLite', 'the pictures']) {
-      await run(`restore ${part}`, 'bash', ['-euc', withBackups(section(restore, part))], { cwd: work, env: { PATH: process.env.PATH, DATA_DIR: dataDir, UPLOAD_DIR: sqliteUploads } });
+      await run(`restore ${part}`, 'bash', ['-euc', withBackups(section(restore, part))], {
+        cwd: work,
+        env: { PATH: process.env.PATH, DATA_DIR: dataDir, UPLOAD_DIR: sqliteUploads },
+      });
     }
     node = await startNode('sqlite-node', envFile, ports.sqliteNode);
     expect((await direct.call(url, 'getUserProfile', {}, token('sam'))).json()).toMatchObject({ profile: { occupation: 'Chef', image } });

@@ -24,7 +24,10 @@ export function section(block: string, title: string): string {
   const start = lines.findIndex((line) => line.startsWith(`# ${title}`));
   if (start === -1) throw new Error(`the guide's block has no "# ${title}" part:\n${block}`);
   const end = lines.findIndex((line, index) => index > start && line.startsWith('#'));
-  return lines.slice(start + 1, end === -1 ? undefined : end).join('\n').trim();
+  return lines
+    .slice(start + 1, end === -1 ? undefined : end)
+    .join('\n')
+    .trim();
 }
 
 /** The command of the guide's cron line, as cron runs it (`\%` is a plain %). */

@@ -46,7 +46,12 @@ beforeAll(async () => {
   }
   copyDeployment();
   // The server's build, into the deployment (the rehearsal's other file builds everything in place).
-  await run('server build', process.execPath, [join(REPOSITORY, 'server', 'scripts', 'build.mjs'), '--outdir', join(deployment, 'server', 'dist')], { cwd: REPOSITORY, env: process.env });
+  await run(
+    'server build',
+    process.execPath,
+    [join(REPOSITORY, 'server', 'scripts', 'build.mjs'), '--outdir', join(deployment, 'server', 'dist')],
+    { cwd: REPOSITORY, env: process.env },
+  );
   // Under Node 24, with its own headers for the native addon (this machine's npm is set to build against Node 20's).
   await run('npm ci --omit=dev (Node 24)', 'npm', ['ci', '--omit=dev', '--no-audit', '--no-fund'], {
     cwd: deployment,
@@ -68,11 +73,21 @@ describe('the server under Node 24 LTS', () => {
     expect(version.trim()).toBe(`v${pinned[platformPackage]}`);
     const account = join(work, 'service-account.json');
     const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-    writeFileSync(account, JSON.stringify({ type: 'service_account', project_id: PROJECT, private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }), client_email: `kolvy@${PROJECT}.iam.gserviceaccount.com` }));
+    writeFileSync(
+      account,
+      JSON.stringify({
+        type: 'service_account',
+        project_id: PROJECT,
+        private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
+        client_email: `kolvy@${PROJECT}.iam.gserviceaccount.com`,
+      }),
+    );
     const port = await freePort();
     const url = `http://127.0.0.1:${port}`;
     const client = phone('127.0.0.1', '');
-    const token = signedIdToken('nia', { claims: { iss: `https://securetoken.google.com/${PROJECT}`, aud: PROJECT, email: 'nia@kolvy.test' } });
+    const token = signedIdToken('nia', {
+      claims: { iss: `https://securetoken.google.com/${PROJECT}`, aud: PROJECT, email: 'nia@kolvy.test' },
+    });
     const env = {
       PATH: `${join(nodeDir, 'bin')}:${process.env.PATH}`,
       HOME: process.env.HOME,
@@ -87,7 +102,10 @@ describe('the server under Node 24 LTS', () => {
       await serve.waitFor(/production mode, database: SQLite/, 30000);
       if (start === 1) expect((await client.call(url, 'CreateUser', { firstName: 'Nia', lastName: 'Das' }, token)).status).toBe(200);
       for (let i = 0; i < 20; i += 1) {
-        expect((await client.call(url, 'saveUserProfile', { firstName: 'Nia', lastName: 'Das', occupation: `Start ${start}.${i}` }, token)).status).toBe(200);
+        expect(
+          (await client.call(url, 'saveUserProfile', { firstName: 'Nia', lastName: 'Das', occupation: `Start ${start}.${i}` }, token))
+            .status,
+        ).toBe(200);
         expect((await client.call(url, 'getUserProfile', {}, token)).status).toBe(200);
       }
       // Long enough for the garbage collector to free statements, where 24.19-24.21 aborted.
@@ -97,14 +115,14 @@ describe('the server under Node 24 LTS', () => {
       expect([start, await serve.exited]).toEqual([start, 0]);
       expect(serve.output()).not.toMatch(/Assertion failed|Aborted|core dumped/);
     }
-    const profile = (await (async () => {
+    const profile = await (async () => {
       const serve = startProcess('serve last', 'npm', ['run', 'serve'], { cwd: deployment, env });
       await serve.waitFor(/production mode, database: SQLite/, 30000);
       const answer = (await client.call(url, 'getUserProfile', {}, token)).json<{ profile: { occupation: string } }>();
       serve.signal('SIGTERM');
       await serve.exited;
       return answer;
-    })());
+    })();
     expect(profile.profile.occupation).toBe(`Start ${STARTS}.19`);
   }, 300000);
 });

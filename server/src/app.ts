@@ -113,7 +113,9 @@ const REMINDER_CHECK_MS = 60_000;
 function scheduleEventReminders(app: FastifyInstance, services: EventPushServices, settings: EventSettings): void {
   let timer: ReturnType<typeof setInterval> | undefined;
   const check = (): void => {
-    sendDueReminders(services, settings, new Date()).catch((error: unknown) => app.log.warn({ err: error }, 'looking for event reminders failed'));
+    sendDueReminders(services, settings, new Date()).catch((error: unknown) =>
+      app.log.warn({ err: error }, 'looking for event reminders failed'),
+    );
   };
   app.addHook('onReady', async () => {
     timer = setInterval(check, REMINDER_CHECK_MS);
@@ -180,7 +182,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   // A stored picture never changes: a new one gets a new name.
   await registerPictureFolder(app, UPLOADS_URL_PREFIX, config.uploadDir, { cacheControl: 'public, max-age=604800, immutable' });
   // Console pictures live with the uploads (shared by the nodes); a new picture gets a new name.
-  await registerPictureFolder(app, CONSOLE_PICTURES_URL_PREFIX, consolePictureFolder(config), { cacheControl: 'public, max-age=604800, immutable' });
+  await registerPictureFolder(app, CONSOLE_PICTURES_URL_PREFIX, consolePictureFolder(config), {
+    cacheControl: 'public, max-age=604800, immutable',
+  });
   await registerPictureFolder(app, MEDIA_URL_PREFIX, join(config.dataDir, 'media'), { cacheControl: 'public, max-age=3600' });
 
   registerHealth(app, db);
@@ -209,16 +213,25 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   registerEndpoints(app, [...ENDPOINTS, ...(deps.extraEndpoints ?? [])], { db, config, identity, push, chat });
 
   if (!config.production) {
-    await registerThisMachineOnly(app, `document store /v1/projects/${config.firebaseProjectId}/..., push relay /dev/push/...`, (standIns) => {
-      registerFirestoreStandIn(standIns, db, config.firebaseProjectId, identity);
-      if (relay) registerPushRelay(standIns, { relayKey: issueRelayKey(config), relay });
-    });
+    await registerThisMachineOnly(
+      app,
+      `document store /v1/projects/${config.firebaseProjectId}/..., push relay /dev/push/...`,
+      (standIns) => {
+        registerFirestoreStandIn(standIns, db, config.firebaseProjectId, identity);
+        if (relay) registerPushRelay(standIns, { relayKey: issueRelayKey(config), relay });
+      },
+    );
   }
   registerAdminRoutes(app, adminRoutes, { db, config, identity, push, chat });
   scheduleEventReminders(app, { db, push, onPushFailure: (error) => app.log.warn({ err: error }, 'event reminder not sent') }, config);
-  await registerConsole(app, config.consoleDir, {
-    ...(config.consoleFirebase ? { firebase: config.consoleFirebase } : {}),
-    ...(config.firebaseAuthEmulatorHost ? { authEmulator: `http://${config.firebaseAuthEmulatorHost}` } : {}),
-  }, new URL(config.publicBaseUrl).origin);
+  await registerConsole(
+    app,
+    config.consoleDir,
+    {
+      ...(config.consoleFirebase ? { firebase: config.consoleFirebase } : {}),
+      ...(config.firebaseAuthEmulatorHost ? { authEmulator: `http://${config.firebaseAuthEmulatorHost}` } : {}),
+    },
+    new URL(config.publicBaseUrl).origin,
+  );
   return app;
 }

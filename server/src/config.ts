@@ -171,8 +171,7 @@ type Env = Record<string, string | undefined>;
 
 const serverPackageDir = fileURLToPath(new URL('..', import.meta.url));
 /** Google's published keys for Firebase ID tokens, as X.509 certificates by key id. */
-export const FIREBASE_ID_TOKEN_KEYS_URL =
-  'https://www.googleapis.com/robot/v1/metadata/x509/securetoken@system.gserviceaccount.com';
+export const FIREBASE_ID_TOKEN_KEYS_URL = 'https://www.googleapis.com/robot/v1/metadata/x509/securetoken@system.gserviceaccount.com';
 const DEFAULT_CORS_ORIGINS = ['http://localhost:8100', 'capacitor://localhost', 'http://localhost'];
 
 function text(env: Env, name: string): string | undefined {
@@ -208,7 +207,10 @@ function timeZone(env: Env, name: string, fallback: string): string {
 /** Unset in production allows no origin: the deployment names its own. */
 function origins(raw: string | undefined, production: boolean): string[] {
   if (raw === undefined) return production ? [] : DEFAULT_CORS_ORIGINS;
-  const list = raw.split(',').map((origin) => origin.trim()).filter((origin) => origin !== '');
+  const list = raw
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '');
   for (const origin of list) {
     if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
       throw new ConfigError(`CORS_ORIGINS: "${origin}" is not an origin like http://host:port`);
@@ -232,7 +234,7 @@ function serviceAccount(env: Env, production: boolean): ServiceAccount | undefin
   if (raw === undefined) {
     if (production) {
       throw new ConfigError(
-        'GOOGLE_APPLICATION_CREDENTIALS is not set: production checks sign-ins and sends push with the Firebase service account; set it to the key file\'s path',
+        "GOOGLE_APPLICATION_CREDENTIALS is not set: production checks sign-ins and sends push with the Firebase service account; set it to the key file's path",
       );
     }
     return undefined;
@@ -242,7 +244,8 @@ function serviceAccount(env: Env, production: boolean): ServiceAccount | undefin
   try {
     account = JSON.parse(readFileSync(file, 'utf8'));
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw new ConfigError(`GOOGLE_APPLICATION_CREDENTIALS names a file that does not exist: ${file}`);
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT')
+      throw new ConfigError(`GOOGLE_APPLICATION_CREDENTIALS names a file that does not exist: ${file}`);
     throw new ConfigError(`GOOGLE_APPLICATION_CREDENTIALS: ${file}: ${error instanceof SyntaxError ? 'not JSON' : 'not readable'}`);
   }
   const fields = account as Record<string, unknown> | null;
@@ -386,7 +389,9 @@ function connectionLimits(env: Env): ConnectionLimits {
     maxPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000),
   };
   if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
-    throw new ConfigError(`HEADERS_TIMEOUT_MS (${limits.headersTimeoutMs}) must not be longer than REQUEST_TIMEOUT_MS (${limits.requestTimeoutMs})`);
+    throw new ConfigError(
+      `HEADERS_TIMEOUT_MS (${limits.headersTimeoutMs}) must not be longer than REQUEST_TIMEOUT_MS (${limits.requestTimeoutMs})`,
+    );
   }
   return limits;
 }

@@ -19,7 +19,9 @@ function startFailed(message: string, error?: unknown): never {
     console.error(`kolvy server: ${message}`, ...(error === undefined ? [] : [error]));
   } else {
     const err = error instanceof Error ? { type: error.name, message: error.message, stack: error.stack } : error;
-    process.stderr.write(`${JSON.stringify({ level: 60, time: Date.now(), pid: process.pid, msg: `kolvy server: ${message}`, ...(err === undefined ? {} : { err }) })}\n`);
+    process.stderr.write(
+      `${JSON.stringify({ level: 60, time: Date.now(), pid: process.pid, msg: `kolvy server: ${message}`, ...(err === undefined ? {} : { err }) })}\n`,
+    );
   }
   process.exit(1);
 }
@@ -44,7 +46,12 @@ async function main(): Promise<void> {
   if (config.logFormat === 'json') {
     // Node's own warnings (deprecations, ...) go into the log as JSON lines instead of plain text on standard error.
     process.removeAllListeners('warning');
-    process.on('warning', (warning) => app.log.warn({ warning: { name: warning.name, code: (warning as NodeJS.ErrnoException).code, message: warning.message } }, 'process warning'));
+    process.on('warning', (warning) =>
+      app.log.warn(
+        { warning: { name: warning.name, code: (warning as NodeJS.ErrnoException).code, message: warning.message } },
+        'process warning',
+      ),
+    );
   }
   if (config.seedDemo) {
     // Loaded only when asked for, so that production never loads the demo data.
@@ -84,9 +91,13 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void stop('SIGTERM'));
 
   await app.listen({ host: config.host, port: config.port });
-  app.log.info(`${config.production ? 'production' : 'development'} mode, database: ${config.databaseUrl ? 'PostgreSQL' : 'SQLite'}, Firebase project: ${config.firebaseProjectId}`);
+  app.log.info(
+    `${config.production ? 'production' : 'development'} mode, database: ${config.databaseUrl ? 'PostgreSQL' : 'SQLite'}, Firebase project: ${config.firebaseProjectId}`,
+  );
   if (config.production && !config.consoleFirebase) {
-    app.log.warn('CONSOLE_FIREBASE_CONFIG is not set: nobody can sign in to the console at /admin/ (the command line `npm run admin` works)');
+    app.log.warn(
+      'CONSOLE_FIREBASE_CONFIG is not set: nobody can sign in to the console at /admin/ (the command line `npm run admin` works)',
+    );
   }
 }
 

@@ -11,7 +11,13 @@ let batchIds: number[];
 beforeAll(async () => {
   t = await startTestApp(data.dir, { env: { UPLOAD_MAX_BYTES: '4096' } });
   const db = t.app.db;
-  await db.insertInto('batches').values([{ name: '2001', position: 2 }, { name: '1999', position: 1 }]).execute();
+  await db
+    .insertInto('batches')
+    .values([
+      { name: '2001', position: 2 },
+      { name: '1999', position: 1 },
+    ])
+    .execute();
   batchIds = (await db.selectFrom('batches').select('id').orderBy('position').execute()).map((row) => row.id);
 });
 afterAll(async () => {
@@ -26,7 +32,9 @@ const png = (): Buffer => {
 };
 let jpeg: Buffer;
 beforeAll(async () => {
-  jpeg = await sharp({ create: { width: 4, height: 3, channels: 3, background: '#36c' } }).jpeg().toBuffer();
+  jpeg = await sharp({ create: { width: 4, height: 3, channels: 3, background: '#36c' } })
+    .jpeg()
+    .toBuffer();
 });
 
 async function member(uid: string) {
@@ -111,7 +119,12 @@ describe('validateToken', () => {
 
   it('refuses a missing or garbage token like every endpoint', async () => {
     expect((await t.call('validateToken', {}, null)).statusCode).toBe(401);
-    const garbage = await t.app.inject({ method: 'POST', url: '/api/user/validateToken', headers: { authorization: 'Bearer x.y.z' }, payload: {} });
+    const garbage = await t.app.inject({
+      method: 'POST',
+      url: '/api/user/validateToken',
+      headers: { authorization: 'Bearer x.y.z' },
+      payload: {},
+    });
     expect(garbage.statusCode).toBe(401);
   });
 });
@@ -158,7 +171,12 @@ describe('public texts', () => {
 
   it('getAllbatches answers the batches in their order', async () => {
     const res = await t.call('getAllbatches', {}, 'anyone');
-    expect(res.json()).toEqual({ batches: [{ batchId: batchIds[0], name: '1999' }, { batchId: batchIds[1], name: '2001' }] });
+    expect(res.json()).toEqual({
+      batches: [
+        { batchId: batchIds[0], name: '1999' },
+        { batchId: batchIds[1], name: '2001' },
+      ],
+    });
   });
 });
 
@@ -182,8 +200,18 @@ describe('getUserProfile', () => {
     const res = await t.call('getUserProfile', {}, 'gp-1');
     expect(res.json()).toEqual({
       profile: {
-        idusers: id, batchId: batchIds[0], firstName: 'Ann', lastName: 'Lee', email: 'gp-1@kolvy.test',
-        phoneNumber: '0123456789', gender: 'Female', dob: '1990-05-14', occupation: '', designation: '', department: '', image: null,
+        idusers: id,
+        batchId: batchIds[0],
+        firstName: 'Ann',
+        lastName: 'Lee',
+        email: 'gp-1@kolvy.test',
+        phoneNumber: '0123456789',
+        gender: 'Female',
+        dob: '1990-05-14',
+        occupation: '',
+        designation: '',
+        department: '',
+        image: null,
       },
       homeAddress: { address1: '', address2: '', city: 'Hyderabad', state: '', geoloc: '17.5,78.41' },
       workAddress: { address1: 'Tower 3', address2: '', city: '', state: '', geoloc: '' },
@@ -196,21 +224,32 @@ describe('saveUserProfile', () => {
   it('takes only the editable fields: ids, role and approval in the body are ignored', async () => {
     const id = await register('sp-1');
     const other = await register('sp-other');
-    const res = await t.call('saveUserProfile', {
-      ...completeProfile(),
-      idusers: other,
-      role: 'admin',
-      rolename: 'Admin',
-      isAdminApproved: 1,
-      is_admin_approved: 1,
-      isProfileUpdated: 1,
-      firebase_uid: 'sp-other',
-      occupation: 'Engineer',
-    }, 'sp-1');
+    const res = await t.call(
+      'saveUserProfile',
+      {
+        ...completeProfile(),
+        idusers: other,
+        role: 'admin',
+        rolename: 'Admin',
+        isAdminApproved: 1,
+        is_admin_approved: 1,
+        isProfileUpdated: 1,
+        firebase_uid: 'sp-other',
+        occupation: 'Engineer',
+      },
+      'sp-1',
+    );
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ ok: true });
     const saved = await member('sp-1');
-    expect(saved).toMatchObject({ id, role: 'member', is_admin_approved: 0, is_profile_updated: 0, occupation: 'Engineer', firebase_uid: 'sp-1' });
+    expect(saved).toMatchObject({
+      id,
+      role: 'member',
+      is_admin_approved: 0,
+      is_profile_updated: 0,
+      occupation: 'Engineer',
+      firebase_uid: 'sp-1',
+    });
     expect((await member('sp-other')).occupation).toBe('');
   });
 
@@ -234,7 +273,10 @@ describe('saveUserProfile', () => {
   it('takes the sign-in e-mail from each verified token, not from what a profile says', async () => {
     // The account's e-mail was changed in the sign-in service.
     t.emulator.accounts.set('sp-moved', { email: 'New@Kolvy.test' });
-    await t.app.db.insertInto('members').values({ firebase_uid: 'sp-moved', email: 'old@kolvy.test', sign_in_email: 'old@kolvy.test', created_at: '', updated_at: '' }).execute();
+    await t.app.db
+      .insertInto('members')
+      .values({ firebase_uid: 'sp-moved', email: 'old@kolvy.test', sign_in_email: 'old@kolvy.test', created_at: '', updated_at: '' })
+      .execute();
     const res = await t.app.inject({
       method: 'POST',
       url: '/api/user/getUserdata',
@@ -247,7 +289,10 @@ describe('saveUserProfile', () => {
 
   it('takes back a sign-in address longer than a typed e-mail may be, unchanged', async () => {
     const long = `${'x'.repeat(45)}@kolvy.test`;
-    await t.app.db.insertInto('members').values({ firebase_uid: 'sp-long-mail', email: long, created_at: '2030-01-01', updated_at: '2030-01-01' }).execute();
+    await t.app.db
+      .insertInto('members')
+      .values({ firebase_uid: 'sp-long-mail', email: long, created_at: '2030-01-01', updated_at: '2030-01-01' })
+      .execute();
     const profile = (await t.call('getUserProfile', {}, 'sp-long-mail')).json().profile;
     expect((await t.call('saveUserProfile', { ...profile, ...completeProfile() }, 'sp-long-mail')).statusCode).toBe(200);
     expect((await t.call('saveUserProfile', { ...profile, email: `y${long}` }, 'sp-long-mail')).statusCode).toBe(400);
@@ -300,7 +345,10 @@ describe('saveUserProfile', () => {
   it('says which name holds a character the name rule refuses', async () => {
     await register('sp-bad-name');
     const res = await t.call('saveUserProfile', { ...completeProfile(), lastName: 'Lee\u200f' }, 'sp-bad-name');
-    expect(res.json().error).toMatchObject({ code: 'invalid_text', message: expect.stringMatching(/^lastName must be a name without .*invisible/) });
+    expect(res.json().error).toMatchObject({
+      code: 'invalid_text',
+      message: expect.stringMatching(/^lastName must be a name without .*invisible/),
+    });
   });
 
   it('takes as image only a picture uploaded by this member, or the one already set', async () => {
@@ -441,18 +489,32 @@ describe('getUserdata', () => {
   beforeAll(async () => {
     const db = t.app.db;
     const now = new Date().toISOString();
-    await db.insertInto('events').values([
-      { title: 'Reunion', event_date: '2030-01-01', created_at: now },
-      { title: 'Picnic', event_date: '2030-02-01', created_at: now },
-    ]).execute();
+    await db
+      .insertInto('events')
+      .values([
+        { title: 'Reunion', event_date: '2030-01-01', created_at: now },
+        { title: 'Picnic', event_date: '2030-02-01', created_at: now },
+      ])
+      .execute();
     await db.insertInto('org_settings').values({ id: 1, show_notice: 1, show_graph: 0, show_poll: 1 }).execute();
-    const open = await db.insertInto('polls').values({ title: 'Venue?', sub_title: 'Vote', poll_for: 'Choose', created_at: '2030-01-02' }).returning('id').executeTakeFirstOrThrow();
-    const closed = await db.insertInto('polls').values({ title: 'Old', is_closed: 1, created_at: '2030-01-01' }).returning('id').executeTakeFirstOrThrow();
-    await db.insertInto('poll_options').values([
-      { poll_id: open.id, title: 'Hall', position: 1 },
-      { poll_id: open.id, title: 'Garden', position: 0 },
-      { poll_id: closed.id, title: 'Yes', position: 0 },
-    ]).execute();
+    const open = await db
+      .insertInto('polls')
+      .values({ title: 'Venue?', sub_title: 'Vote', poll_for: 'Choose', created_at: '2030-01-02' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const closed = await db
+      .insertInto('polls')
+      .values({ title: 'Old', is_closed: 1, created_at: '2030-01-01' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('poll_options')
+      .values([
+        { poll_id: open.id, title: 'Hall', position: 1 },
+        { poll_id: open.id, title: 'Garden', position: 0 },
+        { poll_id: closed.id, title: 'Yes', position: 0 },
+      ])
+      .execute();
   });
 
   it('counts, switches, role and the polls with whether this member may still vote', async () => {
@@ -462,26 +524,71 @@ describe('getUserdata', () => {
     await approve('ud-1');
     await approve('ud-friend');
     const now = new Date().toISOString();
-    await t.app.db.insertInto('friendships').values([
-      { requester_id: id, addressee_id: friend, pair_key: `${Math.min(id, friend)}:${Math.max(id, friend)}`, status: 'A', created_at: now, updated_at: now },
-      { requester_id: requester, addressee_id: id, pair_key: `${Math.min(id, requester)}:${Math.max(id, requester)}`, status: 'S', created_at: now, updated_at: now },
-    ]).execute();
+    await t.app.db
+      .insertInto('friendships')
+      .values([
+        {
+          requester_id: id,
+          addressee_id: friend,
+          pair_key: `${Math.min(id, friend)}:${Math.max(id, friend)}`,
+          status: 'A',
+          created_at: now,
+          updated_at: now,
+        },
+        {
+          requester_id: requester,
+          addressee_id: id,
+          pair_key: `${Math.min(id, requester)}:${Math.max(id, requester)}`,
+          status: 'S',
+          created_at: now,
+          updated_at: now,
+        },
+      ])
+      .execute();
     await t.app.db.updateTable('members').set({ role: 'manager' }).where('id', '=', id).execute();
     const approvedCount = (await t.app.db.selectFrom('members').select('id').where('is_admin_approved', '=', 1).execute()).length;
 
     const before = (await t.call('getUserdata', {}, 'ud-1')).json();
     expect(before).toMatchObject({
-      userName: 'Ann Lee', rolename: 'Manager', friendsCount: 1, eventsCount: 2, memebersCount: approvedCount,
-      showNotice: 1, showGraph: 0, showPoll: 1,
+      userName: 'Ann Lee',
+      rolename: 'Manager',
+      friendsCount: 1,
+      eventsCount: 2,
+      memebersCount: approvedCount,
+      showNotice: 1,
+      showGraph: 0,
+      showPoll: 1,
     });
     expect(before.adminpolls).toEqual([
-      { idpolls: expect.any(Number), pollTitle: 'Venue?', pollSubTitle: 'Vote', pollFor: 'Choose', adminPollOptions: [{ optionTitle: 'Garden' }, { optionTitle: 'Hall' }], isActive: 1 },
-      { idpolls: expect.any(Number), pollTitle: 'Old', pollSubTitle: '', pollFor: '', adminPollOptions: [{ optionTitle: 'Yes' }], isActive: 0 },
+      {
+        idpolls: expect.any(Number),
+        pollTitle: 'Venue?',
+        pollSubTitle: 'Vote',
+        pollFor: 'Choose',
+        adminPollOptions: [{ optionTitle: 'Garden' }, { optionTitle: 'Hall' }],
+        isActive: 1,
+      },
+      {
+        idpolls: expect.any(Number),
+        pollTitle: 'Old',
+        pollSubTitle: '',
+        pollFor: '',
+        adminPollOptions: [{ optionTitle: 'Yes' }],
+        isActive: 0,
+      },
     ]);
 
     const [poll] = before.adminpolls;
-    const option = await t.app.db.selectFrom('poll_options').select('id').where('poll_id', '=', poll.idpolls).where('title', '=', 'Hall').executeTakeFirstOrThrow();
-    await t.app.db.insertInto('poll_votes').values({ poll_id: poll.idpolls, member_id: id, option_id: option.id, created_at: now }).execute();
+    const option = await t.app.db
+      .selectFrom('poll_options')
+      .select('id')
+      .where('poll_id', '=', poll.idpolls)
+      .where('title', '=', 'Hall')
+      .executeTakeFirstOrThrow();
+    await t.app.db
+      .insertInto('poll_votes')
+      .values({ poll_id: poll.idpolls, member_id: id, option_id: option.id, created_at: now })
+      .execute();
     const after = (await t.call('getUserdata', {}, 'ud-1')).json();
     expect(after.adminpolls.map((p: { isActive: number }) => p.isActive)).toEqual([0, 0]);
     const others = (await t.call('getUserdata', {}, 'ud-friend')).json();
@@ -490,12 +597,17 @@ describe('getUserdata', () => {
 
   it('answers an account without a member row with an incomplete, unapproved user', async () => {
     const res = await t.call('getUserdata', {}, 'ud-none');
-    expect(res.json()).toMatchObject({ userName: '', rolename: 'Member', friendsCount: 0, user: { isProfileUpdated: 0, isAdminApproved: 0, deviceToken: null } });
+    expect(res.json()).toMatchObject({
+      userName: '',
+      rolename: 'Member',
+      friendsCount: 0,
+      user: { isProfileUpdated: 0, isAdminApproved: 0, deviceToken: null },
+    });
   });
 });
 
 describe('updateDeviceToken', () => {
-  it("stores the token for the caller only, whatever else the body says", async () => {
+  it('stores the token for the caller only, whatever else the body says', async () => {
     await register('dt-1');
     await register('dt-2');
     const res = await t.call('updateDeviceToken', { deviceToken: 'token-abc', idusers: (await member('dt-2')).id }, 'dt-1');

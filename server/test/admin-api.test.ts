@@ -1,14 +1,7 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import type {
-  ConsoleAuditEntry,
-  ConsoleEvent,
-  ConsoleMember,
-  ConsolePoll,
-  HomeData,
-  UserDataSummary,
-} from '@kolvy/types';
+import type { ConsoleAuditEntry, ConsoleEvent, ConsoleMember, ConsolePoll, HomeData, UserDataSummary } from '@kolvy/types';
 import type { InjectOptions } from 'fastify';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -26,7 +19,15 @@ let pushFails = false;
 
 async function addMember(
   uid: string,
-  fields: { role?: MemberRole; approved?: boolean; complete?: boolean; first?: string; last?: string; device?: string; contact?: string } = {},
+  fields: {
+    role?: MemberRole;
+    approved?: boolean;
+    complete?: boolean;
+    first?: string;
+    last?: string;
+    device?: string;
+    contact?: string;
+  } = {},
 ): Promise<number> {
   const now = new Date().toISOString();
   const row = await t.app.db
@@ -109,7 +110,12 @@ describe('who may use the admin API', () => {
   it.each(refused)('refuses $caller on every route, before reading the body', async ({ uid, status }) => {
     for (const route of [...routes, { method: 'GET' as const, url: '/no-such-thing' }]) {
       // A body the route's schema would refuse: the refusal must come first.
-      const res = await admin(route.method, route.url, route.method === 'GET' || route.method === 'DELETE' ? undefined : { bogus: true }, uid);
+      const res = await admin(
+        route.method,
+        route.url,
+        route.method === 'GET' || route.method === 'DELETE' ? undefined : { bogus: true },
+        uid,
+      );
       expect({ route: `${route.method} ${route.url}`, status: res.statusCode }).toEqual({ route: `${route.method} ${route.url}`, status });
       expect(res.json().error.code).toMatch(status === 401 ? /token/ : /not_admin/);
     }
@@ -132,7 +138,12 @@ describe('the approval queue', () => {
     await addMember('halfway', { approved: false, complete: false });
     const queue = (await admin('GET', '/approvals')).json<{ members: ConsoleMember[] }>().members;
     expect(queue.map((member) => member.id)).toEqual([waitingAdminId, pending, refusedOne]);
-    expect(queue[1]).toMatchObject({ signInEmail: 'pending@kolvy.test', contactEmail: 'pending@kolvy.test', status: 'waiting', role: 'member' });
+    expect(queue[1]).toMatchObject({
+      signInEmail: 'pending@kolvy.test',
+      contactEmail: 'pending@kolvy.test',
+      status: 'waiting',
+      role: 'member',
+    });
 
     expect((await t.call('getHomeData', {}, 'pending')).statusCode).toBe(403);
     const approved = await admin('POST', `/members/${pending}/approve`);
@@ -162,8 +173,7 @@ describe('the member directory', () => {
     await t.app.db.updateTable('members').set({ batch_id: batch }).where('id', '=', ada).execute();
     await addMember('percent', { first: '100%', last: 'Sure' });
 
-    const search = async (query: string) =>
-      (await admin('GET', `/members?${query}`)).json<{ members: ConsoleMember[]; total: number }>();
+    const search = async (query: string) => (await admin('GET', `/members?${query}`)).json<{ members: ConsoleMember[]; total: number }>();
     expect((await search('q=love')).members.map((member) => member.id)).toEqual([ada]);
     expect((await search('q=ADA%20lov')).members.map((member) => member.id)).toEqual([ada]);
     expect((await search('q=ada.l%40kolvy')).members.map((member) => member.id)).toEqual([ada]);
@@ -178,11 +188,13 @@ describe('the member directory', () => {
     expect(card).toMatchObject({ id: ada, firstName: 'Ada', lastName: 'Lovelace', home: null, work: null });
   });
 
-  it('tells apart a stranger who typed a member\'s name and e-mail, by the verified sign-in e-mail', async () => {
+  it("tells apart a stranger who typed a member's name and e-mail, by the verified sign-in e-mail", async () => {
     const real = await addMember('ravi.k', { first: 'Ravi', last: 'Kumar', approved: false });
     const stranger = await addMember('stranger', { first: 'Ravi', last: 'Kumar', approved: false, contact: 'ravi.k@kolvy.test' });
     const seen = (members: ConsoleMember[]) =>
-      members.filter((member) => [real, stranger].includes(member.id)).map((member) => [member.id, member.signInEmail, member.contactEmail]);
+      members
+        .filter((member) => [real, stranger].includes(member.id))
+        .map((member) => [member.id, member.signInEmail, member.contactEmail]);
     const expected = [
       [real, 'ravi.k@kolvy.test', 'ravi.k@kolvy.test'],
       [stranger, 'stranger@kolvy.test', 'ravi.k@kolvy.test'],
@@ -190,8 +202,13 @@ describe('the member directory', () => {
     expect(seen((await admin('GET', '/approvals')).json<{ members: ConsoleMember[] }>().members)).toEqual(expected);
     expect(seen((await admin('GET', '/members?q=ravi%20kumar')).json<{ members: ConsoleMember[] }>().members)).toEqual(expected);
     // The stranger's real sign-in e-mail finds the stranger, and only the stranger.
-    expect((await admin('GET', '/members?q=stranger%40kolvy.test')).json<{ members: ConsoleMember[] }>().members.map((member) => member.id)).toEqual([stranger]);
-    expect((await admin('GET', `/members/${stranger}`)).json()).toMatchObject({ signInEmail: 'stranger@kolvy.test', contactEmail: 'ravi.k@kolvy.test' });
+    expect(
+      (await admin('GET', '/members?q=stranger%40kolvy.test')).json<{ members: ConsoleMember[] }>().members.map((member) => member.id),
+    ).toEqual([stranger]);
+    expect((await admin('GET', `/members/${stranger}`)).json()).toMatchObject({
+      signInEmail: 'stranger@kolvy.test',
+      contactEmail: 'ravi.k@kolvy.test',
+    });
     await t.app.db.deleteFrom('members').where('id', 'in', [real, stranger]).execute();
   });
 
@@ -219,9 +236,12 @@ describe('the member directory', () => {
 describe('content', () => {
   it('saves the notice cleaned of anything but formatting, and the switches, as members then see them', async () => {
     await addMember('member-1');
-    const html = '<p class="ql-align-center">Meet on <strong>Friday</strong><script>alert(1)</script></p><img src=x onerror=alert(1)><a href="javascript:alert(1)">x</a><a href="https://kolvy.test">site</a>';
+    const html =
+      '<p class="ql-align-center">Meet on <strong>Friday</strong><script>alert(1)</script></p><img src=x onerror=alert(1)><a href="javascript:alert(1)">x</a><a href="https://kolvy.test">site</a>';
     const saved = await admin('PUT', '/content/notice', { html });
-    expect(saved.json().html).toBe('<p class="ql-align-center">Meet on <strong>Friday</strong></p><a rel="noopener noreferrer" target="_blank">x</a><a href="https://kolvy.test" rel="noopener noreferrer" target="_blank">site</a>');
+    expect(saved.json().html).toBe(
+      '<p class="ql-align-center">Meet on <strong>Friday</strong></p><a rel="noopener noreferrer" target="_blank">x</a><a href="https://kolvy.test" rel="noopener noreferrer" target="_blank">site</a>',
+    );
     expect((await t.call('getHomeData')).json<HomeData>().appdata.value).toBe(saved.json().html);
 
     await admin('PUT', '/content/switches', { showNotice: true, showGraph: false, showPoll: true });
@@ -230,7 +250,11 @@ describe('content', () => {
     await admin('PUT', '/content/texts/terms', { html: '<h2>Terms</h2><p>Be kind.</p>' });
     expect((await t.call('getAppdata', { key: 'terms' }, null)).json().appdata.value).toBe('<h2>Terms</h2><p>Be kind.</p>');
     expect((await admin('PUT', '/content/texts/notice', { html: 'x' })).statusCode).toBe(400);
-    expect((await admin('GET', '/content')).json()).toMatchObject({ showNotice: true, showPoll: true, texts: { terms: '<h2>Terms</h2><p>Be kind.</p>' } });
+    expect((await admin('GET', '/content')).json()).toMatchObject({
+      showNotice: true,
+      showPoll: true,
+      texts: { terms: '<h2>Terms</h2><p>Be kind.</p>' },
+    });
 
     const logged = (await admin('GET', '/audit?action=text.')).json<{ entries: ConsoleAuditEntry[] }>().entries;
     expect(logged.map((entry) => entry.target)).toEqual(['text terms', 'text notice']);
@@ -274,7 +298,13 @@ describe('content', () => {
 });
 
 describe('events', () => {
-  const event = { title: 'Reunion', subTitle: 'Twenty years', location: 'Main hall', description: '<p>Dinner<script>x</script></p>', eventDate: '2026-12-31' };
+  const event = {
+    title: 'Reunion',
+    subTitle: 'Twenty years',
+    location: 'Main hall',
+    description: '<p>Dinner<script>x</script></p>',
+    eventDate: '2026-12-31',
+  };
 
   it('creates an event whose pictures, in their order, reach the members; deleting it removes its pictures', async () => {
     const created = (await admin('POST', '/events', event)).json<ConsoleEvent>();
@@ -284,7 +314,14 @@ describe('events', () => {
     const [p1, p2] = withTwo.pictures;
 
     let home = (await t.call('getHomeData')).json<HomeData>();
-    expect(home.events[0]).toMatchObject({ idevents: created.id, eventTitle: 'Reunion', eventImage: p1!.url, month: 'Dec', date: 31, day: 'Thu' });
+    expect(home.events[0]).toMatchObject({
+      idevents: created.id,
+      eventTitle: 'Reunion',
+      eventImage: p1!.url,
+      month: 'Dec',
+      date: 31,
+      day: 'Thu',
+    });
     expect(home.latesteventImages[0]).toEqual({ name: 'Reunion', data: [{ url: p1!.url }, { url: p2!.url }] });
 
     // The cover follows the first picture.
@@ -297,7 +334,14 @@ describe('events', () => {
     await admin('DELETE', `/events/${created.id}`);
     expect(existsSync(join(data.dir, new URL(p1!.url).pathname))).toBe(false);
     expect((await t.call('getHomeData')).json<HomeData>().events.map((row) => row.idevents)).not.toContain(created.id);
-    expect((await auditActions()).slice(0, 6)).toEqual(['event.delete', 'event.picture.delete', 'event.picture.order', 'event.picture.add', 'event.picture.add', 'event.create']);
+    expect((await auditActions()).slice(0, 6)).toEqual([
+      'event.delete',
+      'event.picture.delete',
+      'event.picture.order',
+      'event.picture.add',
+      'event.picture.add',
+      'event.create',
+    ]);
   });
 
   it.each([
@@ -320,18 +364,29 @@ describe('events', () => {
 
 describe('polls', () => {
   it('creates a poll that members can vote in once opened, and shows its results', async () => {
-    expect((await admin('POST', '/polls', { title: 'Venue', subTitle: '', pollFor: '', options: ['Hall', ' hall '], open: true })).json().error.code).toBe('duplicate_option');
-    expect((await admin('POST', '/polls', { title: 'Venue', subTitle: '', pollFor: '', options: ['Hall', ' '], open: true })).json().error.code).toBe('options_required');
+    expect(
+      (await admin('POST', '/polls', { title: 'Venue', subTitle: '', pollFor: '', options: ['Hall', ' hall '], open: true })).json().error
+        .code,
+    ).toBe('duplicate_option');
+    expect(
+      (await admin('POST', '/polls', { title: 'Venue', subTitle: '', pollFor: '', options: ['Hall', ' '], open: true })).json().error.code,
+    ).toBe('options_required');
 
-    const poll = (await admin('POST', '/polls', { title: 'Venue', subTitle: 'Reunion', pollFor: 'Pick one', options: ['Hall', 'Park'], open: false })).json<ConsolePoll>();
-    const flagFor = async () => (await t.call('getUserdata')).json<UserDataSummary>().adminpolls.find((row) => row.idpolls === poll.id)?.isActive;
+    const poll = (
+      await admin('POST', '/polls', { title: 'Venue', subTitle: 'Reunion', pollFor: 'Pick one', options: ['Hall', 'Park'], open: false })
+    ).json<ConsolePoll>();
+    const flagFor = async () =>
+      (await t.call('getUserdata')).json<UserDataSummary>().adminpolls.find((row) => row.idpolls === poll.id)?.isActive;
     expect(await flagFor()).toBe(0);
     expect((await admin('POST', `/polls/${poll.id}/open`)).json()).toMatchObject({ open: true });
     expect(await flagFor()).toBe(1);
     expect((await t.call('savePollOption', { poll: { idpolls: poll.id, selectedOption: 'Park' } })).statusCode).toBe(200);
 
     const listed = (await admin('GET', '/polls')).json<{ polls: ConsolePoll[] }>().polls.find((row) => row.id === poll.id);
-    expect(listed?.options).toEqual([{ title: 'Hall', votes: 0 }, { title: 'Park', votes: 1 }]);
+    expect(listed?.options).toEqual([
+      { title: 'Hall', votes: 0 },
+      { title: 'Park', votes: 1 },
+    ]);
     await admin('POST', `/polls/${poll.id}/close`);
     expect((await admin('POST', `/polls/${poll.id}/close`)).statusCode).toBe(409);
     expect((await t.call('savePollOption', { poll: { idpolls: poll.id, selectedOption: 'Hall' } }, 'chief')).statusCode).toBe(409);
@@ -358,7 +413,10 @@ describe('push', () => {
     expect((await admin('POST', '/push', { ...message, memberId: reached })).statusCode).toBe(200);
     expect(sent.slice(-2)).toEqual([
       { target: { topic: 'all' }, data: { landing_page: 'events', payLoad: '{}', title: 'New event', body: 'See what is on' } },
-      { target: { token: 'device-token-of-reached' }, data: { landing_page: 'events', payLoad: '{}', title: 'New event', body: 'See what is on' } },
+      {
+        target: { token: 'device-token-of-reached' },
+        data: { landing_page: 'events', payLoad: '{}', title: 'New event', body: 'See what is on' },
+      },
     ]);
     expect((await admin('POST', '/push', { ...message, memberId: silent })).json().error.code).toBe('no_device');
     expect((await admin('POST', '/push', { ...message, payload: 'not json' })).json().error.code).toBe('invalid_payload');
@@ -404,14 +462,14 @@ describe("the console page's content policy", () => {
     const policy = String((await t.app.inject({ method: 'GET', url: '/admin/' })).headers['content-security-policy']);
     expect(policy).toContain("script-src 'self'");
     expect(policy).toMatch(new RegExp(`connect-src 'self' http://${t.config.firebaseAuthEmulatorHost!.replace(/\./g, '\\.')}`));
-    expect(policy).toContain('img-src \'self\' data: blob: https://api.kolvy.test');
+    expect(policy).toContain("img-src 'self' data: blob: https://api.kolvy.test");
     expect(policy).toContain("frame-ancestors 'none'");
     // The API keeps the backend's own policy, which loads nothing.
     expect(String((await admin('GET', '/session')).headers['content-security-policy'])).toContain("default-src 'none'");
   });
 });
 
-describe('console pictures stored by earlier versions in the node\'s own data folder', () => {
+describe("console pictures stored by earlier versions in the node's own data folder", () => {
   it('move into the shared uploads folder at start, under the same address; other files stay', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kolvy-console-pictures-'));
     try {

@@ -38,12 +38,22 @@ async function admin(...argv: string[]): Promise<Run> {
     },
     async close() {},
   };
-  const context: CliContext = { db, actor: OPERATOR, config: testConfig(data.dir), push: () => sender, out: (line) => out.push(line), warn: (line) => err.push(line) };
+  const context: CliContext = {
+    db,
+    actor: OPERATOR,
+    config: testConfig(data.dir),
+    push: () => sender,
+    out: (line) => out.push(line),
+    warn: (line) => err.push(line),
+  };
   const code = await runAdminCommand(argv, context);
   return { code, out: out.join('\n'), err: err.join('\n'), sent };
 }
 
-async function addMember(email: string, fields: { approved?: boolean; complete?: boolean; token?: string; first?: string } = {}): Promise<number> {
+async function addMember(
+  email: string,
+  fields: { approved?: boolean; complete?: boolean; token?: string; first?: string } = {},
+): Promise<number> {
   const now = new Date().toISOString();
   const row = await db
     .insertInto('members')
@@ -113,14 +123,21 @@ describe('usage', () => {
 });
 
 describe('pending', () => {
-  it('lists the members the console\'s approval queue lists, with e-mail, name and batch', async () => {
+  it("lists the members the console's approval queue lists, with e-mail, name and batch", async () => {
     await addMember('sana@kolvy.test', { first: 'Sana' });
     await addMember('half@kolvy.test', { complete: false });
     await addMember('ok@kolvy.test', { approved: true });
     // Turned down in the console: no longer waiting, nor counted as an incomplete profile.
-    for (const [email, complete] of [['no@kolvy.test', true], ['no-half@kolvy.test', false]] as const) {
+    for (const [email, complete] of [
+      ['no@kolvy.test', true],
+      ['no-half@kolvy.test', false],
+    ] as const) {
       const id = await addMember(email, { complete });
-      await db.updateTable('members').set({ rejected_at: '2026-01-01T00:00:00.000Z', rejection_reason: 'Unknown to the office' }).where('id', '=', id).execute();
+      await db
+        .updateTable('members')
+        .set({ rejected_at: '2026-01-01T00:00:00.000Z', rejection_reason: 'Unknown to the office' })
+        .where('id', '=', id)
+        .execute();
     }
 
     const run = await admin('pending');
@@ -172,52 +189,109 @@ describe('approve and role', () => {
 
   it('refuses to guess between two members with one sign-in e-mail, and takes the uid instead', async () => {
     await addMember('twin@kolvy.test');
-    await db.insertInto('members').values({ firebase_uid: 'uid-twin-2', sign_in_email: 'twin@kolvy.test', email: 'TWIN@kolvy.test', created_at: '', updated_at: '' }).execute();
+    await db
+      .insertInto('members')
+      .values({ firebase_uid: 'uid-twin-2', sign_in_email: 'twin@kolvy.test', email: 'TWIN@kolvy.test', created_at: '', updated_at: '' })
+      .execute();
     const run = await admin('approve', 'twin@kolvy.test');
     expect(run.code).toBe(1);
     expect(run.err).toMatch(/2 members sign in with twin@kolvy.test \(uids uid-twin@kolvy.test, uid-twin-2\); name the member by uid/);
     expect((await memberRow('twin@kolvy.test')).is_admin_approved).toBe(0);
 
     expect((await admin('approve', 'uid-twin-2')).code).toBe(0);
-    expect((await db.selectFrom('members').select('is_admin_approved').where('firebase_uid', '=', 'uid-twin-2').executeTakeFirstOrThrow()).is_admin_approved).toBe(1);
+    expect(
+      (await db.selectFrom('members').select('is_admin_approved').where('firebase_uid', '=', 'uid-twin-2').executeTakeFirstOrThrow())
+        .is_admin_approved,
+    ).toBe(1);
   });
 
   it('never finds a member by the contact address typed into a profile', async () => {
     await addMember('admin@kolvy.test', { approved: true });
     // Another member put the administrator's address into the own profile.
-    await db.insertInto('members').values({ firebase_uid: 'uid-mallory', sign_in_email: 'mallory@kolvy.test', email: 'admin@kolvy.test', created_at: '', updated_at: '' }).execute();
+    await db
+      .insertInto('members')
+      .values({
+        firebase_uid: 'uid-mallory',
+        sign_in_email: 'mallory@kolvy.test',
+        email: 'admin@kolvy.test',
+        created_at: '',
+        updated_at: '',
+      })
+      .execute();
     const run = await admin('role', 'admin@kolvy.test', 'admin');
     expect(run).toMatchObject({ code: 0, out: 'Ravi Kumar <admin@kolvy.test> is now an admin.' });
-    expect((await db.selectFrom('members').select('role').where('firebase_uid', '=', 'uid-mallory').executeTakeFirstOrThrow()).role).toBe('member');
+    expect((await db.selectFrom('members').select('role').where('firebase_uid', '=', 'uid-mallory').executeTakeFirstOrThrow()).role).toBe(
+      'member',
+    );
     expect((await admin('approve', 'uid-nobody')).err).toBe('error: no member signs in with the uid uid-nobody');
   });
 });
 
 describe('the audit log', () => {
-  const entries = () => db.selectFrom('audit_log').select(['actor_member_id', 'actor_email', 'actor_os_user', 'action', 'target', 'summary']).orderBy('id').execute();
+  const entries = () =>
+    db
+      .selectFrom('audit_log')
+      .select(['actor_member_id', 'actor_email', 'actor_os_user', 'action', 'target', 'summary'])
+      .orderBy('id')
+      .execute();
 
   beforeEach(async () => {
     await db.deleteFrom('audit_log').execute();
   });
 
   it.each([
-    ['approve', async () => (await addMember('sana@kolvy.test'), ['approve', 'sana@kolvy.test']), 'member.approve', 'Approved Ravi Kumar <sana@kolvy.test>'],
-    ['role', async () => (await addMember('sana@kolvy.test', { approved: true }), ['role', 'sana@kolvy.test', 'manager']), 'member.role', 'Ravi Kumar <sana@kolvy.test> is now manager'],
-    ['push to a member', async () => (await addMember('sana@kolvy.test', { token: 'dev-1' }), ['push', '--email', 'sana@kolvy.test', '--landing-page', 'events', '--payload', '{}', '--title', 'Hi']), 'push.send', 'Sent "Hi" to Ravi Kumar <sana@kolvy.test>, opening events'],
-    ['push to everybody', async () => ['push', '--topic', 'all', '--landing-page', 'home', '--payload', '{}'], 'push.send', 'Sent "(no title)" to everybody, opening home'],
+    [
+      'approve',
+      async () => (await addMember('sana@kolvy.test'), ['approve', 'sana@kolvy.test']),
+      'member.approve',
+      'Approved Ravi Kumar <sana@kolvy.test>',
+    ],
+    [
+      'role',
+      async () => (await addMember('sana@kolvy.test', { approved: true }), ['role', 'sana@kolvy.test', 'manager']),
+      'member.role',
+      'Ravi Kumar <sana@kolvy.test> is now manager',
+    ],
+    [
+      'push to a member',
+      async () => (
+        await addMember('sana@kolvy.test', { token: 'dev-1' }),
+        ['push', '--email', 'sana@kolvy.test', '--landing-page', 'events', '--payload', '{}', '--title', 'Hi']
+      ),
+      'push.send',
+      'Sent "Hi" to Ravi Kumar <sana@kolvy.test>, opening events',
+    ],
+    [
+      'push to everybody',
+      async () => ['push', '--topic', 'all', '--landing-page', 'home', '--payload', '{}'],
+      'push.send',
+      'Sent "(no title)" to everybody, opening home',
+    ],
   ])('records %s as made from the command line by the operating-system user', async (_case, prepare, action, summary) => {
     const argv = await prepare();
     const memberId = (await db.selectFrom('members').select('id').executeTakeFirst())?.id;
     expect((await admin(...argv)).code).toBe(0);
     expect(await entries()).toEqual([
-      { actor_member_id: null, actor_email: 'command line', actor_os_user: 'ops-ravi', action, target: memberId === undefined ? 'topic all' : `member ${memberId}`, summary },
+      {
+        actor_member_id: null,
+        actor_email: 'command line',
+        actor_os_user: 'ops-ravi',
+        action,
+        target: memberId === undefined ? 'topic all' : `member ${memberId}`,
+        summary,
+      },
     ]);
   });
 
   it('records nothing for a change that was not made, nor for reading', async () => {
     await addMember('sana@kolvy.test', { approved: true });
     await db.updateTable('members').set({ role: 'manager' }).execute();
-    for (const argv of [['approve', 'sana@kolvy.test'], ['role', 'sana@kolvy.test', 'manager'], ['role', 'sana@kolvy.test', 'owner'], ['pending']]) {
+    for (const argv of [
+      ['approve', 'sana@kolvy.test'],
+      ['role', 'sana@kolvy.test', 'manager'],
+      ['role', 'sana@kolvy.test', 'owner'],
+      ['pending'],
+    ]) {
       await admin(...argv);
     }
     expect(await entries()).toEqual([]);
@@ -226,9 +300,23 @@ describe('the audit log', () => {
 
 describe('push', () => {
   it('sends to a topic with the landing page, the payload and the optional title and body as texts', async () => {
-    const run = await admin('push', '--topic', 'all', '--landing-page', 'events', '--payload', '{"id":3}', '--title', 'Events', '--body', 'New events');
+    const run = await admin(
+      'push',
+      '--topic',
+      'all',
+      '--landing-page',
+      'events',
+      '--payload',
+      '{"id":3}',
+      '--title',
+      'Events',
+      '--body',
+      'New events',
+    );
     expect(run.code).toBe(0);
-    expect(run.sent).toEqual([{ target: { topic: 'all' }, data: { landing_page: 'events', payLoad: '{"id":3}', title: 'Events', body: 'New events' } }]);
+    expect(run.sent).toEqual([
+      { target: { topic: 'all' }, data: { landing_page: 'events', payLoad: '{"id":3}', title: 'Events', body: 'New events' } },
+    ]);
   });
 
   it("sends to one member's stored device token", async () => {
@@ -284,7 +372,9 @@ describe('push through the dev relay of a running backend', () => {
 
   it('says when no backend is running', async () => {
     const message: PushMessage = { target: { topic: 'all' }, data: { landing_page: 'events', payLoad: '{}' } };
-    await expect(relayPushSender('http://127.0.0.1:9', 'key').send(message)).rejects.toThrow(/cannot be reached \(is the dev server running\?\)/);
+    await expect(relayPushSender('http://127.0.0.1:9', 'key').send(message)).rejects.toThrow(
+      /cannot be reached \(is the dev server running\?\)/,
+    );
   });
 });
 
@@ -293,7 +383,16 @@ describe.skipIf(TEST_POSTGRES_URL !== undefined)('backup of the SQLite database'
     const out: string[] = [];
     const err: string[] = [];
     const config = testConfig(dataDir);
-    const context: CliContext = { db, actor: OPERATOR, config, push: () => { throw new Error('no push here'); }, out: (line) => out.push(line), warn: (line) => err.push(line) };
+    const context: CliContext = {
+      db,
+      actor: OPERATOR,
+      config,
+      push: () => {
+        throw new Error('no push here');
+      },
+      out: (line) => out.push(line),
+      warn: (line) => err.push(line),
+    };
     const code = await runAdminCommand(['backup', ...args], context);
     return { code, out: out.join('\n'), err: err.join('\n'), sent: [] };
   }
@@ -323,7 +422,9 @@ describe.skipIf(TEST_POSTGRES_URL !== undefined)('backup of the SQLite database'
       try {
         const profile = (await back.call('getUserProfile', {}, 'kept')).json();
         expect(profile.profile).toMatchObject({ firstName: 'Meera', occupation: 'Surgeon', batchId: batch!.id });
-        expect(await back.app.db.selectFrom('members').select('firebase_uid').orderBy('firebase_uid').execute()).toEqual([{ firebase_uid: 'kept' }]);
+        expect(await back.app.db.selectFrom('members').select('firebase_uid').orderBy('firebase_uid').execute()).toEqual([
+          { firebase_uid: 'kept' },
+        ]);
         expect(await back.app.db.selectFrom('batches').select('name').execute()).toEqual([{ name: '2004' }]);
       } finally {
         await back.close();
@@ -335,7 +436,7 @@ describe.skipIf(TEST_POSTGRES_URL !== undefined)('backup of the SQLite database'
     }
   });
 
-  it('names its copy by date and time in the data folder\'s backups/ when no file is given', async () => {
+  it("names its copy by date and time in the data folder's backups/ when no file is given", async () => {
     const folder = tempDataDir();
     const server = await startTestApp(folder.dir);
     try {
@@ -373,8 +474,15 @@ describe('backup of a PostgreSQL database', () => {
     const context: CliContext = {
       db,
       actor: OPERATOR,
-      config: { databaseUrl: 'postgres://kolvy@db/kolvy', sqliteFile: join(data.dir, 'kolvy.sqlite'), dataDir: data.dir, production: false },
-      push: () => { throw new Error('no push here'); },
+      config: {
+        databaseUrl: 'postgres://kolvy@db/kolvy',
+        sqliteFile: join(data.dir, 'kolvy.sqlite'),
+        dataDir: data.dir,
+        production: false,
+      },
+      push: () => {
+        throw new Error('no push here');
+      },
       out: () => undefined,
       warn: (line) => err.push(line),
     };
@@ -394,13 +502,29 @@ describe('demo-members', () => {
     const demo = createDatabase(config);
     await migrateToLatest(demo);
     await seedDemo(demo, config, { accounts: noAccounts });
-    return { db: demo, config, close: async () => { await demo.destroy(); folder.remove(); } };
+    return {
+      db: demo,
+      config,
+      close: async () => {
+        await demo.destroy();
+        folder.remove();
+      },
+    };
   }
 
   async function run(target: Db, config: CliContext['config'], ...args: string[]): Promise<{ code: number; out: string; err: string }> {
     const out: string[] = [];
     const err: string[] = [];
-    const context: CliContext = { db: target, actor: OPERATOR, config, push: () => { throw new Error('no push here'); }, out: (line) => out.push(line), warn: (line) => err.push(line) };
+    const context: CliContext = {
+      db: target,
+      actor: OPERATOR,
+      config,
+      push: () => {
+        throw new Error('no push here');
+      },
+      out: (line) => out.push(line),
+      warn: (line) => err.push(line),
+    };
     const code = await runAdminCommand(['demo-members', ...args], context);
     return { code, out: out.join('\n'), err: err.join('\n') };
   }
@@ -411,7 +535,15 @@ describe('demo-members', () => {
       .selectFrom('members')
       .leftJoin('batches', 'batches.id', 'members.batch_id')
       .innerJoin('addresses', 'addresses.member_id', 'members.id')
-      .select(['members.firebase_uid', 'members.first_name', 'members.last_name', 'members.dob', 'members.image', 'members.occupation', 'batches.name as batch'])
+      .select([
+        'members.firebase_uid',
+        'members.first_name',
+        'members.last_name',
+        'members.dob',
+        'members.image',
+        'members.occupation',
+        'batches.name as batch',
+      ])
       .select(['addresses.kind', 'addresses.city', 'addresses.lat', 'addresses.lng'])
       .where('members.firebase_uid', 'like', 'demo-large-%')
       .orderBy('members.firebase_uid')
@@ -432,9 +564,15 @@ describe('demo-members', () => {
 
   it('is refused in production and without the demo data, and changes nothing then', async () => {
     const production = await run(db, { ...testConfig(data.dir), production: true }, '100');
-    expect([production.code, production.err]).toEqual([1, expect.stringMatching(/for development databases only; it is refused with NODE_ENV=production/)]);
+    expect([production.code, production.err]).toEqual([
+      1,
+      expect.stringMatching(/for development databases only; it is refused with NODE_ENV=production/),
+    ]);
     const empty = await run(db, testConfig(data.dir), '100');
-    expect([empty.code, empty.err]).toEqual([1, expect.stringMatching(/no demo data \(no member@kolvy\.test\): start the dev stack once with npm start/)]);
+    expect([empty.code, empty.err]).toEqual([
+      1,
+      expect.stringMatching(/no demo data \(no member@kolvy\.test\): start the dev stack once with npm start/),
+    ]);
     expect(await db.selectFrom('members').select('id').where('firebase_uid', 'like', 'demo-large-%').execute()).toEqual([]);
   });
 
@@ -444,24 +582,45 @@ describe('demo-members', () => {
     try {
       const first = await run(stepwise.db, stepwise.config, '300');
       expect(first.code, first.err).toBe(0);
-      expect(first.out).toMatch(/^Added 300 generated members \(300 in all\), [\d,]+ friendships \(15 of them with the demo member\) and 720 chat messages in [\d.]+ s\.$/);
+      expect(first.out).toMatch(
+        /^Added 300 generated members \(300 in all\), [\d,]+ friendships \(15 of them with the demo member\) and 720 chat messages in [\d.]+ s\.$/,
+      );
       expect((await run(stepwise.db, stepwise.config, '300')).out).toBe('The database already has 300 generated members; nothing added.');
-      expect((await run(stepwise.db, stepwise.config, '400')).out).toMatch(/^Added 100 generated members \(400 in all\), [\d,]+ friendships \(5 of them with the demo member\) in/);
+      expect((await run(stepwise.db, stepwise.config, '400')).out).toMatch(
+        /^Added 100 generated members \(400 in all\), [\d,]+ friendships \(5 of them with the demo member\) in/,
+      );
       expect((await run(atOnce.db, atOnce.config, '400')).code).toBe(0);
 
       const members = await generatedMembers(stepwise.db);
       expect(members).toHaveLength(800);
       expect(members).toEqual(await generatedMembers(atOnce.db));
-      expect(members.every((row) => row.batch !== null && row.image?.startsWith('/media/avatars/') && /^\d{4}-\d{2}-\d{2}$/.test(row.dob ?? ''))).toBe(true);
+      expect(
+        members.every((row) => row.batch !== null && row.image?.startsWith('/media/avatars/') && /^\d{4}-\d{2}-\d{2}$/.test(row.dob ?? '')),
+      ).toBe(true);
       expect(new Set(members.map((row) => row.dob!.slice(5, 7))).size).toBe(12);
       expect(members.some((row) => row.city !== 'Hyderabad')).toBe(true);
       expect(members.filter((row) => row.city === 'Hyderabad').length).toBeGreaterThan(members.length * 0.8);
-      expect(await stepwise.db.selectFrom('members').select('id').where('firebase_uid', 'like', 'demo-large-%').where('is_admin_approved', '<>', 1).execute()).toEqual([]);
+      expect(
+        await stepwise.db
+          .selectFrom('members')
+          .select('id')
+          .where('firebase_uid', 'like', 'demo-large-%')
+          .where('is_admin_approved', '<>', 1)
+          .execute(),
+      ).toEqual([]);
 
-      const demoMember = await stepwise.db.selectFrom('members').select('id').where('firebase_uid', '=', 'demo-member').executeTakeFirstOrThrow();
+      const demoMember = await stepwise.db
+        .selectFrom('members')
+        .select('id')
+        .where('firebase_uid', '=', 'demo-member')
+        .executeTakeFirstOrThrow();
       const around = await stepwise.db
         .selectFrom('friendships')
-        .innerJoin('members', (join) => join.on((eb) => eb.or([eb('members.id', '=', eb.ref('friendships.requester_id')), eb('members.id', '=', eb.ref('friendships.addressee_id'))])))
+        .innerJoin('members', (join) =>
+          join.on((eb) =>
+            eb.or([eb('members.id', '=', eb.ref('friendships.requester_id')), eb('members.id', '=', eb.ref('friendships.addressee_id'))]),
+          ),
+        )
         .select(['friendships.status', 'friendships.requester_id'])
         .where('members.firebase_uid', 'like', 'demo-large-%')
         .where((eb) => eb.or([eb('friendships.requester_id', '=', demoMember.id), eb('friendships.addressee_id', '=', demoMember.id)]))

@@ -26,17 +26,29 @@ const PEOPLE: Record<string, Kind> = {
 };
 
 function admin(method: InjectOptions['method'], url: string, payload?: object) {
-  return t.app.inject({ method, url: `/api/admin${url}`, ...(payload ? { payload } : {}), headers: { authorization: `Bearer ${emulatorToken('chief')}` } });
+  return t.app.inject({
+    method,
+    url: `/api/admin${url}`,
+    ...(payload ? { payload } : {}),
+    headers: { authorization: `Bearer ${emulatorToken('chief')}` },
+  });
 }
 const summary = async (uid: string) => (await t.call('getUserdata', {}, uid)).json<UserDataSummary>();
-const pushedTo = (uid: string) => push.sent.filter((message) => 'token' in message.target && message.target.token === `device-${uid}`).map((message) => message.data.title);
+const pushedTo = (uid: string) =>
+  push.sent.filter((message) => 'token' in message.target && message.target.token === `device-${uid}`).map((message) => message.data.title);
 const auditOf = async (action: string) => (await admin('GET', `/audit?action=${action}`)).json<{ entries: ConsoleAuditEntry[] }>().entries;
 const row = (uid: string) => t.app.db.selectFrom('members').selectAll().where('firebase_uid', '=', uid).executeTakeFirstOrThrow();
 
 beforeAll(async () => {
   t = await startTestApp(data.dir, { push });
   for (const name of ['2010', '2016', '2017']) {
-    batches[name] = (await t.app.db.insertInto('batches').values({ name: `Batch of ${name}` }).returning('id').executeTakeFirstOrThrow()).id;
+    batches[name] = (
+      await t.app.db
+        .insertInto('batches')
+        .values({ name: `Batch of ${name}` })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
   }
   const now = new Date().toISOString();
   for (const [uid, kind] of Object.entries(PEOPLE)) {
@@ -89,7 +101,11 @@ describe('making a manager the volunteer of batches', () => {
     const listed = (await admin('GET', '/batches')).json<{ batches: ConsoleBatch[] }>().batches;
     expect(listed.find((batch) => batch.id === batches['2016'])?.volunteers).toEqual(['VOL Tester']);
     const [entry] = await auditOf('member.volunteer');
-    expect(entry).toMatchObject({ actor: 'chief@kolvy.test', target: `member ${ids.vol}`, summary: 'VOL Tester <vol@kolvy.test> approves the newcomers of Batch of 2016' });
+    expect(entry).toMatchObject({
+      actor: 'chief@kolvy.test',
+      target: `member ${ids.vol}`,
+      summary: 'VOL Tester <vol@kolvy.test> approves the newcomers of Batch of 2016',
+    });
   });
 
   it('ends when the manager gets another role', async () => {
@@ -101,15 +117,28 @@ describe('making a manager the volunteer of batches', () => {
 });
 
 describe('approving from the app', () => {
-  it('counts and lists the newcomers of the volunteer\'s batches only, and of every batch for an administrator', async () => {
+  it("counts and lists the newcomers of the volunteer's batches only, and of every batch for an administrator", async () => {
     expect((await summary('vol')).approvalsWaiting).toBe(1);
     expect((await summary('chief')).approvalsWaiting).toBe(2);
     expect(await summary('plain')).not.toHaveProperty('approvalsWaiting');
     expect(await summary('boss')).not.toHaveProperty('approvalsWaiting');
 
     const listed = (await t.call('getApprovals', {}, 'vol')).json<ApprovalsResponse>().members;
-    expect(listed).toEqual([{ idusers: ids.n16, firstName: 'N16', lastName: 'Tester', batchname: 'Batch of 2016', signInEmail: 'n16@kolvy.test', image: null, since: expect.any(String) }]);
-    expect((await t.call('getApprovals', {}, 'chief')).json<ApprovalsResponse>().members.map((member) => member.idusers)).toEqual([ids.n16, ids.n17]);
+    expect(listed).toEqual([
+      {
+        idusers: ids.n16,
+        firstName: 'N16',
+        lastName: 'Tester',
+        batchname: 'Batch of 2016',
+        signInEmail: 'n16@kolvy.test',
+        image: null,
+        since: expect.any(String),
+      },
+    ]);
+    expect((await t.call('getApprovals', {}, 'chief')).json<ApprovalsResponse>().members.map((member) => member.idusers)).toEqual([
+      ids.n16,
+      ids.n17,
+    ]);
     for (const uid of ['plain', 'boss']) {
       const res = await t.call('getApprovals', {}, uid);
       expect(res.statusCode).toBe(403);
@@ -140,14 +169,19 @@ describe('approving from the app', () => {
   it('turns a newcomer down with a reason they see and hear of, and takes them back when they save their profile again', async () => {
     const refused = await t.call('rejectMember', { user: ids.n16, reason: 'Please choose the batch you graduated with.' }, 'vol');
     expect(refused.statusCode, refused.body).toBe(200);
-    expect((await summary('n16')).user).toMatchObject({ isAdminApproved: 0, rejectionReason: 'Please choose the batch you graduated with.' });
+    expect((await summary('n16')).user).toMatchObject({
+      isAdminApproved: 0,
+      rejectionReason: 'Please choose the batch you graduated with.',
+    });
     expect(pushedTo('n16')).toEqual(['Your account was not approved']);
     expect((await t.call('getApprovals', {}, 'vol')).json<ApprovalsResponse>().members).toEqual([]);
     const [entry] = await auditOf('member.reject');
     expect(entry).toMatchObject({ actor: 'vol@kolvy.test', actorMemberId: ids.vol, target: `member ${ids.n16}` });
 
     push.sent.length = 0;
-    expect((await t.call('saveUserProfile', { batchId: batches['2016'], firstName: 'N16', lastName: 'Tester' }, 'n16')).statusCode).toBe(200);
+    expect((await t.call('saveUserProfile', { batchId: batches['2016'], firstName: 'N16', lastName: 'Tester' }, 'n16')).statusCode).toBe(
+      200,
+    );
     expect((await summary('n16')).user.rejectionReason).toBeNull();
     expect((await summary('vol')).approvalsWaiting).toBe(1);
     expect(pushedTo('vol')).toEqual(['A newcomer waits for approval']);
@@ -161,7 +195,12 @@ describe('approving from the app', () => {
     expect(pushedTo('n16')).toEqual(['Welcome to Kolvy']);
     expect((await t.call('approveMember', { user: ids.n16 }, 'vol')).statusCode).toBe(409);
     const [entry] = await auditOf('member.approve');
-    expect(entry).toMatchObject({ actor: 'vol@kolvy.test', actorMemberId: ids.vol, target: `member ${ids.n16}`, before: '{"status":"waiting"}' });
+    expect(entry).toMatchObject({
+      actor: 'vol@kolvy.test',
+      actorMemberId: ids.vol,
+      target: `member ${ids.n16}`,
+      before: '{"status":"waiting"}',
+    });
   });
 });
 
@@ -171,7 +210,9 @@ describe('a newcomer who comes to wait', () => {
     expect((await t.call('CreateUser', { firstName: 'Late', lastName: 'Comer' }, uid)).statusCode).toBe(200);
     expect((await t.call('saveUserProfile', { batchId: batches['2016'], firstName: 'Late', lastName: 'Comer' }, uid)).statusCode).toBe(200);
     expect(push.sent).toEqual([]);
-    expect((await t.call('saveAddress', { addressHome: { city: 'Hyderabad' }, addresswork: { city: 'Hyderabad' } }, uid)).statusCode).toBe(200);
+    expect((await t.call('saveAddress', { addressHome: { city: 'Hyderabad' }, addresswork: { city: 'Hyderabad' } }, uid)).statusCode).toBe(
+      200,
+    );
     expect(pushedTo('vol')).toEqual(['A newcomer waits for approval']);
     expect(push.sent[0]!.data).toMatchObject({ landing_page: 'approvals', body: 'Late Comer of Batch of 2016 waits for your approval.' });
     expect((await t.call('saveAddress', { addressHome: { city: 'Pune' }, addresswork: {} }, uid)).statusCode).toBe(200);

@@ -51,15 +51,29 @@ interface EndpointRow {
   restore?: () => Promise<void>;
 }
 
-const UIDS = { pending: 'mx-pending', member: 'mx-member', admin: 'mx-admin', other: 'mx-other', peer: 'mx-peer', suspended: 'mx-suspended' } as const;
-const TINY_PNG =
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+const UIDS = {
+  pending: 'mx-pending',
+  member: 'mx-member',
+  admin: 'mx-admin',
+  other: 'mx-other',
+  peer: 'mx-peer',
+  suspended: 'mx-suspended',
+} as const;
+const TINY_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
 const data = tempDataDir();
 let t: TestApp;
 let fx: Fixture;
 
-const PRIVACY_BODY = { phoneNumber: 'nobody', email: 'friends', homeAddress: 'members', workAddress: 'members', dob: 'members', showOnMap: 0, showBirthday: 1 };
+const PRIVACY_BODY = {
+  phoneNumber: 'nobody',
+  email: 'friends',
+  homeAddress: 'members',
+  workAddress: 'members',
+  dob: 'members',
+  showOnMap: 0,
+  showBirthday: 1,
+};
 
 const otherRow = () => t.app.db.selectFrom('members').selectAll().where('firebase_uid', '=', UIDS.other).executeTakeFirstOrThrow();
 
@@ -105,7 +119,11 @@ const ENDPOINT_ROWS: Record<string, EndpointRow> = {
     async othersObject(fixture, uid) {
       const addresses = () => t.app.db.selectFrom('addresses').selectAll().where('member_id', '=', fixture.otherId).execute();
       const before = await addresses();
-      const res = await t.call('saveAddress', { idusers: fixture.otherId, addressHome: { city: 'Elsewhere', member_id: fixture.otherId }, addresswork: {} }, uid);
+      const res = await t.call(
+        'saveAddress',
+        { idusers: fixture.otherId, addressHome: { city: 'Elsewhere', member_id: fixture.otherId }, addresswork: {} },
+        uid,
+      );
       expect(res.statusCode).toBe(200);
       expect(await addresses()).toEqual(before);
     },
@@ -137,7 +155,11 @@ const ENDPOINT_ROWS: Record<string, EndpointRow> = {
     body: (fixture) => ({ poll: { idpolls: fixture.pollId, selectedOption: 'Yes' } }),
     repeated: 409,
     async othersObject(fixture, uid) {
-      await t.call('savePollOption', { poll: { idpolls: fixture.pollId, selectedOption: 'No', member_id: fixture.otherId, userId: fixture.otherId } }, uid);
+      await t.call(
+        'savePollOption',
+        { poll: { idpolls: fixture.pollId, selectedOption: 'No', member_id: fixture.otherId, userId: fixture.otherId } },
+        uid,
+      );
       const votes = await t.app.db.selectFrom('poll_votes').select('member_id').where('member_id', '=', fixture.otherId).execute();
       expect(votes).toEqual([]);
     },
@@ -150,7 +172,11 @@ const ENDPOINT_ROWS: Record<string, EndpointRow> = {
     async othersObject(fixture, uid) {
       const answers = () => t.app.db.selectFrom('event_answers').selectAll().where('member_id', '=', fixture.otherId).execute();
       const before = await answers();
-      const res = await t.call('answerEvent', { idevents: String(fixture.eventId), answer: 'no', member_id: fixture.otherId, idusers: fixture.otherId }, uid);
+      const res = await t.call(
+        'answerEvent',
+        { idevents: String(fixture.eventId), answer: 'no', member_id: fixture.otherId, idusers: fixture.otherId },
+        uid,
+      );
       expect(res.statusCode).toBe(200);
       expect(await answers()).toEqual(before);
     },
@@ -167,7 +193,11 @@ const ENDPOINT_ROWS: Record<string, EndpointRow> = {
       // A mute is the caller's own: whatever the body names, another member's stays as it was.
       const otherMute = () => t.app.db.selectFrom('chat_group_visits').select('muted').where('member_id', '=', fixture.otherId).execute();
       const before = await otherMute();
-      const res = await t.call('muteGroup', { groupId: String(fixture.groupId), muted: 1, member_id: fixture.otherId, idusers: fixture.otherId }, uid);
+      const res = await t.call(
+        'muteGroup',
+        { groupId: String(fixture.groupId), muted: 1, member_id: fixture.otherId, idusers: fixture.otherId },
+        uid,
+      );
       expect(res.statusCode).toBe(200);
       expect(await otherMute()).toEqual(before);
     },
@@ -193,7 +223,13 @@ const ENDPOINT_ROWS: Record<string, EndpointRow> = {
     body: (fixture) => ({ user: fixture.peerId, status: 'A' }),
     async othersObject(fixture, uid) {
       // The request between the peer and the other member is not the caller's to answer or end.
-      const pair = () => t.app.db.selectFrom('friendships').selectAll().where('requester_id', '=', fixture.peerId).where('addressee_id', '=', fixture.otherId).executeTakeFirstOrThrow();
+      const pair = () =>
+        t.app.db
+          .selectFrom('friendships')
+          .selectAll()
+          .where('requester_id', '=', fixture.peerId)
+          .where('addressee_id', '=', fixture.otherId)
+          .executeTakeFirstOrThrow();
       const before = await pair();
       for (const status of ['A', 'R', 'D']) {
         const res = await t.call('updateFriendRequest', { user: fixture.otherId, status }, uid);
@@ -229,7 +265,9 @@ const ENDPOINT_ROWS: Record<string, EndpointRow> = {
     async othersObject(fixture, uid) {
       const res = await t.call('savePrivacy', { ...PRIVACY_BODY, idusers: fixture.otherId, member_id: fixture.otherId }, uid);
       expect(res.statusCode).toBe(200);
-      expect(await t.app.db.selectFrom('privacy_settings').select('member_id').where('member_id', '=', fixture.otherId).execute()).toEqual([]);
+      expect(await t.app.db.selectFrom('privacy_settings').select('member_id').where('member_id', '=', fixture.otherId).execute()).toEqual(
+        [],
+      );
     },
   },
   getMyData: {
@@ -248,10 +286,19 @@ const ENDPOINT_ROWS: Record<string, EndpointRow> = {
     body: (fixture) => ({ kind: 'member', id: fixture.otherId, reason: 'spam' }),
     async othersObject(fixture, uid) {
       // Made in the caller's name, whatever the body says; the other member is told nothing.
-      const res = await t.call('reportContent', { kind: 'member', id: fixture.peerId, reason: 'harassment', reporter_id: fixture.otherId, reporterId: fixture.otherId }, uid);
+      const res = await t.call(
+        'reportContent',
+        { kind: 'member', id: fixture.peerId, reason: 'harassment', reporter_id: fixture.otherId, reporterId: fixture.otherId },
+        uid,
+      );
       expect(res.statusCode).toBe(200);
       expect(Object.keys(res.json()).sort()).toEqual(['alreadyReported', 'ok', 'thanks']);
-      const reports = await t.app.db.selectFrom('reports').select(['reporter_id']).where('item_id', '=', fixture.peerId).where('item_kind', '=', 'member').execute();
+      const reports = await t.app.db
+        .selectFrom('reports')
+        .select(['reporter_id'])
+        .where('item_id', '=', fixture.peerId)
+        .where('item_kind', '=', 'member')
+        .execute();
       expect(reports.map((row) => row.reporter_id)).toEqual([await memberId(uid)]);
     },
     restore: async () => {
@@ -274,7 +321,10 @@ const ENDPOINT_ROWS: Record<string, EndpointRow> = {
     access: 'approved',
     body: (fixture) => ({ user: fixture.otherId }),
     async othersObject(fixture, uid) {
-      await t.app.db.insertInto('member_blocks').values({ blocker_id: fixture.otherId, blocked_id: fixture.peerId, created_at: '2030-01-01' }).execute();
+      await t.app.db
+        .insertInto('member_blocks')
+        .values({ blocker_id: fixture.otherId, blocked_id: fixture.peerId, created_at: '2030-01-01' })
+        .execute();
       expect((await t.call('unblockMember', { user: fixture.peerId, blocker_id: fixture.otherId }, uid)).statusCode).toBe(200);
       expect(await t.app.db.selectFrom('member_blocks').select('blocker_id').execute()).toEqual([{ blocker_id: fixture.otherId }]);
       await unblockAll();
@@ -284,7 +334,10 @@ const ENDPOINT_ROWS: Record<string, EndpointRow> = {
     access: 'approved',
     body: () => ({}),
     async othersObject(fixture, uid) {
-      await t.app.db.insertInto('member_blocks').values({ blocker_id: fixture.otherId, blocked_id: fixture.peerId, created_at: '2030-01-01' }).execute();
+      await t.app.db
+        .insertInto('member_blocks')
+        .values({ blocker_id: fixture.otherId, blocked_id: fixture.peerId, created_at: '2030-01-01' })
+        .execute();
       const res = await t.call('getBlockedMembers', { idusers: fixture.otherId, blocker_id: fixture.otherId }, uid);
       expect(res.json()).toEqual({ blocked: [] });
       await unblockAll();
@@ -325,7 +378,11 @@ async function putBackWaiting(): Promise<void> {
 async function volunteerOfAnotherBatchIsRefused(fixture: Fixture, endpoint: string, extra: object): Promise<void> {
   await managerToken();
   const manager = await memberId(MANAGER_UID);
-  const elsewhere = await t.app.db.insertInto('batches').values({ name: `Elsewhere ${endpoint}` }).returning('id').executeTakeFirstOrThrow();
+  const elsewhere = await t.app.db
+    .insertInto('batches')
+    .values({ name: `Elsewhere ${endpoint}` })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   await t.app.db.insertInto('batch_volunteers').values({ batch_id: elsewhere.id, member_id: manager, created_at: '2030-01-01' }).execute();
   await putBackWaiting();
   await t.app.db.updateTable('members').set({ batch_id: fixture.batchId }).where('id', '=', fixture.pendingId).execute();
@@ -357,7 +414,13 @@ async function suspendedAdminToken(): Promise<string> {
     expect((await t.call('CreateUser', {}, SUSPENDED_ADMIN_UID)).statusCode).toBe(200);
     await t.app.db
       .updateTable('members')
-      .set({ role: 'admin', is_admin_approved: 1, suspended_at: '2030-01-01T00:00:00.000Z', suspended_until: '2999-01-01T00:00:00.000Z', suspension_reason: '' })
+      .set({
+        role: 'admin',
+        is_admin_approved: 1,
+        suspended_at: '2030-01-01T00:00:00.000Z',
+        suspended_until: '2999-01-01T00:00:00.000Z',
+        suspension_reason: '',
+      })
       .where('firebase_uid', '=', SUSPENDED_ADMIN_UID)
       .execute();
   }
@@ -404,14 +467,19 @@ async function registerCallers(): Promise<void> {
     const registered = await db.selectFrom('members').select('id').where('firebase_uid', '=', uid).executeTakeFirst();
     if (uid !== UIDS.suspended || !registered) expect((await t.call('CreateUser', {}, uid)).statusCode).toBe(200);
   }
-  await db.updateTable('members').set({ is_admin_approved: 1 }).where('firebase_uid', 'in', [UIDS.member, UIDS.admin, UIDS.suspended]).execute();
+  await db
+    .updateTable('members')
+    .set({ is_admin_approved: 1 })
+    .where('firebase_uid', 'in', [UIDS.member, UIDS.admin, UIDS.suspended])
+    .execute();
   await db
     .updateTable('members')
     .set({ suspended_at: '2030-01-01T00:00:00.000Z', suspended_until: null, suspension_reason: 'Harassed other members' })
     .where('firebase_uid', '=', UIDS.suspended)
     .execute();
   await db.updateTable('members').set({ role: 'admin' }).where('firebase_uid', '=', UIDS.admin).execute();
-  if (fx) fx.pendingId = (await db.selectFrom('members').select('id').where('firebase_uid', '=', UIDS.pending).executeTakeFirstOrThrow()).id;
+  if (fx)
+    fx.pendingId = (await db.selectFrom('members').select('id').where('firebase_uid', '=', UIDS.pending).executeTakeFirstOrThrow()).id;
   await putBackWaiting();
 }
 
@@ -420,10 +488,16 @@ async function registerCallers(): Promise<void> {
  * HEAD routes go with their GET route.
  */
 const OTHER_ROUTES: Record<string, (fixture: Fixture) => Promise<void>> = {
-  ...Object.fromEntries(adminRoutes.map((route) => [`${route.method} /api/admin${route.url}`, () => adminOnly(route.method, `/api/admin${route.url}`)])),
+  ...Object.fromEntries(
+    adminRoutes.map((route) => [`${route.method} /api/admin${route.url}`, () => adminOnly(route.method, `/api/admin${route.url}`)]),
+  ),
   ...Object.fromEntries(ADMIN_METHODS.map((method) => [`${method} /api/admin/*`, () => adminOnly(method, '/api/admin/*')])),
   'OPTIONS *': async () => {
-    const res = await t.app.inject({ method: 'OPTIONS', url: '/api/user/getUserdata', headers: { origin: 'https://evil.example', 'access-control-request-method': 'POST' } });
+    const res = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/api/user/getUserdata',
+      headers: { origin: 'https://evil.example', 'access-control-request-method': 'POST' },
+    });
     expect(res.headers['access-control-allow-origin']).toBeUndefined();
   },
   // Pictures are public by address: the names are random and never listed.
@@ -467,12 +541,24 @@ const OTHER_ROUTES: Record<string, (fixture: Fixture) => Promise<void>> = {
   // Dev stand-ins (never in production): the document store takes only the caller's own document.
   'POST /v1/projects/*': async () => {
     const url = '/v1/projects/demo-kolvy/databases/(default)/documents:commit';
-    const payload = JSON.stringify({ writes: [{ update: { name: `projects/demo-kolvy/databases/(default)/documents/users/${UIDS.other}`, fields: {} } }] });
+    const payload = JSON.stringify({
+      writes: [{ update: { name: `projects/demo-kolvy/databases/(default)/documents/users/${UIDS.other}`, fields: {} } }],
+    });
     const answers = await Promise.all([
       t.app.inject({ method: 'POST', url, headers: { 'content-type': 'text/plain' }, payload }),
       t.app.inject({ method: 'POST', url, headers: { 'content-type': 'text/plain', authorization: 'Bearer bad' }, payload }),
-      t.app.inject({ method: 'POST', url, headers: { 'content-type': 'text/plain', authorization: `Bearer ${emulatorToken(UIDS.member)}` }, payload }),
-      t.app.inject({ method: 'POST', url, headers: { 'content-type': 'text/plain', authorization: `Bearer ${emulatorToken(UIDS.other)}` }, payload }),
+      t.app.inject({
+        method: 'POST',
+        url,
+        headers: { 'content-type': 'text/plain', authorization: `Bearer ${emulatorToken(UIDS.member)}` },
+        payload,
+      }),
+      t.app.inject({
+        method: 'POST',
+        url,
+        headers: { 'content-type': 'text/plain', authorization: `Bearer ${emulatorToken(UIDS.other)}` },
+        payload,
+      }),
     ]);
     expect(answers.map((res) => res.statusCode)).toEqual([401, 401, 403, 200]);
   },
@@ -484,7 +570,9 @@ const OTHER_ROUTES: Record<string, (fixture: Fixture) => Promise<void>> = {
     expect((await t.app.inject({ method: 'POST', url: '/dev/push/register', payload: {} })).statusCode).toBe(200);
   },
   'POST /dev/push/subscribe': async () => {
-    expect((await t.app.inject({ method: 'POST', url: '/dev/push/subscribe', payload: { token: 'x'.repeat(32), topic: 'all' } })).statusCode).toBe(404);
+    expect(
+      (await t.app.inject({ method: 'POST', url: '/dev/push/subscribe', payload: { token: 'x'.repeat(32), topic: 'all' } })).statusCode,
+    ).toBe(404);
   },
   'GET /dev/push/stream': async () => {
     expect((await t.app.inject({ method: 'GET', url: `/dev/push/stream?token=${'x'.repeat(32)}` })).statusCode).toBe(404);
@@ -492,7 +580,10 @@ const OTHER_ROUTES: Record<string, (fixture: Fixture) => Promise<void>> = {
   'POST /dev/push/send': async () => {
     const payload = { topic: 'all', data: { landing_page: 'home', payLoad: '{}' } };
     expect((await t.app.inject({ method: 'POST', url: '/dev/push/send', payload })).statusCode).toBe(401);
-    expect((await t.app.inject({ method: 'POST', url: '/dev/push/send', payload, headers: { 'x-kolvy-relay-key': 'kolvy-dev-relay' } })).statusCode).toBe(401);
+    expect(
+      (await t.app.inject({ method: 'POST', url: '/dev/push/send', payload, headers: { 'x-kolvy-relay-key': 'kolvy-dev-relay' } }))
+        .statusCode,
+    ).toBe(401);
   },
 };
 
@@ -501,26 +592,54 @@ beforeAll(async () => {
   const db = t.app.db;
   const batch = await db.insertInto('batches').values({ name: '2001' }).returning('id').executeTakeFirstOrThrow();
   const poll = await db.insertInto('polls').values({ title: 'Venue?', created_at: '2030-01-01' }).returning('id').executeTakeFirstOrThrow();
-  await db.insertInto('poll_options').values([{ poll_id: poll.id, title: 'Yes' }, { poll_id: poll.id, title: 'No' }]).execute();
+  await db
+    .insertInto('poll_options')
+    .values([
+      { poll_id: poll.id, title: 'Yes' },
+      { poll_id: poll.id, title: 'No' },
+    ])
+    .execute();
   await db.insertInto('app_texts').values({ key: 'terms', value: '<p>Terms</p>' }).execute();
-  const event = await db.insertInto('events').values({ title: 'Reunion', event_date: '2030-01-01', created_at: '2030-01-01' }).returning('id').executeTakeFirstOrThrow();
-  const group = await db.insertInto('chat_groups').values({ name: 'General', created_at: '2030-01-01' }).returning('id').executeTakeFirstOrThrow();
+  const event = await db
+    .insertInto('events')
+    .values({ title: 'Reunion', event_date: '2030-01-01', created_at: '2030-01-01' })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const group = await db
+    .insertInto('chat_groups')
+    .values({ name: 'General', created_at: '2030-01-01' })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   for (const uid of Object.values(UIDS)) expect((await t.call('CreateUser', {}, uid)).statusCode).toBe(200);
-  await db.updateTable('members').set({ is_admin_approved: 1 }).where('firebase_uid', 'in', [UIDS.member, UIDS.admin, UIDS.other, UIDS.peer]).execute();
+  await db
+    .updateTable('members')
+    .set({ is_admin_approved: 1 })
+    .where('firebase_uid', 'in', [UIDS.member, UIDS.admin, UIDS.other, UIDS.peer])
+    .execute();
   await db.updateTable('members').set({ role: 'admin' }).where('firebase_uid', '=', UIDS.admin).execute();
   await registerCallers();
   const otherUpload = (await t.call('saveImage', { filecontent: TINY_PNG, filename: 'o.png' }, UIDS.other)).body;
   await t.call('saveUserProfile', { image: otherUpload, firstName: 'Other' }, UIDS.other);
   await t.call('updateDeviceToken', { deviceToken: 'other-device' }, UIDS.other);
   await t.call('saveAddress', { addressHome: { city: 'Home town' }, addresswork: { city: 'Work town' } }, UIDS.other);
-  const idOf = async (uid: string) => (await db.selectFrom('members').select('id').where('firebase_uid', '=', uid).executeTakeFirstOrThrow()).id;
+  const idOf = async (uid: string) =>
+    (await db.selectFrom('members').select('id').where('firebase_uid', '=', uid).executeTakeFirstOrThrow()).id;
   for (const uid of [UIDS.member, UIDS.admin, UIDS.other]) {
     expect((await t.call('addAsFriend', { user: await idOf(uid) }, UIDS.peer)).statusCode).toBe(200);
   }
   await t.app.listen({ port: 0, host: '127.0.0.1' });
   chatUrl = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
   await putBackWaiting();
-  fx = { batchId: batch.id, eventId: event.id, groupId: group.id, peerId: await idOf(UIDS.peer), pendingId: await idOf(UIDS.pending), pollId: poll.id, otherId: (await otherRow()).id, otherUpload };
+  fx = {
+    batchId: batch.id,
+    eventId: event.id,
+    groupId: group.id,
+    peerId: await idOf(UIDS.peer),
+    pendingId: await idOf(UIDS.pending),
+    pollId: poll.id,
+    otherId: (await otherRow()).id,
+    otherUpload,
+  };
 });
 afterAll(async () => {
   for (const socket of sockets.splice(0)) socket.disconnect();
@@ -551,12 +670,60 @@ const CALLERS: Record<Column, () => string | undefined> = {
 
 /** The expected status of each kind of caller, by the endpoint's access. */
 const EXPECTED: Record<Access, Record<Column, number>> = {
-  public: { 'no token': 200, 'bad token': 200, 'expired token': 200, 'pending member': 200, 'approved member': 200, administrator: 200, 'suspended member': 200 },
-  token: { 'no token': 401, 'bad token': 401, 'expired token': 401, 'pending member': 200, 'approved member': 200, administrator: 200, 'suspended member': 200 },
-  member: { 'no token': 401, 'bad token': 401, 'expired token': 401, 'pending member': 200, 'approved member': 200, administrator: 200, 'suspended member': 403 },
-  approved: { 'no token': 401, 'bad token': 401, 'expired token': 401, 'pending member': 403, 'approved member': 200, administrator: 200, 'suspended member': 403 },
-  admin: { 'no token': 401, 'bad token': 401, 'expired token': 401, 'pending member': 403, 'approved member': 403, administrator: 200, 'suspended member': 403 },
-  volunteer: { 'no token': 401, 'bad token': 401, 'expired token': 401, 'pending member': 403, 'approved member': 403, administrator: 200, 'suspended member': 403 },
+  public: {
+    'no token': 200,
+    'bad token': 200,
+    'expired token': 200,
+    'pending member': 200,
+    'approved member': 200,
+    administrator: 200,
+    'suspended member': 200,
+  },
+  token: {
+    'no token': 401,
+    'bad token': 401,
+    'expired token': 401,
+    'pending member': 200,
+    'approved member': 200,
+    administrator: 200,
+    'suspended member': 200,
+  },
+  member: {
+    'no token': 401,
+    'bad token': 401,
+    'expired token': 401,
+    'pending member': 200,
+    'approved member': 200,
+    administrator: 200,
+    'suspended member': 403,
+  },
+  approved: {
+    'no token': 401,
+    'bad token': 401,
+    'expired token': 401,
+    'pending member': 403,
+    'approved member': 200,
+    administrator: 200,
+    'suspended member': 403,
+  },
+  admin: {
+    'no token': 401,
+    'bad token': 401,
+    'expired token': 401,
+    'pending member': 403,
+    'approved member': 403,
+    administrator: 200,
+    'suspended member': 403,
+  },
+  volunteer: {
+    'no token': 401,
+    'bad token': 401,
+    'expired token': 401,
+    'pending member': 403,
+    'approved member': 403,
+    administrator: 200,
+    'suspended member': 403,
+  },
 };
 
 const endpointNames = ENDPOINTS.map((endpoint) => endpoint.name);
@@ -566,8 +733,14 @@ const NOT_JSON: Record<string, RegExp> = { saveImage: /^text\/plain/, getEventCa
 
 describe('the authorisation table', () => {
   it('has a row for every endpoint of the registry, and none for an endpoint that is gone', () => {
-    expect(endpointNames.filter((name) => !(name in ENDPOINT_ROWS)), 'endpoints without a row').toEqual([]);
-    expect(Object.keys(ENDPOINT_ROWS).filter((name) => !endpointNames.includes(name)), 'rows without an endpoint').toEqual([]);
+    expect(
+      endpointNames.filter((name) => !(name in ENDPOINT_ROWS)),
+      'endpoints without a row',
+    ).toEqual([]);
+    expect(
+      Object.keys(ENDPOINT_ROWS).filter((name) => !endpointNames.includes(name)),
+      'rows without an endpoint',
+    ).toEqual([]);
   });
 
   it('states each endpoint as the endpoint declares it', () => {
@@ -584,9 +757,17 @@ describe('the authorisation table', () => {
     const endpointUrls = new Set(endpointNames.map((name) => `POST /api/user/${name}`));
     const routes = [...new Set(t.app.routeTable.map((route) => `${route.method} ${route.url}`))]
       .filter((route) => !endpointUrls.has(route))
-      .filter((route) => !(route.startsWith('HEAD ') && t.app.routeTable.some((other) => `GET ${other.url}` === route.replace(/^HEAD /, 'GET '))));
-    expect(routes.filter((route) => !(route in OTHER_ROUTES)), 'routes without a check').toEqual([]);
-    expect(Object.keys(OTHER_ROUTES).filter((route) => !routes.includes(route)), 'checks without a route').toEqual([]);
+      .filter(
+        (route) => !(route.startsWith('HEAD ') && t.app.routeTable.some((other) => `GET ${other.url}` === route.replace(/^HEAD /, 'GET '))),
+      );
+    expect(
+      routes.filter((route) => !(route in OTHER_ROUTES)),
+      'routes without a check',
+    ).toEqual([]);
+    expect(
+      Object.keys(OTHER_ROUTES).filter((route) => !routes.includes(route)),
+      'checks without a route',
+    ).toEqual([]);
   });
 });
 
@@ -599,7 +780,11 @@ describe.each(Object.entries(ENDPOINT_ROWS))('%s', (name, row) => {
     expect(accepted, `${name} as ${column}: ${res.statusCode} ${res.body.slice(0, 200)}`).toContain(res.statusCode);
     expect(res.headers['content-type']).toMatch((expected === 200 && NOT_JSON[name]) || /^application\/json/);
     if (column === 'suspended member' && expected === 403) {
-      expect(res.json().error).toEqual({ code: 'suspended', message: expect.any(String), suspension: { until: null, reason: 'Harassed other members' } });
+      expect(res.json().error).toEqual({
+        code: 'suspended',
+        message: expect.any(String),
+        suspension: { until: null, reason: 'Harassed other members' },
+      });
     }
   });
 
@@ -662,7 +847,9 @@ function handshake(auth: object): Promise<{ socket: Socket; refusal?: string }> 
   sockets.push(socket);
   return new Promise((resolve) => {
     socket.once('connect', () => resolve({ socket }));
-    socket.once('connect_error', (error: Error & { data?: { code?: string } }) => resolve({ socket, refusal: error.data?.code ?? error.message }));
+    socket.once('connect_error', (error: Error & { data?: { code?: string } }) =>
+      resolve({ socket, refusal: error.data?.code ?? error.message }),
+    );
   });
 }
 
@@ -718,7 +905,10 @@ const SOCKET_ROWS: Record<ChatEvent, SocketRow> = {
       await inGroup(UIDS.other, fixture.groupId);
       const before = await otherVisit();
       const socket = await connectedAs(uid, { uid: UIDS.other, memberId: fixture.otherId });
-      expect(await ask(socket, 'connectToRoom', { groupId: fixture.groupId, memberId: fixture.otherId })).toMatchObject({ ok: false, error: { code: 'unknown_group' } });
+      expect(await ask(socket, 'connectToRoom', { groupId: fixture.groupId, memberId: fixture.otherId })).toMatchObject({
+        ok: false,
+        error: { code: 'unknown_group' },
+      });
       expect(await ask(socket, 'connectToRoom', fixture.groupId)).toEqual({ ok: true });
       expect(await otherVisit()).toEqual(before);
     },
@@ -729,7 +919,10 @@ const SOCKET_ROWS: Record<ChatEvent, SocketRow> = {
     async othersObject(fixture, uid) {
       const socket = await inGroup(uid, fixture.groupId);
       for (const nickname of [fixture.otherId, String(fixture.otherId), { id: fixture.otherId }, null]) {
-        expect(await ask(socket, 'sendNickname', nickname), `nickname ${JSON.stringify(nickname)}`).toMatchObject({ ok: false, error: { code: 'wrong_nickname' } });
+        expect(await ask(socket, 'sendNickname', nickname), `nickname ${JSON.stringify(nickname)}`).toMatchObject({
+          ok: false,
+          error: { code: 'wrong_nickname' },
+        });
       }
       // A refused nickname changes nothing about whose messages these are.
       const acked = await ask(socket, 'addmessage', { message: 'still me', clientId: 'nick-1' });
@@ -744,23 +937,40 @@ const SOCKET_ROWS: Record<ChatEvent, SocketRow> = {
     unchanged: storedMessages,
     async othersObject(fixture, uid) {
       const self = await memberId(uid);
-      const second = await t.app.db.insertInto('chat_groups').values({ name: 'Elsewhere', created_at: '2030-01-01' }).returning('id').executeTakeFirstOrThrow();
+      const second = await t.app.db
+        .insertInto('chat_groups')
+        .values({ name: 'Elsewhere', created_at: '2030-01-01' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       const before = await storedMessages();
       const other = await inGroup(UIDS.other, fixture.groupId);
       const heard: unknown[] = [];
       other.on('message', (message) => heard.push(message));
       const notJoined = await connectedAs(uid);
-      expect(await ask(notJoined, 'addmessage', { message: 'nowhere', toUser: String(fixture.groupId) })).toMatchObject({ ok: false, error: { code: 'no_room' } });
+      expect(await ask(notJoined, 'addmessage', { message: 'nowhere', toUser: String(fixture.groupId) })).toMatchObject({
+        ok: false,
+        error: { code: 'no_room' },
+      });
       const joined = await inGroup(uid, fixture.groupId);
-      expect(await ask(joined, 'addmessage', { message: 'elsewhere', toUser: String(second.id) })).toMatchObject({ ok: false, error: { code: 'wrong_room' } });
+      expect(await ask(joined, 'addmessage', { message: 'elsewhere', toUser: String(second.id) })).toMatchObject({
+        ok: false,
+        error: { code: 'wrong_room' },
+      });
       expect(await storedMessages()).toEqual(before);
       expect(heard).toEqual([]);
 
       // Another member's client id is theirs: the caller's message with the same id is a new one, under the caller.
       const theirs = await ask(other, 'addmessage', { message: 'theirs', clientId: 'shared-id' });
       expect(theirs).toMatchObject({ ok: true, message: { userId: String(fixture.otherId) } });
-      const mine = await ask(joined, 'addmessage', { message: 'mine', clientId: 'shared-id', userId: String(fixture.otherId), name: 'Other' });
-      expect(mine).toEqual(expect.objectContaining({ ok: true, message: expect.objectContaining({ userId: String(self), message: 'mine' }) }));
+      const mine = await ask(joined, 'addmessage', {
+        message: 'mine',
+        clientId: 'shared-id',
+        userId: String(fixture.otherId),
+        name: 'Other',
+      });
+      expect(mine).toEqual(
+        expect.objectContaining({ ok: true, message: expect.objectContaining({ userId: String(self), message: 'mine' }) }),
+      );
       expect(mine).not.toHaveProperty('duplicate');
       const added = (await storedMessages()).slice(before.length);
       expect(added.map((row) => [row.member_id, row.message])).toEqual([
@@ -787,7 +997,7 @@ describe('the chat socket', () => {
     expect(socket.connected).toBe(SOCKET_EXPECTED[column] === 'connected');
   });
 
-  it("takes the member from the token, not from what else the handshake names", async () => {
+  it('takes the member from the token, not from what else the handshake names', async () => {
     const socket = await connectedAs(UIDS.member, { uid: UIDS.other, memberId: fx.otherId, userId: fx.otherId });
     expect(await ask(socket, 'connectToRoom', fx.groupId)).toEqual({ ok: true });
     const acked = await ask(socket, 'addmessage', { message: 'who am I' });
@@ -796,21 +1006,24 @@ describe('the chat socket', () => {
 });
 
 describe.each(Object.entries(SOCKET_ROWS) as [ChatEvent, SocketRow][])('chat event %s', (event, row) => {
-  it.each(Object.keys(CALLERS) as Column[])('answers a caller with %s as the table says, and never brings the server down', async (column) => {
-    const expected = SOCKET_EXPECTED[column];
-    if (expected !== 'connected') {
-      const before = await row.unchanged();
-      expect(await refusedThenSent(socketToken(column), event, row.send(fx, fx.pendingId).payload)).toBe(expected);
-      expect(await row.unchanged()).toEqual(before);
-    } else {
-      const uid = COLUMN_UID[column]!;
-      const self = await memberId(uid);
-      const socket = event === 'addmessage' ? await inGroup(uid, fx.groupId) : await connectedAs(uid);
-      const { payload, answer } = row.send(fx, self);
-      expect(await ask(socket, event, payload)).toMatchObject(answer);
-    }
-    expect((await t.app.inject({ method: 'GET', url: '/health' })).statusCode).toBe(200);
-  });
+  it.each(Object.keys(CALLERS) as Column[])(
+    'answers a caller with %s as the table says, and never brings the server down',
+    async (column) => {
+      const expected = SOCKET_EXPECTED[column];
+      if (expected !== 'connected') {
+        const before = await row.unchanged();
+        expect(await refusedThenSent(socketToken(column), event, row.send(fx, fx.pendingId).payload)).toBe(expected);
+        expect(await row.unchanged()).toEqual(before);
+      } else {
+        const uid = COLUMN_UID[column]!;
+        const self = await memberId(uid);
+        const socket = event === 'addmessage' ? await inGroup(uid, fx.groupId) : await connectedAs(uid);
+        const { payload, answer } = row.send(fx, self);
+        expect(await ask(socket, event, payload)).toMatchObject(answer);
+      }
+      expect((await t.app.inject({ method: 'GET', url: '/health' })).statusCode).toBe(200);
+    },
+  );
 
   it("refuses or ignores another member's object", async () => {
     await row.othersObject(fx, UIDS.member);

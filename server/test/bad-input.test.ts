@@ -25,26 +25,50 @@ beforeAll(async () => {
   const db = t.app.db;
   const batch = await db.insertInto('batches').values({ name: '2001' }).returning('id').executeTakeFirstOrThrow();
   const poll = await db.insertInto('polls').values({ title: 'Venue?', created_at: '2030-01-01' }).returning('id').executeTakeFirstOrThrow();
-  await db.insertInto('poll_options').values([{ poll_id: poll.id, title: 'Yes' }]).execute();
-  const event = await db.insertInto('events').values({ title: 'Reunion', event_date: '2030-01-01', created_at: '2030-01-01' }).returning('id').executeTakeFirstOrThrow();
-  const group = await db.insertInto('chat_groups').values({ name: 'General', created_at: '2030-01-01' }).returning('id').executeTakeFirstOrThrow();
+  await db
+    .insertInto('poll_options')
+    .values([{ poll_id: poll.id, title: 'Yes' }])
+    .execute();
+  const event = await db
+    .insertInto('events')
+    .values({ title: 'Reunion', event_date: '2030-01-01', created_at: '2030-01-01' })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const group = await db
+    .insertInto('chat_groups')
+    .values({ name: 'General', created_at: '2030-01-01' })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   await t.call('CreateUser', { firstName: 'Ann', lastName: 'Lee' }, UID);
   await t.call('CreateUser', { firstName: 'Ravi', lastName: 'Rao' }, 'bad-input-peer');
   await t.call('CreateUser', { firstName: 'Sana', lastName: 'Shah' }, 'bad-input-friend');
   await t.call('CreateUser', { firstName: 'Vik', lastName: 'Roy' }, 'bad-input-other');
-  await db.updateTable('members').set({ is_admin_approved: 1 }).where('firebase_uid', 'in', [UID, 'bad-input-peer', 'bad-input-friend', 'bad-input-other']).execute();
+  await db
+    .updateTable('members')
+    .set({ is_admin_approved: 1 })
+    .where('firebase_uid', 'in', [UID, 'bad-input-peer', 'bad-input-friend', 'bad-input-other'])
+    .execute();
   // Approvals from the app are an administrator's (or a batch volunteer's): two newcomers wait.
   await db.updateTable('members').set({ role: 'admin' }).where('firebase_uid', '=', UID).execute();
-  for (const uid of ['bad-input-newcomer-1', 'bad-input-newcomer-2']) await t.call('CreateUser', { firstName: 'New', lastName: 'Comer' }, uid);
-  await db.updateTable('members').set({ is_profile_updated: 1 }).where('firebase_uid', 'in', ['bad-input-newcomer-1', 'bad-input-newcomer-2']).execute();
-  const idOf = async (uid: string) => (await db.selectFrom('members').select('id').where('firebase_uid', '=', uid).executeTakeFirstOrThrow()).id;
+  for (const uid of ['bad-input-newcomer-1', 'bad-input-newcomer-2'])
+    await t.call('CreateUser', { firstName: 'New', lastName: 'Comer' }, uid);
+  await db
+    .updateTable('members')
+    .set({ is_profile_updated: 1 })
+    .where('firebase_uid', 'in', ['bad-input-newcomer-1', 'bad-input-newcomer-2'])
+    .execute();
+  const idOf = async (uid: string) =>
+    (await db.selectFrom('members').select('id').where('firebase_uid', '=', uid).executeTakeFirstOrThrow()).id;
   // A request waiting for this member's answer.
   expect((await t.call('addAsFriend', { user: await idOf(UID) }, 'bad-input-peer')).statusCode).toBe(200);
   validBodies = {
     getAppdata: { key: 'terms' },
     saveUserProfile: { batchId: batch.id, firstName: 'Ann', lastName: 'Lee', email: 'ann@kolvy.test', gender: 'Female', dob: '1990-01-02' },
     saveAddress: { addressHome: { address1: 'Road 1', city: 'Hyderabad', geoloc: '17.5,78.4' }, addresswork: { city: 'Hyderabad' } },
-    saveImage: { filecontent: 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', filename: 'a.png' },
+    saveImage: {
+      filecontent: 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+      filename: 'a.png',
+    },
     updateDeviceToken: { deviceToken: 'device-1' },
     savePollOption: { poll: { idpolls: poll.id, selectedOption: 'Yes' } },
     CreateUser: { firstName: 'Ann', lastName: 'Lee' },
@@ -57,7 +81,15 @@ beforeAll(async () => {
     muteGroup: { groupId: String(group.id), muted: 1 },
     addAsFriend: { user: await idOf('bad-input-friend') },
     updateFriendRequest: { user: await idOf('bad-input-peer'), status: 'A' },
-    savePrivacy: { phoneNumber: 'nobody', email: 'friends', homeAddress: 'members', workAddress: 'members', dob: 'members', showOnMap: 0, showBirthday: 1 },
+    savePrivacy: {
+      phoneNumber: 'nobody',
+      email: 'friends',
+      homeAddress: 'members',
+      workAddress: 'members',
+      dob: 'members',
+      showOnMap: 0,
+      showBirthday: 1,
+    },
     reportContent: { kind: 'member', id: await idOf('bad-input-other'), reason: 'spam', details: 'Sells things in every group' },
     blockMember: { user: await idOf('bad-input-other') },
     unblockMember: { user: await idOf('bad-input-other') },
@@ -114,7 +146,15 @@ function wrongValue(schema: JsonSchema): fc.Arbitrary<unknown> {
     options.push(fc.stringMatching(/^[A-Za-z]{1,10}$/).filter((text) => !allowed.includes(text)));
   }
   if (types.includes('string') && schema.format === 'single-line-text') {
-    options.push(fc.tuple(fc.string({ maxLength: 5 }), fc.constantFrom('\n', '\r', '\u0000', '\u001b', '\u202e', '\u2066'), fc.string({ maxLength: 5 })).map((parts) => parts.join('')));
+    options.push(
+      fc
+        .tuple(
+          fc.string({ maxLength: 5 }),
+          fc.constantFrom('\n', '\r', '\u0000', '\u001b', '\u202e', '\u2066'),
+          fc.string({ maxLength: 5 }),
+        )
+        .map((parts) => parts.join('')),
+    );
   }
   if (isRecord(schema.properties)) options.push(brokenRecord(schema, {}));
   return fc.oneof(...options);
@@ -125,15 +165,19 @@ function brokenRecord(schema: JsonSchema, base: Record<string, unknown>): fc.Arb
   const properties = Object.entries(schema.properties as Record<string, JsonSchema>);
   return fc.constantFrom(...properties).chain(([key, child]) => {
     const inner = isRecord(base[key]) ? (base[key] as Record<string, unknown>) : {};
-    const value = isRecord(child.properties) ? fc.oneof(wrongValue({ ...child, properties: undefined }), brokenRecord(child, inner)) : wrongValue(child);
+    const value = isRecord(child.properties)
+      ? fc.oneof(wrongValue({ ...child, properties: undefined }), brokenRecord(child, inner))
+      : wrongValue(child);
     return value.map((wrong) => ({ ...base, [key]: wrong }));
   });
 }
 
 /** Lists or records nested past any limit, as JSON text (too deep for JSON.stringify to write). */
-const deepValue = fc.tuple(fc.integer({ min: 40, max: 8000 }), fc.boolean()).map(([depth, lists]) =>
-  lists ? `${'['.repeat(depth)}"bottom"${']'.repeat(depth)}` : `${'{"a":'.repeat(depth)}"bottom"${'}'.repeat(depth)}`,
-);
+const deepValue = fc
+  .tuple(fc.integer({ min: 40, max: 8000 }), fc.boolean())
+  .map(([depth, lists]) =>
+    lists ? `${'['.repeat(depth)}"bottom"${']'.repeat(depth)}` : `${'{"a":'.repeat(depth)}"bottom"${'}'.repeat(depth)}`,
+  );
 
 type Request = { payload: string | Buffer; contentType: string };
 const json = (body: unknown): Request => ({ payload: JSON.stringify(body), contentType: 'application/json' });
@@ -153,8 +197,12 @@ function badRequests(name: string, schema: JsonSchema | undefined): fc.Arbitrary
       const [before, after] = text.split('MARK');
       return { payload: Buffer.concat([Buffer.from(`${before}Ann`), bad, Buffer.from(after!)]), contentType: 'application/json' };
     }),
-    fc.constantFrom('firstName=%E0%A4%A', 'a=%ZZ', '__proto__[x]=1', `a${'[b]'.repeat(20)}=1`).map((payload) => ({ payload, contentType: 'application/x-www-form-urlencoded' })),
-    fc.constantFrom('{"a":', '{"__proto__":{"x":1}}', '{"constructor":{"prototype":{"x":1}}}', '\u0000').map((payload) => ({ payload, contentType: 'application/json' })),
+    fc
+      .constantFrom('firstName=%E0%A4%A', 'a=%ZZ', '__proto__[x]=1', `a${'[b]'.repeat(20)}=1`)
+      .map((payload) => ({ payload, contentType: 'application/x-www-form-urlencoded' })),
+    fc
+      .constantFrom('{"a":', '{"__proto__":{"x":1}}', '{"constructor":{"prototype":{"x":1}}}', '\u0000')
+      .map((payload) => ({ payload, contentType: 'application/json' })),
   ];
   if (schema && isRecord(schema.properties)) arbitraries.push(brokenRecord(schema, base).map(json));
   return fc.oneof(...arbitraries);
@@ -163,31 +211,39 @@ function badRequests(name: string, schema: JsonSchema | undefined): fc.Arbitrary
 /** deleteMyAccount ends the caller's account, so it comes last. */
 const ORDERED = [...ENDPOINTS].sort((a, b) => Number(a.name === 'deleteMyAccount') - Number(b.name === 'deleteMyAccount'));
 
-describe.each(ORDERED.map((endpoint) => [endpoint.name, endpoint.bodySchema as JsonSchema | undefined] as const))('%s', (name, bodySchema) => {
-  it('takes its valid body, so that the faults below are what is refused', async () => {
-    if (bodySchema && Array.isArray(bodySchema.required) && bodySchema.required.length > 0) {
-      expect(validBodies[name], `a valid body for ${name}`).toBeDefined();
-    }
-    const res = await t.app.inject({ method: 'POST', url: `/api/user/${name}`, headers: { authorization: TOKEN }, payload: validBodies[name] ?? {} });
-    expect(res.statusCode, res.body).toBeLessThan(300);
-  });
+describe.each(ORDERED.map((endpoint) => [endpoint.name, endpoint.bodySchema as JsonSchema | undefined] as const))(
+  '%s',
+  (name, bodySchema) => {
+    it('takes its valid body, so that the faults below are what is refused', async () => {
+      if (bodySchema && Array.isArray(bodySchema.required) && bodySchema.required.length > 0) {
+        expect(validBodies[name], `a valid body for ${name}`).toBeDefined();
+      }
+      const res = await t.app.inject({
+        method: 'POST',
+        url: `/api/user/${name}`,
+        headers: { authorization: TOKEN },
+        payload: validBodies[name] ?? {},
+      });
+      expect(res.statusCode, res.body).toBeLessThan(300);
+    });
 
-  it('answers every generated bad body with a 4xx JSON error and stores nothing', async () => {
-    const before = await snapshot();
-    await fc.assert(
-      fc.asyncProperty(badRequests(name, bodySchema), async ({ payload, contentType }) => {
-        const res = await t.app.inject({
-          method: 'POST',
-          url: `/api/user/${name}`,
-          headers: { authorization: TOKEN, 'content-type': contentType },
-          payload,
-        });
-        expect(res.statusCode, `${String(payload).slice(0, 200)} → ${res.body.slice(0, 200)}`).toBeGreaterThanOrEqual(400);
-        expect(res.statusCode).toBeLessThan(500);
-        expect(res.json().error.code).toEqual(expect.any(String));
-        expect(await snapshot()).toBe(before);
-      }),
-      { numRuns: 60 },
-    );
-  });
-});
+    it('answers every generated bad body with a 4xx JSON error and stores nothing', async () => {
+      const before = await snapshot();
+      await fc.assert(
+        fc.asyncProperty(badRequests(name, bodySchema), async ({ payload, contentType }) => {
+          const res = await t.app.inject({
+            method: 'POST',
+            url: `/api/user/${name}`,
+            headers: { authorization: TOKEN, 'content-type': contentType },
+            payload,
+          });
+          expect(res.statusCode, `${String(payload).slice(0, 200)} → ${res.body.slice(0, 200)}`).toBeGreaterThanOrEqual(400);
+          expect(res.statusCode).toBeLessThan(500);
+          expect(res.json().error.code).toEqual(expect.any(String));
+          expect(await snapshot()).toBe(before);
+        }),
+        { numRuns: 60 },
+      );
+    });
+  },
+);

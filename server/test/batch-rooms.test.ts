@@ -18,7 +18,12 @@ const batches: Record<string, number> = {};
 const sockets: Socket[] = [];
 
 const admin = (method: 'GET' | 'POST' | 'PUT', path: string, payload?: object) =>
-  t.app.inject({ method, url: `/api/admin${path}`, ...(payload ? { payload } : {}), headers: { authorization: `Bearer ${emulatorToken('chief')}` } });
+  t.app.inject({
+    method,
+    url: `/api/admin${path}`,
+    ...(payload ? { payload } : {}),
+    headers: { authorization: `Bearer ${emulatorToken('chief')}` },
+  });
 const groupsOf = async (uid: string) => (await t.call('getGroups', {}, uid)).json<GroupsResponse>().groups.map((group) => group.groupName);
 const roomOf = async (batch: string) =>
   (await t.app.db.selectFrom('chat_groups').select('id').where('batch_id', '=', batches[batch]!).executeTakeFirstOrThrow()).id;
@@ -40,10 +45,26 @@ beforeAll(async () => {
   url = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}/chat`;
   const now = new Date().toISOString();
   await t.app.db.insertInto('chat_groups').values({ name: 'General', created_at: now }).execute();
-  for (const [uid, role] of [['chief', 'admin'], ['ann', 'member'], ['ben', 'member'], ['cai', 'member'], ['dia', 'member']] as const) {
+  for (const [uid, role] of [
+    ['chief', 'admin'],
+    ['ann', 'member'],
+    ['ben', 'member'],
+    ['cai', 'member'],
+    ['dia', 'member'],
+  ] as const) {
     const row = await t.app.db
       .insertInto('members')
-      .values({ firebase_uid: uid, first_name: uid, last_name: 'Tester', role, is_admin_approved: 1, is_profile_updated: 1, device_token: `device-${uid}`, created_at: now, updated_at: now })
+      .values({
+        firebase_uid: uid,
+        first_name: uid,
+        last_name: 'Tester',
+        role,
+        is_admin_approved: 1,
+        is_profile_updated: 1,
+        device_token: `device-${uid}`,
+        created_at: now,
+        updated_at: now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     ids[uid] = row.id;
@@ -84,7 +105,7 @@ describe('a room per batch', () => {
     expect(await groupsOf('chief')).toEqual(['General']);
   });
 
-  it('refuses another batch\'s room as if it did not exist: its history, joining it, muting it', async () => {
+  it("refuses another batch's room as if it did not exist: its history, joining it, muting it", async () => {
     const other = await roomOf('Batch of 2017');
     const history = await t.call('getGroupMessages', { groupId: String(other) }, 'ann');
     expect(history.statusCode).toBe(404);
@@ -104,7 +125,9 @@ describe('a room per batch', () => {
     expect(await ask(ann, 'addmessage', { message: 'still here', clientId: 'a-1' })).toMatchObject({ ok: true });
     ann.disconnect();
 
-    expect((await t.call('saveUserProfile', { batchId: batches['Batch of 2017'], firstName: 'ann', lastName: 'Tester' }, 'ann')).statusCode).toBe(200);
+    expect(
+      (await t.call('saveUserProfile', { batchId: batches['Batch of 2017'], firstName: 'ann', lastName: 'Tester' }, 'ann')).statusCode,
+    ).toBe(200);
     expect(await groupsOf('ann')).toEqual(['Batch of 2017', 'General']);
     const moved = await connected('ann');
     expect(await ask(moved, 'connectToRoom', room2016)).toMatchObject({ ok: false, error: { code: 'unknown_group' } });
@@ -136,11 +159,15 @@ describe('a room per batch', () => {
     const told = new Promise((resolve) => ben.once('notice', resolve));
 
     // Saving the same batch again moves nothing.
-    expect((await t.call('saveUserProfile', { batchId: batches['2016'], firstName: 'ben', lastName: 'Tester' }, 'ben')).statusCode).toBe(200);
+    expect((await t.call('saveUserProfile', { batchId: batches['2016'], firstName: 'ben', lastName: 'Tester' }, 'ben')).statusCode).toBe(
+      200,
+    );
     expect(await ask(dia, 'addmessage', { message: 'still ours', clientId: 'd-1' })).toMatchObject({ ok: true });
     await expect.poll(() => heard.ben, { timeout: 5000 }).toEqual(['still ours']);
 
-    expect((await t.call('saveUserProfile', { batchId: batches['Batch of 2017'], firstName: 'ben', lastName: 'Tester' }, 'ben')).statusCode).toBe(200);
+    expect(
+      (await t.call('saveUserProfile', { batchId: batches['Batch of 2017'], firstName: 'ben', lastName: 'Tester' }, 'ben')).statusCode,
+    ).toBe(200);
     expect(await told).toEqual({ error: { code: 'no_room', message: "this room is another batch's now: join a group again" } });
     expect(await ask(dia, 'addmessage', { message: 'ben has gone', clientId: 'd-2' })).toMatchObject({ ok: true });
     // The room's own member hears it; ben, by then and a moment later, does not.

@@ -23,7 +23,10 @@ describe('the production build', () => {
     expect(seedChunk).toBeDefined();
     expect(readFileSync(join(outdir, 'server.js'), 'utf8')).not.toContain(`from "./${seedChunk}"`);
 
-    const started = startServerProcess({ DATA_DIR: data.dir, ...productionEnv(data.dir), ...testDatabaseEnv(data.dir) }, join(outdir, 'server.js'));
+    const started = startServerProcess(
+      { DATA_DIR: data.dir, ...productionEnv(data.dir), ...testDatabaseEnv(data.dir) },
+      join(outdir, 'server.js'),
+    );
     try {
       const url = await started.listening();
       expect(started.output()).toContain('production mode');

@@ -33,7 +33,15 @@ async function start(env: Record<string, string> = {}): Promise<Started> {
   const now = new Date().toISOString();
   await test.app.db
     .insertInto('members')
-    .values({ firebase_uid: 'ann', email: 'ann@kolvy.test', first_name: 'Ann', last_name: 'Tester', is_admin_approved: 1, created_at: now, updated_at: now })
+    .values({
+      firebase_uid: 'ann',
+      email: 'ann@kolvy.test',
+      first_name: 'Ann',
+      last_name: 'Tester',
+      is_admin_approved: 1,
+      created_at: now,
+      updated_at: now,
+    })
     .execute();
   const group = await test.app.db
     .insertInto('chat_groups')
@@ -53,7 +61,13 @@ async function start(env: Record<string, string> = {}): Promise<Started> {
 
 /** Ann's connection with the client's own retries (quick ones), as the app makes it. */
 function annConnects(url: string, options: { reconnection?: boolean } = {}): Socket {
-  const socket = io(url, { auth: { token: emulatorToken('ann') }, forceNew: true, reconnectionDelay: 100, reconnectionDelayMax: 300, ...options });
+  const socket = io(url, {
+    auth: { token: emulatorToken('ann') },
+    forceNew: true,
+    reconnectionDelay: 100,
+    reconnectionDelayMax: 300,
+    ...options,
+  });
   sockets.push(socket);
   return socket;
 }
@@ -165,7 +179,7 @@ describe.skipIf(REDIS_SERVER === undefined)('a Redis outage', () => {
     }
   }, 40000);
 
-  it("takes a message or a subscription that Redis drops under way in its stride, and subscribes again once Redis is back", async () => {
+  it('takes a message or a subscription that Redis drops under way in its stride, and subscribes again once Redis is back', async () => {
     redis = await startRedis();
     const warnings: string[] = [];
     const log = { warn: (...args: unknown[]) => void warnings.push(String(args[1])), info: () => undefined };
@@ -176,7 +190,9 @@ describe.skipIf(REDIS_SERVER === undefined)('a Redis outage', () => {
     const listeners = async (channel: string): Promise<unknown> => (await watcher.sendCommand(['PUBSUB', 'NUMSUB', channel]))?.toString();
     try {
       await watcher.connect();
-      await expect.poll(() => listeners('kolvy:chat:socket.io-request#/chat#'), { timeout: 10000 }).toBe('kolvy:chat:socket.io-request#/chat#,1');
+      await expect
+        .poll(() => listeners('kolvy:chat:socket.io-request#/chat#'), { timeout: 10000 })
+        .toBe('kolvy:chat:socket.io-request#/chat#,1');
       // Redis holds every command from here on: they are still under way when Redis goes.
       await watcher.sendCommand(['CLIENT', 'PAUSE', '20000', 'ALL']);
       chat.to('group:1').emit('message', { message: 'under way' });
@@ -185,11 +201,15 @@ describe.skipIf(REDIS_SERVER === undefined)('a Redis outage', () => {
       await expect.poll(() => adapter.clients.some((client) => client.isReady), { timeout: 10000 }).toBe(false);
       await new Promise((resolve) => setTimeout(resolve, 50));
       expect(unhandled).toEqual([]);
-      expect(warnings).toEqual(expect.arrayContaining(['redis: a chat message to the other nodes was lost', "redis: the chat's subscription failed"]));
+      expect(warnings).toEqual(
+        expect.arrayContaining(['redis: a chat message to the other nodes was lost', "redis: the chat's subscription failed"]),
+      );
 
       // Back again: the namespace made during the outage hears the other nodes too.
       await redis.start();
-      await expect.poll(() => listeners('kolvy:chat:socket.io-request#/later#'), { timeout: 10000 }).toBe('kolvy:chat:socket.io-request#/later#,1');
+      await expect
+        .poll(() => listeners('kolvy:chat:socket.io-request#/later#'), { timeout: 10000 })
+        .toBe('kolvy:chat:socket.io-request#/later#,1');
     } finally {
       watcher.destroy();
       await expect.poll(() => adapter.clients.every((client) => client.isReady), { timeout: 10000 }).toBe(true);
@@ -202,7 +222,9 @@ describe.skipIf(REDIS_SERVER === undefined)('a Redis outage', () => {
     const node = await start({ REDIS_URL: redis.url });
     const watcher = createRedisClient(redis.url, quiet);
     try {
-      await expect.poll(async () => (await node.test.app.inject({ method: 'GET', url: '/ready' })).json(), { timeout: 10000 }).toEqual({ status: 'ready' });
+      await expect
+        .poll(async () => (await node.test.app.inject({ method: 'GET', url: '/ready' })).json(), { timeout: 10000 })
+        .toEqual({ status: 'ready' });
       await watcher.connect();
       await watcher.sendCommand(['CLIENT', 'PAUSE', '30000', 'ALL']);
       const closed = node.remove().then(() => 'closed');

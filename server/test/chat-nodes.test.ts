@@ -37,7 +37,8 @@ async function stopNode(node: Node | undefined): Promise<void> {
   await node?.process.stop();
 }
 
-if (REDIS_SERVER === undefined) console.warn('chat on two nodes: skipped, redis-server is not installed (Debian: apt-get install redis-server)');
+if (REDIS_SERVER === undefined)
+  console.warn('chat on two nodes: skipped, redis-server is not installed (Debian: apt-get install redis-server)');
 
 describe.skipIf(REDIS_SERVER === undefined)('chat on two nodes with Redis', () => {
   const data = tempDataDir();
@@ -61,12 +62,26 @@ describe.skipIf(REDIS_SERVER === undefined)('chat on two nodes with Redis', () =
     for (const name of ['ann', 'bob', 'cid', 'dee', 'eve', 'fay', 'gus', 'hal']) {
       const row = await db
         .insertInto('members')
-        .values({ firebase_uid: name, email: `${name}@kolvy.test`, first_name: name, last_name: 'Tester', is_admin_approved: 1, created_at: now, updated_at: now })
+        .values({
+          firebase_uid: name,
+          email: `${name}@kolvy.test`,
+          first_name: name,
+          last_name: 'Tester',
+          is_admin_approved: 1,
+          created_at: now,
+          updated_at: now,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       ids[name] = row.id;
     }
-    groupId = (await db.insertInto('chat_groups').values({ name: 'General', description: 'all of us', icon: '/media/1.png', position: 0, created_at: now }).returning('id').executeTakeFirstOrThrow()).id;
+    groupId = (
+      await db
+        .insertInto('chat_groups')
+        .values({ name: 'General', description: 'all of us', icon: '/media/1.png', position: 0, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
   }, 60000);
 
   afterAll(async () => {
@@ -80,7 +95,12 @@ describe.skipIf(REDIS_SERVER === undefined)('chat on two nodes with Redis', () =
   });
 
   async function joined(node: Node, uid: string, room = groupId): Promise<{ socket: Socket; received: ChatMessage[] }> {
-    const socket = io(`${node.url}/chat`, { auth: { token: emulatorToken(uid) }, transports: ['websocket'], reconnection: false, forceNew: true });
+    const socket = io(`${node.url}/chat`, {
+      auth: { token: emulatorToken(uid) },
+      transports: ['websocket'],
+      reconnection: false,
+      forceNew: true,
+    });
     sockets.push(socket);
     const received: ChatMessage[] = [];
     socket.on('message', (message: ChatMessage) => received.push(message));
@@ -94,7 +114,9 @@ describe.skipIf(REDIS_SERVER === undefined)('chat on two nodes with Redis', () =
   }
 
   async function relayDevice(node: Node): Promise<{ token: string; pushes: () => string[] }> {
-    const { token } = (await (await fetch(`${node.url}/dev/push/register`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })).json()) as { token: string };
+    const { token } = (await (
+      await fetch(`${node.url}/dev/push/register`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+    ).json()) as { token: string };
     const stream = await fetch(`${node.url}/dev/push/stream?token=${encodeURIComponent(token)}`);
     let text = '';
     const reader = stream.body!.getReader();
@@ -117,7 +139,11 @@ describe.skipIf(REDIS_SERVER === undefined)('chat on two nodes with Redis', () =
       const [sender, name] = i % 2 === 0 ? [ann, 'ann'] : [bob, 'bob'];
       const text = `message ${i} from ${name}`;
       texts.push(text);
-      expect(await sender.socket.timeout(5000).emitWithAck('addmessage', { message: text, toUser: String(groupId), senderNumber: String(ids[name]) })).toMatchObject({ ok: true });
+      expect(
+        await sender.socket
+          .timeout(5000)
+          .emitWithAck('addmessage', { message: text, toUser: String(groupId), senderNumber: String(ids[name]) }),
+      ).toMatchObject({ ok: true });
     }
     await expect.poll(() => [ann, bob, cid].map((m) => m.received.length), { timeout: 5000 }).toEqual([10, 10, 10]);
     await new Promise((resolve) => setTimeout(resolve, 300));
@@ -134,7 +160,8 @@ describe.skipIf(REDIS_SERVER === undefined)('chat on two nodes with Redis', () =
     // The push rule reads the room from Redis: send only once cid's departure has reached it.
     const watcher = createRedisClient(redis.url, { warn: () => undefined, info: () => undefined });
     await watcher.connect();
-    const cidEntries = async () => (await watcher.sMembers(`kolvy:chat:room:group:${groupId}`)).filter((entry) => entry.startsWith(`${ids.cid}|`));
+    const cidEntries = async () =>
+      (await watcher.sMembers(`kolvy:chat:room:group:${groupId}`)).filter((entry) => entry.startsWith(`${ids.cid}|`));
     try {
       const cid = await joined(node1, 'cid');
       await expect.poll(cidEntries, { timeout: 5000 }).toHaveLength(1);
@@ -146,7 +173,11 @@ describe.skipIf(REDIS_SERVER === undefined)('chat on two nodes with Redis', () =
     const dee = await joined(node2, 'dee');
 
     const ann = await joined(node1, 'ann');
-    expect(await ann.socket.timeout(5000).emitWithAck('addmessage', { message: 'who is around?', toUser: String(groupId), senderNumber: String(ids.ann) })).toMatchObject({ ok: true });
+    expect(
+      await ann.socket
+        .timeout(5000)
+        .emitWithAck('addmessage', { message: 'who is around?', toUser: String(groupId), senderNumber: String(ids.ann) }),
+    ).toMatchObject({ ok: true });
     await expect.poll(() => away.pushes().length, { timeout: 5000 }).toBe(1);
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(present.pushes()).toEqual([]);
@@ -174,7 +205,11 @@ describe.skipIf(REDIS_SERVER === undefined)('chat on two nodes with Redis', () =
     const now = new Date().toISOString();
     const batch = async (name: string) => {
       const { id } = await db.insertInto('batches').values({ name }).returning('id').executeTakeFirstOrThrow();
-      const room = await db.insertInto('chat_groups').values({ name: `Batch of ${name}`, batch_id: id, created_at: now }).returning('id').executeTakeFirstOrThrow();
+      const room = await db
+        .insertInto('chat_groups')
+        .values({ name: `Batch of ${name}`, batch_id: id, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       return { id, room: room.id };
     };
     const [old, moved] = [await batch('2010'), await batch('2011')];
@@ -200,7 +235,9 @@ describe.skipIf(REDIS_SERVER === undefined)('chat on two nodes with Redis', () =
     await expect.poll(() => notices.map((told) => told.length), { timeout: 5000 }).toEqual([1, 1, 0]);
     expect(notices[1]).toEqual([{ error: { code: 'no_room', message: expect.any(String) } }]);
 
-    expect(await gus.socket.timeout(5000).emitWithAck('addmessage', { message: 'fay has gone', toUser: String(old.room), clientId: 'gus-1' })).toMatchObject({ ok: true });
+    expect(
+      await gus.socket.timeout(5000).emitWithAck('addmessage', { message: 'fay has gone', toUser: String(old.room), clientId: 'gus-1' }),
+    ).toMatchObject({ ok: true });
     await expect.poll(() => hal.received.map((m) => m.message), { timeout: 5000 }).toEqual(['fay has gone']);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect([fayOnOne, fayOnTwo].map(({ received }) => received.length)).toEqual([0, 0]);
@@ -209,7 +246,11 @@ describe.skipIf(REDIS_SERVER === undefined)('chat on two nodes with Redis', () =
     // that saved the profile, whose kept member row is the new one at once).
     for (const { socket } of [fayOnOne, fayOnTwo]) expect(socket.connected).toBe(true);
     expect(await fayOnOne.socket.timeout(5000).emitWithAck('connectToRoom', moved.room)).toEqual({ ok: true });
-    expect(await fayOnOne.socket.timeout(5000).emitWithAck('addmessage', { message: 'hello 2011', toUser: String(moved.room), clientId: 'fay-1' })).toMatchObject({ ok: true });
+    expect(
+      await fayOnOne.socket
+        .timeout(5000)
+        .emitWithAck('addmessage', { message: 'hello 2011', toUser: String(moved.room), clientId: 'fay-1' }),
+    ).toMatchObject({ ok: true });
     await expect.poll(() => fayOnOne.received.map((m) => m.message), { timeout: 5000 }).toEqual(['hello 2011']);
     for (const member of [fayOnOne, fayOnTwo, fayInShared, gus, hal]) member.socket.disconnect();
   });
@@ -227,6 +268,8 @@ describe.skipIf(REDIS_SERVER === undefined)('chat on two nodes with Redis', () =
     });
     expect(res.status).toBe(200);
     expect(await closed).toBe('io server disconnect');
-    expect(notices).toEqual([{ error: expect.objectContaining({ code: 'suspended', suspension: expect.objectContaining({ reason: 'Cooling off' }) }) }]);
+    expect(notices).toEqual([
+      { error: expect.objectContaining({ code: 'suspended', suspension: expect.objectContaining({ reason: 'Cooling off' }) }) },
+    ]);
   });
 });

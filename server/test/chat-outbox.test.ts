@@ -33,14 +33,29 @@ beforeEach(async () => {
   memberId = (
     await test.app.db
       .insertInto('members')
-      .values({ firebase_uid: 'outbox', email: 'outbox@kolvy.test', first_name: 'Out', last_name: 'Box', is_admin_approved: 1, created_at: now, updated_at: now })
+      .values({
+        firebase_uid: 'outbox',
+        email: 'outbox@kolvy.test',
+        first_name: 'Out',
+        last_name: 'Box',
+        is_admin_approved: 1,
+        created_at: now,
+        updated_at: now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
   ).id;
-  groupId = (await test.app.db.insertInto('chat_groups').values({ name: 'General', created_at: now }).returning('id').executeTakeFirstOrThrow()).id;
+  groupId = (
+    await test.app.db.insertInto('chat_groups').values({ name: 'General', created_at: now }).returning('id').executeTakeFirstOrThrow()
+  ).id;
   const url = `http://127.0.0.1:${(test.app.server.address() as AddressInfo).port}/chat`;
   // As the app makes it: a fresh token for every handshake, reconnecting by itself.
-  socket = io(url, { auth: (cb) => cb({ token: emulatorToken('outbox') }), transports: ['websocket'], reconnectionDelay: 50, reconnectionDelayMax: 100 });
+  socket = io(url, {
+    auth: (cb) => cb({ token: emulatorToken('outbox') }),
+    transports: ['websocket'],
+    reconnectionDelay: 50,
+    reconnectionDelayMax: 100,
+  });
 });
 
 afterEach(async () => {
@@ -76,7 +91,12 @@ describe("the app's outbox against the chat server", () => {
     await expect.poll(() => delivered, { timeout: 10000 }).toEqual(['first', 'second']);
     // "first" reached the server twice: before the cut and again after the reconnect.
     expect(received).toEqual(['first', 'first', 'second']);
-    const stored = await test.app.db.selectFrom('chat_messages').select(['message', 'client_id']).where('group_id', '=', groupId).orderBy('id').execute();
+    const stored = await test.app.db
+      .selectFrom('chat_messages')
+      .select(['message', 'client_id'])
+      .where('group_id', '=', groupId)
+      .orderBy('id')
+      .execute();
     expect(stored.map((row) => row.message)).toEqual(['first', 'second']);
     expect(new Set(stored.map((row) => row.client_id)).size).toBe(2);
     expect(outbox.entriesFor(String(groupId))).toEqual([]);

@@ -3,7 +3,16 @@ import { PushesPerGroup } from '../src/chat/push';
 import type { ChatMessageView } from '../src/services/chat';
 
 const message = (groupId: number, id: number): ChatMessageView =>
-  ({ id, groupId, memberId: 1, clientId: null, text: `message ${id}`, createdAt: '2026-12-26T00:00:00.000Z', senderName: 'Ann', senderImage: null }) as ChatMessageView;
+  ({
+    id,
+    groupId,
+    memberId: 1,
+    clientId: null,
+    text: `message ${id}`,
+    createdAt: '2026-12-26T00:00:00.000Z',
+    senderName: 'Ann',
+    senderImage: null,
+  }) as ChatMessageView;
 
 describe('pushes worked out per group', () => {
   it('works out a quiet group at once, and of a burst only the first and the latest, one at a time', async () => {

@@ -1,7 +1,14 @@
 import type { AddressInfo } from 'node:net';
 import { io, type Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { UNREAD_COUNT_CAP, type ChatAck, type ChatGroup, type ChatHistoryEntry, type ChatMessage, type GroupMessagesResponse } from '@kolvy/types';
+import {
+  UNREAD_COUNT_CAP,
+  type ChatAck,
+  type ChatGroup,
+  type ChatHistoryEntry,
+  type ChatMessage,
+  type GroupMessagesResponse,
+} from '@kolvy/types';
 import type { PushMessage, PushSender } from '../src/services/push';
 import { chatTimeOfDay } from '../src/api/wire';
 import { findMemberByUid } from '../src/db/repositories/members';
@@ -92,7 +99,9 @@ function refused(auth: object | undefined): Promise<{ message: string; code?: st
   const socket = client(auth);
   return new Promise((resolve, reject) => {
     socket.once('connect', () => reject(new Error('the connection was accepted')));
-    socket.once('connect_error', (error: Error & { data?: { code?: string } }) => resolve({ message: error.message, code: error.data?.code }));
+    socket.once('connect_error', (error: Error & { data?: { code?: string } }) =>
+      resolve({ message: error.message, code: error.data?.code }),
+    );
   });
 }
 
@@ -153,7 +162,10 @@ describe('chat server: the sign-in service cannot be asked', () => {
   beforeEach(() => start({ FIREBASE_AUTH_EMULATOR_HOST: UNREACHABLE_EMULATOR }));
 
   it('refuses the connection and says why', async () => {
-    expect(await refused({ token: emulatorToken('ann') })).toEqual({ message: 'the sign-in service cannot be reached', code: 'auth_unavailable' });
+    expect(await refused({ token: emulatorToken('ann') })).toEqual({
+      message: 'the sign-in service cannot be reached',
+      code: 'auth_unavailable',
+    });
   });
 });
 
@@ -187,9 +199,19 @@ describe('chat server: rooms and messages', () => {
     const bobInbox = inbox(bob);
 
     const forged = {
-      toUser: groups.general, userId: String(members.bob.id), userName: 'bob', name: 'Bob Tester',
-      userAvatar: 'https://elsewhere.example/face.png', image: 'https://elsewhere.example/x.png',
-      time: '0:00:01', sentAt: '2001-01-01T00:00:01Z', messageId: 1, message: 'hi all', id: 4, status: 'checkmark', clientId: 'ann-1',
+      toUser: groups.general,
+      userId: String(members.bob.id),
+      userName: 'bob',
+      name: 'Bob Tester',
+      userAvatar: 'https://elsewhere.example/face.png',
+      image: 'https://elsewhere.example/x.png',
+      time: '0:00:01',
+      sentAt: '2001-01-01T00:00:01Z',
+      messageId: 1,
+      message: 'hi all',
+      id: 4,
+      status: 'checkmark',
+      clientId: 'ann-1',
     };
     const before = Date.now();
     const acked = await ask(ann, 'addmessage', forged);
@@ -261,9 +283,15 @@ describe('chat server: rooms and messages', () => {
     // Another member may use the same client id for a message of their own.
     expect(await ask(bob, 'addmessage', { message: 'mine', clientId: 'retry-1' })).toMatchObject({ ok: true });
     // The sender's id reused for another text, or in another group, is refused, not answered with the earlier message.
-    expect(await ask(ann, 'addmessage', { message: 'something else', clientId: 'retry-1' })).toMatchObject({ ok: false, error: { code: 'client_id_reused' } });
+    expect(await ask(ann, 'addmessage', { message: 'something else', clientId: 'retry-1' })).toMatchObject({
+      ok: false,
+      error: { code: 'client_id_reused' },
+    });
     expect(await ask(ann, 'connectToRoom', groups.reunions)).toEqual({ ok: true });
-    expect(await ask(ann, 'addmessage', { message: 'once', clientId: 'retry-1' })).toMatchObject({ ok: false, error: { code: 'client_id_reused' } });
+    expect(await ask(ann, 'addmessage', { message: 'once', clientId: 'retry-1' })).toMatchObject({
+      ok: false,
+      error: { code: 'client_id_reused' },
+    });
     await settle();
     expect(bobInbox.map((message) => message.message)).toEqual(['once', 'mine']);
     expect((await storedMessages(groups.general)).map((row) => row.message)).toEqual(['once', 'mine']);
@@ -311,19 +339,30 @@ describe('chat messages stored together', () => {
       writer.store(groups.general, ann!, { text: 'earlier', clientId: 'ann-1' }),
       writer.store(groups.reunions, bob!, { text: 'three', clientId: null }),
     ]);
-    expect(settled.map((outcome) => (outcome.status === 'fulfilled' ? [outcome.value.message.text, outcome.value.inserted] : (outcome.reason as ApiError).code))).toEqual([
-      ['one', true],
-      'client_id_reused',
-      ['two', true],
-      ['earlier', false],
-      ['three', true],
-    ]);
+    expect(
+      settled.map((outcome) =>
+        outcome.status === 'fulfilled' ? [outcome.value.message.text, outcome.value.inserted] : (outcome.reason as ApiError).code,
+      ),
+    ).toEqual([['one', true], 'client_id_reused', ['two', true], ['earlier', false], ['three', true]]);
     expect((await storedMessages(groups.general)).map((row) => row.message)).toEqual(['earlier', 'one', 'two']);
     // Each sender has read the group up to their latest message of the lot.
     const readUpTo = async (memberId: number, groupId: number) =>
-      (await test.app.db.selectFrom('chat_group_visits').select('last_read_message_id').where('member_id', '=', memberId).where('group_id', '=', groupId).executeTakeFirst())?.last_read_message_id;
-    const ids = Object.fromEntries(settled.flatMap((outcome) => (outcome.status === 'fulfilled' ? [[outcome.value.message.text, outcome.value.message.id]] : [])));
-    expect([await readUpTo(ann!.id, groups.general), await readUpTo(bob!.id, groups.general), await readUpTo(bob!.id, groups.reunions)]).toEqual([ids.one, ids.two, ids.three]);
+      (
+        await test.app.db
+          .selectFrom('chat_group_visits')
+          .select('last_read_message_id')
+          .where('member_id', '=', memberId)
+          .where('group_id', '=', groupId)
+          .executeTakeFirst()
+      )?.last_read_message_id;
+    const ids = Object.fromEntries(
+      settled.flatMap((outcome) => (outcome.status === 'fulfilled' ? [[outcome.value.message.text, outcome.value.message.id]] : [])),
+    );
+    expect([
+      await readUpTo(ann!.id, groups.general),
+      await readUpTo(bob!.id, groups.general),
+      await readUpTo(bob!.id, groups.reunions),
+    ]).toEqual([ids.one, ids.two, ids.three]);
 
     // The same text twice without a client id is two messages; a client id twice, one.
     const twice = await Promise.all([
@@ -332,7 +371,12 @@ describe('chat messages stored together', () => {
       writer.store(groups.reunions, ann!, { text: 'once', clientId: 'ann-2' }),
       writer.store(groups.reunions, ann!, { text: 'once', clientId: 'ann-2' }),
     ]);
-    expect(twice.map(({ message, inserted }) => [message.text, inserted])).toEqual([['again', true], ['again', true], ['once', true], ['once', false]]);
+    expect(twice.map(({ message, inserted }) => [message.text, inserted])).toEqual([
+      ['again', true],
+      ['again', true],
+      ['once', true],
+      ['once', false],
+    ]);
     expect(new Set(twice.map(({ message }) => message.id)).size).toBe(3);
     expect(await readUpTo(ann!.id, groups.reunions)).toBe(Math.max(...twice.map(({ message }) => message.id)));
 
@@ -366,7 +410,6 @@ describe('chat server: the rate limit', () => {
     const bob = await inRoom(members.bob, groups.general);
     expect(await ask(bob, 'addmessage', { message: 'bob' })).toMatchObject({ ok: true });
   });
-
 });
 
 describe('chat server: pushes', () => {
@@ -416,9 +459,18 @@ describe('chat endpoints', () => {
     const listed = await groupsOf('bob');
     expect(listed.map(({ groupName, time, lastMessageAt, muted }) => ({ groupName, time, lastMessageAt, muted }))).toEqual([
       { groupName: 'General', time: '', lastMessageAt: '', muted: 0 },
-      { groupName: 'Reunions', time: chatTimeOfDay(latest!.created_at, test.config.organisationTimeZone), lastMessageAt: latest!.created_at, muted: 0 },
+      {
+        groupName: 'Reunions',
+        time: chatTimeOfDay(latest!.created_at, test.config.organisationTimeZone),
+        lastMessageAt: latest!.created_at,
+        muted: 0,
+      },
     ]);
-    expect(listed[0]).toMatchObject({ idgroups: groups.general, groupDescription: 'General talk', groupIcon: `${test.config.publicBaseUrl}/media/0.png` });
+    expect(listed[0]).toMatchObject({
+      idgroups: groups.general,
+      groupDescription: 'General talk',
+      groupIcon: `${test.config.publicBaseUrl}/media/0.png`,
+    });
   });
 
   it("counts each member's unread messages, clears them on opening, and keeps them across connections", async () => {
@@ -442,7 +494,9 @@ describe('chat endpoints', () => {
     // Loading the latest history reads it too; an earlier page does not.
     const [earliest] = await storedMessages(groups.general);
     await ask(ann, 'addmessage', { message: 'five' });
-    expect((await test.call('getGroupMessages', { groupId: String(groups.general), before: earliest!.id + 1 }, 'bob')).statusCode).toBe(200);
+    expect((await test.call('getGroupMessages', { groupId: String(groups.general), before: earliest!.id + 1 }, 'bob')).statusCode).toBe(
+      200,
+    );
     expect(await unread('bob')).toEqual([2, 0]);
     expect((await test.call('getGroupMessages', { groupId: String(groups.general) }, 'bob')).statusCode).toBe(200);
     expect(await unread('bob')).toEqual([0, 0]);
@@ -450,7 +504,12 @@ describe('chat endpoints', () => {
 
   it('stops counting at the cap, however many messages a member never read', async () => {
     const now = new Date().toISOString();
-    const rows = Array.from({ length: UNREAD_COUNT_CAP + 50 }, (_, i) => ({ group_id: groups.reunions, member_id: members.ann.id, message: `old ${i}`, created_at: now }));
+    const rows = Array.from({ length: UNREAD_COUNT_CAP + 50 }, (_, i) => ({
+      group_id: groups.reunions,
+      member_id: members.ann.id,
+      message: `old ${i}`,
+      created_at: now,
+    }));
     await test.app.db.insertInto('chat_messages').values(rows).execute();
     expect(await unread('bob')).toEqual([0, UNREAD_COUNT_CAP]);
   });
@@ -463,7 +522,11 @@ describe('chat endpoints', () => {
     const pages: ChatHistoryEntry[][] = [];
     let before: number | string | undefined;
     for (;;) {
-      const answer = await test.call('getGroupMessages', { groupId: ` ${groups.general} `, ...(before === undefined ? {} : { before }) }, 'bob');
+      const answer = await test.call(
+        'getGroupMessages',
+        { groupId: ` ${groups.general} `, ...(before === undefined ? {} : { before }) },
+        'bob',
+      );
       expect(answer.statusCode).toBe(200);
       const body = answer.json<GroupMessagesResponse>();
       expect(body.maxMessageLength).toBe(test.config.chatMaxMessageLength);
@@ -476,9 +539,16 @@ describe('chat endpoints', () => {
     expect(pages.flat().map((entry) => entry.message)).toEqual(texts);
     const [row] = await storedMessages(groups.general);
     expect(pages[0]![0]).toEqual({
-      name: 'Ann Tester', groupId: groups.general, userId: members.ann.id, userName: String(members.ann.id),
-      userAvatar: `${test.config.publicBaseUrl}/uploads/ann.png`, time: chatTimeOfDay(row!.created_at, test.config.organisationTimeZone),
-      message: 'm0', clientId: 'c-m0', messageId: row!.id, sentAt: row!.created_at,
+      name: 'Ann Tester',
+      groupId: groups.general,
+      userId: members.ann.id,
+      userName: String(members.ann.id),
+      userAvatar: `${test.config.publicBaseUrl}/uploads/ann.png`,
+      time: chatTimeOfDay(row!.created_at, test.config.organisationTimeZone),
+      message: 'm0',
+      clientId: 'c-m0',
+      messageId: row!.id,
+      sentAt: row!.created_at,
     });
   });
 
@@ -504,7 +574,8 @@ describe('chat endpoints', () => {
     await test.close();
 
     test = await startTestApp(data.dir, { push: recordingSender() });
-    const history = (await test.call('getGroupMessages', { groupId: String(groups.general) }, 'bob')).json().groupmessages as ChatHistoryEntry[];
+    const history = (await test.call('getGroupMessages', { groupId: String(groups.general) }, 'bob')).json()
+      .groupmessages as ChatHistoryEntry[];
     expect(history.map((entry) => entry.message)).toEqual(['still here']);
   });
 });
@@ -539,9 +610,18 @@ describe('chat endpoints: limits and mute', () => {
     expect((await mute(0)).json()).toEqual({ muted: 0 });
     await ask(ann, 'addmessage', { message: 'loud again' });
     await settle(300);
-    expect(pushes.slice(1).map((push) => JSON.stringify(push.target)).sort()).toEqual([JSON.stringify({ token: 'token-bob' }), JSON.stringify({ token: 'token-cid' })]);
+    expect(
+      pushes
+        .slice(1)
+        .map((push) => JSON.stringify(push.target))
+        .sort(),
+    ).toEqual([JSON.stringify({ token: 'token-bob' }), JSON.stringify({ token: 'token-cid' })]);
 
-    for (const body of [{ groupId: '9999', muted: 1 }, { groupId: String(groups.general), muted: 2 }, { groupId: String(groups.general) }]) {
+    for (const body of [
+      { groupId: '9999', muted: 1 },
+      { groupId: String(groups.general), muted: 2 },
+      { groupId: String(groups.general) },
+    ]) {
       const refused = await test.call('muteGroup', body, 'bob');
       expect(refused.statusCode, JSON.stringify(body)).toBeGreaterThanOrEqual(400);
       expect(refused.statusCode).toBeLessThan(500);
@@ -555,10 +635,18 @@ describe('chat: the member as they are now', () => {
   it('shows a rename and a new picture in the messages, the earlier ones included', async () => {
     const ann = await inRoom(members.ann, groups.general);
     await ask(ann, 'addmessage', { message: 'before' });
-    await test.app.db.updateTable('members').set({ first_name: 'Annie', image: '/uploads/annie.png' }).where('id', '=', members.ann.id).execute();
+    await test.app.db
+      .updateTable('members')
+      .set({ first_name: 'Annie', image: '/uploads/annie.png' })
+      .where('id', '=', members.ann.id)
+      .execute();
     const after = await ask(ann, 'addmessage', { message: 'after' });
-    expect(after).toMatchObject({ ok: true, message: { name: 'Annie Tester', userAvatar: `${test.config.publicBaseUrl}/uploads/annie.png` } });
-    const history = (await test.call('getGroupMessages', { groupId: String(groups.general) }, 'bob')).json().groupmessages as ChatHistoryEntry[];
+    expect(after).toMatchObject({
+      ok: true,
+      message: { name: 'Annie Tester', userAvatar: `${test.config.publicBaseUrl}/uploads/annie.png` },
+    });
+    const history = (await test.call('getGroupMessages', { groupId: String(groups.general) }, 'bob')).json()
+      .groupmessages as ChatHistoryEntry[];
     expect(history.map(({ name, userAvatar }) => ({ name, userAvatar }))).toEqual([
       { name: 'Annie Tester', userAvatar: `${test.config.publicBaseUrl}/uploads/annie.png` },
       { name: 'Annie Tester', userAvatar: `${test.config.publicBaseUrl}/uploads/annie.png` },
@@ -574,11 +662,15 @@ describe('chat: the member as they are now', () => {
   ] as const)('names a sender by %s', async (_case, first, last, emailAudience, shown) => {
     await test.app.db.updateTable('members').set({ first_name: first, last_name: last }).where('id', '=', members.ann.id).execute();
     if (emailAudience !== undefined) {
-      await test.app.db.insertInto('privacy_settings').values({ member_id: members.ann.id, email: emailAudience, updated_at: new Date().toISOString() }).execute();
+      await test.app.db
+        .insertInto('privacy_settings')
+        .values({ member_id: members.ann.id, email: emailAudience, updated_at: new Date().toISOString() })
+        .execute();
     }
     const ann = await inRoom(members.ann, groups.general);
     expect(await ask(ann, 'addmessage', { message: 'who am I?' })).toMatchObject({ ok: true, message: { name: shown } });
-    const history = (await test.call('getGroupMessages', { groupId: String(groups.general) }, 'bob')).json().groupmessages as ChatHistoryEntry[];
+    const history = (await test.call('getGroupMessages', { groupId: String(groups.general) }, 'bob')).json()
+      .groupmessages as ChatHistoryEntry[];
     expect(history[0]!.name).toBe(shown);
     expect((await test.call('getUserProfile', {}, 'ann')).json().chatName).toBe(shown);
   });

@@ -46,7 +46,15 @@ async function addMember(uid: string, fixture: MemberFixture): Promise<number> {
 async function addEvent(title: string, date: string, pictures: string[]): Promise<number> {
   const row = await t.app.db
     .insertInto('events')
-    .values({ title, sub_title: `${title} subtitle`, location: 'Hall', description: '<p>Details</p>', event_date: date, image: `/media/events/${title}.png`, created_at: new Date().toISOString() })
+    .values({
+      title,
+      sub_title: `${title} subtitle`,
+      location: 'Hall',
+      description: '<p>Details</p>',
+      event_date: date,
+      image: `/media/events/${title}.png`,
+      created_at: new Date().toISOString(),
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   for (const [position, image] of pictures.entries()) {
@@ -73,7 +81,11 @@ describe('events', () => {
 
   beforeAll(async () => {
     await addEvent('spring', '2026-03-01', []);
-    gala = await addEvent('gala', '2026-11-20', ['/media/events/gala-1.png', 'https://cdn.example.org/gala-2.jpg', '/media/events/gala-3.png']);
+    gala = await addEvent('gala', '2026-11-20', [
+      '/media/events/gala-1.png',
+      'https://cdn.example.org/gala-2.jpg',
+      '/media/events/gala-3.png',
+    ]);
     await addEvent('winter', '2027-01-05', []);
     await addEvent('same-day-later', '2026-11-20', []);
   });
@@ -160,13 +172,37 @@ describe('birthdays', () => {
 
   it.each([
     // 20:00 UTC on 30 December is already 31 December in India.
-    ['the organisation day is a day ahead of UTC', '2026-12-30T20:00:00Z', 'Asia/Kolkata', ['Dec31'], ['NewYear', 'EarlyJan', 'MidFeb', 'Feb28']],
+    [
+      'the organisation day is a day ahead of UTC',
+      '2026-12-30T20:00:00Z',
+      'Asia/Kolkata',
+      ['Dec31'],
+      ['NewYear', 'EarlyJan', 'MidFeb', 'Feb28'],
+    ],
     ['the same moment in a UTC organisation', '2026-12-30T20:00:00Z', 'UTC', ['Dec30'], ['Dec31', 'NewYear', 'EarlyJan', 'MidFeb']],
     ['the same moment west of UTC', '2026-12-31T03:00:00Z', 'America/Los_Angeles', ['Dec30'], ['Dec31', 'NewYear', 'EarlyJan', 'MidFeb']],
-    ['29 February falls on 28 February outside leap years', '2027-02-28T06:00:00Z', 'Asia/Kolkata', ['Feb28', 'Leapling'], ['March1', 'Caller', 'Dec30', 'Dec31']],
-    ['28 February of a leap year keeps 29 February for the next day', '2028-02-28T06:00:00Z', 'Asia/Kolkata', ['Feb28'], ['Leapling', 'March1', 'Caller', 'Dec30']],
+    [
+      '29 February falls on 28 February outside leap years',
+      '2027-02-28T06:00:00Z',
+      'Asia/Kolkata',
+      ['Feb28', 'Leapling'],
+      ['March1', 'Caller', 'Dec30', 'Dec31'],
+    ],
+    [
+      '28 February of a leap year keeps 29 February for the next day',
+      '2028-02-28T06:00:00Z',
+      'Asia/Kolkata',
+      ['Feb28'],
+      ['Leapling', 'March1', 'Caller', 'Dec30'],
+    ],
     ['29 February of a leap year', '2028-02-29T06:00:00Z', 'Asia/Kolkata', ['Leapling'], ['March1', 'Caller', 'Dec30', 'Dec31']],
-    ['a day without birthdays, the list wrapping past the year end', '2026-12-31T20:00:00Z', 'Asia/Kolkata', ['NewYear'], ['EarlyJan', 'MidFeb', 'Feb28', 'Leapling']],
+    [
+      'a day without birthdays, the list wrapping past the year end',
+      '2026-12-31T20:00:00Z',
+      'Asia/Kolkata',
+      ['NewYear'],
+      ['EarlyJan', 'MidFeb', 'Feb28', 'Leapling'],
+    ],
   ])('%s', async (_case, moment, zone, today, upcoming) => {
     expect(await on(moment, zone)).toEqual({ today, upcoming });
   });
@@ -179,7 +215,11 @@ describe('birthdays', () => {
 
   it('lists one batch only when asked ("My batch"), today\'s and the coming ones alike', async () => {
     const other = await t.app.db.insertInto('batches').values({ name: 'Batch of 2011' }).returning('id').executeTakeFirstOrThrow();
-    await t.app.db.updateTable('members').set({ batch_id: other.id }).where('firebase_uid', 'in', ['dec-31', 'early-jan', 'feb-28']).execute();
+    await t.app.db
+      .updateTable('members')
+      .set({ batch_id: other.id })
+      .where('firebase_uid', 'in', ['dec-31', 'early-jan', 'feb-28'])
+      .execute();
     try {
       vi.useFakeTimers({ toFake: ['Date'] });
       vi.setSystemTime(new Date('2026-12-30T20:00:00Z'));
@@ -256,7 +296,11 @@ describe('a long list of coming birthdays', () => {
         const id = await addMember(`june-${day}`, { first: `June${day}`, dob });
         added.push(id);
         // The first 30 keep their birthday to themselves.
-        if (day <= 30) await t.app.db.insertInto('privacy_settings').values({ member_id: id, show_birthday: 0, updated_at: new Date().toISOString() }).execute();
+        if (day <= 30)
+          await t.app.db
+            .insertInto('privacy_settings')
+            .values({ member_id: id, show_birthday: 0, updated_at: new Date().toISOString() })
+            .execute();
       }
       const reader = await t.app.db.selectFrom('members').selectAll().where('firebase_uid', '=', 'member-1').executeTakeFirstOrThrow();
       const found = await birthdays(t.app.db, reader, { now: new Date('2026-05-20T06:00:00Z'), timeZone: 'Asia/Kolkata', count: 5 });

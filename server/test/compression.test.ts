@@ -8,7 +8,9 @@ import { startTestApp, tempDataDir, type TestApp } from './support';
 const sized = defineEndpoint<{ bytes?: number }>({
   name: 'testSizedAnswer',
   auth: 'public',
-  handler: ({ body }) => ({ rows: Array.from({ length: Math.ceil((body.bytes ?? 0) / 40) }, (_, index) => ({ id: index, name: 'Asha Rao, Architect' })) }),
+  handler: ({ body }) => ({
+    rows: Array.from({ length: Math.ceil((body.bytes ?? 0) / 40) }, (_, index) => ({ id: index, name: 'Asha Rao, Architect' })),
+  }),
 });
 
 const data = tempDataDir();
@@ -74,7 +76,12 @@ describe('compressed answers', () => {
     const second = await post(8 * 1024, { 'accept-encoding': 'br' });
     expect(second.rawPayload.equals(first.rawPayload)).toBe(true);
 
-    const refused = await t.app.inject({ method: 'POST', url: '/api/user/getEventsData', payload: {}, headers: { 'accept-encoding': 'br' } });
+    const refused = await t.app.inject({
+      method: 'POST',
+      url: '/api/user/getEventsData',
+      payload: {},
+      headers: { 'accept-encoding': 'br' },
+    });
     expect(refused.statusCode).toBe(401);
     expect(refused.json()).toMatchObject({ error: { code: expect.any(String) } });
   });

@@ -10,7 +10,8 @@ describe('settings', () => {
     const defaults = loadConfig({ DATA_DIR: '/srv/kolvy' });
 
     it('lets the dev app reach the backend: its origin and the phone containers are allowed', () => {
-      for (const origin of ['http://localhost:8100', 'capacitor://localhost', 'http://localhost']) expect(defaults.corsOrigins).toContain(origin);
+      for (const origin of ['http://localhost:8100', 'capacitor://localhost', 'http://localhost'])
+        expect(defaults.corsOrigins).toContain(origin);
     });
 
     it('builds picture addresses on the port the backend listens on', () => {
@@ -39,7 +40,10 @@ describe('settings', () => {
     it("counts birthdays on the calendar of the dev stack's organisation, whose demo birthdays fall on its days", () => {
       expect(defaults.organisationTimeZone).toBe('Asia/Kolkata');
       expect(defaults.upcomingBirthdays).toBeGreaterThan(0);
-      expect(loadConfig({ ORGANISATION_TIME_ZONE: 'Europe/Berlin', UPCOMING_BIRTHDAYS: '25' })).toMatchObject({ organisationTimeZone: 'Europe/Berlin', upcomingBirthdays: 25 });
+      expect(loadConfig({ ORGANISATION_TIME_ZONE: 'Europe/Berlin', UPCOMING_BIRTHDAYS: '25' })).toMatchObject({
+        organisationTimeZone: 'Europe/Berlin',
+        upcomingBirthdays: 25,
+      });
     });
   });
 
@@ -66,8 +70,10 @@ describe('settings', () => {
     const credentials = writeServiceAccountFile(dir);
     const config = loadConfig({ NODE_ENV: 'production', GOOGLE_APPLICATION_CREDENTIALS: credentials });
     expect(config).toMatchObject({ production: true, seedDemo: false, corsOrigins: [], host: '0.0.0.0' });
-    expect(loadConfig({ NODE_ENV: 'production', GOOGLE_APPLICATION_CREDENTIALS: credentials, CORS_ORIGINS: 'https://app.example.org' }).corsOrigins)
-      .toEqual(['https://app.example.org']);
+    expect(
+      loadConfig({ NODE_ENV: 'production', GOOGLE_APPLICATION_CREDENTIALS: credentials, CORS_ORIGINS: 'https://app.example.org' })
+        .corsOrigins,
+    ).toEqual(['https://app.example.org']);
     rmSync(dir, { recursive: true, force: true });
   });
 
@@ -76,14 +82,21 @@ describe('settings', () => {
     const data = { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
     try {
       const file = writeServiceAccountFile(data.dir);
-      expect(loadConfig({ NODE_ENV: 'production', GOOGLE_APPLICATION_CREDENTIALS: file })).toMatchObject({ production: true, googleApplicationCredentials: file, seedDemo: false });
+      expect(loadConfig({ NODE_ENV: 'production', GOOGLE_APPLICATION_CREDENTIALS: file })).toMatchObject({
+        production: true,
+        googleApplicationCredentials: file,
+        seedDemo: false,
+      });
       expect(loadConfig({}).googleApplicationCredentials).toBeUndefined();
 
       // Production checks the tokens of the service account's project unless FIREBASE_PROJECT_ID names another.
       const orgAccount = join(data.dir, 'org-account.json');
       writeFileSync(orgAccount, JSON.stringify({ ...JSON.parse(readFileSync(file, 'utf8')), project_id: 'kolvy-org' }));
       expect(loadConfig({ NODE_ENV: 'production', GOOGLE_APPLICATION_CREDENTIALS: orgAccount }).firebaseProjectId).toBe('kolvy-org');
-      expect(loadConfig({ NODE_ENV: 'production', GOOGLE_APPLICATION_CREDENTIALS: orgAccount, FIREBASE_PROJECT_ID: 'kolvy-other' }).firebaseProjectId).toBe('kolvy-other');
+      expect(
+        loadConfig({ NODE_ENV: 'production', GOOGLE_APPLICATION_CREDENTIALS: orgAccount, FIREBASE_PROJECT_ID: 'kolvy-other' })
+          .firebaseProjectId,
+      ).toBe('kolvy-other');
       expect(loadConfig({ GOOGLE_APPLICATION_CREDENTIALS: orgAccount }).firebaseProjectId).toBe('demo-kolvy');
 
       const notAnAccount = join(data.dir, 'not-an-account.json');
@@ -106,9 +119,17 @@ describe('settings', () => {
   });
 
   it.each([
-    ['production with the emulator setting', { NODE_ENV: 'production', FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' }, /FIREBASE_AUTH_EMULATOR_HOST/],
+    [
+      'production with the emulator setting',
+      { NODE_ENV: 'production', FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' },
+      /FIREBASE_AUTH_EMULATOR_HOST/,
+    ],
     ['production without a service-account key', { NODE_ENV: 'production' }, /GOOGLE_APPLICATION_CREDENTIALS is not set/],
-    ['production with a missing key file', { NODE_ENV: 'production', GOOGLE_APPLICATION_CREDENTIALS: '/nonexistent/key.json' }, /does not exist/],
+    [
+      'production with a missing key file',
+      { NODE_ENV: 'production', GOOGLE_APPLICATION_CREDENTIALS: '/nonexistent/key.json' },
+      /does not exist/,
+    ],
     ['a picture quota that is not a number', { PICTURE_QUOTA_COUNT: 'many' }, /PICTURE_QUOTA_COUNT/],
     ['an upload limit of zero per hour', { LIMIT_PICTURE_UPLOADS_PER_HOUR: '0' }, /LIMIT_PICTURE_UPLOADS_PER_HOUR/],
     ['a port that is not a number', { PORT: 'http' }, /PORT/],
@@ -120,13 +141,21 @@ describe('settings', () => {
     ['an emulator address without a port', { FIREBASE_AUTH_EMULATOR_HOST: 'localhost' }, /FIREBASE_AUTH_EMULATOR_HOST/],
     ['a log format it does not know', { LOG_FORMAT: 'xml' }, /LOG_FORMAT/],
     ['pretty logs in production', { NODE_ENV: 'production', LOG_FORMAT: 'pretty' }, /LOG_FORMAT/],
-    ['demo seeding in production', { NODE_ENV: 'production', KOLVY_SEED_DEMO: '1' }, /KOLVY_SEED_DEMO=1 is set: production never seeds demo data/],
+    [
+      'demo seeding in production',
+      { NODE_ENV: 'production', KOLVY_SEED_DEMO: '1' },
+      /KOLVY_SEED_DEMO=1 is set: production never seeds demo data/,
+    ],
     ['a Redis address that is not Redis', { REDIS_URL: 'http://cache:6379' }, /REDIS_URL/],
     ['a shutdown wait that is not a number', { SHUTDOWN_TIMEOUT_MS: '10s' }, /SHUTDOWN_TIMEOUT_MS/],
     ['a time zone that does not exist', { ORGANISATION_TIME_ZONE: 'India/Hyderabad' }, /ORGANISATION_TIME_ZONE/],
     ['no upcoming birthdays at all', { UPCOMING_BIRTHDAYS: '0' }, /UPCOMING_BIRTHDAYS/],
     ['a proxy setting that is not a number of proxies', { TRUST_PROXY: 'true' }, /TRUST_PROXY/],
-    ['a headers deadline longer than the whole request', { HEADERS_TIMEOUT_MS: '60000', REQUEST_TIMEOUT_MS: '30000' }, /HEADERS_TIMEOUT_MS/],
+    [
+      'a headers deadline longer than the whole request',
+      { HEADERS_TIMEOUT_MS: '60000', REQUEST_TIMEOUT_MS: '30000' },
+      /HEADERS_TIMEOUT_MS/,
+    ],
     ['no connection at all per address', { MAX_CONNECTIONS_PER_ADDRESS: '0' }, /MAX_CONNECTIONS_PER_ADDRESS/],
   ])('refuses %s, naming the setting', (_case, env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);

@@ -57,7 +57,13 @@ describe('connection timeouts', () => {
   let port: number;
   beforeAll(async () => {
     t = await startTestApp(data.dir, {
-      env: { HEADERS_TIMEOUT_MS: '300', REQUEST_TIMEOUT_MS: '800', KEEP_ALIVE_TIMEOUT_MS: '200', IDLE_TIMEOUT_MS: '5000', CHAT_HANDSHAKE_TIMEOUT_MS: '300' },
+      env: {
+        HEADERS_TIMEOUT_MS: '300',
+        REQUEST_TIMEOUT_MS: '800',
+        KEEP_ALIVE_TIMEOUT_MS: '200',
+        IDLE_TIMEOUT_MS: '5000',
+        CHAT_HANDSHAKE_TIMEOUT_MS: '300',
+      },
     });
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     port = (t.app.server.address() as { port: number }).port;
@@ -159,9 +165,18 @@ describe('connections per client address', () => {
       await t.app.listen({ port: 0, host: '127.0.0.1' });
       const { port } = t.app.server.address() as { port: number };
       const now = new Date().toISOString();
-      await t.app.db.insertInto('members').values({ firebase_uid: 'proxied', email: 'proxied@kolvy.test', is_admin_approved: 1, created_at: now, updated_at: now }).execute();
+      await t.app.db
+        .insertInto('members')
+        .values({ firebase_uid: 'proxied', email: 'proxied@kolvy.test', is_admin_approved: 1, created_at: now, updated_at: now })
+        .execute();
       const connectFrom = (forwardedFor: string) => {
-        const socket = io(`http://127.0.0.1:${port}/chat`, { auth: { token: emulatorToken('proxied') }, transports: ['websocket'], extraHeaders: { 'x-forwarded-for': forwardedFor }, reconnection: false, forceNew: true });
+        const socket = io(`http://127.0.0.1:${port}/chat`, {
+          auth: { token: emulatorToken('proxied') },
+          transports: ['websocket'],
+          extraHeaders: { 'x-forwarded-for': forwardedFor },
+          reconnection: false,
+          forceNew: true,
+        });
         sockets.push(socket);
         return new Promise<string>((resolve) => {
           socket.once('connect', () => resolve('connected'));

@@ -12,7 +12,11 @@ const BODY = {
   type: 'object',
   required: ['name', 'count'],
   additionalProperties: false,
-  properties: { name: { type: 'string', minLength: 1, maxLength: 5 }, count: { type: 'integer', minimum: 0 }, day: { type: 'string', format: 'date' } },
+  properties: {
+    name: { type: 'string', minLength: 1, maxLength: 5 },
+    count: { type: 'integer', minimum: 0 },
+    day: { type: 'string', format: 'date' },
+  },
 };
 
 const apps: FastifyInstance[] = [];
@@ -28,7 +32,11 @@ function appWith(deferred: boolean, logs?: string[]): FastifyInstance {
     ...(deferred ? { schemaController: { compilersFactory: { buildValidator: validation.buildValidator } } } : {}),
   });
   if (deferred) compileValidatorsAfterListening(app, validation);
-  app.post('/things', { schema: { body: BODY, querystring: { type: 'object', properties: { page: { type: 'integer' } } } } }, async (request) => ({ body: request.body, query: request.query }));
+  app.post(
+    '/things',
+    { schema: { body: BODY, querystring: { type: 'object', properties: { page: { type: 'integer' } } } } },
+    async (request) => ({ body: request.body, query: request.query }),
+  );
   apps.push(app);
   return app;
 }
@@ -61,7 +69,11 @@ describe('request schemas compiled on first use', () => {
     await app.listen({ port: 0, host: '127.0.0.1' });
     await expect.poll(() => logs.join(''), { timeout: 5000 }).toContain('a request schema does not compile');
     const { port } = app.server.address() as { port: number };
-    const answer = await fetch(`http://127.0.0.1:${port}/things`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"name":"Ann"}' });
+    const answer = await fetch(`http://127.0.0.1:${port}/things`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"name":"Ann"}',
+    });
     expect(answer.status).toBe(400);
   });
 });

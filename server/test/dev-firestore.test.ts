@@ -35,7 +35,9 @@ function callerOf(payload: string): string {
 
 describe('dev document store', () => {
   it('answers a commit as the store does and gives the document back as plain JSON', async () => {
-    const res = await commit(userWrite('uid-1', { email: { stringValue: 'a@kolvy.test' }, id: { stringValue: 'uid-1' }, username: { nullValue: null } }));
+    const res = await commit(
+      userWrite('uid-1', { email: { stringValue: 'a@kolvy.test' }, id: { stringValue: 'uid-1' }, username: { nullValue: null } }),
+    );
     expect(res.statusCode).toBe(200);
     const answer = res.json();
     expect(answer).toEqual({ writeResults: [{ updateTime: expect.any(String) }], commitTime: answer.writeResults[0].updateTime });
@@ -46,21 +48,38 @@ describe('dev document store', () => {
   });
 
   it('replaces the whole document on a second write', async () => {
-    await commit(userWrite('uid-2', { email: { stringValue: 'old@kolvy.test' }, id: { stringValue: 'uid-2' }, extra: { booleanValue: true } }));
-    await commit(userWrite('uid-2', { email: { stringValue: 'new@kolvy.test' }, id: { stringValue: 'uid-2' }, username: { stringValue: 'Ann' } }));
+    await commit(
+      userWrite('uid-2', { email: { stringValue: 'old@kolvy.test' }, id: { stringValue: 'uid-2' }, extra: { booleanValue: true } }),
+    );
+    await commit(
+      userWrite('uid-2', { email: { stringValue: 'new@kolvy.test' }, id: { stringValue: 'uid-2' }, username: { stringValue: 'Ann' } }),
+    );
     const stored = await t.app.inject({ method: 'GET', url: '/dev/firestore/documents/users/uid-2' });
     expect(stored.json()).toEqual({ email: 'new@kolvy.test', id: 'uid-2', username: 'Ann' });
   });
 
   it('takes the encoded form of the commit address', async () => {
-    const res = await commit(userWrite('uid-3', { id: { stringValue: 'uid-3' } }), '/v1/projects/demo-kolvy/databases/%28default%29/documents%3Acommit');
+    const res = await commit(
+      userWrite('uid-3', { id: { stringValue: 'uid-3' } }),
+      '/v1/projects/demo-kolvy/databases/%28default%29/documents%3Acommit',
+    );
     expect(res.statusCode).toBe(200);
   });
 
   it.each([
     ['a body that is not JSON', COMMIT_URL, '{"writes": [', 400],
-    ['a delete instead of an update', COMMIT_URL, JSON.stringify({ writes: [{ delete: 'projects/demo-kolvy/databases/(default)/documents/users/x' }] }), 400],
-    ['a document of another project', COMMIT_URL, JSON.stringify({ writes: [{ update: { name: 'projects/other/databases/(default)/documents/users/x', fields: {} } }] }), 400],
+    [
+      'a delete instead of an update',
+      COMMIT_URL,
+      JSON.stringify({ writes: [{ delete: 'projects/demo-kolvy/databases/(default)/documents/users/x' }] }),
+      400,
+    ],
+    [
+      'a document of another project',
+      COMMIT_URL,
+      JSON.stringify({ writes: [{ update: { name: 'projects/other/databases/(default)/documents/users/x', fields: {} } }] }),
+      400,
+    ],
     ['a commit to another project', '/v1/projects/other/databases/(default)/documents:commit', userWrite('x', {}), 404],
     ['another store call', '/v1/projects/demo-kolvy/databases/(default)/documents:runQuery', '{}', 404],
   ])('refuses %s', async (_case, url, payload, status) => {
@@ -73,7 +92,12 @@ describe('dev document store', () => {
     ['without a token', userWrite('victim', { id: { stringValue: 'x' } }), null, 401],
     ['with a token that is not valid', userWrite('victim', { id: { stringValue: 'x' } }), 'bad', 401],
     ["to another member's document", userWrite('victim', { id: { stringValue: 'x' } }), 'mallory', 403],
-    ['to another collection', JSON.stringify({ writes: [{ update: { name: 'projects/demo-kolvy/databases/(default)/documents/admins/mallory', fields: {} } }] }), 'mallory', 403],
+    [
+      'to another collection',
+      JSON.stringify({ writes: [{ update: { name: 'projects/demo-kolvy/databases/(default)/documents/admins/mallory', fields: {} } }] }),
+      'mallory',
+      403,
+    ],
   ])('refuses a write %s and keeps what was stored', async (_case, payload, uid, status) => {
     await commit(userWrite('victim', { email: { stringValue: 'victim@kolvy.test' } }));
     const headers: Record<string, string> = { 'content-type': 'text/plain' };
@@ -81,7 +105,9 @@ describe('dev document store', () => {
     else if (uid !== null) headers.authorization = `Bearer ${emulatorToken(uid)}`;
     const res = await t.app.inject({ method: 'POST', url: COMMIT_URL, headers, payload });
     expect(res.statusCode).toBe(status);
-    expect((await t.app.inject({ method: 'GET', url: '/dev/firestore/documents/users/victim' })).json()).toEqual({ email: 'victim@kolvy.test' });
+    expect((await t.app.inject({ method: 'GET', url: '/dev/firestore/documents/users/victim' })).json()).toEqual({
+      email: 'victim@kolvy.test',
+    });
   });
 
   it('answers 400, not a failure of its own, to fields nested thousands of levels deep', async () => {

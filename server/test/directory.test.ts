@@ -81,7 +81,9 @@ function expected(search: string, batchName?: string): MemberRecord[] {
   const typed = searchWords(search);
   return whole.filter((member) => {
     if (batchName !== undefined && member.batchname !== batchName) return false;
-    const words = [member.firstName, member.lastName, member.occupation, member.department, member.batchname].flatMap((field) => searchWords(field ?? ''));
+    const words = [member.firstName, member.lastName, member.occupation, member.department, member.batchname].flatMap((field) =>
+      searchWords(field ?? ''),
+    );
     return typed.every((word) => words.some((candidate) => candidate.startsWith(word)));
   });
 }
@@ -96,18 +98,27 @@ describe('the directory page by page', () => {
     expect(last.profiles).toHaveLength(100);
   });
 
-  it('shows the reader\'s friendships on cards of later pages as on the whole list', async () => {
+  it("shows the reader's friendships on cards of later pages as on the whole list", async () => {
     const later = whole[whole.length - 3]!;
     const [low, high] = [reader.id, Number(later.idusers)].sort((a, b) => a - b);
     const now = new Date().toISOString();
     await t.app.db.deleteFrom('friendships').where('pair_key', '=', `${low}:${high}`).execute();
     await t.app.db
       .insertInto('friendships')
-      .values({ requester_id: reader.id, addressee_id: Number(later.idusers), pair_key: `${low}:${high}`, status: 'R', created_at: now, updated_at: now })
+      .values({
+        requester_id: reader.id,
+        addressee_id: Number(later.idusers),
+        pair_key: `${low}:${high}`,
+        status: 'R',
+        created_at: now,
+        updated_at: now,
+      })
       .execute();
     const shown = (await walk({ limit: 100 })).find((member) => member.idusers === later.idusers);
     expect(shown).toMatchObject({ isFirend: 1, friendStatus: 'R' });
-    const plain = (await t.call('getAllOtherUsers', {}, READER)).json<MembersResponse>().profiles.find((member) => member.idusers === later.idusers);
+    const plain = (await t.call('getAllOtherUsers', {}, READER))
+      .json<MembersResponse>()
+      .profiles.find((member) => member.idusers === later.idusers);
     expect(shown).toEqual(plain);
   });
 
@@ -149,7 +160,10 @@ describe('the directory page by page', () => {
     for (const search of ['a', 'r', 'batch']) {
       const broad: number[] = [];
       const narrow: number[] = [];
-      for (const [into, narrowMax] of [[broad, 0], [narrow, 100_000]] as const) {
+      for (const [into, narrowMax] of [
+        [broad, 0],
+        [narrow, 100_000],
+      ] as const) {
         let cursor: string | undefined;
         do {
           const result = await directoryPage(t.app.db, reader, { search, limit: 100, ...(cursor ? { cursor } : {}) }, narrowMax);
@@ -163,9 +177,13 @@ describe('the directory page by page', () => {
     }
   });
 
-  it('finds a member by the name saved last, and by a batch\'s new name', async () => {
+  it("finds a member by the name saved last, and by a batch's new name", async () => {
     await t.call('CreateUser', {}, 'renamer');
-    await t.app.db.updateTable('members').set({ is_admin_approved: 1, first_name: 'Oldname', last_name: 'Person' }).where('firebase_uid', '=', 'renamer').execute();
+    await t.app.db
+      .updateTable('members')
+      .set({ is_admin_approved: 1, first_name: 'Oldname', last_name: 'Person' })
+      .where('firebase_uid', '=', 'renamer')
+      .execute();
     expect(await walk({ search: 'oldname' })).toHaveLength(1);
     const batch = await t.app.db.selectFrom('batches').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow();
     const saved = await t.call('saveUserProfile', { batchId: batch.id, firstName: 'Newname', lastName: 'Person' }, 'renamer');
@@ -180,7 +198,12 @@ describe('the directory page by page', () => {
   });
 
   it('leaves out members waiting for approval and the reader', async () => {
-    const waiting = await t.app.db.selectFrom('members').select(['id', 'first_name']).where('is_admin_approved', '=', 0).limit(1).executeTakeFirstOrThrow();
+    const waiting = await t.app.db
+      .selectFrom('members')
+      .select(['id', 'first_name'])
+      .where('is_admin_approved', '=', 0)
+      .limit(1)
+      .executeTakeFirstOrThrow();
     const all = await walk({ search: waiting.first_name, limit: 100 });
     expect(all.some((member) => member.idusers === waiting.id)).toBe(false);
     expect(all.some((member) => member.idusers === reader.id)).toBe(false);
@@ -188,21 +211,44 @@ describe('the directory page by page', () => {
 
   it('fills a page past many matches the reader may not see', async () => {
     const now = new Date().toISOString();
-    const member = (uid: string, firstName: string, approved: number) => ({ firebase_uid: uid, first_name: firstName, last_name: 'Quorra', is_admin_approved: approved, created_at: now, updated_at: now });
+    const member = (uid: string, firstName: string, approved: number) => ({
+      firebase_uid: uid,
+      first_name: firstName,
+      last_name: 'Quorra',
+      is_admin_approved: approved,
+      created_at: now,
+      updated_at: now,
+    });
     // 300 waiting members come first in name order, then the two the reader sees.
-    const added = [...Array.from({ length: 300 }, (_, index) => member(`quorra-waiting-${index}`, `Aa${String(index).padStart(3, '0')}`, 0)), member('quorra-1', 'Zed', 1), member('quorra-2', 'Zia', 1)];
+    const added = [
+      ...Array.from({ length: 300 }, (_, index) => member(`quorra-waiting-${index}`, `Aa${String(index).padStart(3, '0')}`, 0)),
+      member('quorra-1', 'Zed', 1),
+      member('quorra-2', 'Zia', 1),
+    ];
     await t.app.db.insertInto('members').values(added).execute();
     try {
       expect((await walk({ search: 'quorra', limit: 1 })).map((shown) => shown.firstName)).toEqual(['Zed', 'Zia']);
     } finally {
-      await t.app.db.deleteFrom('members').where('firebase_uid', 'in', added.map((row) => row.firebase_uid)).execute();
+      await t.app.db
+        .deleteFrom('members')
+        .where(
+          'firebase_uid',
+          'in',
+          added.map((row) => row.firebase_uid),
+        )
+        .execute();
     }
   });
 
   it.each(['br', 'gzip'])('goes %s-compressed to a client that accepts it, and plain to one that does not', async (encoding) => {
     const plain = await t.call('getAllOtherUsers', { limit: 100 }, READER);
     const token = `Bearer ${emulatorToken(READER)}`;
-    const compressed = await t.app.inject({ method: 'POST', url: '/api/user/getAllOtherUsers', payload: { limit: 100 }, headers: { authorization: token, 'accept-encoding': encoding } });
+    const compressed = await t.app.inject({
+      method: 'POST',
+      url: '/api/user/getAllOtherUsers',
+      payload: { limit: 100 },
+      headers: { authorization: token, 'accept-encoding': encoding },
+    });
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(compressed.headers['content-encoding']).toBe(encoding);
     const raw = compressed.rawPayload;
@@ -240,7 +286,9 @@ async function plans(run: (db: Kysely<Database>) => Promise<unknown>): Promise<{
       await run(db);
       return compiled.map((query) => ({
         sql: query.sql,
-        plan: (file.prepare(`explain query plan ${query.sql}`).all(...query.parameters) as { detail: string }[]).map((row) => row.detail).join('\n'),
+        plan: (file.prepare(`explain query plan ${query.sql}`).all(...query.parameters) as { detail: string }[])
+          .map((row) => row.detail)
+          .join('\n'),
       }));
     } finally {
       await db.destroy();
@@ -256,10 +304,13 @@ async function plans(run: (db: Kysely<Database>) => Promise<unknown>): Promise<{
     await run(db);
     const result = [];
     for (const query of compiled) {
-      const explained = await sql.raw<{ 'QUERY PLAN': string }>(`explain ${query.sql}`).execute(db).catch(async () => {
-        const { rows } = await pool.query<{ 'QUERY PLAN': string }>(`explain ${query.sql}`, [...query.parameters]);
-        return { rows };
-      });
+      const explained = await sql
+        .raw<{ 'QUERY PLAN': string }>(`explain ${query.sql}`)
+        .execute(db)
+        .catch(async () => {
+          const { rows } = await pool.query<{ 'QUERY PLAN': string }>(`explain ${query.sql}`, [...query.parameters]);
+          return { rows };
+        });
       result.push({ sql: query.sql, plan: explained.rows.map((row) => row['QUERY PLAN']).join('\n') });
     }
     return result;
@@ -268,17 +319,30 @@ async function plans(run: (db: Kysely<Database>) => Promise<unknown>): Promise<{
   }
 }
 
-const MEMBERS_SCAN = TEST_POSTGRES_URL === undefined ? /SCAN members(?! USING (COVERING )?INDEX members_(batch_)?directory_idx)/ : /Seq Scan on (members|member_words)/;
+const MEMBERS_SCAN =
+  TEST_POSTGRES_URL === undefined
+    ? /SCAN members(?! USING (COVERING )?INDEX members_(batch_)?directory_idx)/
+    : /Seq Scan on (members|member_words)/;
 const SEARCH_INDEX = TEST_POSTGRES_URL === undefined ? /member_search VIRTUAL TABLE INDEX/ : /member_words_order_idx/;
 
-describe('the directory\'s plans', () => {
+describe("the directory's plans", () => {
   it.each<[string, Partial<DirectoryQuery>, number, RegExp[]]>([
     ['a page', {}, 0, [/members_directory_idx/]],
-    ['a batch\'s page', { batchId: 0 }, 0, [/members_batch_directory_idx/]],
+    ["a batch's page", { batchId: 0 }, 0, [/members_batch_directory_idx/]],
     // From the matches: their ids (SQLite) or the rarest word's entries in name order (PostgreSQL), then those members by id.
-    ['a narrow search', { words: ['zoe', 'o'] }, 100_000, [SEARCH_INDEX, TEST_POSTGRES_URL === undefined ? /SEARCH members USING INTEGER PRIMARY KEY/ : /members_pkey/]],
+    [
+      'a narrow search',
+      { words: ['zoe', 'o'] },
+      100_000,
+      [SEARCH_INDEX, TEST_POSTGRES_URL === undefined ? /SEARCH members USING INTEGER PRIMARY KEY/ : /members_pkey/],
+    ],
     // Along the name order, each member checked against the index.
-    ['a broad search', { words: ['a'] }, 0, [/members_directory_idx/, TEST_POSTGRES_URL === undefined ? SEARCH_INDEX : /member_words_pkey/]],
+    [
+      'a broad search',
+      { words: ['a'] },
+      0,
+      [/members_directory_idx/, TEST_POSTGRES_URL === undefined ? SEARCH_INDEX : /member_words_pkey/],
+    ],
   ])('read %s through its indexes, never scanning the members', async (_, shape, narrowMax, used) => {
     const batch = await t.app.db.selectFrom('batches').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow();
     const query: DirectoryQuery = { audience: listedTo(reader), after: { firstName: 'M', lastName: '', id: 1 }, limit: 51, ...shape };

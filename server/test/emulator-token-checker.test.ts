@@ -45,11 +45,23 @@ describe('tokens of the Auth emulator', () => {
     ['a sign-in method the account does not have', annToken({ provider: 'google.com' }), /does not sign in that way/],
     ['a token valid for longer than the emulator gives', annToken({ expiresIn: 86_400 }), /times/],
     ['an expired token', annToken({ expiresIn: -120, nowSeconds: NOW - 30 }), /expired/],
-    ['a signed token (not the emulator form)', signedIdToken('ann', { nowMs: NOW * 1000, claims: { email: 'ann@kolvy.test', auth_time: signedIn } }), /form the Auth emulator issues/],
+    [
+      'a signed token (not the emulator form)',
+      signedIdToken('ann', { nowMs: NOW * 1000, claims: { email: 'ann@kolvy.test', auth_time: signedIn } }),
+      /form the Auth emulator issues/,
+    ],
     ['a token of another project', annToken({ project: 'demo-other' }), /another project/],
-    ['a uid the emulator does not know', emulatorToken('nobody', { authTime: signedIn, nowSeconds: NOW - 60 }), /disabled, deleted or signed out/],
+    [
+      'a uid the emulator does not know',
+      emulatorToken('nobody', { authTime: signedIn, nowSeconds: NOW - 60 }),
+      /disabled, deleted or signed out/,
+    ],
   ])('refuses %s', async (_case, token, why) => {
-    await expect(checker().verify(token)).rejects.toMatchObject({ status: 401, code: 'invalid_token', message: expect.stringMatching(why) });
+    await expect(checker().verify(token)).rejects.toMatchObject({
+      status: 401,
+      code: 'invalid_token',
+      message: expect.stringMatching(why),
+    });
   });
 
   it.each([
@@ -79,18 +91,33 @@ describe('a token written for the demo member', () => {
       await t.app.db.updateTable('members').set({ is_admin_approved: 1 }).where('firebase_uid', '=', 'demo-member').execute();
       // Signed in "now": the account's record says its last sign-in was ten minutes ago.
       const forged = emulatorToken('demo-member');
-      const call = await t.app.inject({ method: 'POST', url: '/api/user/getUserdata', headers: { authorization: `Bearer ${forged}` }, payload: {} });
+      const call = await t.app.inject({
+        method: 'POST',
+        url: '/api/user/getUserdata',
+        headers: { authorization: `Bearer ${forged}` },
+        payload: {},
+      });
       expect(call.statusCode).toBe(401);
 
       await t.app.listen({ port: 0, host: '127.0.0.1' });
       const { port } = t.app.server.address() as { port: number };
-      const socket = io(`http://127.0.0.1:${port}/chat`, { auth: { token: forged }, transports: ['websocket'], reconnection: false, forceNew: true });
+      const socket = io(`http://127.0.0.1:${port}/chat`, {
+        auth: { token: forged },
+        transports: ['websocket'],
+        reconnection: false,
+        forceNew: true,
+      });
       const refusal = await new Promise<{ message: string; data?: { code?: string } }>((resolve) => socket.once('connect_error', resolve));
       socket.close();
       expect(refusal.data?.code).toBe('invalid_token');
 
       const issued = emulatorToken('demo-member', { authTime: Math.floor(lastSignIn / 1000) });
-      const allowed = await t.app.inject({ method: 'POST', url: '/api/user/getUserdata', headers: { authorization: `Bearer ${issued}` }, payload: {} });
+      const allowed = await t.app.inject({
+        method: 'POST',
+        url: '/api/user/getUserdata',
+        headers: { authorization: `Bearer ${issued}` },
+        payload: {},
+      });
       expect(allowed.statusCode).toBe(200);
     } finally {
       await t.close();

@@ -24,7 +24,13 @@ const probeAny = defineEndpoint({
     return { uid: identity.uid, registered: member !== undefined };
   },
 });
-const probePublic = defineEndpoint({ name: 'probePublic', auth: 'public', async handler() { return { open: true }; } });
+const probePublic = defineEndpoint({
+  name: 'probePublic',
+  auth: 'public',
+  async handler() {
+    return { open: true };
+  },
+});
 const probeFault = defineEndpoint({
   name: 'probeFault',
   auth: 'public',
@@ -40,7 +46,12 @@ const probeRefusal = defineEndpoint({
     throw new ApiError(409, 'already_voted', 'already taken');
   },
 });
-const probeAtHand = defineEndpoint({ name: 'probeAtHand', auth: 'member', approval: 'any', handler: ({ identity }) => ({ uid: identity.uid }) });
+const probeAtHand = defineEndpoint({
+  name: 'probeAtHand',
+  auth: 'member',
+  approval: 'any',
+  handler: ({ identity }) => ({ uid: identity.uid }),
+});
 const probeQuiet = defineEndpoint({ name: 'probeQuiet', auth: 'public', handler: () => undefined });
 
 const data = tempDataDir();
@@ -57,7 +68,11 @@ afterAll(async () => {
 async function registerMember(uid: string, approved: boolean): Promise<number> {
   const created = await t.call('CreateUser', { firstName: 'A', lastName: 'B' }, uid);
   const { idusers } = created.json<{ idusers: number }>();
-  await t.app.db.updateTable('members').set({ is_admin_approved: approved ? 1 : 0 }).where('id', '=', idusers).execute();
+  await t.app.db
+    .updateTable('members')
+    .set({ is_admin_approved: approved ? 1 : 0 })
+    .where('id', '=', idusers)
+    .execute();
   return idusers;
 }
 
@@ -243,7 +258,13 @@ describe('the access log', () => {
       await app.inject({ method: 'GET', url: '/nowhere?x=1' });
       const requests = lines.filter((line) => line.msg === 'request');
       expect(requests).toEqual([
-        expect.objectContaining({ method: 'POST', url: '/api/user/getUserdata', status: expect.any(Number), ms: expect.any(Number), reqId: expect.any(String) }),
+        expect.objectContaining({
+          method: 'POST',
+          url: '/api/user/getUserdata',
+          status: expect.any(Number),
+          ms: expect.any(Number),
+          reqId: expect.any(String),
+        }),
         expect.objectContaining({ method: 'GET', url: '/nowhere?x=1', status: 404 }),
       ]);
       expect(JSON.stringify(lines)).not.toContain(token);

@@ -34,7 +34,12 @@ const info = async (who: Who, event: number) => {
 const pushedTo = (who: Who) => push.sent.filter((message) => 'token' in message.target && message.target.token === `device-${who}`);
 
 function admin(method: InjectOptions['method'], url: string, payload?: object) {
-  return t.app.inject({ method, url: `/api/admin${url}`, ...(payload ? { payload } : {}), headers: { authorization: `Bearer ${emulatorToken('chief')}` } });
+  return t.app.inject({
+    method,
+    url: `/api/admin${url}`,
+    ...(payload ? { payload } : {}),
+    headers: { authorization: `Bearer ${emulatorToken('chief')}` },
+  });
 }
 
 beforeAll(async () => {
@@ -81,9 +86,24 @@ beforeEach(() => {
 describe('answering an event', () => {
   it('keeps one answer per member, counts them, and tells each member their own', async () => {
     const event = await addEvent();
-    expect((await info('ann', event)).answers).toEqual({ going: 0, maybe: 0, no: 0, waiting: 0, capacity: null, mine: '', waitingPlace: 0, open: true });
+    expect((await info('ann', event)).answers).toEqual({
+      going: 0,
+      maybe: 0,
+      no: 0,
+      waiting: 0,
+      capacity: null,
+      mine: '',
+      waitingPlace: 0,
+      open: true,
+    });
 
-    for (const [who, value] of [['ann', 'going'], ['ben', 'maybe'], ['cai', 'no'], ['ann', 'maybe'], ['ann', 'going']] as const) {
+    for (const [who, value] of [
+      ['ann', 'going'],
+      ['ben', 'maybe'],
+      ['cai', 'no'],
+      ['ann', 'maybe'],
+      ['ann', 'going'],
+    ] as const) {
       const res = await answer(who, event, value);
       expect(res.statusCode, res.body).toBe(200);
       expect(res.json<AnswerEventResponse>().answers.mine).toBe(value);
@@ -97,7 +117,11 @@ describe('answering an event', () => {
     const event = await addEvent();
     const past = await addEvent({ event_date: day(-1) });
     // Started an hour ago in the organisation's time zone: the day is today, the start time past.
-    const startedToday = await addEvent({ event_date: new Date().toLocaleDateString('en-CA', { timeZone: 'UTC' }), start_time: '00:00', time_zone: 'UTC' });
+    const startedToday = await addEvent({
+      event_date: new Date().toLocaleDateString('en-CA', { timeZone: 'UTC' }),
+      start_time: '00:00',
+      time_zone: 'UTC',
+    });
     const cases: [string | number, string, number, string][] = [
       [event, 'yes', 400, 'invalid_request'],
       [event, '', 400, 'invalid_request'],
@@ -185,7 +209,12 @@ describe('an event with a capacity', () => {
     const shrunk = await admin('PUT', `/events/${event}`, { ...base, capacity: 1 });
     expect(shrunk.statusCode).toBe(409);
     expect(shrunk.json().error.code).toBe('capacity_below_going');
-    expect((await admin('PUT', `/events/${event}`, { ...base, capacity: null })).json<ConsoleEvent>().answers).toEqual({ going: 3, waiting: 0, maybe: 1, no: 1 });
+    expect((await admin('PUT', `/events/${event}`, { ...base, capacity: null })).json<ConsoleEvent>().answers).toEqual({
+      going: 3,
+      waiting: 0,
+      maybe: 1,
+      no: 1,
+    });
     expect(push.sent.map((message) => message.target)).toEqual([{ token: 'device-ben' }, { token: 'device-cai' }]);
   });
 
@@ -226,7 +255,16 @@ describe('moments in an event time zone', () => {
 
 describe('the reminder the day before', () => {
   const event = (fields: Partial<EventRow>): EventRow =>
-    ({ id: 1, title: 'Gala', event_date: '2027-01-15', start_time: '19:00', time_zone: 'Asia/Kolkata', capacity: null, reminder_sent_at: null, ...fields }) as EventRow;
+    ({
+      id: 1,
+      title: 'Gala',
+      event_date: '2027-01-15',
+      start_time: '19:00',
+      time_zone: 'Asia/Kolkata',
+      capacity: null,
+      reminder_sent_at: null,
+      ...fields,
+    }) as EventRow;
 
   it.each([
     ['before 18:00 of the day before', '2027-01-14T12:29:00Z', {}, false],
@@ -241,7 +279,14 @@ describe('the reminder the day before', () => {
 
   it('goes once, across nodes sharing the database, to those with a place', async () => {
     const tomorrow = day(1);
-    const id = await addEvent({ event_date: tomorrow, start_time: '23:59', time_zone: 'UTC', capacity: 2, title: 'Gala', location: 'Hall' });
+    const id = await addEvent({
+      event_date: tomorrow,
+      start_time: '23:59',
+      time_zone: 'UTC',
+      capacity: 2,
+      title: 'Gala',
+      location: 'Hall',
+    });
     for (const who of ['ann', 'ben', 'cai'] as const) await answer(who, id, 'going');
     await answer('dev', id, 'maybe');
     push.sent.length = 0;
@@ -258,7 +303,10 @@ describe('the reminder the day before', () => {
       ]);
       expect([...first, ...second].filter((reminded) => reminded === id)).toEqual([id]);
       const sent = [...push.sent, ...otherPush.sent].filter((message) => message.data.title === 'Tomorrow: Gala');
-      expect(sent.map((message) => message.target).sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b)))).toEqual([{ token: 'device-ann' }, { token: 'device-ben' }]);
+      expect(sent.map((message) => message.target).sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b)))).toEqual([
+        { token: 'device-ann' },
+        { token: 'device-ben' },
+      ]);
       expect(sent[0]!.data.body).toBe('You are going to "Gala" tomorrow at 23:59 at Hall.');
       expect(await sendDueReminders({ db: t.app.db, push, onPushFailure: ignore }, settings, now)).not.toContain(id);
     } finally {

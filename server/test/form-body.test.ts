@@ -9,9 +9,12 @@ describe('form body parser', () => {
     ['firstName=Ann%20Marie&lastName=', { firstName: 'Ann Marie', lastName: '' }],
     ['a+b=c+d', { 'a b': 'c d' }],
     ['flag', { flag: '' }],
-    ['poll[pollTitle]=Q&poll[adminPollOptions][0][optionTitle]=Yes&poll[adminPollOptions][1][optionTitle]=No', {
-      poll: { pollTitle: 'Q', adminPollOptions: [{ optionTitle: 'Yes' }, { optionTitle: 'No' }] },
-    }],
+    [
+      'poll[pollTitle]=Q&poll[adminPollOptions][0][optionTitle]=Yes&poll[adminPollOptions][1][optionTitle]=No',
+      {
+        poll: { pollTitle: 'Q', adminPollOptions: [{ optionTitle: 'Yes' }, { optionTitle: 'No' }] },
+      },
+    ],
     // Keys that are not exactly 0, 1, 2, ... stay a record.
     ['m[1]=x&m[2]=y', { m: { '1': 'x', '2': 'y' } }],
     ['tags[]=a&tags[]=b', { tags: ['a', 'b'] }],

@@ -160,8 +160,14 @@ describe('the friendship of two members', () => {
     await act('alice', 'request', 'bob');
     await act('bob', 'A', 'alice');
     expect(push.sent).toEqual([
-      { target: { token: 'token-of-bob' }, data: expect.objectContaining({ landing_page: 'friends', payLoad: '{}', body: 'Alice Zeta would like to be your friend.' }) },
-      { target: { token: 'token-of-alice' }, data: expect.objectContaining({ landing_page: 'friends', payLoad: '{}', body: 'Bob Young accepted your friend request.' }) },
+      {
+        target: { token: 'token-of-bob' },
+        data: expect.objectContaining({ landing_page: 'friends', payLoad: '{}', body: 'Alice Zeta would like to be your friend.' }),
+      },
+      {
+        target: { token: 'token-of-alice' },
+        data: expect.objectContaining({ landing_page: 'friends', payLoad: '{}', body: 'Bob Young accepted your friend request.' }),
+      },
     ]);
   });
 
@@ -232,11 +238,14 @@ describe('who may make a friend operation', () => {
     expect(await aliceAndBob()).toBe('A alice→bob');
   });
 
-  it.each(['getAllOtherUsers', 'addAsFriend', 'getFriends', 'updateFriendRequest'])('closes %s to members waiting for approval and to strangers', async (endpoint) => {
-    const body = endpoint === 'updateFriendRequest' ? { user: ids.alice, status: 'A' } : { user: ids.alice };
-    expect((await t.call(endpoint, body, 'waiting')).statusCode).toBe(403);
-    expect((await t.call(endpoint, body, null)).statusCode).toBe(401);
-  });
+  it.each(['getAllOtherUsers', 'addAsFriend', 'getFriends', 'updateFriendRequest'])(
+    'closes %s to members waiting for approval and to strangers',
+    async (endpoint) => {
+      const body = endpoint === 'updateFriendRequest' ? { user: ids.alice, status: 'A' } : { user: ids.alice };
+      expect((await t.call(endpoint, body, 'waiting')).statusCode).toBe(403);
+      expect((await t.call(endpoint, body, null)).statusCode).toBe(401);
+    },
+  );
 });
 
 describe('two operations racing for one pair', () => {
@@ -261,7 +270,14 @@ describe('two operations racing for one pair', () => {
     await expect(
       t.app.db
         .insertInto('friendships')
-        .values({ requester_id: ids.bob!, addressee_id: ids.alice!, pair_key: `${ids.bob}:${ids.alice}:x`, status: 'S', created_at: now, updated_at: now })
+        .values({
+          requester_id: ids.bob!,
+          addressee_id: ids.alice!,
+          pair_key: `${ids.bob}:${ids.alice}:x`,
+          status: 'S',
+          created_at: now,
+          updated_at: now,
+        })
         .execute(),
     ).rejects.toThrow(/unique/i);
   });
@@ -322,7 +338,13 @@ describe('the directory and the friends lists', () => {
     expect([names((await lists('alice')).request), names((await lists('alice')).friends)]).toEqual([['Bob'], ['Carol']]);
     expect([names((await lists('carol')).request), names((await lists('carol')).friends)]).toEqual([[], ['Alice']]);
     expect([names((await lists('bob')).request), names((await lists('bob')).friends)]).toEqual([['Carol'], []]);
-    expect((await lists('carol')).friends[0]).toMatchObject({ idusers: ids.alice, lastName: 'Zeta', image: '/media/avatars/alice.png', batchname: '', occupation: 'engineer' });
+    expect((await lists('carol')).friends[0]).toMatchObject({
+      idusers: ids.alice,
+      lastName: 'Zeta',
+      image: '/media/avatars/alice.png',
+      batchname: '',
+      occupation: 'engineer',
+    });
 
     const friendsCount = async (who: Who) => ((await t.call('getUserdata', {}, who)).json() as UserDataSummary).friendsCount;
     expect([await friendsCount('alice'), await friendsCount('carol'), await friendsCount('bob')]).toEqual([1, 1, 0]);

@@ -16,7 +16,15 @@ async function addMember(uid: string, approved: boolean): Promise<number> {
   const now = new Date().toISOString();
   const row = await t.app.db
     .insertInto('members')
-    .values({ firebase_uid: uid, email: `${uid}@kolvy.test`, first_name: uid, is_admin_approved: approved ? 1 : 0, is_profile_updated: 1, created_at: now, updated_at: now })
+    .values({
+      firebase_uid: uid,
+      email: `${uid}@kolvy.test`,
+      first_name: uid,
+      is_admin_approved: approved ? 1 : 0,
+      is_profile_updated: 1,
+      created_at: now,
+      updated_at: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -24,9 +32,17 @@ async function addMember(uid: string, approved: boolean): Promise<number> {
 
 async function addPoll(title: string, closed: boolean, options: string[], votes: Record<string, number[]> = {}): Promise<number> {
   const now = new Date().toISOString();
-  const poll = await t.app.db.insertInto('polls').values({ title, sub_title: 'Committee', poll_for: 'Pick one', is_closed: closed ? 1 : 0, created_at: now }).returning('id').executeTakeFirstOrThrow();
+  const poll = await t.app.db
+    .insertInto('polls')
+    .values({ title, sub_title: 'Committee', poll_for: 'Pick one', is_closed: closed ? 1 : 0, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   for (const [position, option] of options.entries()) {
-    const row = await t.app.db.insertInto('poll_options').values({ poll_id: poll.id, title: option, position }).returning('id').executeTakeFirstOrThrow();
+    const row = await t.app.db
+      .insertInto('poll_options')
+      .values({ poll_id: poll.id, title: option, position })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     for (const voter of votes[option] ?? []) {
       await t.app.db.insertInto('poll_votes').values({ poll_id: poll.id, member_id: voter, option_id: row.id, created_at: now }).execute();
     }
@@ -37,11 +53,22 @@ async function addPoll(title: string, closed: boolean, options: string[], votes:
 async function addEvent(title: string, date: string, pictures: number): Promise<number> {
   const row = await t.app.db
     .insertInto('events')
-    .values({ title, sub_title: `${title} subtitle`, location: 'Main hall', description: '<p>Details</p>', event_date: date, image: `/media/events/${title}-1.png`, created_at: new Date().toISOString() })
+    .values({
+      title,
+      sub_title: `${title} subtitle`,
+      location: 'Main hall',
+      description: '<p>Details</p>',
+      event_date: date,
+      image: `/media/events/${title}-1.png`,
+      created_at: new Date().toISOString(),
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   for (let picture = pictures; picture >= 1; picture--) {
-    await t.app.db.insertInto('event_pictures').values({ event_id: row.id, image: `/media/events/${title}-${picture}.png`, position: picture }).execute();
+    await t.app.db
+      .insertInto('event_pictures')
+      .values({ event_id: row.id, image: `/media/events/${title}-${picture}.png`, position: picture })
+      .execute();
   }
   return row.id;
 }
@@ -79,10 +106,13 @@ describe('getHomeData', () => {
 
   it('gives the notice, the slides and the latest events with their pictures as complete addresses', async () => {
     await t.app.db.insertInto('app_texts').values({ key: 'notice', value: '<p>Meet on <b>Friday</b></p>' }).execute();
-    await t.app.db.insertInto('home_slides').values([
-      { position: 2, image: 'https://cdn.example.org/banner.png' },
-      { position: 1, image: '/media/slides/1.png' },
-    ]).execute();
+    await t.app.db
+      .insertInto('home_slides')
+      .values([
+        { position: 2, image: 'https://cdn.example.org/banner.png' },
+        { position: 1, image: '/media/slides/1.png' },
+      ])
+      .execute();
     await addEvent('oldest', '2026-01-10', 1);
     const latest = await addEvent('latest', '2026-12-07', 3);
     await addEvent('middle', '2026-06-01', 0);
@@ -122,9 +152,16 @@ describe('getPollresult', () => {
     expect(Object.keys(byId).sort()).toEqual([`poll-chart-${closedPoll}`, `poll-chart-${openPoll}`].sort());
     expect(byId[`poll-chart-${openPoll}`]).toMatchObject({
       title: 'Venue',
-      data: [{ name: 'Campus', y: 2 }, { name: 'Hotel', y: 1 }, { name: 'Park', y: 0 }],
+      data: [
+        { name: 'Campus', y: 2 },
+        { name: 'Hotel', y: 1 },
+        { name: 'Park', y: 0 },
+      ],
     });
-    expect(byId[`poll-chart-${closedPoll}`]?.data).toEqual([{ name: 'May', y: 0 }, { name: 'June', y: 1 }]);
+    expect(byId[`poll-chart-${closedPoll}`]?.data).toEqual([
+      { name: 'May', y: 0 },
+      { name: 'June', y: 1 },
+    ]);
   });
 });
 
@@ -138,7 +175,13 @@ describe('savePollOption', () => {
     expect(await activeFlag('voter-a', openPoll)).toBe(1);
 
     // The record comes back whole, with fields the server must not take (the app's own isActive).
-    const record = { idpolls: openPoll, pollTitle: 'Changed', isActive: 1, adminPollOptions: [{ optionTitle: 'Invented' }], selectedOption: 'Park' };
+    const record = {
+      idpolls: openPoll,
+      pollTitle: 'Changed',
+      isActive: 1,
+      adminPollOptions: [{ optionTitle: 'Invented' }],
+      selectedOption: 'Park',
+    };
     const first = await vote('voter-a', record);
     expect(first.statusCode).toBe(200);
     expect(first.json()).toEqual({ ok: true });
@@ -146,7 +189,14 @@ describe('savePollOption', () => {
 
     const results = (await t.call('getPollresult')).json<PollResultResponse>().seriesData;
     const venue = results.find((series) => series.ctlid === `poll-chart-${openPoll}`);
-    expect(venue).toMatchObject({ title: 'Venue', data: [{ name: 'Campus', y: 2 }, { name: 'Hotel', y: 1 }, { name: 'Park', y: 1 }] });
+    expect(venue).toMatchObject({
+      title: 'Venue',
+      data: [
+        { name: 'Campus', y: 2 },
+        { name: 'Hotel', y: 1 },
+        { name: 'Park', y: 1 },
+      ],
+    });
 
     const again = await vote('voter-a', { ...record, selectedOption: 'Campus' });
     expect(again.statusCode).toBe(409);
@@ -183,14 +233,17 @@ describe('savePollOption', () => {
 });
 
 describe('who may use the home endpoints', () => {
-  it.each(['getHomeData', 'getPollresult', 'savePollOption'])('%s: 401 without a token, 403 while waiting for approval', async (endpoint) => {
-    const body = endpoint === 'savePollOption' ? { poll: { idpolls: openPoll, selectedOption: 'Campus' } } : {};
-    const anonymous = await t.call(endpoint, body, null);
-    expect(anonymous.statusCode).toBe(401);
-    const waiting = await t.call(endpoint, body, 'waiting');
-    expect(waiting.statusCode).toBe(403);
-    expect(waiting.json()).toMatchObject({ error: { code: 'not_approved' } });
-  });
+  it.each(['getHomeData', 'getPollresult', 'savePollOption'])(
+    '%s: 401 without a token, 403 while waiting for approval',
+    async (endpoint) => {
+      const body = endpoint === 'savePollOption' ? { poll: { idpolls: openPoll, selectedOption: 'Campus' } } : {};
+      const anonymous = await t.call(endpoint, body, null);
+      expect(anonymous.statusCode).toBe(401);
+      const waiting = await t.call(endpoint, body, 'waiting');
+      expect(waiting.statusCode).toBe(403);
+      expect(waiting.json()).toMatchObject({ error: { code: 'not_approved' } });
+    },
+  );
 });
 
 describe('addresses in answers', () => {

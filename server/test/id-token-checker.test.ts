@@ -41,7 +41,13 @@ describe('IdTokenChecker', () => {
     const { check, fetches, clock } = checker();
     const token = signedToken({ exp: NOW / 1000 + 120 });
     expect(check.rememberedIdentity(token)).toBeUndefined();
-    const identity = { uid: 'member-1', email: 'member-1@kolvy.test', name: undefined, authTime: expect.any(Number), expiresAt: NOW / 1000 + 120 };
+    const identity = {
+      uid: 'member-1',
+      email: 'member-1@kolvy.test',
+      name: undefined,
+      authTime: expect.any(Number),
+      expiresAt: NOW / 1000 + 120,
+    };
     await expect(check.verify(token)).resolves.toEqual(identity);
     expect(check.rememberedIdentity(token)).toEqual(identity);
     await expect(check.verify(token)).resolves.toMatchObject({ uid: 'member-1' });
@@ -96,7 +102,11 @@ describe('IdTokenChecker', () => {
     try {
       const keyFile = join(dir, 'key.pem');
       const certFile = join(dir, 'cert.pem');
-      execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', keyFile, '-out', certFile, '-days', '1', '-subj', '/CN=test'], { stdio: 'ignore' });
+      execFileSync(
+        'openssl',
+        ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', keyFile, '-out', certFile, '-days', '1', '-subj', '/CN=test'],
+        { stdio: 'ignore' },
+      );
       const keys = parseSigningKeys({ 'cert-1': readFileSync(certFile, 'utf8'), broken: 'not a certificate' });
       expect([...keys.keys()]).toEqual(['cert-1']);
       expect([...parseSigningKeys(jwks).keys()]).toEqual(['key-1']);

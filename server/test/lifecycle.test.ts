@@ -4,7 +4,17 @@ import { buildApp } from '../src/app';
 import { createDatabase } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrations';
 import { isPostgres } from '../src/db/migrations/dialect';
-import { emulatorToken, productionEnv, signedIdToken, startServerProcess, startTestApp, tempDataDir, testConfig, testDatabaseEnv, TEST_POSTGRES_URL } from './support';
+import {
+  emulatorToken,
+  productionEnv,
+  signedIdToken,
+  startServerProcess,
+  startTestApp,
+  tempDataDir,
+  testConfig,
+  testDatabaseEnv,
+  TEST_POSTGRES_URL,
+} from './support';
 
 const data = tempDataDir();
 afterAll(() => data.remove());
@@ -68,27 +78,41 @@ describe('when the sign-in service cannot be reached', () => {
   it.each([
     ['the Auth emulator (development)', (): Record<string, string> => ({}), () => emulatorToken('member-1')],
     // Nothing listens on port 9: fetching the keys fails inside (TypeError: fetch failed).
-    ['the published sign-in keys (production)', (): Record<string, string> => ({ ...productionEnv(data.dir), FIREBASE_ID_TOKEN_KEYS_URL: 'http://127.0.0.1:9/keys' }), () => signedIdToken('member-1')],
-  ])('of %s answers 503, naming no internal error, so that the app neither signs the member out nor takes the token as bad', async (_case, env, token) => {
-    const lines: string[] = [];
-    const app = await buildApp(testConfig(data.dir, env()), { logger: { level: 'error', stream: { write: (line: string) => lines.push(line) } } });
-    try {
-      for (const endpoint of ['validateToken', 'getUserdata']) {
-        const res = await app.inject({ method: 'POST', url: `/api/user/${endpoint}`, headers: { authorization: `Bearer ${token()}` }, payload: {} });
-        expect(res.statusCode).toBe(503);
-        expect(res.json().error.code).toBe('auth_unavailable');
-        expect(res.body).not.toMatch(/TypeError|fetch failed|ECONNREFUSED|127\.0\.0\.1|:9\b|\bat \S+ \(/);
+    [
+      'the published sign-in keys (production)',
+      (): Record<string, string> => ({ ...productionEnv(data.dir), FIREBASE_ID_TOKEN_KEYS_URL: 'http://127.0.0.1:9/keys' }),
+      () => signedIdToken('member-1'),
+    ],
+  ])(
+    'of %s answers 503, naming no internal error, so that the app neither signs the member out nor takes the token as bad',
+    async (_case, env, token) => {
+      const lines: string[] = [];
+      const app = await buildApp(testConfig(data.dir, env()), {
+        logger: { level: 'error', stream: { write: (line: string) => lines.push(line) } },
+      });
+      try {
+        for (const endpoint of ['validateToken', 'getUserdata']) {
+          const res = await app.inject({
+            method: 'POST',
+            url: `/api/user/${endpoint}`,
+            headers: { authorization: `Bearer ${token()}` },
+            payload: {},
+          });
+          expect(res.statusCode).toBe(503);
+          expect(res.json().error.code).toBe('auth_unavailable');
+          expect(res.body).not.toMatch(/TypeError|fetch failed|ECONNREFUSED|127\.0\.0\.1|:9\b|\bat \S+ \(/);
+        }
+        // What failed is in the log.
+        expect(lines.join('\n')).toMatch(/fetch failed|ECONNREFUSED/);
+      } finally {
+        await app.close();
       }
-      // What failed is in the log.
-      expect(lines.join('\n')).toMatch(/fetch failed|ECONNREFUSED/);
-    } finally {
-      await app.close();
-    }
-  });
+    },
+  );
 });
 
 describe('readiness', () => {
-  it('answers ready while the database answers, degraded while only a part\'s dependency fails, and 503 naming what is not reachable', async () => {
+  it("answers ready while the database answers, degraded while only a part's dependency fails, and 503 naming what is not reachable", async () => {
     const folder = tempDataDir();
     const db = createDatabase(testConfig(folder.dir));
     await migrateToLatest(db);
@@ -123,7 +147,11 @@ describe('readiness', () => {
 
 describe('the server process', () => {
   it.each<[string, Record<string, string>, string]>([
-    ['the emulator setting', { FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' }, 'FIREBASE_AUTH_EMULATOR_HOST is set: production never trusts emulator tokens'],
+    [
+      'the emulator setting',
+      { FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' },
+      'FIREBASE_AUTH_EMULATOR_HOST is set: production never trusts emulator tokens',
+    ],
     ['demo seeding', { KOLVY_SEED_DEMO: '1' }, 'KOLVY_SEED_DEMO=1 is set: production never seeds demo data'],
     ['no service account', { GOOGLE_APPLICATION_CREDENTIALS: '' }, 'GOOGLE_APPLICATION_CREDENTIALS is not set'],
   ])('refuses to start in production mode with %s, saying why', async (_case, env, message) => {
@@ -154,7 +182,9 @@ describe('the server process', () => {
       socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
       const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
       const body = JSON.stringify({ firstName: 'Ann', lastName: 'Lee' });
-      socket.write(`POST /api/user/noSuchEndpoint HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 5)}`);
+      socket.write(
+        `POST /api/user/noSuchEndpoint HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 5)}`,
+      );
       await new Promise((resolve) => setTimeout(resolve, 200));
       started.child.kill('SIGTERM');
       await new Promise((resolve) => setTimeout(resolve, 300));
@@ -169,8 +199,14 @@ describe('the server process', () => {
       expect(answer).toContain('"code":"unknown_endpoint"');
       expect(await started.exited).toBe(0);
       // Every log line reaches the output before the process ends, the last ones included.
-      const lines = started.output().split('\n').filter((line) => line.startsWith('{')).map((line) => JSON.parse(line) as Record<string, unknown>);
-      expect(lines).toContainEqual(expect.objectContaining({ msg: 'request', method: 'POST', url: '/api/user/noSuchEndpoint', status: 404 }));
+      const lines = started
+        .output()
+        .split('\n')
+        .filter((line) => line.startsWith('{'))
+        .map((line) => JSON.parse(line) as Record<string, unknown>);
+      expect(lines).toContainEqual(
+        expect.objectContaining({ msg: 'request', method: 'POST', url: '/api/user/noSuchEndpoint', status: 404 }),
+      );
       expect(lines.at(-1)).toMatchObject({ msg: 'shut down' });
     } finally {
       started.child.kill('SIGKILL');

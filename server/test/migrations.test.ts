@@ -44,15 +44,38 @@ describe('the chat messages that referred to copies of their sender', () => {
       .values({ firebase_uid: 'old-sender', first_name: 'Ann', last_name: 'Lee', created_at: now, updated_at: now })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const group = await loose.insertInto('chat_groups').values({ name: 'Old group', created_at: now }).returning('id').executeTakeFirstOrThrow();
+    const group = await loose
+      .insertInto('chat_groups')
+      .values({ name: 'Old group', created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     await loose
       .insertInto('chat_messages')
-      .values({ group_id: group.id, member_id: member.id, user_name: String(member.id), user_avatar: '/uploads/gone.png', chat_name: 'Ann Old', sent_time: '9:05:07', client_id: 'c-1', message: 'from before', created_at: now })
+      .values({
+        group_id: group.id,
+        member_id: member.id,
+        user_name: String(member.id),
+        user_avatar: '/uploads/gone.png',
+        chat_name: 'Ann Old',
+        sent_time: '9:05:07',
+        client_id: 'c-1',
+        message: 'from before',
+        created_at: now,
+      })
       .execute();
 
     expect((await migrateToLatest(db)).error).toBeUndefined();
     expect(await db.selectFrom('chat_messages').selectAll().execute()).toEqual([
-      { id: expect.any(Number), group_id: group.id, member_id: member.id, client_id: 'c-1', message: 'from before', created_at: now, hidden_at: null, hidden_by: null },
+      {
+        id: expect.any(Number),
+        group_id: group.id,
+        member_id: member.id,
+        client_id: 'c-1',
+        message: 'from before',
+        created_at: now,
+        hidden_at: null,
+        hidden_by: null,
+      },
     ]);
   });
 });
@@ -69,7 +92,14 @@ describe('the audit entries of members who left under the earlier wording', () =
       .insertInto('audit_log')
       .values([
         { actor_member_id: 7, actor_email: 'Former administrator #7', action: 'member.approve', target: '', summary: '', created_at: at },
-        { actor_member_id: 8, actor_email: 'vol@kolvy.test', action: 'member.approve', target: '', summary: 'Former administrator #7', created_at: at },
+        {
+          actor_member_id: 8,
+          actor_email: 'vol@kolvy.test',
+          action: 'member.approve',
+          target: '',
+          summary: 'Former administrator #7',
+          created_at: at,
+        },
         { actor_member_id: null, actor_email: 'command line', action: 'member.role', target: '', summary: '', created_at: at },
       ])
       .execute();

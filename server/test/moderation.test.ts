@@ -24,12 +24,19 @@ async function addMember(uid: string, fields: { role?: 'member' | 'admin'; devic
 }
 
 function admin(method: InjectOptions['method'], url: string, payload?: object, uid = 'chief') {
-  return t.app.inject({ method, url: `/api/admin${url}`, payload: payload as InjectOptions['payload'], headers: { authorization: `Bearer ${emulatorToken(uid)}` } });
+  return t.app.inject({
+    method,
+    url: `/api/admin${url}`,
+    payload: payload as InjectOptions['payload'],
+    headers: { authorization: `Bearer ${emulatorToken(uid)}` },
+  });
 }
 
 const queue = async (): Promise<ConsoleReportItem[]> => (await admin('GET', '/reports')).json<{ items: ConsoleReportItem[] }>().items;
 const history = async (uid: string): Promise<string[]> =>
-  (await t.call('getGroupMessages', { groupId: String(groupId) }, uid)).json<GroupMessagesResponse>().groupmessages.map((entry) => entry.message);
+  (await t.call('getGroupMessages', { groupId: String(groupId) }, uid))
+    .json<GroupMessagesResponse>()
+    .groupmessages.map((entry) => entry.message);
 
 async function addMessage(uid: string, text: string): Promise<number> {
   const row = await t.app.db
@@ -71,7 +78,13 @@ beforeAll(async () => {
   await addMember('deputy', { role: 'admin' });
   for (const uid of ['ann', 'bob', 'cid']) await addMember(uid);
   await addMember('quiet', { device: null });
-  groupId = (await t.app.db.insertInto('chat_groups').values({ name: 'Batch 2010', created_at: new Date().toISOString() }).returning('id').executeTakeFirstOrThrow()).id;
+  groupId = (
+    await t.app.db
+      .insertInto('chat_groups')
+      .values({ name: 'Batch 2010', created_at: new Date().toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
 });
 
 afterAll(async () => {
@@ -125,7 +138,7 @@ describe('the reports queue', () => {
 });
 
 describe('hiding a message', () => {
-  it('takes it from every member\'s history and from open screens, keeps it for the record, and closes its reports', async () => {
+  it("takes it from every member's history and from open screens, keeps it for the record, and closes its reports", async () => {
     const message = await addMessage('bob', 'Buy my watches');
     await t.call('reportContent', { kind: 'message', id: message, reason: 'spam' }, 'ann');
     const cid = await inRoom('cid');
@@ -133,8 +146,14 @@ describe('hiding a message', () => {
 
     expect((await admin('POST', `/messages/${message}/hide`)).statusCode).toBe(200);
     for (const uid of ['ann', 'bob', 'cid']) expect(await history(uid), uid).not.toContain('Buy my watches');
-    await expect.poll(() => cid.received.filter((entry) => entry.event === 'hidden')).toEqual([{ event: 'hidden', payload: { messageId: message } }]);
-    const row = await t.app.db.selectFrom('chat_messages').select(['message', 'hidden_by']).where('id', '=', message).executeTakeFirstOrThrow();
+    await expect
+      .poll(() => cid.received.filter((entry) => entry.event === 'hidden'))
+      .toEqual([{ event: 'hidden', payload: { messageId: message } }]);
+    const row = await t.app.db
+      .selectFrom('chat_messages')
+      .select(['message', 'hidden_by'])
+      .where('id', '=', message)
+      .executeTakeFirstOrThrow();
     expect(row).toEqual({ message: 'Buy my watches', hidden_by: ids.chief });
     expect(await queue()).toEqual([]);
     expect(await t.app.db.selectFrom('reports').select('resolution').execute()).toEqual([{ resolution: 'hidden' }]);
@@ -148,7 +167,17 @@ describe('warning a member', () => {
     await t.call('reportContent', { kind: 'member', id: ids.bob, reason: 'harassment' }, 'ann');
     const res = await admin('POST', `/members/${ids.bob}/warn`, { text: 'Please be kind to the other members.' });
     expect(res.json()).toEqual({ delivered: true });
-    expect(sent).toEqual([{ target: { token: 'device-of-bob' }, data: { landing_page: 'home', payLoad: '{}', title: 'A word from the administrators', body: 'Please be kind to the other members.' } }]);
+    expect(sent).toEqual([
+      {
+        target: { token: 'device-of-bob' },
+        data: {
+          landing_page: 'home',
+          payLoad: '{}',
+          title: 'A word from the administrators',
+          body: 'Please be kind to the other members.',
+        },
+      },
+    ]);
     expect(await queue()).toEqual([]);
     // A member without a device: the warning is kept in the log, and the console says it reached nobody.
     expect((await admin('POST', `/members/${ids.quiet}/warn`, { text: 'Mind the rules.' })).json()).toEqual({ delivered: false });
@@ -163,7 +192,9 @@ describe('suspending a member', () => {
     expect(res.statusCode).toBe(200);
 
     expect(await bob.closed).toBe('io server disconnect');
-    const notice = bob.received.find((entry) => entry.event === 'notice')?.payload as { error: { code: string; suspension: { until: string; reason: string } } };
+    const notice = bob.received.find((entry) => entry.event === 'notice')?.payload as {
+      error: { code: string; suspension: { until: string; reason: string } };
+    };
     expect(notice.error).toMatchObject({ code: 'suspended', suspension: { reason: 'Insulted other members' } });
     const until = Date.parse(notice.error.suspension.until);
     expect(until - Date.now()).toBeGreaterThan(6.9 * 24 * 3600 * 1000);
@@ -171,11 +202,18 @@ describe('suspending a member', () => {
 
     const refused = await t.call('getHomeData', {}, 'bob');
     expect(refused.statusCode).toBe(403);
-    expect(refused.json().error).toMatchObject({ code: 'suspended', suspension: { until: notice.error.suspension.until, reason: 'Insulted other members' } });
+    expect(refused.json().error).toMatchObject({
+      code: 'suspended',
+      suspension: { until: notice.error.suspension.until, reason: 'Insulted other members' },
+    });
     expect((await t.call('getMyData', {}, 'bob')).statusCode).toBe(200);
     const again = io(chatUrl, { auth: { token: emulatorToken('bob') }, transports: ['websocket'], reconnection: false, forceNew: true });
     sockets.push(again);
-    expect(await new Promise((resolve) => again.once('connect_error', (error: Error & { data?: { code?: string } }) => resolve(error.data?.code)))).toBe('suspended');
+    expect(
+      await new Promise((resolve) =>
+        again.once('connect_error', (error: Error & { data?: { code?: string } }) => resolve(error.data?.code)),
+      ),
+    ).toBe('suspended');
 
     const card = (await admin('GET', `/members/${ids.bob}`)).json<ConsoleMember>();
     expect(card.suspension).toEqual({ since: expect.any(String), until: notice.error.suspension.until, reason: 'Insulted other members' });
@@ -189,7 +227,11 @@ describe('suspending a member', () => {
   it('suspends for good, ends on its own at its end, and suspends an administrator out of the console too', async () => {
     expect((await admin('POST', `/members/${ids.ann}/suspend`, { days: null, reason: 'Spam' })).statusCode).toBe(200);
     expect((await t.call('getUserProfile', {}, 'ann')).json().error.suspension).toEqual({ until: null, reason: 'Spam' });
-    await t.app.db.updateTable('members').set({ suspended_until: new Date(Date.now() - 1000).toISOString() }).where('id', '=', ids.ann!).execute();
+    await t.app.db
+      .updateTable('members')
+      .set({ suspended_until: new Date(Date.now() - 1000).toISOString() })
+      .where('id', '=', ids.ann!)
+      .execute();
     expect((await t.call('getUserProfile', {}, 'ann')).statusCode).toBe(200);
 
     expect((await admin('POST', `/members/${ids.deputy}/suspend`, { days: 1, reason: 'Cooling off' })).statusCode).toBe(200);

@@ -57,7 +57,10 @@ async function addMember({ uid, approved = true, home = null, work = null }: Mem
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  for (const [kind, position] of [['home', home], ['work', work]] as const) {
+  for (const [kind, position] of [
+    ['home', home],
+    ['work', work],
+  ] as const) {
     await t.app.db
       .insertInto('addresses')
       .values({
@@ -166,7 +169,7 @@ describe('getNearby', () => {
     ]);
   });
 
-  it('searches around both of the caller\'s positions, nearest first, without the caller or members not yet approved', async () => {
+  it("searches around both of the caller's positions, nearest first, without the caller or members not yet approved", async () => {
     await addMember({ uid: 'caller', home: HOME, work: WORK });
     await addMember({ uid: 'near-work', work: north(WORK, 1) });
     await addMember({ uid: 'near-home', home: north(HOME, 4) });
@@ -205,8 +208,15 @@ describe('getNearby', () => {
   });
 
   it('reads the addresses through the position index', async () => {
-    const query = addressesNearQuery(t.app.db, { centre: HOME, box: boundingBox(HOME, RADIUS_KM), radiusKm: RADIUS_KM, audience: listedTo({ id: 0 }) }).compile();
-    expect(await planOf(t.app.db, query)).toMatch(isPostgres(t.app.db) ? /addresses_position_idx/ : /USING (COVERING )?INDEX addresses_position_idx/);
+    const query = addressesNearQuery(t.app.db, {
+      centre: HOME,
+      box: boundingBox(HOME, RADIUS_KM),
+      radiusKm: RADIUS_KM,
+      audience: listedTo({ id: 0 }),
+    }).compile();
+    expect(await planOf(t.app.db, query)).toMatch(
+      isPostgres(t.app.db) ? /addresses_position_idx/ : /USING (COVERING )?INDEX addresses_position_idx/,
+    );
   });
 });
 
@@ -222,7 +232,17 @@ describe('getNearby page by page, and the map by its bounds', () => {
       if (index % 10 === 5) {
         await t.app.db
           .insertInto('privacy_settings')
-          .values({ member_id: id, phone_number: 'members', email: 'members', home_address: 'members', work_address: 'members', dob: 'members', show_on_map: 0, show_birthday: 1, updated_at: new Date().toISOString() })
+          .values({
+            member_id: id,
+            phone_number: 'members',
+            email: 'members',
+            home_address: 'members',
+            work_address: 'members',
+            dob: 'members',
+            show_on_map: 0,
+            show_birthday: 1,
+            updated_at: new Date().toISOString(),
+          })
           .execute();
       }
     }
@@ -259,12 +279,26 @@ describe('getNearby page by page, and the map by its bounds', () => {
     const res = await t.call('getNearby', { bounds }, 'caller');
     expect(res.statusCode).toBe(200);
     const inView = res.json<NearbyMapResponse>();
-    const inside = (entry: MemberRecord) => Number(entry.lat) >= bounds.south && Number(entry.lat) <= bounds.north && Number(entry.lng) >= bounds.west && Number(entry.lng) <= bounds.east;
+    const inside = (entry: MemberRecord) =>
+      Number(entry.lat) >= bounds.south &&
+      Number(entry.lat) <= bounds.north &&
+      Number(entry.lng) >= bounds.west &&
+      Number(entry.lng) <= bounds.east;
     expect(inView.more).toBe(false);
     expect(inView.mapprofiles.length).toBeGreaterThan(3);
     // The map's records carry what a marker and its info window show, not the list's contact lines.
-    const onMap = ({ idusers, firstName, lastName, batchname, occupation, designation, department, lat, lng, addressType }: MemberRecord) =>
-      ({ idusers, firstName, lastName, batchname, occupation, designation, department, lat, lng, addressType });
+    const onMap = ({
+      idusers,
+      firstName,
+      lastName,
+      batchname,
+      occupation,
+      designation,
+      department,
+      lat,
+      lng,
+      addressType,
+    }: MemberRecord) => ({ idusers, firstName, lastName, batchname, occupation, designation, department, lat, lng, addressType });
     expect(inView.mapprofiles).toEqual(whole.filter(inside).map(onMap));
 
     // Capped, the nearest in view: over the whole world, and over a view that leaves out the
@@ -295,7 +329,8 @@ describe('getNearby page by page, and the map by its bounds', () => {
     const elsewhere = await t.app.db.insertInto('batches').values({ name: 'Batch of 1999' }).returning('id').executeTakeFirstOrThrow();
     await t.app.db.updateTable('members').set({ batch_id: elsewhere.id }).where('id', '=', otherId).execute();
     const world = { south: -90, west: -180, north: 90, east: 180 };
-    const ask = async (body: object) => (await t.call('getNearby', body, 'caller')).json<NearbyResponse & NearbyPageResponse & NearbyMapResponse>();
+    const ask = async (body: object) =>
+      (await t.call('getNearby', body, 'caller')).json<NearbyResponse & NearbyPageResponse & NearbyMapResponse>();
     expect(names((await ask({ batch: batchId })).profiles)).toEqual(['same-batch']);
     expect(names((await ask({ batch: batchId })).mapprofiles)).toEqual(['same-batch']);
     expect(names((await ask({ batch: batchId, limit: 10 })).profiles)).toEqual(['same-batch']);
@@ -308,13 +343,18 @@ describe('getNearby page by page, and the map by its bounds', () => {
     const exact = north(HOME, 3);
     const id = await addMember({ uid: 'hidden-point', home: exact });
     const shown = approximatePosition(id, exact);
-    const around = (point: { lat: number; lng: number }) => ({ south: point.lat - 0.0005, west: point.lng - 0.0005, north: point.lat + 0.0005, east: point.lng + 0.0005 });
+    const around = (point: { lat: number; lng: number }) => ({
+      south: point.lat - 0.0005,
+      west: point.lng - 0.0005,
+      north: point.lat + 0.0005,
+      east: point.lng + 0.0005,
+    });
     const inView = async (bounds: object) => names((await t.call('getNearby', { bounds }, 'caller')).json<NearbyMapResponse>().mapprofiles);
     expect(await inView(around(exact))).toEqual([]);
     expect(await inView(around(shown))).toEqual(['hidden-point']);
   });
 
-  it('finds the map\'s positions across the 180th meridian', async () => {
+  it("finds the map's positions across the 180th meridian", async () => {
     const island = { lat: -16.5, lng: 179.995 };
     await addMember({ uid: 'caller', home: island });
     await addMember({ uid: 'over-the-line', home: east(island, 3) });

@@ -13,7 +13,12 @@ let t: TestApp;
 
 beforeAll(async () => {
   t = await startTestApp(data.dir, {
-    env: { UPLOAD_MAX_PIXELS: '250000', PICTURE_QUOTA_COUNT: '2', LIMIT_PICTURE_UPLOADS_PER_HOUR: '12', LIMIT_PENDING_PICTURE_UPLOADS_PER_HOUR: '12' },
+    env: {
+      UPLOAD_MAX_PIXELS: '250000',
+      PICTURE_QUOTA_COUNT: '2',
+      LIMIT_PICTURE_UPLOADS_PER_HOUR: '12',
+      LIMIT_PENDING_PICTURE_UPLOADS_PER_HOUR: '12',
+    },
   });
 });
 afterAll(async () => {
@@ -26,7 +31,9 @@ const base64 = (bytes: Buffer) => bytes.toString('base64');
 const upload = (uid: string, bytes: Buffer) => t.call('saveImage', { filecontent: base64(bytes), filename: 'photo.jpg' }, uid);
 
 const storedFiles = (): string[] =>
-  existsSync(t.config.uploadDir) ? readdirSync(t.config.uploadDir, { recursive: true, encoding: 'utf8' }).filter((name) => /\.(jpg|png)$/.test(name)) : [];
+  existsSync(t.config.uploadDir)
+    ? readdirSync(t.config.uploadDir, { recursive: true, encoding: 'utf8' }).filter((name) => /\.(jpg|png)$/.test(name))
+    : [];
 
 describe('what saveImage accepts', () => {
   it('re-encodes a phone photo: turned upright, without its GPS position and other metadata', async () => {
@@ -56,12 +63,32 @@ describe('what saveImage accepts', () => {
   });
 
   it.each([
-    ['a JPEG header followed by an HTML page', async () => Buffer.concat([(await picture(8, 8).jpeg().toBuffer()).subarray(0, 20), Buffer.from('<html><script>alert(1)</script></html>')]), 400],
-    ['a PNG signature followed by text', async () => Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('<svg onload=alert(1)>')]), 400],
-    ['a cut-off JPEG', async () => { const whole = await picture(64, 64).jpeg().toBuffer(); return whole.subarray(0, whole.length - 40); }, 400],
+    [
+      'a JPEG header followed by an HTML page',
+      async () =>
+        Buffer.concat([(await picture(8, 8).jpeg().toBuffer()).subarray(0, 20), Buffer.from('<html><script>alert(1)</script></html>')]),
+      400,
+    ],
+    [
+      'a PNG signature followed by text',
+      async () => Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('<svg onload=alert(1)>')]),
+      400,
+    ],
+    [
+      'a cut-off JPEG',
+      async () => {
+        const whole = await picture(64, 64).jpeg().toBuffer();
+        return whole.subarray(0, whole.length - 40);
+      },
+      400,
+    ],
     ['a GIF', async () => picture(8, 8).gif().toBuffer(), 400],
     ['a WebP', async () => picture(8, 8).webp().toBuffer(), 400],
-    ['a picture over the pixel limit (small file, huge image)', async () => picture(1000, 1000).png({ compressionLevel: 9 }).toBuffer(), 413],
+    [
+      'a picture over the pixel limit (small file, huge image)',
+      async () => picture(1000, 1000).png({ compressionLevel: 9 }).toBuffer(),
+      413,
+    ],
   ])('refuses %s and stores nothing', async (_case, make, status) => {
     const before = storedFiles().length;
     const res = await upload('pic-bad', await make());
@@ -108,10 +135,18 @@ describe('stored pictures per member', () => {
 
     // A chat message shows its sender's picture as it is now: it keeps no old one alive.
     const member = await t.app.db.selectFrom('members').select('id').where('firebase_uid', '=', 'pic-replace').executeTakeFirstOrThrow();
-    const group = await t.app.db.insertInto('chat_groups').values({ name: 'Batch', created_at: '' }).returning('id').executeTakeFirstOrThrow();
-    await t.app.db.insertInto('chat_messages').values({ group_id: group.id, member_id: member.id, message: 'hi', created_at: new Date().toISOString() }).execute();
+    const group = await t.app.db
+      .insertInto('chat_groups')
+      .values({ name: 'Batch', created_at: '' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await t.app.db
+      .insertInto('chat_messages')
+      .values({ group_id: group.id, member_id: member.id, message: 'hi', created_at: new Date().toISOString() })
+      .execute();
     await t.app.db.updateTable('members').set({ is_admin_approved: 1 }).where('id', '=', member.id).execute();
-    const avatar = async () => (await t.call('getGroupMessages', { groupId: String(group.id) }, 'pic-replace')).json().groupmessages[0].userAvatar;
+    const avatar = async () =>
+      (await t.call('getGroupMessages', { groupId: String(group.id) }, 'pic-replace')).json().groupmessages[0].userAvatar;
     expect(await avatar()).toBe(`${t.config.publicBaseUrl}${second}`);
     expect((await t.call('saveUserProfile', { image: null }, 'pic-replace')).statusCode).toBe(200);
     expect(existsSync(fileOf(second))).toBe(false);
@@ -122,14 +157,26 @@ describe('stored pictures per member', () => {
     // Quota 2 here; the finding was the 21st change with a quota of 20, old avatars kept alive by the messages.
     await t.call('CreateUser', {}, 'pic-changer');
     const member = await t.app.db.selectFrom('members').select('id').where('firebase_uid', '=', 'pic-changer').executeTakeFirstOrThrow();
-    const group = await t.app.db.insertInto('chat_groups').values({ name: 'Changes', created_at: '' }).returning('id').executeTakeFirstOrThrow();
+    const group = await t.app.db
+      .insertInto('chat_groups')
+      .values({ name: 'Changes', created_at: '' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const paths: string[] = [];
     for (let change = 0; change < 5; change++) {
-      const res = await upload('pic-changer', await picture(8 + change, 8).png().toBuffer());
+      const res = await upload(
+        'pic-changer',
+        await picture(8 + change, 8)
+          .png()
+          .toBuffer(),
+      );
       expect(res.statusCode).toBe(200);
       paths.push(res.body);
       expect((await t.call('saveUserProfile', { image: res.body }, 'pic-changer')).statusCode).toBe(200);
-      await t.app.db.insertInto('chat_messages').values({ group_id: group.id, member_id: member.id, message: `change ${change}`, created_at: new Date().toISOString() }).execute();
+      await t.app.db
+        .insertInto('chat_messages')
+        .values({ group_id: group.id, member_id: member.id, message: `change ${change}`, created_at: new Date().toISOString() })
+        .execute();
     }
     const held = await t.app.db.selectFrom('uploads').select('path').where('member_id', '=', member.id).execute();
     expect(held.map((row) => row.path)).toEqual([paths.at(-1)]);
@@ -155,9 +202,17 @@ describe('stored pictures per member', () => {
     const small = tempDataDir();
     const one = await startTestApp(small.dir, { env: { PICTURE_QUOTA_COUNT: '1' } });
     try {
-      const first = await one.call('saveImage', { filecontent: base64(await picture(8, 8).png().toBuffer()), filename: 'photo.png' }, 'pic-one');
+      const first = await one.call(
+        'saveImage',
+        { filecontent: base64(await picture(8, 8).png().toBuffer()), filename: 'photo.png' },
+        'pic-one',
+      );
       expect((await one.call('saveUserProfile', { image: first.body }, 'pic-one')).statusCode).toBe(200);
-      const full = await one.call('saveImage', { filecontent: base64(await picture(8, 8).png().toBuffer()), filename: 'photo.png' }, 'pic-one');
+      const full = await one.call(
+        'saveImage',
+        { filecontent: base64(await picture(8, 8).png().toBuffer()), filename: 'photo.png' },
+        'pic-one',
+      );
       expect(full.statusCode).toBe(413);
       expect(full.json().error.code).toBe('picture_quota_exceeded');
     } finally {
@@ -220,20 +275,34 @@ describe('members waiting for approval', () => {
 });
 
 describe('decoding pictures in turn', () => {
-  const limits = (overrides: Partial<PictureDecodingLimits> = {}): PictureDecodingLimits => ({ atOnce: 2, memoryBytes: 100, queue: 2, waitMs: 5000, ...overrides });
+  const limits = (overrides: Partial<PictureDecodingLimits> = {}): PictureDecodingLimits => ({
+    atOnce: 2,
+    memoryBytes: 100,
+    queue: 2,
+    waitMs: 5000,
+    ...overrides,
+  });
   /** A decode that runs until its `finish` is called. */
   const held = () => {
     let finish: () => void = () => undefined;
     const done = new Promise<void>((resolve) => (finish = resolve));
     return { finish, decode: () => done };
   };
-  const refusal = (promise: Promise<unknown>) => promise.then(() => undefined, (error: unknown) => error as ApiError);
+  const refusal = (promise: Promise<unknown>) =>
+    promise.then(
+      () => undefined,
+      (error: unknown) => error as ApiError,
+    );
 
   it('decodes within the count and the memory at once, the others in the order they came', async () => {
     const gate = new DecodeGate(limits({ atOnce: 2, memoryBytes: 100, queue: 5 }));
     const [a, b, c, d] = [held(), held(), held(), held()];
     const started: string[] = [];
-    const run = (name: string, bytes: number, job: ReturnType<typeof held>) => gate.run(bytes, async () => { started.push(name); await job.decode(); });
+    const run = (name: string, bytes: number, job: ReturnType<typeof held>) =>
+      gate.run(bytes, async () => {
+        started.push(name);
+        await job.decode();
+      });
     const runs = [run('a', 60, a), run('b', 60, b), run('c', 30, c), run('d', 10, d)];
     await new Promise((resolve) => setTimeout(resolve, 10));
     // b would pass the memory: it waits, and c and d wait behind it although they would fit.
@@ -270,7 +339,9 @@ describe('decoding pictures in turn', () => {
 
   it('answers an upload that finds the decoding full with 503 and Retry-After', async () => {
     const dir = tempDataDir();
-    const busy = await startTestApp(dir.dir, { env: { PICTURE_DECODES_AT_ONCE: '1', PICTURE_DECODE_QUEUE: '0', PICTURE_DECODE_MEMORY_MB: '64' } });
+    const busy = await startTestApp(dir.dir, {
+      env: { PICTURE_DECODES_AT_ONCE: '1', PICTURE_DECODE_QUEUE: '0', PICTURE_DECODE_MEMORY_MB: '64' },
+    });
     try {
       // An interlaced PNG is decoded whole: slow enough to be found running.
       const slow = await picture(2500, 2500).png({ progressive: true }).toBuffer();

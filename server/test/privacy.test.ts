@@ -1,4 +1,16 @@
-import { AUDIENCES, PRIVATE_FIELDS, type PrivateField, type BirthdaysResponse, MemberRecord, GroupMessagesResponse, MyDataExport, NearbyResponse, PrivacyRecord, PrivacyResponse, VoluntariesResponse } from '@kolvy/types';
+import {
+  AUDIENCES,
+  PRIVATE_FIELDS,
+  type PrivateField,
+  type BirthdaysResponse,
+  MemberRecord,
+  GroupMessagesResponse,
+  MyDataExport,
+  NearbyResponse,
+  PrivacyRecord,
+  PrivacyResponse,
+  VoluntariesResponse,
+} from '@kolvy/types';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -36,7 +48,11 @@ describe('who sees a field', () => {
 
   it.each(cases)('%s open to %s, read by %s: shown %s', (field: PrivateField, audience, relation, shown) => {
     const opposite: Audience = audience === 'members' ? 'nobody' : 'members';
-    const choices = { ...DEFAULT_PRIVACY, ...Object.fromEntries(PRIVATE_FIELDS.map((other) => [other, opposite])), [field]: audience } as PrivacyChoices;
+    const choices = {
+      ...DEFAULT_PRIVACY,
+      ...Object.fromEntries(PRIVATE_FIELDS.map((other) => [other, opposite])),
+      [field]: audience,
+    } as PrivacyChoices;
     expect(mayShowField(choices, field, relation)).toBe(shown);
   });
 
@@ -53,7 +69,9 @@ describe('who sees a field', () => {
   ] as const)('map switch %s, address open to %s, read by %s: position shown %s', (showOnMap, audience, relation, shown) => {
     expect(mayShowPosition({ ...DEFAULT_PRIVACY, showOnMap, homeAddress: audience }, 'home', relation)).toBe(shown);
     // The work position follows the work address, not the home one.
-    expect(mayShowPosition({ ...DEFAULT_PRIVACY, showOnMap, workAddress: audience }, 'home', relation)).toBe(showOnMap || relation === 'self' || relation === 'admin');
+    expect(mayShowPosition({ ...DEFAULT_PRIVACY, showOnMap, workAddress: audience }, 'home', relation)).toBe(
+      showOnMap || relation === 'self' || relation === 'admin',
+    );
   });
 
   it.each([
@@ -151,7 +169,9 @@ describe('privacy settings', () => {
   it('starts open to members and keeps what the member saves', async () => {
     expect((await t.call('getPrivacy', {}, 'bob')).json<PrivacyResponse>().privacy).toEqual(privacy());
     await choose('bob', { phoneNumber: 'nobody', homeAddress: 'friends', showOnMap: 0 });
-    expect((await t.call('getPrivacy', {}, 'bob')).json<PrivacyResponse>().privacy).toEqual(privacy({ phoneNumber: 'nobody', homeAddress: 'friends', showOnMap: 0 }));
+    expect((await t.call('getPrivacy', {}, 'bob')).json<PrivacyResponse>().privacy).toEqual(
+      privacy({ phoneNumber: 'nobody', homeAddress: 'friends', showOnMap: 0 }),
+    );
     expect((await t.call('getPrivacy', {}, 'alice')).json<PrivacyResponse>().privacy).toEqual(privacy());
   });
 
@@ -209,7 +229,16 @@ describe('nearby members', () => {
     for (const [uid, kind, lat, lng] of places) {
       await t.app.db
         .insertInto('addresses')
-        .values({ member_id: ids[uid]!, kind, address1: `${uid} ${kind}`, city: 'Hyderabad', geoloc: `${lat},${lng}`, lat, lng, updated_at: now })
+        .values({
+          member_id: ids[uid]!,
+          kind,
+          address1: `${uid} ${kind}`,
+          city: 'Hyderabad',
+          geoloc: `${lat},${lng}`,
+          lat,
+          lng,
+          updated_at: now,
+        })
         .execute();
     }
   });
@@ -232,7 +261,9 @@ describe('nearby members', () => {
 
   const bobsPositions = async (reader: string) => {
     const { mapprofiles, profiles } = (await t.call('getNearby', {}, reader)).json<NearbyResponse>();
-    return [...mapprofiles, ...profiles].filter((entry) => entry.idusers === ids.bob).map((entry) => [Number(entry.lat), Number(entry.lng)]);
+    return [...mapprofiles, ...profiles]
+      .filter((entry) => entry.idusers === ids.bob)
+      .map((entry) => [Number(entry.lat), Number(entry.lng)]);
   };
 
   it.each([
@@ -245,7 +276,10 @@ describe('nearby members', () => {
     if (Object.keys(choices).length > 0) await choose('bob', choices);
     if (friends) await befriend('alice', 'bob');
     const shown = await bobsPositions('alice');
-    const exactPoints = [[17.51, 78.41], [17.52, 78.42]].map(String);
+    const exactPoints = [
+      [17.51, 78.41],
+      [17.52, 78.42],
+    ].map(String);
     expect(shown.length).toBeGreaterThan(0);
     for (const [lat, lng] of shown) {
       if (exact) {
@@ -253,7 +287,14 @@ describe('nearby members', () => {
       } else {
         expect(exactPoints).not.toContain(String([lat, lng]));
         // Within the cell of about a kilometre around one of the exact points.
-        expect(Math.min(...[[17.51, 78.41], [17.52, 78.42]].map(([a, b]) => Math.hypot(lat! - a!, (lng! - b!) * Math.cos((a! * Math.PI) / 180)) * 111.32))).toBeLessThan(1.2);
+        expect(
+          Math.min(
+            ...[
+              [17.51, 78.41],
+              [17.52, 78.42],
+            ].map(([a, b]) => Math.hypot(lat! - a!, (lng! - b!) * Math.cos((a! * Math.PI) / 180)) * 111.32),
+          ),
+        ).toBeLessThan(1.2);
       }
     }
     // The answer carries no distance, whatever the choice.
@@ -263,15 +304,28 @@ describe('nearby members', () => {
   it('keeps the choice of an app that does not send it', async () => {
     await choose('bob', { exactPosition: 'friends' });
     const { exactPosition: _dropped, ...older } = privacy({ phoneNumber: 'nobody' });
-    expect((await t.call('savePrivacy', older, 'bob')).json<PrivacyResponse>().privacy).toMatchObject({ phoneNumber: 'nobody', exactPosition: 'friends' });
+    expect((await t.call('savePrivacy', older, 'bob')).json<PrivacyResponse>().privacy).toMatchObject({
+      phoneNumber: 'nobody',
+      exactPosition: 'friends',
+    });
   });
 
   it.each([
     ['shows everything by default', {}, false, { list: ['bob home 9876500001'], map: ['home address', 'work address'] }],
-    ['lists the member at a visible address with the phone empty', { phoneNumber: 'nobody', homeAddress: 'nobody' }, false, { list: ['bob work -'], map: ['work address'] }],
+    [
+      'lists the member at a visible address with the phone empty',
+      { phoneNumber: 'nobody', homeAddress: 'nobody' },
+      false,
+      { list: ['bob work -'], map: ['work address'] },
+    ],
     ['leaves the member off the list and the map with the map switch off', { showOnMap: 0 }, false, { list: [], map: [] }],
     ['keeps addresses open to friends from other members', { homeAddress: 'friends', workAddress: 'nobody' }, false, { list: [], map: [] }],
-    ['shows addresses open to friends to a friend', { homeAddress: 'friends', workAddress: 'nobody', phoneNumber: 'friends' }, true, { list: ['bob home 9876500001'], map: ['home address'] }],
+    [
+      'shows addresses open to friends to a friend',
+      { homeAddress: 'friends', workAddress: 'nobody', phoneNumber: 'friends' },
+      true,
+      { list: ['bob home 9876500001'], map: ['home address'] },
+    ],
   ] as const)('%s', async (_case, choices, friends, expected) => {
     if (Object.keys(choices).length > 0) await choose('bob', choices);
     if (friends) await befriend('alice', 'bob');
@@ -279,7 +333,7 @@ describe('nearby members', () => {
   });
 });
 
-describe('the member\'s own data', () => {
+describe("the member's own data", () => {
   let groupId: number;
   let pollId: number;
   let optionId: number;
@@ -292,77 +346,162 @@ describe('the member\'s own data', () => {
     await befriend('dora', 'eve');
     await t.app.db
       .insertInto('addresses')
-      .values({ member_id: ids.dora!, kind: 'home', address1: '12 Lake Road', city: 'Hyderabad', state: 'Telangana', geoloc: '17.5,78.4', lat: 17.5, lng: 78.4, updated_at: now })
+      .values({
+        member_id: ids.dora!,
+        kind: 'home',
+        address1: '12 Lake Road',
+        city: 'Hyderabad',
+        state: 'Telangana',
+        geoloc: '17.5,78.4',
+        lat: 17.5,
+        lng: 78.4,
+        updated_at: now,
+      })
       .execute();
-    groupId = (await t.app.db.insertInto('chat_groups').values({ name: 'Batch 2010', created_at: now }).returning('id').executeTakeFirstOrThrow()).id;
-    for (const [uid, message] of [['dora', 'Hello from Dora'], ['eve', 'Hello from Eve']] as const) {
-      await t.app.db
-        .insertInto('chat_messages')
-        .values({ group_id: groupId, member_id: ids[uid]!, message, created_at: now })
-        .execute();
+    groupId = (
+      await t.app.db.insertInto('chat_groups').values({ name: 'Batch 2010', created_at: now }).returning('id').executeTakeFirstOrThrow()
+    ).id;
+    for (const [uid, message] of [
+      ['dora', 'Hello from Dora'],
+      ['eve', 'Hello from Eve'],
+    ] as const) {
+      await t.app.db.insertInto('chat_messages').values({ group_id: groupId, member_id: ids[uid]!, message, created_at: now }).execute();
     }
-    pollId = (await t.app.db.insertInto('polls').values({ title: 'Reunion venue', created_at: now }).returning('id').executeTakeFirstOrThrow()).id;
-    optionId = (await t.app.db.insertInto('poll_options').values({ poll_id: pollId, title: 'Campus' }).returning('id').executeTakeFirstOrThrow()).id;
+    pollId = (
+      await t.app.db.insertInto('polls').values({ title: 'Reunion venue', created_at: now }).returning('id').executeTakeFirstOrThrow()
+    ).id;
+    optionId = (
+      await t.app.db.insertInto('poll_options').values({ poll_id: pollId, title: 'Campus' }).returning('id').executeTakeFirstOrThrow()
+    ).id;
     for (const uid of ['dora', 'eve']) {
-      await t.app.db.insertInto('poll_votes').values({ poll_id: pollId, member_id: ids[uid]!, option_id: optionId, created_at: now }).execute();
+      await t.app.db
+        .insertInto('poll_votes')
+        .values({ poll_id: pollId, member_id: ids[uid]!, option_id: optionId, created_at: now })
+        .execute();
     }
     await choose('dora', { phoneNumber: 'friends' });
   });
 
-  it('downloads exactly the member\'s own profile, addresses, choices, friendships, votes and messages', async () => {
+  it("downloads exactly the member's own profile, addresses, choices, friendships, votes and messages", async () => {
     const res = await t.call('getMyData', {}, 'dora');
     expect(res.statusCode).toBe(200);
     const body = res.json<MyDataExport>();
     expect(body.profile).toMatchObject({ idusers: ids.dora, firstName: 'Dora', email: 'dora@kolvy.test' });
-    expect(body.addresses.home).toEqual({ address1: '12 Lake Road', address2: '', city: 'Hyderabad', state: 'Telangana', geoloc: '17.5,78.4' });
+    expect(body.addresses.home).toEqual({
+      address1: '12 Lake Road',
+      address2: '',
+      city: 'Hyderabad',
+      state: 'Telangana',
+      geoloc: '17.5,78.4',
+    });
     expect(body.privacy.phoneNumber).toBe('friends');
     expect(body.friendships).toEqual([expect.objectContaining({ idusers: ids.eve, firstName: 'Eve', friendStatus: 'A', askedByMe: true })]);
     expect(body.votes).toEqual([expect.objectContaining({ poll: 'Reunion venue', answer: 'Campus' })]);
-    expect(body.chatMessages).toEqual([expect.objectContaining({ group: 'Batch 2010', message: 'Hello from Dora', chatName: 'Dora Test', sentAt: expect.any(String) })]);
+    expect(body.chatMessages).toEqual([
+      expect.objectContaining({ group: 'Batch 2010', message: 'Hello from Dora', chatName: 'Dora Test', sentAt: expect.any(String) }),
+    ]);
     const text = res.body;
     for (const other of ['Hello from Eve', 'eve@kolvy.test', 'device-of', 'alice', 'firebase_uid']) expect(text).not.toContain(other);
   });
 
-  it('deletes the member and every row naming them; messages stay as a former member\'s, votes stay counted', async () => {
+  it("deletes the member and every row naming them; messages stay as a former member's, votes stay counted", async () => {
     const folder = join(t.config.uploadDir, 'members', String(ids.dora));
     mkdirSync(folder, { recursive: true });
     writeFileSync(join(folder, 'face.png'), 'picture');
-    await t.app.db.insertInto('uploads').values({ member_id: ids.dora!, path: `/uploads/members/${ids.dora}/face.png`, content_type: 'image/png', created_at: new Date().toISOString() }).execute();
-    await t.app.db.insertInto('dev_documents').values({ collection: 'users', doc_id: 'dora', data: '{"email":"dora@kolvy.test"}', update_time: new Date().toISOString() }).execute();
+    await t.app.db
+      .insertInto('uploads')
+      .values({
+        member_id: ids.dora!,
+        path: `/uploads/members/${ids.dora}/face.png`,
+        content_type: 'image/png',
+        created_at: new Date().toISOString(),
+      })
+      .execute();
+    await t.app.db
+      .insertInto('dev_documents')
+      .values({ collection: 'users', doc_id: 'dora', data: '{"email":"dora@kolvy.test"}', update_time: new Date().toISOString() })
+      .execute();
 
     await t.app.db
       .insertInto('audit_log')
       .values([
-        { actor_member_id: ids.dora!, actor_email: 'dora@kolvy.test', action: 'event.create', target: 'event 1', summary: 'Created the event', created_at: new Date().toISOString() },
-        { actor_member_id: ids.eve!, actor_email: 'eve@kolvy.test', action: 'member.approve', target: `member ${ids.dora}`, summary: 'Approved Dora Test', after_value: '{"name":"Dora"}', created_at: new Date().toISOString() },
+        {
+          actor_member_id: ids.dora!,
+          actor_email: 'dora@kolvy.test',
+          action: 'event.create',
+          target: 'event 1',
+          summary: 'Created the event',
+          created_at: new Date().toISOString(),
+        },
+        {
+          actor_member_id: ids.eve!,
+          actor_email: 'eve@kolvy.test',
+          action: 'member.approve',
+          target: `member ${ids.dora}`,
+          summary: 'Approved Dora Test',
+          after_value: '{"name":"Dora"}',
+          created_at: new Date().toISOString(),
+        },
       ])
       .execute();
 
-    await t.app.db.insertInto('chat_group_visits').values({ group_id: groupId, member_id: ids.dora!, first_opened_at: '2026-01-01', last_opened_at: '2026-01-02' }).execute();
+    await t.app.db
+      .insertInto('chat_group_visits')
+      .values({ group_id: groupId, member_id: ids.dora!, first_opened_at: '2026-01-01', last_opened_at: '2026-01-02' })
+      .execute();
 
     const res = await t.call('deleteMyAccount', {}, 'dora');
     expect(res.statusCode).toBe(200);
-    const audit = await t.app.db.selectFrom('audit_log').select(['actor_member_id', 'actor_email', 'action', 'summary', 'after_value']).orderBy('id').execute();
+    const audit = await t.app.db
+      .selectFrom('audit_log')
+      .select(['actor_member_id', 'actor_email', 'action', 'summary', 'after_value'])
+      .orderBy('id')
+      .execute();
     expect(audit).toEqual([
       // What the leaver did as an administrator stays theirs, under a stable name and their member id.
-      { actor_member_id: ids.dora, actor_email: `Former member #${ids.dora}`, action: 'event.create', summary: 'Created the event', after_value: null },
+      {
+        actor_member_id: ids.dora,
+        actor_email: `Former member #${ids.dora}`,
+        action: 'event.create',
+        summary: 'Created the event',
+        after_value: null,
+      },
       { actor_member_id: ids.eve, actor_email: 'eve@kolvy.test', action: 'member.approve', summary: 'Former member', after_value: null },
     ]);
 
     const id = ids.dora!;
     const db = t.app.db;
-    expect(await db.selectFrom('members').select('id').where((eb) => eb.or([eb('id', '=', id), eb('firebase_uid', '=', 'dora')])).execute()).toEqual([]);
+    expect(
+      await db
+        .selectFrom('members')
+        .select('id')
+        .where((eb) => eb.or([eb('id', '=', id), eb('firebase_uid', '=', 'dora')]))
+        .execute(),
+    ).toEqual([]);
     expect(await db.selectFrom('addresses').select('id').where('member_id', '=', id).execute()).toEqual([]);
     expect(await db.selectFrom('chat_group_visits').select('group_id').where('member_id', '=', id).execute()).toEqual([]);
     expect(await db.selectFrom('uploads').select('id').where('member_id', '=', id).execute()).toEqual([]);
     expect(await db.selectFrom('privacy_settings').select('member_id').where('member_id', '=', id).execute()).toEqual([]);
     expect(await db.selectFrom('dev_documents').select('doc_id').where('doc_id', '=', 'dora').execute()).toEqual([]);
-    expect(await db.selectFrom('friendships').select('id').where((eb) => eb.or([eb('requester_id', '=', id), eb('addressee_id', '=', id)])).execute()).toEqual([]);
+    expect(
+      await db
+        .selectFrom('friendships')
+        .select('id')
+        .where((eb) => eb.or([eb('requester_id', '=', id), eb('addressee_id', '=', id)]))
+        .execute(),
+    ).toEqual([]);
     // The engines sort NULL differently, so the two votes are compared without an order.
-    const voters = (await db.selectFrom('poll_votes').select('member_id').where('poll_id', '=', pollId).execute()).map((vote) => vote.member_id);
+    const voters = (await db.selectFrom('poll_votes').select('member_id').where('poll_id', '=', pollId).execute()).map(
+      (vote) => vote.member_id,
+    );
     expect(voters).toHaveLength(2);
     expect(new Set(voters)).toEqual(new Set([null, ids.eve]));
-    const messages = await db.selectFrom('chat_messages').select(['member_id', 'message']).where('group_id', '=', groupId).orderBy('id').execute();
+    const messages = await db
+      .selectFrom('chat_messages')
+      .select(['member_id', 'message'])
+      .where('group_id', '=', groupId)
+      .orderBy('id')
+      .execute();
     expect(messages).toEqual([
       { member_id: null, message: 'Hello from Dora' },
       { member_id: ids.eve, message: 'Hello from Eve' },
@@ -397,7 +536,18 @@ describe('the member\'s own data', () => {
       ['CreateUser', { firstName: 'Frank', lastName: 'Again' }],
       ['saveUserProfile', { firstName: 'Frank' }],
       ['saveAddress', { addressHome: {}, addresswork: {} }],
-      ['savePrivacy', { phoneNumber: 'members', email: 'members', homeAddress: 'members', workAddress: 'members', dob: 'members', showOnMap: 1, showBirthday: 1 }],
+      [
+        'savePrivacy',
+        {
+          phoneNumber: 'members',
+          email: 'members',
+          homeAddress: 'members',
+          workAddress: 'members',
+          dob: 'members',
+          showOnMap: 1,
+          showBirthday: 1,
+        },
+      ],
       ['getUserdata', {}],
       ['getUserProfile', {}],
       ['getMyData', {}],

@@ -1,4 +1,17 @@
-import type { HomeData, HomeSlidesResponse, MembersResponse, UserDataSummary, UserProfileInfo, EventsResponse, BatchesResponse, PollResultResponse, VoluntariesResponse, BirthdaysResponse, EventInfoResponse, PrivacyResponse } from '@kolvy/types';
+import type {
+  HomeData,
+  HomeSlidesResponse,
+  MembersResponse,
+  UserDataSummary,
+  UserProfileInfo,
+  EventsResponse,
+  BatchesResponse,
+  PollResultResponse,
+  VoluntariesResponse,
+  BirthdaysResponse,
+  EventInfoResponse,
+  PrivacyResponse,
+} from '@kolvy/types';
 import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { directoryAnswerText, serialiseDirectory, toDirectoryMember } from '../src/api/wire';
@@ -41,8 +54,19 @@ describe('answers kept between requests', () => {
     ['an insert', (db) => db.insertInto('batches').values({ name: 'new' }).execute()],
     ['an update', (db) => db.updateTable('batches').set({ name: 'renamed' }).execute()],
     ['a delete', (db) => db.deleteFrom('batches').execute()],
-    ['an upsert', (db, id) => db.insertInto('batches').values({ id, name: 'upserted' }).onConflict((c) => c.column('id').doUpdateSet({ name: 'upserted' })).execute()],
-    ['a write in a transaction', (db) => db.transaction().execute((trx) => trx.updateTable('batches').set({ name: 'in transaction' }).execute())],
+    [
+      'an upsert',
+      (db, id) =>
+        db
+          .insertInto('batches')
+          .values({ id, name: 'upserted' })
+          .onConflict((c) => c.column('id').doUpdateSet({ name: 'upserted' }))
+          .execute(),
+    ],
+    [
+      'a write in a transaction',
+      (db) => db.transaction().execute((trx) => trx.updateTable('batches').set({ name: 'in transaction' }).execute()),
+    ],
     ['a write of raw SQL', (db) => sql`update batches set name = 'raw'`.execute(db)],
     ['a prepared write, compiled before', (db) => renameBatches(db, { name: 'prepared' })],
   ])('drops a kept answer on %s to a table it was read from', async (_case, write) => {
@@ -58,20 +82,27 @@ describe('answers kept between requests', () => {
     await db.insertInto('batches').values({ name: 'kept' }).execute();
     const read = vi.fn(readBatchNames);
     await Promise.all([batchNames.get(db, '', read), batchNames.get(db, '', read)]);
-    await db.insertInto('app_texts').values({ key: 'elsewhere', value: 'x' }).onConflict((c) => c.column('key').doNothing()).execute();
+    await db
+      .insertInto('app_texts')
+      .values({ key: 'elsewhere', value: 'x' })
+      .onConflict((c) => c.column('key').doNothing())
+      .execute();
     expect(await batchNames.get(db, '', read)).toEqual(['kept']);
     expect(read).toHaveBeenCalledTimes(1);
   });
 
   // PostgreSQL has no cheap sign of other connections' writes: there the maximum age bounds them (below).
-  it.skipIf(TEST_POSTGRES_URL !== undefined)('on SQLite, sees a write another process commits to the same file within moments', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    await db.insertInto('batches').values({ name: 'before' }).execute();
-    expect(await batchNames.get(db, '', readBatchNames)).toEqual(['before']);
-    await other.updateTable('batches').set({ name: 'changed elsewhere' }).execute();
-    vi.advanceTimersByTime(OUTSIDE_CHECK_MS);
-    expect(await batchNames.get(db, '', readBatchNames)).toEqual(['changed elsewhere']);
-  });
+  it.skipIf(TEST_POSTGRES_URL !== undefined)(
+    'on SQLite, sees a write another process commits to the same file within moments',
+    async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      await db.insertInto('batches').values({ name: 'before' }).execute();
+      expect(await batchNames.get(db, '', readBatchNames)).toEqual(['before']);
+      await other.updateTable('batches').set({ name: 'changed elsewhere' }).execute();
+      vi.advanceTimersByTime(OUTSIDE_CHECK_MS);
+      expect(await batchNames.get(db, '', readBatchNames)).toEqual(['changed elsewhere']);
+    },
+  );
 
   it('without a sign of writes made elsewhere (another node on the same PostgreSQL), sees them once the answer is older than the setting', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
@@ -119,12 +150,33 @@ describe('answers kept between requests', () => {
   });
 
   it.each<[string, boolean, () => Parameters<WriteTracker['transformQuery']>[0]['node']]>([
-    ['a profile saved', false, () => db.updateTable('members').set({ first_name: 'New', occupation: 'Pilot' }).where('id', '=', 1).toOperationNode()],
+    [
+      'a profile saved',
+      false,
+      () => db.updateTable('members').set({ first_name: 'New', occupation: 'Pilot' }).where('id', '=', 1).toOperationNode(),
+    ],
     ['an approval', true, () => db.updateTable('members').set({ is_admin_approved: 1 }).where('id', '=', 1).toOperationNode()],
-    ['a profile saved with its approval', true, () => db.updateTable('members').set({ first_name: 'New', is_admin_approved: 0 }).toOperationNode()],
-    ['a member added', true, () => db.insertInto('members').values({ firebase_uid: 'x', created_at: '', updated_at: '' }).toOperationNode()],
+    [
+      'a profile saved with its approval',
+      true,
+      () => db.updateTable('members').set({ first_name: 'New', is_admin_approved: 0 }).toOperationNode(),
+    ],
+    [
+      'a member added',
+      true,
+      () => db.insertInto('members').values({ firebase_uid: 'x', created_at: '', updated_at: '' }).toOperationNode(),
+    ],
     ['a member deleted', true, () => db.deleteFrom('members').where('id', '=', 1).toOperationNode()],
-    ['another table written after reading members', true, () => db.updateTable('friendships').set({ status: 'D' }).where('addressee_id', 'in', db.selectFrom('members').select('id')).toOperationNode()],
+    [
+      'another table written after reading members',
+      true,
+      () =>
+        db
+          .updateTable('friendships')
+          .set({ status: 'D' })
+          .where('addressee_id', 'in', db.selectFrom('members').select('id'))
+          .toOperationNode(),
+    ],
     ['raw SQL', true, () => sql`update members set is_admin_approved = 0`.toOperationNode()],
   ])('a read from one column of members, after %s: dropped %s (a read from the whole table always)', async (_case, dropped, write) => {
     const tracker = new WriteTracker(1000);
@@ -181,20 +233,37 @@ describe('the directory written once for every reader', () => {
     batch_name: id % 3 ? '2019' : null,
   });
   const rows = [card(1, 'Ann'), card(2, 'Ben'), card(3, 'Cy'), card(4, 'Di'), card(5, 'Ed')];
-  const view = (status: 'S' | 'A' | 'R' | 'D', requester: number, reader: number): FriendshipView => friendshipView(reader, status, requester);
+  const view = (status: 'S' | 'A' | 'R' | 'D', requester: number, reader: number): FriendshipView =>
+    friendshipView(reader, status, requester);
 
   it.each<[string, MemberCardRow[], number, [number, FriendshipView][]]>([
     ['the first member reading', rows, 1, []],
     ['a member in the middle reading', rows, 3, []],
     ['the last member reading', rows, 5, []],
     ['a reader not listed', rows, 99, [[2, view('A', 2, 99)]]],
-    ['friendships next to the reader and at both ends', rows, 3, [[1, view('S', 3, 3)], [2, view('A', 2, 3)], [4, view('R', 4, 3)], [5, view('D', 3, 3)]]],
+    [
+      'friendships next to the reader and at both ends',
+      rows,
+      3,
+      [
+        [1, view('S', 3, 3)],
+        [2, view('A', 2, 3)],
+        [4, view('R', 4, 3)],
+        [5, view('D', 3, 3)],
+      ],
+    ],
     ['a friendship with a member no longer listed', rows, 2, [[42, view('A', 2, 2)]]],
     ['the only member', [card(7, 'Solo')], 7, []],
     ['an empty organisation', [], 1, []],
   ])('reads as the records would for %s', (_case, members, reader, friendships) => {
     const views = new Map(friendships);
-    const expected = { profiles: members.filter((row) => row.id !== reader).map((row) => toDirectoryMember({ ...row, friendship_status: null, friendship_requester_id: null }, views.get(row.id) ?? NO_FRIENDSHIP)) };
+    const expected = {
+      profiles: members
+        .filter((row) => row.id !== reader)
+        .map((row) =>
+          toDirectoryMember({ ...row, friendship_status: null, friendship_requester_id: null }, views.get(row.id) ?? NO_FRIENDSHIP),
+        ),
+    };
     const text = directoryAnswerText(serialiseDirectory(members, NO_FRIENDSHIP), reader, views);
     expect(text.toString('utf8')).toBe(JSON.stringify(expected));
   });
@@ -214,7 +283,17 @@ describe.each<'emulator' | 'signed'>(['emulator', 'signed'])('endpoint answers a
     for (const uid of ['reader', 'other']) {
       await t.app.db
         .insertInto('members')
-        .values({ firebase_uid: uid, email: `${uid}@kolvy.test`, first_name: uid, last_name: 'Member', batch_id: batch.id, is_admin_approved: 1, is_profile_updated: 1, created_at: now, updated_at: now })
+        .values({
+          firebase_uid: uid,
+          email: `${uid}@kolvy.test`,
+          first_name: uid,
+          last_name: 'Member',
+          batch_id: batch.id,
+          is_admin_approved: 1,
+          is_profile_updated: 1,
+          created_at: now,
+          updated_at: now,
+        })
         .execute();
     }
     memberId = (await t.app.db.selectFrom('members').select('id').where('firebase_uid', '=', 'reader').executeTakeFirstOrThrow()).id;
@@ -236,49 +315,173 @@ describe.each<'emulator' | 'signed'>(['emulator', 'signed'])('endpoint answers a
 
   // Each case reads, writes through the app's own database handle, and reads again.
   it.each<[string, () => Promise<unknown>, (db: Db) => Promise<unknown>]>([
-    ['the member count after an approval', async () => (await summary()).memebersCount, (db) => db.insertInto('members').values({ firebase_uid: 'late', is_admin_approved: 1, created_at: now(), updated_at: now() }).execute()],
-    ['the event count after a new event', async () => (await summary()).eventsCount, (db) => db.insertInto('events').values({ title: 'Meet', event_date: '2030-01-01', created_at: now() }).execute()],
-    ['the home switches after a change', async () => (await summary()).showNotice, (db) => db.insertInto('org_settings').values({ id: 1, show_notice: 1 }).onConflict((c) => c.column('id').doUpdateSet({ show_notice: 1 })).execute()],
-    ['the polls after a new poll', async () => (await summary()).adminpolls.length, (db) => db.insertInto('polls').values({ title: 'Vote', created_at: now() }).execute()],
-    ['the caller\'s own name after an edit', async () => (await summary()).userName, (db) => db.updateTable('members').set({ first_name: 'Renamed' }).where('firebase_uid', '=', 'reader').execute()],
-    ['the home notice after an edit', async () => (await answer<HomeData>('getHomeData')).appdata.value, (db) => db.insertInto('app_texts').values({ key: 'notice', value: '<p>New notice</p>' }).onConflict((c) => c.column('key').doUpdateSet({ value: '<p>New notice</p>' })).execute()],
-    ['the latest events after a new picture', async () => (await answer<HomeData>('getHomeData')).latesteventImages, async (db) => {
-      const event = await db.selectFrom('events').select('id').executeTakeFirstOrThrow();
-      await db.insertInto('event_pictures').values({ event_id: event.id, image: '/media/events/new.png', position: 9 }).execute();
-    }],
-    ['the events list after an edit', async () => (await answer<EventsResponse>('getEventsData')).events.map((event) => event.eventTitle), (db) => db.updateTable('events').set({ title: 'Renamed meet' }).execute()],
-    ['the event view after an answer', async () => {
-      const event = await t.app.db.selectFrom('events').select('id').executeTakeFirstOrThrow();
-      const response = await t.call('getEventsInfo', { idevents: String(event.id) }, 'reader');
-      return response.json<EventInfoResponse>().answers.mine;
-    }, async (db) => {
-      const event = await db.selectFrom('events').select('id').executeTakeFirstOrThrow();
-      await db.insertInto('event_answers').values({ event_id: event.id, member_id: memberId, answer: 'maybe', created_at: now(), updated_at: now() }).execute();
-    }],
-    ['the privacy choices after a change', async () => (await answer<PrivacyResponse>('getPrivacy')).privacy, (db) => db.insertInto('privacy_settings').values({ member_id: memberId, show_birthday: 0, updated_at: now() }).onConflict((c) => c.column('member_id').doUpdateSet({ show_birthday: 0 })).execute()],
-    ['the batches after a new one', async () => (await answer<BatchesResponse>('getAllbatches')).batches.length, (db) => db.insertInto('batches').values({ name: '2003' }).execute()],
-    ['the poll results after a new poll', async () => (await answer<PollResultResponse>('getPollresult')).seriesData.length, (db) => db.insertInto('polls').values({ title: 'Venue', created_at: now() }).execute()],
-    ['the volunteers after a new manager', async () => (await answer<VoluntariesResponse>('getVoluntaries')).managers.length, (db) => db.updateTable('members').set({ role: 'manager' }).where('firebase_uid', '=', 'other').execute()],
-    ['the birthdays after a member\'s date of birth is entered', async () => {
-      const found = await answer<BirthdaysResponse>('getBirthdays');
-      return found.today.length + found.upcomming.length;
-    }, (db) => db.updateTable('members').set({ dob: '1990-01-01' }).where('firebase_uid', '=', 'other').execute()],
-    ['the walkthrough after a new slide', async () => (await answer<HomeSlidesResponse>('getHomeSlides', null)).slides.length, (db) => db.insertInto('walkthrough_slides').values({ title: 'Welcome' }).execute()],
-    ['the directory after a member renamed', async () => (await directory()).map((entry) => entry.firstName), (db) => db.updateTable('members').set({ first_name: 'Zed' }).where('firebase_uid', '=', 'other').execute()],
-    ['the directory after a batch renamed', async () => (await directory()).map((entry) => entry.batchname), (db) => db.updateTable('batches').set({ name: '2002' }).execute()],
-    ['the directory after a friend request', async () => (await directory()).map((entry) => entry.friendStatus), async (db) => {
-      const other = await db.selectFrom('members').select('id').where('firebase_uid', '=', 'other').executeTakeFirstOrThrow();
-      const [low, high] = [memberId, other.id].sort((a, b) => a - b);
-      await db.insertInto('friendships').values({ requester_id: memberId, addressee_id: other.id, pair_key: `${low}:${high}`, status: 'S', created_at: now(), updated_at: now() }).execute();
-    }],
-    ['the friends count after an acceptance', async () => (await summary()).friendsCount, (db) => db.updateTable('friendships').set({ status: 'A' }).execute()],
-    ['a poll closed to the member after a vote', async () => (await summary()).adminpolls.map((poll) => poll.isActive), async (db) => {
-      const poll = await db.selectFrom('polls').select('id').executeTakeFirstOrThrow();
-      const option = await db.insertInto('poll_options').values({ poll_id: poll.id, title: 'Yes', position: 0 }).returning('id').executeTakeFirstOrThrow();
-      await db.insertInto('poll_votes').values({ poll_id: poll.id, option_id: option.id, member_id: memberId, created_at: now() }).execute();
-    }],
-    ['the profile after an edit', async () => (await answer<UserProfileInfo>('getUserProfile')).profile, (db) => db.updateTable('members').set({ occupation: 'Pilot' }).where('firebase_uid', '=', 'reader').execute()],
-    ['the profile\'s address after a move', async () => (await answer<UserProfileInfo>('getUserProfile')).homeAddress, (db) => db.insertInto('addresses').values({ member_id: memberId, kind: 'home', city: 'Pune', updated_at: now() }).execute()],
+    [
+      'the member count after an approval',
+      async () => (await summary()).memebersCount,
+      (db) =>
+        db.insertInto('members').values({ firebase_uid: 'late', is_admin_approved: 1, created_at: now(), updated_at: now() }).execute(),
+    ],
+    [
+      'the event count after a new event',
+      async () => (await summary()).eventsCount,
+      (db) => db.insertInto('events').values({ title: 'Meet', event_date: '2030-01-01', created_at: now() }).execute(),
+    ],
+    [
+      'the home switches after a change',
+      async () => (await summary()).showNotice,
+      (db) =>
+        db
+          .insertInto('org_settings')
+          .values({ id: 1, show_notice: 1 })
+          .onConflict((c) => c.column('id').doUpdateSet({ show_notice: 1 }))
+          .execute(),
+    ],
+    [
+      'the polls after a new poll',
+      async () => (await summary()).adminpolls.length,
+      (db) => db.insertInto('polls').values({ title: 'Vote', created_at: now() }).execute(),
+    ],
+    [
+      "the caller's own name after an edit",
+      async () => (await summary()).userName,
+      (db) => db.updateTable('members').set({ first_name: 'Renamed' }).where('firebase_uid', '=', 'reader').execute(),
+    ],
+    [
+      'the home notice after an edit',
+      async () => (await answer<HomeData>('getHomeData')).appdata.value,
+      (db) =>
+        db
+          .insertInto('app_texts')
+          .values({ key: 'notice', value: '<p>New notice</p>' })
+          .onConflict((c) => c.column('key').doUpdateSet({ value: '<p>New notice</p>' }))
+          .execute(),
+    ],
+    [
+      'the latest events after a new picture',
+      async () => (await answer<HomeData>('getHomeData')).latesteventImages,
+      async (db) => {
+        const event = await db.selectFrom('events').select('id').executeTakeFirstOrThrow();
+        await db.insertInto('event_pictures').values({ event_id: event.id, image: '/media/events/new.png', position: 9 }).execute();
+      },
+    ],
+    [
+      'the events list after an edit',
+      async () => (await answer<EventsResponse>('getEventsData')).events.map((event) => event.eventTitle),
+      (db) => db.updateTable('events').set({ title: 'Renamed meet' }).execute(),
+    ],
+    [
+      'the event view after an answer',
+      async () => {
+        const event = await t.app.db.selectFrom('events').select('id').executeTakeFirstOrThrow();
+        const response = await t.call('getEventsInfo', { idevents: String(event.id) }, 'reader');
+        return response.json<EventInfoResponse>().answers.mine;
+      },
+      async (db) => {
+        const event = await db.selectFrom('events').select('id').executeTakeFirstOrThrow();
+        await db
+          .insertInto('event_answers')
+          .values({ event_id: event.id, member_id: memberId, answer: 'maybe', created_at: now(), updated_at: now() })
+          .execute();
+      },
+    ],
+    [
+      'the privacy choices after a change',
+      async () => (await answer<PrivacyResponse>('getPrivacy')).privacy,
+      (db) =>
+        db
+          .insertInto('privacy_settings')
+          .values({ member_id: memberId, show_birthday: 0, updated_at: now() })
+          .onConflict((c) => c.column('member_id').doUpdateSet({ show_birthday: 0 }))
+          .execute(),
+    ],
+    [
+      'the batches after a new one',
+      async () => (await answer<BatchesResponse>('getAllbatches')).batches.length,
+      (db) => db.insertInto('batches').values({ name: '2003' }).execute(),
+    ],
+    [
+      'the poll results after a new poll',
+      async () => (await answer<PollResultResponse>('getPollresult')).seriesData.length,
+      (db) => db.insertInto('polls').values({ title: 'Venue', created_at: now() }).execute(),
+    ],
+    [
+      'the volunteers after a new manager',
+      async () => (await answer<VoluntariesResponse>('getVoluntaries')).managers.length,
+      (db) => db.updateTable('members').set({ role: 'manager' }).where('firebase_uid', '=', 'other').execute(),
+    ],
+    [
+      "the birthdays after a member's date of birth is entered",
+      async () => {
+        const found = await answer<BirthdaysResponse>('getBirthdays');
+        return found.today.length + found.upcomming.length;
+      },
+      (db) => db.updateTable('members').set({ dob: '1990-01-01' }).where('firebase_uid', '=', 'other').execute(),
+    ],
+    [
+      'the walkthrough after a new slide',
+      async () => (await answer<HomeSlidesResponse>('getHomeSlides', null)).slides.length,
+      (db) => db.insertInto('walkthrough_slides').values({ title: 'Welcome' }).execute(),
+    ],
+    [
+      'the directory after a member renamed',
+      async () => (await directory()).map((entry) => entry.firstName),
+      (db) => db.updateTable('members').set({ first_name: 'Zed' }).where('firebase_uid', '=', 'other').execute(),
+    ],
+    [
+      'the directory after a batch renamed',
+      async () => (await directory()).map((entry) => entry.batchname),
+      (db) => db.updateTable('batches').set({ name: '2002' }).execute(),
+    ],
+    [
+      'the directory after a friend request',
+      async () => (await directory()).map((entry) => entry.friendStatus),
+      async (db) => {
+        const other = await db.selectFrom('members').select('id').where('firebase_uid', '=', 'other').executeTakeFirstOrThrow();
+        const [low, high] = [memberId, other.id].sort((a, b) => a - b);
+        await db
+          .insertInto('friendships')
+          .values({
+            requester_id: memberId,
+            addressee_id: other.id,
+            pair_key: `${low}:${high}`,
+            status: 'S',
+            created_at: now(),
+            updated_at: now(),
+          })
+          .execute();
+      },
+    ],
+    [
+      'the friends count after an acceptance',
+      async () => (await summary()).friendsCount,
+      (db) => db.updateTable('friendships').set({ status: 'A' }).execute(),
+    ],
+    [
+      'a poll closed to the member after a vote',
+      async () => (await summary()).adminpolls.map((poll) => poll.isActive),
+      async (db) => {
+        const poll = await db.selectFrom('polls').select('id').executeTakeFirstOrThrow();
+        const option = await db
+          .insertInto('poll_options')
+          .values({ poll_id: poll.id, title: 'Yes', position: 0 })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await db
+          .insertInto('poll_votes')
+          .values({ poll_id: poll.id, option_id: option.id, member_id: memberId, created_at: now() })
+          .execute();
+      },
+    ],
+    [
+      'the profile after an edit',
+      async () => (await answer<UserProfileInfo>('getUserProfile')).profile,
+      (db) => db.updateTable('members').set({ occupation: 'Pilot' }).where('firebase_uid', '=', 'reader').execute(),
+    ],
+    [
+      "the profile's address after a move",
+      async () => (await answer<UserProfileInfo>('getUserProfile')).homeAddress,
+      (db) => db.insertInto('addresses').values({ member_id: memberId, kind: 'home', city: 'Pune', updated_at: now() }).execute(),
+    ],
   ])('%s', async (_case, read, write) => {
     const before = await read();
     expect(await read()).toEqual(before);
@@ -301,7 +504,11 @@ describe.each<'emulator' | 'signed'>(['emulator', 'signed'])('endpoint answers a
     const elsewhere = createDatabase(testConfig(data.dir, { READ_CACHE_SECONDS: '0' }));
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
-      await elsewhere.updateTable('members').set({ occupation: `${before} elsewhere` }).where('firebase_uid', '=', 'reader').execute();
+      await elsewhere
+        .updateTable('members')
+        .set({ occupation: `${before} elsewhere` })
+        .where('firebase_uid', '=', 'reader')
+        .execute();
       vi.advanceTimersByTime(TEST_POSTGRES_URL === undefined ? OUTSIDE_CHECK_MS : t.config.readCacheSeconds * 1000);
       expect((await answer<UserProfileInfo>('getUserProfile')).profile.occupation).toBe(`${before} elsewhere`);
     } finally {

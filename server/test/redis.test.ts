@@ -74,7 +74,7 @@ describe.skipIf(REDIS_SERVER === undefined)('with Redis', () => {
   });
 
   describe('Socket.IO rooms across nodes', () => {
-    it('delivers what one node sends to a room to the room\'s sockets on both nodes, once each', async () => {
+    it("delivers what one node sends to a room to the room's sockets on both nodes, once each", async () => {
       const nodes = [0, 1].map(() => {
         const http = createServer();
         const io = new Server(http);
@@ -88,7 +88,10 @@ describe.skipIf(REDIS_SERVER === undefined)('with Redis', () => {
         const received: string[][] = [[], [], []];
         // Two members on node 0, one on node 1.
         for (const [index, node] of [nodes[0]!, nodes[0]!, nodes[1]!].entries()) {
-          const client = connectClient(`http://127.0.0.1:${(node.http.address() as AddressInfo).port}`, { transports: ['websocket'], forceNew: true });
+          const client = connectClient(`http://127.0.0.1:${(node.http.address() as AddressInfo).port}`, {
+            transports: ['websocket'],
+            forceNew: true,
+          });
           client.on('message', (text: string) => received[index]!.push(text));
           clients.push(client);
           await new Promise<void>((resolve) => client.once('connect', () => resolve()));

@@ -84,7 +84,9 @@ async function whileOthersWait(reader: Name, read: () => Promise<number[]>): Pro
 function chatLists(label: string, room: () => number): Record<string, (reader: Name) => Promise<number[]>> {
   return {
     [`${label} history`]: async (reader) =>
-      (await read<GroupMessagesResponse>('getGroupMessages', reader, { groupId: String(room()) })).groupmessages.map((entry) => Number(entry.userId)),
+      (await read<GroupMessagesResponse>('getGroupMessages', reader, { groupId: String(room()) })).groupmessages.map((entry) =>
+        Number(entry.userId),
+      ),
     [`${label} live`]: async (reader) => {
       const listener = await inGroup(reader, room());
       const heard: number[] = [];
@@ -95,7 +97,9 @@ function chatLists(label: string, room: () => number): Record<string, (reader: N
         socket.disconnect();
       }
       // The reader's own message comes back after every message sent before it.
-      const own = new Promise<void>((resolve) => listener.on('message', (message: ChatMessage) => Number(message.userId) === ids[reader] && resolve()));
+      const own = new Promise<void>((resolve) =>
+        listener.on('message', (message: ChatMessage) => Number(message.userId) === ids[reader] && resolve()),
+      );
       await listener.timeout(5000).emitWithAck('addmessage', { message: 'me too' });
       await own;
       listener.disconnect();
@@ -116,7 +120,8 @@ function chatLists(label: string, room: () => number): Record<string, (reader: N
 const LISTS: Record<string, (reader: Name) => Promise<number[]>> = {
   directory: async (reader) => memberIds((await read<MembersResponse>('getAllOtherUsers', reader)).profiles),
   'directory page': async (reader) => memberIds((await read<MembersPageResponse>('getAllOtherUsers', reader, { limit: 50 })).profiles),
-  'directory search': async (reader) => memberIds((await read<MembersPageResponse>('getAllOtherUsers', reader, { search: 'test' })).profiles),
+  'directory search': async (reader) =>
+    memberIds((await read<MembersPageResponse>('getAllOtherUsers', reader, { search: 'test' })).profiles),
   'nearby list': async (reader) => memberIds((await read<NearbyResponse>('getNearby', reader)).profiles),
   'nearby page': async (reader) => memberIds((await read<NearbyPageResponse>('getNearby', reader, { limit: 50 })).profiles),
   'nearby map view': async (reader) =>
@@ -134,7 +139,8 @@ const LISTS: Record<string, (reader: Name) => Promise<number[]>> = {
     const answer = await read<FriendsResponse>('getFriends', reader);
     return memberIds([...answer.friends, ...answer.request]);
   },
-  'friends going': async (reader) => memberIds((await read<EventInfoResponse>('getEventsInfo', reader, { idevents: eventId })).friendsGoing),
+  'friends going': async (reader) =>
+    memberIds((await read<EventInfoResponse>('getEventsInfo', reader, { idevents: eventId })).friendsGoing),
   approvals: (reader) => whileOthersWait(reader, async () => memberIds((await read<ApprovalsResponse>('getApprovals', reader)).members)),
   'approval pushes': (reader) =>
     whileOthersWait(reader, async () => {
@@ -180,7 +186,12 @@ const recordingPush = {
 
 beforeAll(async () => {
   t = await startTestApp(data.dir, {
-    env: { ORGANISATION_TIME_ZONE: 'UTC', REPORT_ALERT_THRESHOLD: '2', LIMIT_REPORTS_PER_HOUR: '1000', CHAT_MAX_MESSAGES_PER_SECOND: '1000' },
+    env: {
+      ORGANISATION_TIME_ZONE: 'UTC',
+      REPORT_ALERT_THRESHOLD: '2',
+      LIMIT_REPORTS_PER_HOUR: '1000',
+      CHAT_MAX_MESSAGES_PER_SECOND: '1000',
+    },
     push: recordingPush,
   });
   await t.app.listen({ port: 0, host: '127.0.0.1' });
@@ -189,27 +200,56 @@ beforeAll(async () => {
   for (const name of NAMES) await addMember(name);
   await addMember('chief', { role: 'admin' });
   await addMember('waiting', { approved: false });
-  groupId = (await t.app.db.insertInto('chat_groups').values({ name: 'Careers', created_at: now }).returning('id').executeTakeFirstOrThrow()).id;
+  groupId = (
+    await t.app.db.insertInto('chat_groups').values({ name: 'Careers', created_at: now }).returning('id').executeTakeFirstOrThrow()
+  ).id;
   const batch = await addBatch(t.app.db, '2010');
   batchRoomId = (await t.app.db.selectFrom('chat_groups').select('id').where('batch_id', '=', batch.id).executeTakeFirstOrThrow()).id;
   const tomorrow = new Date(Date.now() + 86_400_000).toISOString().slice(0, 10);
-  eventId = (await t.app.db.insertInto('events').values({ title: 'Reunion', event_date: tomorrow, created_at: now }).returning('id').executeTakeFirstOrThrow()).id;
+  eventId = (
+    await t.app.db
+      .insertInto('events')
+      .values({ title: 'Reunion', event_date: tomorrow, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
   for (const [index, name] of NAMES.entries()) {
     await t.app.db.updateTable('members').set({ batch_id: batch.id }).where('id', '=', ids[name]!).execute();
     await t.app.db.insertInto('batch_volunteers').values({ batch_id: batch.id, member_id: ids[name]!, created_at: now }).execute();
-    await t.app.db.insertInto('event_answers').values({ event_id: eventId, member_id: ids[name]!, answer: 'going', going_since: now, created_at: now, updated_at: now }).execute();
-    await t.app.db.insertInto('chat_messages').values({ group_id: batchRoomId, member_id: ids[name]!, message: `batch greeting from ${name}`, created_at: now }).execute();
-    await t.app.db.insertInto('chat_group_visits').values({ group_id: batchRoomId, member_id: ids[name]!, first_opened_at: now, last_opened_at: now }).execute();
+    await t.app.db
+      .insertInto('event_answers')
+      .values({ event_id: eventId, member_id: ids[name]!, answer: 'going', going_since: now, created_at: now, updated_at: now })
+      .execute();
+    await t.app.db
+      .insertInto('chat_messages')
+      .values({ group_id: batchRoomId, member_id: ids[name]!, message: `batch greeting from ${name}`, created_at: now })
+      .execute();
+    await t.app.db
+      .insertInto('chat_group_visits')
+      .values({ group_id: batchRoomId, member_id: ids[name]!, first_opened_at: now, last_opened_at: now })
+      .execute();
     const lat = 17.5 + index / 100;
     await t.app.db
       .insertInto('addresses')
-      .values({ member_id: ids[name]!, kind: 'home', address1: `${name} home`, city: 'Hyderabad', geoloc: `${lat},78.4`, lat, lng: 78.4, updated_at: now })
+      .values({
+        member_id: ids[name]!,
+        kind: 'home',
+        address1: `${name} home`,
+        city: 'Hyderabad',
+        geoloc: `${lat},78.4`,
+        lat,
+        lng: 78.4,
+        updated_at: now,
+      })
       .execute();
     await t.app.db
       .insertInto('chat_messages')
       .values({ group_id: groupId, member_id: ids[name]!, message: `hello from ${name}`, created_at: now })
       .execute();
-    await t.app.db.insertInto('chat_group_visits').values({ group_id: groupId, member_id: ids[name]!, first_opened_at: now, last_opened_at: now }).execute();
+    await t.app.db
+      .insertInto('chat_group_visits')
+      .values({ group_id: groupId, member_id: ids[name]!, first_opened_at: now, last_opened_at: now })
+      .execute();
   }
   await befriend('alice', 'bob');
   await befriend('carol', 'alice');
@@ -255,13 +295,19 @@ describe('the block rule in every list', () => {
 describe('across a block', () => {
   beforeEach(async () => {
     await t.app.db.deleteFrom('member_blocks').execute();
-    await t.app.db.deleteFrom('friendships').where('pair_key', '=', `${Math.min(ids.alice!, ids.bob!)}:${Math.max(ids.alice!, ids.bob!)}`).execute();
+    await t.app.db
+      .deleteFrom('friendships')
+      .where('pair_key', '=', `${Math.min(ids.alice!, ids.bob!)}:${Math.max(ids.alice!, ids.bob!)}`)
+      .execute();
   });
 
   it('refuses friend requests both ways exactly as for a member who does not exist', async () => {
     expect((await t.call('blockMember', { user: ids.bob }, 'alice')).statusCode).toBe(200);
     const nobody = await t.call('addAsFriend', { user: 999_999 }, 'bob');
-    for (const [from, to] of [['bob', 'alice'], ['alice', 'bob']] as const) {
+    for (const [from, to] of [
+      ['bob', 'alice'],
+      ['alice', 'bob'],
+    ] as const) {
       const res = await t.call('addAsFriend', { user: ids[to] }, from);
       expect({ status: res.statusCode, body: res.json() }).toEqual({ status: nobody.statusCode, body: nobody.json() });
     }
@@ -280,11 +326,19 @@ describe('across a block', () => {
 
   it("refuses a volunteer's decision on a newcomer across a block as one on a member who does not exist, and changes nothing", async () => {
     expect((await t.call('blockMember', { user: ids.bob }, 'alice')).statusCode).toBe(200);
-    const statusOf = async () => (await t.app.db.selectFrom('members').select(['is_admin_approved', 'rejected_at']).where('id', '=', ids.bob!).executeTakeFirstOrThrow());
+    const statusOf = async () =>
+      await t.app.db
+        .selectFrom('members')
+        .select(['is_admin_approved', 'rejected_at'])
+        .where('id', '=', ids.bob!)
+        .executeTakeFirstOrThrow();
     // Bob waits for approval again; Alice volunteers for his batch.
     await t.app.db.updateTable('members').set({ is_admin_approved: 0 }).where('id', '=', ids.bob!).execute();
     try {
-      for (const [endpoint, body] of [['approveMember', {}], ['rejectMember', { reason: 'Not known here' }]] as const) {
+      for (const [endpoint, body] of [
+        ['approveMember', {}],
+        ['rejectMember', { reason: 'Not known here' }],
+      ] as const) {
         const nobody = await t.call(endpoint, { user: 999_999, ...body }, 'alice');
         const res = await t.call(endpoint, { user: ids.bob, ...body }, 'alice');
         expect({ status: res.statusCode, code: res.json().error.code }).toEqual({ status: 404, code: nobody.json().error.code });
@@ -312,9 +366,21 @@ describe('across a block', () => {
     await t.call('blockMember', { user: ids.bob }, 'alice');
     const { blocked } = await read<BlockedMembersResponse>('getBlockedMembers', 'alice');
     expect(blocked).toEqual([
-      { idusers: ids.bob, firstName: 'bob', lastName: 'Test', image: null, batchname: '2010', occupation: '', designation: '', department: '', blockedAt: expect.any(String) },
+      {
+        idusers: ids.bob,
+        firstName: 'bob',
+        lastName: 'Test',
+        image: null,
+        batchname: '2010',
+        occupation: '',
+        designation: '',
+        department: '',
+        blockedAt: expect.any(String),
+      },
     ]);
-    expect((await read<MyDataExport>('getMyData', 'alice')).blockedMembers).toEqual([{ idusers: ids.bob, firstName: 'bob', lastName: 'Test', blockedAt: blocked[0]!.blockedAt }]);
+    expect((await read<MyDataExport>('getMyData', 'alice')).blockedMembers).toEqual([
+      { idusers: ids.bob, firstName: 'bob', lastName: 'Test', blockedAt: blocked[0]!.blockedAt },
+    ]);
   });
 
   it.each([
@@ -330,7 +396,14 @@ describe('across a block', () => {
 
 describe('reports', () => {
   const bobsMessage = async () =>
-    (await t.app.db.selectFrom('chat_messages').select('id').where('member_id', '=', ids.bob!).where('message', '=', 'hello from bob').executeTakeFirstOrThrow()).id;
+    (
+      await t.app.db
+        .selectFrom('chat_messages')
+        .select('id')
+        .where('member_id', '=', ids.bob!)
+        .where('message', '=', 'hello from bob')
+        .executeTakeFirstOrThrow()
+    ).id;
   const report = (uid: string, body: object) => t.call('reportContent', body, uid);
 
   beforeEach(async () => {
@@ -347,9 +420,19 @@ describe('reports', () => {
     expect(first.body).not.toMatch(/bob|9876500000|device-of/);
     const again = await report('alice', { kind: 'message', id: String(id), reason: 'spam' });
     expect(again.json<ReportContentResponse>().alreadyReported).toBe(true);
-    const stored = await t.app.db.selectFrom('reports').select(['reporter_id', 'item_kind', 'item_id', 'reported_member_id', 'reason', 'details']).execute();
+    const stored = await t.app.db
+      .selectFrom('reports')
+      .select(['reporter_id', 'item_kind', 'item_id', 'reported_member_id', 'reason', 'details'])
+      .execute();
     expect(stored).toEqual([
-      { reporter_id: ids.alice, item_kind: 'message', item_id: id, reported_member_id: ids.bob, reason: 'harassment', details: 'Not the first time.\nPlease look.' },
+      {
+        reporter_id: ids.alice,
+        item_kind: 'message',
+        item_id: id,
+        reported_member_id: ids.bob,
+        reason: 'harassment',
+        details: 'Not the first time.\nPlease look.',
+      },
     ]);
     expect((await read<MyDataExport>('getMyData', 'alice')).reportsMade).toEqual([
       { kind: 'message', id, reason: 'harassment', details: 'Not the first time.\nPlease look.', reportedAt: expect.any(String) },
@@ -357,14 +440,40 @@ describe('reports', () => {
   });
 
   it.each([
-    ['their own message', async () => ({ kind: 'message', id: (await t.app.db.selectFrom('chat_messages').select('id').where('member_id', '=', ids.alice!).where('message', '=', 'hello from alice').executeTakeFirstOrThrow()).id, reason: 'spam' }), 400, 'own_report'],
+    [
+      'their own message',
+      async () => ({
+        kind: 'message',
+        id: (
+          await t.app.db
+            .selectFrom('chat_messages')
+            .select('id')
+            .where('member_id', '=', ids.alice!)
+            .where('message', '=', 'hello from alice')
+            .executeTakeFirstOrThrow()
+        ).id,
+        reason: 'spam',
+      }),
+      400,
+      'own_report',
+    ],
     ['themself', async () => ({ kind: 'member', id: ids.alice, reason: 'spam' }), 400, 'own_report'],
     ['a message that does not exist', async () => ({ kind: 'message', id: 999_999, reason: 'spam' }), 404, 'unknown_message'],
     ['a member who does not exist', async () => ({ kind: 'member', id: 999_999, reason: 'spam' }), 404, 'unknown_member'],
     ['a member still waiting for approval', async () => ({ kind: 'member', id: ids.waiting, reason: 'spam' }), 404, 'unknown_member'],
     ['with a reason not on the list', async () => ({ kind: 'member', id: ids.bob, reason: 'boring' }), 400, 'invalid_request'],
-    ['with a text-direction override in the details', async () => ({ kind: 'member', id: ids.bob, reason: 'other', details: 'see \u202Eevil' }), 400, 'invalid_text'],
-    ['with details over 500 characters', async () => ({ kind: 'member', id: ids.bob, reason: 'other', details: 'x'.repeat(501) }), 400, 'invalid_request'],
+    [
+      'with a text-direction override in the details',
+      async () => ({ kind: 'member', id: ids.bob, reason: 'other', details: 'see \u202Eevil' }),
+      400,
+      'invalid_text',
+    ],
+    [
+      'with details over 500 characters',
+      async () => ({ kind: 'member', id: ids.bob, reason: 'other', details: 'x'.repeat(501) }),
+      400,
+      'invalid_request',
+    ],
   ])('refuses a report of %s and stores nothing', async (_case, body, status, code) => {
     const res = await report('alice', await body());
     expect({ status: res.statusCode, code: res.json().error.code }).toEqual({ status, code });
@@ -375,7 +484,11 @@ describe('reports', () => {
     const id = await bobsMessage();
     await t.app.db.updateTable('chat_messages').set({ hidden_at: new Date().toISOString() }).where('id', '=', id).execute();
     expect((await report('alice', { kind: 'message', id, reason: 'spam' })).json().error.code).toBe('unknown_message');
-    expect((await read<GroupMessagesResponse>('getGroupMessages', 'carol', { groupId: String(groupId) })).groupmessages.map((entry) => entry.message)).not.toContain('hello from bob');
+    expect(
+      (await read<GroupMessagesResponse>('getGroupMessages', 'carol', { groupId: String(groupId) })).groupmessages.map(
+        (entry) => entry.message,
+      ),
+    ).not.toContain('hello from bob');
   });
 
   it('tells every administrator once when an item reaches the threshold of reports', async () => {
@@ -398,8 +511,16 @@ describe('leaving', () => {
     await t.call('reportContent', { kind: 'member', id: dora, reason: 'spam' }, 'carol');
     expect((await t.call('deleteMyAccount', {}, 'dora')).statusCode).toBe(200);
     const db = t.app.db;
-    expect(await db.selectFrom('member_blocks').selectAll().where((eb) => eb.or([eb('blocker_id', '=', dora), eb('blocked_id', '=', dora)])).execute()).toEqual([]);
+    expect(
+      await db
+        .selectFrom('member_blocks')
+        .selectAll()
+        .where((eb) => eb.or([eb('blocker_id', '=', dora), eb('blocked_id', '=', dora)]))
+        .execute(),
+    ).toEqual([]);
     expect(await db.selectFrom('reports').select('id').where('reporter_id', '=', dora).execute()).toEqual([]);
-    expect(await db.selectFrom('reports').select(['reporter_id', 'reported_member_id']).where('item_id', '=', dora).execute()).toEqual([{ reporter_id: ids.carol, reported_member_id: null }]);
+    expect(await db.selectFrom('reports').select(['reporter_id', 'reported_member_id']).where('item_id', '=', dora).execute()).toEqual([
+      { reporter_id: ids.carol, reported_member_id: null },
+    ]);
   });
 });

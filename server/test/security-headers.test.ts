@@ -14,7 +14,11 @@ afterAll(async () => {
 
 describe('security headers', () => {
   it.each([
-    ['a signed-in answer', { method: 'POST' as const, url: '/api/user/getUserdata', headers: { authorization: `Bearer ${emulatorToken('h-1')}` } }, 200],
+    [
+      'a signed-in answer',
+      { method: 'POST' as const, url: '/api/user/getUserdata', headers: { authorization: `Bearer ${emulatorToken('h-1')}` } },
+      200,
+    ],
     ['a refusal', { method: 'POST' as const, url: '/api/user/getUserdata' }, 401],
     ['an unknown route', { method: 'GET' as const, url: '/nowhere' }, 404],
   ])('on %s: no sniffing, no framing, no caching of API answers', async (_case, request, status) => {

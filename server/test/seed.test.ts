@@ -103,7 +103,11 @@ describe('demo seed', () => {
       expect(votes.length).toBeGreaterThan(10);
       expect(votes.some((vote) => vote.member_id === me)).toBe(poll.is_closed === 1);
     }
-    const voters = await db.selectFrom('poll_votes').innerJoin('members', 'members.id', 'poll_votes.member_id').select('members.is_admin_approved').execute();
+    const voters = await db
+      .selectFrom('poll_votes')
+      .innerJoin('members', 'members.id', 'poll_votes.member_id')
+      .select('members.is_admin_approved')
+      .execute();
     expect(voters.every((voter) => voter.is_admin_approved === 1)).toBe(true);
   });
 
@@ -123,19 +127,30 @@ describe('demo seed', () => {
       const pictures = await db.selectFrom('event_pictures').select('image').where('event_id', '=', event.id).execute();
       expect(pictures.length).toBeGreaterThanOrEqual(3);
       expect(pictures.length).toBeLessThanOrEqual(5);
-      expect([event.image, ...pictures.map((picture) => picture.image)].every((path) => /^\/media\/events\/[\w-]+\.png$/.test(path))).toBe(true);
+      expect([event.image, ...pictures.map((picture) => picture.image)].every((path) => /^\/media\/events\/[\w-]+\.png$/.test(path))).toBe(
+        true,
+      );
     }
   });
 
   it('sets up the home switches, texts, slides and three chat groups with history', async () => {
-    expect(await db.selectFrom('org_settings').selectAll().executeTakeFirst()).toEqual({ id: 1, show_notice: 1, show_graph: 1, show_poll: 1 });
+    expect(await db.selectFrom('org_settings').selectAll().executeTakeFirst()).toEqual({
+      id: 1,
+      show_notice: 1,
+      show_graph: 1,
+      show_poll: 1,
+    });
     const keys = (await db.selectFrom('app_texts').select('key').execute()).map((row) => row.key).sort();
     expect(keys).toEqual(['approval', 'foundation', 'notice', 'terms']);
     expect((await db.selectFrom('walkthrough_slides').selectAll().execute()).length).toBeGreaterThanOrEqual(3);
     const groups = await db.selectFrom('chat_groups').selectAll().where('batch_id', 'is', null).execute();
     expect(groups).toHaveLength(3);
     // Every batch has its own room, named after it.
-    const rooms = await db.selectFrom('chat_groups').innerJoin('batches', 'batches.id', 'chat_groups.batch_id').select(['chat_groups.name', 'batches.name as batch']).execute();
+    const rooms = await db
+      .selectFrom('chat_groups')
+      .innerJoin('batches', 'batches.id', 'chat_groups.batch_id')
+      .select(['chat_groups.name', 'batches.name as batch'])
+      .execute();
     expect(rooms.length).toBe((await db.selectFrom('batches').select('id').execute()).length);
     expect(rooms.every((room) => room.name === room.batch)).toBe(true);
     for (const group of groups) {
@@ -161,8 +176,18 @@ describe('demo seed', () => {
   });
 
   it('on a later start keeps the data as it is, draws a missing picture again and asks for the accounts again', async () => {
-    const counts = async () => Promise.all(['members', 'friendships', 'poll_votes', 'chat_messages'].map(async (table) =>
-      (await db.selectFrom(table as 'members').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n));
+    const counts = async () =>
+      Promise.all(
+        ['members', 'friendships', 'poll_votes', 'chat_messages'].map(
+          async (table) =>
+            (
+              await db
+                .selectFrom(table as 'members')
+                .select((eb) => eb.fn.countAll<number>().as('n'))
+                .executeTakeFirstOrThrow()
+            ).n,
+        ),
+      );
     const before = await counts();
     const picture = join(config.dataDir, (await member('demo-member')).image!);
     rmSync(picture);
@@ -182,21 +207,29 @@ describe("demo seed in the organisation's calendar", () => {
     // 20:00 UTC is already the next day in India.
     ['Asia/Kolkata', '2026-12-24T20:00:00Z', '12-25'],
     ['America/Los_Angeles', '2026-12-25T05:00:00Z', '12-24'],
-  ])('gives the members born "today" the birthday of the organisation\'s day in %s', async (zone, moment, day) => {
-    const folder = tempDataDir();
-    const config = testConfig(folder.dir, { KOLVY_SEED_DEMO: '1', ORGANISATION_TIME_ZONE: zone });
-    const seeded = await openDb(config);
-    try {
-      await seedDemo(seeded, config, { now: new Date(moment), accounts: new FakeAccounts() });
-      const reader = await seeded.selectFrom('members').selectAll().where('email', '=', 'member@kolvy.test').executeTakeFirstOrThrow();
-      const found = await birthdays(seeded, reader, { now: new Date(moment), timeZone: zone, count: 3 });
-      expect(found.today.map((member) => `${member.first_name} ${member.last_name}`).sort()).toEqual(['Arjun Nair', 'Daniel Okafor', 'Lakshmi Venkatesh']);
-      expect(found.today.every((member) => member.dob?.endsWith(`-${day}`))).toBe(true);
-    } finally {
-      await seeded.destroy();
-      folder.remove();
-    }
-  }, 60_000);
+  ])(
+    'gives the members born "today" the birthday of the organisation\'s day in %s',
+    async (zone, moment, day) => {
+      const folder = tempDataDir();
+      const config = testConfig(folder.dir, { KOLVY_SEED_DEMO: '1', ORGANISATION_TIME_ZONE: zone });
+      const seeded = await openDb(config);
+      try {
+        await seedDemo(seeded, config, { now: new Date(moment), accounts: new FakeAccounts() });
+        const reader = await seeded.selectFrom('members').selectAll().where('email', '=', 'member@kolvy.test').executeTakeFirstOrThrow();
+        const found = await birthdays(seeded, reader, { now: new Date(moment), timeZone: zone, count: 3 });
+        expect(found.today.map((member) => `${member.first_name} ${member.last_name}`).sort()).toEqual([
+          'Arjun Nair',
+          'Daniel Okafor',
+          'Lakshmi Venkatesh',
+        ]);
+        expect(found.today.every((member) => member.dob?.endsWith(`-${day}`))).toBe(true);
+      } finally {
+        await seeded.destroy();
+        folder.remove();
+      }
+    },
+    60_000,
+  );
 });
 
 describe('demo seed in production mode', () => {

@@ -48,12 +48,29 @@ describe.skipIf(REDIS_SERVER === undefined)('limits counted across nodes', () =>
     const now = new Date().toISOString();
     await one.app.db
       .insertInto('members')
-      .values({ firebase_uid: 'shared-chat', email: 'shared-chat@kolvy.test', first_name: 'Sam', last_name: 'Shared', is_admin_approved: 1, created_at: now, updated_at: now })
+      .values({
+        firebase_uid: 'shared-chat',
+        email: 'shared-chat@kolvy.test',
+        first_name: 'Sam',
+        last_name: 'Shared',
+        is_admin_approved: 1,
+        created_at: now,
+        updated_at: now,
+      })
       .execute();
-    const group = await one.app.db.insertInto('chat_groups').values({ name: 'Both nodes', created_at: now }).returning('id').executeTakeFirstOrThrow();
+    const group = await one.app.db
+      .insertInto('chat_groups')
+      .values({ name: 'Both nodes', created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const onNode = async (node: TestApp): Promise<Socket> => {
       const { port } = node.app.server.address() as AddressInfo;
-      const socket = io(`http://127.0.0.1:${port}/chat`, { auth: { token: emulatorToken('shared-chat') }, transports: ['websocket'], reconnection: false, forceNew: true });
+      const socket = io(`http://127.0.0.1:${port}/chat`, {
+        auth: { token: emulatorToken('shared-chat') },
+        transports: ['websocket'],
+        reconnection: false,
+        forceNew: true,
+      });
       sockets.push(socket);
       await new Promise<void>((resolve, reject) => socket.once('connect', () => resolve()).once('connect_error', reject));
       expect(await socket.timeout(5000).emitWithAck('connectToRoom', group.id)).toEqual({ ok: true });
@@ -75,7 +92,8 @@ describe.skipIf(REDIS_SERVER === undefined)('limits counted across nodes', () =>
       expect(statuses).toEqual([200, 200, 200, 429]);
     } finally {
       await redis.start();
-      for (const node of nodes) for (let i = 0; i < 400 && !node.app.redis?.isReady; i++) await new Promise((resolve) => setTimeout(resolve, 25));
+      for (const node of nodes)
+        for (let i = 0; i < 400 && !node.app.redis?.isReady; i++) await new Promise((resolve) => setTimeout(resolve, 25));
     }
   });
 });

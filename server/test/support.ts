@@ -61,7 +61,10 @@ function postgresAdmin(action: 'create' | 'drop', name: string): void {
     client.connect()
       .then(() => client.query(action === 'create' ? 'create database "' + name + '"' : 'drop database if exists "' + name + '" with (force)'))
       .then(() => client.end(), (error) => { console.error(error.message); process.exit(1); });`;
-  execFileSync(process.execPath, ['-e', script, TEST_POSTGRES_URL as string, action, name], { stdio: ['ignore', 'ignore', 'inherit'], timeout: 20000 });
+  execFileSync(process.execPath, ['-e', script, TEST_POSTGRES_URL as string, action, name], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    timeout: 20000,
+  });
 }
 
 /** Database names of the data folders made by tempDataDir in this run. */
@@ -70,7 +73,9 @@ const postgresDatabases = new Map<string, string>();
 export function tempDataDir(): { dir: string; remove: () => void } {
   const dir = mkdtempSync(join(tmpdir(), 'kolvy-server-test-'));
   if (TEST_POSTGRES_URL === undefined) return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
-  const name = `kolvy_test_${basename(dir).replace(/[^a-z0-9]/gi, '').toLowerCase()}`;
+  const name = `kolvy_test_${basename(dir)
+    .replace(/[^a-z0-9]/gi, '')
+    .toLowerCase()}`;
   postgresAdmin('create', name);
   postgresDatabases.set(dir, name);
   return {
@@ -175,7 +180,9 @@ export function signedIdToken(
     email: `${uid}@kolvy.test`,
     ...options.claims,
   });
-  const signature = sign('RSA-SHA256', Buffer.from(`${header}.${payload}`), options.key ?? TEST_SIGNING_KEY.privateKey).toString('base64url');
+  const signature = sign('RSA-SHA256', Buffer.from(`${header}.${payload}`), options.key ?? TEST_SIGNING_KEY.privateKey).toString(
+    'base64url',
+  );
   return `${header}.${payload}.${signature}`;
 }
 
@@ -266,7 +273,10 @@ export async function startFakeAuthEmulator(): Promise<FakeAuthEmulator> {
             providerUserInfo: (account.providers ?? ['password']).map((providerId) => ({ providerId, email, rawId: email })),
           };
         });
-      answer(200, users.length > 0 ? { kind: 'identitytoolkit#GetAccountInfoResponse', users } : { kind: 'identitytoolkit#GetAccountInfoResponse' });
+      answer(
+        200,
+        users.length > 0 ? { kind: 'identitytoolkit#GetAccountInfoResponse', users } : { kind: 'identitytoolkit#GetAccountInfoResponse' },
+      );
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -297,7 +307,9 @@ export async function startTestApp(
 ): Promise<TestApp> {
   const emulator = await startFakeAuthEmulator();
   const keys = deps.tokens === 'signed' ? await startKeyServer() : undefined;
-  const tokenEnv: Record<string, string> = keys ? { FIREBASE_AUTH_EMULATOR_HOST: '', FIREBASE_ID_TOKEN_KEYS_URL: keys.url } : { FIREBASE_AUTH_EMULATOR_HOST: emulator.host };
+  const tokenEnv: Record<string, string> = keys
+    ? { FIREBASE_AUTH_EMULATOR_HOST: '', FIREBASE_ID_TOKEN_KEYS_URL: keys.url }
+    : { FIREBASE_AUTH_EMULATOR_HOST: emulator.host };
   const config = testConfig(dataDir, { ...tokenEnv, ...deps.env });
   const app = await buildApp(config, { ...deps, logger: false });
   // A signed-in member's app sends the same token until it is renewed.
@@ -372,9 +384,13 @@ export async function startRedis(): Promise<TestRedis> {
   const port = await freePort();
   let child: ReturnType<typeof spawn> | undefined;
   const start = async (): Promise<void> => {
-    const started = spawn(REDIS_SERVER, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--protected-mode', 'yes'], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const started = spawn(
+      REDIS_SERVER,
+      ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--protected-mode', 'yes'],
+      {
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     child = started;
     let output = '';
     await new Promise<void>((resolve, reject) => {

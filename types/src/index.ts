@@ -276,8 +276,7 @@ export interface ChatMessage {
 
 /** The chat server's answer to an event that takes an acknowledgement. */
 export type ChatAck =
-  | { ok: true; message?: ChatMessage; duplicate?: boolean }
-  | { ok: false; error: { code: ApiErrorCode; message: string } };
+  { ok: true; message?: ChatMessage; duplicate?: boolean } | { ok: false; error: { code: ApiErrorCode; message: string } };
 
 /** What the chat server tells a connection besides messages: a refusal, or why it is being closed. */
 export interface ChatNotice {
@@ -316,23 +315,58 @@ export type AppDataKey = 'terms' | 'approval' | 'foundation';
 
 /* Response bodies, one per endpoint that answers with JSON. */
 
-export interface ValidateTokenResponse { valid: string }
-export interface AppDataResponse { appdata: AppDataValue }
-export interface HomeSlidesResponse { slides: WalkthroughSlide[] }
-export interface BatchesResponse { batches: BatchRecord[] }
-export interface MembersResponse { profiles: MemberRecord[] }
+export interface ValidateTokenResponse {
+  valid: string;
+}
+export interface AppDataResponse {
+  appdata: AppDataValue;
+}
+export interface HomeSlidesResponse {
+  slides: WalkthroughSlide[];
+}
+export interface BatchesResponse {
+  batches: BatchRecord[];
+}
+export interface MembersResponse {
+  profiles: MemberRecord[];
+}
 /** A page of the directory: `next` is the cursor of the page after it, null on the last. */
-export interface MembersPageResponse { profiles: MemberRecord[]; next: string | null }
-export interface FriendsResponse { friends: MemberRecord[]; request: MemberRecord[] }
-export interface VoluntariesResponse { managers: MemberRecord[]; admins: MemberRecord[] }
-export interface BirthdaysResponse { today: MemberRecord[]; upcomming: MemberRecord[] }
-export interface NearbyResponse { profiles: MemberRecord[]; mapprofiles: MemberRecord[] }
+export interface MembersPageResponse {
+  profiles: MemberRecord[];
+  next: string | null;
+}
+export interface FriendsResponse {
+  friends: MemberRecord[];
+  request: MemberRecord[];
+}
+export interface VoluntariesResponse {
+  managers: MemberRecord[];
+  admins: MemberRecord[];
+}
+export interface BirthdaysResponse {
+  today: MemberRecord[];
+  upcomming: MemberRecord[];
+}
+export interface NearbyResponse {
+  profiles: MemberRecord[];
+  mapprofiles: MemberRecord[];
+}
 /** A page of the nearby list, nearest first: `next` is the cursor of the page after it, null on the last. */
-export interface NearbyPageResponse { profiles: MemberRecord[]; next: string | null }
+export interface NearbyPageResponse {
+  profiles: MemberRecord[];
+  next: string | null;
+}
 /** The nearby positions inside the map's bounds, nearest first; `more` when there were more than one answer holds. */
-export interface NearbyMapResponse { mapprofiles: MemberRecord[]; more: boolean }
-export interface PollResultResponse { seriesData: PollSeries[] }
-export interface EventsResponse { events: EventRecord[] }
+export interface NearbyMapResponse {
+  mapprofiles: MemberRecord[];
+  more: boolean;
+}
+export interface PollResultResponse {
+  seriesData: PollSeries[];
+}
+export interface EventsResponse {
+  events: EventRecord[];
+}
 export interface EventInfoResponse {
   eventinfo: EventRecord;
   imageData: PictureRef[];
@@ -341,7 +375,9 @@ export interface EventInfoResponse {
   friendsGoing: MemberRecord[];
   friendsGoingCount: number;
 }
-export interface AnswerEventResponse { answers: EventAnswers }
+export interface AnswerEventResponse {
+  answers: EventAnswers;
+}
 
 /** A newcomer waiting for approval, as a batch's volunteer sees them. */
 export interface ApprovalRecord {
@@ -356,8 +392,12 @@ export interface ApprovalRecord {
   /** When the account was made (ISO 8601). */
   since: string;
 }
-export interface ApprovalsResponse { members: ApprovalRecord[] }
-export interface GroupsResponse { groups: ChatGroup[] }
+export interface ApprovalsResponse {
+  members: ApprovalRecord[];
+}
+export interface GroupsResponse {
+  groups: ChatGroup[];
+}
 export interface GroupMessagesResponse {
   groupmessages: ChatHistoryEntry[];
   /** Whether the group has messages older than the first of this page (ask again with `before`). */
@@ -365,9 +405,13 @@ export interface GroupMessagesResponse {
   /** The longest message the chat server takes, in characters. */
   maxMessageLength?: number;
 }
-export interface MuteGroupResponse { muted: 0 | 1 }
+export interface MuteGroupResponse {
+  muted: 0 | 1;
+}
 /** Answer of the endpoints whose response the app does not read. */
-export interface OkResponse { ok: true }
+export interface OkResponse {
+  ok: true;
+}
 
 /** Who may see one of a member's fields: every approved member, friends only, or nobody. */
 export const AUDIENCES = ['members', 'friends', 'nobody'] as const;
@@ -387,7 +431,9 @@ export interface PrivacyRecord extends Record<PrivateField, Audience> {
    */
   exactPosition: Audience;
 }
-export interface PrivacyResponse { privacy: PrivacyRecord }
+export interface PrivacyResponse {
+  privacy: PrivacyRecord;
+}
 
 /**
  * A member's choices until they make any: every approved member sees every field, on the map too,
@@ -410,7 +456,15 @@ export interface MyDataExport {
   profile: Omit<ProfileRecord, 'idusers'> & { idusers: number; batchId: number | null; image: string | null };
   addresses: { home: AddressRecord; work: AddressRecord };
   privacy: PrivacyRecord;
-  friendships: { idusers: number; firstName: string; lastName: string; friendStatus: FriendStatus; askedByMe: boolean; since: string; changed: string }[];
+  friendships: {
+    idusers: number;
+    firstName: string;
+    lastName: string;
+    friendStatus: FriendStatus;
+    askedByMe: boolean;
+    since: string;
+    changed: string;
+  }[];
   votes: { poll: string; answer: string; votedAt: string }[];
   chatMessages: { group: string; chatName: string; time: string; message: string; sentAt: string }[];
   blockedMembers: { idusers: number; firstName: string; lastName: string; blockedAt: string }[];
@@ -418,13 +472,29 @@ export interface MyDataExport {
   reportsMade: { kind: ReportKind; id: number; reason: ReportReason; details: string; reportedAt: string }[];
 }
 
-export interface ReportContentRequest { kind: ReportKind; id: Id; reason: ReportReason; details?: string }
+export interface ReportContentRequest {
+  kind: ReportKind;
+  id: Id;
+  reason: ReportReason;
+  details?: string;
+}
 /** The thank-you the reporter reads; it says nothing about the reported member. */
-export interface ReportContentResponse { ok: true; thanks: string; alreadyReported: boolean }
-export interface BlockRequest { user: Id }
+export interface ReportContentResponse {
+  ok: true;
+  thanks: string;
+  alreadyReported: boolean;
+}
+export interface BlockRequest {
+  user: Id;
+}
 /** A member the caller blocked, with what every member sees of them anyway. */
-export interface BlockedMemberRecord extends MemberRecord { idusers: number; blockedAt: string }
-export interface BlockedMembersResponse { blocked: BlockedMemberRecord[] }
+export interface BlockedMemberRecord extends MemberRecord {
+  idusers: number;
+  blockedAt: string;
+}
+export interface BlockedMembersResponse {
+  blocked: BlockedMemberRecord[];
+}
 
 /**
  * Every code an error body may carry, one per line so that a new one is a one-line change.
@@ -555,40 +625,90 @@ export interface SuspensionNotice {
 
 /* Request bodies. */
 
-export interface CreateUserRequest { firstName: string; lastName: string }
-export interface UploadFileRequest { filecontent: string; filename: string }
-export interface SaveAddressRequest { addressHome: AddressRecord; addresswork: AddressRecord }
+export interface CreateUserRequest {
+  firstName: string;
+  lastName: string;
+}
+export interface UploadFileRequest {
+  filecontent: string;
+  filename: string;
+}
+export interface SaveAddressRequest {
+  addressHome: AddressRecord;
+  addresswork: AddressRecord;
+}
 /**
  * A page of the directory (`getAllOtherUsers` with any of these; without them it answers the whole
  * list): `limit` members (default 50, at most 100) from `cursor` (the `next` of the page before) on,
  * narrowed to those matching every word of `search` and to one batch (its `idbatches`).
  */
-export interface MembersPageRequest { limit?: number; cursor?: string; search?: string; batch?: number }
+export interface MembersPageRequest {
+  limit?: number;
+  cursor?: string;
+  search?: string;
+  batch?: number;
+}
 /** What the map shows: south-west and north-east corners (a west edge east of the east edge crosses the 180th meridian). */
-export interface MapBoundsRecord { south: number; west: number; north: number; east: number }
+export interface MapBoundsRecord {
+  south: number;
+  west: number;
+  north: number;
+  east: number;
+}
 /**
  * `getNearby` with `limit`/`cursor`: a page of the list (default 50, at most 100); with `bounds`:
  * the positions on the map there; without either, both whole lists.
  */
-export interface NearbyRequest { limit?: number; cursor?: string; bounds?: MapBoundsRecord; /** Only members of this batch ("My batch"). */ batch?: number }
+export interface NearbyRequest {
+  limit?: number;
+  cursor?: string;
+  bounds?: MapBoundsRecord;
+  /** Only members of this batch ("My batch"). */ batch?: number;
+}
 /** `getBirthdays`, optionally of one batch only ("My batch"). */
-export interface BirthdaysRequest { batch?: number }
-export interface FriendRequest { user: Id }
-export interface UpdateFriendRequest { user: Id; status: 'A' | 'R' | 'D' }
-export interface AppDataRequest { key: string }
-export interface SavePollOptionRequest { poll: AdminPoll }
+export interface BirthdaysRequest {
+  batch?: number;
+}
+export interface FriendRequest {
+  user: Id;
+}
+export interface UpdateFriendRequest {
+  user: Id;
+  status: 'A' | 'R' | 'D';
+}
+export interface AppDataRequest {
+  key: string;
+}
+export interface SavePollOptionRequest {
+  poll: AdminPoll;
+}
 /** The key as the event view holds it: the text of its address, or the number 0 without one. */
-export interface EventInfoRequest { idevents: Id }
-export interface AnswerEventRequest { idevents: Id; answer: EventAnswer }
-export interface ApproveMemberRequest { user: Id }
-export interface RejectMemberRequest { user: Id; reason: string }
+export interface EventInfoRequest {
+  idevents: Id;
+}
+export interface AnswerEventRequest {
+  idevents: Id;
+  answer: EventAnswer;
+}
+export interface ApproveMemberRequest {
+  user: Id;
+}
+export interface RejectMemberRequest {
+  user: Id;
+  reason: string;
+}
 export interface GroupMessagesRequest {
   groupId: string;
   /** The `messageId` of the earliest message shown: answers the page of messages before it. */
   before?: Id;
 }
-export interface MuteGroupRequest { groupId: string; muted: 0 | 1 }
-export interface DeviceTokenRequest { deviceToken: string }
+export interface MuteGroupRequest {
+  groupId: string;
+  muted: 0 | 1;
+}
+export interface DeviceTokenRequest {
+  deviceToken: string;
+}
 
 /** Push notification data fields. */
 export interface PushData {

@@ -13,13 +13,7 @@ import { Device } from './core/platform/device';
 import { DocumentStore } from './core/platform/document-store';
 import { KeyValueStore } from './core/platform/key-value-store';
 import { PushService } from './core/platform/push';
-import {
-  FakeAuthProvider,
-  FakeDevice,
-  FakePushService,
-  MemoryDocumentStore,
-  MemoryKeyValueStore,
-} from './core/testing/platform-fakes';
+import { FakeAuthProvider, FakeDevice, FakePushService, MemoryDocumentStore, MemoryKeyValueStore } from './core/testing/platform-fakes';
 import { answer } from './core/testing/service-fakes';
 import { UtilService } from './core/util.service';
 import { SideMenuController } from './side-menu.controller';
@@ -111,10 +105,7 @@ describe('AppComponent', () => {
       expect(element.querySelector('.member-name')?.textContent?.trim()).toBe('');
       expect(element.querySelector('.member-role')?.textContent?.trim()).toBe('');
       expect([...element.querySelectorAll('.counter-value')].map((e) => e.textContent?.trim())).toEqual(['', '']);
-      expect([...element.querySelectorAll('.counter-label')].map((e) => e.textContent?.trim())).toEqual([
-        'FRIENDS',
-        'EVENTS',
-      ]);
+      expect([...element.querySelectorAll('.counter-label')].map((e) => e.textContent?.trim())).toEqual(['FRIENDS', 'EVENTS']);
     });
 
     it.each([
@@ -152,17 +143,7 @@ describe('AppComponent', () => {
 
     it('lists the entries in order, with Logout last', async () => {
       const { element } = await create();
-      expect(rowTitles(element)).toEqual([
-        'Home',
-        'Kolvy',
-        'Friends',
-        'Members',
-        'Chat',
-        'Profile',
-        'Voluntaries',
-        'Foundation',
-        'Logout',
-      ]);
+      expect(rowTitles(element)).toEqual(['Home', 'Kolvy', 'Friends', 'Members', 'Chat', 'Profile', 'Voluntaries', 'Foundation', 'Logout']);
       expect((element.querySelector('ion-menu') as HTMLIonMenuElement).menuId).toBe('start');
       expect(element.querySelector('.menu-version')?.textContent?.trim()).toBe('Version 1.0');
     });
@@ -186,17 +167,13 @@ describe('AppComponent', () => {
 
     it('tapping "Kolvy" twice shows and hides its children, without closing the menu', async () => {
       const { fixture, element } = await create();
-      const group = [...element.querySelectorAll<HTMLElement>('ion-menu ion-item')].find(
-        (item) => item.textContent?.trim() === 'Kolvy',
-      )!;
+      const group = [...element.querySelectorAll<HTMLElement>('ion-menu ion-item')].find((item) => item.textContent?.trim() === 'Kolvy')!;
       expect(group.closest('ion-menu-toggle')).toBeNull();
 
       group.click();
       fixture.detectChanges();
       expect(rowTitles(element).slice(1, 5)).toEqual(['Kolvy', 'Events', 'Birthdays', 'Near by']);
-      const child = [...element.querySelectorAll<HTMLElement>('.menu-child')].find(
-        (item) => item.textContent?.trim() === 'Birthdays',
-      )!;
+      const child = [...element.querySelectorAll<HTMLElement>('.menu-child')].find((item) => item.textContent?.trim() === 'Birthdays')!;
       expect(child.closest('ion-menu-toggle')).not.toBeNull();
       child.click();
       expect(navigateByUrl).toHaveBeenCalledWith('/birthday');

@@ -14,7 +14,6 @@ import { UtilService } from './core/util.service';
 import { APP_SETTINGS } from './core/settings';
 import { SideMenuController } from './side-menu.controller';
 
-
 /** The frame of every screen: the side menu with the member's card, and push notification handling. */
 @Component({
   selector: 'app-root',
@@ -192,10 +191,7 @@ function routeMatches(route: Route, segments: string[]): boolean {
     return false;
   }
   const parts = route.path.split('/');
-  return (
-    parts.length === segments.length &&
-    parts.every((part, i) => (part.startsWith(':') ? segments[i] !== '' : part === segments[i]))
-  );
+  return parts.length === segments.length && parts.every((part, i) => (part.startsWith(':') ? segments[i] !== '' : part === segments[i]));
 }
 
 function logFailure(what: string): (error: unknown) => void {

@@ -19,12 +19,7 @@ import { SOCKET_IO_CONFIG } from './social/chat-socket.config';
 
 @NgModule({
   declarations: [AppComponent],
-  imports: [
-    BrowserModule,
-    AppRoutingModule,
-    IonApp,
-    IonRouterOutlet,
-  ],
+  imports: [BrowserModule, AppRoutingModule, IonApp, IonRouterOutlet],
   // ion-split-pane and ion-menu are defined with the menu's content, after the first screen.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   providers: [

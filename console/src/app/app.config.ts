@@ -15,7 +15,12 @@ export const appConfig: ApplicationConfig = {
     { provide: ConsoleAuth, useClass: FirebaseConsoleAuth },
     provideQuillConfig({
       modules: {
-        toolbar: [['bold', 'italic', 'underline'], [{ header: 2 }, { header: 3 }], [{ list: 'ordered' }, { list: 'bullet' }], ['link', 'clean']],
+        toolbar: [
+          ['bold', 'italic', 'underline'],
+          [{ header: 2 }, { header: 3 }],
+          [{ list: 'ordered' }, { list: 'bullet' }],
+          ['link', 'clean'],
+        ],
       },
     }),
     // Sign-in needs the backend's settings; without them the sign-in screen explains what is wrong.

@@ -19,7 +19,28 @@ export interface Certificate {
 export async function selfSignedCertificate(dir: string): Promise<Certificate> {
   const cert = join(dir, 'cert.pem');
   const key = join(dir, 'key.pem');
-  await run('openssl', 'openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '2', '-subj', '/CN=localhost', '-addext', 'subjectAltName=DNS:localhost,IP:127.0.0.1'], { cwd: dir, env: process.env });
+  await run(
+    'openssl',
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+      '-days',
+      '2',
+      '-subj',
+      '/CN=localhost',
+      '-addext',
+      'subjectAltName=DNS:localhost,IP:127.0.0.1',
+    ],
+    { cwd: dir, env: process.env },
+  );
   const { readFileSync } = await import('node:fs');
   return { cert, key, pem: readFileSync(cert, 'utf8') };
 }
@@ -50,7 +71,11 @@ export function phone(address: string, ca: string): Phone {
       const send = target.protocol === 'https:' ? httpsRequest : httpRequest;
       const outgoing = send(
         target,
-        { method: options.method ?? 'GET', headers: options.headers, ...(target.protocol === 'https:' ? { agent } : { localAddress: address }) },
+        {
+          method: options.method ?? 'GET',
+          headers: options.headers,
+          ...(target.protocol === 'https:' ? { agent } : { localAddress: address }),
+        },
         (incoming) => {
           const chunks: Buffer[] = [];
           incoming.on('data', (chunk: Buffer) => chunks.push(chunk));

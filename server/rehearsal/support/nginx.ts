@@ -31,9 +31,15 @@ export interface ProxyPorts {
 }
 
 /** The guide's block for this machine, and its variant without `ip_hash;`. */
-export function rehearsalSites(block: string, nodes: readonly string[], ports: ProxyPorts, certificate: { cert: string; key: string }): string {
+export function rehearsalSites(
+  block: string,
+  nodes: readonly string[],
+  ports: ProxyPorts,
+  certificate: { cert: string; key: string },
+): string {
   const upstreamServers = [...block.matchAll(/^(\s*)server\s+[^\s;]+;.*$/gm)];
-  if (upstreamServers.length !== nodes.length) throw new Error(`the guide's upstream lists ${upstreamServers.length} nodes, the rehearsal runs ${nodes.length}`);
+  if (upstreamServers.length !== nodes.length)
+    throw new Error(`the guide's upstream lists ${upstreamServers.length} nodes, the rehearsal runs ${nodes.length}`);
   let site = block;
   upstreamServers.forEach((match, index) => {
     site = site.replace(match[0], `${match[1]}server ${nodes[index]};`);
@@ -47,7 +53,12 @@ export function rehearsalSites(block: string, nodes: readonly string[], ports: P
   let websocketOnly = replaceOnce(site, /^\s*ip_hash;.*\n/m, '', 'ip_hash line');
   websocketOnly = replaceOnce(websocketOnly, /upstream kolvy \{/, 'upstream kolvy_websocket_only {', 'upstream');
   websocketOnly = replaceOnce(websocketOnly, /proxy_pass http:\/\/kolvy;/, 'proxy_pass http://kolvy_websocket_only;', 'proxy_pass');
-  websocketOnly = replaceOnce(websocketOnly, new RegExp(`listen 127\\.0\\.0\\.1:${ports.https} ssl http2;`), `listen 127.0.0.1:${ports.websocketOnly} ssl http2;`, 'TLS listener');
+  websocketOnly = replaceOnce(
+    websocketOnly,
+    new RegExp(`listen 127\\.0\\.0\\.1:${ports.https} ssl http2;`),
+    `listen 127.0.0.1:${ports.websocketOnly} ssl http2;`,
+    'TLS listener',
+  );
   websocketOnly = websocketOnly.slice(0, websocketOnly.lastIndexOf('server {'));
   return `${site}\n${websocketOnly}\n`;
 }

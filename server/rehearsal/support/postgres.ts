@@ -25,7 +25,9 @@ export const SUPERUSER = 'rehearsal_admin';
 export function postgresBinDir(): string | undefined {
   const root = '/usr/lib/postgresql';
   if (!existsSync(root)) return undefined;
-  const versions = readdirSync(root).filter((name) => existsSync(join(root, name, 'bin', 'initdb'))).sort((a, b) => Number(b) - Number(a));
+  const versions = readdirSync(root)
+    .filter((name) => existsSync(join(root, name, 'bin', 'initdb')))
+    .sort((a, b) => Number(b) - Number(a));
   return versions[0] === undefined ? undefined : join(root, versions[0], 'bin');
 }
 
@@ -44,9 +46,33 @@ export async function startPostgres(port: number, log: string): Promise<Postgres
   }
   // As root, PostgreSQL's programs run as the postgres user.
   const pg = (program: string, args: string[]) =>
-    asRoot ? run(program, 'runuser', ['-u', 'postgres', '--', join(binDir, program), ...args], { cwd: dir, env: process.env, log }) : run(program, join(binDir, program), args, { cwd: dir, env: process.env, log });
-  await pg('initdb', ['-D', join(dir, 'data'), '-U', SUPERUSER, `--pwfile=${passwordFile}`, '--auth-local=trust', '--auth-host=scram-sha-256', '-E', 'UTF8', '--locale=C.UTF-8']);
-  await pg('pg_ctl', ['-D', join(dir, 'data'), '-l', join(dir, 'server.log'), '-w', '-t', '60', '-o', `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off`, 'start']);
+    asRoot
+      ? run(program, 'runuser', ['-u', 'postgres', '--', join(binDir, program), ...args], { cwd: dir, env: process.env, log })
+      : run(program, join(binDir, program), args, { cwd: dir, env: process.env, log });
+  await pg('initdb', [
+    '-D',
+    join(dir, 'data'),
+    '-U',
+    SUPERUSER,
+    `--pwfile=${passwordFile}`,
+    '--auth-local=trust',
+    '--auth-host=scram-sha-256',
+    '-E',
+    'UTF8',
+    '--locale=C.UTF-8',
+  ]);
+  await pg('pg_ctl', [
+    '-D',
+    join(dir, 'data'),
+    '-l',
+    join(dir, 'server.log'),
+    '-w',
+    '-t',
+    '60',
+    '-o',
+    `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off`,
+    'start',
+  ]);
   return {
     host: '127.0.0.1',
     port,

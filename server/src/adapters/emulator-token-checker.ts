@@ -66,7 +66,8 @@ function readClaims(token: string, projectId: string, nowSeconds: number): Emula
   if (typeof uid !== 'string' || uid === '' || uid.length > 128 || claims.user_id !== uid) throw invalid('it has no valid subject');
   const { iat, exp, auth_time: authTime } = claims;
   if (typeof exp !== 'number' || exp <= nowSeconds) throw invalid('it has expired');
-  if (typeof iat !== 'number' || iat > nowSeconds + CLOCK_SKEW_SECONDS || exp - iat > EMULATOR_TOKEN_SECONDS) throw invalid('its times are not those the Auth emulator gives');
+  if (typeof iat !== 'number' || iat > nowSeconds + CLOCK_SKEW_SECONDS || exp - iat > EMULATOR_TOKEN_SECONDS)
+    throw invalid('its times are not those the Auth emulator gives');
   if (typeof authTime !== 'number' || authTime > iat) throw invalid('its sign-in time is not before its issue');
   const firebase = claims.firebase as { sign_in_provider?: unknown } | undefined;
   if (typeof firebase?.sign_in_provider !== 'string') throw invalid('it names no sign-in method');
@@ -82,12 +83,15 @@ function readClaims(token: string, projectId: string, nowSeconds: number): Emula
 }
 
 function signInMethods(account: EmulatorAccount): Set<string> {
-  const methods = new Set((account.providerUserInfo ?? []).map((provider) => provider.providerId).filter((id): id is string => typeof id === 'string'));
+  const methods = new Set(
+    (account.providerUserInfo ?? []).map((provider) => provider.providerId).filter((id): id is string => typeof id === 'string'),
+  );
   if (account.passwordHash) methods.add('password');
   return methods;
 }
 
-const seconds = (milliseconds: string | undefined): number | undefined => (milliseconds === undefined ? undefined : Math.floor(Number(milliseconds) / 1000));
+const seconds = (milliseconds: string | undefined): number | undefined =>
+  milliseconds === undefined ? undefined : Math.floor(Number(milliseconds) / 1000);
 
 /** Why the account's record does not bear the token out, or undefined when it does; 'inactive' when the account itself is unusable. */
 function mismatch(claims: EmulatorClaims, account: EmulatorAccount): string | 'inactive' | undefined {
@@ -95,8 +99,9 @@ function mismatch(claims: EmulatorClaims, account: EmulatorAccount): string | 'i
   if (account.validSince !== undefined && claims.iat < Number(account.validSince)) return 'inactive';
   const created = seconds(account.createdAt) ?? 0;
   const lastSignIn = seconds(account.lastLoginAt);
-  if (lastSignIn === undefined || claims.authTime < created || claims.authTime > lastSignIn) return 'its sign-in time is not one of the account\'s sign-ins';
-  if ((claims.email ?? '').toLowerCase() !== (account.email ?? '').toLowerCase()) return 'its e-mail is not the account\'s';
+  if (lastSignIn === undefined || claims.authTime < created || claims.authTime > lastSignIn)
+    return "its sign-in time is not one of the account's sign-ins";
+  if ((claims.email ?? '').toLowerCase() !== (account.email ?? '').toLowerCase()) return "its e-mail is not the account's";
   if (!signInMethods(account).has(claims.provider)) return 'the account does not sign in that way';
   return undefined;
 }

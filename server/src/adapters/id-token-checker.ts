@@ -118,12 +118,7 @@ export class IdTokenChecker {
     }
 
     const key = await this.key(header.kid);
-    const signed = verifySignature(
-      'RSA-SHA256',
-      Buffer.from(`${headerPart}.${payloadPart}`),
-      key,
-      Buffer.from(signaturePart, 'base64url'),
-    );
+    const signed = verifySignature('RSA-SHA256', Buffer.from(`${headerPart}.${payloadPart}`), key, Buffer.from(signaturePart, 'base64url'));
     if (!signed) throw invalid('its signature does not match');
 
     const identity: VerifiedIdentity = {
@@ -180,7 +175,9 @@ export class IdTokenChecker {
         // Keys still held go on serving until a fetch succeeds; without any, nobody can be checked.
         if (this.keys.size === 0) {
           // What failed goes to the log with the error, never into the answer.
-          throw new ApiError(503, 'auth_unavailable', 'the sign-in service cannot be reached: its signing keys cannot be fetched', { cause: error });
+          throw new ApiError(503, 'auth_unavailable', 'the sign-in service cannot be reached: its signing keys cannot be fetched', {
+            cause: error,
+          });
         }
       } finally {
         this.lastFetchAt = this.now();

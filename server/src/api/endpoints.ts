@@ -48,7 +48,10 @@ export interface PublicContext<Body> {
 }
 
 /** A notifying service's needs from an endpoint: a notification that fails is logged as `what` not sent. */
-export function notifyingServices({ db, push, request }: Pick<PublicContext<unknown>, 'db' | 'push' | 'request'>, what: string): NotifyingServices {
+export function notifyingServices(
+  { db, push, request }: Pick<PublicContext<unknown>, 'db' | 'push' | 'request'>,
+  what: string,
+): NotifyingServices {
   return { db, push, onPushFailure: (error) => request.log.warn({ err: error }, `${what} not sent`) };
 }
 
@@ -131,10 +134,7 @@ export interface ApprovedMemberEndpoint<Body> extends MemberDefinition {
  * through a promise. `Body` is the shape `bodySchema` guarantees.
  */
 export type EndpointDefinition<Body = unknown> =
-  | PublicEndpoint<Body>
-  | TokenEndpoint<Body>
-  | AnyMemberEndpoint<Body>
-  | ApprovedMemberEndpoint<Body>;
+  PublicEndpoint<Body> | TokenEndpoint<Body> | AnyMemberEndpoint<Body> | ApprovedMemberEndpoint<Body>;
 
 /**
  * Lets an area write its definitions with a typed body and list them together. One overload per
@@ -163,8 +163,17 @@ export function jsonText<T extends string | Buffer | Promise<string | Buffer>>(r
  * Answers with the JSON text that `texts` keeps under `key` (see read-cache), or with `build`'s
  * answer written as JSON and kept: a kept answer goes out as it is, not through a promise.
  */
-export function keptJson<T>(reply: FastifyReply, texts: ReadCache<string>, db: Db, key: string, build: () => Promise<T>): string | Promise<string> {
-  return jsonText(reply, texts.getAtHand(db, key, async () => JSON.stringify(await build())));
+export function keptJson<T>(
+  reply: FastifyReply,
+  texts: ReadCache<string>,
+  db: Db,
+  key: string,
+  build: () => Promise<T>,
+): string | Promise<string> {
+  return jsonText(
+    reply,
+    texts.getAtHand(db, key, async () => JSON.stringify(await build())),
+  );
 }
 
 interface Caller {
@@ -184,7 +193,8 @@ function rateLimitOptions(
   pending: RequestLimit | undefined,
   caller: (request: FastifyRequest) => Caller | undefined,
 ): RateLimitOptions {
-  const limitOf = (request: FastifyRequest): RequestLimit => (pending && caller(request)?.member?.is_admin_approved !== 1 ? pending : limit);
+  const limitOf = (request: FastifyRequest): RequestLimit =>
+    pending && caller(request)?.member?.is_admin_approved !== 1 ? pending : limit;
   return {
     max: pending ? (request) => limitOf(request).max : limit.max,
     timeWindow: pending ? (request) => limitOf(request).windowMs : limit.windowMs,
@@ -286,7 +296,8 @@ export function registerEndpoints(app: FastifyInstance, endpoints: readonly Endp
       if (definition.auth === 'token') return definition.handler({ body, request, reply, db, config, push, chat, token, identityVerifier });
       const { identity, member } = caller;
       if (!identity) throw new Error(`endpoint ${definition.name} ran without a verified caller`);
-      if (definition.approval === 'any') return definition.handler({ body, request, reply, db, config, push, chat, token, identity, identityVerifier, member });
+      if (definition.approval === 'any')
+        return definition.handler({ body, request, reply, db, config, push, chat, token, identity, identityVerifier, member });
       if (!member) throw new Error(`endpoint ${definition.name} ran for an unregistered caller`);
       return definition.handler({ body, request, reply, db, config, push, chat, token, identity, identityVerifier, member });
     };
@@ -294,7 +305,8 @@ export function registerEndpoints(app: FastifyInstance, endpoints: readonly Endp
       method: 'POST',
       url: `/api/user/${definition.name}`,
       config: limit ? { rateLimit: rateLimitOptions(definition.name, limit, pendingLimit, (request) => callers.get(request)) } : {},
-      bodyLimit: typeof definition.bodyLimit === 'function' ? definition.bodyLimit(services.config) : (definition.bodyLimit ?? DEFAULT_BODY_LIMIT),
+      bodyLimit:
+        typeof definition.bodyLimit === 'function' ? definition.bodyLimit(services.config) : (definition.bodyLimit ?? DEFAULT_BODY_LIMIT),
       schema: { body: definition.bodySchema ?? { type: 'object' } },
       // Before the body is read, so that strangers cannot make the server parse large bodies.
       ...(definition.auth === 'public' ? {} : { onRequest: checkCaller }),

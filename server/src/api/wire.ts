@@ -196,7 +196,13 @@ export function toEventRecord(baseUrl: string, row: EventRow): EventRecord {
 
 /** The event view's record: the list's, with the event's times in its time zone and the moment it starts. */
 export function toEventDetail(baseUrl: string, row: EventRow, timeZone: string, startsAt: Date): EventRecord {
-  return { ...toEventRecord(baseUrl, row), startTime: row.start_time ?? '', endTime: row.end_time ?? '', timeZone, startsAt: startsAt.toISOString() };
+  return {
+    ...toEventRecord(baseUrl, row),
+    startTime: row.start_time ?? '',
+    endTime: row.end_time ?? '',
+    timeZone,
+    startsAt: startsAt.toISOString(),
+  };
 }
 
 /** A newcomer waiting for approval, as a volunteer's Approvals screen shows them. */
@@ -513,7 +519,9 @@ export function toLiveChatMessage(baseUrl: string, timeZone: string, message: Ch
 
 function consoleSuspension(member: Member): ConsoleSuspension | null {
   const suspension = suspensionOf(member);
-  return suspension && member.suspended_at !== null ? { since: member.suspended_at, until: suspension.until, reason: suspension.reason } : null;
+  return suspension && member.suspended_at !== null
+    ? { since: member.suspended_at, until: suspension.until, reason: suspension.reason }
+    : null;
 }
 
 export function toConsoleMember(baseUrl: string, member: Member & { batch_name: string | null }): ConsoleMember {
@@ -670,8 +678,25 @@ export function toMyDataExport(data: MemberData, exportedAt: Date, timeZone: str
       changed: row.updated_at,
     })),
     votes: data.votes.map((row) => ({ poll: row.poll_title, answer: row.option_title, votedAt: row.created_at })),
-    chatMessages: data.messages.map((row) => ({ group: row.group_name, chatName: data.chatName, time: chatTimeOfDay(row.created_at, timeZone), message: row.message, sentAt: row.created_at })),
-    blockedMembers: data.blocked.map((row) => ({ idusers: row.id, firstName: row.first_name, lastName: row.last_name, blockedAt: row.blocked_at })),
-    reportsMade: data.reports.map((row) => ({ kind: row.item_kind, id: row.item_id, reason: row.reason, details: row.details, reportedAt: row.created_at })),
+    chatMessages: data.messages.map((row) => ({
+      group: row.group_name,
+      chatName: data.chatName,
+      time: chatTimeOfDay(row.created_at, timeZone),
+      message: row.message,
+      sentAt: row.created_at,
+    })),
+    blockedMembers: data.blocked.map((row) => ({
+      idusers: row.id,
+      firstName: row.first_name,
+      lastName: row.last_name,
+      blockedAt: row.blocked_at,
+    })),
+    reportsMade: data.reports.map((row) => ({
+      kind: row.item_kind,
+      id: row.item_id,
+      reason: row.reason,
+      details: row.details,
+      reportedAt: row.created_at,
+    })),
   };
 }

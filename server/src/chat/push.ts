@@ -30,7 +30,9 @@ export function chatPush(db: Db, sender: PushSender, cooldownSeconds: number, lo
         title: group?.name ?? 'Chat',
         body: `${message.senderName}: ${text}`,
       };
-      const results = await Promise.allSettled(recipients.map((recipient) => sender.send({ target: { token: recipient.deviceToken }, data })));
+      const results = await Promise.allSettled(
+        recipients.map((recipient) => sender.send({ target: { token: recipient.deviceToken }, data })),
+      );
       const failed = results.filter((result) => result.status === 'rejected').length;
       if (failed > 0) log.warn(`chat push: ${failed} of ${recipients.length} notifications failed`);
     },

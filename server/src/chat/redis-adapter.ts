@@ -32,11 +32,21 @@ type Commands = Record<string, (...args: unknown[]) => Promise<unknown>>;
  * (else this node would no longer hear the others).
  */
 function answerFailures(pub: RedisClient, sub: RedisClient, log: Pick<FastifyBaseLogger, 'warn'>): void {
-  const replace = (client: RedisClient, method: string, wrap: (command: (...args: unknown[]) => Promise<unknown>) => (...args: unknown[]) => Promise<unknown>): void => {
+  const replace = (
+    client: RedisClient,
+    method: string,
+    wrap: (command: (...args: unknown[]) => Promise<unknown>) => (...args: unknown[]) => Promise<unknown>,
+  ): void => {
     const command = (client as unknown as Commands)[method]!.bind(client);
     Object.defineProperty(client, method, { value: wrap(command) });
   };
-  replace(pub, 'publish', (command) => (...args) => command(...args).catch((error: unknown) => void log.warn({ err: error }, 'redis: a chat message to the other nodes was lost')));
+  replace(
+    pub,
+    'publish',
+    (command) =>
+      (...args) =>
+        command(...args).catch((error: unknown) => void log.warn({ err: error }, 'redis: a chat message to the other nodes was lost')),
+  );
   for (const method of ['subscribe', 'pSubscribe']) {
     replace(sub, method, (command) => {
       const attempt = (...args: unknown[]): Promise<unknown> =>
@@ -50,7 +60,13 @@ function answerFailures(pub: RedisClient, sub: RedisClient, log: Pick<FastifyBas
     });
   }
   for (const method of ['unsubscribe', 'pUnsubscribe']) {
-    replace(sub, method, (command) => (...args) => command(...args).catch((error: unknown) => void log.warn({ err: error }, "redis: ending the chat's subscription failed")));
+    replace(
+      sub,
+      method,
+      (command) =>
+        (...args) =>
+          command(...args).catch((error: unknown) => void log.warn({ err: error }, "redis: ending the chat's subscription failed")),
+    );
   }
 }
 

@@ -37,7 +37,13 @@ export class RedisPresence implements Presence {
     this.nodeId = options.nodeId ?? randomUUID();
     this.ttlMs = options.heartbeatTtlMs ?? 30000;
     this.started = this.beat();
-    this.timer = setInterval(() => void Promise.resolve().then(() => this.beat()).catch(() => undefined), Math.max(Math.floor(this.ttlMs / 3), 10));
+    this.timer = setInterval(
+      () =>
+        void Promise.resolve()
+          .then(() => this.beat())
+          .catch(() => undefined),
+      Math.max(Math.floor(this.ttlMs / 3), 10),
+    );
     this.timer.unref();
   }
 

@@ -22,7 +22,15 @@ import { admissionRefusal } from '../services/admission';
 import { chatListenersLeftOut } from '../services/visibility';
 import type { IdentityVerifier } from '../plugins/auth';
 import type { ChatAdmission } from '../plugins/connection-limits';
-import { leaveGroup, mayEnter, MessageWriter, openGroup, readOutgoingMessage, requireGroupFor, type ChatMessageView } from '../services/chat';
+import {
+  leaveGroup,
+  mayEnter,
+  MessageWriter,
+  openGroup,
+  readOutgoingMessage,
+  requireGroupFor,
+  type ChatMessageView,
+} from '../services/chat';
 import { toLiveChatMessage } from '../api/wire';
 import { ALWAYS_AVAILABLE, type ChatAvailability } from './availability';
 import { keptMemberOfAccount, memberOfAccount } from '../services/members';
@@ -98,9 +106,13 @@ const roomOf = (groupId: number): string => `group:${groupId}`;
 const memberRoomOf = (memberId: number): string => `member:${memberId}`;
 
 const ACCOUNT_CLOSED: ChatNotice = { error: { code: 'account_closed', message: 'this account can no longer chat' } };
-const SIGN_IN_EXPIRED: ChatNotice = { error: { code: 'invalid_token', message: 'the sign-in of this connection has expired; connect again' } };
+const SIGN_IN_EXPIRED: ChatNotice = {
+  error: { code: 'invalid_token', message: 'the sign-in of this connection has expired; connect again' },
+};
 const ANOTHER_BATCHS_ROOM: ChatNotice = { error: { code: 'no_room', message: "this room is another batch's now: join a group again" } };
-const CHAT_UNAVAILABLE: ChatNotice = { error: { code: 'chat_unavailable', message: 'the chat is unavailable for a moment; it reconnects by itself' } };
+const CHAT_UNAVAILABLE: ChatNotice = {
+  error: { code: 'chat_unavailable', message: 'the chat is unavailable for a moment; it reconnects by itself' },
+};
 
 /** Longest wait a timer takes; a token's expiry further off is waited for in steps. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
@@ -172,7 +184,8 @@ export function createChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
     for (const socketId of namespace.adapter.rooms.get(memberRoomOf(memberId)) ?? []) batchRoomChecks.get(socketId)?.(batchId);
   };
   namespace.on('memberChangedBatch', (memberId: unknown, batchId: unknown) => {
-    if (Number.isSafeInteger(memberId) && (batchId === null || Number.isSafeInteger(batchId))) leaveOtherBatchRooms(memberId as number, batchId as number | null);
+    if (Number.isSafeInteger(memberId) && (batchId === null || Number.isSafeInteger(batchId)))
+      leaveOtherBatchRooms(memberId as number, batchId as number | null);
   });
 
   /** The live message everybody in the room receives; the one place that writes it. */
@@ -192,7 +205,10 @@ export function createChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
       .then(({ verified, member }) => {
         const refusal = admissionRefusal(member, { approval: 'approved' });
         if (refusal || !member) {
-          const { code, message } = refusal ?? { code: 'not_approved', message: 'your account is waiting for approval by an administrator' };
+          const { code, message } = refusal ?? {
+            code: 'not_approved',
+            message: 'your account is waiting for approval by an administrator',
+          };
           next(Object.assign(new Error(message), { data: { code, ...(refusal?.suspension ? { suspension: refusal.suspension } : {}) } }));
           return;
         }
@@ -215,9 +231,11 @@ export function createChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
     void socket.join(memberRoomOf(memberId));
     // One event at a time per connection, so that a join is done before the message after it.
     let queue: Promise<void> = Promise.resolve();
-    const inOrder = <A extends unknown[]>(handle: (...args: A) => Promise<void>) => (...args: A): void => {
-      queue = queue.then(() => handle(...args));
-    };
+    const inOrder =
+      <A extends unknown[]>(handle: (...args: A) => Promise<void>) =>
+      (...args: A): void => {
+        queue = queue.then(() => handle(...args));
+      };
 
     /** The member as they are now; a member deleted or no longer approved gets AccountClosed, and the connection ends. */
     const memberUid = socket.data.member.firebase_uid;
@@ -260,84 +278,97 @@ export function createChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
     };
 
     // The member's batch changed (told by this node or another): out of the old batch's room.
-    batchRoomChecks.set(socket.id, inOrder(async (batchId: number | null) => {
-      try {
-        const { groupBatchId } = socket.data;
-        if (groupBatchId === undefined || mayEnter({ batch_id: groupBatchId }, { batch_id: batchId })) return;
-        await leaveRoom();
-        socket.emit('notice', ANOTHER_BATCHS_ROOM);
-      } catch (error) {
-        log.error({ err: error }, 'leaving another batch\'s chat room failed');
-      }
-    }));
+    batchRoomChecks.set(
+      socket.id,
+      inOrder(async (batchId: number | null) => {
+        try {
+          const { groupBatchId } = socket.data;
+          if (groupBatchId === undefined || mayEnter({ batch_id: groupBatchId }, { batch_id: batchId })) return;
+          await leaveRoom();
+          socket.emit('notice', ANOTHER_BATCHS_ROOM);
+        } catch (error) {
+          log.error({ err: error }, "leaving another batch's chat room failed");
+        }
+      }),
+    );
 
-    socket.on('connectToRoom', inOrder(async (groupId: unknown, ack?: unknown) => {
-      try {
-        const member = await currentMember();
-        const group = await requireGroupFor(db, groupId, member);
-        await leaveRoom();
-        const room = roomOf(group.id);
-        await socket.join(room);
-        socket.data.room = room;
-        socket.data.groupId = group.id;
-        socket.data.groupBatchId = group.batch_id;
-        await presence.join(room, member.id, socket.id);
-        await openGroup(db, group, member);
-        answer(socket, ack, { ok: true });
-      } catch (error) {
-        if (!(error instanceof ApiError)) log.error({ err: error }, 'joining a chat room failed');
-        answer(socket, ack, { ok: false, error: refusal(error) });
-      }
-    }));
-
-    socket.on('sendNickname', inOrder(async (nickname: unknown, ack?: unknown) => {
-      try {
-        await currentMember();
-        if ((typeof nickname === 'number' || typeof nickname === 'string') && String(nickname).trim() === String(memberId)) {
+    socket.on(
+      'connectToRoom',
+      inOrder(async (groupId: unknown, ack?: unknown) => {
+        try {
+          const member = await currentMember();
+          const group = await requireGroupFor(db, groupId, member);
+          await leaveRoom();
+          const room = roomOf(group.id);
+          await socket.join(room);
+          socket.data.room = room;
+          socket.data.groupId = group.id;
+          socket.data.groupBatchId = group.batch_id;
+          await presence.join(room, member.id, socket.id);
+          await openGroup(db, group, member);
           answer(socket, ack, { ok: true });
-        } else {
-          answer(socket, ack, { ok: false, error: { code: 'wrong_nickname', message: 'the nickname must be your own member id' } });
+        } catch (error) {
+          if (!(error instanceof ApiError)) log.error({ err: error }, 'joining a chat room failed');
+          answer(socket, ack, { ok: false, error: refusal(error) });
         }
-      } catch (error) {
-        if (!(error instanceof ApiError)) log.error({ err: error }, 'a chat nickname failed');
-        answer(socket, ack, { ok: false, error: refusal(error) });
-      }
-    }));
+      }),
+    );
 
-    socket.on('addmessage', inOrder(async (payload: unknown, ack?: unknown) => {
-      try {
-        if (!availability.available) throw new ApiError(503, CHAT_UNAVAILABLE.error.code, CHAT_UNAVAILABLE.error.message);
-        const member = await currentMember();
-        const { groupId, room, groupBatchId } = socket.data;
-        if (groupId === undefined || room === undefined) throw new ApiError(409, 'no_room', 'join a group before sending to it');
-        // A member who moved to another batch while in their old batch's room can no longer send to it.
-        if (groupBatchId !== undefined && !mayEnter({ batch_id: groupBatchId }, member)) throw new ApiError(409, ANOTHER_BATCHS_ROOM.error.code, ANOTHER_BATCHS_ROOM.error.message);
-        const outgoing = readOutgoingMessage(payload, config.chatMaxMessageLength);
-        // A message meant for another group (say, sent again after the member moved on) is not put in this one.
-        if (outgoing.toUser !== undefined && outgoing.toUser !== String(groupId)) {
-          throw new ApiError(409, 'wrong_room', 'the message names another group than the one joined');
+    socket.on(
+      'sendNickname',
+      inOrder(async (nickname: unknown, ack?: unknown) => {
+        try {
+          await currentMember();
+          if ((typeof nickname === 'number' || typeof nickname === 'string') && String(nickname).trim() === String(memberId)) {
+            answer(socket, ack, { ok: true });
+          } else {
+            answer(socket, ack, { ok: false, error: { code: 'wrong_nickname', message: 'the nickname must be your own member id' } });
+          }
+        } catch (error) {
+          if (!(error instanceof ApiError)) log.error({ err: error }, 'a chat nickname failed');
+          answer(socket, ack, { ok: false, error: refusal(error) });
         }
-        if (!(await rateLimit.take(member.id))) {
-          throw new ApiError(429, 'too_many_messages', `at most ${config.chatMaxMessagesPerSecond} messages per second`);
+      }),
+    );
+
+    socket.on(
+      'addmessage',
+      inOrder(async (payload: unknown, ack?: unknown) => {
+        try {
+          if (!availability.available) throw new ApiError(503, CHAT_UNAVAILABLE.error.code, CHAT_UNAVAILABLE.error.message);
+          const member = await currentMember();
+          const { groupId, room, groupBatchId } = socket.data;
+          if (groupId === undefined || room === undefined) throw new ApiError(409, 'no_room', 'join a group before sending to it');
+          // A member who moved to another batch while in their old batch's room can no longer send to it.
+          if (groupBatchId !== undefined && !mayEnter({ batch_id: groupBatchId }, member))
+            throw new ApiError(409, ANOTHER_BATCHS_ROOM.error.code, ANOTHER_BATCHS_ROOM.error.message);
+          const outgoing = readOutgoingMessage(payload, config.chatMaxMessageLength);
+          // A message meant for another group (say, sent again after the member moved on) is not put in this one.
+          if (outgoing.toUser !== undefined && outgoing.toUser !== String(groupId)) {
+            throw new ApiError(409, 'wrong_room', 'the message names another group than the one joined');
+          }
+          if (!(await rateLimit.take(member.id))) {
+            throw new ApiError(429, 'too_many_messages', `at most ${config.chatMaxMessagesPerSecond} messages per second`);
+          }
+          const { message: stored, inserted } = await messages.store(groupId, member, outgoing);
+          const message = liveMessage(stored, outgoing.senderNumber);
+          if (!inserted) {
+            // Sent again after a lost acknowledgement: the room has had it already.
+            answer(socket, ack, { ok: true, message, duplicate: true });
+            return;
+          }
+          // Members who blocked the sender do not hear them, on whichever node they are.
+          const leftOut = (await chatListenersLeftOut(db, member.id)).map(memberRoomOf);
+          namespace.to(room).except(leftOut).emit('message', message);
+          answer(socket, ack, { ok: true, message });
+          // Not awaited: the next message of this connection does not wait for the push service.
+          pushes?.tell(stored);
+        } catch (error) {
+          if (!(error instanceof ApiError)) log.error({ err: error }, 'a chat message failed');
+          answer(socket, ack, { ok: false, error: refusal(error) });
         }
-        const { message: stored, inserted } = await messages.store(groupId, member, outgoing);
-        const message = liveMessage(stored, outgoing.senderNumber);
-        if (!inserted) {
-          // Sent again after a lost acknowledgement: the room has had it already.
-          answer(socket, ack, { ok: true, message, duplicate: true });
-          return;
-        }
-        // Members who blocked the sender do not hear them, on whichever node they are.
-        const leftOut = (await chatListenersLeftOut(db, member.id)).map(memberRoomOf);
-        namespace.to(room).except(leftOut).emit('message', message);
-        answer(socket, ack, { ok: true, message });
-        // Not awaited: the next message of this connection does not wait for the push service.
-        pushes?.tell(stored);
-      } catch (error) {
-        if (!(error instanceof ApiError)) log.error({ err: error }, 'a chat message failed');
-        answer(socket, ack, { ok: false, error: refusal(error) });
-      }
-    }));
+      }),
+    );
 
     socket.on('disconnect', () => {
       clearTimeout(expiry);

@@ -36,7 +36,8 @@ async function main(argv: string[]): Promise<number> {
       actor: commandLineActor(),
       config,
       // In development the running backend's relay reaches the browsers; production uses Cloud Messaging.
-      push: () => (config.production ? firebasePushSender(config) : relayPushSender(`http://localhost:${config.port}`, readRelayKey(config))),
+      push: () =>
+        config.production ? firebasePushSender(config) : relayPushSender(`http://localhost:${config.port}`, readRelayKey(config)),
       out: (line) => console.log(line),
       warn: (line) => console.error(line),
     });

@@ -130,7 +130,9 @@ async function memberByEmail(db: Db, key: string): Promise<Member> {
   if (match.found) return match.found;
   const { sharing } = match;
   if (sharing.length === 0) throw new CliError(`no member signs in with the e-mail ${key}`);
-  throw new CliError(`${sharing.length} members sign in with ${key} (uids ${sharing.map((m) => m.firebase_uid).join(', ')}); name the member by uid`);
+  throw new CliError(
+    `${sharing.length} members sign in with ${key} (uids ${sharing.map((m) => m.firebase_uid).join(', ')}); name the member by uid`,
+  );
 }
 
 /** The members the console's approval queue shows, in its order. */
@@ -145,7 +147,8 @@ export async function listPending(context: CliContext): Promise<void> {
     context.out(`${waiting.length} ${waiting.length === 1 ? 'member is' : 'members are'} waiting for approval:`);
     for (const row of table) context.out(`  ${row[0]!.padEnd(widths[0]!)}  ${row[1]!.padEnd(widths[1]!)}  ${row[2]}`.trimEnd());
   }
-  if (incomplete > 0) context.out(`${incomplete} more ${incomplete === 1 ? 'account has' : 'accounts have'} not completed the profile yet.`);
+  if (incomplete > 0)
+    context.out(`${incomplete} more ${incomplete === 1 ? 'account has' : 'accounts have'} not completed the profile yet.`);
 }
 
 export async function approve(context: CliContext, email: string): Promise<void> {
@@ -201,10 +204,16 @@ export async function push(context: CliContext, args: readonly string[]): Promis
   if (options.topic !== undefined) {
     if (!TOPIC.test(options.topic)) throw new CliError(`"${options.topic}" is not a topic name (letters, digits and - _ . ~ %)`);
     target = { topic: options.topic };
-    audience = { target: `topic ${options.topic}`, description: options.topic === BROADCAST_TOPIC ? 'everybody' : `the topic ${options.topic}` };
+    audience = {
+      target: `topic ${options.topic}`,
+      description: options.topic === BROADCAST_TOPIC ? 'everybody' : `the topic ${options.topic}`,
+    };
   } else {
     const member = await memberByEmail(context.db, options.email!);
-    if (!member.device_token) throw new CliError(`${describeMember(member)} has no device registered for notifications yet (the app sends it from the home screen)`);
+    if (!member.device_token)
+      throw new CliError(
+        `${describeMember(member)} has no device registered for notifications yet (the app sends it from the home screen)`,
+      );
     target = { token: member.device_token };
     audience = { target: `member ${member.id}`, description: describeMember(member) };
   }
@@ -225,7 +234,9 @@ export async function push(context: CliContext, args: readonly string[]): Promis
 
 export async function backup(context: CliContext, file: string | undefined): Promise<void> {
   if (context.config.databaseUrl !== undefined) {
-    throw new CliError('the database is PostgreSQL (DATABASE_URL): back it up with pg_dump, e.g. pg_dump --format=custom --file=kolvy.dump "$DATABASE_URL"');
+    throw new CliError(
+      'the database is PostgreSQL (DATABASE_URL): back it up with pg_dump, e.g. pg_dump --format=custom --file=kolvy.dump "$DATABASE_URL"',
+    );
   }
   const target = file === undefined ? defaultBackupFile(context.config.dataDir) : isAbsolute(file) ? file : resolve(file);
   try {

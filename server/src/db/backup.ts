@@ -12,7 +12,11 @@ export class BackupError extends Error {}
 
 /** backups/kolvy-20260131-235959.sqlite under the data folder: sorts by time, one per second. */
 export function defaultBackupFile(dataDir: string, now: Date = new Date()): string {
-  const stamp = now.toISOString().replace(/\.\d+Z$/, '').replace(/[-:]/g, '').replace('T', '-');
+  const stamp = now
+    .toISOString()
+    .replace(/\.\d+Z$/, '')
+    .replace(/[-:]/g, '')
+    .replace('T', '-');
   return join(dataDir, 'backups', `kolvy-${stamp}.sqlite`);
 }
 
@@ -33,7 +37,15 @@ export function checkCopy(file: string): Omit<BackupResult, 'file'> {
       .prepare("select name from sqlite_master where type = 'table' and name not like 'sqlite_%'")
       .pluck()
       .all() as string[];
-    const rows = tables.reduce((sum, table) => sum + (copy.prepare(`select count(*) from "${table.replace(/"/g, '""')}"`).pluck().get() as number), 0);
+    const rows = tables.reduce(
+      (sum, table) =>
+        sum +
+        (copy
+          .prepare(`select count(*) from "${table.replace(/"/g, '""')}"`)
+          .pluck()
+          .get() as number),
+      0,
+    );
     return { tables: tables.length, rows };
   } finally {
     copy.close();

@@ -10,7 +10,15 @@
  * (READ_CACHE_SECONDS), which bounds how long such a write may take to show. A maximum age of 0
  * keeps nothing.
  */
-import type { KyselyPlugin, OperationNode, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely';
+import type {
+  KyselyPlugin,
+  OperationNode,
+  PluginTransformQueryArgs,
+  PluginTransformResultArgs,
+  QueryResult,
+  RootOperationNode,
+  UnknownRow,
+} from 'kysely';
 import type { Database } from './schema';
 
 export type TableName = keyof Database & string;
@@ -69,8 +77,14 @@ export function writtenCounters(node: RootOperationNode | OperationNode): Readon
   const tables = writtenTables(node);
   if (tables === undefined || tables === 'all') return tables;
   const counters = new Set<string>();
-  const update = node.kind === 'UpdateQueryNode' ? (node as { table?: OperationNode; updates?: readonly { column?: { column?: { name?: unknown } } }[] }) : undefined;
-  const target = update?.table?.kind === 'TableNode' ? (update.table as { table?: { identifier?: { name?: unknown } } }).table?.identifier?.name : undefined;
+  const update =
+    node.kind === 'UpdateQueryNode'
+      ? (node as { table?: OperationNode; updates?: readonly { column?: { column?: { name?: unknown } } }[] })
+      : undefined;
+  const target =
+    update?.table?.kind === 'TableNode'
+      ? (update.table as { table?: { identifier?: { name?: unknown } } }).table?.identifier?.name
+      : undefined;
   const columns = update?.updates?.map((entry) => entry.column?.column?.name);
   const plain = typeof target === 'string' && columns !== undefined && columns.every((column) => typeof column === 'string');
   for (const table of tables) {

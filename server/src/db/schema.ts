@@ -251,7 +251,6 @@ export interface ChatGroupVisitsTable {
   muted: Defaulted<FlagColumn>;
 }
 
-
 /** A member's privacy choices; a member without a row has every default. */
 export interface PrivacySettingsTable {
   member_id: number;

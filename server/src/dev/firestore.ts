@@ -105,7 +105,11 @@ export function registerFirestoreStandIn(app: FastifyInstance, db: Db, projectId
     const writes = parseWrites(body, project);
     for (const write of writes) {
       if (write.collection !== 'users' || write.id !== caller.identity.uid) {
-        throw new ApiError(403, 'forbidden_document', `you may write only users/${caller.identity.uid}, not ${write.collection}/${write.id}`);
+        throw new ApiError(
+          403,
+          'forbidden_document',
+          `you may write only users/${caller.identity.uid}, not ${write.collection}/${write.id}`,
+        );
       }
     }
     const time = commitTime();

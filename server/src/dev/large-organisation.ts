@@ -24,15 +24,91 @@ export const ORGANISATION_CENTRE = { lat: 17.5, lng: 78.41 } as const;
 
 /* Names in several of the organisation's languages, some with accents, so that searching by name is tried for real. */
 const FIRST_NAMES = [
-  'Aarav', 'Aisha', 'Ananya', 'Arjun', 'Bhavana', 'Chandra', 'Deepak', 'Divya', 'Farhan', 'Gauri', 'Harish', 'Ishaan',
-  'Jaya', 'Karan', 'Kavya', 'Lakshmi', 'Madhav', 'Meera', 'Naveen', 'Nikhil', 'Pooja', 'Priyanka', 'Rahul', 'Ravi',
-  'Sana', 'Sanjay', 'Shreya', 'Suresh', 'Tara', 'Uday', 'Varun', 'Vikram', 'Yamini', 'Zoya', 'José', 'Zoë', 'Renée',
-  'Chloé', 'Ángel', 'Søren', 'Aiko', 'Mateo', 'Elena', 'Noor', 'Omar', 'Hana', 'Lucas', 'Amélie',
+  'Aarav',
+  'Aisha',
+  'Ananya',
+  'Arjun',
+  'Bhavana',
+  'Chandra',
+  'Deepak',
+  'Divya',
+  'Farhan',
+  'Gauri',
+  'Harish',
+  'Ishaan',
+  'Jaya',
+  'Karan',
+  'Kavya',
+  'Lakshmi',
+  'Madhav',
+  'Meera',
+  'Naveen',
+  'Nikhil',
+  'Pooja',
+  'Priyanka',
+  'Rahul',
+  'Ravi',
+  'Sana',
+  'Sanjay',
+  'Shreya',
+  'Suresh',
+  'Tara',
+  'Uday',
+  'Varun',
+  'Vikram',
+  'Yamini',
+  'Zoya',
+  'José',
+  'Zoë',
+  'Renée',
+  'Chloé',
+  'Ángel',
+  'Søren',
+  'Aiko',
+  'Mateo',
+  'Elena',
+  'Noor',
+  'Omar',
+  'Hana',
+  'Lucas',
+  'Amélie',
 ];
 const LAST_NAMES = [
-  'Agarwal', 'Bhat', 'Chatterjee', 'Das', 'Desai', 'Gupta', 'Iyer', 'Joshi', 'Kapoor', 'Khan', 'Kulkarni', 'Menon',
-  'Mishra', 'Nair', 'Naidu', 'Patel', 'Patil', 'Pillai', 'Rao', 'Reddy', 'Sastry', 'Shaikh', 'Sharma', 'Singh',
-  'Subramanian', 'Varma', 'Verma', 'Yadav', 'Fernández', 'Müller', 'Sørensen', 'Tanaka', 'Okafor', 'Dubois', 'Lefèvre',
+  'Agarwal',
+  'Bhat',
+  'Chatterjee',
+  'Das',
+  'Desai',
+  'Gupta',
+  'Iyer',
+  'Joshi',
+  'Kapoor',
+  'Khan',
+  'Kulkarni',
+  'Menon',
+  'Mishra',
+  'Nair',
+  'Naidu',
+  'Patel',
+  'Patil',
+  'Pillai',
+  'Rao',
+  'Reddy',
+  'Sastry',
+  'Shaikh',
+  'Sharma',
+  'Singh',
+  'Subramanian',
+  'Varma',
+  'Verma',
+  'Yadav',
+  'Fernández',
+  'Müller',
+  'Sørensen',
+  'Tanaka',
+  'Okafor',
+  'Dubois',
+  'Lefèvre',
 ];
 const JOBS = [
   ['Software Engineer', 'Senior Engineer', 'Platform'],
@@ -61,10 +137,18 @@ const FAR_CITIES = [
 ];
 const FRIENDSHIP_STATES: readonly FriendshipStatus[] = ['A', 'A', 'S', 'R', 'D'];
 const CHAT_LINES = [
-  'Good morning everyone!', 'Does anyone have the photos from the last reunion?', 'Congratulations on the new job!',
-  'Who is coming to the meet on Saturday?', 'Count me in.', 'The traffic near the campus is terrible today.',
-  'Happy birthday! 🎉', 'Is the library still open to alumni on Sundays?', 'Thanks for sharing.',
-  'We are hiring, message me for a referral.', 'See you all there!', 'Old hostel mates, where are you now?',
+  'Good morning everyone!',
+  'Does anyone have the photos from the last reunion?',
+  'Congratulations on the new job!',
+  'Who is coming to the meet on Saturday?',
+  'Count me in.',
+  'The traffic near the campus is terrible today.',
+  'Happy birthday! 🎉',
+  'Is the library still open to alumni on Sundays?',
+  'Thanks for sharing.',
+  'We are hiring, message me for a referral.',
+  'See you all there!',
+  'Old hostel mates, where are you now?',
 ];
 
 const ROWS_PER_INSERT = 500;
@@ -101,7 +185,10 @@ interface GeneratedAddress {
 }
 
 /** One made-up member, with both addresses: the same for the same number and seed. */
-function generatePerson(options: PersonOptions): { member: Omit<NewMember, 'firebase_uid' | 'sign_in_email' | 'email'>; addresses: GeneratedAddress[] } {
+function generatePerson(options: PersonOptions): {
+  member: Omit<NewMember, 'firebase_uid' | 'sign_in_email' | 'email'>;
+  addresses: GeneratedAddress[];
+} {
   const random = randomSource(options.seed * 1_000_003 + options.number);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
   const [occupation, designation, department] = pick(JOBS);
@@ -158,15 +245,28 @@ interface InsertedMember {
   batch_id: number | null;
 }
 
-async function insertPeople(trx: DbOrTx, people: readonly { member: NewMember; addresses: GeneratedAddress[] }[], now: string): Promise<InsertedMember[]> {
+async function insertPeople(
+  trx: DbOrTx,
+  people: readonly { member: NewMember; addresses: GeneratedAddress[] }[],
+  now: string,
+): Promise<InsertedMember[]> {
   const inserted: InsertedMember[] = [];
   await insertInChunks(people, async (chunk) => {
-    const rows = await trx.insertInto('members').values(chunk.map((person) => person.member)).returning(['id', 'firebase_uid', 'batch_id']).execute();
+    const rows = await trx
+      .insertInto('members')
+      .values(chunk.map((person) => person.member))
+      .returning(['id', 'firebase_uid', 'batch_id'])
+      .execute();
     inserted.push(...rows);
   });
   const byUid = new Map(people.map((person) => [person.member.firebase_uid, person.addresses]));
   const addresses = inserted.flatMap((member) =>
-    (byUid.get(member.firebase_uid) ?? []).map((address) => ({ member_id: member.id, ...address, geoloc: `${address.lat},${address.lng}`, updated_at: now })),
+    (byUid.get(member.firebase_uid) ?? []).map((address) => ({
+      member_id: member.id,
+      ...address,
+      geoloc: `${address.lat},${address.lng}`,
+      updated_at: now,
+    })),
   );
   await insertInChunks(addresses, (chunk) => trx.insertInto('addresses').values(chunk).execute());
   return inserted;
@@ -182,7 +282,14 @@ interface NewFriendship {
 }
 
 function friendship(requester: number, addressee: number, status: FriendshipStatus, now: string): NewFriendship {
-  return { requester_id: requester, addressee_id: addressee, pair_key: pairKey(requester, addressee), status, created_at: now, updated_at: now };
+  return {
+    requester_id: requester,
+    addressee_id: addressee,
+    pair_key: pairKey(requester, addressee),
+    status,
+    created_at: now,
+    updated_at: now,
+  };
 }
 
 async function insertFriendships(trx: DbOrTx, friendships: readonly NewFriendship[]): Promise<void> {
@@ -251,7 +358,14 @@ export async function seedLargeOrganisation(db: Db, options: LargeOrganisationOp
     }
     const people = Array.from({ length: memberCount + waitingCount }, (_, index) => {
       const approved = index < memberCount;
-      const { member, addresses } = generatePerson({ number: index, seed, batchIds, farShare: options.farShare ?? 0, pictures: BENCH_PICTURES, now });
+      const { member, addresses } = generatePerson({
+        number: index,
+        seed,
+        batchIds,
+        farShare: options.farShare ?? 0,
+        pictures: BENCH_PICTURES,
+        now,
+      });
       const uid = approved ? `member-${index}` : `waiting-${index - memberCount}`;
       const email = `${approved ? 'member' : 'waiting'}-${index}@large.kolvy.test`;
       return { member: { ...member, firebase_uid: uid, sign_in_email: email, email, is_admin_approved: approved ? 1 : 0 }, addresses };
@@ -324,7 +438,9 @@ export async function addDemoMembers(db: Db, count: number, now = new Date()): P
   const at = now.toISOString();
   const demoMember = await db.selectFrom('members').select('id').where('firebase_uid', '=', DEMO_ACCOUNTS[0].uid).executeTakeFirst();
   if (!demoMember) {
-    throw new DemoMembersError(`the database has no demo data (no ${DEMO_ACCOUNTS[0].email}): start the dev stack once with npm start, then run this again`);
+    throw new DemoMembersError(
+      `the database has no demo data (no ${DEMO_ACCOUNTS[0].email}): start the dev stack once with npm start, then run this again`,
+    );
   }
   const existing = await db
     .selectFrom('members')
@@ -401,11 +517,7 @@ async function ensureBatches(trx: DbOrTx): Promise<number[]> {
 }
 
 /** Messages from generated members in every chat group, a minute apart, ending an hour before `now`. */
-async function addChatHistory(
-  trx: DbOrTx,
-  senders: readonly { id: number }[],
-  now: Date,
-): Promise<number> {
+async function addChatHistory(trx: DbOrTx, senders: readonly { id: number }[], now: Date): Promise<number> {
   if (senders.length === 0) return 0;
   // The shared groups only: a batch's room is for that batch's members.
   const groups = await trx.selectFrom('chat_groups').select('id').where('batch_id', 'is', null).orderBy('position').orderBy('id').execute();

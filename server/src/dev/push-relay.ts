@@ -49,9 +49,10 @@ export class PushRelay {
 
   /** Hands the notification to every device the target names; answers how many it reached. */
   send(target: PushTarget, data: PushDataRecord): number {
-    const devices = 'topic' in target
-      ? [...this.devices.values()].filter((device) => device.topics.has(target.topic))
-      : [this.devices.get(target.token)].filter((device): device is Device => device !== undefined);
+    const devices =
+      'topic' in target
+        ? [...this.devices.values()].filter((device) => device.topics.has(target.topic))
+        : [this.devices.get(target.token)].filter((device): device is Device => device !== undefined);
     for (const device of devices) {
       if (device.streams.size === 0) {
         device.waiting.push(data);

@@ -68,47 +68,122 @@ export interface SeedEvent {
 
 export const EVENTS: readonly SeedEvent[] = [
   {
-    title: 'Scholarship Fundraiser Gala', subTitle: 'An evening for the Merit Scholarship Fund', location: 'HICC, Madhapur',
-    inDays: -120, scene: 'lights', hue: 320, pictures: 5,
-    description: '<p>Our fourth gala raised <strong>₹18.6 lakh</strong> for the Merit Scholarship Fund, enough for twelve full scholarships next year.</p><p>Thank you to every table host, to the Batch of 2013 for the auction prizes, and to the college band for a memorable closing set.</p>',
+    title: 'Scholarship Fundraiser Gala',
+    subTitle: 'An evening for the Merit Scholarship Fund',
+    location: 'HICC, Madhapur',
+    inDays: -120,
+    scene: 'lights',
+    hue: 320,
+    pictures: 5,
+    description:
+      '<p>Our fourth gala raised <strong>₹18.6 lakh</strong> for the Merit Scholarship Fund, enough for twelve full scholarships next year.</p><p>Thank you to every table host, to the Batch of 2013 for the auction prizes, and to the college band for a memorable closing set.</p>',
   },
   {
-    title: 'Hussain Sagar Heritage Walk', subTitle: 'Sunrise walk with the History Club', location: 'Necklace Road',
-    inDays: -60, scene: 'coast', hue: 22, pictures: 4,
-    description: '<p>Forty-two alumni and their families walked from Sanjeevaiah Park to Lumbini Park while Ravi Teja of the History Club told the story of the lake and the city around it.</p><ul><li>Start: 6:00 am at Sanjeevaiah Park gate</li><li>Breakfast at the Eat Street</li></ul>',
+    title: 'Hussain Sagar Heritage Walk',
+    subTitle: 'Sunrise walk with the History Club',
+    location: 'Necklace Road',
+    inDays: -60,
+    scene: 'coast',
+    hue: 22,
+    pictures: 4,
+    description:
+      '<p>Forty-two alumni and their families walked from Sanjeevaiah Park to Lumbini Park while Ravi Teja of the History Club told the story of the lake and the city around it.</p><ul><li>Start: 6:00 am at Sanjeevaiah Park gate</li><li>Breakfast at the Eat Street</li></ul>',
   },
   {
-    title: 'Alumni Cricket Cup', subTitle: 'Eight batches, one trophy', location: 'Gymkhana Grounds, Secunderabad',
-    inDays: -35, scene: 'hills', hue: 45, pictures: 5,
-    description: '<p>The <strong>Batch of 2015</strong> lifted the cup after a last-over finish against the Batch of 2018. Harpreet Singh was player of the tournament with 142 runs and 6 wickets.</p><p>Photographs by Farhan Ali.</p>',
+    title: 'Alumni Cricket Cup',
+    subTitle: 'Eight batches, one trophy',
+    location: 'Gymkhana Grounds, Secunderabad',
+    inDays: -35,
+    scene: 'hills',
+    hue: 45,
+    pictures: 5,
+    description:
+      '<p>The <strong>Batch of 2015</strong> lifted the cup after a last-over finish against the Batch of 2018. Harpreet Singh was player of the tournament with 142 runs and 6 wickets.</p><p>Photographs by Farhan Ali.</p>',
   },
   {
-    title: "Founders' Day Lecture", subTitle: 'Fifty years of engineering education', location: 'College Auditorium, Moosapet',
-    inDays: -14, scene: 'skyline', hue: 270, pictures: 3,
-    description: "<p>Prof. Karthik Subramanian looked back at fifty years of the college, from the first workshop shed to today's research centres, and at what the next fifty may ask of us.</p><p>The recording is available from the alumni office.</p>",
+    title: "Founders' Day Lecture",
+    subTitle: 'Fifty years of engineering education',
+    location: 'College Auditorium, Moosapet',
+    inDays: -14,
+    scene: 'skyline',
+    hue: 270,
+    pictures: 3,
+    description:
+      "<p>Prof. Karthik Subramanian looked back at fifty years of the college, from the first workshop shed to today's research centres, and at what the next fifty may ask of us.</p><p>The recording is available from the alumni office.</p>",
   },
   {
-    title: 'Careers Mentoring Evening', subTitle: 'Meet mentors from twenty companies', location: 'T-Hub, Raidurg',
-    inDays: 5, scene: 'skyline', hue: 200, pictures: 3, startTime: '17:30', endTime: '20:30', capacity: 4,
-    answers: [['Arjun Nair', 'going'], ['Kavya Iyer', 'going'], ['Daniel Okafor', 'going'], ['Sneha Kulkarni', 'going'], ['Naveen Kumar', 'going'], ['Aisha Khan', 'maybe'], ['Rohit Agarwal', 'no']],
-    description: '<p>Final-year students and recent graduates meet alumni mentors in small groups: software, core engineering, medicine, law, design and the civil services.</p><ul><li>5:30 pm registration</li><li>6:00 pm mentoring rounds</li><li>8:00 pm dinner</li></ul><p>Mentors, please bring a few copies of your visiting card.</p>',
+    title: 'Careers Mentoring Evening',
+    subTitle: 'Meet mentors from twenty companies',
+    location: 'T-Hub, Raidurg',
+    inDays: 5,
+    scene: 'skyline',
+    hue: 200,
+    pictures: 3,
+    startTime: '17:30',
+    endTime: '20:30',
+    capacity: 4,
+    answers: [
+      ['Arjun Nair', 'going'],
+      ['Kavya Iyer', 'going'],
+      ['Daniel Okafor', 'going'],
+      ['Sneha Kulkarni', 'going'],
+      ['Naveen Kumar', 'going'],
+      ['Aisha Khan', 'maybe'],
+      ['Rohit Agarwal', 'no'],
+    ],
+    description:
+      '<p>Final-year students and recent graduates meet alumni mentors in small groups: software, core engineering, medicine, law, design and the civil services.</p><ul><li>5:30 pm registration</li><li>6:00 pm mentoring rounds</li><li>8:00 pm dinner</li></ul><p>Mentors, please bring a few copies of your visiting card.</p>',
   },
   {
-    title: 'Homecoming Weekend', subTitle: 'Annual Alumni Meet', location: 'College Grounds, Moosapet',
-    inDays: 12, scene: 'lights', hue: 30, pictures: 5, startTime: '10:00', endTime: '22:00',
-    answers: [['Aiko Tanaka', 'going'], ['Vikram Reddy', 'going'], ['Meghana Reddy', 'going'], ['Farhan Ali', 'maybe'], ['Suresh Babu', 'going']],
-    description: '<p>Two days on campus: campus tours, the alumni awards, a food court run by the students and the music night under the old banyan tree.</p><p><strong>Families are welcome.</strong> Parking is at the east gate; shuttles run from Moosapet metro station.</p>',
+    title: 'Homecoming Weekend',
+    subTitle: 'Annual Alumni Meet',
+    location: 'College Grounds, Moosapet',
+    inDays: 12,
+    scene: 'lights',
+    hue: 30,
+    pictures: 5,
+    startTime: '10:00',
+    endTime: '22:00',
+    answers: [
+      ['Aiko Tanaka', 'going'],
+      ['Vikram Reddy', 'going'],
+      ['Meghana Reddy', 'going'],
+      ['Farhan Ali', 'maybe'],
+      ['Suresh Babu', 'going'],
+    ],
+    description:
+      '<p>Two days on campus: campus tours, the alumni awards, a food court run by the students and the music night under the old banyan tree.</p><p><strong>Families are welcome.</strong> Parking is at the east gate; shuttles run from Moosapet metro station.</p>',
   },
   {
-    title: 'Batch of 2016: Ten Years On', subTitle: 'Reunion dinner', location: 'Taj Krishna, Banjara Hills',
-    inDays: 30, scene: 'coast', hue: 12, pictures: 4, startTime: '19:30', endTime: '23:30', capacity: 80,
-    answers: [['Arjun Nair', 'going'], ['Kavya Iyer', 'maybe'], ['Aiko Tanaka', 'going'], ['Aisha Khan', 'going']],
-    description: '<p>Ten years since we threw our caps in the air. Dinner, old photographs and the slideshow that Aditya has been promising since 2016.</p><p>Please confirm in the Events &amp; Reunions chat by the end of the month.</p>',
+    title: 'Batch of 2016: Ten Years On',
+    subTitle: 'Reunion dinner',
+    location: 'Taj Krishna, Banjara Hills',
+    inDays: 30,
+    scene: 'coast',
+    hue: 12,
+    pictures: 4,
+    startTime: '19:30',
+    endTime: '23:30',
+    capacity: 80,
+    answers: [
+      ['Arjun Nair', 'going'],
+      ['Kavya Iyer', 'maybe'],
+      ['Aiko Tanaka', 'going'],
+      ['Aisha Khan', 'going'],
+    ],
+    description:
+      '<p>Ten years since we threw our caps in the air. Dinner, old photographs and the slideshow that Aditya has been promising since 2016.</p><p>Please confirm in the Events &amp; Reunions chat by the end of the month.</p>',
   },
   {
-    title: 'Tree Planting Drive', subTitle: 'One thousand saplings for the city', location: 'KBR Park, Jubilee Hills',
-    inDays: 60, scene: 'hills', hue: 200, pictures: 3,
-    description: '<p>Together with the forest department we plant a thousand native saplings along the park boundary. Gloves, tools and water are provided.</p><p>Bring a cap and your children: every child plants a tree with their name on it.</p>',
+    title: 'Tree Planting Drive',
+    subTitle: 'One thousand saplings for the city',
+    location: 'KBR Park, Jubilee Hills',
+    inDays: 60,
+    scene: 'hills',
+    hue: 200,
+    pictures: 3,
+    description:
+      '<p>Together with the forest department we plant a thousand native saplings along the park boundary. Gloves, tools and water are provided.</p><p>Bring a cap and your children: every child plants a tree with their name on it.</p>',
   },
 ];
 
@@ -123,7 +198,10 @@ export interface SeedPoll {
 
 export const POLLS: readonly SeedPoll[] = [
   {
-    title: "Where should we hold next year's Annual Meet?", subTitle: 'Annual Meet', pollFor: 'Choose a venue', closed: false,
+    title: "Where should we hold next year's Annual Meet?",
+    subTitle: 'Annual Meet',
+    pollFor: 'Choose a venue',
+    closed: false,
     options: [
       { title: 'College Grounds, Moosapet', votes: 14 },
       { title: 'HICC, Madhapur', votes: 7 },
@@ -132,7 +210,10 @@ export const POLLS: readonly SeedPoll[] = [
     ],
   },
   {
-    title: 'Which month suits the Alumni Cricket Cup?', subTitle: 'Sports Committee', pollFor: 'Pick a month', closed: true,
+    title: 'Which month suits the Alumni Cricket Cup?',
+    subTitle: 'Sports Committee',
+    pollFor: 'Pick a month',
+    closed: true,
     options: [
       { title: 'November', votes: 9 },
       { title: 'December', votes: 12 },
@@ -184,20 +265,29 @@ export interface SeedSlide {
 
 export const WALKTHROUGH_SLIDES: readonly SeedSlide[] = [
   {
-    title: 'Welcome to Kolvy', subtitle: `The app of the ${ORGANISATION}`, slideBg: '#3949ab',
+    title: 'Welcome to Kolvy',
+    subtitle: `The app of the ${ORGANISATION}`,
+    slideBg: '#3949ab',
     slideContent: '<p>Stay close to the friends you made on campus, wherever life has taken you since.</p>',
   },
   {
-    title: 'Find your batchmates', subtitle: 'Members, friends and birthdays', slideBg: '#00897b',
-    slideContent: '<p>Browse the member directory, send friend requests and never miss a batchmate\'s birthday.</p>',
+    title: 'Find your batchmates',
+    subtitle: 'Members, friends and birthdays',
+    slideBg: '#00897b',
+    slideContent: "<p>Browse the member directory, send friend requests and never miss a batchmate's birthday.</p>",
   },
   {
-    title: 'Meet up', subtitle: 'Events and members near you', slideBg: '#e65100',
-    slideContent: '<p>See what the Association is planning, look at the pictures of past events and find alumni in your part of the city.</p>',
+    title: 'Meet up',
+    subtitle: 'Events and members near you',
+    slideBg: '#e65100',
+    slideContent:
+      '<p>See what the Association is planning, look at the pictures of past events and find alumni in your part of the city.</p>',
   },
   {
-    title: 'Talk', subtitle: 'Group chats and polls', slideBg: '#ad1457',
-    slideContent: '<p>Join the conversation in the group chats and have your say in the Association\'s polls.</p>',
+    title: 'Talk',
+    subtitle: 'Group chats and polls',
+    slideBg: '#ad1457',
+    slideContent: "<p>Join the conversation in the group chats and have your say in the Association's polls.</p>",
   },
 ];
 
@@ -221,7 +311,10 @@ export interface SeedChatGroup {
 
 export const CHAT_GROUPS: readonly SeedChatGroup[] = [
   {
-    name: 'Alumni Lounge', description: 'Say hello, share news, catch up', glyph: 'speech', hue: 205,
+    name: 'Alumni Lounge',
+    description: 'Say hello, share news, catch up',
+    glyph: 'speech',
+    hue: 205,
     lines: [
       { by: 'Vikram Reddy', text: 'Good morning everyone! Welcome to all the new members from the Batch of 2021.', minutesAgo: 2900 },
       { by: 'Arjun Nair', text: 'Morning! Anyone else stuck in traffic at Biodiversity junction?', minutesAgo: 2870 },
@@ -229,32 +322,66 @@ export const CHAT_GROUPS: readonly SeedChatGroup[] = [
       { by: 'Daniel Okafor', text: 'Metro from Raidurg is the only way. Twenty minutes to Ameerpet.', minutesAgo: 2860 },
       { by: 'Priya Raman', text: 'Congratulations to Lakshmi on the new cardiac unit at the hospital!', minutesAgo: 1500 },
       { by: 'Lakshmi Venkatesh', text: 'Thank you Priya! It opens to patients next month.', minutesAgo: 1480 },
-      { by: 'Ganesh Pillai', text: 'My new film score releases on Friday. Old hostel mates get free tickets to the premiere 🎶', minutesAgo: 300 },
+      {
+        by: 'Ganesh Pillai',
+        text: 'My new film score releases on Friday. Old hostel mates get free tickets to the premiere 🎶',
+        minutesAgo: 300,
+      },
       { by: 'Farhan Ali', text: 'Count me in. I will bring the camera.', minutesAgo: 290 },
       { by: 'Priya Raman', text: 'Same here, see you all there!', minutesAgo: 45 },
     ],
   },
   {
-    name: 'Careers & Mentoring', description: 'Openings, referrals and advice', glyph: 'briefcase', hue: 28,
+    name: 'Careers & Mentoring',
+    description: 'Openings, referrals and advice',
+    glyph: 'briefcase',
+    hue: 28,
     lines: [
-      { by: 'Shruti Patil', text: 'We need six more mentors for the Careers Mentoring Evening, especially from core engineering.', minutesAgo: 4300 },
+      {
+        by: 'Shruti Patil',
+        text: 'We need six more mentors for the Careers Mentoring Evening, especially from core engineering.',
+        minutesAgo: 4300,
+      },
       { by: 'Rahul Deshmukh', text: 'I can take a civil engineering table.', minutesAgo: 4250 },
       { by: 'Keerthi Suresh', text: 'Happy to join Rahul for structures.', minutesAgo: 4245 },
-      { by: 'Siddharth Joshi', text: 'We are hiring two backend engineers and a designer at our start-up. Referrals welcome.', minutesAgo: 1300 },
+      {
+        by: 'Siddharth Joshi',
+        text: 'We are hiring two backend engineers and a designer at our start-up. Referrals welcome.',
+        minutesAgo: 1300,
+      },
       { by: 'Yash Saxena', text: 'Sent you my CV, thanks for sharing!', minutesAgo: 1210 },
       { by: 'Priya Raman', text: 'Our payments team has an opening for a senior QA engineer. Message me for a referral.', minutesAgo: 600 },
-      { by: 'Mohammed Irfan', text: 'Reminder: free tax-filing clinic for recent graduates this Saturday at the alumni office.', minutesAgo: 120 },
+      {
+        by: 'Mohammed Irfan',
+        text: 'Reminder: free tax-filing clinic for recent graduates this Saturday at the alumni office.',
+        minutesAgo: 120,
+      },
     ],
   },
   {
-    name: 'Events & Reunions', description: 'Plans for meets, reunions and outings', glyph: 'calendar', hue: 330,
+    name: 'Events & Reunions',
+    description: 'Plans for meets, reunions and outings',
+    glyph: 'calendar',
+    hue: 330,
     lines: [
-      { by: 'Venkat Rao', text: 'Homecoming food court stalls are allotted. The Batch of 2013 gets the dosa counter again.', minutesAgo: 5000 },
+      {
+        by: 'Venkat Rao',
+        text: 'Homecoming food court stalls are allotted. The Batch of 2013 gets the dosa counter again.',
+        minutesAgo: 5000,
+      },
       { by: 'Aisha Khan', text: 'The volunteers for the registration desk are in the sheet. Thank you all!', minutesAgo: 3000 },
-      { by: 'Aditya Bhat', text: 'Batch of 2016 reunion: the slideshow is finally ready. Flying in from Seattle for it.', minutesAgo: 1700 },
+      {
+        by: 'Aditya Bhat',
+        text: 'Batch of 2016 reunion: the slideshow is finally ready. Flying in from Seattle for it.',
+        minutesAgo: 1700,
+      },
       { by: 'Priya Raman', text: 'Cannot wait! I have booked the table for forty.', minutesAgo: 1690 },
       { by: 'Arjun Nair', text: 'Make it forty-two, my wife and I are both coming.', minutesAgo: 1680 },
-      { by: 'Karthik Subramanian', text: 'Tree planting drive: the forest department confirmed the date. Saplings will be ready.', minutesAgo: 200 },
+      {
+        by: 'Karthik Subramanian',
+        text: 'Tree planting drive: the forest department confirmed the date. Saplings will be ready.',
+        minutesAgo: 200,
+      },
     ],
   },
 ];

@@ -85,7 +85,9 @@ export async function seedDemo(db: Db, config: Config, options: SeedOptions = {}
     log.info('demo seed: the database already has members; data left as it is');
   } else {
     await db.transaction().execute((trx) => insertDemoData(trx, people, now, organisationToday(now, config.organisationTimeZone)));
-    log.info(`demo seed: seeded ${people.length} members, ${EVENTS.length} events, ${POLLS.length} polls and ${CHAT_GROUPS.length} chat groups`);
+    log.info(
+      `demo seed: seeded ${people.length} members, ${EVENTS.length} events, ${POLLS.length} polls and ${CHAT_GROUPS.length} chat groups`,
+    );
   }
 
   const accounts = options.accounts ?? emulatorAccounts(config, log);
@@ -99,7 +101,12 @@ export function demoPeople(): SeededPerson[] {
     [DEMO_ADMIN, DEMO_ACCOUNTS[1]],
     [DEMO_PENDING, DEMO_ACCOUNTS[2]],
   ];
-  const people: SeededPerson[] = fixed.map(([person, account], index) => ({ ...person, uid: account.uid, email: account.email, number: index + 1 }));
+  const people: SeededPerson[] = fixed.map(([person, account], index) => ({
+    ...person,
+    uid: account.uid,
+    email: account.email,
+    number: index + 1,
+  }));
   OTHER_MEMBERS.forEach((person, index) => {
     const number = fixed.length + index + 1;
     const email = `${slug(person.firstName)}.${slug(person.lastName)}@alumni.kolvy.test`;
@@ -164,8 +171,16 @@ export function dateOfBirth(now: Date, daysAhead: number, birthYear: number): st
 }
 
 const RESIDENCES = [
-  'Lake View Residency', 'Sai Krupa Apartments', 'Green Meadows', 'Lotus Enclave', 'Srinivasa Towers',
-  'Palm Grove Villas', 'Aditya Heights', 'Rainbow Vistas', 'Pearl Residency', 'Banyan Court',
+  'Lake View Residency',
+  'Sai Krupa Apartments',
+  'Green Meadows',
+  'Lotus Enclave',
+  'Srinivasa Towers',
+  'Palm Grove Villas',
+  'Aditya Heights',
+  'Rainbow Vistas',
+  'Pearl Residency',
+  'Banyan Court',
 ];
 
 /** Birthdays of members without a fixed one fall from six weeks ahead onwards, spread over the year. */
@@ -187,7 +202,11 @@ async function insertDemoData(db: DbOrTx, people: readonly SeededPerson[], now: 
 
   const batchIds = new Map<number, number>();
   for (const [position, year] of BATCH_YEARS.entries()) {
-    const row = await db.insertInto('batches').values({ name: batchName(year), position }).returning('id').executeTakeFirstOrThrow();
+    const row = await db
+      .insertInto('batches')
+      .values({ name: batchName(year), position })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     await ensureBatchRoom(db, { id: row.id, name: batchName(year) });
     batchIds.set(year, row.id);
   }
@@ -313,18 +332,32 @@ async function insertDemoData(db: DbOrTx, people: readonly SeededPerson[], now: 
       const answeredAt = at(60 * 24 * 10 - order * 60);
       await db
         .insertInto('event_answers')
-        .values({ event_id: row.id, member_id: idOf(name), answer, going_since: answer === 'going' ? answeredAt : null, created_at: answeredAt, updated_at: answeredAt })
+        .values({
+          event_id: row.id,
+          member_id: idOf(name),
+          answer,
+          going_since: answer === 'going' ? answeredAt : null,
+          created_at: answeredAt,
+          updated_at: answeredAt,
+        })
         .execute();
     }
     for (let picture = 1; picture <= event.pictures; picture++) {
-      await db.insertInto('event_pictures').values({ event_id: row.id, image: mediaPath(eventPicturePath(index, picture)), position: picture }).execute();
+      await db
+        .insertInto('event_pictures')
+        .values({ event_id: row.id, image: mediaPath(eventPicturePath(index, picture)), position: picture })
+        .execute();
     }
   }
 
   await insertPolls(db, people, memberIds, now);
 
   for (const [key, value] of Object.entries({ ...APP_TEXTS, [HOME_NOTICE_KEY]: HOME_NOTICE })) {
-    await db.insertInto('app_texts').values({ key, value }).onConflict((conflict) => conflict.column('key').doNothing()).execute();
+    await db
+      .insertInto('app_texts')
+      .values({ key, value })
+      .onConflict((conflict) => conflict.column('key').doNothing())
+      .execute();
   }
   for (const [position, slide] of WALKTHROUGH_SLIDES.entries()) {
     await db
@@ -333,7 +366,10 @@ async function insertDemoData(db: DbOrTx, people: readonly SeededPerson[], now: 
       .execute();
   }
   for (let position = 0; position < HOME_SLIDE_COUNT; position++) {
-    await db.insertInto('home_slides').values({ position, image: mediaPath(slidePath(position)) }).execute();
+    await db
+      .insertInto('home_slides')
+      .values({ position, image: mediaPath(slidePath(position)) })
+      .execute();
   }
   await db
     .insertInto('org_settings')
@@ -344,7 +380,13 @@ async function insertDemoData(db: DbOrTx, people: readonly SeededPerson[], now: 
   for (const [position, group] of CHAT_GROUPS.entries()) {
     const row = await db
       .insertInto('chat_groups')
-      .values({ name: group.name, description: group.description, icon: mediaPath(groupIconPath(position)), position, created_at: at(60 * 24 * 365) })
+      .values({
+        name: group.name,
+        description: group.description,
+        icon: mediaPath(groupIconPath(position)),
+        position,
+        created_at: at(60 * 24 * 365),
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     for (const line of group.lines) {
@@ -376,11 +418,18 @@ async function insertPolls(db: DbOrTx, people: readonly SeededPerson[], memberId
       .executeTakeFirstOrThrow();
     const voters = poll.closed && demoMemberId !== undefined ? [demoMemberId, ...others] : [...others];
     for (const [position, option] of poll.options.entries()) {
-      const optionRow = await db.insertInto('poll_options').values({ poll_id: row.id, title: option.title, position }).returning('id').executeTakeFirstOrThrow();
+      const optionRow = await db
+        .insertInto('poll_options')
+        .values({ poll_id: row.id, title: option.title, position })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       for (let vote = 0; vote < option.votes; vote++) {
         const voter = voters.shift();
         if (voter === undefined) throw new Error(`demo seed: not enough members to vote in "${poll.title}"`);
-        await db.insertInto('poll_votes').values({ poll_id: row.id, member_id: voter, option_id: optionRow.id, created_at: created }).execute();
+        await db
+          .insertInto('poll_votes')
+          .values({ poll_id: row.id, member_id: voter, option_id: optionRow.id, created_at: created })
+          .execute();
       }
     }
   }
@@ -391,7 +440,12 @@ async function insertPolls(db: DbOrTx, people: readonly SeededPerson[], memberId
 const ACCOUNT_ATTEMPTS = 5;
 const ACCOUNT_RETRY_MS = 1000;
 
-export async function ensureDemoAccounts(accounts: DemoAccountService, password: string, log: SeedLog, retryMs = ACCOUNT_RETRY_MS): Promise<void> {
+export async function ensureDemoAccounts(
+  accounts: DemoAccountService,
+  password: string,
+  log: SeedLog,
+  retryMs = ACCOUNT_RETRY_MS,
+): Promise<void> {
   for (const account of DEMO_ACCOUNTS) {
     const demo: DemoAccount = { uid: account.uid, email: account.email, password, displayName: account.displayName };
     for (let attempt = 1; ; attempt++) {
@@ -441,7 +495,13 @@ function emulatorAccounts(config: Config, log: SeedLog): DemoAccountService | un
   return {
     async createUser(account) {
       try {
-        await auth.createUser({ uid: account.uid, email: account.email, password: account.password, displayName: account.displayName, emailVerified: true });
+        await auth.createUser({
+          uid: account.uid,
+          email: account.email,
+          password: account.password,
+          displayName: account.displayName,
+          emailVerified: true,
+        });
         return 'created';
       } catch (error) {
         const code = errorCode(error);
@@ -449,7 +509,9 @@ function emulatorAccounts(config: Config, log: SeedLog): DemoAccountService | un
         if (code === 'auth/email-already-exists') {
           const holder = await auth.getUserByEmail(account.email);
           if (holder.uid === account.uid) return 'exists';
-          throw new DemoAccountConflict(`the e-mail belongs to another account (uid ${holder.uid}); delete it in the emulator to get the demo account back`);
+          throw new DemoAccountConflict(
+            `the e-mail belongs to another account (uid ${holder.uid}); delete it in the emulator to get the demo account back`,
+          );
         }
         throw error;
       }

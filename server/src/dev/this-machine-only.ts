@@ -20,7 +20,11 @@ function thisMachineOnly(request: FastifyRequest, _reply: FastifyReply, done: Ho
 }
 
 /** Registers `standIns` in a scope of their own that answers this machine only, and says so when the server starts listening. */
-export async function registerThisMachineOnly(app: FastifyInstance, names: string, standIns: (scope: FastifyInstance) => void): Promise<void> {
+export async function registerThisMachineOnly(
+  app: FastifyInstance,
+  names: string,
+  standIns: (scope: FastifyInstance) => void,
+): Promise<void> {
   await app.register(async (scope) => {
     scope.addHook('onRequest', thisMachineOnly);
     standIns(scope);

@@ -100,8 +100,14 @@ function addVaryAcceptEncoding(reply: FastifyReply): void {
   const text = Array.isArray(present) ? present.join(',') : String(present ?? '');
   let vary = withAcceptEncoding.get(text);
   if (vary === undefined) {
-    const names = text.split(',').map((item) => item.trim()).filter((item) => item !== '');
-    vary = names.includes('*') || names.some((item) => item.toLowerCase() === 'accept-encoding') ? text : [...names, 'Accept-Encoding'].join(', ');
+    const names = text
+      .split(',')
+      .map((item) => item.trim())
+      .filter((item) => item !== '');
+    vary =
+      names.includes('*') || names.some((item) => item.toLowerCase() === 'accept-encoding')
+        ? text
+        : [...names, 'Accept-Encoding'].join(', ');
     if (withAcceptEncoding.size < 64) withAcceptEncoding.set(text, vary);
   }
   if (vary !== text) reply.header('vary', vary);
@@ -109,41 +115,44 @@ function addVaryAcceptEncoding(reply: FastifyReply): void {
 
 export function registerCompression(app: FastifyInstance): void {
   const compressed = new CompressedAnswers();
-  app.addHook('onSend', (request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (error: Error | null, payload?: unknown) => void) => {
-    if ((typeof payload !== 'string' && !Buffer.isBuffer(payload)) || !isJson(reply) || reply.hasHeader('content-encoding')) {
-      done(null, payload);
-      return;
-    }
-    const size = Buffer.byteLength(payload);
-    if (size < COMPRESS_MIN_BYTES || NEVER_COMPRESSED.has(request.routeOptions.url ?? '')) {
-      done(null, payload);
-      return;
-    }
-    addVaryAcceptEncoding(reply);
-    const encoding = chooseEncoding(request.headers['accept-encoding']);
-    if (!encoding) {
-      done(null, payload);
-      return;
-    }
-    reply.header('content-encoding', encoding);
-    reply.removeHeader('content-length');
-    const text = typeof payload === 'string' ? payload : undefined;
-    const known = text === undefined ? undefined : compressed.get(encoding, text);
-    if (known) {
-      done(null, known);
-      return;
-    }
-    const keep = (result: Buffer): Buffer => {
-      if (text !== undefined) compressed.set(encoding, text, result);
-      return result;
-    };
-    if (size <= COMPRESS_INLINE_MAX_BYTES) {
-      done(null, keep(compressNow(encoding, payload)));
-      return;
-    }
-    compressLater(encoding, payload).then(
-      (result) => done(null, keep(result)),
-      (error: unknown) => done(error as Error),
-    );
-  });
+  app.addHook(
+    'onSend',
+    (request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (error: Error | null, payload?: unknown) => void) => {
+      if ((typeof payload !== 'string' && !Buffer.isBuffer(payload)) || !isJson(reply) || reply.hasHeader('content-encoding')) {
+        done(null, payload);
+        return;
+      }
+      const size = Buffer.byteLength(payload);
+      if (size < COMPRESS_MIN_BYTES || NEVER_COMPRESSED.has(request.routeOptions.url ?? '')) {
+        done(null, payload);
+        return;
+      }
+      addVaryAcceptEncoding(reply);
+      const encoding = chooseEncoding(request.headers['accept-encoding']);
+      if (!encoding) {
+        done(null, payload);
+        return;
+      }
+      reply.header('content-encoding', encoding);
+      reply.removeHeader('content-length');
+      const text = typeof payload === 'string' ? payload : undefined;
+      const known = text === undefined ? undefined : compressed.get(encoding, text);
+      if (known) {
+        done(null, known);
+        return;
+      }
+      const keep = (result: Buffer): Buffer => {
+        if (text !== undefined) compressed.set(encoding, text, result);
+        return result;
+      };
+      if (size <= COMPRESS_INLINE_MAX_BYTES) {
+        done(null, keep(compressNow(encoding, payload)));
+        return;
+      }
+      compressLater(encoding, payload).then(
+        (result) => done(null, keep(result)),
+        (error: unknown) => done(error as Error),
+      );
+    },
+  );
 }

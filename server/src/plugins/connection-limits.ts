@@ -23,7 +23,9 @@ const RETRY_AFTER_SECONDS = 10;
 const REFUSAL_LINGER_MS = 500;
 
 /** Fastify's server options for the timeouts (the headers' deadline is set on the server itself). */
-export function connectionTimeoutOptions(limits: ConnectionLimits): Pick<FastifyServerOptions, 'connectionTimeout' | 'keepAliveTimeout' | 'requestTimeout'> {
+export function connectionTimeoutOptions(
+  limits: ConnectionLimits,
+): Pick<FastifyServerOptions, 'connectionTimeout' | 'keepAliveTimeout' | 'requestTimeout'> {
   return { connectionTimeout: limits.idleTimeoutMs, keepAliveTimeout: limits.keepAliveTimeoutMs, requestTimeout: limits.requestTimeoutMs };
 }
 
@@ -40,7 +42,10 @@ function setHeaderDeadline(server: HttpServer, limits: ConnectionLimits): void {
   server.headersTimeout = limits.headersTimeoutMs;
   // Node checks the header and request deadlines at this interval (30 s by default, which would
   // let a connection outlive a short deadline by that much); read when the server starts listening.
-  (server as HttpServer & { connectionsCheckingInterval: number }).connectionsCheckingInterval = Math.min(Math.max(Math.floor(limits.headersTimeoutMs / 4), 25), 1000);
+  (server as HttpServer & { connectionsCheckingInterval: number }).connectionsCheckingInterval = Math.min(
+    Math.max(Math.floor(limits.headersTimeoutMs / 4), 25),
+    1000,
+  );
 }
 
 /** The counting key of an address: IPv4 as it is (also when written as IPv4-mapped IPv6), IPv6 by its /64 network. */
@@ -53,8 +58,14 @@ export function addressKey(address: string | undefined): string {
   const [head = '', tail] = plain.split('::');
   const headGroups = head === '' ? [] : head.split(':');
   const tailGroups = tail === undefined || tail === '' ? [] : tail.split(':');
-  const groups = tail === undefined ? headGroups : [...headGroups, ...Array<string>(Math.max(8 - headGroups.length - tailGroups.length, 0)).fill('0'), ...tailGroups];
-  return `${groups.slice(0, 4).map((group) => (Number.parseInt(group, 16) || 0).toString(16)).join(':')}::/64`;
+  const groups =
+    tail === undefined
+      ? headGroups
+      : [...headGroups, ...Array<string>(Math.max(8 - headGroups.length - tailGroups.length, 0)).fill('0'), ...tailGroups];
+  return `${groups
+    .slice(0, 4)
+    .map((group) => (Number.parseInt(group, 16) || 0).toString(16))
+    .join(':')}::/64`;
 }
 
 /**
@@ -64,7 +75,14 @@ export function addressKey(address: string | undefined): string {
 export function clientAddress(remote: string | undefined, forwardedFor: string | string[] | undefined, hops: number): string | undefined {
   if (hops === 0) return remote;
   const header = Array.isArray(forwardedFor) ? forwardedFor.join(',') : (forwardedFor ?? '');
-  const chain = [remote, ...header.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '').reverse()];
+  const chain = [
+    remote,
+    ...header
+      .split(',')
+      .map((entry) => entry.trim())
+      .filter((entry) => entry !== '')
+      .reverse(),
+  ];
   return chain[Math.min(hops, chain.length - 1)];
 }
 
@@ -148,7 +166,11 @@ export interface ChatAdmission {
  * Sets the deadlines and the cap; answers what the chat server must ask behind a proxy (undefined
  * without one: the chat's connections are counted as connections then).
  */
-export function registerConnectionLimits(app: FastifyInstance, limits: ConnectionLimits, trustProxyHops: number): ChatAdmission | undefined {
+export function registerConnectionLimits(
+  app: FastifyInstance,
+  limits: ConnectionLimits,
+  trustProxyHops: number,
+): ChatAdmission | undefined {
   setHeaderDeadline(app.server, limits);
   const counts = new AddressCounts(limits.maxPerAddress);
   if (trustProxyHops === 0) {
@@ -164,7 +186,8 @@ export function registerConnectionLimits(app: FastifyInstance, limits: Connectio
     reply.raw.once('close', () => counts.release(key));
     done();
   });
-  const keyOf = (request: IncomingMessage): string => addressKey(clientAddress(request.socket.remoteAddress, request.headers['x-forwarded-for'], trustProxyHops));
+  const keyOf = (request: IncomingMessage): string =>
+    addressKey(clientAddress(request.socket.remoteAddress, request.headers['x-forwarded-for'], trustProxyHops));
   return {
     allowRequest(request, callback) {
       const allowed = counts.count(keyOf(request)) < counts.max;

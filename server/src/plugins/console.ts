@@ -42,13 +42,22 @@ export function consoleContentPolicy(settings: ConsoleSettings, pictureOrigin: s
   ].join('; ');
 }
 
-export async function registerConsole(app: FastifyInstance, folder: string, settings: ConsoleSettings, pictureOrigin: string): Promise<void> {
+export async function registerConsole(
+  app: FastifyInstance,
+  folder: string,
+  settings: ConsoleSettings,
+  pictureOrigin: string,
+): Promise<void> {
   const policy = consoleContentPolicy(settings, pictureOrigin);
   mkdirSync(folder, { recursive: true });
   app.get(CONSOLE_URL_PREFIX, async (_request, reply) => reply.redirect(`${CONSOLE_URL_PREFIX}/`));
   app.get(`${CONSOLE_URL_PREFIX}/settings.json`, async (_request, reply) => {
     if (!settings.firebase) {
-      return reply.status(503).send(errorBody('console_not_configured', 'set CONSOLE_FIREBASE_CONFIG to the Firebase web configuration to sign in to the console'));
+      return reply
+        .status(503)
+        .send(
+          errorBody('console_not_configured', 'set CONSOLE_FIREBASE_CONFIG to the Firebase web configuration to sign in to the console'),
+        );
     }
     return reply.header('Cache-Control', 'no-cache').send(settings);
   });

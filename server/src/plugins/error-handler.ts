@@ -38,9 +38,10 @@ export function registerErrorHandler(app: FastifyInstance): void {
         const format = first?.keyword === 'format' ? first.params?.format : undefined;
         if (format === SINGLE_LINE_FORMAT || format === NAME_FORMAT) {
           const field = (first?.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.') || 'a text';
-          const rule = format === NAME_FORMAT
-            ? 'a name without control, invisible or text-direction characters (zero-width spaces, direction marks, tag characters)'
-            : 'one line without control characters or text-direction overrides';
+          const rule =
+            format === NAME_FORMAT
+              ? 'a name without control, invisible or text-direction characters (zero-width spaces, direction marks, tag characters)'
+              : 'one line without control characters or text-direction overrides';
           return reply.status(400).send(errorBody('invalid_text', `${field} must be ${rule}`));
         }
         return reply.status(400).send(errorBody('invalid_request', error.message));

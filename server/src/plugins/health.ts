@@ -51,7 +51,11 @@ export function registerHealth(app: FastifyInstance, db: Db): void {
     const results = await Promise.allSettled(checks.map(withinTime));
     const failing = checks.filter((_, index) => results[index]!.status === 'rejected');
     results.forEach((result, index) => {
-      if (result.status === 'rejected') request.log.warn({ err: result.reason, dependency: checks[index]!.name }, checks[index]!.required === false ? 'degraded' : 'not ready');
+      if (result.status === 'rejected')
+        request.log.warn(
+          { err: result.reason, dependency: checks[index]!.name },
+          checks[index]!.required === false ? 'degraded' : 'not ready',
+        );
     });
     const failed = failing.filter((check) => check.required !== false).map((check) => check.name);
     if (failed.length > 0) {

@@ -12,7 +12,12 @@ export interface PictureFolderOptions {
  * browsers from reading a stored file as anything else; shown inline and under a policy that lets
  * it load nothing, a picture opened on its own cannot run as a page either.
  */
-export async function registerPictureFolder(app: FastifyInstance, prefix: string, folder: string, options: PictureFolderOptions): Promise<void> {
+export async function registerPictureFolder(
+  app: FastifyInstance,
+  prefix: string,
+  folder: string,
+  options: PictureFolderOptions,
+): Promise<void> {
   mkdirSync(folder, { recursive: true });
   await app.register(fastifyStatic, {
     root: folder,

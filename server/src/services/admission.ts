@@ -26,7 +26,12 @@ export function suspensionOf(member: SuspensionColumns, now: Date = new Date()):
 
 export function suspendedError(suspension: SuspensionNotice): ApiError {
   const when = suspension.until === null ? 'for good' : `until ${suspension.until}`;
-  return new ApiError(403, 'suspended', `your account is suspended ${when} by the administrators${suspension.reason ? `: ${suspension.reason}` : ''}`, { suspension });
+  return new ApiError(
+    403,
+    'suspended',
+    `your account is suspended ${when} by the administrators${suspension.reason ? `: ${suspension.reason}` : ''}`,
+    { suspension },
+  );
 }
 
 /** Why the member may not pass `door` now; undefined when they may. `member` is undefined for an account not registered yet. */

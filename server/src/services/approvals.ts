@@ -30,7 +30,8 @@ export async function approvalScope(db: Db, member: Member): Promise<'all' | num
   return batches.length > 0 ? batches : undefined;
 }
 
-const notVolunteer = (): ApiError => new ApiError(403, 'not_volunteer', 'only the volunteers of a batch (and administrators) approve its newcomers');
+const notVolunteer = (): ApiError =>
+  new ApiError(403, 'not_volunteer', 'only the volunteers of a batch (and administrators) approve its newcomers');
 
 /** The newcomers waiting for the member's decision, longest waiting first (none a block stands between them and). */
 export async function approvalsOf(db: Db, member: Member): Promise<MemberWithBatch[]> {
@@ -52,7 +53,12 @@ export function tellNewcomer(services: ApprovalServices, member: Member, decisio
   const data =
     decision === 'approved'
       ? { landing_page: 'home', payLoad: '{}', title: 'Welcome to Kolvy', body: 'Your account is approved: the whole app is open to you.' }
-      : { landing_page: 'home', payLoad: '{}', title: 'Your account was not approved', body: member.rejection_reason ?? 'Open the app to see why.' };
+      : {
+          landing_page: 'home',
+          payLoad: '{}',
+          title: 'Your account was not approved',
+          body: member.rejection_reason ?? 'Open the app to see why.',
+        };
   notifyDevice(services.push, member.device_token, data, services.onPushFailure);
 }
 
@@ -61,13 +67,21 @@ export async function tellVolunteersOfNewcomer(services: ApprovalServices, newco
   if (newcomer.batch_id === null || memberStatus(newcomer) !== 'waiting') return;
   const withBatch = await findMemberWithBatch(services.db, newcomer.id);
   const batch = withBatch?.batch_name ?? 'your batch';
-  const [volunteers, blocked] = await Promise.all([listVolunteersOf(services.db, newcomer.batch_id), membersBlockedWith(services.db, newcomer.id)]);
+  const [volunteers, blocked] = await Promise.all([
+    listVolunteersOf(services.db, newcomer.batch_id),
+    membersBlockedWith(services.db, newcomer.id),
+  ]);
   for (const volunteer of volunteers) {
     if (volunteer.id === newcomer.id || blocked.has(volunteer.id)) continue;
     notifyDevice(
       services.push,
       volunteer.device_token,
-      { landing_page: 'approvals', payLoad: '{}', title: 'A newcomer waits for approval', body: `${fullName(newcomer) || 'A newcomer'} of ${batch} waits for your approval.` },
+      {
+        landing_page: 'approvals',
+        payLoad: '{}',
+        title: 'A newcomer waits for approval',
+        body: `${fullName(newcomer) || 'A newcomer'} of ${batch} waits for your approval.`,
+      },
       services.onPushFailure,
     );
   }
@@ -80,7 +94,13 @@ export type Decision = { decision: 'approve' } | { decision: 'reject'; reason: s
  * waits, of a batch the caller volunteers for, may be decided on; one a block stands between the
  * caller and is answered as a member who does not exist (the console decides on them).
  */
-export async function decideOnNewcomer(services: ApprovalServices, caller: Member, signInEmail: string, newcomerId: number, decision: Decision): Promise<void> {
+export async function decideOnNewcomer(
+  services: ApprovalServices,
+  caller: Member,
+  signInEmail: string,
+  newcomerId: number,
+  decision: Decision,
+): Promise<void> {
   const { db } = services;
   const scope = await approvalScope(db, caller);
   if (scope === undefined) throw notVolunteer();
@@ -93,7 +113,8 @@ export async function decideOnNewcomer(services: ApprovalServices, caller: Membe
   }
   const status = memberStatus(newcomer);
   if (status === 'approved') throw new ApiError(409, 'already_approved', `${fullName(newcomer) || 'this member'} is already approved`);
-  if (status !== 'waiting') throw new ApiError(409, 'not_waiting', `${fullName(newcomer) || 'this member'} does not wait for approval (${status})`);
+  if (status !== 'waiting')
+    throw new ApiError(409, 'not_waiting', `${fullName(newcomer) || 'this member'} does not wait for approval (${status})`);
   const actor: VolunteerActor = { kind: 'volunteer', memberId: caller.id, email: signInEmail };
   if (decision.decision === 'approve') {
     await approveAccount(db, actor, newcomer);

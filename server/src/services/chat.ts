@@ -93,7 +93,10 @@ function toView(row: StoredChatMessage): ChatMessageView {
     text: row.message,
     createdAt: row.created_at,
     senderName: present
-      ? chatName({ first_name: row.sender_first_name ?? '', last_name: row.sender_last_name ?? '', email: row.sender_email ?? '' }, row.sender_email_audience ?? 'members')
+      ? chatName(
+          { first_name: row.sender_first_name ?? '', last_name: row.sender_last_name ?? '', email: row.sender_email ?? '' },
+          row.sender_email_audience ?? 'members',
+        )
       : FORMER_MEMBER_NAME,
     senderImage: present ? row.sender_image : null,
   };
@@ -111,7 +114,12 @@ export interface HistoryPage {
  * blocked): its latest `limit` messages, or with `before` the `limit` messages before that one.
  * Loading the latest page counts as reading the group.
  */
-export async function readHistory(db: Db, groupId: unknown, member: Member, page: { limit: number; before?: number }): Promise<HistoryPage> {
+export async function readHistory(
+  db: Db,
+  groupId: unknown,
+  member: Member,
+  page: { limit: number; before?: number },
+): Promise<HistoryPage> {
   const group = await requireGroupFor(db, groupId, member);
   const { before } = page;
   const rows = await listMessagesNewestFirst(db, group.id, page.limit + 1, before, await chatSendersHiddenFrom(db, member.id));
@@ -185,38 +193,57 @@ type StoreOutcome = { stored: StoredMessage } | { refused: ApiError };
  * storeMessageIn for several messages at once: each answered, in the order given, as stored or
  * as refused (a refused one wrote nothing).
  */
-async function storeMessagesIn(trx: DbOrTx, messages: readonly Pick<WaitingMessage, 'groupId' | 'member' | 'outgoing'>[]): Promise<StoreOutcome[]> {
+async function storeMessagesIn(
+  trx: DbOrTx,
+  messages: readonly Pick<WaitingMessage, 'groupId' | 'member' | 'outgoing'>[],
+): Promise<StoreOutcome[]> {
   // On PostgreSQL every statement is a round trip: several messages go in one statement each for
   // the messages and the visits. On SQLite a statement takes microseconds, less than building a
   // new one: each message takes the statements compiled once.
   const together = messages.length > 1 && isPostgres(trx as Kysely<unknown>);
-  const news = messages.map(({ groupId, member, outgoing }) => ({ groupId, memberId: member.id, clientId: outgoing.clientId, message: outgoing.text }));
+  const news = messages.map(({ groupId, member, outgoing }) => ({
+    groupId,
+    memberId: member.id,
+    clientId: outgoing.clientId,
+    message: outgoing.text,
+  }));
   const rows = together ? await insertMessagesOnce(trx, news) : [];
   if (!together) for (const message of news) rows.push(await insertMessageOnce(trx, message));
-  const outcomes = messages.map(({ groupId, member, outgoing }, index): { refused: ApiError } | { row: ChatMessageRow; member: Member; inserted: boolean } => {
-    const { row, inserted } = rows[index]!;
-    if (!inserted && (row.group_id !== groupId || row.message !== outgoing.text)) {
-      return { refused: new ApiError(409, 'client_id_reused', 'this message id was used for another message; send it with a new id') };
-    }
-    return { row, member, inserted };
-  });
+  const outcomes = messages.map(
+    ({ groupId, member, outgoing }, index): { refused: ApiError } | { row: ChatMessageRow; member: Member; inserted: boolean } => {
+      const { row, inserted } = rows[index]!;
+      if (!inserted && (row.group_id !== groupId || row.message !== outgoing.text)) {
+        return { refused: new ApiError(409, 'client_id_reused', 'this message id was used for another message; send it with a new id') };
+      }
+      return { row, member, inserted };
+    },
+  );
   // Each sender has read their group up to their latest message.
   const visits = new Map<string, { groupId: number; memberId: number; readUpTo: number }>();
   for (const outcome of outcomes) {
     if ('refused' in outcome || !outcome.inserted) continue;
     const key = `${outcome.row.group_id}:${outcome.member.id}`;
     const visit = visits.get(key);
-    if (!visit || visit.readUpTo < outcome.row.id) visits.set(key, { groupId: outcome.row.group_id, memberId: outcome.member.id, readUpTo: outcome.row.id });
+    if (!visit || visit.readUpTo < outcome.row.id)
+      visits.set(key, { groupId: outcome.row.group_id, memberId: outcome.member.id, readUpTo: outcome.row.id });
   }
   if (together) await recordGroupVisits(trx, [...visits.values()]);
   else for (const visit of visits.values()) await recordGroupVisit(trx, visit.groupId, visit.memberId, visit.readUpTo);
   // The e-mail's audience matters only to a sender without a name (see chatName).
-  const nameless = [...new Set(outcomes.flatMap((outcome) => ('refused' in outcome || fullName(outcome.member) !== '' ? [] : [outcome.member.id])))];
+  const nameless = [
+    ...new Set(outcomes.flatMap((outcome) => ('refused' in outcome || fullName(outcome.member) !== '' ? [] : [outcome.member.id]))),
+  ];
   const audiences = new Map((await listPrivacySettings(trx, nameless)).map((row) => [row.member_id, row.email]));
   return outcomes.map((outcome) => {
     if ('refused' in outcome) return { refused: outcome.refused };
     const { row, member, inserted } = outcome;
-    const sender = { sender_first_name: member.first_name, sender_last_name: member.last_name, sender_email: member.email, sender_image: member.image, sender_email_audience: audiences.get(member.id) ?? null };
+    const sender = {
+      sender_first_name: member.first_name,
+      sender_last_name: member.last_name,
+      sender_email: member.email,
+      sender_image: member.image,
+      sender_email_audience: audiences.get(member.id) ?? null,
+    };
     return { stored: { message: toView({ ...row, ...sender }), inserted } };
   });
 }
@@ -303,7 +330,12 @@ export async function claimPushRecipients(
   if (due.length === 0) return [];
   return db.transaction().execute(async (trx) => {
     const recipients = (await listPushRecipients(trx, groupId, senderId, since)).filter((recipient) => !present.has(recipient.memberId));
-    await markPushed(trx, groupId, recipients.map((recipient) => recipient.memberId), now.toISOString());
+    await markPushed(
+      trx,
+      groupId,
+      recipients.map((recipient) => recipient.memberId),
+      now.toISOString(),
+    );
     return recipients;
   });
 }

@@ -90,7 +90,11 @@ export interface Birthdays {
  * the reader are left out (and others come up in their place), and so are members a block
  * stands between the reader and.
  */
-export async function birthdays(db: DbOrTx, reader: Member, options: { now: Date; timeZone: string; count: number; batchId?: number }): Promise<Birthdays> {
+export async function birthdays(
+  db: DbOrTx,
+  reader: Member,
+  options: { now: Date; timeZone: string; count: number; batchId?: number },
+): Promise<Birthdays> {
   const day = calendarDayIn(options.now, options.timeZone);
   const todayKeys = birthdaysOn(day);
   const todayKey = todayKeys[0]!;
@@ -113,7 +117,11 @@ export async function birthdays(db: DbOrTx, reader: Member, options: { now: Date
 }
 
 async function shownBirthdays(db: DbOrTx, reader: Member, members: ListedMember[]): Promise<ListedMember[]> {
-  const visibility = await visibilityFor(db, reader, members.map((member) => member.id));
+  const visibility = await visibilityFor(
+    db,
+    reader,
+    members.map((member) => member.id),
+  );
   return members.filter((member) => visibility.birthday(member.id));
 }
 
@@ -125,8 +133,14 @@ export interface Volunteers {
 /** The managers and administrators, with a date of birth the reader may not see left empty; none a block stands between. */
 export async function volunteers(db: DbOrTx, reader: Member): Promise<Volunteers> {
   const [managers, admins] = await Promise.all([listMembersByRole(db, 'manager'), listMembersByRole(db, 'admin')]);
-  const visibility = await visibilityFor(db, reader, [...managers, ...admins].map((member) => member.id));
+  const visibility = await visibilityFor(
+    db,
+    reader,
+    [...managers, ...admins].map((member) => member.id),
+  );
   const shown = (members: ListedMember[]): ListedMember[] =>
-    members.filter((member) => visibility.listed(member.id)).map((member) => (visibility.field(member.id, 'dob') ? member : { ...member, dob: null }));
+    members
+      .filter((member) => visibility.listed(member.id))
+      .map((member) => (visibility.field(member.id, 'dob') ? member : { ...member, dob: null }));
   return { managers: shown(managers), admins: shown(admins) };
 }

@@ -54,7 +54,9 @@ export function encodeCursor(row: Pick<DirectoryRow, 'first_name' | 'last_name' 
 
 export function decodeCursor(cursor: string): DirectoryCursor {
   return readCursor(cursor, 'directory', ([firstName, lastName, id, ...rest]) =>
-    typeof firstName === 'string' && typeof lastName === 'string' && isMemberId(id) && rest.length === 0 ? { firstName, lastName, id } : undefined,
+    typeof firstName === 'string' && typeof lastName === 'string' && isMemberId(id) && rest.length === 0
+      ? { firstName, lastName, id }
+      : undefined,
   );
 }
 

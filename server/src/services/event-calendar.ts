@@ -8,7 +8,11 @@ import type { EventRow } from '../db/schema';
 import { eventTimeZone } from './events';
 
 const escapeText = (text: string): string =>
-  text.replace(/\\/g, '\\\\').replace(/;/g, '\\;').replace(/,/g, '\\,').replace(/\r\n|\r|\n/g, '\\n');
+  text
+    .replace(/\\/g, '\\\\')
+    .replace(/;/g, '\\;')
+    .replace(/,/g, '\\,')
+    .replace(/\r\n|\r|\n/g, '\\n');
 
 /** Lines longer than 75 octets are folded: a line break and one space, never inside a character. */
 function fold(line: string): string {
@@ -48,7 +52,11 @@ export function htmlToText(html: string): string {
 
 const compactDate = (date: string): string => date.replace(/-/g, '');
 const compactTime = (time: string): string => `${time.replace(':', '')}00`;
-const utcStamp = (moment: Date): string => moment.toISOString().replace(/[-:]/g, '').replace(/\.\d{3}/, '');
+const utcStamp = (moment: Date): string =>
+  moment
+    .toISOString()
+    .replace(/[-:]/g, '')
+    .replace(/\.\d{3}/, '');
 
 function nextDay(date: string): string {
   const [year, month, day] = date.split('-').map(Number) as [number, number, number];

@@ -73,7 +73,11 @@ export function eventStart(event: Pick<EventRow, 'event_date' | 'start_time' | '
 }
 
 /** Answers may change until the event starts. */
-export function answersOpen(event: Pick<EventRow, 'event_date' | 'start_time' | 'time_zone'>, now: Date, organisationTimeZone: string): boolean {
+export function answersOpen(
+  event: Pick<EventRow, 'event_date' | 'start_time' | 'time_zone'>,
+  now: Date,
+  organisationTimeZone: string,
+): boolean {
   return now.getTime() < eventStart(event, organisationTimeZone).getTime();
 }
 
@@ -82,7 +86,13 @@ export interface EventSettings {
 }
 
 /** The counts of the event's answers and where `member` stands. */
-export async function eventAnswersFor(db: DbOrTx, event: EventRow, member: Member, now: Date, settings: EventSettings): Promise<EventAnswers> {
+export async function eventAnswersFor(
+  db: DbOrTx,
+  event: EventRow,
+  member: Member,
+  now: Date,
+  settings: EventSettings,
+): Promise<EventAnswers> {
   const [counts, place, own] = await Promise.all([
     countEventAnswers(db, event.id),
     placeInLine(db, event.id, member.id),
@@ -162,7 +172,11 @@ export async function answerEvent(
  * After the capacity of an event changed: those who now have a place after waiting for one are
  * told. `placedBefore` is the line's first members under the old capacity.
  */
-export async function tellPlacesAfterCapacityChange(services: EventPushServices, event: EventRow, placedBefore: readonly number[]): Promise<void> {
+export async function tellPlacesAfterCapacityChange(
+  services: EventPushServices,
+  event: EventRow,
+  placedBefore: readonly number[],
+): Promise<void> {
   const after = await listGoingInLine(services.db, event.id, event.capacity ?? undefined);
   await tellMovedUp(services, event, movedUp(placedBefore, after));
 }
@@ -189,7 +203,9 @@ export function reminderDue(event: EventRow, now: Date, organisationTimeZone: st
 export async function sendDueReminders(services: EventPushServices, settings: EventSettings, now: Date): Promise<number[]> {
   // Events of today and tomorrow in any time zone lie within these three calendar days of UTC.
   const today = calendarDayIn(now, 'UTC');
-  const days = [-1, 0, 1, 2].map((offset) => new Date(Date.UTC(today.year, today.month - 1, today.day + offset)).toISOString().slice(0, 10));
+  const days = [-1, 0, 1, 2].map((offset) =>
+    new Date(Date.UTC(today.year, today.month - 1, today.day + offset)).toISOString().slice(0, 10),
+  );
   const reminded: number[] = [];
   for (const event of await listEventsAwaitingReminder(services.db, days)) {
     if (!reminderDue(event, now, settings.organisationTimeZone)) continue;
@@ -203,7 +219,12 @@ export async function sendDueReminders(services: EventPushServices, settings: Ev
       notifyDevice(
         services.push,
         member.device_token,
-        { landing_page: 'events', payLoad: '{}', title: `Tomorrow: ${event.title}`, body: `You are going to "${event.title}" ${when}${event.location ? ` at ${event.location}` : ''}.` },
+        {
+          landing_page: 'events',
+          payLoad: '{}',
+          title: `Tomorrow: ${event.title}`,
+          body: `You are going to "${event.title}" ${when}${event.location ? ` at ${event.location}` : ''}.`,
+        },
         services.onPushFailure,
       );
     }

@@ -99,7 +99,8 @@ export async function friendListsOf(db: DbOrTx, member: Member): Promise<FriendL
 async function otherMember(db: DbOrTx, caller: Member, otherId: number): Promise<Member> {
   if (otherId === caller.id) throw badRequest('you cannot be your own friend', 'own_friendship');
   const other = await findMemberById(db, otherId);
-  if (!other || other.is_admin_approved !== 1 || (await blockStandsBetween(db, caller.id, other.id))) throw notFound('no such member', 'unknown_member');
+  if (!other || other.is_admin_approved !== 1 || (await blockStandsBetween(db, caller.id, other.id)))
+    throw notFound('no such member', 'unknown_member');
   return other;
 }
 
@@ -155,14 +156,23 @@ function answerRefusal(friendship: Friendship, caller: Member, answer: Friendshi
 }
 
 /** Accepts or rejects the request of member `otherId`, or ends the friendship with them. */
-export async function answerFriendship(services: FriendshipServices, caller: Member, otherId: number, answer: FriendshipAnswer): Promise<void> {
+export async function answerFriendship(
+  services: FriendshipServices,
+  caller: Member,
+  otherId: number,
+  answer: FriendshipAnswer,
+): Promise<void> {
   const { db } = services;
   const other = await otherMember(db, caller, otherId);
   const existing = await findFriendship(db, caller.id, other.id);
   if (!existing) throw notFound('there is no friendship or request with this member', 'no_friendship');
   const refusal = answerRefusal(existing, caller, answer);
   if (refusal) throw refusal;
-  const changed = await changeFriendship(db, existing, { status: answer, requesterId: existing.requester_id, addresseeId: existing.addressee_id });
+  const changed = await changeFriendship(db, existing, {
+    status: answer,
+    requesterId: existing.requester_id,
+    addresseeId: existing.addressee_id,
+  });
   if (!changed) throw changedMeanwhile();
   if (answer === 'A') {
     notify(services, other, {

@@ -25,7 +25,10 @@ export const HOME_CONTENT_TABLES = ['app_texts', 'home_slides', 'events', 'event
 
 export async function homeContent(db: DbOrTx): Promise<HomeContent> {
   const [notice, slides, events] = await Promise.all([findAppText(db, HOME_NOTICE_KEY), listHomeSlides(db), listEvents(db, LATEST_EVENTS)]);
-  const pictures = await listEventPictures(db, events.map((event) => event.id));
+  const pictures = await listEventPictures(
+    db,
+    events.map((event) => event.id),
+  );
   return { notice: notice ?? '', slides, events, pictures };
 }
 

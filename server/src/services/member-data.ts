@@ -9,7 +9,15 @@ import type { Config } from '../config';
 import type { Db, DbOrTx } from '../db/database';
 import { listAddresses } from '../db/repositories/addresses';
 import { findDeletedAccount, recordDeletedAccount } from '../db/repositories/deleted-accounts';
-import { eraseMember, listFriendshipsOf, listMessagesOf, listVotesOf, type OwnFriendshipRow, type OwnMessageRow, type OwnVoteRow } from '../db/repositories/member-data';
+import {
+  eraseMember,
+  listFriendshipsOf,
+  listMessagesOf,
+  listVotesOf,
+  type OwnFriendshipRow,
+  type OwnMessageRow,
+  type OwnVoteRow,
+} from '../db/repositories/member-data';
 import { listBlockedMembers, listReportsBy, type BlockedMemberRow } from '../db/repositories/safety';
 import type { Address, Member, ReportRow } from '../db/schema';
 import type { IdentityVerifier } from '../adapters/identity';
@@ -55,7 +63,11 @@ export async function memberDataOf(db: DbOrTx, member: Member): Promise<MemberDa
 export async function deleteAccountOf(services: DeletionServices, uid: string, member: Member | undefined): Promise<void> {
   if (member) {
     await services.db.transaction().execute(async (trx) => {
-      await eraseMember(trx, { id: member.id, firebaseUid: uid }, { formerMember: FORMER_MEMBER_NAME, formerActor: formerActor(member.id) });
+      await eraseMember(
+        trx,
+        { id: member.id, firebaseUid: uid },
+        { formerMember: FORMER_MEMBER_NAME, formerActor: formerActor(member.id) },
+      );
       await recordDeletedAccount(trx, uid, member.id);
     });
   } else {
@@ -73,7 +85,8 @@ export interface DeletionServices {
 /** What is left of a recorded deletion: the member's picture folder and the sign-in account. Rejects (503) while the sign-in service cannot be reached. */
 async function finishDeletion(services: DeletionServices, uid: string): Promise<void> {
   const deleted = await findDeletedAccount(services.db, uid);
-  if (deleted?.member_id != null) await rm(join(services.config.uploadDir, 'members', String(deleted.member_id)), { recursive: true, force: true });
+  if (deleted?.member_id != null)
+    await rm(join(services.config.uploadDir, 'members', String(deleted.member_id)), { recursive: true, force: true });
   await services.identity.deleteAccount(uid);
 }
 
@@ -86,13 +99,19 @@ const FINISH_RETRY_MS = 60_000;
  * a minute per account), so that the half of a deletion the sign-in service could not do is done
  * by the account's next request, whichever it is.
  */
-export async function isDeletedAccount(services: DeletionServices, uid: string, log: { warn(object: object, message: string): void }): Promise<boolean> {
+export async function isDeletedAccount(
+  services: DeletionServices,
+  uid: string,
+  log: { warn(object: object, message: string): void },
+): Promise<boolean> {
   if (!(await findDeletedAccount(services.db, uid))) return false;
   const now = Date.now();
   if (now - (lastFinishAttempt.get(uid) ?? 0) >= FINISH_RETRY_MS) {
     if (lastFinishAttempt.size >= 10_000) lastFinishAttempt.clear();
     lastFinishAttempt.set(uid, now);
-    finishDeletion(services, uid).catch((error: unknown) => log.warn({ err: error }, 'finishing an account deletion failed; the next request of the account tries again'));
+    finishDeletion(services, uid).catch((error: unknown) =>
+      log.warn({ err: error }, 'finishing an account deletion failed; the next request of the account tries again'),
+    );
   }
   return true;
 }

@@ -218,7 +218,6 @@ export async function saveAddresses(db: Db, caller: Caller, home: AddressFields,
   });
 }
 
-
 export const isMemberRole = (value: string): value is MemberRole => (MEMBER_ROLES as readonly string[]).includes(value);
 
 /** The one member whose sign-in e-mail this is (letter case aside); several are a fault to resolve by hand. */

@@ -68,13 +68,32 @@ export function boundingBox(centre: GeoPosition, radiusKm: number): BoundingBox 
   const lngSpan = degrees(Math.asin(Math.sin(angular) / Math.cos(radians(centre.lat)))) + EDGE_MARGIN_DEGREES;
   const minLng = centre.lng - lngSpan;
   const maxLng = centre.lng + lngSpan;
-  if (minLng < -180) return { minLat, maxLat, lngRanges: [[minLng + 360, 180], [-180, maxLng]] };
-  if (maxLng > 180) return { minLat, maxLat, lngRanges: [[minLng, 180], [-180, maxLng - 360]] };
+  if (minLng < -180)
+    return {
+      minLat,
+      maxLat,
+      lngRanges: [
+        [minLng + 360, 180],
+        [-180, maxLng],
+      ],
+    };
+  if (maxLng > 180)
+    return {
+      minLat,
+      maxLat,
+      lngRanges: [
+        [minLng, 180],
+        [-180, maxLng - 360],
+      ],
+    };
   return { minLat, maxLat, lngRanges: [[minLng, maxLng]] };
 }
 
 /** The position the reader is shown: the exact one only where its member chose so for them. */
-export function shownPosition(visibility: Pick<Visibility, 'exactPosition'>, row: { member_id: number; lat: number; lng: number }): GeoPosition {
+export function shownPosition(
+  visibility: Pick<Visibility, 'exactPosition'>,
+  row: { member_id: number; lat: number; lng: number },
+): GeoPosition {
   return visibility.exactPosition(row.member_id) ? { lat: row.lat, lng: row.lng } : approximatePosition(row.member_id, row);
 }
 
@@ -87,7 +106,12 @@ export async function findNearby(db: DbOrTx, caller: Member, radiusKm: number, b
   const nearest = new Map<number, AddressInRange>();
   for (const address of own) {
     const centre = { lat: address.lat, lng: address.lng };
-    const inRange = await listAddressesInRange(db, { centre, box: boundingBox(centre, radiusKm), radiusKm, audience: audienceOf(caller, batchId) });
+    const inRange = await listAddressesInRange(db, {
+      centre,
+      box: boundingBox(centre, radiusKm),
+      radiusKm,
+      audience: audienceOf(caller, batchId),
+    });
     for (const row of inRange) {
       const known = nearest.get(row.address_id);
       if (!known || row.distance_km < known.distance_km) nearest.set(row.address_id, row);
@@ -95,7 +119,11 @@ export async function findNearby(db: DbOrTx, caller: Member, radiusKm: number, b
   }
   // The details are read once per address, however many of the caller's positions it is near.
   const details = await listNearbyAddressDetails(db, [...nearest.keys()]);
-  const visibility = await visibilityFor(db, caller, details.map((row) => row.member_id));
+  const visibility = await visibilityFor(
+    db,
+    caller,
+    details.map((row) => row.member_id),
+  );
   const addresses = details
     .filter((row) => visibility.position(row.member_id, row.kind))
     .map((row) => ({
@@ -139,15 +167,24 @@ export function decodeNearbyCursor(cursor: string): NearbyCursor {
   );
 }
 
-const after = (cursor: NearbyCursor | undefined) => (entry: Pick<NearbyAddress, 'distance_km' | 'member_id'>): boolean =>
-  !cursor || entry.distance_km > cursor.distanceKm || (entry.distance_km === cursor.distanceKm && entry.member_id > cursor.memberId);
+const after =
+  (cursor: NearbyCursor | undefined) =>
+  (entry: Pick<NearbyAddress, 'distance_km' | 'member_id'>): boolean =>
+    !cursor || entry.distance_km > cursor.distanceKm || (entry.distance_km === cursor.distanceKm && entry.member_id > cursor.memberId);
 
 /**
  * The addresses of the caller's audience within `ringKm` of either of the caller's positions that
  * the caller may see, each at its distance from the nearer position, with the members' details
  * read only for those `pick` keeps.
  */
-async function visibleAround(db: DbOrTx, caller: Member, boxes: (centre: GeoPosition) => BoundingBox | null, ringKm: number, limit?: number, batchId?: number) {
+async function visibleAround(
+  db: DbOrTx,
+  caller: Member,
+  boxes: (centre: GeoPosition) => BoundingBox | null,
+  ringKm: number,
+  limit?: number,
+  batchId?: number,
+) {
   const own = (await listAddresses(db, caller.id)).filter(hasUsablePosition);
   const nearest = new Map<number, AddressInRange>();
   let clipped = false;
@@ -155,7 +192,13 @@ async function visibleAround(db: DbOrTx, caller: Member, boxes: (centre: GeoPosi
     const centre = { lat: address.lat, lng: address.lng };
     const box = boxes(centre);
     if (!box) continue;
-    const rows = await listAddressesInRange(db, { centre, box, radiusKm: ringKm, audience: audienceOf(caller, batchId), ...(limit === undefined ? {} : { limit: limit + 1 }) });
+    const rows = await listAddressesInRange(db, {
+      centre,
+      box,
+      radiusKm: ringKm,
+      audience: audienceOf(caller, batchId),
+      ...(limit === undefined ? {} : { limit: limit + 1 }),
+    });
     if (limit !== undefined && rows.length > limit) clipped = true;
     for (const row of rows) {
       const known = nearest.get(row.address_id);
@@ -168,7 +211,11 @@ async function visibleAround(db: DbOrTx, caller: Member, boxes: (centre: GeoPosi
 }
 
 /** The addresses' details as the caller is shown them: the phone where it may be seen, the position approximate unless its member chose otherwise. */
-async function withDetails(db: DbOrTx, rows: readonly AddressInRange[], visibility: Pick<Visibility, 'field' | 'exactPosition'>): Promise<NearbyAddress[]> {
+async function withDetails(
+  db: DbOrTx,
+  rows: readonly AddressInRange[],
+  visibility: Pick<Visibility, 'field' | 'exactPosition'>,
+): Promise<NearbyAddress[]> {
   const distances = new Map(rows.map((row) => [row.address_id, row.distance_km]));
   const details = await listNearbyAddressDetails(db, [...distances.keys()]);
   return details
@@ -192,20 +239,35 @@ export interface NearbyPage {
  * widens until it holds the page (or reaches the radius): the position index reads only the
  * addresses in the ring, so a page costs about as much at 100,000 members as at 100.
  */
-export async function nearbyPage(db: DbOrTx, caller: Member, radiusKm: number, request: { limit?: number; cursor?: string; batchId?: number }): Promise<NearbyPage> {
+export async function nearbyPage(
+  db: DbOrTx,
+  caller: Member,
+  radiusKm: number,
+  request: { limit?: number; cursor?: string; batchId?: number },
+): Promise<NearbyPage> {
   const limit = request.limit ?? NEARBY_PAGE_SIZE;
   const cursor = request.cursor ? decodeNearbyCursor(request.cursor) : undefined;
   let ringKm = Math.min(radiusKm, Math.max(FIRST_RING_KM, (cursor?.distanceKm ?? 0) * 1.25));
   for (;;) {
     const ring = ringKm;
-    const { visible, visibility } = await visibleAround(db, caller, (centre) => boundingBox(centre, ring), ring, undefined, request.batchId);
+    const { visible, visibility } = await visibleAround(
+      db,
+      caller,
+      (centre) => boundingBox(centre, ring),
+      ring,
+      undefined,
+      request.batchId,
+    );
     // A member counts at their nearest address that the caller may see; every address closer than the ring's edge is in it.
     const byMember = new Map<number, AddressInRange>();
     for (const row of visible) {
       const known = byMember.get(row.member_id);
-      if (!known || row.distance_km < known.distance_km || (row.distance_km === known.distance_km && row.kind < known.kind)) byMember.set(row.member_id, row);
+      if (!known || row.distance_km < known.distance_km || (row.distance_km === known.distance_km && row.kind < known.kind))
+        byMember.set(row.member_id, row);
     }
-    const candidates = [...byMember.values()].filter(after(cursor)).sort((a, b) => a.distance_km - b.distance_km || a.member_id - b.member_id);
+    const candidates = [...byMember.values()]
+      .filter(after(cursor))
+      .sort((a, b) => a.distance_km - b.distance_km || a.member_id - b.member_id);
     if (candidates.length > limit || ringKm >= radiusKm) {
       const page = candidates.slice(0, limit);
       const members = await withDetails(db, page, visibility);
@@ -230,9 +292,17 @@ function intersect(box: BoundingBox, bounds: MapBounds): BoundingBox | null {
   const minLat = Math.max(box.minLat, bounds.south);
   const maxLat = Math.min(box.maxLat, bounds.north);
   if (minLat > maxLat) return null;
-  const shown: (readonly [number, number])[] = bounds.west <= bounds.east ? [[bounds.west, bounds.east]] : [[bounds.west, 180], [-180, bounds.east]];
+  const shown: (readonly [number, number])[] =
+    bounds.west <= bounds.east
+      ? [[bounds.west, bounds.east]]
+      : [
+          [bounds.west, 180],
+          [-180, bounds.east],
+        ];
   const ranges = (box.lngRanges ?? [[-180, 180]]).flatMap(([min, max]) =>
-    shown.flatMap(([west, east]): (readonly [number, number])[] => (Math.max(min, west) <= Math.min(max, east) ? [[Math.max(min, west), Math.min(max, east)]] : [])),
+    shown.flatMap(([west, east]): (readonly [number, number])[] =>
+      Math.max(min, west) <= Math.min(max, east) ? [[Math.max(min, west), Math.min(max, east)]] : [],
+    ),
   );
   return ranges.length > 0 ? { minLat, maxLat, lngRanges: ranges } : null;
 }
@@ -245,7 +315,13 @@ export interface NearbyMap {
 }
 
 /** The positions in range of the caller that lie inside the map's bounds, at most MAP_POSITIONS_MAX, nearest first. */
-export async function nearbyInBounds(db: DbOrTx, caller: Member, radiusKm: number, bounds: MapBounds, options: { batchId?: number; cap?: number } = {}): Promise<NearbyMap> {
+export async function nearbyInBounds(
+  db: DbOrTx,
+  caller: Member,
+  radiusKm: number,
+  bounds: MapBounds,
+  options: { batchId?: number; cap?: number } = {},
+): Promise<NearbyMap> {
   const cap = options.cap ?? MAP_POSITIONS_MAX;
   // A view is matched against the positions shown, not the exact ones: otherwise a small enough
   // view would tell where a member is more closely than their approximate position does. The
@@ -257,7 +333,14 @@ export async function nearbyInBounds(db: DbOrTx, caller: Member, radiusKm: numbe
   let ringKm = Math.min(radiusKm, FIRST_RING_KM);
   for (;;) {
     const ring = ringKm;
-    const { visible, visibility, clipped } = await visibleAround(db, caller, (centre) => intersect(boundingBox(centre, ring), wider), ring, cap, options.batchId);
+    const { visible, visibility, clipped } = await visibleAround(
+      db,
+      caller,
+      (centre) => intersect(boundingBox(centre, ring), wider),
+      ring,
+      cap,
+      options.batchId,
+    );
     if (visible.length > cap || ringKm >= radiusKm) {
       const kept = visible.sort((a, b) => a.distance_km - b.distance_km || a.address_id - b.address_id).slice(0, cap);
       const addresses = (await withDetails(db, kept, visibility)).filter((row) => inBounds(row, bounds));
@@ -272,7 +355,10 @@ export async function nearbyInBounds(db: DbOrTx, caller: Member, radiusKm: numbe
 function widen(bounds: MapBounds, degrees: number): MapBounds {
   const lngDegrees = Math.min(180, degrees / Math.max(Math.cos(radians(Math.max(Math.abs(bounds.south), Math.abs(bounds.north)))), 0.01));
   const wrap = (lng: number): number => (lng > 180 ? lng - 360 : lng < -180 ? lng + 360 : lng);
-  const whole = bounds.west <= bounds.east ? bounds.east - bounds.west + 2 * lngDegrees >= 360 : 360 - (bounds.west - bounds.east) + 2 * lngDegrees >= 360;
+  const whole =
+    bounds.west <= bounds.east
+      ? bounds.east - bounds.west + 2 * lngDegrees >= 360
+      : 360 - (bounds.west - bounds.east) + 2 * lngDegrees >= 360;
   return {
     south: Math.max(-90, bounds.south - degrees),
     north: Math.min(90, bounds.north + degrees),
@@ -283,5 +369,7 @@ function widen(bounds: MapBounds, degrees: number): MapBounds {
 
 function inBounds(position: GeoPosition, bounds: MapBounds): boolean {
   if (position.lat < bounds.south || position.lat > bounds.north) return false;
-  return bounds.west <= bounds.east ? position.lng >= bounds.west && position.lng <= bounds.east : position.lng >= bounds.west || position.lng <= bounds.east;
+  return bounds.west <= bounds.east
+    ? position.lng >= bounds.west && position.lng <= bounds.east
+    : position.lng >= bounds.west || position.lng <= bounds.east;
 }

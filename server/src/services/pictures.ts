@@ -36,7 +36,18 @@ function sharpLibrary(): typeof Sharp {
 }
 
 /** Bytes per sample of the image library's pixel formats. */
-const SAMPLE_BYTES: Record<string, number> = { uchar: 1, char: 1, ushort: 2, short: 2, uint: 4, int: 4, float: 4, complex: 8, double: 8, dpcomplex: 16 };
+const SAMPLE_BYTES: Record<string, number> = {
+  uchar: 1,
+  char: 1,
+  ushort: 2,
+  short: 2,
+  uint: 4,
+  int: 4,
+  float: 4,
+  complex: 8,
+  double: 8,
+  dpcomplex: 16,
+};
 /** What decoding takes beyond the decoded pixels themselves (measured: 1.16–1.22× for interlaced PNGs). */
 const DECODE_OVERHEAD = 1.25;
 
@@ -62,7 +73,11 @@ export class DecodeGate {
   /** Runs `decode` once there is room for `bytes`; 413 for a picture that alone needs more than the budget, 503 when too many wait. */
   async run<T>(bytes: number, decode: () => Promise<T>): Promise<T> {
     if (bytes > this.limits.memoryBytes) {
-      throw new ApiError(413, 'picture_too_large', `the picture needs more memory to decode than the server gives one picture (${Math.round(this.limits.memoryBytes / 1048576)} MB); send a smaller one`);
+      throw new ApiError(
+        413,
+        'picture_too_large',
+        `the picture needs more memory to decode than the server gives one picture (${Math.round(this.limits.memoryBytes / 1048576)} MB); send a smaller one`,
+      );
     }
     await this.turn(bytes);
     try {
@@ -154,9 +169,11 @@ export interface PreparedPicture {
  */
 export async function preparePicture(input: Buffer, maxPixels: number, gate: DecodeGate): Promise<PreparedPicture> {
   const sharp = sharpLibrary();
-  const metadata = await sharp(input).metadata().catch(() => {
-    throw badRequest('the picture must be a JPEG or PNG image', 'invalid_picture');
-  });
+  const metadata = await sharp(input)
+    .metadata()
+    .catch(() => {
+      throw badRequest('the picture must be a JPEG or PNG image', 'invalid_picture');
+    });
   if (metadata.format !== 'jpeg' && metadata.format !== 'png') {
     throw badRequest('the picture must be a JPEG or PNG image', 'invalid_picture');
   }
@@ -207,7 +224,10 @@ function uploadFile(uploadDir: string, path: string): string | undefined {
  */
 export async function pruneUnreferencedPictures(db: DbOrTx, uploadDir: string, memberId: number, except?: string): Promise<number> {
   const unused = await listUnreferencedUploads(db, memberId, except);
-  await deleteUploads(db, unused.map((upload) => upload.id));
+  await deleteUploads(
+    db,
+    unused.map((upload) => upload.id),
+  );
   for (const upload of unused) {
     const file = uploadFile(uploadDir, upload.path);
     if (file) await rm(file, { force: true });

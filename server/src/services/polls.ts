@@ -1,7 +1,14 @@
 /** Polls: the results for the charts and a member's vote. */
 import type { DbOrTx } from '../db/database';
 import { ReadCache } from '../db/read-cache';
-import { countVotesByOption, findPollWithOptions, listPollsWithOptions, pollIdsVotedBy, recordVote, type PollWithOptions } from '../db/repositories/polls';
+import {
+  countVotesByOption,
+  findPollWithOptions,
+  listPollsWithOptions,
+  pollIdsVotedBy,
+  recordVote,
+  type PollWithOptions,
+} from '../db/repositories/polls';
 import type { Member } from '../db/schema';
 import { ApiError, badRequest, notFound } from '../errors';
 
@@ -13,7 +20,13 @@ export interface PollResults {
 
 export async function pollResults(db: DbOrTx): Promise<PollResults> {
   const polls = await listPollsWithOptions(db);
-  return { polls, votes: await countVotesByOption(db, polls.map((poll) => poll.id)) };
+  return {
+    polls,
+    votes: await countVotesByOption(
+      db,
+      polls.map((poll) => poll.id),
+    ),
+  };
 }
 
 export interface MemberPolls {
@@ -29,7 +42,10 @@ const pollsWithOptions = new ReadCache<PollWithOptions[]>(['polls', 'poll_option
 const pollsVotedIn = new ReadCache<Set<number>>(['poll_votes'], 10_000);
 
 export async function pollsForMember(db: DbOrTx, member: Member | undefined): Promise<MemberPolls> {
-  const [polls, voted] = await Promise.all([pollsWithOptions.get(db, '', () => listPollsWithOptions(db)), member ? pollsVotedIn.get(db, String(member.id), () => pollIdsVotedBy(db, member.id)) : Promise.resolve(new Set<number>())]);
+  const [polls, voted] = await Promise.all([
+    pollsWithOptions.get(db, '', () => listPollsWithOptions(db)),
+    member ? pollsVotedIn.get(db, String(member.id), () => pollIdsVotedBy(db, member.id)) : Promise.resolve(new Set<number>()),
+  ]);
   return { polls, voted };
 }
 

@@ -50,7 +50,12 @@ export interface NotifyingServices {
  * or fails the operation that raised it (`onFailure` hears of a failure). A member without a
  * device is skipped.
  */
-export function notifyDevice(push: PushSender, deviceToken: string | null, data: PushDataRecord, onFailure: (error: unknown) => void): void {
+export function notifyDevice(
+  push: PushSender,
+  deviceToken: string | null,
+  data: PushDataRecord,
+  onFailure: (error: unknown) => void,
+): void {
   if (!deviceToken) return;
   let sending: Promise<string>;
   try {
@@ -67,7 +72,9 @@ export function relayPushSender(baseUrl: string, relayKey: string | undefined): 
   return {
     async send({ target, data }) {
       if (relayKey === undefined) {
-        throw new Error('the dev push relay has no key yet: start the dev stack (npm start) with the same DATA_DIR, or set DEV_PUSH_RELAY_KEY');
+        throw new Error(
+          'the dev push relay has no key yet: start the dev stack (npm start) with the same DATA_DIR, or set DEV_PUSH_RELAY_KEY',
+        );
       }
       let response: Response;
       try {

@@ -10,7 +10,14 @@ import type { Db, DbOrTx } from '../db/database';
 import { findMessage } from '../db/repositories/chat';
 import { deleteFriendship } from '../db/repositories/friendships';
 import { findMemberById, listAdministratorDevices } from '../db/repositories/members';
-import { countOpenReports, deleteBlock, insertBlock, insertReport, listBlockedMembers, type BlockedMemberRow } from '../db/repositories/safety';
+import {
+  countOpenReports,
+  deleteBlock,
+  insertBlock,
+  insertReport,
+  listBlockedMembers,
+  type BlockedMemberRow,
+} from '../db/repositories/safety';
 import type { Member } from '../db/schema';
 import { badRequest, notFound } from '../errors';
 import type { PushSender } from './push';
@@ -81,7 +88,14 @@ export async function reportContent(services: ReportServices, caller: Member, re
   const refused = refusedCharacter(report.details, 'multi-line');
   if (refused !== undefined) throw badRequest(`details must not hold the character ${refused}`, 'invalid_text');
   const memberId = await reportedMember(db, caller, report);
-  const stored = await insertReport(db, { reporterId: caller.id, kind: report.kind, itemId: report.id, reportedMemberId: memberId, reason: report.reason, details: report.details.trim() });
+  const stored = await insertReport(db, {
+    reporterId: caller.id,
+    kind: report.kind,
+    itemId: report.id,
+    reportedMemberId: memberId,
+    reason: report.reason,
+    details: report.details.trim(),
+  });
   if (!stored) return { alreadyReported: true };
   if (services.alertThreshold > 0 && (await countOpenReports(db, report.kind, report.id)) === services.alertThreshold) {
     alertAdministrators(services, report.kind, services.alertThreshold);
@@ -99,6 +113,10 @@ function alertAdministrators(services: ReportServices, kind: ReportKind, count: 
   };
   listAdministratorDevices(services.db)
     .then((tokens) => Promise.allSettled(tokens.map((token) => services.push.send({ target: { token }, data }))))
-    .then((results) => results.filter((result) => result.status === 'rejected').forEach((result) => services.onPushFailure((result as PromiseRejectedResult).reason)))
+    .then((results) =>
+      results
+        .filter((result) => result.status === 'rejected')
+        .forEach((result) => services.onPushFailure((result as PromiseRejectedResult).reason)),
+    )
     .catch((error: unknown) => services.onPushFailure(error));
 }

@@ -15,7 +15,6 @@ import { friendIdsOf, listPrivacySettings, savePrivacySettings } from '../db/rep
 import { blockedBy, blockedEitherWay, blockersOf, isBlockedEitherWay } from '../db/repositories/safety';
 import type { AddressKind, Audience, Database, Member, PrivacySettingsRow } from '../db/schema';
 
-
 /** How the reader stands to the member read about; 'blocked' when a block stands between them, either way. */
 export type Relation = 'self' | 'admin' | 'friend' | 'member' | 'blocked';
 
@@ -154,10 +153,21 @@ export const CONSOLE_READER = 'console';
 
 export async function visibilityFor(db: DbOrTx, reader: Member | typeof CONSOLE_READER, memberIds: readonly number[]): Promise<Visibility> {
   if (reader === CONSOLE_READER) {
-    return { relationTo: () => 'admin', listed: () => true, field: () => true, position: () => true, exactPosition: () => true, birthday: () => true };
+    return {
+      relationTo: () => 'admin',
+      listed: () => true,
+      field: () => true,
+      position: () => true,
+      exactPosition: () => true,
+      birthday: () => true,
+    };
   }
   const others = [...new Set(memberIds)].filter((id) => id !== reader.id);
-  const [rows, friends, blocked] = await Promise.all([listPrivacySettings(db, others), friendIdsOf(db, reader.id), blockedEitherWay(db, reader.id)]);
+  const [rows, friends, blocked] = await Promise.all([
+    listPrivacySettings(db, others),
+    friendIdsOf(db, reader.id),
+    blockedEitherWay(db, reader.id),
+  ]);
   const choices = new Map(rows.map((row) => [row.member_id, choicesFromRow(row)]));
   const choicesOf = (memberId: number): PrivacyChoices => choices.get(memberId) ?? DEFAULT_PRIVACY;
   const relationTo = (memberId: number): Relation => {

@@ -26,7 +26,12 @@ export class AfterFirstScreenPreloading implements PreloadingStrategy {
   constructor() {
     const router = inject(Router);
     this.firstScreen = new Promise<void>((resolve) =>
-      router.events.pipe(filter((event) => event instanceof NavigationEnd), take(1)).subscribe(() => resolve()),
+      router.events
+        .pipe(
+          filter((event) => event instanceof NavigationEnd),
+          take(1),
+        )
+        .subscribe(() => resolve()),
     )
       .then(() => Promise.allSettled(this.holds))
       .then(() => whenIdle());

@@ -32,7 +32,8 @@ export class AuthGuard implements CanActivate, CanMatch {
   canMatch(route?: Route): Promise<boolean> {
     if (!this.firstScreenFetched) {
       this.firstScreenFetched = true;
-      const screen = this.provider.signInLikely() && route?.loadChildren ? route.loadChildren() : import('./walkthrough/walkthrough.module');
+      const screen =
+        this.provider.signInLikely() && route?.loadChildren ? route.loadChildren() : import('./walkthrough/walkthrough.module');
       Promise.resolve(screen).catch((error: unknown) => console.debug('fetching the first screen early failed', error));
     }
     return this.canActivate();

@@ -115,9 +115,7 @@ describe('AuthService', () => {
 
     releaseWrite();
     await flush();
-    expect(written).toEqual([
-      { collection: 'users', id: 'fresh', record: { email: 'Fresh@kolvy.test', id: 'fresh', username: null } },
-    ]);
+    expect(written).toEqual([{ collection: 'users', id: 'fresh', record: { email: 'Fresh@kolvy.test', id: 'fresh', username: null } }]);
   });
 
   it('createAccount keeps the account when the record write fails', async () => {

@@ -37,7 +37,7 @@ describe('KeptAnswers', () => {
 
   it.each([
     ['another member is signed in', 'ravi', null],
-    ['another member\'s sign-in is being restored', null, 'ravi'],
+    ["another member's sign-in is being restored", null, 'ravi'],
     ['nobody is signed in', null, null],
   ])('hands nothing out when %s', async (_case, signedIn, restoring) => {
     provider.report(fakeAccount('asha'));
@@ -77,7 +77,7 @@ describe('KeptAnswers', () => {
     expect(keptBodies()).toEqual(KEPT_ENDPOINTS.map(() => undefined));
   });
 
-  it('drops what another member left when someone signs in after nobody, and keeps a returning member\'s', async () => {
+  it("drops what another member left when someone signs in after nobody, and keeps a returning member's", async () => {
     provider.report(fakeAccount('asha'));
     await kept.keep('getHomeData', 'asha', '{"asha":1}');
     // The stored sign-in was found gone at a later start (nothing reported before): nothing is removed yet.

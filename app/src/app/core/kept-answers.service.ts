@@ -7,7 +7,15 @@ import { KeyValueStore } from './platform/key-value-store';
  * The backend's answers that a screen draws at once on its next visit, before (or without) the
  * fresh ones: home's four, the events list, the birthdays and the chat groups.
  */
-export const KEPT_ENDPOINTS = ['getUserdata', 'getHomeData', 'getPollresult', 'getUserProfile', 'getEventsData', 'getBirthdays', 'getGroups'] as const;
+export const KEPT_ENDPOINTS = [
+  'getUserdata',
+  'getHomeData',
+  'getPollresult',
+  'getUserProfile',
+  'getEventsData',
+  'getBirthdays',
+  'getGroups',
+] as const;
 export type KeptEndpoint = (typeof KEPT_ENDPOINTS)[number];
 
 /** The prefix of the keys under which the answers are kept on the phone. */

@@ -61,7 +61,11 @@ describe('reporting and blocking', () => {
   });
 
   it("reports a chat message with the chosen reason and the member's words, and thanks the member", async () => {
-    steps.push({ press: 'Report this message' }, { press: 'Next', value: 'harassment' }, { press: 'Send report', value: { details: '  Every day.  ' } });
+    steps.push(
+      { press: 'Report this message' },
+      { press: 'Next', value: 'harassment' },
+      { press: 'Send report', value: { details: '  Every day.  ' } },
+    );
     expect(await safety.offer(bob, 77)).toBe('reported');
     expect(offered[0]).toMatchObject({ header: 'Bob Rao', buttons: ['Report this message', 'Report Bob Rao', 'Block Bob Rao', 'Cancel'] });
     expect(offered[1]?.inputs).toHaveLength(7);
@@ -89,9 +93,17 @@ describe('reporting and blocking', () => {
   });
 
   it('says so when a report or a block fails, or a report was made before', async () => {
-    kolvy.reportContent.mockResolvedValueOnce(answer({ ok: true, thanks: 'x', alreadyReported: true })).mockRejectedValueOnce(new Error('offline'));
+    kolvy.reportContent
+      .mockResolvedValueOnce(answer({ ok: true, thanks: 'x', alreadyReported: true }))
+      .mockRejectedValueOnce(new Error('offline'));
     kolvy.blockMember.mockRejectedValue(new Error('offline'));
-    steps.push({ press: 'Next', value: 'spam' }, { press: 'Send report', value: {} }, { press: 'Next', value: 'spam' }, { press: 'Send report', value: {} }, { press: 'Block' });
+    steps.push(
+      { press: 'Next', value: 'spam' },
+      { press: 'Send report', value: {} },
+      { press: 'Next', value: 'spam' },
+      { press: 'Send report', value: {} },
+      { press: 'Block' },
+    );
     expect(await safety.report({ kind: 'member', id: 12, member: bob })).toBe(true);
     expect(await safety.report({ kind: 'member', id: 12, member: bob })).toBe(false);
     expect(await safety.block(bob)).toBe(false);

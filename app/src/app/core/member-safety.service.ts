@@ -1,7 +1,14 @@
 import { Injectable, inject } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { REPORT_DETAILS_MAX, REPORT_REASONS, REPORT_REASON_LABELS, type ReportContentResponse, type ReportKind, type ReportReason } from '@kolvy/types';
+import {
+  REPORT_DETAILS_MAX,
+  REPORT_REASONS,
+  REPORT_REASON_LABELS,
+  type ReportContentResponse,
+  type ReportKind,
+  type ReportReason,
+} from '@kolvy/types';
 
 import { KolvyService } from './kolvy.service';
 import { UtilService } from './util.service';
@@ -71,7 +78,11 @@ export class MemberSafetyService {
     try {
       const response = await this.kolvyServ.reportContent({ kind: target.kind, id: target.id, reason, details });
       const answer = JSON.parse(response.body) as Partial<ReportContentResponse>;
-      await this.util.presentToast(answer.alreadyReported ? 'You have reported this already. Thank you.' : (answer.thanks ?? 'Thank you for telling us.'), 'bottom', TOAST_MS);
+      await this.util.presentToast(
+        answer.alreadyReported ? 'You have reported this already. Thank you.' : (answer.thanks ?? 'Thank you for telling us.'),
+        'bottom',
+        TOAST_MS,
+      );
       return true;
     } catch (error) {
       console.debug('the report was not sent', error);
@@ -82,7 +93,13 @@ export class MemberSafetyService {
 
   /** Blocks the member once the member confirms. */
   async block(member: OtherMember): Promise<boolean> {
-    if (!(await this.confirm(`Block ${member.name}?`, `You will no longer see each other in the member lists, and you will not see ${member.name}'s chat messages. ${member.name} is not told.`, 'Block'))) {
+    if (
+      !(await this.confirm(
+        `Block ${member.name}?`,
+        `You will no longer see each other in the member lists, and you will not see ${member.name}'s chat messages. ${member.name} is not told.`,
+        'Block',
+      ))
+    ) {
       return false;
     }
     try {
@@ -113,7 +130,12 @@ export class MemberSafetyService {
     const alert = await this.alertCtrl.create({
       header: target.kind === 'message' ? `Report ${target.member.name}'s message` : `Report ${target.member.name}`,
       subHeader: 'What is wrong?',
-      inputs: REPORT_REASONS.map((value, index) => ({ type: 'radio' as const, label: REPORT_REASON_LABELS[value], value, checked: index === 0 })),
+      inputs: REPORT_REASONS.map((value, index) => ({
+        type: 'radio' as const,
+        label: REPORT_REASON_LABELS[value],
+        value,
+        checked: index === 0,
+      })),
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         { text: 'Next', handler: (value: ReportReason) => void (reason = value) },
@@ -130,7 +152,14 @@ export class MemberSafetyService {
     const alert = await this.alertCtrl.create({
       header: 'Anything to add?',
       message: 'Optional. The administrators read it; the member is not told who reported them.',
-      inputs: [{ name: 'details', type: 'textarea', placeholder: 'What happened', attributes: { maxlength: REPORT_DETAILS_MAX, 'aria-label': 'What happened' } }],
+      inputs: [
+        {
+          name: 'details',
+          type: 'textarea',
+          placeholder: 'What happened',
+          attributes: { maxlength: REPORT_DETAILS_MAX, 'aria-label': 'What happened' },
+        },
+      ],
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         { text: 'Send report', handler: (values: { details?: string }) => void (details = (values.details ?? '').trim()) },

@@ -1,4 +1,11 @@
-import { EARLY_ANSWER_MAX_AGE_MS, HOME_CALLS, MEMBER_CHUNKS_ID, dropEarlyAnswers, prepareMemberStart, takeEarlyAnswer } from './member-start';
+import {
+  EARLY_ANSWER_MAX_AGE_MS,
+  HOME_CALLS,
+  MEMBER_CHUNKS_ID,
+  dropEarlyAnswers,
+  prepareMemberStart,
+  takeEarlyAnswer,
+} from './member-start';
 import { StoredSignIn, TOKEN_RENEWAL_MARGIN_MS } from './platform/stored-sign-in';
 import { TEST_SETTINGS } from './testing/test-settings';
 
@@ -34,7 +41,8 @@ describe('prepareMemberStart', () => {
     return doc;
   }
 
-  const preloads = (doc: Document) => [...doc.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload]')].map((l) => l.getAttribute('href'));
+  const preloads = (doc: Document) =>
+    [...doc.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload]')].map((l) => l.getAttribute('href'));
   const start = (doc: Document, path: string, stored: StoredSignIn) =>
     prepareMemberStart(TEST_SETTINGS, { doc, pathname: path, storedSignIn: async () => stored, now: () => NOW });
 

@@ -45,8 +45,12 @@ export function suspensionIn(body: unknown): SuspensionNotice | undefined {
       return undefined;
     }
   }
-  const error = parsed !== null && typeof parsed === 'object' ? (parsed as { error?: { code?: unknown; suspension?: unknown } }).error : undefined;
+  const error =
+    parsed !== null && typeof parsed === 'object' ? (parsed as { error?: { code?: unknown; suspension?: unknown } }).error : undefined;
   if (error?.code !== 'suspended') return undefined;
   const suspension = error.suspension as Partial<SuspensionNotice> | undefined;
-  return { until: typeof suspension?.until === 'string' ? suspension.until : null, reason: typeof suspension?.reason === 'string' ? suspension.reason : '' };
+  return {
+    until: typeof suspension?.until === 'string' ? suspension.until : null,
+    reason: typeof suspension?.reason === 'string' ? suspension.reason : '',
+  };
 }

@@ -31,9 +31,7 @@ export class UtilService {
   private readonly loadingCtrl = lazyService(this.injector, () =>
     import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
   );
-  private readonly toastCtrl = lazyService(this.injector, () =>
-    import('@ionic/angular/toast-controller').then((m) => m.ToastController),
-  );
+  private readonly toastCtrl = lazyService(this.injector, () => import('@ionic/angular/toast-controller').then((m) => m.ToastController));
   private readonly navCtrl = inject(NavController);
   private readonly router = inject(Router);
   private readonly store = inject(KeyValueStore);
@@ -74,7 +72,9 @@ export class UtilService {
 
   async presentToast(message: string, position: ToastPosition, duration: number): Promise<void> {
     try {
-      const toast = await (await this.toastCtrl()).create({
+      const toast = await (
+        await this.toastCtrl()
+      ).create({
         message,
         position,
         duration,

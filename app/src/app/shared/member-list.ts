@@ -20,7 +20,10 @@ export function loadMemberList<Answer>(
 }
 
 /** Runs `work` as a member list's call: under the loading overlay, and on any failure back home without a message. */
-export async function inMemberListCall(util: Pick<UtilService, 'openLoader' | 'closeLoading' | 'navigate'>, work: () => Promise<void>): Promise<void> {
+export async function inMemberListCall(
+  util: Pick<UtilService, 'openLoader' | 'closeLoading' | 'navigate'>,
+  work: () => Promise<void>,
+): Promise<void> {
   void util.openLoader();
   try {
     await work();

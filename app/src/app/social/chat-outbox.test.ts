@@ -24,7 +24,10 @@ describe('ChatOutbox', () => {
     return { box, events };
   }
 
-  const asked = () => socket.asked.map(({ event, payload }) => (event === 'addmessage' ? `add:${(payload as ChatMessage).message}` : `${event}:${String(payload)}`));
+  const asked = () =>
+    socket.asked.map(({ event, payload }) =>
+      event === 'addmessage' ? `add:${(payload as ChatMessage).message}` : `${event}:${String(payload)}`,
+    );
   const delivered = (events: OutboxEvent[]) => events.flatMap((event) => (event.type === 'delivered' ? [event.entry.text] : []));
 
   it('keeps what is sent offline, then joins the room and sends it in order, once, on connecting', async () => {
@@ -34,13 +37,28 @@ describe('ChatOutbox', () => {
     box.send('second', { name: 'Asha Rao', id: 7 });
     await settle();
     expect(box.roomState).toBe('offline');
-    expect(box.entriesFor('3').map((entry) => [entry.text, entry.state])).toEqual([['first', 'waiting'], ['second', 'waiting']]);
-    expect(store.kept).toEqual([expect.objectContaining({ text: 'first', clientId: 'c1' }), expect.objectContaining({ text: 'second', clientId: 'c2' })]);
+    expect(box.entriesFor('3').map((entry) => [entry.text, entry.state])).toEqual([
+      ['first', 'waiting'],
+      ['second', 'waiting'],
+    ]);
+    expect(store.kept).toEqual([
+      expect.objectContaining({ text: 'first', clientId: 'c1' }),
+      expect.objectContaining({ text: 'second', clientId: 'c2' }),
+    ]);
 
     socket.connect();
     await settle();
     expect(asked()).toEqual(['connectToRoom:3', 'sendNickname:42', 'add:first', 'add:second']);
-    expect(socket.asked[3]!.payload).toEqual({ name: 'Asha Rao', id: 7, toUser: '3', userId: '42', userName: '42', message: 'second', status: 'checkmark', clientId: 'c2' });
+    expect(socket.asked[3]!.payload).toEqual({
+      name: 'Asha Rao',
+      id: 7,
+      toUser: '3',
+      userId: '42',
+      userName: '42',
+      message: 'second',
+      status: 'checkmark',
+      clientId: 'c2',
+    });
     expect(box.roomState).toBe('joined');
     expect(box.entriesFor('3')).toEqual([]);
     expect(store.kept).toEqual([]);
@@ -117,7 +135,9 @@ describe('ChatOutbox', () => {
     box.send('fine');
     await settle();
     expect(socket.sentTexts()).toEqual(['too long', 'fine']);
-    expect(box.entriesFor('3')).toEqual([expect.objectContaining({ text: 'too long', state: 'failed', error: { code: 'message_too_long', message: expect.any(String) } })]);
+    expect(box.entriesFor('3')).toEqual([
+      expect.objectContaining({ text: 'too long', state: 'failed', error: { code: 'message_too_long', message: expect.any(String) } }),
+    ]);
     expect(store.kept).toEqual([expect.objectContaining({ state: 'failed' })]);
 
     box.retry('c1');
@@ -132,7 +152,9 @@ describe('ChatOutbox', () => {
     const { box, events } = outbox();
     let refusals = 2;
     socket.server = (event, payload) =>
-      event === 'addmessage' && refusals-- > 0 ? { ok: false, error: { code: 'too_many_messages', message: 'at most 5 messages per second' } } : acceptingServer(event, payload);
+      event === 'addmessage' && refusals-- > 0
+        ? { ok: false, error: { code: 'too_many_messages', message: 'at most 5 messages per second' } }
+        : acceptingServer(event, payload);
     box.enter('3');
     socket.connect();
     box.send('one');
@@ -150,7 +172,8 @@ describe('ChatOutbox', () => {
         noRoom = false;
         return { ok: false, error: { code: 'no_room', message: 'join a group before sending to it' } };
       }
-      if (event === 'addmessage' && (payload as ChatMessage).clientId === 'c2') return { ok: false, error: { code: 'client_id_reused', message: 'used before' } };
+      if (event === 'addmessage' && (payload as ChatMessage).clientId === 'c2')
+        return { ok: false, error: { code: 'client_id_reused', message: 'used before' } };
       return acceptingServer(event, payload);
     };
     box.enter('3');
@@ -215,7 +238,10 @@ describe('ChatOutbox', () => {
       box.enter('3');
       socket.fire('connect_error', Object.assign(new Error('your account is waiting for approval'), { data: handshake }));
     } else {
-      socket.server = (event, payload) => (event === 'connectToRoom' ? { ok: false, error: { code: 'unknown_group', message: 'no chat group 3' } } : acceptingServer(event, payload));
+      socket.server = (event, payload) =>
+        event === 'connectToRoom'
+          ? { ok: false, error: { code: 'unknown_group', message: 'no chat group 3' } }
+          : acceptingServer(event, payload);
       box.enter('3');
       socket.connect();
     }

@@ -302,7 +302,15 @@ export class ChatOutbox {
   /** The message as "addmessage" carries it; the server takes its text, group and client id and sets the rest itself. */
   private compose(entry: OutboxEntry): ChatMessage {
     const member = this.options.memberId;
-    return { ...entry.extra, toUser: entry.groupId, userId: member, userName: member, message: entry.text, status: 'checkmark', clientId: entry.clientId };
+    return {
+      ...entry.extra,
+      toUser: entry.groupId,
+      userId: member,
+      userName: member,
+      message: entry.text,
+      status: 'checkmark',
+      clientId: entry.clientId,
+    };
   }
 
   /** Sends the room's waiting messages one after the other, in order, while the connection is in the room. */
@@ -374,7 +382,10 @@ export class ChatOutbox {
   private onNotice(notice: unknown): void {
     const error = (notice as { error?: { code?: unknown; message?: unknown } } | null)?.error;
     if (error?.code === 'account_closed' || error?.code === 'suspended') {
-      this.setState('refused', { code: error.code as ApiErrorCode, message: typeof error.message === 'string' ? error.message : 'this account can no longer chat' });
+      this.setState('refused', {
+        code: error.code as ApiErrorCode,
+        message: typeof error.message === 'string' ? error.message : 'this account can no longer chat',
+      });
     }
   }
 }

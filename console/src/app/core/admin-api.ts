@@ -102,7 +102,8 @@ export class AdminApi {
   approve = (id: number) => this.send<ConsoleMember>('POST', `/members/${id}/approve`);
   reject = (id: number, reason: string) => this.send<ConsoleMember>('POST', `/members/${id}/reject`, { reason });
   setRole = (id: number, role: ConsoleRole) => this.send<ConsoleMember>('PUT', `/members/${id}/role`, { role });
-  setVolunteerBatches = (id: number, batchIds: number[]) => this.send<ConsoleMemberCard>('PUT', `/members/${id}/volunteer-batches`, { batchIds });
+  setVolunteerBatches = (id: number, batchIds: number[]) =>
+    this.send<ConsoleMemberCard>('PUT', `/members/${id}/volunteer-batches`, { batchIds });
 
   reports = async () => (await this.get<{ items: ConsoleReportItem[] }>('/reports')).items;
   dismissReports = (kind: ReportKind, id: number) => this.send<unknown>('POST', `/reports/${kind}/${id}/dismiss`);
@@ -117,8 +118,10 @@ export class AdminApi {
 
   content = () => this.get<ConsoleContent>('/content');
   saveNotice = async (html: string) => (await this.send<{ html: string }>('PUT', '/content/notice', { html })).html;
-  saveSwitches = (switches: Pick<ConsoleContent, 'showNotice' | 'showGraph' | 'showPoll'>) => this.send<unknown>('PUT', '/content/switches', switches);
-  saveText = async (key: ConsoleTextKey, html: string) => (await this.send<{ html: string }>('PUT', `/content/texts/${key}`, { html })).html;
+  saveSwitches = (switches: Pick<ConsoleContent, 'showNotice' | 'showGraph' | 'showPoll'>) =>
+    this.send<unknown>('PUT', '/content/switches', switches);
+  saveText = async (key: ConsoleTextKey, html: string) =>
+    (await this.send<{ html: string }>('PUT', `/content/texts/${key}`, { html })).html;
 
   walkthroughSlides = async () => (await this.get<{ slides: ConsoleWalkthroughSlide[] }>('/walkthrough-slides')).slides;
   addWalkthroughSlide = (slide: SlideInput) => this.send<ConsoleWalkthroughSlide>('POST', '/walkthrough-slides', slide);
@@ -147,8 +150,10 @@ export class AdminApi {
   closePoll = (id: number) => this.send<ConsolePoll>('POST', `/polls/${id}/close`);
 
   chatGroups = async () => (await this.get<{ groups: ConsoleChatGroup[] }>('/chat-groups')).groups;
-  createChatGroup = (group: { name: string; description: string; icon?: string }) => this.send<ConsoleChatGroup>('POST', '/chat-groups', group);
-  saveChatGroup = (id: number, group: { name: string; description: string; icon?: string }) => this.send<ConsoleChatGroup>('PUT', `/chat-groups/${id}`, group);
+  createChatGroup = (group: { name: string; description: string; icon?: string }) =>
+    this.send<ConsoleChatGroup>('POST', '/chat-groups', group);
+  saveChatGroup = (id: number, group: { name: string; description: string; icon?: string }) =>
+    this.send<ConsoleChatGroup>('PUT', `/chat-groups/${id}`, group);
 
   push = (request: ConsolePushRequest) => this.send<ConsolePushResult>('POST', '/push', request);
 

@@ -4,14 +4,7 @@
  */
 import { Injectable } from '@angular/core';
 import { initializeApp, type FirebaseApp } from 'firebase/app';
-import {
-  connectAuthEmulator,
-  getAuth,
-  onAuthStateChanged,
-  signInWithEmailAndPassword,
-  signOut,
-  type Auth,
-} from 'firebase/auth';
+import { connectAuthEmulator, getAuth, onAuthStateChanged, signInWithEmailAndPassword, signOut, type Auth } from 'firebase/auth';
 import { BehaviorSubject, type Observable } from 'rxjs';
 import type { ConsoleSettings } from './settings';
 

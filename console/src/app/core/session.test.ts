@@ -35,7 +35,11 @@ let http: HttpTestingController;
 beforeEach(() => {
   auth = new FakeAuth();
   TestBed.configureTestingModule({
-    providers: [provideHttpClient(withInterceptors([authInterceptor])), provideHttpClientTesting(), { provide: ConsoleAuth, useValue: auth }],
+    providers: [
+      provideHttpClient(withInterceptors([authInterceptor])),
+      provideHttpClientTesting(),
+      { provide: ConsoleAuth, useValue: auth },
+    ],
   });
   http = TestBed.inject(HttpTestingController);
 });
@@ -78,7 +82,9 @@ describe('SessionService', () => {
     const signingIn = session.signIn('member@kolvy.test', 'pw');
     await settle();
     await settle();
-    http.expectOne('/api/admin/session').flush({ error: { code: 'not_admin', message: 'only administrators' } }, { status: 403, statusText: 'Forbidden' });
+    http
+      .expectOne('/api/admin/session')
+      .flush({ error: { code: 'not_admin', message: 'only administrators' } }, { status: 403, statusText: 'Forbidden' });
     expect(await signingIn).toBe('This account is not an administrator of the organisation.');
     expect(auth.signedOut).toBe(1);
     expect(session.current()).toBeNull();
@@ -104,7 +110,10 @@ describe('SessionService', () => {
 describe('a console whose backend has no sign-in settings', () => {
   it('restores no session at once (the sign-in screen says why) instead of waiting for a sign-in service that never starts', async () => {
     TestBed.inject(SettingsService).failure = 'set CONSOLE_FIREBASE_CONFIG to the Firebase web configuration to sign in to the console';
-    const restored = await Promise.race([TestBed.inject(SessionService).restore(), new Promise((resolve) => setTimeout(() => resolve('still waiting'), 200))]);
+    const restored = await Promise.race([
+      TestBed.inject(SessionService).restore(),
+      new Promise((resolve) => setTimeout(() => resolve('still waiting'), 200)),
+    ]);
     expect(restored).toBeNull();
   });
 });
@@ -115,7 +124,10 @@ describe('SettingsService', () => {
   it('keeps the settings, or the reason there are none', async () => {
     const settings = TestBed.inject(SettingsService);
     const firebase = { apiKey: 'k', authDomain: 'd', projectId: 'p' };
-    expect(await settings.load(answer(200, { firebase, authEmulator: 'http://127.0.0.1:9099' }))).toEqual({ firebase, authEmulator: 'http://127.0.0.1:9099' });
+    expect(await settings.load(answer(200, { firebase, authEmulator: 'http://127.0.0.1:9099' }))).toEqual({
+      firebase,
+      authEmulator: 'http://127.0.0.1:9099',
+    });
 
     const unconfigured = new SettingsService();
     expect(await unconfigured.load(answer(503, { error: { message: 'set CONSOLE_FIREBASE_CONFIG' } }))).toBeUndefined();

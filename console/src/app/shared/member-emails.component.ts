@@ -8,7 +8,9 @@ import type { ConsoleMember } from '@kolvy/types';
 @Component({
   selector: 'kc-member-emails',
   template: `
-    <span class="sign-in">Signs in as <strong>{{ member().signInEmail || 'no sign-in e-mail' }}</strong></span>
+    <span class="sign-in"
+      >Signs in as <strong>{{ member().signInEmail || 'no sign-in e-mail' }}</strong></span
+    >
     @if (member().contactEmail && member().contactEmail !== member().signInEmail) {
       <span class="contact">Contact address (typed by the member): {{ member().contactEmail }}</span>
     } @else {
@@ -16,9 +18,17 @@ import type { ConsoleMember } from '@kolvy/types';
     }
   `,
   styles: `
-    :host { display: flex; flex-direction: column; gap: 2px; }
-    .sign-in strong { font-weight: 500; }
-    .contact { color: var(--mat-sys-on-surface-variant); }
+    :host {
+      display: flex;
+      flex-direction: column;
+      gap: 2px;
+    }
+    .sign-in strong {
+      font-weight: 500;
+    }
+    .contact {
+      color: var(--mat-sys-on-surface-variant);
+    }
   `,
 })
 export class MemberEmailsComponent {

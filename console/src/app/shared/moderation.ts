@@ -75,7 +75,9 @@ export class WarnDialog {
     </mat-dialog-content>
     <mat-dialog-actions align="end">
       <button mat-button type="button" mat-dialog-close>Cancel</button>
-      <button mat-flat-button type="button" [disabled]="reason.trim() === ''" [mat-dialog-close]="{ days: days, reason: reason.trim() }">Suspend</button>
+      <button mat-flat-button type="button" [disabled]="reason.trim() === ''" [mat-dialog-close]="{ days: days, reason: reason.trim() }">
+        Suspend
+      </button>
     </mat-dialog-actions>
   `,
 })
@@ -98,21 +100,33 @@ export class Moderation {
     if (typeof text !== 'string') return false;
     return this.attempt(async () => {
       const { delivered } = await this.api.warn(member.id, text);
-      this.notify.done(delivered ? `${member.name} has been warned.` : `The warning is recorded, but ${member.name} has no device to receive it.`);
+      this.notify.done(
+        delivered ? `${member.name} has been warned.` : `The warning is recorded, but ${member.name} has no device to receive it.`,
+      );
     });
   }
 
   async suspend(member: ModeratedMember): Promise<boolean> {
-    const request = await firstValueFrom(this.dialog.open<SuspendDialog, ModeratedMember, ConsoleSuspendRequest>(SuspendDialog, { data: member, width: '480px' }).afterClosed());
+    const request = await firstValueFrom(
+      this.dialog
+        .open<SuspendDialog, ModeratedMember, ConsoleSuspendRequest>(SuspendDialog, { data: member, width: '480px' })
+        .afterClosed(),
+    );
     if (!request) return false;
     return this.attempt(async () => {
       await this.api.suspend(member.id, request);
-      this.notify.done(`${member.name} is suspended ${request.days === null ? 'for good' : `for ${SUSPENSION_LENGTHS.find((length) => length.days === request.days)?.label.toLowerCase() ?? `${request.days} days`}`}.`);
+      this.notify.done(
+        `${member.name} is suspended ${request.days === null ? 'for good' : `for ${SUSPENSION_LENGTHS.find((length) => length.days === request.days)?.label.toLowerCase() ?? `${request.days} days`}`}.`,
+      );
     });
   }
 
   async unsuspend(member: ModeratedMember): Promise<boolean> {
-    const data: ConfirmData = { title: `Lift the suspension of ${member.name}?`, message: 'The member can use the app again at once.', confirm: 'Lift suspension' };
+    const data: ConfirmData = {
+      title: `Lift the suspension of ${member.name}?`,
+      message: 'The member can use the app again at once.',
+      confirm: 'Lift suspension',
+    };
     if (!(await firstValueFrom(this.dialog.open(ConfirmDialog, { data }).afterClosed()))) return false;
     return this.attempt(async () => {
       await this.api.unsuspend(member.id);

@@ -12,9 +12,27 @@ import type { ConsolePicture } from '@kolvy/types';
         <figure class="kc-thumb">
           <img [src]="picture.url" [alt]="altText()(i)" />
           <div class="kc-thumb-actions">
-            <button mat-button type="button" [disabled]="i === 0" (click)="move.emit({ index: i, step: -1 })" [attr.aria-label]="'Move ' + noun() + ' ' + (i + 1) + ' earlier'">Earlier</button>
-            <button mat-button type="button" (click)="remove.emit(picture)" [attr.aria-label]="'Delete ' + noun() + ' ' + (i + 1)">Delete</button>
-            <button mat-button type="button" [disabled]="last" (click)="move.emit({ index: i, step: 1 })" [attr.aria-label]="'Move ' + noun() + ' ' + (i + 1) + ' later'">Later</button>
+            <button
+              mat-button
+              type="button"
+              [disabled]="i === 0"
+              (click)="move.emit({ index: i, step: -1 })"
+              [attr.aria-label]="'Move ' + noun() + ' ' + (i + 1) + ' earlier'"
+            >
+              Earlier
+            </button>
+            <button mat-button type="button" (click)="remove.emit(picture)" [attr.aria-label]="'Delete ' + noun() + ' ' + (i + 1)">
+              Delete
+            </button>
+            <button
+              mat-button
+              type="button"
+              [disabled]="last"
+              (click)="move.emit({ index: i, step: 1 })"
+              [attr.aria-label]="'Move ' + noun() + ' ' + (i + 1) + ' later'"
+            >
+              Later
+            </button>
           </div>
         </figure>
       } @empty {

@@ -25,13 +25,30 @@ export function toolbarButtonName(button: Pick<HTMLButtonElement, 'className' | 
   imports: [QuillEditorComponent, FormsModule],
   template: `
     <div class="label" [id]="labelId()">{{ label() }}</div>
-    <quill-editor [(ngModel)]="html" format="html" theme="snow" [placeholder]="placeholder()" [styles]="{ minHeight: minHeight() }"
-                  (onEditorCreated)="describe($event)" class="editor" />
+    <quill-editor
+      [(ngModel)]="html"
+      format="html"
+      theme="snow"
+      [placeholder]="placeholder()"
+      [styles]="{ minHeight: minHeight() }"
+      (onEditorCreated)="describe($event)"
+      class="editor"
+    />
   `,
   styles: `
-    :host { display: block; margin-bottom: 16px; }
-    .label { font: var(--mat-sys-label-large); margin-bottom: 6px; color: var(--mat-sys-on-surface-variant); }
-    .editor { display: block; background: var(--mat-sys-surface-container-lowest); }
+    :host {
+      display: block;
+      margin-bottom: 16px;
+    }
+    .label {
+      font: var(--mat-sys-label-large);
+      margin-bottom: 6px;
+      color: var(--mat-sys-on-surface-variant);
+    }
+    .editor {
+      display: block;
+      background: var(--mat-sys-surface-container-lowest);
+    }
   `,
 })
 export class RichTextEditorComponent {

@@ -24,7 +24,12 @@ interface NavItem {
 export class ShellComponent {
   private readonly router = inject(Router);
   readonly session = inject(SessionService);
-  readonly narrow = toSignal(inject(BreakpointObserver).observe('(max-width: 900px)').pipe(map((state) => state.matches)), { initialValue: false });
+  readonly narrow = toSignal(
+    inject(BreakpointObserver)
+      .observe('(max-width: 900px)')
+      .pipe(map((state) => state.matches)),
+    { initialValue: false },
+  );
 
   readonly sections: { title: string; items: NavItem[] }[] = [
     {
@@ -46,7 +51,13 @@ export class ShellComponent {
         { path: 'chat-groups', label: 'Chat groups' },
       ],
     },
-    { title: 'Tools', items: [{ path: 'push', label: 'Push notification' }, { path: 'audit', label: 'Audit log' }] },
+    {
+      title: 'Tools',
+      items: [
+        { path: 'push', label: 'Push notification' },
+        { path: 'audit', label: 'Audit log' },
+      ],
+    },
   ];
 
   async signOut(): Promise<void> {

@@ -10,7 +10,14 @@ import { memberStatus } from '../../db/repositories/members';
 import { tellVolunteersOfNewcomer } from '../../services/approvals';
 import { defineEndpoint, jsonText, notifyingServices, type CallerContext } from '../endpoints';
 import { emptyProfileRecord, toAddressRecord, toProfileRecord, type UserProfileWire } from '../wire';
-import { addressesBodySchema, profileBodySchema, profileChanges, toAddressFields, type AddressesBody, type ProfileBody } from './profile-rules';
+import {
+  addressesBodySchema,
+  profileBodySchema,
+  profileChanges,
+  toAddressFields,
+  type AddressesBody,
+  type ProfileBody,
+} from './profile-rules';
 
 /**
  * A member's profile answer written as JSON once and kept until the members, addresses or privacy
@@ -26,7 +33,10 @@ export const getUserProfile = defineEndpoint({
   approval: 'any',
   handler({ db, member, identity, reply }) {
     if (!member) return profileOf(db, identity, member);
-    return jsonText(reply, profileTexts.getAtHand(db, keyOfObject(member), async () => JSON.stringify(await profileOf(db, identity, member))));
+    return jsonText(
+      reply,
+      profileTexts.getAtHand(db, keyOfObject(member), async () => JSON.stringify(await profileOf(db, identity, member))),
+    );
   },
 });
 

@@ -15,10 +15,17 @@ import { flag, roleName, toAdminPoll } from '../wire';
  * Keyed by the member row as this request read it, so that an answer is never kept under a member
  * row older than the one it was built from.
  */
-const summaryTexts = new ReadCache<string>(['members', 'friendships', 'events', 'org_settings', 'polls', 'poll_options', 'poll_votes', 'batch_volunteers'], 10_000);
+const summaryTexts = new ReadCache<string>(
+  ['members', 'friendships', 'events', 'org_settings', 'polls', 'poll_options', 'poll_votes', 'batch_volunteers'],
+  10_000,
+);
 
 async function summaryOf(db: Db, member: Member | undefined): Promise<UserDataSummary> {
-  const [counts, { polls, voted }, approvalsWaiting] = await Promise.all([countsFor(db, member), pollsForMember(db, member), waitingCount(db, member)]);
+  const [counts, { polls, voted }, approvalsWaiting] = await Promise.all([
+    countsFor(db, member),
+    pollsForMember(db, member),
+    waitingCount(db, member),
+  ]);
   return {
     userName: member ? fullName(member) : '',
     rolename: roleName(member?.role ?? 'member'),

@@ -27,7 +27,9 @@ export const auditRoutes = [
     url: '/audit',
     query: AuditQuery,
     handler: async ({ db, query }) => ({
-      entries: (await listAuditEntries(db, { action: query.action, text: query.q, beforeId: query.before, limit: query.limit ?? 100 })).map(toConsoleAuditEntry),
+      entries: (await listAuditEntries(db, { action: query.action, text: query.q, beforeId: query.before, limit: query.limit ?? 100 })).map(
+        toConsoleAuditEntry,
+      ),
     }),
   }),
 ];

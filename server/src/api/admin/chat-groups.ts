@@ -27,7 +27,8 @@ export const chatGroupRoutes = [
     url: '/chat-groups',
     body: GroupBody,
     takesPicture: true,
-    handler: async ({ db, config, actor, body }) => toConsoleChatGroup(config.publicBaseUrl, await createConsoleChatGroup(db, config, actor, body)),
+    handler: async ({ db, config, actor, body }) =>
+      toConsoleChatGroup(config.publicBaseUrl, await createConsoleChatGroup(db, config, actor, body)),
   }),
   adminRoute<GroupBody, IdParams>({
     method: 'PUT',
@@ -35,6 +36,7 @@ export const chatGroupRoutes = [
     params: IdParams,
     body: GroupBody,
     takesPicture: true,
-    handler: async ({ db, config, actor, params, body }) => toConsoleChatGroup(config.publicBaseUrl, await editConsoleChatGroup(db, config, actor, params.id, body)),
+    handler: async ({ db, config, actor, params, body }) =>
+      toConsoleChatGroup(config.publicBaseUrl, await editConsoleChatGroup(db, config, actor, params.id, body)),
   }),
 ];

@@ -38,12 +38,25 @@ const Slide = Type.Object(
 );
 type Slide = Static<typeof Slide>;
 
-const consolePicture = (publicBaseUrl: string, slide: { id: number; image: string }): ConsolePicture => ({ id: slide.id, url: publicPictureUrl(publicBaseUrl, slide.image) });
+const consolePicture = (publicBaseUrl: string, slide: { id: number; image: string }): ConsolePicture => ({
+  id: slide.id,
+  url: publicPictureUrl(publicBaseUrl, slide.image),
+});
 
 export const contentRoutes = [
   adminRoute({ method: 'GET', url: '/content', handler: ({ db }) => readContent(db) }),
-  adminRoute<HtmlBody>({ method: 'PUT', url: '/content/notice', body: HtmlBody, handler: async ({ db, actor, body }) => ({ html: await saveNotice(db, actor, body.html) }) }),
-  adminRoute<Switches>({ method: 'PUT', url: '/content/switches', body: Switches, handler: ({ db, actor, body }) => saveHomeSwitches(db, actor, body) }),
+  adminRoute<HtmlBody>({
+    method: 'PUT',
+    url: '/content/notice',
+    body: HtmlBody,
+    handler: async ({ db, actor, body }) => ({ html: await saveNotice(db, actor, body.html) }),
+  }),
+  adminRoute<Switches>({
+    method: 'PUT',
+    url: '/content/switches',
+    body: Switches,
+    handler: ({ db, actor, body }) => saveHomeSwitches(db, actor, body),
+  }),
   adminRoute<HtmlBody, TextParams>({
     method: 'PUT',
     url: '/content/texts/:key',
@@ -51,14 +64,23 @@ export const contentRoutes = [
     body: HtmlBody,
     handler: async ({ db, actor, params, body }) => ({ html: await saveText(db, actor, params.key, body.html) }),
   }),
-  adminRoute({ method: 'GET', url: '/walkthrough-slides', handler: async ({ db }) => ({ slides: (await listWalkthroughSlides(db)).map(toConsoleWalkthroughSlide) }) }),
+  adminRoute({
+    method: 'GET',
+    url: '/walkthrough-slides',
+    handler: async ({ db }) => ({ slides: (await listWalkthroughSlides(db)).map(toConsoleWalkthroughSlide) }),
+  }),
   adminRoute<Slide>({
     method: 'POST',
     url: '/walkthrough-slides',
     body: Slide,
     handler: async ({ db, actor, body }) => toConsoleWalkthroughSlide(await createWalkthroughSlide(db, actor, body)),
   }),
-  adminRoute<Order>({ method: 'PUT', url: '/walkthrough-slides/order', body: Order, handler: ({ db, actor, body }) => reorderWalkthroughSlides(db, actor, body.ids) }),
+  adminRoute<Order>({
+    method: 'PUT',
+    url: '/walkthrough-slides/order',
+    body: Order,
+    handler: ({ db, actor, body }) => reorderWalkthroughSlides(db, actor, body.ids),
+  }),
   adminRoute<Slide, IdParams>({
     method: 'PUT',
     url: '/walkthrough-slides/:id',
@@ -66,7 +88,12 @@ export const contentRoutes = [
     body: Slide,
     handler: ({ db, actor, params, body }) => editWalkthroughSlide(db, actor, params.id, body),
   }),
-  adminRoute<undefined, IdParams>({ method: 'DELETE', url: '/walkthrough-slides/:id', params: IdParams, handler: ({ db, actor, params }) => removeWalkthroughSlide(db, actor, params.id) }),
+  adminRoute<undefined, IdParams>({
+    method: 'DELETE',
+    url: '/walkthrough-slides/:id',
+    params: IdParams,
+    handler: ({ db, actor, params }) => removeWalkthroughSlide(db, actor, params.id),
+  }),
   adminRoute({
     method: 'GET',
     url: '/home-slides',
@@ -77,8 +104,19 @@ export const contentRoutes = [
     url: '/home-slides',
     body: Picture,
     takesPicture: true,
-    handler: async ({ db, config, actor, body }) => consolePicture(config.publicBaseUrl, await uploadHomeSlide(db, config, actor, body.picture)),
+    handler: async ({ db, config, actor, body }) =>
+      consolePicture(config.publicBaseUrl, await uploadHomeSlide(db, config, actor, body.picture)),
   }),
-  adminRoute<Order>({ method: 'PUT', url: '/home-slides/order', body: Order, handler: ({ db, actor, body }) => reorderHomeSlides(db, actor, body.ids) }),
-  adminRoute<undefined, IdParams>({ method: 'DELETE', url: '/home-slides/:id', params: IdParams, handler: ({ db, config, actor, params }) => removeHomeSlide(db, config, actor, params.id) }),
+  adminRoute<Order>({
+    method: 'PUT',
+    url: '/home-slides/order',
+    body: Order,
+    handler: ({ db, actor, body }) => reorderHomeSlides(db, actor, body.ids),
+  }),
+  adminRoute<undefined, IdParams>({
+    method: 'DELETE',
+    url: '/home-slides/:id',
+    params: IdParams,
+    handler: ({ db, config, actor, params }) => removeHomeSlide(db, config, actor, params.id),
+  }),
 ];

@@ -43,7 +43,9 @@ export const eventRoutes = [
   adminRoute({
     method: 'GET',
     url: '/events',
-    handler: async ({ db, config }) => ({ events: (await listConsoleEvents(db, config)).map((parts) => asConsoleEvent(config.publicBaseUrl, parts)) }),
+    handler: async ({ db, config }) => ({
+      events: (await listConsoleEvents(db, config)).map((parts) => asConsoleEvent(config.publicBaseUrl, parts)),
+    }),
   }),
   adminRoute<EventBody>({
     method: 'POST',
@@ -65,7 +67,14 @@ export const eventRoutes = [
     handler: async ({ db, config, push, log, actor, params, body }) =>
       asConsoleEvent(
         config.publicBaseUrl,
-        await editConsoleEvent(db, config, { db, push, onPushFailure: (error) => log.warn({ err: error }, 'event notification not sent') }, actor, params.id, body),
+        await editConsoleEvent(
+          db,
+          config,
+          { db, push, onPushFailure: (error) => log.warn({ err: error }, 'event notification not sent') },
+          actor,
+          params.id,
+          body,
+        ),
       ),
   }),
   adminRoute<undefined, IdParams>({
@@ -77,26 +86,34 @@ export const eventRoutes = [
       return { answers: toConsoleEventAnswers(answers, event.capacity) };
     },
   }),
-  adminRoute<undefined, IdParams>({ method: 'DELETE', url: '/events/:id', params: IdParams, handler: ({ db, config, actor, params }) => removeConsoleEvent(db, config, actor, params.id) }),
+  adminRoute<undefined, IdParams>({
+    method: 'DELETE',
+    url: '/events/:id',
+    params: IdParams,
+    handler: ({ db, config, actor, params }) => removeConsoleEvent(db, config, actor, params.id),
+  }),
   adminRoute<Picture, IdParams>({
     method: 'POST',
     url: '/events/:id/pictures',
     params: IdParams,
     body: Picture,
     takesPicture: true,
-    handler: async ({ db, config, actor, params, body }) => asConsoleEvent(config.publicBaseUrl, await addConsoleEventPicture(db, config, actor, params.id, body.picture)),
+    handler: async ({ db, config, actor, params, body }) =>
+      asConsoleEvent(config.publicBaseUrl, await addConsoleEventPicture(db, config, actor, params.id, body.picture)),
   }),
   adminRoute<Order, IdParams>({
     method: 'PUT',
     url: '/events/:id/pictures/order',
     params: IdParams,
     body: Order,
-    handler: async ({ db, config, actor, params, body }) => asConsoleEvent(config.publicBaseUrl, await reorderConsoleEventPictures(db, config, actor, params.id, body.ids)),
+    handler: async ({ db, config, actor, params, body }) =>
+      asConsoleEvent(config.publicBaseUrl, await reorderConsoleEventPictures(db, config, actor, params.id, body.ids)),
   }),
   adminRoute<undefined, PictureParams>({
     method: 'DELETE',
     url: '/events/:id/pictures/:pictureId',
     params: PictureParams,
-    handler: async ({ db, config, actor, params }) => asConsoleEvent(config.publicBaseUrl, await removeConsoleEventPicture(db, config, actor, params.id, params.pictureId)),
+    handler: async ({ db, config, actor, params }) =>
+      asConsoleEvent(config.publicBaseUrl, await removeConsoleEventPicture(db, config, actor, params.id, params.pictureId)),
   }),
 ];

@@ -39,11 +39,18 @@ type Role = Static<typeof Role>;
 const BatchName = Type.Object({ name: Type.String({ minLength: 1, maxLength: 60 }) }, { additionalProperties: false });
 type BatchName = Static<typeof BatchName>;
 
-const VolunteerBatches = Type.Object({ batchIds: Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 500 }) }, { additionalProperties: false });
+const VolunteerBatches = Type.Object(
+  { batchIds: Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 500 }) },
+  { additionalProperties: false },
+);
 type VolunteerBatches = Static<typeof VolunteerBatches>;
 
 /** The newcomer hears of an administrator's decision as of a volunteer's. */
-async function tellDecision({ db, push, log }: { db: Db; push: PushSender; log: FastifyBaseLogger }, id: number, decision: 'approved' | 'rejected'): Promise<void> {
+async function tellDecision(
+  { db, push, log }: { db: Db; push: PushSender; log: FastifyBaseLogger },
+  id: number,
+  decision: 'approved' | 'rejected',
+): Promise<void> {
   const member = await findMemberById(db, id);
   const services: ApprovalServices = { db, push, onPushFailure: (error) => log.warn({ err: error }, 'approval notification not sent') };
   if (member) tellNewcomer(services, member, decision);
@@ -58,14 +65,22 @@ export const memberRoutes = [
     url: '/members',
     query: MemberQuery,
     handler: async ({ db, config, query }) => {
-      const { members, total } = await searchMembers(db, { text: query.q, batchId: query.batchId, status: query.status, limit: query.limit ?? 50, offset: query.offset ?? 0 });
+      const { members, total } = await searchMembers(db, {
+        text: query.q,
+        batchId: query.batchId,
+        status: query.status,
+        limit: query.limit ?? 50,
+        offset: query.offset ?? 0,
+      });
       return { members: members.map((member) => toConsoleMember(config.publicBaseUrl, member)), total };
     },
   }),
   adminRoute({
     method: 'GET',
     url: '/approvals',
-    handler: async ({ db, config }) => ({ members: (await listApprovalQueue(db)).map((member) => toConsoleMember(config.publicBaseUrl, member)) }),
+    handler: async ({ db, config }) => ({
+      members: (await listApprovalQueue(db)).map((member) => toConsoleMember(config.publicBaseUrl, member)),
+    }),
   }),
   adminRoute<undefined, IdParams>({
     method: 'GET',
@@ -99,17 +114,24 @@ export const memberRoutes = [
     url: '/members/:id/role',
     params: IdParams,
     body: Role,
-    handler: async ({ db, config, actor, params, body }) => toConsoleMember(config.publicBaseUrl, await setMemberRole(db, actor, params.id, body.role)),
+    handler: async ({ db, config, actor, params, body }) =>
+      toConsoleMember(config.publicBaseUrl, await setMemberRole(db, actor, params.id, body.role)),
   }),
   adminRoute<VolunteerBatches, IdParams>({
     method: 'PUT',
     url: '/members/:id/volunteer-batches',
     params: IdParams,
     body: VolunteerBatches,
-    handler: async ({ db, config, actor, params, body }) => consoleCard(config.publicBaseUrl, await setVolunteerOf(db, actor, params.id, body.batchIds)),
+    handler: async ({ db, config, actor, params, body }) =>
+      consoleCard(config.publicBaseUrl, await setVolunteerOf(db, actor, params.id, body.batchIds)),
   }),
   adminRoute({ method: 'GET', url: '/batches', handler: async ({ db }) => ({ batches: await listConsoleBatches(db) }) }),
-  adminRoute<BatchName>({ method: 'POST', url: '/batches', body: BatchName, handler: ({ db, actor, body }) => createBatch(db, actor, body.name) }),
+  adminRoute<BatchName>({
+    method: 'POST',
+    url: '/batches',
+    body: BatchName,
+    handler: ({ db, actor, body }) => createBatch(db, actor, body.name),
+  }),
   adminRoute<BatchName, IdParams>({
     method: 'PUT',
     url: '/batches/:id',

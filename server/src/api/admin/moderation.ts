@@ -24,7 +24,11 @@ const Suspend = Type.Object({ days: Days, reason: Words }, { additionalPropertie
 type Suspend = Static<typeof Suspend>;
 
 export const moderationRoutes = [
-  adminRoute({ method: 'GET', url: '/reports', handler: async ({ db }): Promise<{ items: ConsoleReportItem[] }> => ({ items: await reportQueue(db) }) }),
+  adminRoute({
+    method: 'GET',
+    url: '/reports',
+    handler: async ({ db }): Promise<{ items: ConsoleReportItem[] }> => ({ items: await reportQueue(db) }),
+  }),
   adminRoute<undefined, ReportParams>({
     method: 'POST',
     url: '/reports/:kind/:id/dismiss',

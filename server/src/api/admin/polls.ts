@@ -28,7 +28,12 @@ export const pollRoutes = [
       return { polls: polls.map((poll) => toConsolePoll(poll, votes)) };
     },
   }),
-  adminRoute<PollBody>({ method: 'POST', url: '/polls', body: PollBody, handler: async ({ db, actor, body }) => consolePoll(await createConsolePoll(db, actor, body)) }),
+  adminRoute<PollBody>({
+    method: 'POST',
+    url: '/polls',
+    body: PollBody,
+    handler: async ({ db, actor, body }) => consolePoll(await createConsolePoll(db, actor, body)),
+  }),
   adminRoute<undefined, IdParams>({
     method: 'POST',
     url: '/polls/:id/open',

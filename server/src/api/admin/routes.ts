@@ -71,7 +71,11 @@ export async function requireAdministrator(request: FastifyRequest, services: Pi
   const refusal = admissionRefusal(member, { approval: 'approved' });
   if (refusal) throw refusal;
   // The token's verified e-mail is the sign-in e-mail of this moment; the profile's is only typed.
-  return { kind: 'administrator', memberId: member.id, email: normaliseSignInEmail(identity.email) || member.sign_in_email || `uid ${identity.uid}` };
+  return {
+    kind: 'administrator',
+    memberId: member.id,
+    email: normaliseSignInEmail(identity.email) || member.sign_in_email || `uid ${identity.uid}`,
+  };
 }
 
 export function registerAdminRoutes(app: FastifyInstance, routes: readonly AdminRoute[], services: AdminServices): void {

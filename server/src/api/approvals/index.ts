@@ -44,7 +44,10 @@ export const rejectMember = defineEndpoint<Static<typeof RejectBody>>({
   auth: 'member',
   bodySchema: RejectBody,
   async handler(context): Promise<OkResponse> {
-    await decideOnNewcomer(approvalServices(context), context.member, signInEmailOf(context), context.body.user, { decision: 'reject', reason: context.body.reason });
+    await decideOnNewcomer(approvalServices(context), context.member, signInEmailOf(context), context.body.user, {
+      decision: 'reject',
+      reason: context.body.reason,
+    });
     return { ok: true };
   },
 });

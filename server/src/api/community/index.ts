@@ -1,9 +1,24 @@
 /** Endpoints of the community screens: events, the event view, birthdays, members nearby and volunteers; for approved members only. */
-import { EVENT_ANSWERS, type AnswerEventResponse, type BirthdaysResponse, type EventAnswer, type EventInfoResponse, type EventsResponse, type VoluntariesResponse } from '@kolvy/types';
+import {
+  EVENT_ANSWERS,
+  type AnswerEventResponse,
+  type BirthdaysResponse,
+  type EventAnswer,
+  type EventInfoResponse,
+  type EventsResponse,
+  type VoluntariesResponse,
+} from '@kolvy/types';
 import { Type, type Static } from 'typebox';
 import { allEvents, birthdays, calendarDayIn, eventByKey, eventWithPictures, volunteers } from '../../services/community';
 import { calendarFileName, eventCalendar } from '../../services/event-calendar';
-import { answerEvent as storeAnswer, eventAnswersFor, eventStart, eventTimeZone, friendsGoingTo, type EventPushServices } from '../../services/events';
+import {
+  answerEvent as storeAnswer,
+  eventAnswersFor,
+  eventStart,
+  eventTimeZone,
+  friendsGoingTo,
+  type EventPushServices,
+} from '../../services/events';
 import { ReadCache } from '../../db/read-cache';
 import { defineEndpoint, keptJson, notifyingServices, type ApprovedContext, type EndpointDefinition } from '../endpoints';
 import { getNearby } from './nearby';
@@ -30,7 +45,10 @@ const EventInfoBody = Type.Object({ idevents: EventKey });
  * Each member's view of an event, written as JSON once and kept until one of its tables is written
  * (see read-cache); whether answers are still open follows the clock within READ_CACHE_SECONDS.
  */
-const eventInfoTexts = new ReadCache<string>(['events', 'event_pictures', 'event_answers', 'friendships', 'members', 'member_blocks', 'batches', 'privacy_settings'], 4096);
+const eventInfoTexts = new ReadCache<string>(
+  ['events', 'event_pictures', 'event_answers', 'friendships', 'members', 'member_blocks', 'batches', 'privacy_settings'],
+  4096,
+);
 
 export const getEventsInfo = defineEndpoint<Static<typeof EventInfoBody>>({
   name: 'getEventsInfo',
@@ -44,7 +62,12 @@ export const getEventsInfo = defineEndpoint<Static<typeof EventInfoBody>>({
         friendsGoingTo(db, event, member),
       ]);
       return {
-        eventinfo: toEventDetail(config.publicBaseUrl, event, eventTimeZone(event, config.organisationTimeZone), eventStart(event, config.organisationTimeZone)),
+        eventinfo: toEventDetail(
+          config.publicBaseUrl,
+          event,
+          eventTimeZone(event, config.organisationTimeZone),
+          eventStart(event, config.organisationTimeZone),
+        ),
         imageData: pictures.map((picture) => toEventPicture(config.publicBaseUrl, picture)),
         answers,
         friendsGoing: friends.shown.map(toFriendGoingRecord),
@@ -109,10 +132,16 @@ export const getBirthdays = defineEndpoint<Static<typeof BirthdaysBody>>({
     const now = new Date();
     const day = calendarDayIn(now, config.organisationTimeZone);
     const batchId = body.batch;
-    return keptJson(reply, birthdayTexts, db, `${member.id}:${day.year}-${day.month}-${day.day}:${batchId ?? ''}`, async (): Promise<BirthdaysResponse> => {
-      const found = await birthdays(db, member, { now, timeZone: config.organisationTimeZone, count: config.upcomingBirthdays, batchId });
-      return { today: found.today.map(toListedMemberRecord), upcomming: found.upcoming.map(toListedMemberRecord) };
-    });
+    return keptJson(
+      reply,
+      birthdayTexts,
+      db,
+      `${member.id}:${day.year}-${day.month}-${day.day}:${batchId ?? ''}`,
+      async (): Promise<BirthdaysResponse> => {
+        const found = await birthdays(db, member, { now, timeZone: config.organisationTimeZone, count: config.upcomingBirthdays, batchId });
+        return { today: found.today.map(toListedMemberRecord), upcomming: found.upcoming.map(toListedMemberRecord) };
+      },
+    );
   },
 });
 
@@ -127,4 +156,12 @@ export const getVoluntaries = defineEndpoint({
   },
 });
 
-export const communityEndpoints: readonly EndpointDefinition[] = [getEventsData, getEventsInfo, answerEvent, getEventCalendar, getBirthdays, getNearby, getVoluntaries];
+export const communityEndpoints: readonly EndpointDefinition[] = [
+  getEventsData,
+  getEventsInfo,
+  answerEvent,
+  getEventCalendar,
+  getBirthdays,
+  getNearby,
+  getVoluntaries,
+];

@@ -25,7 +25,8 @@ export const getNearby = defineEndpoint<Static<typeof nearbyBody>>({
   rateLimit: (config) => config.limits.nearbyPages,
   async handler({ db, config, member, body }): Promise<NearbyResponse | NearbyPageResponse | NearbyMapResponse> {
     if (body.bounds) {
-      if (body.limit !== undefined || body.cursor !== undefined) throw badRequest('ask for the map (bounds) or for a page of the list (limit, cursor), not both');
+      if (body.limit !== undefined || body.cursor !== undefined)
+        throw badRequest('ask for the map (bounds) or for a page of the list (limit, cursor), not both');
       if (body.bounds.south > body.bounds.north) throw badRequest('bounds.south must not lie north of bounds.north');
       const { addresses, more } = await nearbyInBounds(db, member, config.nearbyRadiusKm, body.bounds, { batchId: body.batch });
       return { mapprofiles: addresses.map(toMapPositionRecord), more };

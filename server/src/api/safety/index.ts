@@ -1,7 +1,13 @@
 /** Safety between members: reporting a chat message or a member, and blocking a member. */
 import { REPORT_DETAILS_MAX, REPORT_REASONS, type BlockedMembersResponse, type OkResponse, type ReportContentResponse } from '@kolvy/types';
 import { Type, type Static } from 'typebox';
-import { blockedMembersOf, blockMember as block, REPORT_THANKS, reportContent as report, unblockMember as unblock } from '../../services/safety';
+import {
+  blockedMembersOf,
+  blockMember as block,
+  REPORT_THANKS,
+  reportContent as report,
+  unblockMember as unblock,
+} from '../../services/safety';
 import { defineEndpoint, type EndpointDefinition } from '../endpoints';
 import { toBlockedMemberRecord } from '../wire';
 
@@ -24,7 +30,12 @@ export const reportContent = defineEndpoint<Static<typeof reportBody>>({
   rateLimit: (config) => config.limits.reports,
   async handler({ db, config, push, request, member, body }): Promise<ReportContentResponse> {
     const { alreadyReported } = await report(
-      { db, push, alertThreshold: config.reportAlertThreshold, onPushFailure: (error) => request.log.warn({ err: error }, 'report alert not sent') },
+      {
+        db,
+        push,
+        alertThreshold: config.reportAlertThreshold,
+        onPushFailure: (error) => request.log.warn({ err: error }, 'report alert not sent'),
+      },
       member,
       { kind: body.kind, id: body.id, reason: body.reason, details: body.details ?? '' },
     );

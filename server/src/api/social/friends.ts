@@ -59,7 +59,9 @@ export const getAllOtherUsers = defineEndpoint<DirectoryPageBody>({
     if (asksForPage(body)) {
       const page = await directoryPage(db, member, body);
       const answer: MembersPageResponse = {
-        profiles: page.rows.map((row) => toDirectoryMember(row, friendshipView(member.id, row.friendship_status, row.friendship_requester_id))),
+        profiles: page.rows.map((row) =>
+          toDirectoryMember(row, friendshipView(member.id, row.friendship_status, row.friendship_requester_id)),
+        ),
         next: page.next,
       };
       return answer;

@@ -197,9 +197,22 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   const tables = [
-    'uploads', 'chat_messages', 'chat_groups', 'org_settings', 'home_slides', 'walkthrough_slides',
-    'app_texts', 'poll_votes', 'poll_options', 'polls', 'event_pictures', 'events', 'friendships',
-    'addresses', 'members', 'batches',
+    'uploads',
+    'chat_messages',
+    'chat_groups',
+    'org_settings',
+    'home_slides',
+    'walkthrough_slides',
+    'app_texts',
+    'poll_votes',
+    'poll_options',
+    'polls',
+    'event_pictures',
+    'events',
+    'friendships',
+    'addresses',
+    'members',
+    'batches',
   ];
   for (const table of tables) {
     await db.schema.dropTable(table).execute();

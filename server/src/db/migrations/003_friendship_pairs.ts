@@ -9,7 +9,9 @@ import { isPostgres } from './dialect';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   const [low, high] = isPostgres(db) ? ['least', 'greatest'] : ['min', 'max'];
-  await sql`create unique index friendships_pair_unique on friendships (${sql.raw(low)}(requester_id, addressee_id), ${sql.raw(high)}(requester_id, addressee_id))`.execute(db);
+  await sql`create unique index friendships_pair_unique on friendships (${sql.raw(low)}(requester_id, addressee_id), ${sql.raw(high)}(requester_id, addressee_id))`.execute(
+    db,
+  );
   await db.schema
     .createIndex('members_directory_idx')
     .on('members')

@@ -8,7 +8,12 @@ import type { Kysely } from 'kysely';
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('chat_messages').addColumn('client_id', 'text').execute();
   // Null client ids (messages from before, the demo history) do not collide in a unique index.
-  await db.schema.createIndex('chat_messages_sender_client_unique').on('chat_messages').columns(['member_id', 'client_id']).unique().execute();
+  await db.schema
+    .createIndex('chat_messages_sender_client_unique')
+    .on('chat_messages')
+    .columns(['member_id', 'client_id'])
+    .unique()
+    .execute();
 
   await db.schema
     .createTable('chat_group_visits')

@@ -26,7 +26,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   if (isPostgres(db)) {
     await sql`alter table poll_votes alter column member_id drop not null`.execute(db);
     await sql`alter table poll_votes drop constraint poll_votes_member_id_fkey`.execute(db);
-    await sql`alter table poll_votes add constraint poll_votes_member_id_fkey foreign key (member_id) references members(id) on delete set null`.execute(db);
+    await sql`alter table poll_votes add constraint poll_votes_member_id_fkey foreign key (member_id) references members(id) on delete set null`.execute(
+      db,
+    );
     return;
   }
   // SQLite cannot loosen a column: the table is rebuilt with the same rows and ids.
@@ -39,7 +41,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', 'text', (col) => col.notNull())
     .addUniqueConstraint('poll_votes_one_per_member', ['poll_id', 'member_id'])
     .execute();
-  await sql`insert into poll_votes_next (id, poll_id, member_id, option_id, created_at) select id, poll_id, member_id, option_id, created_at from poll_votes`.execute(db);
+  await sql`insert into poll_votes_next (id, poll_id, member_id, option_id, created_at) select id, poll_id, member_id, option_id, created_at from poll_votes`.execute(
+    db,
+  );
   await db.schema.dropTable('poll_votes').execute();
   await sql`alter table poll_votes_next rename to poll_votes`.execute(db);
   await db.schema.createIndex('poll_votes_option_idx').on('poll_votes').column('option_id').execute();

@@ -25,7 +25,9 @@ export const searchVector = (member: string, batchName: string): string =>
 
 /** PostgreSQL's index of the searched words, filled from the members there are (also what migration 030 takes back to). */
 export async function createPostgresSearch(db: Kysely<unknown>): Promise<void> {
-  await sql`create table member_search (member_id integer primary key references members (id) on delete cascade, words tsvector not null)`.execute(db);
+  await sql`create table member_search (member_id integer primary key references members (id) on delete cascade, words tsvector not null)`.execute(
+    db,
+  );
   await sql`create index member_search_words_idx on member_search using gin (words)`.execute(db);
   await sql
     .raw(
@@ -38,7 +40,9 @@ export async function createPostgresSearch(db: Kysely<unknown>): Promise<void> {
       end $$`,
     )
     .execute(db);
-  await sql`create trigger member_search_sync after insert or update of first_name, last_name, occupation, department, batch_id on members for each row execute function member_search_sync()`.execute(db);
+  await sql`create trigger member_search_sync after insert or update of first_name, last_name, occupation, department, batch_id on members for each row execute function member_search_sync()`.execute(
+    db,
+  );
   await sql
     .raw(
       `create function member_search_batch_sync() returns trigger language plpgsql as $$
@@ -49,9 +53,13 @@ export async function createPostgresSearch(db: Kysely<unknown>): Promise<void> {
       end $$`,
     )
     .execute(db);
-  await sql`create trigger member_search_batch_sync after update of name on batches for each row execute function member_search_batch_sync()`.execute(db);
+  await sql`create trigger member_search_batch_sync after update of name on batches for each row execute function member_search_batch_sync()`.execute(
+    db,
+  );
   await sql
-    .raw(`insert into member_search (member_id, words) select m.id, ${searchVector('m', 'b.name')} from members m left join batches b on b.id = m.batch_id`)
+    .raw(
+      `insert into member_search (member_id, words) select m.id, ${searchVector('m', 'b.name')} from members m left join batches b on b.id = m.batch_id`,
+    )
     .execute(db);
 }
 
@@ -69,7 +77,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   const batchOf = (member: string) => `(select name from batches where id = ${member}.batch_id)`;
   await sql`create virtual table member_search using fts5(words, tokenize = 'unicode61 remove_diacritics 2', prefix = '1 2 3')`.execute(db);
-  await sql.raw(`create trigger member_search_insert after insert on members begin insert into member_search (rowid, words) values (new.id, ${words('new', batchOf('new'))}); end`).execute(db);
+  await sql
+    .raw(
+      `create trigger member_search_insert after insert on members begin insert into member_search (rowid, words) values (new.id, ${words('new', batchOf('new'))}); end`,
+    )
+    .execute(db);
   await sql
     .raw(
       `create trigger member_search_update after update of first_name, last_name, occupation, department, batch_id on members begin
@@ -78,7 +90,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       end`,
     )
     .execute(db);
-  await sql.raw(`create trigger member_search_delete after delete on members begin delete from member_search where rowid = old.id; end`).execute(db);
+  await sql
+    .raw(`create trigger member_search_delete after delete on members begin delete from member_search where rowid = old.id; end`)
+    .execute(db);
   await sql
     .raw(
       `create trigger member_search_batch after update of name on batches begin
@@ -87,7 +101,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       end`,
     )
     .execute(db);
-  await sql.raw(`insert into member_search (rowid, words) select m.id, ${words('m', 'b.name')} from members m left join batches b on b.id = m.batch_id`).execute(db);
+  await sql
+    .raw(
+      `insert into member_search (rowid, words) select m.id, ${words('m', 'b.name')} from members m left join batches b on b.id = m.batch_id`,
+    )
+    .execute(db);
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

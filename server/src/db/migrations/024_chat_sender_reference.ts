@@ -16,13 +16,19 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // One column per statement: SQLite drops one at a time.
   for (const column of COPIED_COLUMNS) await db.schema.alterTable('chat_messages').dropColumn(column).execute();
   await db.schema.alterTable('chat_group_visits').addColumn('last_read_message_id', 'integer').execute();
-  await db.schema.alterTable('chat_group_visits').addColumn('muted', 'integer', (col) => col.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('chat_group_visits')
+    .addColumn('muted', 'integer', (col) => col.notNull().defaultTo(0))
+    .execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('chat_group_visits').dropColumn('muted').execute();
   await db.schema.alterTable('chat_group_visits').dropColumn('last_read_message_id').execute();
   for (const column of COPIED_COLUMNS) {
-    await db.schema.alterTable('chat_messages').addColumn(column, 'text', (col) => col.notNull().defaultTo('')).execute();
+    await db.schema
+      .alterTable('chat_messages')
+      .addColumn(column, 'text', (col) => col.notNull().defaultTo(''))
+      .execute();
   }
 }

@@ -39,10 +39,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('reports_open_idx').on('reports').columns(['resolved_at', 'created_at']).execute();
   await db.schema.createIndex('reports_reported_member_idx').on('reports').column('reported_member_id').execute();
 
-  await db.schema
-    .alterTable('chat_messages')
-    .addColumn('hidden_at', 'text')
-    .execute();
+  await db.schema.alterTable('chat_messages').addColumn('hidden_at', 'text').execute();
   await db.schema.alterTable('chat_messages').addColumn('hidden_by', 'integer').execute();
 
   await db.schema.alterTable('members').addColumn('suspended_at', 'text').execute();
@@ -51,7 +48,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  for (const column of ['suspended_at', 'suspended_until', 'suspension_reason']) await db.schema.alterTable('members').dropColumn(column).execute();
+  for (const column of ['suspended_at', 'suspended_until', 'suspension_reason'])
+    await db.schema.alterTable('members').dropColumn(column).execute();
   for (const column of ['hidden_at', 'hidden_by']) await db.schema.alterTable('chat_messages').dropColumn(column).execute();
   await db.schema.dropTable('reports').execute();
   await db.schema.dropTable('member_blocks').execute();

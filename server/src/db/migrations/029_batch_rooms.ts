@@ -5,12 +5,17 @@ import { sql, type Kysely } from 'kysely';
  * its batch (at most one room a batch); the batches there are now get theirs.
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await db.schema.alterTable('chat_groups').addColumn('batch_id', 'integer', (col) => col.references('batches.id').onDelete('cascade')).execute();
+  await db.schema
+    .alterTable('chat_groups')
+    .addColumn('batch_id', 'integer', (col) => col.references('batches.id').onDelete('cascade'))
+    .execute();
   await db.schema.createIndex('chat_groups_batch_idx').on('chat_groups').column('batch_id').unique().execute();
   const now = new Date().toISOString();
   // The room's name is the batch's ("Batch of 2016"), as roomNameOf in the batch-rooms repository writes it.
   await sql`insert into chat_groups (name, description, icon, position, created_at, batch_id)
-    select case when lower(name) like 'batch of %' then name else 'Batch of ' || name end, 'Your batch''s own room', '', 0, ${now}, id from batches`.execute(db);
+    select case when lower(name) like 'batch of %' then name else 'Batch of ' || name end, 'Your batch''s own room', '', 0, ${now}, id from batches`.execute(
+    db,
+  );
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

@@ -8,7 +8,12 @@ import { oneOf } from './dialect';
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .alterTable('privacy_settings')
-    .addColumn('exact_position', 'text', (col) => col.notNull().defaultTo('nobody').check(oneOf('exact_position', ['members', 'friends', 'nobody'])))
+    .addColumn('exact_position', 'text', (col) =>
+      col
+        .notNull()
+        .defaultTo('nobody')
+        .check(oneOf('exact_position', ['members', 'friends', 'nobody'])),
+    )
     .execute();
 }
 

@@ -40,7 +40,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       words text collate "C" not null,
       primary key (member_id, word)
     )`.execute(db);
-  await sql`create index member_words_order_idx on member_words (word, first_name, last_name, member_id) include (batch_id, words)`.execute(db);
+  await sql`create index member_words_order_idx on member_words (word, first_name, last_name, member_id) include (batch_id, words)`.execute(
+    db,
+  );
   await sql
     .raw(
       `create function member_words_sync() returns trigger language plpgsql as $$
@@ -51,7 +53,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       end $$`,
     )
     .execute(db);
-  await sql`create trigger member_words_sync after insert or update of first_name, last_name, occupation, department, batch_id on members for each row execute function member_words_sync()`.execute(db);
+  await sql`create trigger member_words_sync after insert or update of first_name, last_name, occupation, department, batch_id on members for each row execute function member_words_sync()`.execute(
+    db,
+  );
   await sql
     .raw(
       `create function member_words_batch_sync() returns trigger language plpgsql as $$
@@ -62,7 +66,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       end $$`,
     )
     .execute(db);
-  await sql`create trigger member_words_batch_sync after update of name on batches for each row execute function member_words_batch_sync()`.execute(db);
+  await sql`create trigger member_words_batch_sync after update of name on batches for each row execute function member_words_batch_sync()`.execute(
+    db,
+  );
   await sql.raw(`${wordRows('members m left join batches b on b.id = m.batch_id', 'b.name')}`).execute(db);
 }
 

@@ -5,7 +5,11 @@ import type { Kysely } from 'kysely';
  * instead of walking every approved member for the few who hold one.
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await db.schema.createIndex('members_role_idx').on('members').columns(['role', 'is_admin_approved', 'first_name', 'last_name', 'id']).execute();
+  await db.schema
+    .createIndex('members_role_idx')
+    .on('members')
+    .columns(['role', 'is_admin_approved', 'first_name', 'last_name', 'id'])
+    .execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

@@ -12,8 +12,7 @@ export function idType(db: Kysely<unknown>): 'serial' | 'integer' {
 }
 
 export function idColumn(db: Kysely<unknown>) {
-  return (col: ColumnDefinitionBuilder): ColumnDefinitionBuilder =>
-    isPostgres(db) ? col.primaryKey() : col.primaryKey().autoIncrement();
+  return (col: ColumnDefinitionBuilder): ColumnDefinitionBuilder => (isPostgres(db) ? col.primaryKey() : col.primaryKey().autoIncrement());
 }
 
 /** A check that a column holds one of the given texts. */

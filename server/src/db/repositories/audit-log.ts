@@ -46,7 +46,14 @@ export async function listAuditEntries(db: DbOrTx, filter: AuditFilter): Promise
   if (filter.action) query = query.where(containsText('action', filter.action, 'prefix'));
   if (filter.text) {
     const text = filter.text;
-    query = query.where((eb) => eb.or([containsText('actor_email', text), containsText('actor_os_user', text), containsText('target', text), containsText('summary', text)]));
+    query = query.where((eb) =>
+      eb.or([
+        containsText('actor_email', text),
+        containsText('actor_os_user', text),
+        containsText('target', text),
+        containsText('summary', text),
+      ]),
+    );
   }
   if (filter.beforeId !== undefined) query = query.where('id', '<', filter.beforeId);
   return query.execute();

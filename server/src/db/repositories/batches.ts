@@ -18,7 +18,10 @@ export async function findBatch(db: DbOrTx, id: number): Promise<Batch | undefin
 
 /** Adds a batch at the end of the list, with its own chat room. */
 export async function addBatch(db: DbOrTx, name: string): Promise<Batch> {
-  const last = await db.selectFrom('batches').select((eb) => eb.fn.max('position').as('position')).executeTakeFirst();
+  const last = await db
+    .selectFrom('batches')
+    .select((eb) => eb.fn.max('position').as('position'))
+    .executeTakeFirst();
   const batch = await db
     .insertInto('batches')
     .values({ name, position: Number(last?.position ?? -1) + 1 })
@@ -36,7 +39,10 @@ export async function renameBatch(db: DbOrTx, id: number, name: string): Promise
 
 /** Whether another batch than `exceptId` already has this name (in any letter case). */
 export async function batchNameTaken(db: DbOrTx, name: string, exceptId?: number): Promise<boolean> {
-  let query = db.selectFrom('batches').select('id').where((eb) => eb(eb.fn('lower', ['name']), '=', name.toLowerCase()));
+  let query = db
+    .selectFrom('batches')
+    .select('id')
+    .where((eb) => eb(eb.fn('lower', ['name']), '=', name.toLowerCase()));
   if (exceptId !== undefined) query = query.where('id', '<>', exceptId);
   return (await query.executeTakeFirst()) !== undefined;
 }

@@ -13,7 +13,11 @@ export async function findChatGroup(db: DbOrTx, id: number): Promise<ChatGroupRo
 }
 
 export async function createChatGroup(db: DbOrTx, fields: ChatGroupFields, position: number): Promise<ChatGroupRow> {
-  return db.insertInto('chat_groups').values({ ...fields, position, created_at: nowIso() }).returningAll().executeTakeFirstOrThrow();
+  return db
+    .insertInto('chat_groups')
+    .values({ ...fields, position, created_at: nowIso() })
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }
 
 export async function updateChatGroup(db: DbOrTx, id: number, fields: Partial<ChatGroupFields>): Promise<void> {
@@ -31,7 +35,14 @@ export function roomNameOf(batchName: string): string {
 export async function ensureBatchRoom(db: DbOrTx, batch: { id: number; name: string }): Promise<void> {
   await db
     .insertInto('chat_groups')
-    .values({ name: roomNameOf(batch.name), description: BATCH_ROOM_DESCRIPTION, icon: '', position: 0, created_at: nowIso(), batch_id: batch.id })
+    .values({
+      name: roomNameOf(batch.name),
+      description: BATCH_ROOM_DESCRIPTION,
+      icon: '',
+      position: 0,
+      created_at: nowIso(),
+      batch_id: batch.id,
+    })
     .onConflict((conflict) => conflict.column('batch_id').doUpdateSet({ name: roomNameOf(batch.name) }))
     .execute();
 }

@@ -17,14 +17,28 @@ export interface ChatGroupSummary extends ChatGroupRow {
  * The groups `memberId` sees — the shared ones and the room of their batch (`batchId`), that room
  * first — with their unread count (of what the member sees), latest message and mute.
  */
-export async function listGroupSummaries(db: DbOrTx, memberId: number, batchId: number | null, unreadCap: number): Promise<ChatGroupSummary[]> {
+export async function listGroupSummaries(
+  db: DbOrTx,
+  memberId: number,
+  batchId: number | null,
+  unreadCap: number,
+): Promise<ChatGroupSummary[]> {
   const rows = await db
     .selectFrom('chat_groups as g')
     .leftJoin('chat_group_visits as v', (join) => join.onRef('v.group_id', '=', 'g.id').on('v.member_id', '=', memberId))
-    .where((eb) => (batchId === null ? eb('g.batch_id', 'is', null) : eb.or([eb('g.batch_id', 'is', null), eb('g.batch_id', '=', batchId)])))
+    .where((eb) =>
+      batchId === null ? eb('g.batch_id', 'is', null) : eb.or([eb('g.batch_id', 'is', null), eb('g.batch_id', '=', batchId)]),
+    )
     .selectAll('g')
     .select((eb) => [
-      eb.selectFrom('chat_messages as m').whereRef('m.group_id', '=', 'g.id').where('m.hidden_at', 'is', null).select('m.created_at').orderBy('m.id', 'desc').limit(1).as('last_created_at'),
+      eb
+        .selectFrom('chat_messages as m')
+        .whereRef('m.group_id', '=', 'g.id')
+        .where('m.hidden_at', 'is', null)
+        .select('m.created_at')
+        .orderBy('m.id', 'desc')
+        .limit(1)
+        .as('last_created_at'),
       // Counting stops at the cap: a group a member never read costs no more than one they read yesterday.
       eb
         .selectFrom(
@@ -37,7 +51,14 @@ export async function listGroupSummaries(db: DbOrTx, memberId: number, batchId: 
             // What the member does not see does not count: hidden messages, those of members they blocked.
             .where('u.hidden_at', 'is', null)
             .where(({ not, exists, selectFrom }) =>
-              not(exists(selectFrom('member_blocks as b').select('b.blocker_id').where('b.blocker_id', '=', memberId).whereRef('b.blocked_id', '=', 'u.member_id'))),
+              not(
+                exists(
+                  selectFrom('member_blocks as b')
+                    .select('b.blocker_id')
+                    .where('b.blocker_id', '=', memberId)
+                    .whereRef('b.blocked_id', '=', 'u.member_id'),
+                ),
+              ),
             )
             .limit(unreadCap)
             .as('unread'),
@@ -50,7 +71,12 @@ export async function listGroupSummaries(db: DbOrTx, memberId: number, batchId: 
     .orderBy('g.position')
     .orderBy('g.id')
     .execute();
-  return rows.map((row) => ({ ...row, unread_count: toCount(row.unread_count), last_created_at: row.last_created_at ?? null, muted: Number(row.muted) }));
+  return rows.map((row) => ({
+    ...row,
+    unread_count: toCount(row.unread_count),
+    last_created_at: row.last_created_at ?? null,
+    muted: Number(row.muted),
+  }));
 }
 
 export async function findGroup(db: DbOrTx, id: number): Promise<ChatGroupRow | undefined> {
@@ -110,7 +136,13 @@ export async function findMessage(db: DbOrTx, id: number): Promise<ChatMessageRo
 
 /** The id of the group's latest message, or null when it has none. */
 export async function latestMessageId(db: DbOrTx, groupId: number): Promise<number | null> {
-  const row = await db.selectFrom('chat_messages').select('id').where('group_id', '=', groupId).orderBy('id', 'desc').limit(1).executeTakeFirst();
+  const row = await db
+    .selectFrom('chat_messages')
+    .select('id')
+    .where('group_id', '=', groupId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
   return row?.id ?? null;
 }
 
@@ -144,7 +176,13 @@ export interface NewChatMessage {
 const insertMessageUnlessSent = preparedQuery<NewChatMessage & { createdAt: string }, ChatMessageRow>((db, message) =>
   db
     .insertInto('chat_messages')
-    .values({ group_id: message.groupId, member_id: message.memberId, client_id: message.clientId, message: message.message, created_at: message.createdAt })
+    .values({
+      group_id: message.groupId,
+      member_id: message.memberId,
+      client_id: message.clientId,
+      message: message.message,
+      created_at: message.createdAt,
+    })
     .onConflict((conflict) => conflict.columns(['member_id', 'client_id']).doNothing())
     .returningAll(),
 );
@@ -172,11 +210,22 @@ export async function insertMessageOnce(db: DbOrTx, message: NewChatMessage): Pr
  * insertMessageOnce): answers, in the order given, each one's stored row and whether this call
  * stored it.
  */
-export async function insertMessagesOnce(db: DbOrTx, messages: readonly NewChatMessage[]): Promise<{ row: ChatMessageRow; inserted: boolean }[]> {
+export async function insertMessagesOnce(
+  db: DbOrTx,
+  messages: readonly NewChatMessage[],
+): Promise<{ row: ChatMessageRow; inserted: boolean }[]> {
   const createdAt = nowIso();
   const rows = await db
     .insertInto('chat_messages')
-    .values(messages.map((message) => ({ group_id: message.groupId, member_id: message.memberId, client_id: message.clientId, message: message.message, created_at: createdAt })))
+    .values(
+      messages.map((message) => ({
+        group_id: message.groupId,
+        member_id: message.memberId,
+        client_id: message.clientId,
+        message: message.message,
+        created_at: createdAt,
+      })),
+    )
     .onConflict((conflict) => conflict.columns(['member_id', 'client_id']).doNothing())
     .returningAll()
     .execute();
@@ -225,14 +274,34 @@ function laterRead(eb: ExpressionBuilder<Database, 'chat_group_visits'>, readUpT
 const visitReadUpTo = preparedQuery<{ groupId: number; memberId: number; now: string; readUpTo: number }, never>((db, visit) =>
   db
     .insertInto('chat_group_visits')
-    .values({ group_id: visit.groupId, member_id: visit.memberId, first_opened_at: visit.now, last_opened_at: visit.now, last_read_message_id: visit.readUpTo })
-    .onConflict((conflict) => conflict.columns(['group_id', 'member_id']).doUpdateSet((eb) => ({ last_opened_at: visit.now, last_read_message_id: laterRead(eb, visit.readUpTo) }))),
+    .values({
+      group_id: visit.groupId,
+      member_id: visit.memberId,
+      first_opened_at: visit.now,
+      last_opened_at: visit.now,
+      last_read_message_id: visit.readUpTo,
+    })
+    .onConflict((conflict) =>
+      conflict
+        .columns(['group_id', 'member_id'])
+        .doUpdateSet((eb) => ({ last_opened_at: visit.now, last_read_message_id: laterRead(eb, visit.readUpTo) })),
+    ),
 );
 const visitKeepingRead = preparedQuery<{ groupId: number; memberId: number; now: string }, never>((db, visit) =>
   db
     .insertInto('chat_group_visits')
-    .values({ group_id: visit.groupId, member_id: visit.memberId, first_opened_at: visit.now, last_opened_at: visit.now, last_read_message_id: null })
-    .onConflict((conflict) => conflict.columns(['group_id', 'member_id']).doUpdateSet((eb) => ({ last_opened_at: visit.now, last_read_message_id: laterRead(eb, null) }))),
+    .values({
+      group_id: visit.groupId,
+      member_id: visit.memberId,
+      first_opened_at: visit.now,
+      last_opened_at: visit.now,
+      last_read_message_id: null,
+    })
+    .onConflict((conflict) =>
+      conflict
+        .columns(['group_id', 'member_id'])
+        .doUpdateSet((eb) => ({ last_opened_at: visit.now, last_read_message_id: laterRead(eb, null) })),
+    ),
 );
 
 /** Notes that a member has the group open (the first time, or again) and has read it up to `readUpTo`. */
@@ -243,12 +312,23 @@ export async function recordGroupVisit(db: DbOrTx, groupId: number, memberId: nu
 }
 
 /** recordGroupVisit for several visits in one statement; at most one visit per group and member. */
-export async function recordGroupVisits(db: DbOrTx, visits: readonly { groupId: number; memberId: number; readUpTo: number }[]): Promise<void> {
+export async function recordGroupVisits(
+  db: DbOrTx,
+  visits: readonly { groupId: number; memberId: number; readUpTo: number }[],
+): Promise<void> {
   if (visits.length === 0) return;
   const now = nowIso();
   await db
     .insertInto('chat_group_visits')
-    .values(visits.map((visit) => ({ group_id: visit.groupId, member_id: visit.memberId, first_opened_at: now, last_opened_at: now, last_read_message_id: visit.readUpTo })))
+    .values(
+      visits.map((visit) => ({
+        group_id: visit.groupId,
+        member_id: visit.memberId,
+        first_opened_at: now,
+        last_opened_at: now,
+        last_read_message_id: visit.readUpTo,
+      })),
+    )
     .onConflict((conflict) =>
       conflict.columns(['group_id', 'member_id']).doUpdateSet((eb) => ({
         last_opened_at: now,
@@ -284,7 +364,10 @@ export interface PushRecipient {
   deviceToken: string;
 }
 
-const pushRecipients = preparedQuery<{ groupId: number; exceptMemberId: number; pushedBefore: string }, { memberId: number; deviceToken: string | null }>((db, asked) =>
+const pushRecipients = preparedQuery<
+  { groupId: number; exceptMemberId: number; pushedBefore: string },
+  { memberId: number; deviceToken: string | null }
+>((db, asked) =>
   db
     .selectFrom('chat_group_visits as v')
     .innerJoin('members as m', 'm.id', 'v.member_id')
@@ -301,7 +384,14 @@ const pushRecipients = preparedQuery<{ groupId: number; exceptMemberId: number; 
     .where((eb) => eb.or([eb('v.last_pushed_at', 'is', null), eb('v.last_pushed_at', '<', asked.pushedBefore)]))
     // Nobody hears by push of a member they blocked.
     .where(({ not, exists, selectFrom }) =>
-      not(exists(selectFrom('member_blocks as b').select('b.blocker_id').whereRef('b.blocker_id', '=', 'v.member_id').where('b.blocked_id', '=', asked.exceptMemberId))),
+      not(
+        exists(
+          selectFrom('member_blocks as b')
+            .select('b.blocker_id')
+            .whereRef('b.blocker_id', '=', 'v.member_id')
+            .where('b.blocked_id', '=', asked.exceptMemberId),
+        ),
+      ),
     ),
 );
 
@@ -310,12 +400,22 @@ const pushRecipients = preparedQuery<{ groupId: number; exceptMemberId: number; 
  * sender) and those who blocked the sender, with a device token and no push about this group since
  * `pushedBefore` (an ISO time).
  */
-export async function listPushRecipients(db: DbOrTx, groupId: number, exceptMemberId: number, pushedBefore: string): Promise<PushRecipient[]> {
+export async function listPushRecipients(
+  db: DbOrTx,
+  groupId: number,
+  exceptMemberId: number,
+  pushedBefore: string,
+): Promise<PushRecipient[]> {
   const { rows } = await pushRecipients(db, { groupId, exceptMemberId, pushedBefore });
   return rows.flatMap((row) => (row.deviceToken ? [{ memberId: row.memberId, deviceToken: row.deviceToken }] : []));
 }
 
 export async function markPushed(db: DbOrTx, groupId: number, memberIds: readonly number[], at: string): Promise<void> {
   if (memberIds.length === 0) return;
-  await db.updateTable('chat_group_visits').set({ last_pushed_at: at }).where('group_id', '=', groupId).where('member_id', 'in', [...memberIds]).execute();
+  await db
+    .updateTable('chat_group_visits')
+    .set({ last_pushed_at: at })
+    .where('group_id', '=', groupId)
+    .where('member_id', 'in', [...memberIds])
+    .execute();
 }

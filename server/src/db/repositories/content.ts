@@ -49,7 +49,11 @@ export async function findWalkthroughSlide(db: DbOrTx, id: number): Promise<Walk
 
 export async function addWalkthroughSlide(db: DbOrTx, fields: WalkthroughSlideFields): Promise<WalkthroughSlideRow> {
   const position = await nextPosition(db, 'walkthrough_slides');
-  return db.insertInto('walkthrough_slides').values({ ...fields, position }).returningAll().executeTakeFirstOrThrow();
+  return db
+    .insertInto('walkthrough_slides')
+    .values({ ...fields, position })
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }
 
 export async function updateWalkthroughSlide(db: DbOrTx, id: number, fields: WalkthroughSlideFields): Promise<void> {
@@ -77,7 +81,10 @@ export async function deleteHomeSlide(db: DbOrTx, id: number): Promise<void> {
 export type OrderedTable = 'walkthrough_slides' | 'home_slides' | 'event_pictures' | 'chat_groups' | 'batches';
 
 export async function nextPosition(db: DbOrTx, table: OrderedTable): Promise<number> {
-  const row = await db.selectFrom(table).select((eb) => eb.fn.max('position').as('position')).executeTakeFirst();
+  const row = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.max('position').as('position'))
+    .executeTakeFirst();
   return Number(row?.position ?? -1) + 1;
 }
 

@@ -96,11 +96,19 @@ function ftsQuery(words: readonly string[]): string {
 
 /** Ids of up to `limit` members (of any kind) that the search words match, in no particular order; read from the search index alone. */
 async function listSearchedMemberIds(db: DbOrTx, words: readonly string[], limit: number): Promise<number[]> {
-  const { rows } = await sql<{ id: number }>`select rowid as id from member_search where member_search match ${ftsQuery(words)} limit ${limit}`.execute(db);
+  const { rows } = await sql<{
+    id: number;
+  }>`select rowid as id from member_search where member_search match ${ftsQuery(words)} limit ${limit}`.execute(db);
   return rows.map((row) => Number(row.id));
 }
 
-async function searchSqlite(db: DbOrTx, readerId: number, query: DirectoryQuery, words: readonly string[], narrowMax: number): Promise<DirectoryRow[]> {
+async function searchSqlite(
+  db: DbOrTx,
+  readerId: number,
+  query: DirectoryQuery,
+  words: readonly string[],
+  narrowMax: number,
+): Promise<DirectoryRow[]> {
   const ids = await listSearchedMemberIds(db, words, narrowMax + 1);
   if (ids.length === 0) return [];
   if (ids.length <= narrowMax) {
@@ -142,7 +150,13 @@ async function countEntries(db: DbOrTx, ranges: readonly { from: string; to: str
   return ranges.map((_range, index) => Number(rows[0]?.[`c${index}`] ?? 0));
 }
 
-async function searchPostgres(db: DbOrTx, readerId: number, query: DirectoryQuery, words: readonly string[], narrowMax: number): Promise<DirectoryRow[]> {
+async function searchPostgres(
+  db: DbOrTx,
+  readerId: number,
+  query: DirectoryQuery,
+  words: readonly string[],
+  narrowMax: number,
+): Promise<DirectoryRow[]> {
   const ranges = words.map(prefixRange);
   const counts = await countEntries(db, ranges, narrowMax + 1);
   const rarest = counts.indexOf(Math.min(...counts));
@@ -173,7 +187,9 @@ async function searchPostgres(db: DbOrTx, readerId: number, query: DirectoryQuer
     if (query.batchId !== undefined) candidates = candidates.where('batch_id', '=', query.batchId);
     const since = after;
     if (since) {
-      candidates = candidates.where((eb) => eb(eb.refTuple('first_name', 'last_name', 'member_id'), '>', eb.tuple(since.firstName, since.lastName, since.id)));
+      candidates = candidates.where((eb) =>
+        eb(eb.refTuple('first_name', 'last_name', 'member_id'), '>', eb.tuple(since.firstName, since.lastName, since.id)),
+      );
     }
     const found = await candidates.orderBy('first_name').orderBy('last_name').orderBy('member_id').limit(chunk).execute();
     // A member with two words that start with the rarest is found twice, side by side.

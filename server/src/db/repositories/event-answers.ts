@@ -137,7 +137,13 @@ export interface FriendGoing {
  * The member's friends who are going to the event, in line order, of those `audience` (a condition
  * on `members`, see visibility) lets the member see; `limit` keeps the first ones.
  */
-export async function listFriendsGoing(db: DbOrTx, eventId: number, memberId: number, audience: Expression<SqlBool>, limit: number): Promise<FriendGoing[]> {
+export async function listFriendsGoing(
+  db: DbOrTx,
+  eventId: number,
+  memberId: number,
+  audience: Expression<SqlBool>,
+  limit: number,
+): Promise<FriendGoing[]> {
   return db
     .selectFrom('event_answers')
     .innerJoin('members', 'members.id', 'event_answers.member_id')
@@ -177,5 +183,10 @@ export async function claimEventReminder(db: DbOrTx, eventId: number): Promise<b
 /** Events on these calendar days whose reminder has not gone out. */
 export async function listEventsAwaitingReminder(db: DbOrTx, days: readonly string[]) {
   if (days.length === 0) return [];
-  return db.selectFrom('events').selectAll().where('event_date', 'in', [...days]).where('reminder_sent_at', 'is', null).execute();
+  return db
+    .selectFrom('events')
+    .selectAll()
+    .where('event_date', 'in', [...days])
+    .where('reminder_sent_at', 'is', null)
+    .execute();
 }

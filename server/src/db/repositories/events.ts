@@ -30,10 +30,18 @@ export async function findEvent(db: DbOrTx, id: number): Promise<EventRow | unde
 }
 
 export async function createEvent(db: DbOrTx, fields: EventFields): Promise<EventRow> {
-  return db.insertInto('events').values({ ...fields, image: '', created_at: nowIso() }).returningAll().executeTakeFirstOrThrow();
+  return db
+    .insertInto('events')
+    .values({ ...fields, image: '', created_at: nowIso() })
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }
 
-export async function updateEvent(db: DbOrTx, id: number, fields: Partial<EventFields> & { image?: string; reminder_sent_at?: null }): Promise<void> {
+export async function updateEvent(
+  db: DbOrTx,
+  id: number,
+  fields: Partial<EventFields> & { image?: string; reminder_sent_at?: null },
+): Promise<void> {
   await db.updateTable('events').set(fields).where('id', '=', id).execute();
 }
 

@@ -94,7 +94,10 @@ export async function listDirectoryMembers(db: DbOrTx): Promise<MemberCardRow[]>
 }
 
 /** The friendships `memberId` is one of the two of, whatever their state. */
-export async function listFriendshipsOf(db: DbOrTx, memberId: number): Promise<Pick<Friendship, 'requester_id' | 'addressee_id' | 'status'>[]> {
+export async function listFriendshipsOf(
+  db: DbOrTx,
+  memberId: number,
+): Promise<Pick<Friendship, 'requester_id' | 'addressee_id' | 'status'>[]> {
   return db
     .selectFrom('friendships')
     .select(['requester_id', 'addressee_id', 'status'])
@@ -122,7 +125,11 @@ export async function listFriends(db: DbOrTx, memberId: number): Promise<MemberC
   return db
     .selectFrom('friendships')
     .innerJoin('members', (join) =>
-      join.on('members.id', '=', sql<number>`case when friendships.requester_id = ${memberId} then friendships.addressee_id else friendships.requester_id end`),
+      join.on(
+        'members.id',
+        '=',
+        sql<number>`case when friendships.requester_id = ${memberId} then friendships.addressee_id else friendships.requester_id end`,
+      ),
     )
     .leftJoin('batches', 'batches.id', 'members.batch_id')
     .select(cardColumns)
@@ -140,7 +147,11 @@ export async function countFriends(db: DbOrTx, memberId: number): Promise<number
   const row = await db
     .selectFrom('friendships')
     .innerJoin('members', (join) =>
-      join.on('members.id', '=', sql<number>`case when friendships.requester_id = ${memberId} then friendships.addressee_id else friendships.requester_id end`),
+      join.on(
+        'members.id',
+        '=',
+        sql<number>`case when friendships.requester_id = ${memberId} then friendships.addressee_id else friendships.requester_id end`,
+      ),
     )
     .select((eb) => eb.fn.countAll<number>().as('count'))
     .where('friendships.status', '=', 'A')

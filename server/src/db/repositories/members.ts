@@ -14,7 +14,11 @@ export async function findMemberById(db: DbOrTx, id: number): Promise<Member | u
 
 export async function findMembersByIds(db: DbOrTx, ids: readonly number[]): Promise<Member[]> {
   if (ids.length === 0) return [];
-  return db.selectFrom('members').selectAll().where('id', 'in', [...ids]).execute();
+  return db
+    .selectFrom('members')
+    .selectAll()
+    .where('id', 'in', [...ids])
+    .execute();
 }
 
 /** A sign-in e-mail as stored and compared: trimmed and lower-cased. */
@@ -143,13 +147,25 @@ function listedMembers(db: DbOrTx) {
   return db
     .selectFrom('members')
     .leftJoin('batches', 'batches.id', 'members.batch_id')
-    .select(['members.id', 'members.first_name', 'members.last_name', 'members.image', 'members.occupation', 'members.dob', 'batches.name as batch_name'])
+    .select([
+      'members.id',
+      'members.first_name',
+      'members.last_name',
+      'members.image',
+      'members.occupation',
+      'members.dob',
+      'batches.name as batch_name',
+    ])
     .where('members.is_admin_approved', '=', 1);
 }
 
 /** The query of approved members holding `role`, by name (read through the role index). */
 export function membersByRoleQuery(db: DbOrTx, role: MemberRole) {
-  return listedMembers(db).where('members.role', '=', role).orderBy('members.first_name').orderBy('members.last_name').orderBy('members.id');
+  return listedMembers(db)
+    .where('members.role', '=', role)
+    .orderBy('members.first_name')
+    .orderBy('members.last_name')
+    .orderBy('members.id');
 }
 
 /** Approved members holding `role`, by name. */
@@ -251,7 +267,10 @@ export interface MemberWithBatch extends Member {
 export async function searchMembers(db: DbOrTx, filter: MemberFilter): Promise<{ members: MemberWithBatch[]; total: number }> {
   let query = db.selectFrom('members').leftJoin('batches', 'batches.id', 'members.batch_id');
   if (filter.text) {
-    const words = filter.text.trim().split(/\s+/).filter((word) => word !== '');
+    const words = filter.text
+      .trim()
+      .split(/\s+/)
+      .filter((word) => word !== '');
     for (const word of words) {
       query = query.where((eb) =>
         eb.or([
@@ -289,7 +308,11 @@ export async function searchMembers(db: DbOrTx, filter: MemberFilter): Promise<{
  * waiting first; with `batchIds`, only those of these batches; with `shownTo`, only the members
  * that condition on `members` lets a reader see (see visibility).
  */
-export async function listApprovalQueue(db: DbOrTx, batchIds?: readonly number[], shownTo?: Expression<SqlBool>): Promise<MemberWithBatch[]> {
+export async function listApprovalQueue(
+  db: DbOrTx,
+  batchIds?: readonly number[],
+  shownTo?: Expression<SqlBool>,
+): Promise<MemberWithBatch[]> {
   if (batchIds?.length === 0) return [];
   let query = db
     .selectFrom('members')

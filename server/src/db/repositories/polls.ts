@@ -13,7 +13,11 @@ export async function listPollsWithOptions(db: DbOrTx): Promise<PollWithOptions[
   const options = await db
     .selectFrom('poll_options')
     .selectAll()
-    .where('poll_id', 'in', polls.map((poll) => poll.id))
+    .where(
+      'poll_id',
+      'in',
+      polls.map((poll) => poll.id),
+    )
     .orderBy('position')
     .orderBy('id')
     .execute();
@@ -77,5 +81,9 @@ export async function createPoll(db: DbOrTx, poll: NewPoll): Promise<number> {
 }
 
 export async function setPollClosed(db: DbOrTx, pollId: number, closed: boolean): Promise<void> {
-  await db.updateTable('polls').set({ is_closed: closed ? 1 : 0 }).where('id', '=', pollId).execute();
+  await db
+    .updateTable('polls')
+    .set({ is_closed: closed ? 1 : 0 })
+    .where('id', '=', pollId)
+    .execute();
 }

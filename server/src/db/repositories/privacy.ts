@@ -6,7 +6,11 @@ import { nowIso } from './common';
 /** The privacy rows of the given members; members who never chose have none. */
 export async function listPrivacySettings(db: DbOrTx, memberIds: readonly number[]): Promise<PrivacySettingsRow[]> {
   if (memberIds.length === 0) return [];
-  return db.selectFrom('privacy_settings').selectAll().where('member_id', 'in', [...memberIds]).execute();
+  return db
+    .selectFrom('privacy_settings')
+    .selectAll()
+    .where('member_id', 'in', [...memberIds])
+    .execute();
 }
 
 export type PrivacySettingsValues = Omit<Insertable<PrivacySettingsTable>, 'member_id' | 'updated_at'>;

@@ -7,10 +7,19 @@ import { hsl, mix, randomSource, Raster, type Rgb } from './raster';
 
 const WHITE: Rgb = [1, 1, 1];
 const SKIN_TONES: readonly Rgb[] = [
-  [0.98, 0.84, 0.72], [0.93, 0.76, 0.6], [0.84, 0.64, 0.47], [0.72, 0.52, 0.36], [0.55, 0.38, 0.26], [0.42, 0.29, 0.2],
+  [0.98, 0.84, 0.72],
+  [0.93, 0.76, 0.6],
+  [0.84, 0.64, 0.47],
+  [0.72, 0.52, 0.36],
+  [0.55, 0.38, 0.26],
+  [0.42, 0.29, 0.2],
 ];
 const HAIR_COLOURS: readonly Rgb[] = [
-  [0.1, 0.08, 0.07], [0.2, 0.13, 0.09], [0.36, 0.24, 0.14], [0.55, 0.4, 0.22], [0.62, 0.6, 0.58],
+  [0.1, 0.08, 0.07],
+  [0.2, 0.13, 0.09],
+  [0.36, 0.24, 0.14],
+  [0.55, 0.4, 0.22],
+  [0.62, 0.6, 0.58],
 ];
 
 function pick<T>(items: readonly T[], random: () => number): T {
@@ -31,7 +40,13 @@ export function portrait({ seed, hair }: PortraitLook, size = 256): Buffer {
   const random = randomSource(seed);
   const canvas = new Raster(size, size);
   const hue = random() * 360;
-  canvas.linearGradient([{ at: 0, color: hsl(hue, 0.55, 0.82) }, { at: 1, color: hsl(hue + 35, 0.5, 0.62) }], 55);
+  canvas.linearGradient(
+    [
+      { at: 0, color: hsl(hue, 0.55, 0.82) },
+      { at: 1, color: hsl(hue + 35, 0.5, 0.62) },
+    ],
+    55,
+  );
   canvas.glow({ x: size * 0.3, y: size * 0.2 }, size * 0.7, WHITE, 0.35);
 
   const skin = pick(SKIN_TONES, random);
@@ -71,7 +86,14 @@ export function scene({ kind, hue, seed }: SceneLook, width = 800, height = 500)
   const dusk = hsl(225, 0.5, 0.32);
   const skyTop = night ? hsl(250, 0.45, 0.12) : mix(dusk, hsl(hue, 0.5, 0.35), 0.2);
   const skyBottom = night ? hsl(hue + 260, 0.4, 0.3) : hsl(hue, 0.85, 0.72);
-  canvas.linearGradient([{ at: 0, color: skyTop }, { at: 0.7, color: skyBottom }, { at: 1, color: mix(skyBottom, WHITE, 0.3) }], 90);
+  canvas.linearGradient(
+    [
+      { at: 0, color: skyTop },
+      { at: 0.7, color: skyBottom },
+      { at: 1, color: mix(skyBottom, WHITE, 0.3) },
+    ],
+    90,
+  );
 
   const sun = { x: width * (0.2 + random() * 0.6), y: height * (0.28 + random() * 0.2) };
   if (!night) {
@@ -164,7 +186,13 @@ export function banner(seed: number, width = 800, height = 350): Buffer {
   const random = randomSource(seed);
   const canvas = new Raster(width, height);
   const hue = random() * 360;
-  canvas.linearGradient([{ at: 0, color: hsl(hue, 0.65, 0.45) }, { at: 1, color: hsl(hue + 60, 0.7, 0.6) }], 20);
+  canvas.linearGradient(
+    [
+      { at: 0, color: hsl(hue, 0.65, 0.45) },
+      { at: 1, color: hsl(hue + 60, 0.7, 0.6) },
+    ],
+    20,
+  );
   for (let i = 0; i < 6; i++) {
     const r = height * (0.2 + random() * 0.5);
     canvas.glow({ x: random() * width, y: random() * height }, r, WHITE, 0.18 + random() * 0.15);
@@ -183,15 +211,36 @@ export type GroupGlyph = 'speech' | 'briefcase' | 'calendar';
 /** A square icon for a chat group: a white symbol on a gradient (the app crops it to a circle). */
 export function groupIcon(glyph: GroupGlyph, hue: number, size = 192): Buffer {
   const canvas = new Raster(size, size);
-  canvas.linearGradient([{ at: 0, color: hsl(hue, 0.7, 0.58) }, { at: 1, color: hsl(hue + 40, 0.75, 0.4) }], 45);
+  canvas.linearGradient(
+    [
+      { at: 0, color: hsl(hue, 0.7, 0.58) },
+      { at: 1, color: hsl(hue + 40, 0.75, 0.4) },
+    ],
+    45,
+  );
   canvas.glow({ x: size * 0.3, y: size * 0.25 }, size * 0.6, WHITE, 0.25);
   const u = size / 16;
   switch (glyph) {
     case 'speech':
       canvas.roundedRect(3 * u, 4 * u, 7.5 * u, 5 * u, 1.6 * u, WHITE, 0.75);
-      canvas.polygon([{ x: 4.5 * u, y: 8.5 * u }, { x: 4 * u, y: 11 * u }, { x: 7 * u, y: 8.5 * u }], WHITE, 0.75);
+      canvas.polygon(
+        [
+          { x: 4.5 * u, y: 8.5 * u },
+          { x: 4 * u, y: 11 * u },
+          { x: 7 * u, y: 8.5 * u },
+        ],
+        WHITE,
+        0.75,
+      );
       canvas.roundedRect(6 * u, 6.5 * u, 7.5 * u, 5 * u, 1.6 * u, WHITE);
-      canvas.polygon([{ x: 10 * u, y: 11 * u }, { x: 12.5 * u, y: 13.5 * u }, { x: 12 * u, y: 11 * u }], WHITE);
+      canvas.polygon(
+        [
+          { x: 10 * u, y: 11 * u },
+          { x: 12.5 * u, y: 13.5 * u },
+          { x: 12 * u, y: 11 * u },
+        ],
+        WHITE,
+      );
       break;
     case 'briefcase':
       canvas.roundedRect(6 * u, 3.5 * u, 4 * u, 3 * u, 0.8 * u, WHITE);

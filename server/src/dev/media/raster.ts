@@ -6,8 +6,14 @@ import { PNG } from 'pngjs';
  */
 
 export type Rgb = readonly [number, number, number];
-export interface Point { x: number; y: number }
-export interface GradientStop { at: number; color: Rgb }
+export interface Point {
+  x: number;
+  y: number;
+}
+export interface GradientStop {
+  at: number;
+  color: Rgb;
+}
 
 const clamp01 = (value: number): number => (value < 0 ? 0 : value > 1 ? 1 : value);
 
@@ -57,7 +63,10 @@ export function randomSource(seed: number): () => number {
 export class Raster {
   private readonly pixels: Float32Array;
 
-  constructor(readonly width: number, readonly height: number) {
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {
     this.pixels = new Float32Array(width * height * 3);
   }
 

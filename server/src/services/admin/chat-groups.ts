@@ -35,7 +35,15 @@ export async function createConsoleChatGroup(db: Db, config: Config, actor: Admi
   try {
     return await auditedChange(db, actor, async (trx) => {
       const row = await createChatGroup(trx, { name, description: input.description.trim(), icon }, await nextPosition(trx, 'chat_groups'));
-      return { result: row, audit: { action: 'chat-group.create', target: `group ${row.id}`, summary: `Created the chat group "${name}"`, after: { name, description: row.description } } };
+      return {
+        result: row,
+        audit: {
+          action: 'chat-group.create',
+          target: `group ${row.id}`,
+          summary: `Created the chat group "${name}"`,
+          after: { name, description: row.description },
+        },
+      };
     });
   } catch (error) {
     if (icon) await removeOrganisationPicture(config, icon);
@@ -43,7 +51,13 @@ export async function createConsoleChatGroup(db: Db, config: Config, actor: Admi
   }
 }
 
-export async function editConsoleChatGroup(db: Db, config: Config, actor: AdminActor, id: number, input: ChatGroupInput): Promise<ChatGroupRow> {
+export async function editConsoleChatGroup(
+  db: Db,
+  config: Config,
+  actor: AdminActor,
+  id: number,
+  input: ChatGroupInput,
+): Promise<ChatGroupRow> {
   const name = groupName(input.name);
   if (!(await findChatGroup(db, id))) throw notFound(`no chat group ${id}`, 'unknown_group');
   const icon = input.icon ? await storeOrganisationPicture(config, input.icon) : undefined;

@@ -69,8 +69,15 @@ export async function saveHomeSwitches(db: Db, actor: AdminActor, switches: Home
   await auditedChange(db, actor, async (trx) => {
     const current = await getOrgSettings(trx);
     const before = { showNotice: current.show_notice === 1, showGraph: current.show_graph === 1, showPoll: current.show_poll === 1 };
-    await saveOrgSettings(trx, { show_notice: switches.showNotice ? 1 : 0, show_graph: switches.showGraph ? 1 : 0, show_poll: switches.showPoll ? 1 : 0 });
-    return { result: undefined, audit: { action: 'home.switches', target: 'home', summary: 'Changed what the home screen shows', before, after: switches } };
+    await saveOrgSettings(trx, {
+      show_notice: switches.showNotice ? 1 : 0,
+      show_graph: switches.showGraph ? 1 : 0,
+      show_poll: switches.showPoll ? 1 : 0,
+    });
+    return {
+      result: undefined,
+      audit: { action: 'home.switches', target: 'home', summary: 'Changed what the home screen shows', before, after: switches },
+    };
   });
 }
 
@@ -91,13 +98,21 @@ const asInput = (row: WalkthroughSlideRow): WalkthroughSlideInput & { id: number
 });
 
 function slideFields(input: WalkthroughSlideInput): WalkthroughSlideFields {
-  return { title: input.title.trim(), subtitle: input.subtitle.trim(), slide_content: cleanHtml(input.slideContent), slide_bg: input.slideBg.trim() };
+  return {
+    title: input.title.trim(),
+    subtitle: input.subtitle.trim(),
+    slide_content: cleanHtml(input.slideContent),
+    slide_bg: input.slideBg.trim(),
+  };
 }
 
 export async function createWalkthroughSlide(db: Db, actor: AdminActor, input: WalkthroughSlideInput): Promise<WalkthroughSlideRow> {
   return auditedChange(db, actor, async (trx) => {
     const row = await addWalkthroughSlide(trx, slideFields(input));
-    return { result: row, audit: { action: 'walkthrough.create', target: `slide ${row.id}`, summary: `Added the walkthrough slide "${row.title}"` } };
+    return {
+      result: row,
+      audit: { action: 'walkthrough.create', target: `slide ${row.id}`, summary: `Added the walkthrough slide "${row.title}"` },
+    };
   });
 }
 
@@ -107,7 +122,16 @@ export async function editWalkthroughSlide(db: Db, actor: AdminActor, id: number
     if (!before) throw notFound(`no walkthrough slide ${id}`, 'unknown_slide');
     const fields = slideFields(input);
     await updateWalkthroughSlide(trx, id, fields);
-    return { result: undefined, audit: { action: 'walkthrough.update', target: `slide ${id}`, summary: `Edited the walkthrough slide "${fields.title}"`, before: asInput(before), after: { id, ...input } } };
+    return {
+      result: undefined,
+      audit: {
+        action: 'walkthrough.update',
+        target: `slide ${id}`,
+        summary: `Edited the walkthrough slide "${fields.title}"`,
+        before: asInput(before),
+        after: { id, ...input },
+      },
+    };
   });
 }
 
@@ -116,7 +140,15 @@ export async function removeWalkthroughSlide(db: Db, actor: AdminActor, id: numb
     const before = await findWalkthroughSlide(trx, id);
     if (!before) throw notFound(`no walkthrough slide ${id}`, 'unknown_slide');
     await deleteWalkthroughSlide(trx, id);
-    return { result: undefined, audit: { action: 'walkthrough.delete', target: `slide ${id}`, summary: `Deleted the walkthrough slide "${before.title}"`, before: asInput(before) } };
+    return {
+      result: undefined,
+      audit: {
+        action: 'walkthrough.delete',
+        target: `slide ${id}`,
+        summary: `Deleted the walkthrough slide "${before.title}"`,
+        before: asInput(before),
+      },
+    };
   });
 }
 
@@ -133,7 +165,10 @@ export async function reorderWalkthroughSlides(db: Db, actor: AdminActor, ids: r
     const before = (await listWalkthroughSlides(trx)).map((slide) => slide.id);
     checkOrder(ids, before, 'walkthrough slides');
     await setPositions(trx, 'walkthrough_slides', ids);
-    return { result: undefined, audit: { action: 'walkthrough.order', target: 'walkthrough', summary: 'Reordered the walkthrough slides', before, after: ids } };
+    return {
+      result: undefined,
+      audit: { action: 'walkthrough.order', target: 'walkthrough', summary: 'Reordered the walkthrough slides', before, after: ids },
+    };
   });
 }
 
@@ -142,7 +177,10 @@ export async function uploadHomeSlide(db: Db, config: Config, actor: AdminActor,
   try {
     return await auditedChange(db, actor, async (trx) => {
       const row = await addHomeSlide(trx, path);
-      return { result: row, audit: { action: 'home-slide.create', target: `home slide ${row.id}`, summary: 'Added a home slide picture', after: path } };
+      return {
+        result: row,
+        audit: { action: 'home-slide.create', target: `home slide ${row.id}`, summary: 'Added a home slide picture', after: path },
+      };
     });
   } catch (error) {
     await removeOrganisationPicture(config, path);
@@ -155,7 +193,10 @@ export async function removeHomeSlide(db: Db, config: Config, actor: AdminActor,
     const row = await findHomeSlide(trx, id);
     if (!row) throw notFound(`no home slide ${id}`, 'unknown_slide');
     await deleteHomeSlide(trx, id);
-    return { result: row.image, audit: { action: 'home-slide.delete', target: `home slide ${id}`, summary: 'Deleted a home slide picture', before: row.image } };
+    return {
+      result: row.image,
+      audit: { action: 'home-slide.delete', target: `home slide ${id}`, summary: 'Deleted a home slide picture', before: row.image },
+    };
   });
   await removeOrganisationPicture(config, path);
 }
@@ -165,6 +206,9 @@ export async function reorderHomeSlides(db: Db, actor: AdminActor, ids: readonly
     const before = (await listHomeSlides(trx)).map((slide) => slide.id);
     checkOrder(ids, before, 'home slides');
     await setPositions(trx, 'home_slides', ids);
-    return { result: undefined, audit: { action: 'home-slide.order', target: 'home slides', summary: 'Reordered the home slides', before, after: ids } };
+    return {
+      result: undefined,
+      audit: { action: 'home-slide.order', target: 'home slides', summary: 'Reordered the home slides', before, after: ids },
+    };
   });
 }

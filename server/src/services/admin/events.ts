@@ -13,7 +13,13 @@ import {
   updateEvent,
   type EventFields,
 } from '../../db/repositories/events';
-import { countAnswersByEvent, listEventAnswers, listGoingInLine, type AnswerCounts, type AnsweringMember } from '../../db/repositories/event-answers';
+import {
+  countAnswersByEvent,
+  listEventAnswers,
+  listGoingInLine,
+  type AnswerCounts,
+  type AnsweringMember,
+} from '../../db/repositories/event-answers';
 import type { EventPictureRow, EventRow } from '../../db/schema';
 import { ApiError, badRequest, notFound } from '../../errors';
 import { eventTimeZone, tellPlacesAfterCapacityChange, type EventPushServices } from '../events';
@@ -59,7 +65,13 @@ function eventFields(input: EventInput): EventFields {
   const title = input.title.trim();
   if (title === '') throw badRequest('an event needs a title', 'title_required');
   if (!isCalendarDate(input.eventDate)) throw badRequest(`"${input.eventDate}" is not a date (YYYY-MM-DD)`, 'invalid_date');
-  const fields: EventFields = { title, sub_title: input.subTitle.trim(), location: input.location.trim(), description: cleanHtml(input.description), event_date: input.eventDate };
+  const fields: EventFields = {
+    title,
+    sub_title: input.subTitle.trim(),
+    location: input.location.trim(),
+    description: cleanHtml(input.description),
+    event_date: input.eventDate,
+  };
   const startTime = input.startTime?.trim();
   const endTime = input.endTime?.trim();
   for (const time of [startTime, endTime]) {
@@ -129,7 +141,12 @@ export async function createConsoleEvent(db: Db, config: Config, actor: AdminAct
     const row = await createEvent(trx, fields);
     return {
       result: { event: row, pictures: [], timeZone: zoneOf(config, row) },
-      audit: { action: 'event.create', target: `event ${row.id}`, summary: `Created the event "${row.title}" on ${row.event_date}`, after: auditedFields(row) },
+      audit: {
+        action: 'event.create',
+        target: `event ${row.id}`,
+        summary: `Created the event "${row.title}" on ${row.event_date}`,
+        after: auditedFields(row),
+      },
     };
   });
 }
@@ -149,7 +166,14 @@ const auditedFields = (row: EventFields) => ({
  * Saves the event. A capacity may not go below the members who already have a place; those who
  * get one because it went up are told. A new day or time sends the reminder again.
  */
-export async function editConsoleEvent(db: Db, config: Config, push: EventPushServices, actor: AdminActor, id: number, input: EventInput): Promise<ConsoleEventParts> {
+export async function editConsoleEvent(
+  db: Db,
+  config: Config,
+  push: EventPushServices,
+  actor: AdminActor,
+  id: number,
+  input: EventInput,
+): Promise<ConsoleEventParts> {
   const fields = eventFields(input);
   const { result, before, placedBefore } = await auditedChange(db, actor, async (trx) => {
     const row = await eventOrThrow(trx, id);
@@ -158,11 +182,20 @@ export async function editConsoleEvent(db: Db, config: Config, push: EventPushSe
     if (capacity !== null && capacity < placed.length) {
       throw new ApiError(409, 'capacity_below_going', `${placed.length} members already have a place: the capacity cannot be less`);
     }
-    const moved = fields.event_date !== row.event_date || (fields.start_time !== undefined && fields.start_time !== row.start_time) || (fields.time_zone !== undefined && fields.time_zone !== row.time_zone);
+    const moved =
+      fields.event_date !== row.event_date ||
+      (fields.start_time !== undefined && fields.start_time !== row.start_time) ||
+      (fields.time_zone !== undefined && fields.time_zone !== row.time_zone);
     await updateEvent(trx, id, moved ? { ...fields, reminder_sent_at: null } : fields);
     return {
       result: { result: await consoleEvent(trx, config, id), before: row, placedBefore: placed },
-      audit: { action: 'event.update', target: `event ${id}`, summary: `Edited the event "${fields.title}"`, before: auditedFields(row), after: auditedFields({ ...row, ...fields }) },
+      audit: {
+        action: 'event.update',
+        target: `event ${id}`,
+        summary: `Edited the event "${fields.title}"`,
+        before: auditedFields(row),
+        after: auditedFields({ ...row, ...fields }),
+      },
     };
   });
   if (result.event.capacity !== before.capacity) {
@@ -177,12 +210,26 @@ export async function removeConsoleEvent(db: Db, config: Config, actor: AdminAct
     const before = await eventOrThrow(trx, id);
     const stored = await listEventPictures(trx, [id]);
     await deleteEvent(trx, id);
-    return { result: stored, audit: { action: 'event.delete', target: `event ${id}`, summary: `Deleted the event "${before.title}" with ${stored.length} picture(s)`, before: { title: before.title, eventDate: before.event_date } } };
+    return {
+      result: stored,
+      audit: {
+        action: 'event.delete',
+        target: `event ${id}`,
+        summary: `Deleted the event "${before.title}" with ${stored.length} picture(s)`,
+        before: { title: before.title, eventDate: before.event_date },
+      },
+    };
   });
   for (const picture of pictures) await removeOrganisationPicture(config, picture.image);
 }
 
-export async function addConsoleEventPicture(db: Db, config: Config, actor: AdminActor, eventId: number, picture: string): Promise<ConsoleEventParts> {
+export async function addConsoleEventPicture(
+  db: Db,
+  config: Config,
+  actor: AdminActor,
+  eventId: number,
+  picture: string,
+): Promise<ConsoleEventParts> {
   await eventOrThrow(db, eventId);
   const path = await storeOrganisationPicture(config, picture);
   try {
@@ -190,7 +237,15 @@ export async function addConsoleEventPicture(db: Db, config: Config, actor: Admi
       const event = await eventOrThrow(trx, eventId);
       const row = await addEventPicture(trx, eventId, path);
       await refreshCover(trx, eventId);
-      return { result: await consoleEvent(trx, config, eventId), audit: { action: 'event.picture.add', target: `event ${eventId}`, summary: `Added a picture to "${event.title}"`, after: { picture: row.id } } };
+      return {
+        result: await consoleEvent(trx, config, eventId),
+        audit: {
+          action: 'event.picture.add',
+          target: `event ${eventId}`,
+          summary: `Added a picture to "${event.title}"`,
+          after: { picture: row.id },
+        },
+      };
     });
   } catch (error) {
     await removeOrganisationPicture(config, path);
@@ -198,7 +253,13 @@ export async function addConsoleEventPicture(db: Db, config: Config, actor: Admi
   }
 }
 
-export async function removeConsoleEventPicture(db: Db, config: Config, actor: AdminActor, eventId: number, pictureId: number): Promise<ConsoleEventParts> {
+export async function removeConsoleEventPicture(
+  db: Db,
+  config: Config,
+  actor: AdminActor,
+  eventId: number,
+  pictureId: number,
+): Promise<ConsoleEventParts> {
   const { event, path } = await auditedChange(db, actor, async (trx) => {
     const row = await eventOrThrow(trx, eventId);
     const picture = (await listEventPictures(trx, [eventId])).find((candidate) => candidate.id === pictureId);
@@ -207,20 +268,40 @@ export async function removeConsoleEventPicture(db: Db, config: Config, actor: A
     await refreshCover(trx, eventId);
     return {
       result: { event: await consoleEvent(trx, config, eventId), path: picture.image },
-      audit: { action: 'event.picture.delete', target: `event ${eventId}`, summary: `Deleted a picture of "${row.title}"`, before: { picture: pictureId } },
+      audit: {
+        action: 'event.picture.delete',
+        target: `event ${eventId}`,
+        summary: `Deleted a picture of "${row.title}"`,
+        before: { picture: pictureId },
+      },
     };
   });
   await removeOrganisationPicture(config, path);
   return event;
 }
 
-export async function reorderConsoleEventPictures(db: Db, config: Config, actor: AdminActor, eventId: number, ids: readonly number[]): Promise<ConsoleEventParts> {
+export async function reorderConsoleEventPictures(
+  db: Db,
+  config: Config,
+  actor: AdminActor,
+  eventId: number,
+  ids: readonly number[],
+): Promise<ConsoleEventParts> {
   return auditedChange(db, actor, async (trx) => {
     const row = await eventOrThrow(trx, eventId);
     const before = (await listEventPictures(trx, [eventId])).map((picture) => picture.id);
     checkOrder(ids, before, 'pictures of this event');
     await setPositions(trx, 'event_pictures', ids);
     await refreshCover(trx, eventId);
-    return { result: await consoleEvent(trx, config, eventId), audit: { action: 'event.picture.order', target: `event ${eventId}`, summary: `Reordered the pictures of "${row.title}"`, before, after: ids } };
+    return {
+      result: await consoleEvent(trx, config, eventId),
+      audit: {
+        action: 'event.picture.order',
+        target: `event ${eventId}`,
+        summary: `Reordered the pictures of "${row.title}"`,
+        before,
+        after: ids,
+      },
+    };
   });
 }

@@ -10,7 +10,28 @@ import { onFirstUse } from '../../on-first-use';
 const sanitizeLibrary = onFirstUse<typeof SanitizeHtml>('sanitize-html');
 
 const options = (sanitizeHtml: typeof SanitizeHtml): SanitizeHtml.IOptions => ({
-  allowedTags: ['p', 'br', 'strong', 'b', 'em', 'i', 'u', 's', 'a', 'ul', 'ol', 'li', 'h1', 'h2', 'h3', 'h4', 'blockquote', 'span', 'sub', 'sup'],
+  allowedTags: [
+    'p',
+    'br',
+    'strong',
+    'b',
+    'em',
+    'i',
+    'u',
+    's',
+    'a',
+    'ul',
+    'ol',
+    'li',
+    'h1',
+    'h2',
+    'h3',
+    'h4',
+    'blockquote',
+    'span',
+    'sub',
+    'sup',
+  ],
   allowedAttributes: {
     a: ['href', 'target', 'rel'],
     li: ['data-list'],

@@ -51,7 +51,10 @@ export async function setVolunteerOf(db: Db, actor: AdminActor, id: number, batc
       audit: {
         action: 'member.volunteer',
         target: `member ${member.id}`,
-        summary: wanted.length > 0 ? `${describeMember(member)} approves the newcomers of ${names.join(', ')}` : `${describeMember(member)} no longer approves newcomers`,
+        summary:
+          wanted.length > 0
+            ? `${describeMember(member)} approves the newcomers of ${names.join(', ')}`
+            : `${describeMember(member)} no longer approves newcomers`,
         before: { batches: before },
         after: { batches: wanted },
       },
@@ -91,7 +94,13 @@ export async function changeRole(db: Db, actor: AuditActor, member: Member, role
     if (role !== 'manager') await setVolunteerBatches(trx, member.id, []);
     return {
       result: undefined,
-      audit: { action: 'member.role', target: `member ${member.id}`, summary: `${describeMember(member)} is now ${role}`, before: { role: member.role }, after: { role } },
+      audit: {
+        action: 'member.role',
+        target: `member ${member.id}`,
+        summary: `${describeMember(member)} is now ${role}`,
+        before: { role: member.role },
+        after: { role },
+      },
     };
   });
   return true;
@@ -100,20 +109,27 @@ export async function changeRole(db: Db, actor: AuditActor, member: Member, role
 /** The console's approval, by id: a member approved already is a conflict. Answers the member as now stored. */
 export async function approveMember(db: Db, actor: AdminActor, id: number): Promise<MemberWithBatch> {
   const member = await memberOrThrow(db, id);
-  if (!(await approveAccount(db, actor, member))) throw new ApiError(409, 'already_approved', `${describeMember(member)} is already approved`);
+  if (!(await approveAccount(db, actor, member)))
+    throw new ApiError(409, 'already_approved', `${describeMember(member)} is already approved`);
   return memberOrThrow(db, id);
 }
 
 /** Turns the waiting member down with a reason they are shown, and logs who did. */
 export async function rejectAccount(db: Db, actor: AuditActor, member: Member, reason: string): Promise<void> {
-  if (member.is_admin_approved === 1) throw new ApiError(409, 'already_approved', `${describeMember(member)} is already approved; change the role instead`);
+  if (member.is_admin_approved === 1)
+    throw new ApiError(409, 'already_approved', `${describeMember(member)} is already approved; change the role instead`);
   const text = reason.trim();
   if (text === '') throw badRequest('give the member a reason', 'reason_required');
   await auditedChange(db, actor, async (trx) => {
     await updateMember(trx, member.id, { rejected_at: new Date().toISOString(), rejection_reason: text });
     return {
       result: undefined,
-      audit: { action: 'member.reject', target: `member ${member.id}`, summary: `Turned down ${describeMember(member)}: ${text}`, after: { reason: text } },
+      audit: {
+        action: 'member.reject',
+        target: `member ${member.id}`,
+        summary: `Turned down ${describeMember(member)}: ${text}`,
+        after: { reason: text },
+      },
     };
   });
 }
@@ -165,7 +181,13 @@ export async function renameConsoleBatch(db: Db, actor: AdminActor, id: number, 
     await renameBatch(trx, id, text);
     return {
       result: undefined,
-      audit: { action: 'batch.rename', target: `batch ${id}`, summary: `Renamed the batch ${batch.name} to ${text}`, before: { name: batch.name }, after: { name: text } },
+      audit: {
+        action: 'batch.rename',
+        target: `batch ${id}`,
+        summary: `Renamed the batch ${batch.name} to ${text}`,
+        before: { name: batch.name },
+        after: { name: text },
+      },
     };
   });
 }

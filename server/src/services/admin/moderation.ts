@@ -30,7 +30,12 @@ const quote = (text: string): string => (text.length > QUOTE_LENGTH ? `${text.sl
 function memberRef(member: Member | undefined, id: number | null): ConsoleMemberRef | null {
   if (id === null) return null;
   if (!member) return { id, name: 'Former member', signInEmail: '', suspended: false };
-  return { id: member.id, name: fullName(member) || '(no name yet)', signInEmail: member.sign_in_email, suspended: suspensionOf(member) !== undefined };
+  return {
+    id: member.id,
+    name: fullName(member) || '(no name yet)',
+    signInEmail: member.sign_in_email,
+    suspended: suspensionOf(member) !== undefined,
+  };
 }
 
 /** The open reports, one entry per item reported: the most reported first, then the longest waiting. */
@@ -86,7 +91,11 @@ export async function dismissReports(db: Db, actor: AdminActor, kind: ReportKind
     if (closed === 0) throw notFound(`no open reports of ${kind} ${id}`, 'no_open_reports');
     return {
       result: undefined,
-      audit: { action: 'report.dismiss', target: `${kind} ${id}`, summary: `Dismissed ${closed} report${closed === 1 ? '' : 's'} of ${kind === 'message' ? 'a chat message' : `member ${id}`}` },
+      audit: {
+        action: 'report.dismiss',
+        target: `${kind} ${id}`,
+        summary: `Dismissed ${closed} report${closed === 1 ? '' : 's'} of ${kind === 'message' ? 'a chat message' : `member ${id}`}`,
+      },
     };
   });
 }
@@ -95,7 +104,10 @@ export async function hideMessage(db: Db, chat: ModerationChannel, actor: AdminA
   const message = await findMessage(db, messageId);
   if (!message) throw notFound(`no chat message ${messageId}`, 'unknown_message');
   if (message.hidden_at !== null) throw new ApiError(409, 'already_hidden', 'the message is hidden already');
-  const [group, sender] = await Promise.all([findGroup(db, message.group_id), message.member_id === null ? undefined : findMemberById(db, message.member_id)]);
+  const [group, sender] = await Promise.all([
+    findGroup(db, message.group_id),
+    message.member_id === null ? undefined : findMemberById(db, message.member_id),
+  ]);
   await auditedChange(db, actor, async (trx) => {
     await hideMessageRow(trx, messageId, actor.memberId);
     const closed = await resolveReportsOf(trx, 'message', messageId, 'hidden');
@@ -130,7 +142,10 @@ export async function warnMember(db: Db, push: PushSender, actor: AdminActor, id
   let delivered = false;
   if (member.device_token) {
     try {
-      await push.send({ target: { token: member.device_token }, data: { landing_page: 'home', payLoad: '{}', title: 'A word from the administrators', body: words } });
+      await push.send({
+        target: { token: member.device_token },
+        data: { landing_page: 'home', payLoad: '{}', title: 'A word from the administrators', body: words },
+      });
       delivered = true;
     } catch {
       delivered = false;
@@ -140,7 +155,12 @@ export async function warnMember(db: Db, push: PushSender, actor: AdminActor, id
     await resolveReportsAbout(trx, id, 'warned');
     return {
       result: undefined,
-      audit: { action: 'member.warn', target: `member ${id}`, summary: `Warned ${describeMember(member)}${delivered ? '' : ' (no device reached)'}`, after: { text: words, delivered } },
+      audit: {
+        action: 'member.warn',
+        target: `member ${id}`,
+        summary: `Warned ${describeMember(member)}${delivered ? '' : ' (no device reached)'}`,
+        after: { text: words, delivered },
+      },
     };
   });
   return { delivered };
@@ -149,7 +169,13 @@ export async function warnMember(db: Db, push: PushSender, actor: AdminActor, id
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Suspends the member for `days`, or for good when null; every chat connection of theirs ends at once. */
-export async function suspendMember(db: Db, chat: ModerationChannel, actor: AdminActor, id: number, suspension: { days: number | null; reason: string }): Promise<void> {
+export async function suspendMember(
+  db: Db,
+  chat: ModerationChannel,
+  actor: AdminActor,
+  id: number,
+  suspension: { days: number | null; reason: string },
+): Promise<void> {
   if (id === actor.memberId) throw new ApiError(409, 'own_suspension', 'you cannot suspend yourself');
   const member = await memberOrThrow(db, id);
   const reason = wordsToMember(suspension.reason);
@@ -181,8 +207,12 @@ export async function unsuspendMember(db: Db, actor: AdminActor, id: number): Pr
     await updateMember(trx, id, { suspended_at: null, suspended_until: null, suspension_reason: null });
     return {
       result: undefined,
-      audit: { action: 'member.unsuspend', target: `member ${id}`, summary: `Lifted the suspension of ${describeMember(member)}`, before: { suspendedUntil: current.until } },
+      audit: {
+        action: 'member.unsuspend',
+        target: `member ${id}`,
+        summary: `Lifted the suspension of ${describeMember(member)}`,
+        before: { suspendedUntil: current.until },
+      },
     };
   });
 }
-

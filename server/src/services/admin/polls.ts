@@ -1,6 +1,13 @@
 /** Polls: created with their answers, then opened for votes or closed. */
 import type { Db, DbOrTx } from '../../db/database';
-import { countVotesByOption, createPoll, findPollWithOptions, listPollsWithOptions, setPollClosed, type PollWithOptions } from '../../db/repositories/polls';
+import {
+  countVotesByOption,
+  createPoll,
+  findPollWithOptions,
+  listPollsWithOptions,
+  setPollClosed,
+  type PollWithOptions,
+} from '../../db/repositories/polls';
 import { ApiError, badRequest, notFound } from '../../errors';
 import { auditedChange, type AdminActor } from './audit';
 
@@ -25,7 +32,13 @@ export interface PollInput {
 
 export async function listConsolePolls(db: Db): Promise<PollsWithVotes> {
   const polls = await listPollsWithOptions(db);
-  return { polls, votes: await countVotesByOption(db, polls.map((poll) => poll.id)) };
+  return {
+    polls,
+    votes: await countVotesByOption(
+      db,
+      polls.map((poll) => poll.id),
+    ),
+  };
 }
 
 async function consolePoll(db: DbOrTx, id: number): Promise<PollWithVotes> {
@@ -44,10 +57,21 @@ export async function createConsolePoll(db: Db, actor: AdminActor, input: PollIn
     throw badRequest('two answers are the same', 'duplicate_option');
   }
   return auditedChange(db, actor, async (trx) => {
-    const id = await createPoll(trx, { title, subTitle: input.subTitle.trim(), pollFor: input.pollFor.trim(), options, closed: !input.open });
+    const id = await createPoll(trx, {
+      title,
+      subTitle: input.subTitle.trim(),
+      pollFor: input.pollFor.trim(),
+      options,
+      closed: !input.open,
+    });
     return {
       result: await consolePoll(trx, id),
-      audit: { action: 'poll.create', target: `poll ${id}`, summary: `Created the poll "${title}"${input.open ? ' (open)' : ''}`, after: { title, options, open: input.open } },
+      audit: {
+        action: 'poll.create',
+        target: `poll ${id}`,
+        summary: `Created the poll "${title}"${input.open ? ' (open)' : ''}`,
+        after: { title, options, open: input.open },
+      },
     };
   });
 }
@@ -56,11 +80,18 @@ export async function setConsolePollOpen(db: Db, actor: AdminActor, id: number, 
   return auditedChange(db, actor, async (trx) => {
     const { poll } = await consolePoll(trx, id);
     const before = { title: poll.title, open: poll.is_closed !== 1 };
-    if (before.open === open) throw new ApiError(409, open ? 'poll_open' : 'poll_closed', `the poll is already ${open ? 'open' : 'closed'}`);
+    if (before.open === open)
+      throw new ApiError(409, open ? 'poll_open' : 'poll_closed', `the poll is already ${open ? 'open' : 'closed'}`);
     await setPollClosed(trx, id, !open);
     return {
       result: await consolePoll(trx, id),
-      audit: { action: open ? 'poll.open' : 'poll.close', target: `poll ${id}`, summary: `${open ? 'Opened' : 'Closed'} the poll "${before.title}"`, before: { open: before.open }, after: { open } },
+      audit: {
+        action: open ? 'poll.open' : 'poll.close',
+        target: `poll ${id}`,
+        summary: `${open ? 'Opened' : 'Closed'} the poll "${before.title}"`,
+        before: { open: before.open },
+        after: { open },
+      },
     };
   });
 }

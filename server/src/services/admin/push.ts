@@ -20,7 +20,13 @@ export class PushNotSent extends Error {}
  * Sends and logs. Logged after sending: a notification cannot be taken back, so the log records
  * what went out; a failed send is not logged and rejects with PushNotSent.
  */
-export async function sendLoggedPush(db: Db, sender: PushSender, actor: AuditActor, message: PushMessage, audience: PushAudience): Promise<string> {
+export async function sendLoggedPush(
+  db: Db,
+  sender: PushSender,
+  actor: AuditActor,
+  message: PushMessage,
+  audience: PushAudience,
+): Promise<string> {
   let outcome: string;
   try {
     outcome = await sender.send(message);
@@ -51,7 +57,8 @@ export async function sendConsolePush(db: Db, sender: PushSender, actor: AuditAc
   } else {
     const member = await findMemberById(db, request.memberId);
     if (!member) throw notFound(`no member ${request.memberId}`, 'unknown_member');
-    if (!member.device_token) throw new ApiError(409, 'no_device', `${describeMember(member)} has no device registered for notifications yet`);
+    if (!member.device_token)
+      throw new ApiError(409, 'no_device', `${describeMember(member)} has no device registered for notifications yet`);
     target = { token: member.device_token };
     audience = { target: `member ${member.id}`, description: describeMember(member) };
   }
@@ -66,7 +73,9 @@ export async function sendConsolePush(db: Db, sender: PushSender, actor: AuditAc
       // Cloud Messaging's own refusal (its code, e.g. messaging/invalid-argument) helps the administrator; anything else stays in the log.
       const code = (error.cause as { code?: unknown } | null | undefined)?.code;
       const reason = typeof code === 'string' && code.startsWith('messaging/') ? ` (${code})` : '';
-      throw new ApiError(502, 'push_failed', `the notification could not be sent${reason}; the server's log says why`, { cause: error.cause });
+      throw new ApiError(502, 'push_failed', `the notification could not be sent${reason}; the server's log says why`, {
+        cause: error.cause,
+      });
     }
     throw error;
   }

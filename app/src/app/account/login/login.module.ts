@@ -10,14 +10,7 @@ import { LoginPageRoutingModule } from './login-routing.module';
 import { LoginPage } from './login.page';
 
 @NgModule({
-  imports: [
-    CommonModule,
-    FormsModule,
-    LoginPageRoutingModule,
-    AccountFieldsModule,
-    IonContent,
-    IonButton,
-  ],
+  imports: [CommonModule, FormsModule, LoginPageRoutingModule, AccountFieldsModule, IonContent, IonButton],
   declarations: [LoginPage, GoogleLoginComponent],
 })
 export class LoginPageModule {}

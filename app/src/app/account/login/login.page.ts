@@ -79,7 +79,9 @@ export class LoginPage extends AccountScreen {
         : await this.authService.loginWithGoogle(event.idToken, event.accessToken);
       // The member is signed in at the provider by now: a failed user-document write must not
       // leave them on this screen, so it is logged and the sign-in goes on.
-      await this.authService.createSocialLoginUser(result.user).catch((error: unknown) => console.error('storing the user document failed', error));
+      await this.authService
+        .createSocialLoginUser(result.user)
+        .catch((error: unknown) => console.error('storing the user document failed', error));
       // Only the sign-in inside the app keeps the registration answer.
       this.registerMember({ firstName: '', lastName: '' }, !inBrowser);
       this.util.navigate('home');

@@ -77,7 +77,10 @@ describe('ProfilePage', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: AuthService, useValue: auth },
-        { provide: FileSaver, useValue: { save: async (name: string, content: string, type: string) => void saved.push({ name, content, type }) } },
+        {
+          provide: FileSaver,
+          useValue: { save: async (name: string, content: string, type: string) => void saved.push({ name, content, type }) },
+        },
         {
           provide: AlertController,
           useValue: {
@@ -364,7 +367,7 @@ describe('ProfilePage', () => {
     });
   });
 
-  describe('privacy and the member\'s data', () => {
+  describe("privacy and the member's data", () => {
     it('loads the choices on entry and saves them with the overlay and a toast', async () => {
       page.ionViewDidEnter();
       await flush();
@@ -375,7 +378,13 @@ describe('ProfilePage', () => {
       page.privacy.exactPosition = 'friends';
       await page.saveprivacy();
 
-      expect(kolvy.savePrivacy).toHaveBeenCalledWith({ ...PRIVACY_DEFAULTS, phoneNumber: 'friends', homeAddress: 'nobody', showOnMap: 0, exactPosition: 'friends' });
+      expect(kolvy.savePrivacy).toHaveBeenCalledWith({
+        ...PRIVACY_DEFAULTS,
+        phoneNumber: 'friends',
+        homeAddress: 'nobody',
+        showOnMap: 0,
+        exactPosition: 'friends',
+      });
       expect(util.toasts.map((toast) => toast.message)).toEqual([PRIVACY_SAVED]);
       expect(util.openLoaders).toBe(0);
     });

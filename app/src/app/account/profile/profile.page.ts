@@ -2,7 +2,21 @@ import { Component, OnDestroy, inject } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { AddressRecord, BatchRecord, BatchesResponse, BlockedMemberRecord, BlockedMembersResponse, PRIVACY_DEFAULTS, PrivacyRecord, PrivacyResponse, ProfileRecord, StoredUser, UserProfileInfo, isNameText, stripToName } from '@kolvy/types';
+import {
+  AddressRecord,
+  BatchRecord,
+  BatchesResponse,
+  BlockedMemberRecord,
+  BlockedMembersResponse,
+  PRIVACY_DEFAULTS,
+  PrivacyRecord,
+  PrivacyResponse,
+  ProfileRecord,
+  StoredUser,
+  UserProfileInfo,
+  isNameText,
+  stripToName,
+} from '@kolvy/types';
 import { addIcons } from 'ionicons';
 import { calendarOutline, camera, downloadOutline, trashOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
@@ -22,7 +36,7 @@ export const PRIVACY_NOT_SAVED = 'Your privacy settings could not be saved. Plea
 export const DATA_NOT_DOWNLOADED = 'Your data could not be downloaded. Please try again.';
 export const ACCOUNT_NOT_DELETED = 'Your account could not be deleted. Please try again.';
 export const DELETE_ACCOUNT_WARNING =
-  'Your profile, addresses, pictures, friendships, the link between you and your votes and this phone\'s notifications ' +
+  "Your profile, addresses, pictures, friendships, the link between you and your votes and this phone's notifications " +
   'are removed for good, and your sign-in account is deleted. Your chat messages stay in their groups under "Former member".';
 
 /** The name of the data download of `day`: kolvy-my-data-2026-12-24.json. */

@@ -10,15 +10,7 @@ import { SignupPageRoutingModule } from './signup-routing.module';
 import { SignupPage } from './signup.page';
 
 @NgModule({
-  imports: [
-    CommonModule,
-    FormsModule,
-    SignupPageRoutingModule,
-    AccountFieldsModule,
-    IonContent,
-    IonInput,
-    IonButton,
-  ],
+  imports: [CommonModule, FormsModule, SignupPageRoutingModule, AccountFieldsModule, IonContent, IonInput, IonButton],
   declarations: [SignupPage],
 })
 export class SignupPageModule {}

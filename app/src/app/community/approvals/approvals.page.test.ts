@@ -26,7 +26,12 @@ const newcomer = (idusers: number, firstName: string, image: string | null = nul
 
 describe('ApprovalsPage', () => {
   let util: FakeUtil;
-  let kolvy: { getApprovals: ReturnType<typeof vi.fn>; approveMember: ReturnType<typeof vi.fn>; rejectMember: ReturnType<typeof vi.fn>; getUserdata: ReturnType<typeof vi.fn> };
+  let kolvy: {
+    getApprovals: ReturnType<typeof vi.fn>;
+    approveMember: ReturnType<typeof vi.fn>;
+    rejectMember: ReturnType<typeof vi.fn>;
+    getUserdata: ReturnType<typeof vi.fn>;
+  };
   let push: FakePushService;
   let alerts: AlertOptions[];
   let dismissal: { role: string; data?: { values?: { reason?: string } } };
@@ -139,7 +144,12 @@ describe('ApprovalsPage', () => {
     await page.reject(sita);
     expect(kolvy.rejectMember).toHaveBeenCalledWith({ user: 8, reason: 'Wrong batch' });
 
-    kolvy.approveMember.mockRejectedValue(new HttpErrorResponse({ status: 409, error: JSON.stringify({ error: { code: 'already_approved', message: 'sita Rao is already approved' } }) }));
+    kolvy.approveMember.mockRejectedValue(
+      new HttpErrorResponse({
+        status: 409,
+        error: JSON.stringify({ error: { code: 'already_approved', message: 'sita Rao is already approved' } }),
+      }),
+    );
     await page.approve(sita);
     expect(util.toasts.at(-1)?.message).toBe('Sita Rao is already approved');
   });

@@ -60,10 +60,14 @@ export class ApprovalsPage {
 
   /** Like every member list: a failed load returns the member to home. */
   getApprovals(): Promise<void> {
-    return loadMemberList<ApprovalsResponse>(this.util, () => this.kolvyServ.getApprovals(), (answer) => {
-      this.members = answer.members ?? [];
-      this.loaded = true;
-    });
+    return loadMemberList<ApprovalsResponse>(
+      this.util,
+      () => this.kolvyServ.getApprovals(),
+      (answer) => {
+        this.members = answer.members ?? [];
+        this.loaded = true;
+      },
+    );
   }
 
   picture(member: ApprovalRecord): string {
@@ -80,7 +84,9 @@ export class ApprovalsPage {
     const alert = await this.alertCtrl.create({
       header: 'Turn down',
       message: `Tell ${name} why: they see it on their approval notice and may change their profile.`,
-      inputs: [{ name: 'reason', type: 'textarea', placeholder: 'The reason', attributes: { maxlength: REASON_MAX, 'aria-label': 'The reason' } }],
+      inputs: [
+        { name: 'reason', type: 'textarea', placeholder: 'The reason', attributes: { maxlength: REASON_MAX, 'aria-label': 'The reason' } },
+      ],
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         { text: 'Turn down', role: 'confirm' },
@@ -109,6 +115,9 @@ export class ApprovalsPage {
     } finally {
       this.deciding = undefined;
     }
-    await Promise.all([this.getApprovals(), refreshSummary(this.kolvyServ, this.util).catch((error: unknown) => console.debug('refreshing the summary failed', error))]);
+    await Promise.all([
+      this.getApprovals(),
+      refreshSummary(this.kolvyServ, this.util).catch((error: unknown) => console.debug('refreshing the summary failed', error)),
+    ]);
   }
 }

@@ -13,7 +13,15 @@ import { BirthdayPageModule } from './birthday.module';
 const API = 'http://api.kolvy.test';
 
 function member(firstName: string, fields: Partial<MemberRecord> = {}): MemberRecord {
-  return { idusers: firstName, firstName, lastName: 'Rao', image: `/media/avatars/${firstName}.png`, occupation: 'Architect', dob: '1990-03-08', ...fields };
+  return {
+    idusers: firstName,
+    firstName,
+    lastName: 'Rao',
+    image: `/media/avatars/${firstName}.png`,
+    occupation: 'Architect',
+    dob: '1990-03-08',
+    ...fields,
+  };
 }
 
 describe('BirthdayPage', () => {
@@ -28,7 +36,8 @@ describe('BirthdayPage', () => {
     TestBed.configureTestingModule({
       imports: [BirthdayPageModule],
       providers: [
-        { provide: UtilService, useValue: util }, { provide: KeptAnswers, useValue: kept },
+        { provide: UtilService, useValue: util },
+        { provide: KeptAnswers, useValue: kept },
         { provide: KolvyService, useValue: { getBirthdays } },
         { provide: APP_SETTINGS, useValue: { apibaseurl: API } },
       ],
@@ -58,7 +67,7 @@ describe('BirthdayPage', () => {
     expect(util.openLoaders).toBe(0);
   });
 
-  it('shows today\'s members without a date and the coming ones with theirs, pictures behind the backend address', async () => {
+  it("shows today's members without a date and the coming ones with theirs, pictures behind the backend address", async () => {
     const { element } = await loaded({
       today: [member('Asha', { dob: '1991-12-24' })],
       upcomming: [member('Ravi', { dob: '1988-01-05', occupation: 'Pilot' }), member('Meena', { dob: '', image: null })],
@@ -143,7 +152,12 @@ describe('BirthdayPage', () => {
 
     it.each([
       ['the backend cannot be reached: the member stays, told so', new HttpErrorResponse({ status: 0 }), [], true],
-      ['the backend refuses: home, as for any failed list', new HttpErrorResponse({ status: 403 }), [{ name: 'home', forward: false }], false],
+      [
+        'the backend refuses: home, as for any failed list',
+        new HttpErrorResponse({ status: 403 }),
+        [{ name: 'home', forward: false }],
+        false,
+      ],
     ])('when %s', async (_case, error, navigations, offline) => {
       getBirthdays.mockRejectedValue(error);
       const page = TestBed.createComponent(BirthdayPage).componentInstance;

@@ -13,18 +13,7 @@ import { SCREEN_FRAME } from '../../shared/screen-frame';
 import { KeptStateComponent } from '../../shared/kept-state/kept-state.component';
 
 @NgModule({
-  imports: [
-    CommonModule,
-    EventsPageRoutingModule,
-    SCREEN_FRAME,
-    IonCard,
-    IonGrid,
-    IonRow,
-    IonCol,
-    IonButton,
-    IonBadge,
-    KeptStateComponent,
-  ],
+  imports: [CommonModule, EventsPageRoutingModule, SCREEN_FRAME, IonCard, IonGrid, IonRow, IonCol, IonButton, IonBadge, KeptStateComponent],
   declarations: [EventsPage],
 })
 export class EventsPageModule {}

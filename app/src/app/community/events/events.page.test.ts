@@ -36,7 +36,12 @@ describe('EventsPage', () => {
     getEventsData = vi.fn().mockResolvedValue(answer({ events: [event()] }));
     TestBed.configureTestingModule({
       imports: [EventsPageModule],
-      providers: [provideRouter([]), { provide: KolvyService, useValue: { getEventsData } }, { provide: UtilService, useValue: util }, { provide: KeptAnswers, useValue: kept }],
+      providers: [
+        provideRouter([]),
+        { provide: KolvyService, useValue: { getEventsData } },
+        { provide: UtilService, useValue: util },
+        { provide: KeptAnswers, useValue: kept },
+      ],
     });
   });
 
@@ -48,7 +53,9 @@ describe('EventsPage', () => {
 
   it('shows one card per event, subtitle above title, with the date parts as received and no overlay', async () => {
     const { fixture, page, element } = render();
-    getEventsData.mockResolvedValue(answer({ events: [event(), event({ idevents: '9', subTitle: 'Reunion dinner', eventTitle: 'Ten Years On', date: '30' })] }));
+    getEventsData.mockResolvedValue(
+      answer({ events: [event(), event({ idevents: '9', subTitle: 'Reunion dinner', eventTitle: 'Ten Years On', date: '30' })] }),
+    );
 
     page.ionViewDidEnter();
     await flush();
@@ -69,7 +76,13 @@ describe('EventsPage', () => {
   });
 
   it('shows a description without its scripts or event handlers', async () => {
-    getEventsData.mockResolvedValue(answer({ events: [event({ description: '<p onclick="steal()">Dinner at eight<script>steal()</script><img src="x.png" onerror="steal()"></p>' })] }));
+    getEventsData.mockResolvedValue(
+      answer({
+        events: [
+          event({ description: '<p onclick="steal()">Dinner at eight<script>steal()</script><img src="x.png" onerror="steal()"></p>' }),
+        ],
+      }),
+    );
     const { fixture, page, element } = render();
 
     await page.getEventsData();

@@ -17,7 +17,11 @@ import { EventviewPageModule } from './eventview.module';
 
 const gala = {
   eventinfo: { idevents: 5, eventTitle: 'Scholarship Gala' },
-  imageData: [{ url: 'https://cdn.kolvy.test/gala-1.png' }, { url: 'https://cdn.kolvy.test/gala-2.png' }, { url: 'https://cdn.kolvy.test/gala-3.png' }],
+  imageData: [
+    { url: 'https://cdn.kolvy.test/gala-1.png' },
+    { url: 'https://cdn.kolvy.test/gala-2.png' },
+    { url: 'https://cdn.kolvy.test/gala-3.png' },
+  ],
 };
 
 describe('EventviewPage', () => {
@@ -47,7 +51,10 @@ describe('EventviewPage', () => {
         { provide: ModalController, useValue: modalCtrl },
         { provide: UtilService, useValue: util },
         { provide: APP_SETTINGS, useValue: { apibaseurl: 'https://api.kolvy.test' } },
-        { provide: FileSaver, useValue: { save: async (name: string, content: string, type: string) => void saved.push({ name, content, type }) } },
+        {
+          provide: FileSaver,
+          useValue: { save: async (name: string, content: string, type: string) => void saved.push({ name, content, type }) },
+        },
       ],
     });
   });
@@ -99,7 +106,10 @@ describe('EventviewPage', () => {
     await flush();
 
     expect(modalCtrl.create).toHaveBeenCalledWith(
-      expect.objectContaining({ component: ImageViewerComponent, componentProps: { images: gala.imageData.map((picture) => picture.url), index: 1 } }),
+      expect.objectContaining({
+        component: ImageViewerComponent,
+        componentProps: { images: gala.imageData.map((picture) => picture.url), index: 1 },
+      }),
     );
     expect(present).toHaveBeenCalled();
   });
@@ -126,7 +136,16 @@ describe('EventviewPage', () => {
     const open: EventAnswers = { going: 3, maybe: 1, no: 2, waiting: 0, capacity: null, mine: '', waitingPlace: 0, open: true };
     const reunion = (answers: Partial<EventAnswers>, extra: object = {}) =>
       answer({
-        eventinfo: { idevents: 9, eventTitle: 'Reunion', day: 'Sat', date: 14, month: 'Feb', startTime: '18:30', endTime: '22:00', location: 'Taj Krishna' },
+        eventinfo: {
+          idevents: 9,
+          eventTitle: 'Reunion',
+          day: 'Sat',
+          date: 14,
+          month: 'Feb',
+          startTime: '18:30',
+          endTime: '22:00',
+          location: 'Taj Krishna',
+        },
         imageData: [],
         answers: { ...open, ...answers },
         friendsGoing: [],
@@ -169,18 +188,42 @@ describe('EventviewPage', () => {
     });
 
     it.each([
-      ['on the waiting list', { capacity: 10, going: 10, waiting: 3, mine: 'going', waitingPlace: 2 }, '10 of 10 places taken · 1 maybe · 2 can\'t · 3 waiting', 'The event is full. You are number 2 on the waiting list and move up when someone drops out.', false],
-      ['a full event not answered yet', { capacity: 10, going: 10 }, "10 of 10 places taken · 1 maybe · 2 can't", 'The event is full: answering Going puts you on the waiting list.', false],
-      ['a started event', { open: false, mine: 'maybe' }, "3 going · 1 maybe · 2 can't", 'Answers are closed: the event has started.', true],
+      [
+        'on the waiting list',
+        { capacity: 10, going: 10, waiting: 3, mine: 'going', waitingPlace: 2 },
+        "10 of 10 places taken · 1 maybe · 2 can't · 3 waiting",
+        'The event is full. You are number 2 on the waiting list and move up when someone drops out.',
+        false,
+      ],
+      [
+        'a full event not answered yet',
+        { capacity: 10, going: 10 },
+        "10 of 10 places taken · 1 maybe · 2 can't",
+        'The event is full: answering Going puts you on the waiting list.',
+        false,
+      ],
+      [
+        'a started event',
+        { open: false, mine: 'maybe' },
+        "3 going · 1 maybe · 2 can't",
+        'Answers are closed: the event has started.',
+        true,
+      ],
     ] as const)('tells a member %s where they stand', async (_case, answers, counts, standing, closed) => {
       const { element } = await shown(reunion(answers));
       expect(text(element, '.answer-counts')).toBe(counts);
       expect(text(element, '.answer-standing')).toBe(standing);
-      expect(choices(element).map((button) => button.getAttribute('ng-reflect-disabled') ?? String(button.hasAttribute('disabled')))).toEqual(Array(3).fill(String(closed)));
+      expect(
+        choices(element).map((button) => button.getAttribute('ng-reflect-disabled') ?? String(button.hasAttribute('disabled'))),
+      ).toEqual(Array(3).fill(String(closed)));
     });
 
     it('names the friends going', async () => {
-      const friends = [{ idusers: 1, firstName: 'Ann', image: '/uploads/a.png' }, { idusers: 2, firstName: 'Ben', image: null }, { idusers: 3, firstName: 'Cai' }];
+      const friends = [
+        { idusers: 1, firstName: 'Ann', image: '/uploads/a.png' },
+        { idusers: 2, firstName: 'Ben', image: null },
+        { idusers: 3, firstName: 'Cai' },
+      ];
       const { element } = await shown(reunion({}, { friendsGoing: friends, friendsGoingCount: 5 }));
       expect(text(element, '.friends-going')).toBe('Ann, Ben and 3 more friends are going');
       expect([...element.querySelectorAll('.friend-faces img')].map((img) => img.getAttribute('src'))).toEqual([
@@ -192,7 +235,10 @@ describe('EventviewPage', () => {
 
     it("tells a refused answer in the backend's words and shows the event as it now stands", async () => {
       const { fixture, element } = await shown();
-      const refusal = new HttpErrorResponse({ status: 409, error: JSON.stringify({ error: { code: 'event_started', message: '"Reunion" has started' } }) });
+      const refusal = new HttpErrorResponse({
+        status: 409,
+        error: JSON.stringify({ error: { code: 'event_started', message: '"Reunion" has started' } }),
+      });
       answerEvent.mockRejectedValue(refusal);
       getEventsInfo.mockResolvedValue(reunion({ open: false }));
       choices(element)[1]!.click();
@@ -211,7 +257,11 @@ describe('EventviewPage', () => {
 
     it('hands the calendar file over under the name the backend gives it', async () => {
       const { element } = await shown();
-      getEventCalendar.mockResolvedValue({ status: 200, headers: { 'content-disposition': 'attachment; filename="reunion.ics"' }, body: 'BEGIN:VCALENDAR' });
+      getEventCalendar.mockResolvedValue({
+        status: 200,
+        headers: { 'content-disposition': 'attachment; filename="reunion.ics"' },
+        body: 'BEGIN:VCALENDAR',
+      });
       (element.querySelector('.add-to-calendar') as HTMLElement).click();
       await flush();
       expect(getEventCalendar).toHaveBeenCalledWith({ idevents: '9' });

@@ -110,7 +110,8 @@ export class EventviewPage {
       return 'You are going.';
     }
     if (!answers.open) return 'Answers are closed: the event has started.';
-    if (answers.capacity !== null && answers.going >= answers.capacity) return 'The event is full: answering Going puts you on the waiting list.';
+    if (answers.capacity !== null && answers.going >= answers.capacity)
+      return 'The event is full: answering Going puts you on the waiting list.';
     return '';
   }
 
@@ -124,7 +125,10 @@ export class EventviewPage {
   }
 
   get friendsLine(): string {
-    const names = this.friendsGoing.slice(0, 2).map((friend) => friend.firstName ?? '').filter((name) => name !== '');
+    const names = this.friendsGoing
+      .slice(0, 2)
+      .map((friend) => friend.firstName ?? '')
+      .filter((name) => name !== '');
     const others = this.friendsGoingCount - names.length;
     if (names.length === 0) return '';
     const named = names.join(names.length === 2 && others === 0 ? ' and ' : ', ');

@@ -7,12 +7,7 @@ import { FoundationPage } from './foundation.page';
 import { SCREEN_FRAME } from '../../shared/screen-frame';
 
 @NgModule({
-  imports: [
-    CommonModule,
-    FoundationPageRoutingModule,
-    SCREEN_FRAME,
-    KeyboardScrollDirective,
-  ],
+  imports: [CommonModule, FoundationPageRoutingModule, SCREEN_FRAME, KeyboardScrollDirective],
   declarations: [FoundationPage],
 })
 export class FoundationPageModule {}

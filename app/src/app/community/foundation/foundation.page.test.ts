@@ -15,7 +15,10 @@ describe('FoundationPage', () => {
     getAppData = vi.fn();
     TestBed.configureTestingModule({
       imports: [FoundationPageModule],
-      providers: [{ provide: UtilService, useValue: util }, { provide: KolvyService, useValue: { getAppData } }],
+      providers: [
+        { provide: UtilService, useValue: util },
+        { provide: KolvyService, useValue: { getAppData } },
+      ],
     });
   });
 
@@ -31,7 +34,14 @@ describe('FoundationPage', () => {
 
   it('asks for the "foundation" text and shows it without its scripts or event handlers', async () => {
     const { text } = await enter(() =>
-      Promise.resolve(answer({ appdata: { value: '<h2>Our Foundation</h2><script>alert(1)</script><p onmouseover="alert(2)">Scholarships <a href="javascript:alert(3)">since 2014</a></p>' } })),
+      Promise.resolve(
+        answer({
+          appdata: {
+            value:
+              '<h2>Our Foundation</h2><script>alert(1)</script><p onmouseover="alert(2)">Scholarships <a href="javascript:alert(3)">since 2014</a></p>',
+          },
+        }),
+      ),
     );
 
     expect(getAppData).toHaveBeenCalledWith({ key: 'foundation' });

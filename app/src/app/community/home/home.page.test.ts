@@ -155,15 +155,57 @@ describe('HomePage', () => {
         menus: boolean;
         profileUpdated: boolean;
       }[] = [
-        { name: 'incomplete profile', user: { isProfileUpdated: 0, isAdminApproved: 0 }, navigations: ['profile'], menus: false, profileUpdated: false },
-        { name: 'incomplete profile, approval flag not looked at', user: { isProfileUpdated: 0, isAdminApproved: 1 }, navigations: ['profile'], menus: false, profileUpdated: false },
+        {
+          name: 'incomplete profile',
+          user: { isProfileUpdated: 0, isAdminApproved: 0 },
+          navigations: ['profile'],
+          menus: false,
+          profileUpdated: false,
+        },
+        {
+          name: 'incomplete profile, approval flag not looked at',
+          user: { isProfileUpdated: 0, isAdminApproved: 1 },
+          navigations: ['profile'],
+          menus: false,
+          profileUpdated: false,
+        },
         { name: 'profile flag missing', user: { isAdminApproved: 0 }, navigations: ['profile'], menus: false, profileUpdated: false },
-        { name: 'complete, not approved', user: { isProfileUpdated: 1, isAdminApproved: 0 }, navigations: ['approve'], menus: false, profileUpdated: true },
-        { name: 'complete, not approved, as texts', user: { isProfileUpdated: '1', isAdminApproved: '0' }, navigations: ['approve'], menus: false, profileUpdated: true },
-        { name: 'complete, not approved, as truth values', user: { isProfileUpdated: true, isAdminApproved: false }, navigations: ['approve'], menus: false, profileUpdated: true },
+        {
+          name: 'complete, not approved',
+          user: { isProfileUpdated: 1, isAdminApproved: 0 },
+          navigations: ['approve'],
+          menus: false,
+          profileUpdated: true,
+        },
+        {
+          name: 'complete, not approved, as texts',
+          user: { isProfileUpdated: '1', isAdminApproved: '0' },
+          navigations: ['approve'],
+          menus: false,
+          profileUpdated: true,
+        },
+        {
+          name: 'complete, not approved, as truth values',
+          user: { isProfileUpdated: true, isAdminApproved: false },
+          navigations: ['approve'],
+          menus: false,
+          profileUpdated: true,
+        },
         { name: 'complete, approval flag missing', user: { isProfileUpdated: 1 }, navigations: [], menus: true, profileUpdated: true },
-        { name: 'complete, approval flag null', user: { isProfileUpdated: 1, isAdminApproved: null }, navigations: [], menus: true, profileUpdated: true },
-        { name: 'complete and approved', user: { isProfileUpdated: 1, isAdminApproved: 1 }, navigations: [], menus: true, profileUpdated: true },
+        {
+          name: 'complete, approval flag null',
+          user: { isProfileUpdated: 1, isAdminApproved: null },
+          navigations: [],
+          menus: true,
+          profileUpdated: true,
+        },
+        {
+          name: 'complete and approved',
+          user: { isProfileUpdated: 1, isAdminApproved: 1 },
+          navigations: [],
+          menus: true,
+          profileUpdated: true,
+        },
       ];
 
       it.each(cases)('$name', async ({ user, navigations, menus, profileUpdated }) => {
@@ -240,7 +282,12 @@ describe('HomePage', () => {
     });
 
     describe('drawn from the answers kept at the last visit', () => {
-      const keptContent = { appdata: { value: '<p>Kept notice</p>' }, slideimages: ['https://pics.kolvy.test/kept.png'], latesteventImages: [], events: [] };
+      const keptContent = {
+        appdata: { value: '<p>Kept notice</p>' },
+        slideimages: ['https://pics.kolvy.test/kept.png'],
+        latesteventImages: [],
+        events: [],
+      };
       const freshContent = { appdata: { value: '<p>Fresh notice</p>' }, slideimages: [], latesteventImages: [], events: [] };
       const keptSeries: PollSeries = { ctlid: 'kept-chart', title: 'Venue', subtitle: '', data: [] };
 
@@ -267,7 +314,11 @@ describe('HomePage', () => {
         await flush();
 
         expect(page.drawn).toBe(true);
-        expect([page.totalMembers, page.data, page.gridImages.map((slide) => slide.image)]).toEqual([58, '<p>Kept notice</p>', ['https://pics.kolvy.test/kept.png']]);
+        expect([page.totalMembers, page.data, page.gridImages.map((slide) => slide.image)]).toEqual([
+          58,
+          '<p>Kept notice</p>',
+          ['https://pics.kolvy.test/kept.png'],
+        ]);
         expect(page.chartData).toEqual([keptSeries]);
         expect(util.userProfileInfo).toEqual(profileInfo);
         expect(published.map((value) => value.memebersCount)).toEqual([58]);
@@ -321,7 +372,8 @@ describe('HomePage', () => {
         vi.useFakeTimers();
         keepEverything({ isProfileUpdated: 1, isAdminApproved: 1 });
         const unreachable = () => Promise.reject(new HttpErrorResponse({ status: 0 }));
-        for (const load of [kolvy.getUserdata, kolvy.getHomeData, kolvy.getPollresult, kolvy.getUserProfile]) load.mockImplementation(unreachable);
+        for (const load of [kolvy.getUserdata, kolvy.getHomeData, kolvy.getPollresult, kolvy.getUserProfile])
+          load.mockImplementation(unreachable);
 
         page.ionViewDidEnter();
         await vi.advanceTimersByTimeAsync(0);
@@ -469,10 +521,18 @@ describe('HomePage', () => {
 
     describe('the home content', () => {
       it('makes one captionless slide per picture and takes the groups and events as sent', async () => {
-        const groups = [{ name: 'Alumni meet', data: [{ url: 'http://pics/1.png' }] }, { name: 'Sports day', data: [] }];
+        const groups = [
+          { name: 'Alumni meet', data: [{ url: 'http://pics/1.png' }] },
+          { name: 'Sports day', data: [] },
+        ];
         const events = [{ idevents: 4, eventTitle: 'Alumni meet' }];
         kolvy.getHomeData.mockResolvedValue(
-          answer({ appdata: { value: '<p>Hello</p>' }, slideimages: ['http://pics/a.png', 'http://pics/b.png'], latesteventImages: groups, events }),
+          answer({
+            appdata: { value: '<p>Hello</p>' },
+            slideimages: ['http://pics/a.png', 'http://pics/b.png'],
+            latesteventImages: groups,
+            events,
+          }),
         );
 
         await page.loadhomedata();
@@ -487,7 +547,10 @@ describe('HomePage', () => {
       });
 
       it.each([
-        ['the answer has no slide pictures', () => Promise.resolve(answer({ appdata: { value: 'new' }, latesteventImages: [], events: [] }))],
+        [
+          'the answer has no slide pictures',
+          () => Promise.resolve(answer({ appdata: { value: 'new' }, latesteventImages: [], events: [] })),
+        ],
         ['the answer has no notice record', () => Promise.resolve(answer({ slideimages: [], latesteventImages: [], events: [] }))],
         ['the request fails', () => Promise.reject(new Error('offline'))],
       ])('keeps what it showed when %s', async (_case, failing) => {

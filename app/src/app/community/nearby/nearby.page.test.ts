@@ -54,7 +54,8 @@ describe('NearbyPage', () => {
   };
 
   const lastView = (): FakeMapView => maps.views.at(-1)!;
-  const infoLines = (view: FakeMapView, index: number): string[] => [...view.markers[index]!.info.children].map((line) => line.textContent ?? '');
+  const infoLines = (view: FakeMapView, index: number): string[] =>
+    [...view.markers[index]!.info.children].map((line) => line.textContent ?? '');
 
   function create(): void {
     fixture = TestBed.createComponent(NearbyPage);
@@ -66,7 +67,9 @@ describe('NearbyPage', () => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     util = new FakeUtil();
     maps = new FakeMapsService();
-    getNearby = vi.fn(async (request?: NearbyRequest) => (request?.bounds ? answer({ mapprofiles: [member()], more: false }) : answer({ profiles: [member()], next: null })));
+    getNearby = vi.fn(async (request?: NearbyRequest) =>
+      request?.bounds ? answer({ mapprofiles: [member()], more: false }) : answer({ profiles: [member()], next: null }),
+    );
     TestBed.configureTestingModule({
       imports: [FormsModule, IonSegment, MemberCardComponent, ScrollingModule],
       declarations: [NearbyPage],
@@ -175,7 +178,9 @@ describe('NearbyPage', () => {
     });
 
     it('shows one card per member with the picture joined to the backend address and every line', async () => {
-      getNearby.mockResolvedValueOnce(answer({ profiles: [member(), member({ idusers: 5, firstName: 'Sita', lastName: 'Rao', image: null })], next: null }));
+      getNearby.mockResolvedValueOnce(
+        answer({ profiles: [member(), member({ idusers: 5, firstName: 'Sita', lastName: 'Rao', image: null })], next: null }),
+      );
       await page.getNearby();
       await render();
 
@@ -183,7 +188,16 @@ describe('NearbyPage', () => {
       expect(cards).toHaveLength(2);
       expect(cards[0]!.querySelector('img')?.getAttribute('src')).toBe(`${API}/uploads/ravi.png`);
       expect([...cards[0]!.querySelectorAll('.member-name, .member-line')].map((line) => line.textContent?.trim())).toEqual([
-        'Ravi Kumar', '2009 batch', '9000000001', 'Engineer', 'Lead', 'Roads', 'Flat 12', 'Banjara Hills', 'Hyderabad', 'Telangana',
+        'Ravi Kumar',
+        '2009 batch',
+        '9000000001',
+        'Engineer',
+        'Lead',
+        'Roads',
+        'Flat 12',
+        'Banjara Hills',
+        'Hyderabad',
+        'Telangana',
       ]);
       // No picture: none is made up.
       expect(cards[1]!.querySelector('img')).toBeNull();
@@ -218,7 +232,10 @@ describe('NearbyPage', () => {
       // Only where the map came to rest is asked for.
       expect(getNearby.mock.calls.filter(([request]) => request?.bounds)).toEqual([[{ bounds }]]);
       // Two entries of one member: two markers, each with its own kind of address; far ones stay on the map.
-      expect(view.markers.map((marker) => marker.position)).toEqual([{ lat: 17.41, lng: 78.44 }, { lat: 28.6, lng: 77.2 }]);
+      expect(view.markers.map((marker) => marker.position)).toEqual([
+        { lat: 17.41, lng: 78.44 },
+        { lat: 28.6, lng: 77.2 },
+      ]);
       expect(infoLines(view, 0)).toEqual(['Home Address', '2009 batch', 'Ravi Kumar', 'Engineer', 'Lead', 'Roads']);
       expect(view.markers[0]!.info.querySelector('strong')?.textContent).toBe('Ravi Kumar');
       expect(infoLines(view, 1)[0]).toBe('Work Address');
@@ -237,7 +254,7 @@ describe('NearbyPage', () => {
       expect(lastView()).toMatchObject({ center: MAP_CENTRE, zoom: MAP_ZOOM, removed: false });
     });
 
-    it('shows only the latest view\'s positions, and says when they are the nearest of more', async () => {
+    it("shows only the latest view's positions, and says when they are the nearest of more", async () => {
       page.viewMode = 'map';
       await render();
       const late = deferred<ApiResponse>();

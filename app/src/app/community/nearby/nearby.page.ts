@@ -147,9 +147,13 @@ export class NearbyPage {
   /** The list's first page, behind the overlay; a failed load returns the member to home, without a message. */
   getNearby(): Promise<void> {
     const start = this.list.begin();
-    return loadMemberList<Partial<NearbyPageResponse> | null>(this.util, () => this.kolvyServ.getNearby(this.withBatch({ limit: PAGE_SIZE })), (answer) => {
-      this.list.showFirst(start, pageOf(answer));
-    });
+    return loadMemberList<Partial<NearbyPageResponse> | null>(
+      this.util,
+      () => this.kolvyServ.getNearby(this.withBatch({ limit: PAGE_SIZE })),
+      (answer) => {
+        this.list.showFirst(start, pageOf(answer));
+      },
+    );
   }
 
   trackMember(index: number, member: MemberRecord): string {
@@ -169,7 +173,14 @@ export class NearbyPage {
       if (lat === null || lng === null) {
         return [];
       }
-      return [{ key: `${member.idusers ?? ''}:${member.addressType ?? ''}:${lat},${lng}`, position: { lat, lng }, title: fullName(member), info: markerInfo(member, document) }];
+      return [
+        {
+          key: `${member.idusers ?? ''}:${member.addressType ?? ''}:${lat},${lng}`,
+          position: { lat, lng },
+          title: fullName(member),
+          info: markerInfo(member, document),
+        },
+      ];
     });
   }
 

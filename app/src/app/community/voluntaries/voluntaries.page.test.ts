@@ -21,7 +21,10 @@ describe('VoluntariesPage', () => {
   beforeEach(() => {
     util = new FakeUtil();
     getVoluntaries = vi.fn().mockResolvedValue(
-      answer({ managers: [volunteer('Aisha', 'Batch of 2016'), volunteer('Rahul', 'Batch of 2013')], admins: [volunteer('Karthik', 'Batch of 2012')] }),
+      answer({
+        managers: [volunteer('Aisha', 'Batch of 2016'), volunteer('Rahul', 'Batch of 2013')],
+        admins: [volunteer('Karthik', 'Batch of 2012')],
+      }),
     );
     TestBed.configureTestingModule({
       imports: [VoluntariesPageModule],
@@ -34,7 +37,9 @@ describe('VoluntariesPage', () => {
   });
 
   const cards = (element: HTMLElement) =>
-    [...element.querySelectorAll('app-member-card')].map((card) => [...card.querySelectorAll('.member-name, .member-line')].map((line) => line.textContent?.trim()));
+    [...element.querySelectorAll('app-member-card')].map((card) =>
+      [...card.querySelectorAll('.member-name, .member-line')].map((line) => line.textContent?.trim()),
+    );
 
   it('shows the managers under "Managers" and the admins under "Admins" without loading again', async () => {
     const fixture = TestBed.createComponent(VoluntariesPage);

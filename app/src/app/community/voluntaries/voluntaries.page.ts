@@ -29,10 +29,14 @@ export class VoluntariesPage {
 
   /** A failed load returns the member to home, without a message. */
   getprofiles(): Promise<void> {
-    return loadMemberList<VoluntariesResponse>(this.util, () => this.kolvyServ.getVoluntaries(), (answer) => {
-      this.members = answer.managers ?? [];
-      this.admins = answer.admins ?? [];
-    });
+    return loadMemberList<VoluntariesResponse>(
+      this.util,
+      () => this.kolvyServ.getVoluntaries(),
+      (answer) => {
+        this.members = answer.managers ?? [];
+        this.admins = answer.admins ?? [];
+      },
+    );
   }
 
   get shown(): MemberRecord[] {

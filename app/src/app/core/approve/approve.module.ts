@@ -8,13 +8,7 @@ import { ApprovePage } from './approve.page';
 import { SCREEN_FRAME } from '../../shared/screen-frame';
 
 @NgModule({
-  imports: [
-    CommonModule,
-    ApprovePageRoutingModule,
-    SCREEN_FRAME,
-    IonIcon,
-    IonButton,
-  ],
+  imports: [CommonModule, ApprovePageRoutingModule, SCREEN_FRAME, IonIcon, IonButton],
   declarations: [ApprovePage],
 })
 export class ApprovePageModule {}

@@ -13,7 +13,9 @@ describe('ApprovePage', () => {
 
   beforeEach(() => {
     util = new FakeUtil();
-    getAppData = vi.fn().mockResolvedValue(answer({ appdata: { value: '<h2>Almost there</h2><p>An administrator will approve you.</p>' } }));
+    getAppData = vi
+      .fn()
+      .mockResolvedValue(answer({ appdata: { value: '<h2>Almost there</h2><p>An administrator will approve you.</p>' } }));
     getUserdata = vi.fn().mockResolvedValue(answer({ user: { isAdminApproved: 0, isProfileUpdated: 1, rejectionReason: null } }));
     TestBed.configureTestingModule({
       providers: [ApprovePage, { provide: UtilService, useValue: util }, { provide: KolvyService, useValue: { getAppData, getUserdata } }],
@@ -79,7 +81,11 @@ describe('ApprovePage', () => {
 
   it.each([
     ['a member waiting', { rejectionReason: null }, ''],
-    ['a member turned down', { rejectionReason: 'Please choose the batch you graduated with.' }, 'Please choose the batch you graduated with.'],
+    [
+      'a member turned down',
+      { rejectionReason: 'Please choose the batch you graduated with.' },
+      'Please choose the batch you graduated with.',
+    ],
   ])('tells %s why, when there is a reason, and leads to the profile', async (_who, user, reason) => {
     getUserdata.mockResolvedValue(answer({ user: { isAdminApproved: 0, isProfileUpdated: 1, ...user } }));
     await page.loadDecision();

@@ -59,9 +59,7 @@ export class FirebaseAuthSession extends AuthProvider {
   }
 
   signInWithGoogleCredential(idToken: string, accessToken?: string | null): Promise<AuthSignInResult> {
-    const credential = accessToken
-      ? GoogleAuthProvider.credential(idToken, accessToken)
-      : GoogleAuthProvider.credential(idToken);
+    const credential = accessToken ? GoogleAuthProvider.credential(idToken, accessToken) : GoogleAuthProvider.credential(idToken);
     return signInWithCredential(this.auth, credential);
   }
 

@@ -65,7 +65,10 @@ export class GoogleMapsService extends MapsService {
           infoWindow.close();
           opened = undefined;
         }
-        clusterer.removeMarkers(gone.map(([, { marker }]) => marker), true);
+        clusterer.removeMarkers(
+          gone.map(([, { marker }]) => marker),
+          true,
+        );
         const added: google.maps.Marker[] = [];
         for (const [key, spec] of next) {
           const kept = shown.get(key);

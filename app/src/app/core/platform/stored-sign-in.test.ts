@@ -13,7 +13,11 @@ const API_KEY = 'demo-key';
 const KEY = signInRecordKey(API_KEY);
 const EXPIRES = 1_900_000_000_000;
 /** The user record as the SDK persists it (refresh token included, which is never read). */
-const USER = { uid: 'ann', email: 'ann@kolvy.test', stsTokenManager: { refreshToken: 'refresh', accessToken: 'id-token', expirationTime: EXPIRES } };
+const USER = {
+  uid: 'ann',
+  email: 'ann@kolvy.test',
+  stsTokenManager: { refreshToken: 'refresh', accessToken: 'id-token', expirationTime: EXPIRES },
+};
 const ANN = { uid: 'ann', idToken: { value: 'id-token', expiresAt: EXPIRES } };
 
 /**
@@ -92,10 +96,22 @@ describe('findStoredSignIn', () => {
     ['the SDK keeps the sign-in in IndexedDB', () => (withRecord([KEY]), { indexedDB: db, localStorage: storage() }), ANN],
     ['an older sign-in sits in local storage', () => ({ indexedDB: db, localStorage: storage({ [KEY]: JSON.stringify(USER) }) }), ANN],
     ['the record holds no token', () => (withRecord([KEY], { uid: 'ann' }), { indexedDB: db, localStorage: storage() }), { uid: 'ann' }],
-    ['the record names nobody', () => (withRecord([KEY], { stsTokenManager: USER.stsTokenManager }), { indexedDB: db, localStorage: storage() }), undefined],
+    [
+      'the record names nobody',
+      () => (withRecord([KEY], { stsTokenManager: USER.stsTokenManager }), { indexedDB: db, localStorage: storage() }),
+      undefined,
+    ],
     ['local storage holds a record that is not JSON', () => ({ indexedDB: db, localStorage: storage({ [KEY]: '{uid' }) }), undefined],
-    ['only a sign-in of another project is stored', () => (withRecord([signInRecordKey('other-key')]), { indexedDB: db, localStorage: storage() }), false],
-    ['the database holds no store of the SDK', () => (db.databases.set(SIGN_IN_DATABASE, new Map()), { indexedDB: db, localStorage: storage() }), false],
+    [
+      'only a sign-in of another project is stored',
+      () => (withRecord([signInRecordKey('other-key')]), { indexedDB: db, localStorage: storage() }),
+      false,
+    ],
+    [
+      'the database holds no store of the SDK',
+      () => (db.databases.set(SIGN_IN_DATABASE, new Map()), { indexedDB: db, localStorage: storage() }),
+      false,
+    ],
     ['the SDK never ran here', () => ({ indexedDB: db, localStorage: storage() }), false],
     ['the browser has no IndexedDB and local storage holds nothing', () => ({ indexedDB: null, localStorage: storage() }), false],
     ['opening the database is refused', () => ((db.failOpen = 'throws'), { indexedDB: db, localStorage: storage() }), undefined],

@@ -75,6 +75,21 @@ export class SideMenuComponent {
   @Input({ required: true }) frame!: SideMenuFrame;
 
   constructor() {
-    addIcons({ boat, business, fileTrayFull, gift, home, logoWhatsapp, map, newspaper, people, person, personAdd, shieldCheckmark, speedometer, star });
+    addIcons({
+      boat,
+      business,
+      fileTrayFull,
+      gift,
+      home,
+      logoWhatsapp,
+      map,
+      newspaper,
+      people,
+      person,
+      personAdd,
+      shieldCheckmark,
+      speedometer,
+      star,
+    });
   }
 }

@@ -1,5 +1,16 @@
 import { TestBed } from '@angular/core/testing';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonRouterOutlet, IonTitle, IonToolbar, ModalController, NavController } from '@ionic/angular';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRouterOutlet,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+  NavController,
+} from '@ionic/angular';
 
 import { KolvyService } from '../kolvy.service';
 import { FakeUtil, answer, flush } from '../testing/service-fakes';

@@ -24,7 +24,8 @@ describe('prepareVisitorStart', () => {
     return doc;
   }
 
-  const preloads = (doc: Document) => [...doc.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload]')].map((l) => l.getAttribute('href'));
+  const preloads = (doc: Document) =>
+    [...doc.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload]')].map((l) => l.getAttribute('href'));
 
   it.each<[string, StoredSignIn, boolean]>([
     ['/', false, true],

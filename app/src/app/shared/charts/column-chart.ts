@@ -3,9 +3,7 @@ import type { BarSeriesOption } from 'echarts/charts';
 import type { GridComponentOption, TitleComponentOption, TooltipComponentOption } from 'echarts/components';
 import type { ComposeOption } from 'echarts/core';
 
-export type ColumnChartOption = ComposeOption<
-  BarSeriesOption | TitleComponentOption | GridComponentOption | TooltipComponentOption
->;
+export type ColumnChartOption = ComposeOption<BarSeriesOption | TitleComponentOption | GridComponentOption | TooltipComponentOption>;
 
 export const Y_AXIS_TITLE = 'Memebers poll count';
 export const SERIES_NAME = 'Poll Result';

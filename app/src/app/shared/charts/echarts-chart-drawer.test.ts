@@ -41,7 +41,15 @@ describe('column chart settings', () => {
     // ECharts turns positive angles counter-clockwise: 45 slants the text up to the right.
     expect(options.xAxis).toMatchObject({ axisLabel: { rotate: 45, ...font } });
     const [bars] = options.series as { label: object }[];
-    expect(bars.label).toMatchObject({ show: true, rotate: 90, color: '#FFFFFF', position: 'insideTop', align: 'right', distance: 10, ...font });
+    expect(bars.label).toMatchObject({
+      show: true,
+      rotate: 90,
+      color: '#FFFFFF',
+      position: 'insideTop',
+      align: 'right',
+      distance: 10,
+      ...font,
+    });
   });
 });
 

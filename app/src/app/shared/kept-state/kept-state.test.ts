@@ -86,7 +86,13 @@ describe('KeptStateComponent', () => {
   ])('says %s', async (_case, fields, text) => {
     TestBed.configureTestingModule({ providers: [{ provide: KeptAnswers, useValue: new FakeKeptAnswers() }] });
     const fixture = TestBed.createComponent(KeptStateComponent);
-    fixture.componentRef.setInput('state', Object.assign(TestBed.runInInjectionContext(() => new KeptScreenState()), fields));
+    fixture.componentRef.setInput(
+      'state',
+      Object.assign(
+        TestBed.runInInjectionContext(() => new KeptScreenState()),
+        fields,
+      ),
+    );
     fixture.detectChanges();
     const element = fixture.nativeElement as HTMLElement;
     expect(element.textContent?.trim()).toBe(text);

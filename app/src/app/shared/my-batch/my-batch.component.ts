@@ -10,7 +10,9 @@ export function myBatchId(profile: UserProfileInfo | undefined): number | undefi
 /** The one-tap "My batch" filter of the member lists: pressed, a list shows the member's own batch only. */
 @Component({
   selector: 'app-my-batch',
-  template: `<button type="button" class="my-batch" [class.on]="pressed" [attr.aria-pressed]="pressed" (click)="toggled.emit(!pressed)">My batch</button>`,
+  template: `<button type="button" class="my-batch" [class.on]="pressed" [attr.aria-pressed]="pressed" (click)="toggled.emit(!pressed)">
+    My batch
+  </button>`,
   styles: `
     :host {
       display: inline-block;

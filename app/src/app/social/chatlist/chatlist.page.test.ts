@@ -21,10 +21,22 @@ import { ChatlistPage } from './chatlist.page';
 const profileInfo: UserProfileInfo = { profile: { idusers: 7, firstName: 'Asha' }, homeAddress: {}, workAddress: {}, chatName: 'Asha Rao' };
 
 function group(idgroups: number | string, groupName: string, fields: Partial<ChatGroup> = {}): ChatGroup {
-  return { idgroups, groupName, groupDescription: `${groupName} talk`, groupIcon: `https://pictures.example/${idgroups}.png`, time: '9:05:07', messageCount: 2, ...fields };
+  return {
+    idgroups,
+    groupName,
+    groupDescription: `${groupName} talk`,
+    groupIcon: `https://pictures.example/${idgroups}.png`,
+    time: '9:05:07',
+    messageCount: 2,
+    ...fields,
+  };
 }
 
-const GROUPS = [group(1, 'General'), group('2', 'Events & Reunions', { messageCount: 0 }), group(3, 'Careers', { messageCount: undefined })];
+const GROUPS = [
+  group(1, 'General'),
+  group('2', 'Events & Reunions', { messageCount: 0 }),
+  group(3, 'Careers', { messageCount: undefined }),
+];
 
 describe('ChatlistPage', () => {
   let util: FakeUtil;
@@ -120,7 +132,13 @@ describe('ChatlistPage', () => {
   });
 
   it.each([
-    [0, false], ['0', false], ['', false], [undefined, false], [null, false], [1, true], ['12', true],
+    [0, false],
+    ['0', false],
+    ['', false],
+    [undefined, false],
+    [null, false],
+    [1, true],
+    ['12', true],
   ])('a message count of %j shows a badge: %s', async (messageCount, shown) => {
     const page = TestBed.createComponent(ChatlistPage).componentInstance;
     expect(page.hasCount(group(1, 'G', { messageCount: messageCount as number }))).toBe(shown);
@@ -183,7 +201,10 @@ describe('ChatlistPage', () => {
     (rows(fixture.nativeElement)[0] as HTMLElement).click();
     await flush();
     expect(socket.calls).toEqual(['enter:1:7', 'navigate:/chatscreen']);
-    expect(socket.io.asked.map(({ event, payload }) => [event, payload])).toEqual([['connectToRoom', '1'], ['sendNickname', '7']]);
+    expect(socket.io.asked.map(({ event, payload }) => [event, payload])).toEqual([
+      ['connectToRoom', '1'],
+      ['sendNickname', '7'],
+    ]);
     expect(navigateForward).toHaveBeenCalledWith('/chatscreen', { queryParams: { nickname: 7, idgroups: 1, groupName: 'General' } });
     fixture.detectChanges();
     expect(rows(fixture.nativeElement)[0].querySelector('.group-count')).toBeNull();
@@ -220,7 +241,11 @@ describe('ChatlistPage', () => {
     const fixture = await enter();
     await flush();
     fixture.detectChanges();
-    expect(rows(fixture.nativeElement).map((row) => row.querySelector('.group-waiting')?.textContent?.trim() ?? null)).toEqual([null, '2 messages not sent yet', null]);
+    expect(rows(fixture.nativeElement).map((row) => row.querySelector('.group-waiting')?.textContent?.trim() ?? null)).toEqual([
+      null,
+      '2 messages not sent yet',
+      null,
+    ]);
   });
 
   it('tells the member why and brings them to the chat list when the server ends their chat for good, not on a lost connection', async () => {
@@ -241,7 +266,7 @@ describe('ChatlistPage', () => {
     fixture.destroy();
   });
 
-  it('leaves the suspension notice on screen when the server ends a suspended member\'s chat', async () => {
+  it("leaves the suspension notice on screen when the server ends a suspended member's chat", async () => {
     const fixture = await enter();
     fixture.componentInstance.joinGroup(GROUPS[0]);
     await flush();

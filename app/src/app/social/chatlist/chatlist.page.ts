@@ -56,7 +56,11 @@ export class ChatlistPage implements OnDestroy {
   get shownGroups(): ChatGroup[] {
     const wanted = this.searchText.trim().toLocaleLowerCase();
     if (wanted === '') return this.groups;
-    return this.groups.filter((group) => String(group.groupName ?? '').toLocaleLowerCase().includes(wanted));
+    return this.groups.filter((group) =>
+      String(group.groupName ?? '')
+        .toLocaleLowerCase()
+        .includes(wanted),
+    );
   }
 
   ionViewDidEnter(): void {
@@ -153,7 +157,11 @@ export class ChatlistPage implements OnDestroy {
       (error: unknown) => {
         console.debug('muting the chat group failed', error);
         void this.util.closeLoading();
-        void this.util.presentToast(muted ? 'The group could not be muted. Try again.' : 'The group could not be unmuted. Try again.', 'bottom', 2100);
+        void this.util.presentToast(
+          muted ? 'The group could not be muted. Try again.' : 'The group could not be unmuted. Try again.',
+          'bottom',
+          2100,
+        );
       },
     );
   }

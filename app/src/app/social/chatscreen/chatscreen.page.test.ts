@@ -26,11 +26,31 @@ const profileInfo = (image?: string | null): UserProfileInfo => ({
 });
 
 function entry(userId: number | string, message: string, fields: Partial<ChatHistoryEntry> = {}): ChatHistoryEntry {
-  return { name: `Member ${userId}`, groupId: 3, userId, userName: String(userId), userAvatar: `https://pictures.example/${userId}.png`, time: '9:05:07', message, ...fields };
+  return {
+    name: `Member ${userId}`,
+    groupId: 3,
+    userId,
+    userName: String(userId),
+    userAvatar: `https://pictures.example/${userId}.png`,
+    time: '9:05:07',
+    message,
+    ...fields,
+  };
 }
 
 function live(userId: string, message: string, clientId: string): ChatMessage {
-  return { toUser: '3', userId, userName: userId, userAvatar: `https://pictures.example/${userId}.png`, time: '10:00:00', message, id: 1, status: 'checkmark', name: `Member ${userId}`, clientId };
+  return {
+    toUser: '3',
+    userId,
+    userName: userId,
+    userAvatar: `https://pictures.example/${userId}.png`,
+    time: '10:00:00',
+    message,
+    id: 1,
+    status: 'checkmark',
+    name: `Member ${userId}`,
+    clientId,
+  };
 }
 
 describe('ChatscreenPage', () => {
@@ -106,7 +126,10 @@ describe('ChatscreenPage', () => {
     util.userProfileInfo = undefined;
     const page = create().componentInstance;
     page.ionViewDidEnter();
-    expect(util.navigations).toEqual([{ name: 'home', forward: false }, { name: 'home', forward: false }]);
+    expect(util.navigations).toEqual([
+      { name: 'home', forward: false },
+      { name: 'home', forward: false },
+    ]);
     expect(getGroupMessages).not.toHaveBeenCalled();
   });
 
@@ -125,11 +148,35 @@ describe('ChatscreenPage', () => {
   });
 
   it('turns the history into messages: the group as toUser, positions as ids, a check mark, nothing else', async () => {
-    getGroupMessages.mockResolvedValue(answer({ groupmessages: [entry(42, 'mine', { extra: 'dropped' } as Partial<ChatHistoryEntry>), entry('8', 'theirs')] }));
+    getGroupMessages.mockResolvedValue(
+      answer({ groupmessages: [entry(42, 'mine', { extra: 'dropped' } as Partial<ChatHistoryEntry>), entry('8', 'theirs')] }),
+    );
     const page = (await enter()).componentInstance;
     expect(page.msgList).toEqual([
-      { name: 'Member 42', toUser: '3', userId: 42, userName: '42', userAvatar: 'https://pictures.example/42.png', time: '9:05:07', message: 'mine', id: 1, status: 'checkmark', clientId: undefined },
-      { name: 'Member 8', toUser: '3', userId: '8', userName: '8', userAvatar: 'https://pictures.example/8.png', time: '9:05:07', message: 'theirs', id: 2, status: 'checkmark', clientId: undefined },
+      {
+        name: 'Member 42',
+        toUser: '3',
+        userId: 42,
+        userName: '42',
+        userAvatar: 'https://pictures.example/42.png',
+        time: '9:05:07',
+        message: 'mine',
+        id: 1,
+        status: 'checkmark',
+        clientId: undefined,
+      },
+      {
+        name: 'Member 8',
+        toUser: '3',
+        userId: '8',
+        userName: '8',
+        userAvatar: 'https://pictures.example/8.png',
+        time: '9:05:07',
+        message: 'theirs',
+        id: 2,
+        status: 'checkmark',
+        clientId: undefined,
+      },
     ]);
     // The number 42 is the member's own id given as the text "42".
     expect(page.isOwn(page.msgList[0])).toBe(true);
@@ -152,7 +199,9 @@ describe('ChatscreenPage', () => {
     expect(util.openLoaders).toBe(0);
     expect(element.querySelector('.history-notice')?.textContent).toContain('The messages could not be loaded.');
 
-    getGroupMessages.mockResolvedValue(answer({ groupmessages: [entry(8, 'kept', { clientId: 'm1' }), entry(8, 'new', { clientId: 'm2' })] }));
+    getGroupMessages.mockResolvedValue(
+      answer({ groupmessages: [entry(8, 'kept', { clientId: 'm1' }), entry(8, 'new', { clientId: 'm2' })] }),
+    );
     (element.querySelector('.history-retry') as HTMLElement).click();
     await flush();
     fixture.detectChanges();
@@ -169,11 +218,21 @@ describe('ChatscreenPage', () => {
   });
 
   it('loads the page before the first message shown when the member scrolls to the top, until there is none', async () => {
-    getGroupMessages.mockResolvedValue(answer({ groupmessages: [entry(8, 'c', { messageId: 30, clientId: 'm30' }), entry(8, 'd', { messageId: 31, clientId: 'm31' })], hasEarlier: true }));
+    getGroupMessages.mockResolvedValue(
+      answer({
+        groupmessages: [entry(8, 'c', { messageId: 30, clientId: 'm30' }), entry(8, 'd', { messageId: 31, clientId: 'm31' })],
+        hasEarlier: true,
+      }),
+    );
     const fixture = await enter();
     const page = fixture.componentInstance;
     expect((fixture.nativeElement as HTMLElement).querySelector('ion-infinite-scroll')).not.toBeNull();
-    getGroupMessages.mockResolvedValue(answer({ groupmessages: [entry(8, 'a', { messageId: 10, clientId: 'm10' }), entry(8, 'b', { messageId: 20, clientId: 'm20' })], hasEarlier: false }));
+    getGroupMessages.mockResolvedValue(
+      answer({
+        groupmessages: [entry(8, 'a', { messageId: 10, clientId: 'm10' }), entry(8, 'b', { messageId: 20, clientId: 'm20' })],
+        hasEarlier: false,
+      }),
+    );
     const complete = vi.fn().mockResolvedValue(undefined);
     page.loadEarlier({ target: { complete } } as never);
     await flush();
@@ -206,7 +265,11 @@ describe('ChatscreenPage', () => {
     const fixture = await enter();
     await flush();
     socket.io.drop();
-    getGroupMessages.mockResolvedValue(answer({ groupmessages: [entry(8, 'before', { messageId: 1, clientId: 'm1' }), entry(8, 'missed', { messageId: 2, clientId: 'm2' })] }));
+    getGroupMessages.mockResolvedValue(
+      answer({
+        groupmessages: [entry(8, 'before', { messageId: 1, clientId: 'm1' }), entry(8, 'missed', { messageId: 2, clientId: 'm2' })],
+      }),
+    );
     socket.io.connect();
     await flush();
     await flush();
@@ -275,8 +338,16 @@ describe('ChatscreenPage', () => {
     await flush();
     const [first, second] = socket.sent;
     expect(first).toEqual({
-      toUser: '3', userId: '42', userName: '42', userAvatar: `${API}//uploads/asha.png`, time: '9:05:07',
-      message: 'hello', id: 3, status: 'checkmark', name: 'Asha Rao', clientId: expect.any(String),
+      toUser: '3',
+      userId: '42',
+      userName: '42',
+      userAvatar: `${API}//uploads/asha.png`,
+      time: '9:05:07',
+      message: 'hello',
+      id: 3,
+      status: 'checkmark',
+      name: 'Asha Rao',
+      clientId: expect.any(String),
     });
     expect(second.clientId).not.toBe(first.clientId);
   });
@@ -350,7 +421,9 @@ describe('ChatscreenPage', () => {
 
   it('shows a refusal of the server in words, with a way to send the message again or delete it', async () => {
     socket.io.server = (event, payload) =>
-      event === 'addmessage' ? { ok: false, error: { code: 'wrong_room', message: 'the message names another group' } } : { ok: true, payload };
+      event === 'addmessage'
+        ? { ok: false, error: { code: 'wrong_room', message: 'the message names another group' } }
+        : { ok: true, payload };
     const fixture = await enter();
     const page = fixture.componentInstance;
     const element = fixture.nativeElement as HTMLElement;
@@ -395,9 +468,16 @@ describe('ChatscreenPage', () => {
   });
 
   it('draws runs: one picture and one time line at the end of each, own at the right with a check mark, others with time and name', async () => {
-    getGroupMessages.mockResolvedValue(answer({
-      groupmessages: [entry(8, 'one', { time: '9:00:01' }), entry(8, 'two', { time: '9:00:02' }), entry('8', 'three', { time: '9:00:03' }), entry(42, 'mine', { time: '9:01:00' })],
-    }));
+    getGroupMessages.mockResolvedValue(
+      answer({
+        groupmessages: [
+          entry(8, 'one', { time: '9:00:01' }),
+          entry(8, 'two', { time: '9:00:02' }),
+          entry('8', 'three', { time: '9:00:03' }),
+          entry(42, 'mine', { time: '9:01:00' }),
+        ],
+      }),
+    );
     const element = (await enter()).nativeElement as HTMLElement;
     const rows = [...element.querySelectorAll('.messages > .message-row')];
     expect(rows.map((row) => (row.classList.contains('own') ? 'own' : 'other'))).toEqual(['other', 'other', 'other', 'own']);
@@ -409,21 +489,27 @@ describe('ChatscreenPage', () => {
     expect(element.querySelectorAll('.run-gap')).toHaveLength(2);
   });
 
-  it('heads each day with Today, Yesterday or its date, and shows a message\'s time inside a run on a tap', async () => {
+  it("heads each day with Today, Yesterday or its date, and shows a message's time inside a run on a tap", async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 11, 24, 18, 0));
     const at = (day: number, hour: number, minute: number) => new Date(2026, 11, day, hour, minute, 5).toISOString();
-    getGroupMessages.mockResolvedValue(answer({
-      groupmessages: [
-        entry(8, 'old', { sentAt: at(20, 9, 0), clientId: 'm1' }),
-        entry(8, 'yesterday one', { sentAt: at(23, 9, 0), clientId: 'm2' }),
-        entry(8, 'yesterday two', { sentAt: at(23, 10, 30), clientId: 'm3' }),
-        entry(8, 'today', { sentAt: at(24, 8, 15), clientId: 'm4' }),
-      ],
-    }));
+    getGroupMessages.mockResolvedValue(
+      answer({
+        groupmessages: [
+          entry(8, 'old', { sentAt: at(20, 9, 0), clientId: 'm1' }),
+          entry(8, 'yesterday one', { sentAt: at(23, 9, 0), clientId: 'm2' }),
+          entry(8, 'yesterday two', { sentAt: at(23, 10, 30), clientId: 'm3' }),
+          entry(8, 'today', { sentAt: at(24, 8, 15), clientId: 'm4' }),
+        ],
+      }),
+    );
     const fixture = await enter();
     const element = fixture.nativeElement as HTMLElement;
-    expect([...element.querySelectorAll('.day-line')].map((line) => line.textContent?.trim())).toEqual(['20/12/2026', 'Yesterday', 'Today']);
+    expect([...element.querySelectorAll('.day-line')].map((line) => line.textContent?.trim())).toEqual([
+      '20/12/2026',
+      'Yesterday',
+      'Today',
+    ]);
     // The stored time, in the phone's time zone, not the text the server wrote.
     expect(element.querySelector('.time-line.other')?.textContent).toContain('8:15:05');
     const bubbles = [...element.querySelectorAll('.message-row .bubble')] as HTMLElement[];
@@ -435,9 +521,14 @@ describe('ChatscreenPage', () => {
   });
 
   it("shows an own message's time inside a run on a tap, and hides it on the next", async () => {
-    getGroupMessages.mockResolvedValue(answer({
-      groupmessages: [entry(42, 'one', { sentAt: new Date(2026, 11, 24, 9, 0, 5).toISOString(), clientId: 'm1' }), entry(42, 'two', { clientId: 'm2' })],
-    }));
+    getGroupMessages.mockResolvedValue(
+      answer({
+        groupmessages: [
+          entry(42, 'one', { sentAt: new Date(2026, 11, 24, 9, 0, 5).toISOString(), clientId: 'm1' }),
+          entry(42, 'two', { clientId: 'm2' }),
+        ],
+      }),
+    );
     const fixture = await enter();
     const element = fixture.nativeElement as HTMLElement;
     const bubble = element.querySelector('.message-row .bubble') as HTMLElement;
@@ -477,10 +568,17 @@ describe('ChatscreenPage', () => {
   });
 
   describe('reporting and blocking from the conversation', () => {
-    const history = [entry(8, 'rude', { messageId: 101 }), entry(8, 'ruder', { messageId: 102 }), entry(9, 'kind', { messageId: 103 }), entry(42, 'mine', { messageId: 104 })];
+    const history = [
+      entry(8, 'rude', { messageId: 101 }),
+      entry(8, 'ruder', { messageId: 102 }),
+      entry(9, 'kind', { messageId: 103 }),
+      entry(42, 'mine', { messageId: 104 }),
+    ];
 
     it("offers another member's message and name, never one's own or a former member's", async () => {
-      getGroupMessages.mockResolvedValue(answer({ groupmessages: [...history, entry('', 'from a leaver', { name: 'Former member', messageId: 105 })] }));
+      getGroupMessages.mockResolvedValue(
+        answer({ groupmessages: [...history, entry('', 'from a leaver', { name: 'Former member', messageId: 105 })] }),
+      );
       const fixture = await enter();
       const element = fixture.nativeElement as HTMLElement;
       const offered = [...element.querySelectorAll('button.bubble')].map((bubble) => bubble.textContent?.trim());
@@ -489,7 +587,11 @@ describe('ChatscreenPage', () => {
       await flush();
       expect(offer).toHaveBeenCalledWith({ idusers: 8, name: 'Member 8' }, 102, 'Sent 9:05:07');
       const names = [...element.querySelectorAll('.sender-name')] as HTMLButtonElement[];
-      expect(names.map((name) => [name.textContent, name.disabled])).toEqual([['Member 8', false], ['Member 9', false], ['Former member', true]]);
+      expect(names.map((name) => [name.textContent, name.disabled])).toEqual([
+        ['Member 8', false],
+        ['Member 9', false],
+        ['Former member', true],
+      ]);
       names[1]!.click();
       await flush();
       expect(offer).toHaveBeenLastCalledWith({ idusers: 9, name: 'Member 9' });

@@ -4,7 +4,17 @@ import { IonContent } from '@ionic/angular/ion-content';
 import type { InfiniteScrollCustomEvent } from '@ionic/core/components';
 import { TEXT_LIMITS, characterCount, refusedCharacter, type ChatMessage, type GroupMessagesResponse } from '@kolvy/types';
 import { addIcons } from 'ionicons';
-import { add, alertCircleOutline, checkmark, cloudOfflineOutline, ellipsisVertical, refresh, send, timeOutline, trashOutline } from 'ionicons/icons';
+import {
+  add,
+  alertCircleOutline,
+  checkmark,
+  cloudOfflineOutline,
+  ellipsisVertical,
+  refresh,
+  send,
+  timeOutline,
+  trashOutline,
+} from 'ionicons/icons';
 
 import { KolvyService } from '../../core/kolvy.service';
 import { MemberSafetyService, type OtherMember } from '../../core/member-safety.service';
@@ -319,7 +329,9 @@ export class ChatscreenPage implements OnDestroy {
       (response) => {
         try {
           const answer = JSON.parse(response.body) as Partial<GroupMessagesResponse>;
-          const page = (Array.isArray(answer.groupmessages) ? answer.groupmessages : []).map((entry, index) => fromHistory(entry, index + 1));
+          const page = (Array.isArray(answer.groupmessages) ? answer.groupmessages : []).map((entry, index) =>
+            fromHistory(entry, index + 1),
+          );
           const older = page.filter((message) => !this.msgList.some((shown) => sameMessage(shown, message)));
           this.msgList = this.numbered([...older, ...this.msgList]);
           this.hasEarlier = answer.hasEarlier === true && older.length > 0;
@@ -350,7 +362,9 @@ export class ChatscreenPage implements OnDestroy {
       (response) => {
         try {
           const answer = JSON.parse(response.body) as Partial<GroupMessagesResponse>;
-          const latest = (Array.isArray(answer.groupmessages) ? answer.groupmessages : []).map((entry, index) => fromHistory(entry, index + 1));
+          const latest = (Array.isArray(answer.groupmessages) ? answer.groupmessages : []).map((entry, index) =>
+            fromHistory(entry, index + 1),
+          );
           if (typeof answer.maxMessageLength === 'number' && answer.maxMessageLength > 0) this.maxLength = answer.maxMessageLength;
           this.showLatest(latest, answer.hasEarlier === true, mode);
           this.history = 'loaded';
@@ -428,8 +442,12 @@ export class ChatscreenPage implements OnDestroy {
     const shown = (clientId: string): boolean => this.msgList.some((message) => message.clientId === clientId);
     const entries: readonly OutboxEntry[] = this.outbox?.entriesFor(this.room) ?? [];
     this.pending = [
-      ...[...this.taken.keys()].filter((clientId) => !shown(clientId)).map((clientId) => ({ clientId, text: this.taken.get(clientId)?.message ?? '', state: 'taken' as const })),
-      ...entries.filter((entry) => !shown(entry.clientId)).map((entry) => ({ clientId: entry.clientId, text: entry.text, state: entry.state, error: entry.error })),
+      ...[...this.taken.keys()]
+        .filter((clientId) => !shown(clientId))
+        .map((clientId) => ({ clientId, text: this.taken.get(clientId)?.message ?? '', state: 'taken' as const })),
+      ...entries
+        .filter((entry) => !shown(entry.clientId))
+        .map((entry) => ({ clientId: entry.clientId, text: entry.text, state: entry.state, error: entry.error })),
     ];
     for (const clientId of this.taken.keys()) if (shown(clientId)) this.taken.delete(clientId);
   }

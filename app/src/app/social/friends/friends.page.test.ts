@@ -34,11 +34,7 @@ describe('FriendsPage', () => {
     };
     ({ page, screen, render } = await mountScreen(FriendsPage, {
       imports: [IonContent, IonCard, IonCardContent, IonRow, IonCol, IonButton, MemberCardComponent],
-      providers: [
-        { provide: UtilService, useValue: util },
-        { provide: KolvyService, useValue: kolvy },
-        provideTestSettings(),
-      ],
+      providers: [{ provide: UtilService, useValue: util }, { provide: KolvyService, useValue: kolvy }, provideTestSettings()],
     }));
   });
 
@@ -61,9 +57,18 @@ describe('FriendsPage', () => {
   it.each([
     { body: undefined, shows: ['# Kolvys Request', '(No records to show.)', '# My Kolvys', '(No records to show.)'] },
     { body: { request: [], friends: [] }, shows: ['# Kolvys Request', '(No records to show.)', '# My Kolvys', '(No records to show.)'] },
-    { body: { request: [member(4, 'Divya'), member(6, 'Mateo')], friends: [] }, shows: ['# Kolvys Request', 'request-card: Divya Rao', 'request-card: Mateo Rao', '# My Kolvys', '(No records to show.)'] },
-    { body: { request: [], friends: [member(5, 'Arjun')] }, shows: ['# Kolvys Request', '(No records to show.)', '# My Kolvys', 'friend-card: Arjun Rao'] },
-    { body: { friends: [member(5, 'Arjun')] }, shows: ['# Kolvys Request', '(No records to show.)', '# My Kolvys', 'friend-card: Arjun Rao'] },
+    {
+      body: { request: [member(4, 'Divya'), member(6, 'Mateo')], friends: [] },
+      shows: ['# Kolvys Request', 'request-card: Divya Rao', 'request-card: Mateo Rao', '# My Kolvys', '(No records to show.)'],
+    },
+    {
+      body: { request: [], friends: [member(5, 'Arjun')] },
+      shows: ['# Kolvys Request', '(No records to show.)', '# My Kolvys', 'friend-card: Arjun Rao'],
+    },
+    {
+      body: { friends: [member(5, 'Arjun')] },
+      shows: ['# Kolvys Request', '(No records to show.)', '# My Kolvys', 'friend-card: Arjun Rao'],
+    },
   ])('with $body shows $shows', async ({ body, shows }) => {
     if (body) await load(body);
     expect(outline()).toEqual(shows);
@@ -122,7 +127,8 @@ describe('FriendsPage', () => {
   });
 
   it('draws long lists a part at a time as the member scrolls, requests first, keeping what is drawn over an answer', async () => {
-    const many = (count: number, from: number, name: string) => Array.from({ length: count }, (_, index) => member(from + index, `${name}${index}`));
+    const many = (count: number, from: number, name: string) =>
+      Array.from({ length: count }, (_, index) => member(from + index, `${name}${index}`));
     const requests = CARDS_AT_A_TIME + 10;
     const friends = CARDS_AT_A_TIME * 2;
     await load({ request: many(requests, 1000, 'Asker'), friends: many(friends, 2000, 'Friend') });

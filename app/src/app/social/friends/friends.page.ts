@@ -48,12 +48,16 @@ export class FriendsPage {
   }
 
   getFriends(): Promise<void> {
-    return loadMemberList<Partial<FriendsResponse>>(this.util, () => this.kolvyServ.getFriends(), (lists) => {
-      // A list the answer lacks shows as empty.
-      this.friends = Array.isArray(lists.friends) ? lists.friends : [];
-      this.requestList = Array.isArray(lists.request) ? lists.request : [];
-      this.draw();
-    });
+    return loadMemberList<Partial<FriendsResponse>>(
+      this.util,
+      () => this.kolvyServ.getFriends(),
+      (lists) => {
+        // A list the answer lacks shows as empty.
+        this.friends = Array.isArray(lists.friends) ? lists.friends : [];
+        this.requestList = Array.isArray(lists.request) ? lists.request : [];
+        this.draw();
+      },
+    );
   }
 
   /** The member scrolled near the end of the cards drawn: the next ones. */
@@ -73,6 +77,10 @@ export class FriendsPage {
   /** Accepts or rejects a request, or ends a friendship, then loads both lists again; a failure returns the member home. */
   updateFriendStatus(user: Id | undefined, status: UpdateFriendRequest['status']): Promise<void> {
     if (user === undefined) return Promise.resolve();
-    return loadMemberList(this.util, () => this.kolvyServ.updateFriendRequest({ user, status }), () => void this.getFriends());
+    return loadMemberList(
+      this.util,
+      () => this.kolvyServ.updateFriendRequest({ user, status }),
+      () => void this.getFriends(),
+    );
   }
 }

@@ -42,16 +42,19 @@ describe('MembersPage', () => {
     util = new FakeUtil();
     kolvy = {
       getAllOtherUsers: vi.fn(async () => answer({ profiles: [member()], next: null })),
-      getAllbatches: vi.fn(async () => answer({ batches: [{ batchId: 4, name: 'Batch of 2010' }, { batchId: 5, name: 'Batch of 2012' }] })),
+      getAllbatches: vi.fn(async () =>
+        answer({
+          batches: [
+            { batchId: 4, name: 'Batch of 2010' },
+            { batchId: 5, name: 'Batch of 2012' },
+          ],
+        }),
+      ),
       addNewFriend: vi.fn(async () => answer({ ok: true })),
     };
     ({ page, screen, render } = await mountScreen(MembersPage, {
       imports: [IonContent, IonButton, MemberCardComponent, ScrollingModule],
-      providers: [
-        { provide: UtilService, useValue: util },
-        { provide: KolvyService, useValue: kolvy },
-        provideTestSettings(),
-      ],
+      providers: [{ provide: UtilService, useValue: util }, { provide: KolvyService, useValue: kolvy }, provideTestSettings()],
     }));
   });
 
@@ -60,7 +63,9 @@ describe('MembersPage', () => {
   const cards = (): HTMLElement[] => [...screen.querySelectorAll<HTMLElement>('.member-card')];
   /** What a card shows below the member's details, in order. */
   const controlsOf = (card: HTMLElement): string[] =>
-    [...card.querySelectorAll<HTMLElement>('.friendship > *')].map((element) => `${element.tagName === 'ION-BUTTON' ? 'button' : 'text'} "${element.textContent}"`);
+    [...card.querySelectorAll<HTMLElement>('.friendship > *')].map(
+      (element) => `${element.tagName === 'ION-BUTTON' ? 'button' : 'text'} "${element.textContent}"`,
+    );
 
   describe('loading the directory', () => {
     it('keeps the backend order, closes its overlay and shows each member with picture and details', async () => {
@@ -69,7 +74,9 @@ describe('MembersPage', () => {
       const loading = page.getAllOtherUsers();
       expect(util.openLoaders).toBe(1);
 
-      loaded.resolve(answer({ profiles: [member({ idusers: 9, firstName: 'zara' }), member({ idusers: 3, firstName: 'anil', image: null })] }));
+      loaded.resolve(
+        answer({ profiles: [member({ idusers: 9, firstName: 'zara' }), member({ idusers: 3, firstName: 'anil', image: null })] }),
+      );
       await loading;
       await render();
 
@@ -85,7 +92,11 @@ describe('MembersPage', () => {
       ]);
       // Name, occupation, designation and department are drawn with every word capitalised; the batch is not.
       expect(first!.querySelector('.member-name')?.classList).toContain('title-case');
-      expect([...first!.querySelectorAll('.detail-line')].map((line) => line.textContent)).toEqual(['software engineer', 'team lead', 'platform services']);
+      expect([...first!.querySelectorAll('.detail-line')].map((line) => line.textContent)).toEqual([
+        'software engineer',
+        'team lead',
+        'platform services',
+      ]);
       expect(first!.querySelector('img')?.getAttribute('src')).toBe(`${BASE}/uploads/7.jpg`);
       expect(second!.querySelector('.member-picture')).not.toBeNull();
       expect(second!.querySelector('img')).toBeNull();
@@ -136,12 +147,18 @@ describe('MembersPage', () => {
       await page.loadMore();
       await page.loadMore();
 
-      expect(kolvy.getAllOtherUsers.mock.calls).toEqual([[{ limit: 50 }], [{ limit: 50, cursor: 'after-1' }], [{ limit: 50, cursor: 'after-2' }]]);
+      expect(kolvy.getAllOtherUsers.mock.calls).toEqual([
+        [{ limit: 50 }],
+        [{ limit: 50, cursor: 'after-1' }],
+        [{ limit: 50, cursor: 'after-2' }],
+      ]);
       expect(page.membersList.map((entry) => entry.idusers)).toEqual([1, 2, 3]);
     });
 
     it('stays on the screen when a later page fails, and asks again when told', async () => {
-      kolvy.getAllOtherUsers.mockResolvedValueOnce(answer({ profiles: [member({ idusers: 1 })], next: 'after-1' })).mockRejectedValueOnce(new Error('offline'));
+      kolvy.getAllOtherUsers
+        .mockResolvedValueOnce(answer({ profiles: [member({ idusers: 1 })], next: 'after-1' }))
+        .mockRejectedValueOnce(new Error('offline'));
       await page.getAllOtherUsers();
       await page.loadMore();
       await render();
@@ -156,7 +173,7 @@ describe('MembersPage', () => {
   });
 
   describe('a friend request', () => {
-    it('sends the card member id and then loads that card\'s page again, with its cursor, in its place', async () => {
+    it("sends the card member id and then loads that card's page again, with its cursor, in its place", async () => {
       kolvy.getAllOtherUsers
         .mockResolvedValueOnce(answer({ profiles: [member({ idusers: 1 })], next: 'after-1' }))
         .mockResolvedValueOnce(answer({ profiles: [member({ idusers: 7 }), member({ idusers: 8 })], next: 'after-8' }))
@@ -165,14 +182,21 @@ describe('MembersPage', () => {
       await page.loadMore();
       await page.loadMore();
       kolvy.getAllOtherUsers.mockClear();
-      kolvy.getAllOtherUsers.mockResolvedValueOnce(answer({ profiles: [member({ idusers: 7, isFirend: 1, friendStatus: 'S' }), member({ idusers: 8 })], next: 'after-8' }));
+      kolvy.getAllOtherUsers.mockResolvedValueOnce(
+        answer({ profiles: [member({ idusers: 7, isFirend: 1, friendStatus: 'S' }), member({ idusers: 8 })], next: 'after-8' }),
+      );
 
       await page.addNewFriend(7);
       await flush();
 
       expect(kolvy.addNewFriend).toHaveBeenCalledWith({ user: 7 });
       expect(kolvy.getAllOtherUsers.mock.calls).toEqual([[{ limit: 50, cursor: 'after-1' }]]);
-      expect(page.membersList.map((entry) => [entry.idusers, entry.friendStatus])).toEqual([[1, undefined], [7, 'S'], [8, undefined], [9, undefined]]);
+      expect(page.membersList.map((entry) => [entry.idusers, entry.friendStatus])).toEqual([
+        [1, undefined],
+        [7, 'S'],
+        [8, undefined],
+        [9, undefined],
+      ]);
       expect(util.openLoaders).toBe(0);
       expect(util.navigations).toEqual([]);
     });
@@ -204,7 +228,9 @@ describe('MembersPage', () => {
     { isFirend: 1, friendStatus: 'D', shows: [] },
     { isFirend: 1, friendStatus: undefined, shows: [] },
   ] as const)('a card with isFirend $isFirend and friendStatus $friendStatus shows $shows', async ({ isFirend, friendStatus, shows }) => {
-    kolvy.getAllOtherUsers.mockResolvedValue(answer({ profiles: [member({ idusers: 12, isFirend, friendStatus } as Partial<MemberRecord>)] }));
+    kolvy.getAllOtherUsers.mockResolvedValue(
+      answer({ profiles: [member({ idusers: 12, isFirend, friendStatus } as Partial<MemberRecord>)] }),
+    );
     await page.getAllOtherUsers();
     await render();
 
@@ -251,7 +277,9 @@ describe('MembersPage', () => {
 
     it('shows only the answer of the latest search when an earlier one comes back late', async () => {
       const early = deferred<ApiResponse>();
-      kolvy.getAllOtherUsers.mockReturnValueOnce(early.promise).mockResolvedValueOnce(answer({ profiles: [member({ idusers: 3, firstName: 'ravi' })], next: null }));
+      kolvy.getAllOtherUsers
+        .mockReturnValueOnce(early.promise)
+        .mockResolvedValueOnce(answer({ profiles: [member({ idusers: 3, firstName: 'ravi' })], next: null }));
       page.search('r');
       page.search('ravi');
       await vi.waitFor(() => expect(kolvy.getAllOtherUsers).toHaveBeenCalledTimes(2));

@@ -89,8 +89,10 @@ export class MembersPage implements OnDestroy {
   /** The first page of the directory, behind the loading overlay: every entry of the screen loads it afresh. */
   getAllOtherUsers(): Promise<void> {
     const start = this.list.begin();
-    return loadMemberList<Partial<MembersPageResponse>>(this.util, () => this.kolvyServ.getAllOtherUsers(this.query(undefined)), (answer) =>
-      this.showFirst(start, answer),
+    return loadMemberList<Partial<MembersPageResponse>>(
+      this.util,
+      () => this.kolvyServ.getAllOtherUsers(this.query(undefined)),
+      (answer) => this.showFirst(start, answer),
     );
   }
 
@@ -146,7 +148,11 @@ export class MembersPage implements OnDestroy {
   /** Sends a friend request, then loads the page of that card again; a failure returns the member home. */
   addNewFriend(user: Id | undefined): Promise<void> {
     if (user === undefined) return Promise.resolve();
-    return loadMemberList(this.util, () => this.kolvyServ.addNewFriend({ user }), () => void this.reloadPageOf(user));
+    return loadMemberList(
+      this.util,
+      () => this.kolvyServ.addNewFriend({ user }),
+      () => void this.reloadPageOf(user),
+    );
   }
 
   memberName(member: MemberRecord): string {

@@ -11,7 +11,8 @@ type Listener = (...args: never[]) => void;
 
 /** What a chat server that takes everything answers. */
 export function acceptingServer(event: string, payload: unknown): ChatAck {
-  if (event === 'addmessage') return { ok: true, message: { ...(payload as ChatMessage), messageId: 1, sentAt: '2026-12-24T09:05:07.000Z' } };
+  if (event === 'addmessage')
+    return { ok: true, message: { ...(payload as ChatMessage), messageId: 1, sentAt: '2026-12-24T09:05:07.000Z' } };
   return { ok: true };
 }
 

@@ -56,7 +56,12 @@ export class AuditPage implements OnInit {
   private async load(before: ConsoleAuditEntry[]): Promise<void> {
     try {
       const last = before.at(-1);
-      const page = await this.api.audit({ action: this.action ?? undefined, q: this.text.trim() || undefined, before: last?.id, limit: PAGE });
+      const page = await this.api.audit({
+        action: this.action ?? undefined,
+        q: this.text.trim() || undefined,
+        before: last?.id,
+        limit: PAGE,
+      });
       this.entries.set([...before, ...page]);
       this.more.set(page.length === PAGE);
     } catch (error) {

@@ -30,7 +30,10 @@ export class ContentPage implements OnInit {
   readonly saving = signal(false);
 
   ngOnInit(): void {
-    this.api.content().then((content) => this.content.set(content), (error: unknown) => this.notify.failed(error));
+    this.api.content().then(
+      (content) => this.content.set(content),
+      (error: unknown) => this.notify.failed(error),
+    );
   }
 
   async saveNotice(content: ConsoleContent): Promise<void> {

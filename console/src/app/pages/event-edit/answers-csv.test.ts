@@ -15,7 +15,11 @@ const row = (fields: Partial<ConsoleEventAnswer>): ConsoleEventAnswer => ({
 
 describe('the answers file', () => {
   it('has a line per member saying what the answer means for them', () => {
-    const text = answersCsv([row({}), row({ name: 'Ben', place: 2, hasPlace: false, batchName: null }), row({ name: 'Cai', answer: 'no', place: 0, hasPlace: false })]);
+    const text = answersCsv([
+      row({}),
+      row({ name: 'Ben', place: 2, hasPlace: false, batchName: null }),
+      row({ name: 'Cai', answer: 'no', place: 0, hasPlace: false }),
+    ]);
     expect(text.split('\r\n')).toEqual([
       'Name,Batch,Sign-in e-mail,Answer,Place in line,Answered at',
       'Ann Lee,Batch of 2016,ann@kolvy.test,Going,1,2027-01-02T10:00:00.000Z',

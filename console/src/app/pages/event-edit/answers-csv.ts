@@ -23,7 +23,9 @@ export function csvCell(value: string | number): string {
 export function answersCsv(rows: readonly ConsoleEventAnswer[]): string {
   const lines = [['Name', 'Batch', 'Sign-in e-mail', 'Answer', 'Place in line', 'Answered at'].map(csvCell).join(',')];
   for (const row of rows) {
-    lines.push([row.name, row.batchName ?? '', row.signInEmail, answerStanding(row), row.place || '', row.answeredAt].map(csvCell).join(','));
+    lines.push(
+      [row.name, row.batchName ?? '', row.signInEmail, answerStanding(row), row.place || '', row.answeredAt].map(csvCell).join(','),
+    );
   }
   return lines.join('\r\n') + '\r\n';
 }

@@ -31,12 +31,25 @@ export class EventEditPage implements OnInit {
   readonly busy = signal(false);
   readonly answers = signal<ConsoleEventAnswer[] | null>(null);
   readonly standing = answerStanding;
-  form: EventInput = { title: '', subTitle: '', location: '', description: '', eventDate: '', startTime: '', endTime: '', timeZone: '', capacity: null };
+  form: EventInput = {
+    title: '',
+    subTitle: '',
+    location: '',
+    description: '',
+    eventDate: '',
+    startTime: '',
+    endTime: '',
+    timeZone: '',
+    capacity: null,
+  };
 
   ngOnInit(): void {
     if (this.id() === 'new') return;
     const id = Number(this.id());
-    this.api.event(id).then((event) => this.show(event), (error: unknown) => this.notify.failed(error));
+    this.api.event(id).then(
+      (event) => this.show(event),
+      (error: unknown) => this.notify.failed(error),
+    );
     void this.loadAnswers(id);
   }
 
@@ -120,7 +133,12 @@ export class EventEditPage implements OnInit {
     const event = this.event();
     if (!event) return;
     try {
-      this.event.set(await this.api.orderEventPictures(event.id, moved(event.pictures, index, step).map((picture) => picture.id)));
+      this.event.set(
+        await this.api.orderEventPictures(
+          event.id,
+          moved(event.pictures, index, step).map((picture) => picture.id),
+        ),
+      );
     } catch (error) {
       this.notify.failed(error);
     }

@@ -20,9 +20,12 @@ export class EventsPage implements OnInit {
   readonly events = signal<ConsoleEvent[] | null>(null);
 
   ngOnInit(): void {
-    this.api.events().then((events) => this.events.set(events), (error: unknown) => {
-      this.events.set([]);
-      this.notify.failed(error);
-    });
+    this.api.events().then(
+      (events) => this.events.set(events),
+      (error: unknown) => {
+        this.events.set([]);
+        this.notify.failed(error);
+      },
+    );
   }
 }

@@ -20,7 +20,16 @@ import { STATUS_LABELS } from '../members/members.page';
 /** One member: the whole profile, the role, and approval. */
 @Component({
   selector: 'kc-member-card',
-  imports: [FormsModule, MatFormFieldModule, MatSelectModule, MatButtonModule, MatProgressBarModule, RouterLink, MemberEmailsComponent, DatePipe],
+  imports: [
+    FormsModule,
+    MatFormFieldModule,
+    MatSelectModule,
+    MatButtonModule,
+    MatProgressBarModule,
+    RouterLink,
+    MemberEmailsComponent,
+    DatePipe,
+  ],
   templateUrl: './member-card.page.html',
   styleUrl: './member-card.page.scss',
 })
@@ -38,7 +47,10 @@ export class MemberCardPage implements OnInit {
 
   ngOnInit(): void {
     void this.load();
-    this.api.batches().then((batches) => this.batches.set(batches), (error: unknown) => this.notify.failed(error));
+    this.api.batches().then(
+      (batches) => this.batches.set(batches),
+      (error: unknown) => this.notify.failed(error),
+    );
   }
 
   /** A manager approves the newcomers of these batches from the app. */
@@ -47,7 +59,11 @@ export class MemberCardPage implements OnInit {
     if (!card) return;
     try {
       this.card.set(await this.api.setVolunteerBatches(card.id, batchIds));
-      this.notify.done(batchIds.length > 0 ? `${card.firstName} approves the newcomers of ${batchIds.length === 1 ? 'one batch' : `${batchIds.length} batches`}.` : `${card.firstName} no longer approves newcomers.`);
+      this.notify.done(
+        batchIds.length > 0
+          ? `${card.firstName} approves the newcomers of ${batchIds.length === 1 ? 'one batch' : `${batchIds.length} batches`}.`
+          : `${card.firstName} no longer approves newcomers.`,
+      );
     } catch (error) {
       this.notify.failed(error);
       await this.load();

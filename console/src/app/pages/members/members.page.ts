@@ -23,7 +23,17 @@ export const STATUS_LABELS: Record<ConsoleMemberStatus, string> = {
 /** The member directory: search by name or e-mail, by batch and by status. */
 @Component({
   selector: 'kc-members',
-  imports: [FormsModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatTableModule, MatPaginatorModule, MatProgressBarModule, MatButtonModule, RouterLink],
+  imports: [
+    FormsModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatSelectModule,
+    MatTableModule,
+    MatPaginatorModule,
+    MatProgressBarModule,
+    MatButtonModule,
+    RouterLink,
+  ],
   templateUrl: './members.page.html',
 })
 export class MembersPage implements OnInit {
@@ -50,7 +60,10 @@ export class MembersPage implements OnInit {
 
   ngOnInit(): void {
     void this.load();
-    this.api.batches().then((batches) => this.batches.set(batches), (error: unknown) => this.notify.failed(error));
+    this.api.batches().then(
+      (batches) => this.batches.set(batches),
+      (error: unknown) => this.notify.failed(error),
+    );
   }
 
   statusLabel(status: ConsoleMemberStatus): string {

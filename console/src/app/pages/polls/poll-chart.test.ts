@@ -4,7 +4,13 @@ import { pollBars } from './poll-chart';
 
 describe('pollBars', () => {
   it('gives each answer its share of the votes and a bar against the most voted one', () => {
-    expect(pollBars([{ title: 'Hall', votes: 3 }, { title: 'Park', votes: 1 }, { title: 'Beach', votes: 0 }])).toEqual([
+    expect(
+      pollBars([
+        { title: 'Hall', votes: 3 },
+        { title: 'Park', votes: 1 },
+        { title: 'Beach', votes: 0 },
+      ]),
+    ).toEqual([
       { title: 'Hall', votes: 3, percent: 75, length: 100 },
       { title: 'Park', votes: 1, percent: 25, length: expect.closeTo(100 / 3, 5) },
       { title: 'Beach', votes: 0, percent: 0, length: 0 },
@@ -12,7 +18,15 @@ describe('pollBars', () => {
   });
 
   it('draws no bars and no shares before the first vote', () => {
-    expect(pollBars([{ title: 'Yes', votes: 0 }, { title: 'No', votes: 0 }]).map((bar) => [bar.percent, bar.length])).toEqual([[0, 0], [0, 0]]);
+    expect(
+      pollBars([
+        { title: 'Yes', votes: 0 },
+        { title: 'No', votes: 0 },
+      ]).map((bar) => [bar.percent, bar.length]),
+    ).toEqual([
+      [0, 0],
+      [0, 0],
+    ]);
   });
 });
 

@@ -63,7 +63,13 @@ export class PollsPage implements OnInit {
   async create(): Promise<void> {
     this.busy.set(true);
     try {
-      await this.api.createPoll({ title: this.title, subTitle: this.subTitle, pollFor: this.pollFor, options: this.options.map((option) => option.text), open: this.openNow });
+      await this.api.createPoll({
+        title: this.title,
+        subTitle: this.subTitle,
+        pollFor: this.pollFor,
+        options: this.options.map((option) => option.text),
+        open: this.openNow,
+      });
       this.notify.done(`Created the poll "${this.title.trim()}".`);
       this.title = this.subTitle = this.pollFor = '';
       this.options = [{ text: '' }, { text: '' }];

@@ -43,7 +43,10 @@ function page(): PushPage {
   TestBed.configureTestingModule({
     providers: [
       { provide: AdminApi, useValue: api },
-      { provide: Notify, useValue: { done: (message: string) => notices.done.push(message), failed: (error: unknown) => notices.failed.push(error) } },
+      {
+        provide: Notify,
+        useValue: { done: (message: string) => notices.done.push(message), failed: (error: unknown) => notices.failed.push(error) },
+      },
     ],
   });
   return TestBed.runInInjectionContext(() => new PushPage());

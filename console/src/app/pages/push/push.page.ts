@@ -50,7 +50,10 @@ export class PushPage {
 
   constructor() {
     this.searches
-      .pipe(debounceTime(200), switchMap((query) => this.api.members({ q: query, status: 'approved', limit: 8 })))
+      .pipe(
+        debounceTime(200),
+        switchMap((query) => this.api.members({ q: query, status: 'approved', limit: 8 })),
+      )
       .subscribe({ next: (page) => this.matches.set(page.members), error: (error: unknown) => this.notify.failed(error) });
   }
 
@@ -75,7 +78,11 @@ export class PushPage {
   }
 
   canSend(): boolean {
-    return this.payloadIsJson() && (this.title.trim() !== '' || this.body.trim() !== '') && (this.audience === 'everybody' || this.member !== null);
+    return (
+      this.payloadIsJson() &&
+      (this.title.trim() !== '' || this.body.trim() !== '') &&
+      (this.audience === 'everybody' || this.member !== null)
+    );
   }
 
   async send(): Promise<void> {

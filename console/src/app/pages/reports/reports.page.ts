@@ -54,7 +54,11 @@ export class ReportsPage implements OnInit {
   }
 
   async hide(item: ConsoleReportItem): Promise<void> {
-    const data: ConfirmData = { title: 'Hide this message?', message: 'It disappears for every member at once; the console keeps it for the record.', confirm: 'Hide message' };
+    const data: ConfirmData = {
+      title: 'Hide this message?',
+      message: 'It disappears for every member at once; the console keeps it for the record.',
+      confirm: 'Hide message',
+    };
     if (!(await firstValueFrom(this.dialog.open(ConfirmDialog, { data }).afterClosed()))) return;
     await this.act(item, async () => {
       await this.api.hideMessage(item.id);

@@ -17,7 +17,15 @@ import { RichTextEditorComponent } from '../../shared/rich-text-editor.component
 /** The walkthrough newcomers page through, and the pictures of the home screen's slider. */
 @Component({
   selector: 'kc-slides',
-  imports: [FormsModule, MatButtonModule, MatExpansionModule, MatFormFieldModule, MatInputModule, PictureStripComponent, RichTextEditorComponent],
+  imports: [
+    FormsModule,
+    MatButtonModule,
+    MatExpansionModule,
+    MatFormFieldModule,
+    MatInputModule,
+    PictureStripComponent,
+    RichTextEditorComponent,
+  ],
   templateUrl: './slides.page.html',
 })
 export class SlidesPage implements OnInit {

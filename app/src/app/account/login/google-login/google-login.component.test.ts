@@ -50,7 +50,11 @@ describe('GoogleLoginComponent', () => {
 
   it.each([
     ['a plain record', { code: '12501', message: 'cancelled' }, 'error:{"code":"12501","message":"cancelled"}'],
-    ['an Error, with its message', Object.assign(new Error('no account chosen'), { code: 'CANCELED' }), 'error:{"message":"no account chosen","code":"CANCELED"}'],
+    [
+      'an Error, with its message',
+      Object.assign(new Error('no account chosen'), { code: 'CANCELED' }),
+      'error:{"message":"no account chosen","code":"CANCELED"}',
+    ],
   ])('shows a failed native sign-in (%s) in an alert and emits nothing', async (_case, failure, text) => {
     device.native = true;
     signIn.mockRejectedValue(failure);

@@ -43,7 +43,10 @@ export class GoogleLoginComponent {
 /** An Error's message and code are not enumerable, so plain JSON would show `{}` for them. */
 function asJson(value: unknown): string {
   if (value instanceof Error) {
-    return JSON.stringify(value, Object.getOwnPropertyNames(value).filter((name) => name !== 'stack'));
+    return JSON.stringify(
+      value,
+      Object.getOwnPropertyNames(value).filter((name) => name !== 'stack'),
+    );
   }
   return JSON.stringify(value) ?? String(value);
 }

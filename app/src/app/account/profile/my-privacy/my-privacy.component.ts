@@ -19,7 +19,6 @@ export const AUDIENCE_FIELDS: readonly { key: AudienceField; label: string }[] =
 
 export const EXACT_POSITION_LABEL = 'Exact map position';
 
-
 /** Who sees the member's fields, and the member's own data: download it, or delete the account. Edits the given record itself. */
 @Component({
   selector: 'my-privacy',

@@ -24,25 +24,28 @@ describe('the latest selectable birth date', () => {
     // Summer time today, winter time on the day 9125 days back: the local time of day still stays.
     { zone: 'Europe/Berlin', now: '2026-10-24T06:30:00.000Z', offset: -120, day: '2001-10-30' },
     { zone: 'America/New_York', now: '2026-03-09T03:59:59.999Z', offset: 240, day: '2001-03-14' },
-  ])('is the local time of day 9125 calendar days back, written in UTC, and the picker stops at that local day ($zone)', ({ zone, now, offset, day }) => {
-    env['TZ'] = zone;
-    const today = new Date(now);
-    expect(today.getTimezoneOffset()).toBe(offset);
+  ])(
+    'is the local time of day 9125 calendar days back, written in UTC, and the picker stops at that local day ($zone)',
+    ({ zone, now, offset, day }) => {
+      env['TZ'] = zone;
+      const today = new Date(now);
+      expect(today.getTimezoneOffset()).toBe(offset);
 
-    const text = latestBirthDate(today);
+      const text = latestBirthDate(today);
 
-    expect(text).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
-    const latest = new Date(text);
-    expect((calendarDay(today) - calendarDay(latest)) / DAY_MS).toBe(YOUNGEST_MEMBER_DAYS);
-    expect([latest.getHours(), latest.getMinutes(), latest.getSeconds(), latest.getMilliseconds()]).toEqual([
-      today.getHours(),
-      today.getMinutes(),
-      today.getSeconds(),
-      today.getMilliseconds(),
-    ]);
-    // In Kolkata and New York the UTC text carries another date than the phone's calendar.
-    expect(localCalendarDay(text)).toBe(day);
-  });
+      expect(text).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+      const latest = new Date(text);
+      expect((calendarDay(today) - calendarDay(latest)) / DAY_MS).toBe(YOUNGEST_MEMBER_DAYS);
+      expect([latest.getHours(), latest.getMinutes(), latest.getSeconds(), latest.getMilliseconds()]).toEqual([
+        today.getHours(),
+        today.getMinutes(),
+        today.getSeconds(),
+        today.getMilliseconds(),
+      ]);
+      // In Kolkata and New York the UTC text carries another date than the phone's calendar.
+      expect(localCalendarDay(text)).toBe(day);
+    },
+  );
 });
 
 describe('the birth date as shown', () => {
