@@ -1,12 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
-import type {
-  BirthdaysResponse,
-  MemberRecord,
-  MembersResponse,
-  NearbyResponse,
-  PrivacyRecord,
-  PrivacyResponse,
-  UserProfileInfo,
+import {
+  PRIVACY_DEFAULTS,
+  type BirthdaysResponse,
+  type MemberRecord,
+  type MembersResponse,
+  type NearbyResponse,
+  type PrivacyRecord,
+  type PrivacyResponse,
+  type UserProfileInfo,
 } from '@kolvy/types';
 
 import { expectAccessible } from '../support/a11y';
@@ -18,16 +19,8 @@ import { API_URL, DEMO } from '../support/stack';
  * sees the change in their lists and finds people with the directory's search.
  */
 
-const OPEN: PrivacyRecord = {
-  phoneNumber: 'members',
-  email: 'members',
-  homeAddress: 'members',
-  workAddress: 'members',
-  dob: 'members',
-  showOnMap: 1,
-  showBirthday: 1,
-  exactPosition: 'nobody',
-};
+/** Every field open to members, as a member who chose nothing has it. */
+const OPEN: PrivacyRecord = { ...PRIVACY_DEFAULTS };
 const HIDER = { email: DEMO.member, name: 'Priya Raman' };
 const READER = { email: DEMO.admin, name: 'Vikram Reddy' };
 

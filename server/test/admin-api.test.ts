@@ -8,8 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PushMessage } from '../src/services/push';
 import { moveConsolePicturesToUploads } from '../src/services/admin/pictures';
 import { adminRoutes } from '../src/api/admin';
-import type { MemberRole } from '../src/db/schema';
-import { emulatorToken, startTestApp, tempDataDir, type TestApp } from './support';
+import { emulatorToken, insertMember, startTestApp, tempDataDir, type TestApp, type TestMember } from './support';
 
 const data = tempDataDir();
 const consoleDir = join(data.dir, 'console-build');
@@ -17,37 +16,9 @@ let t: TestApp;
 const sent: PushMessage[] = [];
 let pushFails = false;
 
-async function addMember(
-  uid: string,
-  fields: {
-    role?: MemberRole;
-    approved?: boolean;
-    complete?: boolean;
-    first?: string;
-    last?: string;
-    device?: string;
-    contact?: string;
-  } = {},
-): Promise<number> {
-  const now = new Date().toISOString();
-  const row = await t.app.db
-    .insertInto('members')
-    .values({
-      firebase_uid: uid,
-      sign_in_email: `${uid}@kolvy.test`,
-      email: fields.contact ?? `${uid}@kolvy.test`,
-      first_name: fields.first ?? uid,
-      last_name: fields.last ?? 'Tester',
-      role: fields.role ?? 'member',
-      is_admin_approved: fields.approved === false ? 0 : 1,
-      is_profile_updated: fields.complete === false ? 0 : 1,
-      device_token: fields.device ?? null,
-      created_at: now,
-      updated_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+/** A member who signs in as `<uid>@kolvy.test`, named `<uid> Tester`, with no device unless given. */
+function addMember(uid: string, fields: TestMember = {}): Promise<number> {
+  return insertMember(t.app.db, uid, { last: 'Tester', device: null, ...fields });
 }
 
 function admin(method: InjectOptions['method'], url: string, payload?: object, uid: string | null = 'chief') {

@@ -27,7 +27,11 @@ interface Run {
   sent: PushMessage[];
 }
 
-async function admin(...argv: string[]): Promise<Run> {
+/** Runs the command line on the test database and settings, or on the ones given; `pushes: false` fails any push. */
+async function runCli(
+  argv: string[],
+  { target = db, config = testConfig(data.dir), pushes = true }: { target?: Db; config?: CliContext['config']; pushes?: boolean } = {},
+): Promise<Run> {
   const out: string[] = [];
   const err: string[] = [];
   const sent: PushMessage[] = [];
@@ -39,16 +43,22 @@ async function admin(...argv: string[]): Promise<Run> {
     async close() {},
   };
   const context: CliContext = {
-    db,
+    db: target,
     actor: OPERATOR,
-    config: testConfig(data.dir),
-    push: () => sender,
+    config,
+    push: pushes
+      ? () => sender
+      : () => {
+          throw new Error('no push here');
+        },
     out: (line) => out.push(line),
     warn: (line) => err.push(line),
   };
   const code = await runAdminCommand(argv, context);
   return { code, out: out.join('\n'), err: err.join('\n'), sent };
 }
+
+const admin = (...argv: string[]): Promise<Run> => runCli(argv);
 
 async function addMember(
   email: string,
@@ -379,23 +389,8 @@ describe('push through the dev relay of a running backend', () => {
 });
 
 describe.skipIf(TEST_POSTGRES_URL !== undefined)('backup of the SQLite database', () => {
-  async function backup(dataDir: string, ...args: string[]): Promise<Run> {
-    const out: string[] = [];
-    const err: string[] = [];
-    const config = testConfig(dataDir);
-    const context: CliContext = {
-      db,
-      actor: OPERATOR,
-      config,
-      push: () => {
-        throw new Error('no push here');
-      },
-      out: (line) => out.push(line),
-      warn: (line) => err.push(line),
-    };
-    const code = await runAdminCommand(['backup', ...args], context);
-    return { code, out: out.join('\n'), err: err.join('\n'), sent: [] };
-  }
+  const backup = (dataDir: string, ...args: string[]): Promise<Run> =>
+    runCli(['backup', ...args], { config: testConfig(dataDir), pushes: false });
 
   it('copies the database while the server has it open, and a restore of the copy finds it whole', async () => {
     const live = tempDataDir();
@@ -470,24 +465,15 @@ describe.skipIf(TEST_POSTGRES_URL !== undefined)('backup of the SQLite database'
 
 describe('backup of a PostgreSQL database', () => {
   it('points to pg_dump instead of copying anything', async () => {
-    const err: string[] = [];
-    const context: CliContext = {
-      db,
-      actor: OPERATOR,
-      config: {
-        databaseUrl: 'postgres://kolvy@db/kolvy',
-        sqliteFile: join(data.dir, 'kolvy.sqlite'),
-        dataDir: data.dir,
-        production: false,
-      },
-      push: () => {
-        throw new Error('no push here');
-      },
-      out: () => undefined,
-      warn: (line) => err.push(line),
+    const config = {
+      databaseUrl: 'postgres://kolvy@db/kolvy',
+      sqliteFile: join(data.dir, 'kolvy.sqlite'),
+      dataDir: data.dir,
+      production: false,
     };
-    expect(await runAdminCommand(['backup'], context)).toBe(1);
-    expect(err.join('\n')).toMatch(/PostgreSQL \(DATABASE_URL\): back it up with pg_dump/);
+    const run = await runCli(['backup'], { config, pushes: false });
+    expect(run.code).toBe(1);
+    expect(run.err).toMatch(/PostgreSQL \(DATABASE_URL\): back it up with pg_dump/);
     expect(existsSync(join(data.dir, 'backups'))).toBe(false);
   });
 });
@@ -512,22 +498,8 @@ describe('demo-members', () => {
     };
   }
 
-  async function run(target: Db, config: CliContext['config'], ...args: string[]): Promise<{ code: number; out: string; err: string }> {
-    const out: string[] = [];
-    const err: string[] = [];
-    const context: CliContext = {
-      db: target,
-      actor: OPERATOR,
-      config,
-      push: () => {
-        throw new Error('no push here');
-      },
-      out: (line) => out.push(line),
-      warn: (line) => err.push(line),
-    };
-    const code = await runAdminCommand(['demo-members', ...args], context);
-    return { code, out: out.join('\n'), err: err.join('\n') };
-  }
+  const run = (target: Db, config: CliContext['config'], ...args: string[]): Promise<Run> =>
+    runCli(['demo-members', ...args], { target, config, pushes: false });
 
   /** What the generated members look like, member by member, without the ids a database hands out. */
   async function generatedMembers(target: Db) {

@@ -1,7 +1,7 @@
 import type { ApprovalsResponse, ConsoleAuditEntry, ConsoleBatch, ConsoleMemberCard, UserDataSummary } from '@kolvy/types';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { emulatorToken, RecordingPush, startTestApp, tempDataDir, type TestApp } from './support';
+import { emulatorToken, insertMemberRow, RecordingPush, startTestApp, tempDataDir, type TestApp } from './support';
 
 /*
  * Approval by a batch's volunteers: the console makes a manager the volunteer of batches; the
@@ -50,28 +50,19 @@ beforeAll(async () => {
         .executeTakeFirstOrThrow()
     ).id;
   }
-  const now = new Date().toISOString();
   for (const [uid, kind] of Object.entries(PEOPLE)) {
-    const inserted = await t.app.db
-      .insertInto('members')
-      .values({
-        firebase_uid: uid,
-        sign_in_email: `${uid}@kolvy.test`,
-        email: `typed-${uid}@example.org`,
-        first_name: uid.toUpperCase(),
-        last_name: 'Tester',
-        batch_id: kind.batch ? batches[kind.batch]! : null,
-        role: kind.role ?? 'member',
-        device_token: `device-${uid}`,
-        is_admin_approved: kind.approved === false ? 0 : 1,
-        is_profile_updated: kind.complete === false ? 0 : 1,
-        profile_saved: 1,
-        created_at: now,
-        updated_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    ids[uid] = inserted.id;
+    ids[uid] = await insertMemberRow(t.app.db, uid, {
+      sign_in_email: `${uid}@kolvy.test`,
+      email: `typed-${uid}@example.org`,
+      first_name: uid.toUpperCase(),
+      last_name: 'Tester',
+      batch_id: kind.batch ? batches[kind.batch]! : null,
+      role: kind.role ?? 'member',
+      device_token: `device-${uid}`,
+      is_admin_approved: kind.approved === false ? 0 : 1,
+      is_profile_updated: kind.complete === false ? 0 : 1,
+      profile_saved: 1,
+    });
   }
 });
 afterAll(async () => {

@@ -7,11 +7,11 @@
 import type { AddressInfo } from 'node:net';
 import type { LightMyRequestResponse } from 'fastify';
 import { io, Manager, type Socket } from 'socket.io-client';
-import type { ApiErrorCode, ChatAck } from '@kolvy/types';
+import { PRIVACY_DEFAULTS, type ApiErrorCode, type ChatAck } from '@kolvy/types';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../src/app';
 import { ADMIN_METHODS, adminRoutes } from '../src/api/admin';
-import { emulatorToken, startTestApp, tempDataDir, type TestApp } from './support';
+import { emulatorToken, insertCommunity, startTestApp, tempDataDir, type TestApp } from './support';
 
 /**
  * - public: anybody; tokens are not looked at.
@@ -65,15 +65,7 @@ const data = tempDataDir();
 let t: TestApp;
 let fx: Fixture;
 
-const PRIVACY_BODY = {
-  phoneNumber: 'nobody',
-  email: 'friends',
-  homeAddress: 'members',
-  workAddress: 'members',
-  dob: 'members',
-  showOnMap: 0,
-  showBirthday: 1,
-};
+const PRIVACY_BODY = { ...PRIVACY_DEFAULTS, phoneNumber: 'nobody', email: 'friends', showOnMap: 0 };
 
 const otherRow = () => t.app.db.selectFrom('members').selectAll().where('firebase_uid', '=', UIDS.other).executeTakeFirstOrThrow();
 
@@ -590,26 +582,7 @@ const OTHER_ROUTES: Record<string, (fixture: Fixture) => Promise<void>> = {
 beforeAll(async () => {
   t = await startTestApp(data.dir);
   const db = t.app.db;
-  const batch = await db.insertInto('batches').values({ name: '2001' }).returning('id').executeTakeFirstOrThrow();
-  const poll = await db.insertInto('polls').values({ title: 'Venue?', created_at: '2030-01-01' }).returning('id').executeTakeFirstOrThrow();
-  await db
-    .insertInto('poll_options')
-    .values([
-      { poll_id: poll.id, title: 'Yes' },
-      { poll_id: poll.id, title: 'No' },
-    ])
-    .execute();
-  await db.insertInto('app_texts').values({ key: 'terms', value: '<p>Terms</p>' }).execute();
-  const event = await db
-    .insertInto('events')
-    .values({ title: 'Reunion', event_date: '2030-01-01', created_at: '2030-01-01' })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const group = await db
-    .insertInto('chat_groups')
-    .values({ name: 'General', created_at: '2030-01-01' })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const community = await insertCommunity(db);
   for (const uid of Object.values(UIDS)) expect((await t.call('CreateUser', {}, uid)).statusCode).toBe(200);
   await db
     .updateTable('members')
@@ -631,12 +604,9 @@ beforeAll(async () => {
   chatUrl = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
   await putBackWaiting();
   fx = {
-    batchId: batch.id,
-    eventId: event.id,
-    groupId: group.id,
+    ...community,
     peerId: await idOf(UIDS.peer),
     pendingId: await idOf(UIDS.pending),
-    pollId: poll.id,
     otherId: (await otherRow()).id,
     otherUpload,
   };
@@ -731,16 +701,21 @@ const endpointNames = ENDPOINTS.map((endpoint) => endpoint.name);
 /** The endpoints whose successful answer is not JSON. */
 const NOT_JSON: Record<string, RegExp> = { saveImage: /^text\/plain/, getEventCalendar: /^text\/calendar/ };
 
+/** Fails with what only one of the two lists names. */
+function expectOneToOne(things: readonly string[], rows: readonly string[], withoutRow: string, withoutThing: string): void {
+  expect(
+    things.filter((thing) => !rows.includes(thing)),
+    withoutRow,
+  ).toEqual([]);
+  expect(
+    rows.filter((row) => !things.includes(row)),
+    withoutThing,
+  ).toEqual([]);
+}
+
 describe('the authorisation table', () => {
   it('has a row for every endpoint of the registry, and none for an endpoint that is gone', () => {
-    expect(
-      endpointNames.filter((name) => !(name in ENDPOINT_ROWS)),
-      'endpoints without a row',
-    ).toEqual([]);
-    expect(
-      Object.keys(ENDPOINT_ROWS).filter((name) => !endpointNames.includes(name)),
-      'rows without an endpoint',
-    ).toEqual([]);
+    expectOneToOne(endpointNames, Object.keys(ENDPOINT_ROWS), 'endpoints without a row', 'rows without an endpoint');
   });
 
   it('states each endpoint as the endpoint declares it', () => {
@@ -760,14 +735,7 @@ describe('the authorisation table', () => {
       .filter(
         (route) => !(route.startsWith('HEAD ') && t.app.routeTable.some((other) => `GET ${other.url}` === route.replace(/^HEAD /, 'GET '))),
       );
-    expect(
-      routes.filter((route) => !(route in OTHER_ROUTES)),
-      'routes without a check',
-    ).toEqual([]);
-    expect(
-      Object.keys(OTHER_ROUTES).filter((route) => !routes.includes(route)),
-      'checks without a route',
-    ).toEqual([]);
+    expectOneToOne(routes, Object.keys(OTHER_ROUTES), 'routes without a check', 'checks without a route');
   });
 });
 

@@ -4,13 +4,14 @@
  * are answered with a 4xx JSON error and leave every stored row and file as it was.
  */
 import { existsSync, readdirSync } from 'node:fs';
+import { PRIVACY_DEFAULTS } from '@kolvy/types';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../src/app';
 
 /** A body schema as plain JSON schema (what TypeBox builds). */
 type JsonSchema = Record<string, unknown>;
-import { emulatorToken, startTestApp, tempDataDir, type TestApp } from './support';
+import { emulatorToken, insertCommunity, startTestApp, tempDataDir, type TestApp } from './support';
 
 const data = tempDataDir();
 let t: TestApp;
@@ -23,22 +24,7 @@ let validBodies: Record<string, Record<string, unknown>> = {};
 beforeAll(async () => {
   t = await startTestApp(data.dir);
   const db = t.app.db;
-  const batch = await db.insertInto('batches').values({ name: '2001' }).returning('id').executeTakeFirstOrThrow();
-  const poll = await db.insertInto('polls').values({ title: 'Venue?', created_at: '2030-01-01' }).returning('id').executeTakeFirstOrThrow();
-  await db
-    .insertInto('poll_options')
-    .values([{ poll_id: poll.id, title: 'Yes' }])
-    .execute();
-  const event = await db
-    .insertInto('events')
-    .values({ title: 'Reunion', event_date: '2030-01-01', created_at: '2030-01-01' })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const group = await db
-    .insertInto('chat_groups')
-    .values({ name: 'General', created_at: '2030-01-01' })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const { batchId, pollId, eventId, groupId } = await insertCommunity(db);
   await t.call('CreateUser', { firstName: 'Ann', lastName: 'Lee' }, UID);
   await t.call('CreateUser', { firstName: 'Ravi', lastName: 'Rao' }, 'bad-input-peer');
   await t.call('CreateUser', { firstName: 'Sana', lastName: 'Shah' }, 'bad-input-friend');
@@ -63,33 +49,25 @@ beforeAll(async () => {
   expect((await t.call('addAsFriend', { user: await idOf(UID) }, 'bad-input-peer')).statusCode).toBe(200);
   validBodies = {
     getAppdata: { key: 'terms' },
-    saveUserProfile: { batchId: batch.id, firstName: 'Ann', lastName: 'Lee', email: 'ann@kolvy.test', gender: 'Female', dob: '1990-01-02' },
+    saveUserProfile: { batchId: batchId, firstName: 'Ann', lastName: 'Lee', email: 'ann@kolvy.test', gender: 'Female', dob: '1990-01-02' },
     saveAddress: { addressHome: { address1: 'Road 1', city: 'Hyderabad', geoloc: '17.5,78.4' }, addresswork: { city: 'Hyderabad' } },
     saveImage: {
       filecontent: 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
       filename: 'a.png',
     },
     updateDeviceToken: { deviceToken: 'device-1' },
-    savePollOption: { poll: { idpolls: poll.id, selectedOption: 'Yes' } },
+    savePollOption: { poll: { idpolls: pollId, selectedOption: 'Yes' } },
     CreateUser: { firstName: 'Ann', lastName: 'Lee' },
-    getEventsInfo: { idevents: String(event.id) },
-    answerEvent: { idevents: String(event.id), answer: 'maybe' },
-    getEventCalendar: { idevents: String(event.id) },
+    getEventsInfo: { idevents: String(eventId) },
+    answerEvent: { idevents: String(eventId), answer: 'maybe' },
+    getEventCalendar: { idevents: String(eventId) },
     approveMember: { user: await idOf('bad-input-newcomer-1') },
     rejectMember: { user: await idOf('bad-input-newcomer-2'), reason: 'Not one of us' },
-    getGroupMessages: { groupId: String(group.id) },
-    muteGroup: { groupId: String(group.id), muted: 1 },
+    getGroupMessages: { groupId: String(groupId) },
+    muteGroup: { groupId: String(groupId), muted: 1 },
     addAsFriend: { user: await idOf('bad-input-friend') },
     updateFriendRequest: { user: await idOf('bad-input-peer'), status: 'A' },
-    savePrivacy: {
-      phoneNumber: 'nobody',
-      email: 'friends',
-      homeAddress: 'members',
-      workAddress: 'members',
-      dob: 'members',
-      showOnMap: 0,
-      showBirthday: 1,
-    },
+    savePrivacy: { ...PRIVACY_DEFAULTS, phoneNumber: 'nobody', email: 'friends', showOnMap: 0 },
     reportContent: { kind: 'member', id: await idOf('bad-input-other'), reason: 'spam', details: 'Sells things in every group' },
     blockMember: { user: await idOf('bad-input-other') },
     unblockMember: { user: await idOf('bad-input-other') },

@@ -14,7 +14,7 @@ import { chatTimeOfDay } from '../src/api/wire';
 import { findMemberByUid } from '../src/db/repositories/members';
 import type { ApiError } from '../src/errors';
 import { MessageWriter } from '../src/services/chat';
-import { emulatorToken, startTestApp, tempDataDir, UNREACHABLE_EMULATOR, type TestApp } from './support';
+import { emulatorToken, insertMemberRow, startTestApp, tempDataDir, UNREACHABLE_EMULATOR, type TestApp } from './support';
 
 interface Member {
   uid: string;
@@ -38,23 +38,14 @@ const recordingSender = (): PushSender => ({
 });
 
 async function addMember(uid: string, firstName: string, approved: boolean, deviceToken: string | null = null): Promise<Member> {
-  const now = new Date().toISOString();
-  const row = await test.app.db
-    .insertInto('members')
-    .values({
-      firebase_uid: uid,
-      email: `${uid}@kolvy.test`,
-      first_name: firstName,
-      last_name: 'Tester',
-      image: `/uploads/${uid}.png`,
-      is_admin_approved: approved ? 1 : 0,
-      device_token: deviceToken,
-      created_at: now,
-      updated_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return { uid, id: row.id };
+  const id = await insertMemberRow(test.app.db, uid, {
+    first_name: firstName,
+    last_name: 'Tester',
+    image: `/uploads/${uid}.png`,
+    is_admin_approved: approved ? 1 : 0,
+    device_token: deviceToken,
+  });
+  return { uid, id };
 }
 
 async function addGroup(name: string, position: number): Promise<number> {

@@ -4,7 +4,7 @@ import { isPostgres } from '../src/db/migrations/dialect';
 import { membersByRoleQuery } from '../src/db/repositories/members';
 import type { MemberRole } from '../src/db/schema';
 import { birthdays } from '../src/services/community';
-import { planOf, startTestApp, tempDataDir, type TestApp } from './support';
+import { insertMemberRow, planOf, startTestApp, tempDataDir, type TestApp } from './support';
 
 const data = tempDataDir();
 const PUBLIC_BASE = 'https://api.kolvy.test';
@@ -19,28 +19,18 @@ interface MemberFixture {
   image?: string | null;
 }
 
-async function addMember(uid: string, fixture: MemberFixture): Promise<number> {
-  const now = new Date().toISOString();
-  const row = await t.app.db
-    .insertInto('members')
-    .values({
-      firebase_uid: uid,
-      email: `${uid}@kolvy.test`,
-      first_name: fixture.first,
-      last_name: 'Test',
-      occupation: `${fixture.first}'s job`,
-      dob: fixture.dob ?? null,
-      role: fixture.role ?? 'member',
-      image: fixture.image === undefined ? `/media/avatars/${uid}.png` : fixture.image,
-      batch_id: batchId,
-      is_admin_approved: fixture.approved === false ? 0 : 1,
-      is_profile_updated: 1,
-      created_at: now,
-      updated_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+function addMember(uid: string, fixture: MemberFixture): Promise<number> {
+  return insertMemberRow(t.app.db, uid, {
+    first_name: fixture.first,
+    last_name: 'Test',
+    occupation: `${fixture.first}'s job`,
+    dob: fixture.dob ?? null,
+    role: fixture.role ?? 'member',
+    image: fixture.image === undefined ? `/media/avatars/${uid}.png` : fixture.image,
+    batch_id: batchId,
+    is_admin_approved: fixture.approved === false ? 0 : 1,
+    is_profile_updated: 1,
+  });
 }
 
 async function addEvent(title: string, date: string, pictures: string[]): Promise<number> {

@@ -5,7 +5,7 @@ import { createDatabase } from '../src/db/database';
 import { eventCalendar, htmlToText } from '../src/services/event-calendar';
 import { reminderDue, sendDueReminders, zonedMoment } from '../src/services/events';
 import type { EventRow } from '../src/db/schema';
-import { emulatorToken, RecordingPush, startTestApp, tempDataDir, type TestApp } from './support';
+import { emulatorToken, insertMemberRow, RecordingPush, startTestApp, tempDataDir, type TestApp } from './support';
 
 const data = tempDataDir();
 const push = new RecordingPush();
@@ -46,23 +46,16 @@ beforeAll(async () => {
   t = await startTestApp(data.dir, { push });
   const now = new Date().toISOString();
   for (const who of MEMBERS) {
-    const row = await t.app.db
-      .insertInto('members')
-      .values({
-        firebase_uid: who,
-        sign_in_email: `${who}@kolvy.test`,
-        first_name: who.toUpperCase(),
-        last_name: 'Tester',
-        device_token: `device-${who}`,
-        is_admin_approved: 1,
-        is_profile_updated: 1,
-        role: who === 'chief' ? 'admin' : 'member',
-        created_at: now,
-        updated_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    ids[who] = row.id;
+    ids[who] = await insertMemberRow(t.app.db, who, {
+      sign_in_email: `${who}@kolvy.test`,
+      email: '',
+      first_name: who.toUpperCase(),
+      last_name: 'Tester',
+      device_token: `device-${who}`,
+      is_admin_approved: 1,
+      is_profile_updated: 1,
+      role: who === 'chief' ? 'admin' : 'member',
+    });
   }
   // Dev is friends with Ann and Ben; Eve asked Dev but has no answer yet.
   const pair = (a: number, b: number) => `${Math.min(a, b)}:${Math.max(a, b)}`;

@@ -1,7 +1,7 @@
 import type { FriendsResponse, MemberRecord, MembersResponse, UserDataSummary } from '@kolvy/types';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FriendshipStatus } from '../src/db/schema';
-import { emulatorToken, RecordingPush, startTestApp, tempDataDir, type TestApp } from './support';
+import { emulatorToken, insertMemberRow, RecordingPush, startTestApp, tempDataDir, type TestApp } from './support';
 
 const data = tempDataDir();
 let t: TestApp;
@@ -13,28 +13,18 @@ const NAMES = { alice: ['Alice', 'Zeta'], bob: ['Bob', 'Young'], carol: ['Carol'
 type Who = keyof typeof NAMES;
 
 async function addMember(uid: Who, approved: boolean): Promise<void> {
-  const now = new Date().toISOString();
   const [first, last] = NAMES[uid];
-  const row = await t.app.db
-    .insertInto('members')
-    .values({
-      firebase_uid: uid,
-      email: `${uid}@kolvy.test`,
-      first_name: first,
-      last_name: last,
-      occupation: 'engineer',
-      designation: 'lead',
-      department: 'research',
-      image: `/media/avatars/${uid}.png`,
-      device_token: `token-of-${uid}`,
-      is_admin_approved: approved ? 1 : 0,
-      is_profile_updated: 1,
-      created_at: now,
-      updated_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  ids[uid] = row.id;
+  ids[uid] = await insertMemberRow(t.app.db, uid, {
+    first_name: first,
+    last_name: last,
+    occupation: 'engineer',
+    designation: 'lead',
+    department: 'research',
+    image: `/media/avatars/${uid}.png`,
+    device_token: `token-of-${uid}`,
+    is_admin_approved: approved ? 1 : 0,
+    is_profile_updated: 1,
+  });
 }
 
 interface Start {

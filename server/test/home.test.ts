@@ -1,7 +1,7 @@
 import type { HomeData, PollResultResponse, UserDataSummary } from '@kolvy/types';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../src/app';
-import { emulatorToken, startTestApp, tempDataDir, type TestApp } from './support';
+import { emulatorToken, insertMemberRow, startTestApp, tempDataDir, type TestApp } from './support';
 
 const data = tempDataDir();
 let t: TestApp;
@@ -12,22 +12,8 @@ let closedPoll: number;
 const PUBLIC_BASE = 'https://api.kolvy.test:8443';
 const FOREIGN_HOST = 'evil.test';
 
-async function addMember(uid: string, approved: boolean): Promise<number> {
-  const now = new Date().toISOString();
-  const row = await t.app.db
-    .insertInto('members')
-    .values({
-      firebase_uid: uid,
-      email: `${uid}@kolvy.test`,
-      first_name: uid,
-      is_admin_approved: approved ? 1 : 0,
-      is_profile_updated: 1,
-      created_at: now,
-      updated_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+function addMember(uid: string, approved: boolean): Promise<number> {
+  return insertMemberRow(t.app.db, uid, { first_name: uid, is_admin_approved: approved ? 1 : 0, is_profile_updated: 1 });
 }
 
 async function addPoll(title: string, closed: boolean, options: string[], votes: Record<string, number[]> = {}): Promise<number> {

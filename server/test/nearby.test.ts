@@ -6,7 +6,7 @@ import { addressesNearQuery, EARTH_RADIUS_KM } from '../src/db/repositories/near
 import { listedTo } from '../src/services/visibility';
 import { boundingBox, nearbyInBounds } from '../src/services/nearby';
 import { randomSource } from '../src/dev/media/raster';
-import { planOf, startTestApp, tempDataDir, type TestApp } from './support';
+import { insertMemberRow, planOf, startTestApp, tempDataDir, type TestApp } from './support';
 
 const data = tempDataDir();
 let t: TestApp;
@@ -37,26 +37,18 @@ interface MemberSpec {
 
 async function addMember({ uid, approved = true, home = null, work = null }: MemberSpec): Promise<number> {
   const now = new Date().toISOString();
-  const { id } = await t.app.db
-    .insertInto('members')
-    .values({
-      firebase_uid: uid,
-      email: `${uid}@kolvy.test`,
-      first_name: uid,
-      last_name: 'Tester',
-      phone_number: '9000000000',
-      occupation: 'Engineer',
-      designation: 'Lead',
-      department: 'Roads',
-      image: `/uploads/${uid}.png`,
-      batch_id: batchId,
-      is_admin_approved: approved ? 1 : 0,
-      is_profile_updated: 1,
-      created_at: now,
-      updated_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const id = await insertMemberRow(t.app.db, uid, {
+    first_name: uid,
+    last_name: 'Tester',
+    phone_number: '9000000000',
+    occupation: 'Engineer',
+    designation: 'Lead',
+    department: 'Roads',
+    image: `/uploads/${uid}.png`,
+    batch_id: batchId,
+    is_admin_approved: approved ? 1 : 0,
+    is_profile_updated: 1,
+  });
   for (const [kind, position] of [
     ['home', home],
     ['work', work],

@@ -25,7 +25,7 @@ import {
   type Relation,
   visibilityFor,
 } from '../src/services/visibility';
-import { startTestApp, tempDataDir, type TestApp } from './support';
+import { insertFriendship, insertMemberRow, startTestApp, tempDataDir, type TestApp } from './support';
 
 describe('who sees a field', () => {
   // audience × relation → shown; the same for every field, with the other fields set the other way
@@ -57,7 +57,7 @@ describe('who sees a field', () => {
   });
 
   it.each([
-    // switch on, address audience, relation → position shown
+    // switch on, field's audience, relation → position (of the home address) and birthday shown
     [true, 'members', 'member', true],
     [false, 'members', 'member', false],
     [false, 'members', 'friend', false],
@@ -66,24 +66,13 @@ describe('who sees a field', () => {
     [true, 'nobody', 'friend', false],
     [false, 'nobody', 'self', true],
     [false, 'nobody', 'admin', true],
-  ] as const)('map switch %s, address open to %s, read by %s: position shown %s', (showOnMap, audience, relation, shown) => {
-    expect(mayShowPosition({ ...DEFAULT_PRIVACY, showOnMap, homeAddress: audience }, 'home', relation)).toBe(shown);
+  ] as const)('switch %s, field open to %s, read by %s: position and birthday shown %s', (on, audience, relation, shown) => {
+    expect(mayShowPosition({ ...DEFAULT_PRIVACY, showOnMap: on, homeAddress: audience }, 'home', relation)).toBe(shown);
     // The work position follows the work address, not the home one.
-    expect(mayShowPosition({ ...DEFAULT_PRIVACY, showOnMap, workAddress: audience }, 'home', relation)).toBe(
-      showOnMap || relation === 'self' || relation === 'admin',
+    expect(mayShowPosition({ ...DEFAULT_PRIVACY, showOnMap: on, workAddress: audience }, 'home', relation)).toBe(
+      on || relation === 'self' || relation === 'admin',
     );
-  });
-
-  it.each([
-    [true, 'members', 'member', true],
-    [false, 'members', 'friend', false],
-    [true, 'friends', 'member', false],
-    [true, 'friends', 'friend', true],
-    [true, 'nobody', 'friend', false],
-    [false, 'nobody', 'self', true],
-    [false, 'nobody', 'admin', true],
-  ] as const)('birthday switch %s, date of birth open to %s, read by %s: entry shown %s', (showBirthday, audience, relation, shown) => {
-    expect(mayShowBirthday({ ...DEFAULT_PRIVACY, showBirthday, dob: audience }, relation)).toBe(shown);
+    expect(mayShowBirthday({ ...DEFAULT_PRIVACY, showBirthday: on, dob: audience }, relation)).toBe(shown);
   });
 
   it('knows exactly the three audiences', () => {
@@ -96,47 +85,27 @@ let t: TestApp;
 const ids: Record<string, number> = {};
 
 async function addMember(uid: string, first: string, role: MemberRole = 'member'): Promise<number> {
-  const now = new Date().toISOString();
   const today = new Date();
   const dob = `1990-${String(today.getUTCMonth() + 1).padStart(2, '0')}-${String(today.getUTCDate()).padStart(2, '0')}`;
-  const row = await t.app.db
-    .insertInto('members')
-    .values({
-      firebase_uid: uid,
-      email: `${uid}@kolvy.test`,
-      first_name: first,
-      last_name: 'Test',
-      phone_number: `98765${String(Object.keys(ids).length).padStart(5, '0')}`,
-      dob,
-      role,
-      image: `/uploads/members/x/${uid}.png`,
-      device_token: `device-of-${uid}`,
-      is_admin_approved: 1,
-      is_profile_updated: 1,
-      created_at: now,
-      updated_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  ids[uid] = row.id;
-  return row.id;
+  ids[uid] = await insertMemberRow(t.app.db, uid, {
+    first_name: first,
+    last_name: 'Test',
+    phone_number: `98765${String(Object.keys(ids).length).padStart(5, '0')}`,
+    dob,
+    role,
+    image: `/uploads/members/x/${uid}.png`,
+    device_token: `device-of-${uid}`,
+    is_admin_approved: 1,
+    is_profile_updated: 1,
+  });
+  return ids[uid];
 }
 
-async function befriend(a: string, b: string): Promise<void> {
-  const now = new Date().toISOString();
-  const [low, high] = [ids[a]!, ids[b]!].sort((x, y) => x - y);
-  await t.app.db
-    .insertInto('friendships')
-    .values({ requester_id: ids[a]!, addressee_id: ids[b]!, pair_key: `${low}:${high}`, status: 'A', created_at: now, updated_at: now })
-    .execute();
-}
+const befriend = (a: string, b: string): Promise<void> => insertFriendship(t.app.db, ids[a]!, ids[b]!);
 
+/** What a member who chose nothing has: every field open to members, on the map too, exact positions to nobody. */
 const privacy = (changes: Partial<PrivacyRecord> = {}): PrivacyRecord => ({
-  phoneNumber: 'members',
-  email: 'members',
-  homeAddress: 'members',
-  workAddress: 'members',
-  dob: 'members',
+  ...(Object.fromEntries(PRIVATE_FIELDS.map((field) => [field, 'members'])) as Record<PrivateField, Audience>),
   showOnMap: 1,
   showBirthday: 1,
   exactPosition: 'nobody',

@@ -1,4 +1,5 @@
 /** Endpoints that count a member's requests: past the setting's number per hour, 429 with Retry-After. */
+import { PRIVACY_DEFAULTS } from '@kolvy/types';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, tempDataDir, type TestApp } from './support';
 
@@ -45,20 +46,7 @@ describe('request limits per member', () => {
       'rl-writer',
       async () => Array.from({ length: 3 }, (_, i) => ({ addressHome: { city: `City ${i}` }, addresswork: {} })),
     ],
-    [
-      'savePrivacy',
-      'rl-writer',
-      async () =>
-        Array.from({ length: 3 }, () => ({
-          phoneNumber: 'friends',
-          email: 'members',
-          homeAddress: 'members',
-          workAddress: 'members',
-          dob: 'members',
-          showOnMap: 1,
-          showBirthday: 1,
-        })),
-    ],
+    ['savePrivacy', 'rl-writer', async () => Array.from({ length: 3 }, () => ({ ...PRIVACY_DEFAULTS, phoneNumber: 'friends' }))],
     ['updateDeviceToken', 'rl-writer', async () => [{ deviceToken: 'device-1' }, { deviceToken: 'device-2' }, { deviceToken: 'device-3' }]],
     [
       'reportContent',

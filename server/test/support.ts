@@ -13,7 +13,7 @@ import { buildApp, type AppDeps } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
 import type { Db, DbOrTx } from '../src/db/database';
 import { isPostgres } from '../src/db/migrations/dialect';
-import type { MemberRole } from '../src/db/schema';
+import type { MemberRole, NewMember } from '../src/db/schema';
 import type { PushMessage, PushSender } from '../src/services/push';
 
 /** Records what the backend sends; `failWith` makes the next sends fail. */
@@ -474,31 +474,64 @@ export interface TestMember {
   device?: string | null;
   phone?: string;
   dob?: string | null;
+  /** Default: the profile is complete. */
+  complete?: boolean;
+}
+
+/** A member row for `uid`: `<uid>@kolvy.test` as its contact address, now as its times, `columns` over that; answers its id. */
+export async function insertMemberRow(
+  db: DbOrTx,
+  uid: string,
+  columns: Omit<NewMember, 'firebase_uid' | 'created_at' | 'updated_at'> = {},
+): Promise<number> {
+  const now = new Date().toISOString();
+  const row = await db
+    .insertInto('members')
+    .values({ firebase_uid: uid, email: `${uid}@kolvy.test`, ...columns, created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 /** A member with a complete profile who signs in as `<uid>@kolvy.test`; answers the member id. */
 export async function insertMember(db: DbOrTx, uid: string, fields: TestMember = {}): Promise<number> {
-  const now = new Date().toISOString();
-  const row = await db
-    .insertInto('members')
-    .values({
-      firebase_uid: uid,
-      sign_in_email: `${uid}@kolvy.test`,
-      email: fields.contact ?? `${uid}@kolvy.test`,
-      first_name: fields.first ?? uid,
-      last_name: fields.last ?? 'Test',
-      role: fields.role ?? 'member',
-      phone_number: fields.phone ?? '',
-      dob: fields.dob ?? null,
-      device_token: fields.device === undefined ? `device-of-${uid}` : fields.device,
-      is_admin_approved: fields.approved === false ? 0 : 1,
-      is_profile_updated: 1,
-      created_at: now,
-      updated_at: now,
-    })
+  return insertMemberRow(db, uid, {
+    sign_in_email: `${uid}@kolvy.test`,
+    email: fields.contact ?? `${uid}@kolvy.test`,
+    first_name: fields.first ?? uid,
+    last_name: fields.last ?? 'Test',
+    role: fields.role ?? 'member',
+    phone_number: fields.phone ?? '',
+    dob: fields.dob ?? null,
+    device_token: fields.device === undefined ? `device-of-${uid}` : fields.device,
+    is_admin_approved: fields.approved === false ? 0 : 1,
+    is_profile_updated: fields.complete === false ? 0 : 1,
+  });
+}
+
+/** Something for every endpoint to act on: a batch, an open poll (Yes / No), the terms, an event and a chat group. */
+export async function insertCommunity(db: DbOrTx): Promise<{ batchId: number; pollId: number; eventId: number; groupId: number }> {
+  const batch = await db.insertInto('batches').values({ name: '2001' }).returning('id').executeTakeFirstOrThrow();
+  const poll = await db.insertInto('polls').values({ title: 'Venue?', created_at: '2030-01-01' }).returning('id').executeTakeFirstOrThrow();
+  await db
+    .insertInto('poll_options')
+    .values([
+      { poll_id: poll.id, title: 'Yes' },
+      { poll_id: poll.id, title: 'No' },
+    ])
+    .execute();
+  await db.insertInto('app_texts').values({ key: 'terms', value: '<p>Terms</p>' }).execute();
+  const event = await db
+    .insertInto('events')
+    .values({ title: 'Reunion', event_date: '2030-01-01', created_at: '2030-01-01' })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return row.id;
+  const group = await db
+    .insertInto('chat_groups')
+    .values({ name: 'General', created_at: '2030-01-01' })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { batchId: batch.id, pollId: poll.id, eventId: event.id, groupId: group.id };
 }
 
 /** A friendship asked by `requester` and accepted by `addressee`. */
