@@ -3,7 +3,7 @@ import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { crc32, deflateSync } from 'node:zlib';
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from '@playwright/test';
 
 import { API_PORT, API_URL, AUTH_PORT, AUTH_URL, DATA_DIR, DEMO_PASSWORD, PROJECT_ID, SCREENSHOT_DIR } from './stack';
 
@@ -118,6 +118,21 @@ export async function signInThroughLogin(page: Page, email: string, password = D
   await page.locator('ion-checkbox').first().click();
   await page.getByRole('button', { name: 'Sign In' }).click();
   await expect(page).toHaveURL(/\/(home|profile|approve)$/);
+}
+
+/** A member's phone, for a browser context of its own. */
+export const PHONE: BrowserContextOptions = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+
+/** A browser context of its own (`context`'s options), signed in through the login screen. */
+export async function signedInPhone(
+  browser: Browser,
+  email: string,
+  { password = DEMO_PASSWORD, context: options }: { password?: string; context?: BrowserContextOptions } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext(options);
+  const page = await context.newPage();
+  await signInThroughLogin(page, email, password);
+  return { context, page };
 }
 
 /** A phone-size picture of the screen, kept in e2e/screenshots/ to look at. */

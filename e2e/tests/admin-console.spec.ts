@@ -1,8 +1,8 @@
 import { join } from 'node:path';
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 
 import { expectAccessible } from '../support/a11y';
-import { readAppStorage, signInThroughLogin, snap, solidPng } from '../support/helpers';
+import { PHONE, readAppStorage, signedInPhone, snap, solidPng } from '../support/helpers';
 import { API_URL, CONSOLE_URL, DEMO, DEMO_PASSWORD, SCREENSHOT_DIR } from '../support/stack';
 
 /** The console is a desktop tool: its own window size, no touch. */
@@ -31,15 +31,7 @@ async function openScreen(page: Page, label: string, heading: string): Promise<v
   await expect(page.getByRole('heading', { level: 1, name: heading })).toBeVisible();
 }
 
-/** A member's phone. */
-const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
-
-async function memberApp(browser: Browser, email: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext(PHONE);
-  const page = await context.newPage();
-  await signInThroughLogin(page, email);
-  return { context, page };
-}
+const memberApp = (browser: Browser, email: string) => signedInPhone(browser, email, { context: PHONE });
 
 /** Home as the member sees it after coming back to it. */
 async function reopenHome(page: Page): Promise<void> {

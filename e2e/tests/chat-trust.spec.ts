@@ -18,7 +18,7 @@ import {
   openChatGroup,
   openFromMenu,
   sendChat,
-  signInThroughLogin,
+  signedInPhone,
   snap,
 } from '../support/helpers';
 import { DEMO } from '../support/stack';
@@ -28,11 +28,9 @@ const GROUP = 'Events & Reunions';
 const CHAT_TRAFFIC = '**/socket.io/**';
 
 async function phone(browser: Browser, email: string, password?: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await signInThroughLogin(page, email, password);
-  await expect(page).toHaveURL(/\/home$/);
-  return { context, page };
+  const opened = await signedInPhone(browser, email, { password });
+  await expect(opened.page).toHaveURL(/\/home$/);
+  return opened;
 }
 
 const pending = (page: Page, text: string) => chatScreen(page).locator('.pending-entry', { has: page.locator('.text', { hasText: text }) });

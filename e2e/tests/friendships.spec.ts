@@ -1,8 +1,8 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import type { FriendsResponse, MembersResponse, UserDataSummary, UserProfileInfo } from '@kolvy/types';
 
 import { expectAccessible } from '../support/a11y';
-import { activePage, api, idToken, openFromMenu, readAppStorage, signInThroughLogin, snap } from '../support/helpers';
+import { activePage, api, idToken, openFromMenu, readAppStorage, signedInPhone, snap } from '../support/helpers';
 import { API_URL, DEMO } from '../support/stack';
 
 /** Two members of the demo organisation: the one who asks and the one who answers. */
@@ -40,9 +40,10 @@ async function checkScreen(page: Page, screen: string): Promise<void> {
   await expectAccessible(page, screen);
 }
 
-/** Signs in and waits until the backend holds this browser's push token, so that notifications reach it. */
-async function signInForPush(page: Page, email: string): Promise<void> {
-  await signInThroughLogin(page, email);
+/** A phone signed in on home once the backend holds its push token, so that notifications reach it. */
+async function phoneForPush(browser: Browser, email: string): Promise<{ context: BrowserContext; page: Page }> {
+  const phone = await signedInPhone(browser, email);
+  const { page } = phone;
   await expect(page).toHaveURL(/\/home$/);
   const token = await idToken(email);
   await expect
@@ -52,6 +53,7 @@ async function signInForPush(page: Page, email: string): Promise<void> {
       return typeof stored === 'string' && stored !== '' && held === stored;
     })
     .toBe(true);
+  return phone;
 }
 
 test('two members become friends, part, and ask again after a rejection', async ({ browser }) => {
@@ -66,14 +68,9 @@ test('two members become friends, part, and ask again after a rejection', async 
   const parted = await api('updateFriendRequest', { user: askerId, status: 'D' }, askedToken);
   expect([200, 409]).toContain(parted.status);
 
-  const askerContext = await browser.newContext();
-  const askedContext = await browser.newContext();
-  const asker = await askerContext.newPage();
-  const asked = await askedContext.newPage();
+  const { context: askedContext, page: asked } = await phoneForPush(browser, ASKED.email);
+  const { context: askerContext, page: asker } = await phoneForPush(browser, ASKER.email);
   try {
-    await signInForPush(asked, ASKED.email);
-    await signInForPush(asker, ASKER.email);
-
     // The request: the asker's card for the other reads "Request Sent ", and the push opens the asked member's friends screen.
     await openMemberCard(asker, ASKED);
     await expect(memberCard(asker, ASKED).locator('.add-friend')).toHaveText('Add Friend ');

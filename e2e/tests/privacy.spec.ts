@@ -11,7 +11,7 @@ import {
 } from '@kolvy/types';
 
 import { expectAccessible } from '../support/a11y';
-import { activePage, api, idToken, openFromMenu, scrollToCard, signInThroughLogin, snap, visitInApp } from '../support/helpers';
+import { activePage, api, idToken, openFromMenu, scrollToCard, signedInPhone, snap, visitInApp } from '../support/helpers';
 import { API_URL, DEMO } from '../support/stack';
 
 /**
@@ -99,14 +99,9 @@ test('a member hides phone, home address, map position and birthday, then opens 
   const hiderPhone = (await api<UserProfileInfo>('getUserProfile', {}, hiderToken)).body.profile.phoneNumber ?? '';
   expect(hiderPhone).not.toBe('');
 
-  const hiderContext = await browser.newContext();
-  const readerContext = await browser.newContext();
-  const hider = await hiderContext.newPage();
-  const reader = await readerContext.newPage();
+  const { context: hiderContext, page: hider } = await signedInPhone(browser, HIDER.email);
+  const { context: readerContext, page: reader } = await signedInPhone(browser, READER.email);
   try {
-    await signInThroughLogin(hider, HIDER.email);
-    await signInThroughLogin(reader, READER.email);
-
     await openBirthdays(reader);
     await expect(hiderCard()).toBeVisible();
     await openScreen(reader, '/nearby');

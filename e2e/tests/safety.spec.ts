@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import type {
   BatchesResponse,
   BirthdaysResponse,
@@ -21,8 +21,9 @@ import {
   idToken,
   openChatGroup,
   openFromMenu,
+  PHONE,
   sendChat,
-  signInThroughLogin,
+  signedInPhone,
   snap,
 } from '../support/helpers';
 import { CONSOLE_URL, DEMO, DEMO_PASSWORD, SCREENSHOT_DIR } from '../support/stack';
@@ -35,15 +36,9 @@ import { CONSOLE_URL, DEMO, DEMO_PASSWORD, SCREENSHOT_DIR } from '../support/sta
  */
 
 const GROUP = 'Careers & Mentoring';
-const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 const DESKTOP = { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false };
 
-async function phone(browser: Browser, email: string, password = DEMO_PASSWORD): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext(PHONE);
-  const page = await context.newPage();
-  await signInThroughLogin(page, email, password);
-  return { context, page };
-}
+const phone = (browser: Browser, email: string, password?: string) => signedInPhone(browser, email, { password, context: PHONE });
 
 /** A button of the action sheet or the dialog on show, by its whole text. */
 const overlayButton = (page: Page, overlay: 'ion-action-sheet' | 'ion-alert', text: string) =>
