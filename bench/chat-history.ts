@@ -19,7 +19,7 @@ import type { GroupMessagesResponse } from '@kolvy/types';
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 import { benchIdentity, silentPush } from './support/bench-identity';
-import { median, ratio, table } from './support/report';
+import { median, ratio, runScript, table } from './support/report';
 
 const MESSAGES = Number(process.env.KOLVY_BENCH_MESSAGES ?? 1_000_000);
 const MEMBERS = 200;
@@ -178,10 +178,4 @@ async function main(): Promise<void> {
   );
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runScript(main);

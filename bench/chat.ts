@@ -23,7 +23,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { io as connect, type Socket } from 'socket.io-client';
-import { median, ratio, table } from './support/report';
+import { median, ratio, runScript, table } from './support/report';
 
 /** The largest organisation a scenario uses: the servers are seeded (and their tokens made) for it. */
 const MEMBERS = 1000;
@@ -281,6 +281,15 @@ async function run(kind: ServerKind, scenario: Scenario): Promise<RunResult> {
   }
 }
 
+/** The figures of a scenario's table: name, where it is in a run's result, digits shown. */
+const FIGURES: [string, (result: RunResult) => number, number][] = [
+  ['delivery p50 (ms)', (r) => r.p50, 2],
+  ['delivery p99 (ms)', (r) => r.p99, 2],
+  ['deliveries/s', (r) => r.deliveriesPerSecond, 1],
+  ['messages accepted/s', (r) => r.acceptedPerSecond, 1],
+  ['deliveries lost (%)', (r) => r.lostShare * 100, 2],
+];
+
 /** One figure of every server, each Kolvy one with its ratio to the bare server's. */
 function row(figure: string, pick: (kind: ServerKind) => number, digits = 1): string[] {
   const bare = pick('bare');
@@ -306,37 +315,15 @@ async function main(): Promise<void> {
     const header = ['figure', ...KINDS.filter((kind) => kind !== 'bare').flatMap((kind) => [KIND_NAMES[kind], 'ratio']), KIND_NAMES.bare];
     console.log(`### Chat delivery: ${scenario.label}, ${SEND_SECONDS} s (median of ${ROUNDS} rounds)\n`);
     console.log(
-      table(header, [
-        row(
-          'delivery p50 (ms)',
-          of((r) => r.p50),
-          2,
-        ),
-        row(
-          'delivery p99 (ms)',
-          of((r) => r.p99),
-          2,
-        ),
-        row(
-          'deliveries/s',
-          of((r) => r.deliveriesPerSecond),
-        ),
-        row(
-          'messages accepted/s',
-          of((r) => r.acceptedPerSecond),
-        ),
-        row(
-          'deliveries lost (%)',
-          of((r) => r.lostShare * 100),
-          2,
-        ),
-      ]),
+      table(
+        header,
+        FIGURES.map(([figure, pick, digits]) => row(figure, of(pick), digits)),
+      ),
     );
     const perRound = KINDS.map((kind) => `${KIND_NAMES[kind]} ${results[kind].map((r) => r.p50.toFixed(2)).join(', ')}`).join('; ');
     console.log(`\np50 per round, ms: ${perRound}.\n`);
   }
   if (!POSTGRES_URL) console.log('PostgreSQL left out: KOLVY_BENCH_POSTGRES_URL is not set.\n');
-  process.exit(0);
 }
 
 const serveAt = process.argv.indexOf('--serve');
@@ -344,8 +331,5 @@ if (serveAt >= 0) {
   const kind = process.argv[serveAt + 1];
   void serve(kind === 'kolvy' || kind === 'kolvy-pg' ? kind : 'bare');
 } else {
-  main().catch((error: unknown) => {
-    console.error('bench/chat failed:', error);
-    process.exit(1);
-  });
+  runScript(main);
 }

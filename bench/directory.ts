@@ -15,7 +15,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import autocannon from 'autocannon';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely';
 import { buildApp } from '../server/src/app';
@@ -28,6 +27,8 @@ import type { Database } from '../server/src/db/schema';
 import { seedLargeOrganisation, type LargeOrganisation } from '../server/src/dev/large-organisation';
 import { listedTo } from '../server/src/services/visibility';
 import { benchIdentity, silentPush } from './support/bench-identity';
+import { loadEndpoint } from './support/load';
+import { runScript } from './support/report';
 
 const LARGE = 10_000;
 const SMALL = 100;
@@ -109,14 +110,8 @@ async function directoryOneQueryPerMember(db: Db, memberId: number): Promise<num
 }
 
 async function requestsPerSecond(url: string, endpoint: string, token: string): Promise<number> {
-  const result = await autocannon({
-    url: `${url}/api/user/${endpoint}`,
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: '{}',
-    connections: CONNECTIONS,
-    duration: LOAD_SECONDS,
-  });
+  const load = { body: '{}', contentType: 'application/json', connections: CONNECTIONS, seconds: LOAD_SECONDS };
+  const result = await loadEndpoint(url, endpoint, token, load);
   if (result.non2xx > 0 || result.errors > 0) throw new Error(`${endpoint}: ${result.non2xx} refused and ${result.errors} failed requests`);
   return result.requests.average;
 }
@@ -218,10 +213,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runScript(main);

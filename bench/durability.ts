@@ -15,6 +15,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { io, type Socket } from 'socket.io-client';
 import { call, emulatorToken, printTable, startBackend, startFakeAuthEmulator } from './support/backend';
+import { runScript } from './support/report';
 
 const ROUNDS = Math.min(Number(process.env.ROUNDS ?? 50), 200);
 const MEMBERS = 16;
@@ -253,11 +254,6 @@ async function main(): Promise<void> {
     ['client ids stored more than once', results.chatDoubled, baseline.chatDoubled, results.chatDoubled === 0 ? 'none' : 'FAILED'],
     ['integrity_check not ok', results.integrityFailures, 0, results.integrityFailures === 0 ? 'all ok' : 'FAILED'],
   ]);
-  // Like every bench script it ends with 0; a loss shows in the table.
-  process.exit(0);
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runScript(main);

@@ -34,7 +34,7 @@ import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { call, emulatorToken, printTable, startBackend } from './support/backend';
 import { idToken, startProductionBackend } from './support/production.ts';
-import { median } from './support/report.ts';
+import { median, runScript } from './support/report.ts';
 
 /** LOAD_LEVELS=10,200 tries those levels only. */
 const LEVELS = process.env.LOAD_LEVELS
@@ -323,10 +323,6 @@ async function main(): Promise<void> {
     await auth.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
-  process.exit(0);
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runScript(main);

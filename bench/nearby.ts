@@ -13,7 +13,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import autocannon from 'autocannon';
 
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
@@ -23,6 +22,7 @@ import { migrateToLatest } from '../server/src/db/migrations';
 import type { IdentityVerifier } from '../server/src/plugins/auth';
 import { findNearby } from '../server/src/services/nearby';
 import { ORGANISATION_CENTRE, seedLargeOrganisation } from '../server/src/dev/large-organisation';
+import { loadEndpoint } from './support/load';
 
 const MEMBERS = 10_000;
 const DURATION_S = 5;
@@ -39,14 +39,8 @@ const identity: IdentityVerifier = {
 };
 
 async function requestsPerSecond(url: string, endpoint: string, token: string): Promise<{ rps: number; p99: number; errors: number }> {
-  const result = await autocannon({
-    url: `${url}/api/user/${endpoint}`,
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' },
-    body: '',
-    connections: CONNECTIONS,
-    duration: DURATION_S,
-  });
+  const load = { body: '', contentType: 'application/x-www-form-urlencoded', connections: CONNECTIONS, seconds: DURATION_S };
+  const result = await loadEndpoint(url, endpoint, token, load);
   return { rps: result.requests.average, p99: result.latency.p99, errors: result.non2xx + result.errors };
 }
 

@@ -34,6 +34,7 @@ import { seedDemo } from '../server/src/dev/seed.ts';
 import { directoryPage } from '../server/src/services/directory.ts';
 import { median, ratio, table } from './support/report.ts';
 import { startFakeAuthEmulator } from './support/backend.ts';
+import { signInDemoMemberOn } from './support/app-stack.ts';
 
 const offset = Number(process.env.KOLVY_BENCH_PORT_OFFSET ?? process.env.KOLVY_E2E_PORT_OFFSET ?? 0);
 const PORTS = { app: 8460 + offset, api: 3460 + offset, auth: 9460 + offset, hub: 24430 + 2 * offset, logging: 24431 + 2 * offset };
@@ -43,8 +44,6 @@ const SIZES = (process.env.KOLVY_BENCH_SIZES ?? '10000,100000')
   .map(Number)
   .filter((size) => size > 0);
 const WORK = join(import.meta.dirname, '.work', `organisation-${offset}`);
-const MEMBER = 'member@kolvy.test';
-const PASSWORD = process.env.KOLVY_DEMO_PASSWORD ?? 'kolvy-demo-1';
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 };
 const CPU_SLOWDOWN = 4;
 const SCROLLED = 500;
@@ -84,13 +83,7 @@ async function screens(browser: Browser, appUrl: string): Promise<ScreenFigures>
   try {
     await serveMapsStandIn(context);
     const page = await context.newPage();
-    await page.goto(`${appUrl}/login`);
-    await page.getByPlaceholder('Email').locator('input').fill(MEMBER);
-    await page.getByPlaceholder('Password').locator('input').fill(PASSWORD);
-    await page.locator('ion-checkbox').first().click();
-    await page.getByRole('button', { name: 'Sign In' }).click();
-    await page.waitForURL(/\/home$/, { timeout: 60_000 });
-    await page.locator('app-home .growth-value').first().waitFor({ timeout: 60_000 });
+    await signInDemoMemberOn(page, appUrl);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', NETWORK);

@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { decodeBudget } from '../server/src/services/pictures';
-import { median, ratio, table } from './support/report.ts';
+import { median, ratio, runScript, table } from './support/report.ts';
 import { emulatorToken, startBackend, startFakeAuthEmulator } from './support/backend';
 
 const offset = Number(process.env.KOLVY_BENCH_PORT_OFFSET ?? process.env.KOLVY_E2E_PORT_OFFSET ?? 0);
@@ -170,10 +170,6 @@ async function main(): Promise<void> {
     await auth.close();
     rmSync(WORK, { recursive: true, force: true });
   }
-  process.exit(0);
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runScript(main);

@@ -22,7 +22,7 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 
 import * as stack from '../scripts/stack.mjs';
-import { median, ratio, table } from './support/report.ts';
+import { median, ratio, runScript, table } from './support/report.ts';
 
 const offset = Number(process.env.KOLVY_BENCH_PORT_OFFSET ?? process.env.KOLVY_E2E_PORT_OFFSET ?? 0);
 // One block of ports away from the other topics', the journeys' and the dev stack's.
@@ -79,11 +79,12 @@ function firstAnswer(url: string, child: ChildProcess, limitMs: number): Promise
   });
 }
 
-async function stopProcess(child: ChildProcess): Promise<void> {
+/** Stops a process group with `signal`, and with SIGKILL if it has not ended `graceMs` later. */
+async function stopProcess(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM', graceMs = 8000): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
   const ended = new Promise((done) => child.once('exit', done));
   try {
-    process.kill(-child.pid!, 'SIGTERM');
+    process.kill(-child.pid!, signal);
   } catch {
     /* gone */
   }
@@ -93,7 +94,7 @@ async function stopProcess(child: ChildProcess): Promise<void> {
     } catch {
       /* gone */
     }
-  }, 8000);
+  }, graceMs);
   await ended;
   clearTimeout(timer);
 }
@@ -343,23 +344,7 @@ async function timeStack(
     throw new Error(`${(error as Error).message}\n${output.slice(-3000)}`);
   } finally {
     // npm start stops its children on SIGINT (Ctrl-C); ng serve on SIGTERM.
-    if (child.exitCode === null) {
-      const ended = new Promise((done) => child.once('exit', done));
-      try {
-        process.kill(-child.pid!, 'SIGINT');
-      } catch {
-        /* gone */
-      }
-      const timer = setTimeout(() => {
-        try {
-          process.kill(-child.pid!, 'SIGKILL');
-        } catch {
-          /* gone */
-        }
-      }, 20_000);
-      await ended;
-      clearTimeout(timer);
-    }
+    if (child.exitCode === null) await stopProcess(child, 'SIGINT', 20_000);
   }
 }
 
@@ -447,10 +432,4 @@ async function main(): Promise<void> {
   console.log(sections.join('\n'));
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error instanceof Error ? error.stack : error);
-    process.exit(1);
-  },
-);
+runScript(main);

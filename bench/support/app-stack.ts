@@ -9,7 +9,7 @@ import { createWriteStream, existsSync, mkdirSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { join } from 'node:path';
 
-import type { BrowserContext } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 
 import * as stack from '../../scripts/stack.mjs';
 
@@ -108,19 +108,24 @@ export async function startAppStack(
   }
 }
 
-/** Signs the demo member in through the login screen in `context`, and waits for home. */
+/** Signs the demo member in through the login screen on `page`, and waits for home's figures. */
+export async function signInDemoMemberOn(page: Page, appUrl: string): Promise<void> {
+  await page.goto(`${appUrl}/login`);
+  await page.getByPlaceholder('Email').locator('input').fill(MEMBER);
+  await page.getByPlaceholder('Password').locator('input').fill(PASSWORD);
+  await page.locator('ion-checkbox').first().click();
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await page.waitForURL(/\/home$/, { timeout: 60_000 });
+  // Home's answers are kept on the phone once they arrive (see KeptAnswers).
+  await page.locator('app-home .growth-value').first().waitFor({ state: 'visible', timeout: 60_000 });
+}
+
+/** Signs the demo member in through the login screen in `context` (on a page closed afterwards), and waits for home. */
 export async function signInDemoMember(context: BrowserContext, appUrl: string, trace?: (text: string) => void): Promise<void> {
   const login = await context.newPage();
   if (trace) login.on('console', (message) => trace(`  login page ${message.type()}: ${message.text()}`));
   try {
-    await login.goto(`${appUrl}/login`);
-    await login.getByPlaceholder('Email').locator('input').fill(MEMBER);
-    await login.getByPlaceholder('Password').locator('input').fill(PASSWORD);
-    await login.locator('ion-checkbox').first().click();
-    await login.getByRole('button', { name: 'Sign In' }).click();
-    await login.waitForURL(/\/home$/, { timeout: 60_000 });
-    // Home's answers are kept on the phone once they arrive (see KeptAnswers).
-    await login.locator('app-home .growth-value').first().waitFor({ state: 'visible', timeout: 60_000 });
+    await signInDemoMemberOn(login, appUrl);
   } finally {
     await login.close();
   }
