@@ -1,76 +1,35 @@
-import type { Routes } from '@angular/router';
+import type { Route, Routes } from '@angular/router';
 import { adminGuard } from './core/admin.guard';
 import { ShellComponent } from './shell/shell.component';
 
+/** A console screen, loaded when first opened; its title names the screen, then the console. */
+const screen = (path: string, title: string, loadComponent: Route['loadComponent']): Route => ({
+  path,
+  title: `${title} · Kolvy console`,
+  loadComponent,
+});
+
 export const routes: Routes = [
-  {
-    path: 'sign-in',
-    title: 'Sign in · Kolvy console',
-    loadComponent: () => import('./pages/sign-in/sign-in.page').then((m) => m.SignInPage),
-  },
+  screen('sign-in', 'Sign in', () => import('./pages/sign-in/sign-in.page').then((m) => m.SignInPage)),
   {
     path: '',
     component: ShellComponent,
     canActivate: [adminGuard],
     children: [
       { path: '', pathMatch: 'full', redirectTo: 'approvals' },
-      {
-        path: 'approvals',
-        title: 'Approvals · Kolvy console',
-        loadComponent: () => import('./pages/approvals/approvals.page').then((m) => m.ApprovalsPage),
-      },
-      {
-        path: 'members',
-        title: 'Members · Kolvy console',
-        loadComponent: () => import('./pages/members/members.page').then((m) => m.MembersPage),
-      },
-      {
-        path: 'members/:id',
-        title: 'Member · Kolvy console',
-        loadComponent: () => import('./pages/member-card/member-card.page').then((m) => m.MemberCardPage),
-      },
-      {
-        path: 'reports',
-        title: 'Reports · Kolvy console',
-        loadComponent: () => import('./pages/reports/reports.page').then((m) => m.ReportsPage),
-      },
-      {
-        path: 'batches',
-        title: 'Batches · Kolvy console',
-        loadComponent: () => import('./pages/batches/batches.page').then((m) => m.BatchesPage),
-      },
-      {
-        path: 'content',
-        title: 'Home and texts · Kolvy console',
-        loadComponent: () => import('./pages/content/content.page').then((m) => m.ContentPage),
-      },
-      {
-        path: 'slides',
-        title: 'Slides · Kolvy console',
-        loadComponent: () => import('./pages/slides/slides.page').then((m) => m.SlidesPage),
-      },
-      {
-        path: 'events',
-        title: 'Events · Kolvy console',
-        loadComponent: () => import('./pages/events/events.page').then((m) => m.EventsPage),
-      },
-      {
-        path: 'events/:id',
-        title: 'Event · Kolvy console',
-        loadComponent: () => import('./pages/event-edit/event-edit.page').then((m) => m.EventEditPage),
-      },
-      { path: 'polls', title: 'Polls · Kolvy console', loadComponent: () => import('./pages/polls/polls.page').then((m) => m.PollsPage) },
-      {
-        path: 'chat-groups',
-        title: 'Chat groups · Kolvy console',
-        loadComponent: () => import('./pages/chat-groups/chat-groups.page').then((m) => m.ChatGroupsPage),
-      },
-      { path: 'push', title: 'Push · Kolvy console', loadComponent: () => import('./pages/push/push.page').then((m) => m.PushPage) },
-      {
-        path: 'audit',
-        title: 'Audit log · Kolvy console',
-        loadComponent: () => import('./pages/audit/audit.page').then((m) => m.AuditPage),
-      },
+      screen('approvals', 'Approvals', () => import('./pages/approvals/approvals.page').then((m) => m.ApprovalsPage)),
+      screen('members', 'Members', () => import('./pages/members/members.page').then((m) => m.MembersPage)),
+      screen('members/:id', 'Member', () => import('./pages/member-card/member-card.page').then((m) => m.MemberCardPage)),
+      screen('reports', 'Reports', () => import('./pages/reports/reports.page').then((m) => m.ReportsPage)),
+      screen('batches', 'Batches', () => import('./pages/batches/batches.page').then((m) => m.BatchesPage)),
+      screen('content', 'Home and texts', () => import('./pages/content/content.page').then((m) => m.ContentPage)),
+      screen('slides', 'Slides', () => import('./pages/slides/slides.page').then((m) => m.SlidesPage)),
+      screen('events', 'Events', () => import('./pages/events/events.page').then((m) => m.EventsPage)),
+      screen('events/:id', 'Event', () => import('./pages/event-edit/event-edit.page').then((m) => m.EventEditPage)),
+      screen('polls', 'Polls', () => import('./pages/polls/polls.page').then((m) => m.PollsPage)),
+      screen('chat-groups', 'Chat groups', () => import('./pages/chat-groups/chat-groups.page').then((m) => m.ChatGroupsPage)),
+      screen('push', 'Push', () => import('./pages/push/push.page').then((m) => m.PushPage)),
+      screen('audit', 'Audit log', () => import('./pages/audit/audit.page').then((m) => m.AuditPage)),
     ],
   },
   { path: '**', redirectTo: '' },

@@ -37,17 +37,8 @@ export interface MemberSearch {
   offset?: number;
 }
 
-export interface EventInput {
-  title: string;
-  subTitle: string;
-  location: string;
-  description: string;
-  eventDate: string;
-  startTime: string;
-  endTime: string;
-  timeZone: string;
-  capacity: number | null;
-}
+/** What the console writes of an event: all of it but its id, its pictures (sent one by one) and the answers. */
+export type EventInput = Omit<ConsoleEvent, 'id' | 'pictures' | 'answers'>;
 
 export interface PollInput {
   title: string;

@@ -2,18 +2,14 @@
  * What an administrator does about a member (from the reports queue or the member's card): warn,
  * suspend and lift a suspension, each asked for in a dialog and confirmed with a notice.
  */
-import { Component, Injectable, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import { MatButtonModule } from '@angular/material/button';
-import { MAT_DIALOG_DATA, MatDialog, MatDialogModule } from '@angular/material/dialog';
-import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatInputModule } from '@angular/material/input';
-import { MatSelectModule } from '@angular/material/select';
+import { Injectable, inject } from '@angular/core';
+import { MatDialog } from '@angular/material/dialog';
 import type { ConsoleSuspendRequest } from '@kolvy/types';
 import { firstValueFrom } from 'rxjs';
 import { AdminApi } from '../core/admin-api';
 import { ConfirmDialog, type ConfirmData } from './confirm.dialog';
 import { Notify } from './notify';
+import { askForWords } from './words.dialog';
 
 /** The member acted on, as both screens know them. */
 export interface ModeratedMember {
@@ -30,64 +26,6 @@ export const SUSPENSION_LENGTHS: { days: number | null; label: string }[] = [
   { days: null, label: 'For good' },
 ];
 
-@Component({
-  selector: 'kc-warn-dialog',
-  imports: [MatDialogModule, MatButtonModule, MatFormFieldModule, MatInputModule, FormsModule],
-  template: `
-    <h2 mat-dialog-title>Warn {{ member.name }}</h2>
-    <mat-dialog-content>
-      <p>The member gets these words as a notification from the administrators.</p>
-      <mat-form-field appearance="outline" class="kc-full">
-        <mat-label>Words to the member</mat-label>
-        <textarea matInput name="text" rows="3" maxlength="500" required [(ngModel)]="text"></textarea>
-      </mat-form-field>
-    </mat-dialog-content>
-    <mat-dialog-actions align="end">
-      <button mat-button type="button" mat-dialog-close>Cancel</button>
-      <button mat-flat-button type="button" [disabled]="text.trim() === ''" [mat-dialog-close]="text.trim()">Send warning</button>
-    </mat-dialog-actions>
-  `,
-})
-export class WarnDialog {
-  readonly member = inject<ModeratedMember>(MAT_DIALOG_DATA);
-  text = '';
-}
-
-@Component({
-  selector: 'kc-suspend-dialog',
-  imports: [MatDialogModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, FormsModule],
-  template: `
-    <h2 mat-dialog-title>Suspend {{ member.name }}</h2>
-    <mat-dialog-content>
-      <p>The member cannot use the app while suspended; their open chat ends at once. They read the reason.</p>
-      <mat-form-field appearance="outline" class="kc-full">
-        <mat-label>How long</mat-label>
-        <mat-select name="length" [(ngModel)]="days">
-          @for (length of lengths; track length.label) {
-            <mat-option [value]="length.days">{{ length.label }}</mat-option>
-          }
-        </mat-select>
-      </mat-form-field>
-      <mat-form-field appearance="outline" class="kc-full">
-        <mat-label>Reason, for the member</mat-label>
-        <textarea matInput name="reason" rows="3" maxlength="500" required [(ngModel)]="reason"></textarea>
-      </mat-form-field>
-    </mat-dialog-content>
-    <mat-dialog-actions align="end">
-      <button mat-button type="button" mat-dialog-close>Cancel</button>
-      <button mat-flat-button type="button" [disabled]="reason.trim() === ''" [mat-dialog-close]="{ days: days, reason: reason.trim() }">
-        Suspend
-      </button>
-    </mat-dialog-actions>
-  `,
-})
-export class SuspendDialog {
-  readonly member = inject<ModeratedMember>(MAT_DIALOG_DATA);
-  readonly lengths = SUSPENSION_LENGTHS;
-  days: number | null = 7;
-  reason = '';
-}
-
 @Injectable({ providedIn: 'root' })
 export class Moderation {
   private readonly api = inject(AdminApi);
@@ -96,10 +34,15 @@ export class Moderation {
 
   /** Each answers whether the change was made. */
   async warn(member: ModeratedMember): Promise<boolean> {
-    const text = await firstValueFrom(this.dialog.open(WarnDialog, { data: member, width: '480px' }).afterClosed());
-    if (typeof text !== 'string') return false;
+    const answer = await askForWords(this.dialog, {
+      title: `Warn ${member.name}`,
+      message: 'The member gets these words as a notification from the administrators.',
+      label: 'Words to the member',
+      action: 'Send warning',
+    });
+    if (!answer) return false;
     return this.attempt(async () => {
-      const { delivered } = await this.api.warn(member.id, text);
+      const { delivered } = await this.api.warn(member.id, answer.text);
       this.notify.done(
         delivered ? `${member.name} has been warned.` : `The warning is recorded, but ${member.name} has no device to receive it.`,
       );
@@ -107,12 +50,15 @@ export class Moderation {
   }
 
   async suspend(member: ModeratedMember): Promise<boolean> {
-    const request = await firstValueFrom(
-      this.dialog
-        .open<SuspendDialog, ModeratedMember, ConsoleSuspendRequest>(SuspendDialog, { data: member, width: '480px' })
-        .afterClosed(),
-    );
-    if (!request) return false;
+    const answer = await askForWords(this.dialog, {
+      title: `Suspend ${member.name}`,
+      message: 'The member cannot use the app while suspended; their open chat ends at once. They read the reason.',
+      label: 'Reason, for the member',
+      action: 'Suspend',
+      lengths: { options: SUSPENSION_LENGTHS, chosen: 7 },
+    });
+    if (!answer) return false;
+    const request: ConsoleSuspendRequest = { days: answer.days, reason: answer.text };
     return this.attempt(async () => {
       await this.api.suspend(member.id, request);
       this.notify.done(

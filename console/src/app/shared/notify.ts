@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, type WritableSignal } from '@angular/core';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { apiErrorMessage } from '../core/admin-api';
 
@@ -13,5 +13,18 @@ export class Notify {
 
   failed(error: unknown): void {
     this.snackBar.open(apiErrorMessage(error), 'OK', { duration: 8000, politeness: 'assertive' });
+  }
+}
+
+/**
+ * Shows what `load` answers in `into`; on a refusal or a failure says why in a notice and, when
+ * `onRefusal` is given, shows that instead (an empty list rather than a page that keeps loading).
+ */
+export async function loadInto<T>(into: WritableSignal<T>, load: () => Promise<T>, notify: Notify, onRefusal?: T): Promise<void> {
+  try {
+    into.set(await load());
+  } catch (error) {
+    if (onRefusal !== undefined) into.set(onRefusal);
+    notify.failed(error);
   }
 }

@@ -5,11 +5,10 @@ import { MatDialog } from '@angular/material/dialog';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { RouterLink } from '@angular/router';
 import type { ConsoleMember } from '@kolvy/types';
-import { firstValueFrom } from 'rxjs';
 import { AdminApi } from '../../core/admin-api';
 import { MemberEmailsComponent } from '../../shared/member-emails.component';
-import { Notify } from '../../shared/notify';
-import { RejectDialog } from './reject.dialog';
+import { loadInto, Notify } from '../../shared/notify';
+import { askRejectionReason } from '../../shared/words.dialog';
 
 /** Members whose complete profiles wait for an administrator, oldest first. */
 @Component({
@@ -30,12 +29,7 @@ export class ApprovalsPage implements OnInit {
   }
 
   async load(): Promise<void> {
-    try {
-      this.queue.set(await this.api.approvals());
-    } catch (error) {
-      this.queue.set([]);
-      this.notify.failed(error);
-    }
+    await loadInto(this.queue, () => this.api.approvals(), this.notify, []);
   }
 
   async approve(member: ConsoleMember): Promise<void> {
@@ -43,8 +37,8 @@ export class ApprovalsPage implements OnInit {
   }
 
   async reject(member: ConsoleMember): Promise<void> {
-    const reason = await firstValueFrom(this.dialog.open(RejectDialog, { data: member, width: '480px' }).afterClosed());
-    if (typeof reason !== 'string') return;
+    const reason = await askRejectionReason(this.dialog, member);
+    if (reason === undefined) return;
     await this.decide(member, () => this.api.reject(member.id, reason), `Turned down ${member.firstName} ${member.lastName}.`);
   }
 

@@ -5,7 +5,7 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import type { ConsoleBatch } from '@kolvy/types';
 import { AdminApi } from '../../core/admin-api';
-import { Notify } from '../../shared/notify';
+import { loadInto, Notify } from '../../shared/notify';
 
 /** The batches (year groups) members choose from in their profile. */
 @Component({
@@ -27,11 +27,7 @@ export class BatchesPage implements OnInit {
   }
 
   async load(): Promise<void> {
-    try {
-      this.batches.set(await this.api.batches());
-    } catch (error) {
-      this.notify.failed(error);
-    }
+    await loadInto(this.batches, () => this.api.batches(), this.notify);
   }
 
   async add(): Promise<void> {

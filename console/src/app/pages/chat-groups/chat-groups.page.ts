@@ -6,7 +6,7 @@ import { MatInputModule } from '@angular/material/input';
 import type { ConsoleChatGroup } from '@kolvy/types';
 import { AdminApi } from '../../core/admin-api';
 import { readPictureFile } from '../../core/pictures';
-import { Notify } from '../../shared/notify';
+import { loadInto, Notify } from '../../shared/notify';
 
 interface GroupForm {
   id: number | null;
@@ -37,11 +37,7 @@ export class ChatGroupsPage implements OnInit {
   }
 
   async load(): Promise<void> {
-    try {
-      this.groups.set((await this.api.chatGroups()).map((group) => this.form(group)));
-    } catch (error) {
-      this.notify.failed(error);
-    }
+    await loadInto(this.groups, async () => (await this.api.chatGroups()).map((group) => this.form(group)), this.notify);
   }
 
   private form(group: ConsoleChatGroup): GroupForm {

@@ -6,7 +6,7 @@ import { MatSlideToggleModule } from '@angular/material/slide-toggle';
 import { MatTabsModule } from '@angular/material/tabs';
 import { CONSOLE_TEXT_KEYS, type ConsoleContent, type ConsoleTextKey } from '@kolvy/types';
 import { AdminApi } from '../../core/admin-api';
-import { Notify } from '../../shared/notify';
+import { loadInto, Notify } from '../../shared/notify';
 import { RichTextEditorComponent } from '../../shared/rich-text-editor.component';
 
 const TEXT_LABELS: Record<ConsoleTextKey, string> = {
@@ -30,10 +30,7 @@ export class ContentPage implements OnInit {
   readonly saving = signal(false);
 
   ngOnInit(): void {
-    this.api.content().then(
-      (content) => this.content.set(content),
-      (error: unknown) => this.notify.failed(error),
-    );
+    void loadInto(this.content, () => this.api.content(), this.notify);
   }
 
   async saveNotice(content: ConsoleContent): Promise<void> {

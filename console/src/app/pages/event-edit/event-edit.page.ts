@@ -10,7 +10,7 @@ import { firstValueFrom } from 'rxjs';
 import { AdminApi, type EventInput } from '../../core/admin-api';
 import { moved, readPictureFile } from '../../core/pictures';
 import { ConfirmDialog } from '../../shared/confirm.dialog';
-import { Notify } from '../../shared/notify';
+import { loadInto, Notify } from '../../shared/notify';
 import { PictureStripComponent } from '../../shared/picture-strip.component';
 import { RichTextEditorComponent } from '../../shared/rich-text-editor.component';
 import { answerStanding, answersCsv } from './answers-csv';
@@ -54,12 +54,7 @@ export class EventEditPage implements OnInit {
   }
 
   async loadAnswers(id: number): Promise<void> {
-    try {
-      this.answers.set(await this.api.eventAnswers(id));
-    } catch (error) {
-      this.answers.set([]);
-      this.notify.failed(error);
-    }
+    await loadInto(this.answers, () => this.api.eventAnswers(id), this.notify, []);
   }
 
   /** The answers as a CSV file, downloaded by the browser. */

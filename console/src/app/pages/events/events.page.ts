@@ -5,7 +5,7 @@ import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { RouterLink } from '@angular/router';
 import type { ConsoleEvent } from '@kolvy/types';
 import { AdminApi } from '../../core/admin-api';
-import { Notify } from '../../shared/notify';
+import { loadInto, Notify } from '../../shared/notify';
 
 /** Every event, latest date first. */
 @Component({
@@ -20,12 +20,6 @@ export class EventsPage implements OnInit {
   readonly events = signal<ConsoleEvent[] | null>(null);
 
   ngOnInit(): void {
-    this.api.events().then(
-      (events) => this.events.set(events),
-      (error: unknown) => {
-        this.events.set([]);
-        this.notify.failed(error);
-      },
-    );
+    void loadInto(this.events, () => this.api.events(), this.notify, []);
   }
 }

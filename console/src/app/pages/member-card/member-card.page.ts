@@ -8,13 +8,12 @@ import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSelectModule } from '@angular/material/select';
 import { RouterLink } from '@angular/router';
 import { MEMBER_ROLES, type ConsoleAddress, type ConsoleBatch, type ConsoleMemberCard, type ConsoleRole } from '@kolvy/types';
-import { firstValueFrom } from 'rxjs';
 import { AdminApi } from '../../core/admin-api';
 import { SessionService } from '../../core/session';
 import { MemberEmailsComponent } from '../../shared/member-emails.component';
 import { Moderation, type ModeratedMember } from '../../shared/moderation';
-import { Notify } from '../../shared/notify';
-import { RejectDialog } from '../approvals/reject.dialog';
+import { loadInto, Notify } from '../../shared/notify';
+import { askRejectionReason } from '../../shared/words.dialog';
 import { STATUS_LABELS } from '../members/members.page';
 
 /** One member: the whole profile, the role, and approval. */
@@ -47,10 +46,7 @@ export class MemberCardPage implements OnInit {
 
   ngOnInit(): void {
     void this.load();
-    this.api.batches().then(
-      (batches) => this.batches.set(batches),
-      (error: unknown) => this.notify.failed(error),
-    );
+    void loadInto(this.batches, () => this.api.batches(), this.notify);
   }
 
   /** A manager approves the newcomers of these batches from the app. */
@@ -110,8 +106,8 @@ export class MemberCardPage implements OnInit {
   async reject(): Promise<void> {
     const card = this.card();
     if (!card) return;
-    const reason = await firstValueFrom(this.dialog.open(RejectDialog, { data: card, width: '480px' }).afterClosed());
-    if (typeof reason !== 'string') return;
+    const reason = await askRejectionReason(this.dialog, card);
+    if (reason === undefined) return;
     try {
       await this.api.reject(card.id, reason);
       await this.load();

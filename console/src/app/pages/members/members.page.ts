@@ -11,7 +11,7 @@ import { RouterLink } from '@angular/router';
 import { MEMBER_STATUSES, type ConsoleBatch, type ConsoleMemberPage, type ConsoleMemberStatus } from '@kolvy/types';
 import { Subject, debounceTime } from 'rxjs';
 import { AdminApi } from '../../core/admin-api';
-import { Notify } from '../../shared/notify';
+import { loadInto, Notify } from '../../shared/notify';
 
 export const STATUS_LABELS: Record<ConsoleMemberStatus, string> = {
   waiting: 'Waiting',
@@ -60,10 +60,7 @@ export class MembersPage implements OnInit {
 
   ngOnInit(): void {
     void this.load();
-    this.api.batches().then(
-      (batches) => this.batches.set(batches),
-      (error: unknown) => this.notify.failed(error),
-    );
+    void loadInto(this.batches, () => this.api.batches(), this.notify);
   }
 
   statusLabel(status: ConsoleMemberStatus): string {

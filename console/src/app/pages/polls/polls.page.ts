@@ -7,7 +7,7 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import type { ConsolePoll } from '@kolvy/types';
 import { AdminApi } from '../../core/admin-api';
-import { Notify } from '../../shared/notify';
+import { loadInto, Notify } from '../../shared/notify';
 import { pollBars, type PollBar } from './poll-chart';
 
 /** Polls: a new one with its answers, the others opened or closed, with their results. */
@@ -41,11 +41,7 @@ export class PollsPage implements OnInit {
   }
 
   async load(): Promise<void> {
-    try {
-      this.polls.set(await this.api.polls());
-    } catch (error) {
-      this.notify.failed(error);
-    }
+    await loadInto(this.polls, () => this.api.polls(), this.notify);
   }
 
   addOption(): void {

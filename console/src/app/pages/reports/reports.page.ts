@@ -9,7 +9,7 @@ import { firstValueFrom } from 'rxjs';
 import { AdminApi } from '../../core/admin-api';
 import { ConfirmDialog, type ConfirmData } from '../../shared/confirm.dialog';
 import { Moderation } from '../../shared/moderation';
-import { Notify } from '../../shared/notify';
+import { loadInto, Notify } from '../../shared/notify';
 
 /** What members reported, one card per message or member, the most reported first; and what to do about it. */
 @Component({
@@ -32,12 +32,7 @@ export class ReportsPage implements OnInit {
   }
 
   async load(): Promise<void> {
-    try {
-      this.items.set(await this.api.reports());
-    } catch (error) {
-      this.items.set([]);
-      this.notify.failed(error);
-    }
+    await loadInto(this.items, () => this.api.reports(), this.notify, []);
   }
 
   key(item: ConsoleReportItem): string {
