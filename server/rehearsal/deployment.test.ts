@@ -6,7 +6,7 @@
  * phone reaches it, except where a node is asked directly to show that both nodes serve the same.
  */
 import { execFileSync } from 'node:child_process';
-import { generateKeyPairSync, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,7 +16,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ChatMessage } from '@kolvy/types';
 import { ChatOutbox, type OutboxEntry } from '../../app/src/app/social/chat-outbox';
 import { chatSocketOptions } from '../../app/scripts/chat-options.mjs';
-import { freePort, signedIdToken, startKeyServer, startRedis, type TestRedis } from '../test/support';
+import { freePort, signedIdToken, startKeyServer, startRedis, writeServiceAccountFile, type TestRedis } from '../test/support';
 import { cronCommand, exampleEnvironment, GUIDE, REPOSITORY, section, shellBlock } from './guide';
 import { phone, selfSignedCertificate, type Phone } from './support/client';
 import { guideNginxBlock, rehearsalSites, startNginx, type Nginx } from './support/nginx';
@@ -295,8 +295,8 @@ beforeAll(async () => {
   // The guide's environment file, with this machine's addresses in place of the example's.
   const example = exampleEnvironment();
   uploadDir = join(work, 'shared-uploads');
-  const serviceAccount = join(work, 'service-account.json');
-  writeServiceAccount(serviceAccount);
+  // Readable by its owner only, as the guide has it.
+  const serviceAccount = writeServiceAccountFile(work, { projectId: PROJECT, mode: 0o400 });
   const settings: Record<string, string> = {};
   for (const key of example.keys()) settings[key] = example.get(key)!;
   Object.assign(settings, {
@@ -331,20 +331,6 @@ beforeAll(async () => {
     ),
   );
 }, 900000);
-
-function writeServiceAccount(file: string): void {
-  const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-  writeFileSync(
-    file,
-    JSON.stringify({
-      type: 'service_account',
-      project_id: PROJECT,
-      private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
-      client_email: `kolvy@${PROJECT}.iam.gserviceaccount.com`,
-    }),
-    { mode: 0o400 },
-  );
-}
 
 // A step's chat connections end with it, also when it fails.
 afterEach(() => {

@@ -5,12 +5,11 @@
  * with requests that prepare and drop statements in between. Node 24.19-24.21 aborted inside
  * better-sqlite3 within seconds of a start; the supported releases must not.
  */
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { generateKeyPairSync } from 'node:crypto';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort, signedIdToken, startKeyServer } from '../test/support';
+import { freePort, signedIdToken, startKeyServer, writeServiceAccountFile } from '../test/support';
 import { REPOSITORY } from './guide';
 import { phone } from './support/client';
 import { run, startProcess, stopAll } from './support/processes';
@@ -71,17 +70,7 @@ describe('the server under Node 24 LTS', () => {
   it(`installs with npm ci --omit=dev and starts, serves and stops cleanly ${STARTS} times on SQLite`, async () => {
     const version = await run('node -v', join(nodeDir, 'bin', 'node'), ['-v'], { cwd: work, env: process.env });
     expect(version.trim()).toBe(`v${pinned[platformPackage]}`);
-    const account = join(work, 'service-account.json');
-    const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-    writeFileSync(
-      account,
-      JSON.stringify({
-        type: 'service_account',
-        project_id: PROJECT,
-        private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
-        client_email: `kolvy@${PROJECT}.iam.gserviceaccount.com`,
-      }),
-    );
+    const account = writeServiceAccountFile(work, { projectId: PROJECT });
     const port = await freePort();
     const url = `http://127.0.0.1:${port}`;
     const client = phone('127.0.0.1', '');

@@ -638,63 +638,32 @@ const CALLERS: Record<Column, () => string | undefined> = {
   'suspended member': () => `Bearer ${emulatorToken(UIDS.suspended)}`,
 };
 
-/** The expected status of each kind of caller, by the endpoint's access. */
-const EXPECTED: Record<Access, Record<Column, number>> = {
-  public: {
-    'no token': 200,
-    'bad token': 200,
-    'expired token': 200,
-    'pending member': 200,
-    'approved member': 200,
-    administrator: 200,
-    'suspended member': 200,
-  },
-  token: {
-    'no token': 401,
-    'bad token': 401,
-    'expired token': 401,
-    'pending member': 200,
-    'approved member': 200,
-    administrator: 200,
-    'suspended member': 200,
-  },
-  member: {
-    'no token': 401,
-    'bad token': 401,
-    'expired token': 401,
-    'pending member': 200,
-    'approved member': 200,
-    administrator: 200,
-    'suspended member': 403,
-  },
-  approved: {
-    'no token': 401,
-    'bad token': 401,
-    'expired token': 401,
-    'pending member': 403,
-    'approved member': 200,
-    administrator: 200,
-    'suspended member': 403,
-  },
-  admin: {
-    'no token': 401,
-    'bad token': 401,
-    'expired token': 401,
-    'pending member': 403,
-    'approved member': 403,
-    administrator: 200,
-    'suspended member': 403,
-  },
-  volunteer: {
-    'no token': 401,
-    'bad token': 401,
-    'expired token': 401,
-    'pending member': 403,
-    'approved member': 403,
-    administrator: 200,
-    'suspended member': 403,
-  },
+/** The expected status of each kind of caller, by the endpoint's access: one row an access, one column a caller. */
+const EXPECTED_COLUMNS: Column[] = [
+  'no token',
+  'bad token',
+  'expired token',
+  'pending member',
+  'approved member',
+  'administrator',
+  'suspended member',
+];
+const EXPECTED_ROWS: Record<Access, number[]> = {
+  // no token, bad token, expired token, pending member, approved member, administrator, suspended member
+  public: [200, 200, 200, 200, 200, 200, 200],
+  token: [401, 401, 401, 200, 200, 200, 200],
+  member: [401, 401, 401, 200, 200, 200, 403],
+  approved: [401, 401, 401, 403, 200, 200, 403],
+  admin: [401, 401, 401, 403, 403, 200, 403],
+  // No caller here volunteers for a batch: a volunteer's endpoint answers them as an administrators' one does.
+  volunteer: [401, 401, 401, 403, 403, 200, 403],
 };
+const EXPECTED = Object.fromEntries(
+  Object.entries(EXPECTED_ROWS).map(([access, statuses]) => [
+    access,
+    Object.fromEntries(EXPECTED_COLUMNS.map((column, i) => [column, statuses[i]])),
+  ]),
+) as Record<Access, Record<Column, number>>;
 
 const endpointNames = ENDPOINTS.map((endpoint) => endpoint.name);
 

@@ -12,7 +12,16 @@ import type { ChatAck, ChatMessage } from '@kolvy/types';
 import type { ChatAvailability } from '../src/chat/availability';
 import { useRedisAdapter } from '../src/chat/redis-adapter';
 import { createRedisClient } from '../src/plugins/redis';
-import { emulatorToken, REDIS_SERVER, startRedis, startTestApp, tempDataDir, type TestApp, type TestRedis } from './support';
+import {
+  emulatorToken,
+  insertMemberRow,
+  REDIS_SERVER,
+  startRedis,
+  startTestApp,
+  tempDataDir,
+  type TestApp,
+  type TestRedis,
+} from './support';
 
 interface Started {
   test: TestApp;
@@ -31,18 +40,7 @@ async function start(env: Record<string, string> = {}): Promise<Started> {
   const test = await startTestApp(data.dir, { env });
   await test.app.listen({ port: 0, host: '127.0.0.1' });
   const now = new Date().toISOString();
-  await test.app.db
-    .insertInto('members')
-    .values({
-      firebase_uid: 'ann',
-      email: 'ann@kolvy.test',
-      first_name: 'Ann',
-      last_name: 'Tester',
-      is_admin_approved: 1,
-      created_at: now,
-      updated_at: now,
-    })
-    .execute();
+  await insertMemberRow(test.app.db, 'ann', { first_name: 'Ann', last_name: 'Tester', is_admin_approved: 1 });
   const group = await test.app.db
     .insertInto('chat_groups')
     .values({ name: 'General', description: 'all of us', icon: '/media/1.png', position: 0, created_at: now })

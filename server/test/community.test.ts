@@ -4,7 +4,7 @@ import { isPostgres } from '../src/db/migrations/dialect';
 import { membersByRoleQuery } from '../src/db/repositories/members';
 import type { MemberRole } from '../src/db/schema';
 import { birthdays } from '../src/services/community';
-import { insertMemberRow, planOf, startTestApp, tempDataDir, type TestApp } from './support';
+import { insertEvent, insertMemberRow, planOf, startTestApp, tempDataDir, type TestApp } from './support';
 
 const data = tempDataDir();
 const PUBLIC_BASE = 'https://api.kolvy.test';
@@ -33,25 +33,12 @@ function addMember(uid: string, fixture: MemberFixture): Promise<number> {
   });
 }
 
-async function addEvent(title: string, date: string, pictures: string[]): Promise<number> {
-  const row = await t.app.db
-    .insertInto('events')
-    .values({
-      title,
-      sub_title: `${title} subtitle`,
-      location: 'Hall',
-      description: '<p>Details</p>',
-      event_date: date,
-      image: `/media/events/${title}.png`,
-      created_at: new Date().toISOString(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  for (const [position, image] of pictures.entries()) {
-    await t.app.db.insertInto('event_pictures').values({ event_id: row.id, image, position }).execute();
-  }
-  return row.id;
-}
+const addEvent = (title: string, date: string, pictures: string[]): Promise<number> =>
+  insertEvent(t.app.db, title, date, {
+    location: 'Hall',
+    image: `/media/events/${title}.png`,
+    pictures: pictures.map((image, position) => ({ image, position })),
+  });
 
 const names = (members: MemberRecord[]): (string | undefined)[] => members.map((member) => member.firstName);
 

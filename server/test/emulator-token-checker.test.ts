@@ -91,13 +91,9 @@ describe('a token written for the demo member', () => {
       await t.app.db.updateTable('members').set({ is_admin_approved: 1 }).where('firebase_uid', '=', 'demo-member').execute();
       // Signed in "now": the account's record says its last sign-in was ten minutes ago.
       const forged = emulatorToken('demo-member');
-      const call = await t.app.inject({
-        method: 'POST',
-        url: '/api/user/getUserdata',
-        headers: { authorization: `Bearer ${forged}` },
-        payload: {},
-      });
-      expect(call.statusCode).toBe(401);
+      const userdataWith = (token: string) =>
+        t.app.inject({ method: 'POST', url: '/api/user/getUserdata', headers: { authorization: `Bearer ${token}` }, payload: {} });
+      expect((await userdataWith(forged)).statusCode).toBe(401);
 
       await t.app.listen({ port: 0, host: '127.0.0.1' });
       const { port } = t.app.server.address() as { port: number };
@@ -112,13 +108,7 @@ describe('a token written for the demo member', () => {
       expect(refusal.data?.code).toBe('invalid_token');
 
       const issued = emulatorToken('demo-member', { authTime: Math.floor(lastSignIn / 1000) });
-      const allowed = await t.app.inject({
-        method: 'POST',
-        url: '/api/user/getUserdata',
-        headers: { authorization: `Bearer ${issued}` },
-        payload: {},
-      });
-      expect(allowed.statusCode).toBe(200);
+      expect((await userdataWith(issued)).statusCode).toBe(200);
     } finally {
       await t.close();
     }

@@ -1,7 +1,7 @@
 import type { HomeData, PollResultResponse, UserDataSummary } from '@kolvy/types';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../src/app';
-import { emulatorToken, insertMemberRow, startTestApp, tempDataDir, type TestApp } from './support';
+import { emulatorToken, insertEvent, insertMemberRow, startTestApp, tempDataDir, type TestApp } from './support';
 
 const data = tempDataDir();
 let t: TestApp;
@@ -36,28 +36,16 @@ async function addPoll(title: string, closed: boolean, options: string[], votes:
   return poll.id;
 }
 
-async function addEvent(title: string, date: string, pictures: number): Promise<number> {
-  const row = await t.app.db
-    .insertInto('events')
-    .values({
-      title,
-      sub_title: `${title} subtitle`,
-      location: 'Main hall',
-      description: '<p>Details</p>',
-      event_date: date,
-      image: `/media/events/${title}-1.png`,
-      created_at: new Date().toISOString(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  for (let picture = pictures; picture >= 1; picture--) {
-    await t.app.db
-      .insertInto('event_pictures')
-      .values({ event_id: row.id, image: `/media/events/${title}-${picture}.png`, position: picture })
-      .execute();
-  }
-  return row.id;
-}
+/** An event with `pictures` pictures, numbered from 1 (the first is its image). */
+const addEvent = (title: string, date: string, pictures: number): Promise<number> =>
+  insertEvent(t.app.db, title, date, {
+    location: 'Main hall',
+    image: `/media/events/${title}-1.png`,
+    pictures: Array.from({ length: pictures }, (_, i) => pictures - i).map((n) => ({
+      image: `/media/events/${title}-${n}.png`,
+      position: n,
+    })),
+  });
 
 /** POST as `uid` with a Host header other than the backend's public address. */
 function callFromPhone(endpoint: string, uid: string) {

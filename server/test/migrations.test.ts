@@ -12,6 +12,16 @@ afterEach(async () => {
   db = undefined;
 });
 
+/** A database of its own with every migration but `skipped`, for rows written as they stood before it. */
+async function migratedWithout(skipped: string): Promise<Db> {
+  const before = Object.fromEntries(Object.entries(migrations).filter(([name]) => name !== skipped));
+  const own = tempDataDir();
+  onTestFinished(() => own.remove());
+  const fresh = createDatabase(testConfig(own.dir));
+  expect((await createMigrator(fresh, before).migrateToLatest()).error).toBeUndefined();
+  return fresh;
+}
+
 describe('migrations', () => {
   it('run a migration that landed after a later-numbered one had already run', async () => {
     const names = Object.keys(migrations);
@@ -32,11 +42,7 @@ describe('migrations', () => {
 
 describe('the chat messages that referred to copies of their sender', () => {
   it('keep their text, sender, client id and time, and no longer the copies', async () => {
-    const before = Object.fromEntries(Object.entries(migrations).filter(([name]) => name !== '024_chat_sender_reference'));
-    const own = tempDataDir();
-    onTestFinished(() => own.remove());
-    db = createDatabase(testConfig(own.dir));
-    expect((await createMigrator(db, before).migrateToLatest()).error).toBeUndefined();
+    db = await migratedWithout('024_chat_sender_reference');
     const now = '2026-03-01T08:30:00.000Z';
     const loose = db as unknown as Kysely<Record<string, Record<string, unknown>>>;
     const member = await loose
@@ -82,11 +88,7 @@ describe('the chat messages that referred to copies of their sender', () => {
 
 describe('the audit entries of members who left under the earlier wording', () => {
   it('take the pseudonym that holds for every actor, and no other entry changes', async () => {
-    const before = Object.fromEntries(Object.entries(migrations).filter(([name]) => name !== '025_former_actor_names'));
-    const own = tempDataDir();
-    onTestFinished(() => own.remove());
-    db = createDatabase(testConfig(own.dir));
-    expect((await createMigrator(db, before).migrateToLatest()).error).toBeUndefined();
+    db = await migratedWithout('025_former_actor_names');
     const at = '2026-03-01T08:30:00.000Z';
     await db
       .insertInto('audit_log')

@@ -29,6 +29,8 @@ afterAll(async () => {
 const picture = (width: number, height: number) => sharp({ create: { width, height, channels: 3, background: '#c63' } });
 const base64 = (bytes: Buffer) => bytes.toString('base64');
 const upload = (uid: string, bytes: Buffer) => t.call('saveImage', { filecontent: base64(bytes), filename: 'photo.jpg' }, uid);
+const addGroup = async (name: string): Promise<number> =>
+  (await t.app.db.insertInto('chat_groups').values({ name, created_at: '' }).returning('id').executeTakeFirstOrThrow()).id;
 
 const storedFiles = (): string[] =>
   existsSync(t.config.uploadDir)
@@ -135,18 +137,14 @@ describe('stored pictures per member', () => {
 
     // A chat message shows its sender's picture as it is now: it keeps no old one alive.
     const member = await t.app.db.selectFrom('members').select('id').where('firebase_uid', '=', 'pic-replace').executeTakeFirstOrThrow();
-    const group = await t.app.db
-      .insertInto('chat_groups')
-      .values({ name: 'Batch', created_at: '' })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const groupId = await addGroup('Batch');
     await t.app.db
       .insertInto('chat_messages')
-      .values({ group_id: group.id, member_id: member.id, message: 'hi', created_at: new Date().toISOString() })
+      .values({ group_id: groupId, member_id: member.id, message: 'hi', created_at: new Date().toISOString() })
       .execute();
     await t.app.db.updateTable('members').set({ is_admin_approved: 1 }).where('id', '=', member.id).execute();
     const avatar = async () =>
-      (await t.call('getGroupMessages', { groupId: String(group.id) }, 'pic-replace')).json().groupmessages[0].userAvatar;
+      (await t.call('getGroupMessages', { groupId: String(groupId) }, 'pic-replace')).json().groupmessages[0].userAvatar;
     expect(await avatar()).toBe(`${t.config.publicBaseUrl}${second}`);
     expect((await t.call('saveUserProfile', { image: null }, 'pic-replace')).statusCode).toBe(200);
     expect(existsSync(fileOf(second))).toBe(false);
@@ -157,11 +155,7 @@ describe('stored pictures per member', () => {
     // Quota 2 here; the finding was the 21st change with a quota of 20, old avatars kept alive by the messages.
     await t.call('CreateUser', {}, 'pic-changer');
     const member = await t.app.db.selectFrom('members').select('id').where('firebase_uid', '=', 'pic-changer').executeTakeFirstOrThrow();
-    const group = await t.app.db
-      .insertInto('chat_groups')
-      .values({ name: 'Changes', created_at: '' })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const groupId = await addGroup('Changes');
     const paths: string[] = [];
     for (let change = 0; change < 5; change++) {
       const res = await upload(
@@ -175,7 +169,7 @@ describe('stored pictures per member', () => {
       expect((await t.call('saveUserProfile', { image: res.body }, 'pic-changer')).statusCode).toBe(200);
       await t.app.db
         .insertInto('chat_messages')
-        .values({ group_id: group.id, member_id: member.id, message: `change ${change}`, created_at: new Date().toISOString() })
+        .values({ group_id: groupId, member_id: member.id, message: `change ${change}`, created_at: new Date().toISOString() })
         .execute();
     }
     const held = await t.app.db.selectFrom('uploads').select('path').where('member_id', '=', member.id).execute();

@@ -7,7 +7,16 @@ import type { AddressInfo } from 'node:net';
 import { io, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChatAck } from '@kolvy/types';
-import { emulatorToken, REDIS_SERVER, startRedis, startTestApp, tempDataDir, type TestApp, type TestRedis } from './support';
+import {
+  emulatorToken,
+  insertMemberRow,
+  REDIS_SERVER,
+  startRedis,
+  startTestApp,
+  tempDataDir,
+  type TestApp,
+  type TestRedis,
+} from './support';
 
 describe.skipIf(REDIS_SERVER === undefined)('limits counted across nodes', () => {
   const data = tempDataDir();
@@ -46,18 +55,7 @@ describe.skipIf(REDIS_SERVER === undefined)('limits counted across nodes', () =>
   it("refuses a member's chat messages past the rate over both nodes together", async () => {
     const [one] = nodes;
     const now = new Date().toISOString();
-    await one.app.db
-      .insertInto('members')
-      .values({
-        firebase_uid: 'shared-chat',
-        email: 'shared-chat@kolvy.test',
-        first_name: 'Sam',
-        last_name: 'Shared',
-        is_admin_approved: 1,
-        created_at: now,
-        updated_at: now,
-      })
-      .execute();
+    await insertMemberRow(one.app.db, 'shared-chat', { first_name: 'Sam', last_name: 'Shared', is_admin_approved: 1 });
     const group = await one.app.db
       .insertInto('chat_groups')
       .values({ name: 'Both nodes', created_at: now })

@@ -108,18 +108,18 @@ export function testConfig(dataDir: string, env: Record<string, string> = {}): C
  * A service-account key file as the Firebase console hands it out, with a key of its own that
  * Google has never seen: enough for production mode to start; any call to Google with it fails.
  */
-export function writeServiceAccountFile(dir: string): string {
+export function writeServiceAccountFile(dir: string, { projectId = PROJECT_ID, mode }: { projectId?: string; mode?: number } = {}): string {
   const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
   const file = join(dir, 'service-account.json');
   const account = {
     type: 'service_account',
-    project_id: PROJECT_ID,
+    project_id: projectId,
     private_key_id: 'test',
     private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
-    client_email: `kolvy-server@${PROJECT_ID}.iam.gserviceaccount.com`,
+    client_email: `kolvy-server@${projectId}.iam.gserviceaccount.com`,
     client_id: '1',
   };
-  writeFileSync(file, JSON.stringify(account));
+  writeFileSync(file, JSON.stringify(account), mode === undefined ? undefined : { mode });
   return file;
 }
 
@@ -532,6 +532,34 @@ export async function insertCommunity(db: DbOrTx): Promise<{ batchId: number; po
     .returning('id')
     .executeTakeFirstOrThrow();
   return { batchId: batch.id, pollId: poll.id, eventId: event.id, groupId: group.id };
+}
+
+/** An event with a subtitle and details, and its pictures at the positions given; answers its id. */
+export async function insertEvent(
+  db: DbOrTx,
+  title: string,
+  date: string,
+  { location, image, pictures = [] }: { location: string; image: string; pictures?: { image: string; position: number }[] },
+): Promise<number> {
+  const row = await db
+    .insertInto('events')
+    .values({
+      title,
+      sub_title: `${title} subtitle`,
+      location,
+      description: '<p>Details</p>',
+      event_date: date,
+      image,
+      created_at: new Date().toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  for (const picture of pictures)
+    await db
+      .insertInto('event_pictures')
+      .values({ event_id: row.id, ...picture })
+      .execute();
+  return row.id;
 }
 
 /** A friendship asked by `requester` and accepted by `addressee`. */
