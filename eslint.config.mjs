@@ -18,11 +18,18 @@ const SERVER_FLOORS = [
   { name: 'the start-up', paths: ['app.ts', 'server.ts', 'cli'] },
 ];
 
-/** The app's folders, lowest first: the screens of each subsystem stand on core/, which stands on shared/. */
+/**
+ * The app's folders, lowest first: the screens of each subsystem stand on core/, which stands on
+ * shared/; the root component with its side menu and the route table stand on them all.
+ */
 const APP_FLOORS = [
   { name: 'shared/', paths: ['shared'] },
   { name: 'core/', paths: ['core'] },
   { name: "the subsystems' screens", paths: ['account', 'community', 'social'] },
+  {
+    name: 'the root component and the route table',
+    paths: ['app.component.ts', 'app.module.ts', 'app-routing.module.ts', 'side-menu', 'side-menu.controller.ts'],
+  },
 ];
 
 /** `import-x/no-restricted-paths` zones that keep each floor from importing the floors above it. */

@@ -11,14 +11,14 @@ import { AfterFirstScreenPreloading } from './core/after-first-screen-preloading
  */
 export const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
-  { path: 'folder1/:id', loadChildren: () => import('./core/folder/folder.module').then((m) => m.FolderPageModule) },
+  { path: 'folder1/:id', loadChildren: () => import('./community/folder/folder.module').then((m) => m.FolderPageModule) },
   {
     path: 'home',
     canMatch: [AuthGuard],
     canActivate: [AuthGuard],
     loadChildren: () => import('./community/home/home.module').then((m) => m.HomePageModule),
   },
-  { path: 'walkthrough', loadChildren: () => import('./core/walkthrough/walkthrough.module').then((m) => m.WalkthroughPageModule) },
+  { path: 'walkthrough', loadChildren: () => import('./account/walkthrough/walkthrough.module').then((m) => m.WalkthroughPageModule) },
   { path: 'login', loadChildren: () => import('./account/login/login.module').then((m) => m.LoginPageModule) },
   { path: 'signup', loadChildren: () => import('./account/signup/signup.module').then((m) => m.SignupPageModule) },
   {
@@ -88,9 +88,9 @@ export const routes: Routes = [
     loadChildren: () => import('./community/foundation/foundation.module').then((m) => m.FoundationPageModule),
   },
   { path: 'eventview', loadChildren: () => import('./community/eventview/eventview.module').then((m) => m.EventviewPageModule) },
-  { path: 'approve', loadChildren: () => import('./core/approve/approve.module').then((m) => m.ApprovePageModule) },
-  { path: 'suspended', loadChildren: () => import('./core/suspended/suspended.module').then((m) => m.SuspendedPageModule) },
-  { path: 'terms', loadChildren: () => import('./core/terms/terms.module').then((m) => m.TermsPageModule) },
+  { path: 'approve', loadChildren: () => import('./account/approve/approve.module').then((m) => m.ApprovePageModule) },
+  { path: 'suspended', loadChildren: () => import('./account/suspended/suspended.module').then((m) => m.SuspendedPageModule) },
+  { path: 'terms', loadChildren: () => import('./account/terms/terms.module').then((m) => m.TermsPageModule) },
 ];
 
 @NgModule({

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router, RouterModule, Routes, provideRouter } from '@angular/router';
 
 import { routes } from './app-routing.module';
-import { GUARDED_PATHS } from './core/walkthrough/visitor-start';
+import { GUARDED_PATHS } from './core/visitor-start';
 import { AuthProvider } from './core/platform/auth-provider';
 import { DocumentStore } from './core/platform/document-store';
 import { FakeAuthProvider, MemoryDocumentStore, fakeAccount } from './core/testing/platform-fakes';
@@ -37,6 +37,7 @@ describe('route table', () => {
     ['a signed-in member gets the home screen', fakeAccount('member'), '/home', ['home']],
   ])('%s', async (_case, account, landing, loaded) => {
     const provider = new FakeAuthProvider();
+    provider.likely = account !== null;
     const { table, loads } = countingRoutes();
     TestBed.configureTestingModule({
       providers: [
@@ -59,6 +60,7 @@ describe('route table', () => {
     provider.report(account);
     await flush();
     expect(router.url).toBe(landing);
-    expect(loads).toEqual(loaded);
+    // The guard's early fetch of the likely first screen and the router's load are one download.
+    expect([...new Set(loads)]).toEqual(loaded);
   });
 });

@@ -8,10 +8,10 @@ import { KolvyService } from './core/kolvy.service';
 import { Device } from './core/platform/device';
 import { KeyValueStore, SETTING_PREFIX } from './core/platform/key-value-store';
 import { BROADCAST_TOPIC, DEVICE_TOKEN_SETTING, PushService } from './core/platform/push';
-import type { MenuEntry, SideMenuFrame } from './core/side-menu/side-menu.component';
+import type { MenuEntry, SideMenuFrame } from './side-menu/side-menu.component';
 import { APPROVALS_PAGE, refreshSummary } from './core/user-summary';
 import { UtilService } from './core/util.service';
-import { APP_SETTINGS } from './core/settings';
+import { APP_SETTINGS } from './shared/settings';
 import { SideMenuController } from './side-menu.controller';
 
 /** The frame of every screen: the side menu with the member's card, and push notification handling. */
@@ -89,7 +89,7 @@ export class AppComponent implements AfterViewInit, SideMenuFrame {
    * same load.
    */
   loadMenu(): Promise<void> {
-    this.menu ??= import('./core/side-menu/side-menu.component').then(
+    this.menu ??= import('./side-menu/side-menu.component').then(
       async ({ SideMenuComponent, defineMenuFrame }) => {
         defineMenuFrame();
         void this.menus.menuArrived().catch(logFailure('switching the side menu'));

@@ -12,7 +12,7 @@ import { AppRoutingModule } from './app-routing.module';
 import { provideIonic } from './core/ionic.providers';
 import { provideMapsLoader } from './core/platform/maps';
 import { platformProviders } from './core/platform/platform.providers';
-import { APP_SETTINGS } from './core/settings';
+import { APP_SETTINGS } from './shared/settings';
 import { environment } from '../environments/environment';
 import { SideMenuController } from './side-menu.controller';
 import { SOCKET_IO_CONFIG } from './social/chat-socket.config';

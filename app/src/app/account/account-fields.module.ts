@@ -4,7 +4,7 @@ import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 
-import { TermsComponentModule } from '../core/terms/terms-component.module';
+import { TermsComponentModule } from './terms/terms-component.module';
 import { CredentialsComponent } from './credentials/credentials.component';
 import { TermsRowComponent } from './terms-row/terms-row.component';
 

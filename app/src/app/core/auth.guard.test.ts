@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Routes } from '@angular/router';
+import { Router, Routes } from '@angular/router';
 
 import { AuthGuard } from './auth.guard';
 import { AuthProvider } from './platform/auth-provider';
@@ -50,17 +50,20 @@ describe('AuthGuard', () => {
   });
 
   it.each([
-    ['a likely member fetches the screen it guards, once', true, 1],
-    ['anybody else does not fetch it (but the walkthrough)', false, 0],
-  ])('on its first check, %s', async (_case, likely, fetches) => {
+    ['a likely member fetches the screen it guards, once', true, 1, 0],
+    ['anybody else fetches the walkthrough instead, once', false, 0, 1],
+  ])('on its first check, %s', async (_case, likely, fetches, walkthroughFetches) => {
     provider.likely = likely;
     const loadChildren = vi.fn(async (): Promise<Routes> => []);
+    const loadWalkthrough = vi.fn(async (): Promise<Routes> => []);
+    TestBed.inject(Router).resetConfig([{ path: 'walkthrough', loadChildren: loadWalkthrough }]);
     const guard = TestBed.inject(AuthGuard);
     const decision = guard.canMatch({ path: 'home', loadChildren });
     void guard.canMatch({ path: 'home', loadChildren });
     provider.report(likely ? fakeAccount('member') : null);
     await expect(decision).resolves.toBe(likely);
     expect(loadChildren).toHaveBeenCalledTimes(fetches);
+    expect(loadWalkthrough).toHaveBeenCalledTimes(walkthroughFetches);
   });
 
   describe('while a stored sign-in is being restored', () => {

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { CanActivate, CanMatch, Route } from '@angular/router';
+import { CanActivate, CanMatch, Route, Router } from '@angular/router';
 
 import { AuthService } from './auth.service';
 import { AuthProvider } from './platform/auth-provider';
@@ -20,6 +20,7 @@ export class AuthGuard implements CanActivate, CanMatch {
   private readonly authService = inject(AuthService);
   private readonly util = inject(UtilService);
   private readonly provider = inject(AuthProvider);
+  private readonly router = inject(Router);
   private firstScreenFetched = false;
   private followingRestore = false;
 
@@ -27,13 +28,16 @@ export class AuthGuard implements CanActivate, CanMatch {
    * The first check also starts fetching the chunk of the screen the user most likely lands on, so
    * that it arrives while the sign-in service loads and decides, instead of after it: this route's
    * screen when a sign-in is likely to be restored, otherwise the walkthrough, where a visitor goes.
-   * (Either way the other one comes when the screens are preloaded after the first one.)
+   * (Either way the other one comes when the screens are preloaded after the first one.) The
+   * walkthrough's chunk is fetched through its own route, so that the guard names no screen.
    */
   canMatch(route?: Route): Promise<boolean> {
     if (!this.firstScreenFetched) {
       this.firstScreenFetched = true;
       const screen =
-        this.provider.signInLikely() && route?.loadChildren ? route.loadChildren() : import('./walkthrough/walkthrough.module');
+        this.provider.signInLikely() && route?.loadChildren
+          ? route.loadChildren()
+          : this.router.config.find((entry) => entry.path === 'walkthrough')?.loadChildren?.();
       Promise.resolve(screen).catch((error: unknown) => console.debug('fetching the first screen early failed', error));
     }
     return this.canActivate();

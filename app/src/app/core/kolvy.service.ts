@@ -31,7 +31,7 @@ import { encodeForm } from './form-encoder';
 import { KeptAnswers, isKeptEndpoint } from './kept-answers.service';
 import { dropEarlyAnswers, takeEarlyAnswer } from './member-start';
 import { AuthAccount, AuthProvider } from './platform/auth-provider';
-import { APP_SETTINGS } from './settings';
+import { APP_SETTINGS } from '../shared/settings';
 import { SuspensionService, suspensionIn } from './suspension.service';
 
 export type { ApiResponse } from './api-response';

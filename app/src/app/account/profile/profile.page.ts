@@ -25,7 +25,7 @@ import { AuthService } from '../../core/auth.service';
 import { KolvyService } from '../../core/kolvy.service';
 import { CameraService, Picture, PictureSource } from '../../core/platform/camera';
 import { FileSaver } from '../../core/platform/file-saver';
-import { APP_SETTINGS } from '../../core/settings';
+import { APP_SETTINGS } from '../../shared/settings';
 import { UtilService } from '../../core/util.service';
 import { MemberSafetyService } from '../../core/member-safety.service';
 

@@ -1,7 +1,7 @@
 import { Component, inject, model } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 
-import { TermsComponent } from '../../core/terms/terms.component';
+import { TermsComponent } from '../terms/terms.component';
 
 /** The terms checkbox of the sign-in and signup screens, with the link that opens the terms. */
 @Component({

@@ -7,7 +7,7 @@ import { ApprovalRecord } from '@kolvy/types';
 import { KolvyService } from '../../core/kolvy.service';
 import { PushService } from '../../core/platform/push';
 import { FakePushService } from '../../core/testing/platform-fakes';
-import { APP_SETTINGS } from '../../core/settings';
+import { APP_SETTINGS } from '../../shared/settings';
 import { FakeUtil, answer, flush } from '../../core/testing/service-fakes';
 import { UtilService } from '../../core/util.service';
 import { ApprovalsPage } from './approvals.page';

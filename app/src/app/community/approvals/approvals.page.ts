@@ -6,10 +6,10 @@ import { checkmarkOutline, closeOutline, mailOutline, schoolOutline } from 'ioni
 
 import { KolvyService, refusalMessage } from '../../core/kolvy.service';
 import { PushService } from '../../core/platform/push';
-import { APP_SETTINGS } from '../../core/settings';
+import { APP_SETTINGS } from '../../shared/settings';
 import { APPROVALS_PAGE, refreshSummary } from '../../core/user-summary';
 import { UtilService } from '../../core/util.service';
-import { loadMemberList } from '../../shared/member-list';
+import { loadMemberList } from '../../core/member-list';
 
 export const DECISION_NOT_SAVED = 'The decision could not be saved. Please try again.';
 const TOAST_MS = 3000;

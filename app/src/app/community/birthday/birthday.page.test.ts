@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { MemberRecord } from '@kolvy/types';
 
 import { KolvyService } from '../../core/kolvy.service';
-import { APP_SETTINGS } from '../../core/settings';
+import { APP_SETTINGS } from '../../shared/settings';
 import { KeptAnswers } from '../../core/kept-answers.service';
 import { FakeKeptAnswers, FakeUtil, answer, deferred, flush } from '../../core/testing/service-fakes';
 import { UtilService } from '../../core/util.service';

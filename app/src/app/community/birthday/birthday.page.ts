@@ -3,8 +3,8 @@ import { BirthdaysResponse, MemberRecord } from '@kolvy/types';
 
 import { KolvyService } from '../../core/kolvy.service';
 import { UtilService } from '../../core/util.service';
-import { KeptScreenState } from '../../shared/kept-state/kept-state';
-import { loadKeptMemberList, loadMemberList } from '../../shared/member-list';
+import { KeptScreenState } from '../../core/kept-state';
+import { loadKeptMemberList, loadMemberList } from '../../core/member-list';
 import { myBatchId } from '../../shared/my-batch/my-batch.component';
 
 /**

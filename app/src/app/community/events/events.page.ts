@@ -3,7 +3,7 @@ import { Router } from '@angular/router';
 import { EventRecord, EventsResponse } from '@kolvy/types';
 
 import { KolvyService } from '../../core/kolvy.service';
-import { KeptScreenState } from '../../shared/kept-state/kept-state';
+import { KeptScreenState } from '../../core/kept-state';
 
 /**
  * All events as cards; "View" opens one in the event view. A first entry shows the events kept at

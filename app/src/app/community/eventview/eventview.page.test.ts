@@ -8,7 +8,7 @@ import { EventAnswers } from '@kolvy/types';
 
 import { KolvyService } from '../../core/kolvy.service';
 import { FileSaver } from '../../core/platform/file-saver';
-import { APP_SETTINGS } from '../../core/settings';
+import { APP_SETTINGS } from '../../shared/settings';
 import { UtilService } from '../../core/util.service';
 import { answer, FakeUtil, flush } from '../../core/testing/service-fakes';
 import { ImageViewerComponent } from '../../shared/image-viewer/image-viewer.component';

@@ -7,7 +7,7 @@ import { addIcons } from 'ionicons';
 import { calendarOutline, checkmarkCircle, closeCircleOutline, helpCircleOutline, peopleOutline, timeOutline } from 'ionicons/icons';
 
 import { KolvyService, refusalMessage } from '../../core/kolvy.service';
-import { APP_SETTINGS } from '../../core/settings';
+import { APP_SETTINGS } from '../../shared/settings';
 import { FileSaver } from '../../core/platform/file-saver';
 import { UtilService } from '../../core/util.service';
 import { openImageViewer } from '../../shared/image-viewer/image-viewer.component';

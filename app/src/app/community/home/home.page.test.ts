@@ -14,7 +14,7 @@ import { KeptAnswers } from '../../core/kept-answers.service';
 import { FakeKeptAnswers, FakeUtil, answer, deferred, flush } from '../../core/testing/service-fakes';
 import { UtilService } from '../../core/util.service';
 import { ChartDrawer } from '../../shared/charts/chart-drawer';
-import { FIRST_RETRY_MS } from '../../shared/kept-state/kept-state';
+import { FIRST_RETRY_MS } from '../../core/kept-state';
 import { defineSliderElements } from '../../shared/slider/slider';
 import { DEVICE_TOKEN_KEY } from '../../core/platform/push';
 import { CHART_DELAY_MS, HomePage } from './home.page';

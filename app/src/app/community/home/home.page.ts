@@ -41,7 +41,7 @@ import { UtilService } from '../../core/util.service';
 import { ChartDrawer } from '../../shared/charts/chart-drawer';
 import { isOne, isZero } from '../../shared/flags';
 import { cssUrl } from '../../shared/css-url';
-import { KeptScreenState } from '../../shared/kept-state/kept-state';
+import { KeptScreenState } from '../../core/kept-state';
 import { KeptStateComponent } from '../../shared/kept-state/kept-state.component';
 import { loadOnce } from '../../shared/load-once';
 import { SCREEN_FRAME } from '../../shared/screen-frame';

@@ -7,7 +7,7 @@ import { MemberRecord, NearbyRequest } from '@kolvy/types';
 
 import { ApiResponse, KolvyService } from '../../core/kolvy.service';
 import { MapsService } from '../../core/platform/maps';
-import { APP_SETTINGS } from '../../core/settings';
+import { APP_SETTINGS } from '../../shared/settings';
 import { FakeMapView, FakeMapsService } from '../../core/testing/platform-fakes';
 import { FakeUtil, answer, deferred, flush } from '../../core/testing/service-fakes';
 import { UtilService } from '../../core/util.service';

@@ -7,7 +7,7 @@ import { list, map, mapOutline } from 'ionicons/icons';
 import { KolvyService } from '../../core/kolvy.service';
 import { MapBounds, MapMarker, MapPosition, MapView, MapsService } from '../../core/platform/maps';
 import { UtilService } from '../../core/util.service';
-import { loadMemberList } from '../../shared/member-list';
+import { loadMemberList } from '../../core/member-list';
 import { myBatchId } from '../../shared/my-batch/my-batch.component';
 import { ListPage, PagedList } from '../../shared/paged-list';
 

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { MemberRecord } from '@kolvy/types';
 
 import { KolvyService } from '../../core/kolvy.service';
-import { APP_SETTINGS } from '../../core/settings';
+import { APP_SETTINGS } from '../../shared/settings';
 import { FakeUtil, answer, flush } from '../../core/testing/service-fakes';
 import { UtilService } from '../../core/util.service';
 import { VoluntariesPage } from './voluntaries.page';

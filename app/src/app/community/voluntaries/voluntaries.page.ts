@@ -3,7 +3,7 @@ import { MemberRecord, VoluntariesResponse } from '@kolvy/types';
 
 import { KolvyService } from '../../core/kolvy.service';
 import { UtilService } from '../../core/util.service';
-import { loadMemberList } from '../../shared/member-list';
+import { loadMemberList } from '../../core/member-list';
 
 export type VolunteerGroup = 'members' | 'admins';
 

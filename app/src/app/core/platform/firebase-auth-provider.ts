@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 
-import { APP_SETTINGS } from '../settings';
+import { APP_SETTINGS } from '../../shared/settings';
 import { AuthAccount, AuthProvider, AuthSignInResult } from './auth-provider';
 import { StoredSignIn, storedSignInAtStart } from './stored-sign-in';
 

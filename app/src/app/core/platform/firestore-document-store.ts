@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { Firestore } from 'firebase/firestore/lite';
 
-import { APP_SETTINGS } from '../settings';
+import { APP_SETTINGS } from '../../shared/settings';
 import { DocumentStore } from './document-store';
 
 type FirestoreLite = typeof import('firebase/firestore/lite');

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { PushData } from '@kolvy/types';
 
 import type { Environment } from '../../../environments/environment.model';
-import { APP_SETTINGS } from '../settings';
+import { APP_SETTINGS } from '../../shared/settings';
 import { KeyValueStore } from './key-value-store';
 import { DEVICE_TOKEN_KEY, PushService } from './push';
 

@@ -1,7 +1,7 @@
 import { Provider } from '@angular/core';
 
 import type { Environment } from '../../../environments/environment.model';
-import { APP_SETTINGS } from '../settings';
+import { APP_SETTINGS } from '../../shared/settings';
 
 /**
  * The settings screen and service tests run with: addresses no build uses, so that a test fails

@@ -1,6 +1,14 @@
 import { Component, Input } from '@angular/core';
 
-import { KeptScreenState } from './kept-state';
+/** What the line reads of a screen's kept-answer state. */
+export interface KeptStateView {
+  /** The last load could not reach the backend. */
+  readonly offline: boolean;
+  /** A load is under way. */
+  readonly refreshing: boolean;
+  /** When what is shown arrived (ms since the epoch); undefined while nothing is shown. */
+  readonly shownAt?: number;
+}
 
 /**
  * The line at the top of a screen drawn from kept answers: "Refreshing" while something is shown
@@ -68,7 +76,7 @@ import { KeptScreenState } from './kept-state';
   `,
 })
 export class KeptStateComponent {
-  @Input({ required: true }) state!: KeptScreenState;
+  @Input({ required: true }) state!: KeptStateView;
 
   offlineText(now = new Date()): string {
     const shownAt = this.state.shownAt;

@@ -3,8 +3,7 @@ import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonCard } from '@ionic/angular/ion-card';
 import { MemberRecord } from '@kolvy/types';
 
-// eslint-disable-next-line import-x/no-restricted-paths -- reads the app's services; leaves shared/ when the screens move to their subsystems
-import { APP_SETTINGS } from '../../core/settings';
+import { APP_SETTINGS } from '../settings';
 
 /**
  * One member of a list as a card: the picture on the left (4 of 12 columns), the name in bold and

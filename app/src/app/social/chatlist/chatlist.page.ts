@@ -8,7 +8,7 @@ import { notificationsOffOutline, notificationsOutline, timeOutline } from 'ioni
 import { KolvyService } from '../../core/kolvy.service';
 import { SuspensionService } from '../../core/suspension.service';
 import { UtilService } from '../../core/util.service';
-import { KeptScreenState } from '../../shared/kept-state/kept-state';
+import { KeptScreenState } from '../../core/kept-state';
 import type { ChatOutbox, OutboxEvent } from '../chat-outbox';
 import { ChatSocket } from '../chat-socket.service';
 import { chatEndedWords, lastMessageLabel } from '../chat-message';

@@ -7,7 +7,7 @@ import type { ChatHistoryEntry, ChatMessage, UserProfileInfo } from '@kolvy/type
 
 import { KolvyService } from '../../core/kolvy.service';
 import { MemberSafetyService } from '../../core/member-safety.service';
-import { APP_SETTINGS } from '../../core/settings';
+import { APP_SETTINGS } from '../../shared/settings';
 import { FakeUtil, answer, deferred, flush } from '../../core/testing/service-fakes';
 import { UtilService } from '../../core/util.service';
 import { ChatSocket } from '../chat-socket.service';

@@ -18,7 +18,7 @@ import {
 
 import { KolvyService } from '../../core/kolvy.service';
 import { MemberSafetyService, type OtherMember } from '../../core/member-safety.service';
-import { APP_SETTINGS } from '../../core/settings';
+import { APP_SETTINGS } from '../../shared/settings';
 import { UtilService } from '../../core/util.service';
 import type { ChatOutbox, OutboxEntry, OutboxError, OutboxEvent, RoomState } from '../chat-outbox';
 import { ChatSocket } from '../chat-socket.service';

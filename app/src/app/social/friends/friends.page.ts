@@ -6,7 +6,7 @@ import { trash } from 'ionicons/icons';
 
 import { KolvyService } from '../../core/kolvy.service';
 import { UtilService } from '../../core/util.service';
-import { loadMemberList } from '../../shared/member-list';
+import { loadMemberList } from '../../core/member-list';
 
 /** Cards drawn on entry, and added each time the member scrolls near the end of those drawn. */
 export const CARDS_AT_A_TIME = 30;

@@ -8,7 +8,7 @@ import { ellipsisHorizontal } from 'ionicons/icons';
 import { KolvyService } from '../../core/kolvy.service';
 import { MemberSafetyService } from '../../core/member-safety.service';
 import { UtilService } from '../../core/util.service';
-import { inMemberListCall, loadMemberList } from '../../shared/member-list';
+import { inMemberListCall, loadMemberList } from '../../core/member-list';
 import { myBatchId } from '../../shared/my-batch/my-batch.component';
 import { ListPage, PagedList } from '../../shared/paged-list';
 

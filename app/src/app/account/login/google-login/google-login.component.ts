@@ -2,7 +2,7 @@ import { Component, EventEmitter, Input, Output, inject } from '@angular/core';
 
 import { Device } from '../../../core/platform/device';
 import { GoogleSignIn, GoogleSignInOptions } from '../../../core/platform/google-signin';
-import { APP_SETTINGS } from '../../../core/settings';
+import { APP_SETTINGS } from '../../../shared/settings';
 
 /** What one tap yields: the native sign-in's tokens inside the app, or the note that a browser must use the pop-up. */
 export type GoogleLoginEvent = { isBrowser: true } | { idToken: string; accessToken?: string | null };

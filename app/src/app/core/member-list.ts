@@ -1,10 +1,7 @@
-// eslint-disable-next-line import-x/no-restricted-paths -- reads the app's services; leaves shared/ when the screens move to their subsystems
-import { KeptEndpoint } from '../core/kept-answers.service';
-// eslint-disable-next-line import-x/no-restricted-paths -- reads the app's services; leaves shared/ when the screens move to their subsystems
-import { ApiResponse } from '../core/kolvy.service';
-// eslint-disable-next-line import-x/no-restricted-paths -- reads the app's services; leaves shared/ when the screens move to their subsystems
-import { UtilService } from '../core/util.service';
-import { KeptScreenState } from './kept-state/kept-state';
+import { KeptEndpoint } from './kept-answers.service';
+import { ApiResponse } from './kolvy.service';
+import { UtilService } from './util.service';
+import { KeptScreenState } from './kept-state';
 
 /**
  * Loads a member list as every member list screen does: the loading overlay while the request runs,

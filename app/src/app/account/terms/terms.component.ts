@@ -6,8 +6,8 @@ import { AppDataResponse } from '@kolvy/types';
 import { addIcons } from 'ionicons';
 import { closeCircle } from 'ionicons/icons';
 
-import { KolvyService } from '../kolvy.service';
-import { UtilService } from '../util.service';
+import { KolvyService } from '../../core/kolvy.service';
+import { UtilService } from '../../core/util.service';
 
 /** The terms and conditions, as a modal over login/signup or as the page `terms`. */
 @Component({

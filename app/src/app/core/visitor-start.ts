@@ -1,7 +1,7 @@
-import type { Environment } from '../../../environments/environment.model';
-import { apiResponseOf, preloadListedChunks } from '../early-start';
-import type { ApiResponse } from '../api-response';
-import { StoredSignIn, storedSignInAtStart } from '../platform/stored-sign-in';
+import type { Environment } from '../../environments/environment.model';
+import { apiResponseOf, preloadListedChunks } from './early-start';
+import type { ApiResponse } from './api-response';
+import { StoredSignIn, storedSignInAtStart } from './platform/stored-sign-in';
 
 /** The id of the JSON list of the walkthrough's chunks that the web build writes into index.html. */
 export const VISITOR_CHUNKS_ID = 'visitor-screen-chunks';

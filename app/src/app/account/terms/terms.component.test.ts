@@ -12,9 +12,9 @@ import {
   NavController,
 } from '@ionic/angular';
 
-import { KolvyService } from '../kolvy.service';
-import { FakeUtil, answer, flush } from '../testing/service-fakes';
-import { UtilService } from '../util.service';
+import { KolvyService } from '../../core/kolvy.service';
+import { FakeUtil, answer, flush } from '../../core/testing/service-fakes';
+import { UtilService } from '../../core/util.service';
 import { TermsComponent } from './terms.component';
 
 describe('TermsComponent', () => {

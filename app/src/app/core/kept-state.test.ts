@@ -1,12 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpErrorResponse } from '@angular/common/http';
 
-// eslint-disable-next-line import-x/no-restricted-paths -- reads the app's services; leaves shared/ when the screens move to their subsystems
-import { KeptAnswers } from '../../core/kept-answers.service';
-// eslint-disable-next-line import-x/no-restricted-paths -- reads the app's services; leaves shared/ when the screens move to their subsystems
-import { FakeKeptAnswers } from '../../core/testing/service-fakes';
+import { KeptAnswers } from './kept-answers.service';
+import { FakeKeptAnswers } from './testing/service-fakes';
 import { FIRST_RETRY_MS, KeptScreenState, LONGEST_RETRY_MS } from './kept-state';
-import { KeptStateComponent, whenText } from './kept-state.component';
+import { KeptStateComponent, whenText } from '../shared/kept-state/kept-state.component';
 
 const UNREACHABLE = new HttpErrorResponse({ status: 0 });
 

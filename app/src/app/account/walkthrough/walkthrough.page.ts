@@ -6,9 +6,9 @@ import type { SwiperContainer } from 'swiper/element';
 import type { SwiperOptions } from 'swiper/types';
 
 import { loadOnce } from '../../shared/load-once';
-import { KolvyService } from '../kolvy.service';
-import { Device } from '../platform/device';
-import { takeEarlySlides } from './visitor-start';
+import { KolvyService } from '../../core/kolvy.service';
+import { Device } from '../../core/platform/device';
+import { takeEarlySlides } from '../../core/visitor-start';
 
 /**
  * The slider (Swiper's core elements with the flip and the dots), fetched once, beside the slides

@@ -1,9 +1,8 @@
 import { inject } from '@angular/core';
 
-// eslint-disable-next-line import-x/no-restricted-paths -- reads the app's services; leaves shared/ when the screens move to their subsystems
-import { KeptAnswers, KeptEndpoint } from '../../core/kept-answers.service';
-// eslint-disable-next-line import-x/no-restricted-paths -- reads the app's services; leaves shared/ when the screens move to their subsystems
-import { isUnreachable } from '../../core/unreachable';
+import { KeptAnswers, KeptEndpoint } from './kept-answers.service';
+import { isUnreachable } from './unreachable';
+import type { KeptStateView } from '../shared/kept-state/kept-state.component';
 
 /** The first wait before a screen that could not reach the backend asks again; it doubles up to the last. */
 export const FIRST_RETRY_MS = 3000;
@@ -16,7 +15,7 @@ export const LONGEST_RETRY_MS = 30_000;
  * reached, its loads are asked again, sooner when the phone says it is back online. Made in a
  * screen's field initialiser (it takes the kept answers from the injector).
  */
-export class KeptScreenState {
+export class KeptScreenState implements KeptStateView {
   /** When what is shown arrived (ms since the epoch); undefined while nothing is shown. */
   shownAt?: number;
   /** What is shown is a kept answer from an earlier visit, not yet replaced by a fresh one. */

@@ -8,10 +8,10 @@ import { EffectFlip, Pagination } from 'swiper/modules';
 import type { SwiperModule } from 'swiper/types';
 
 import { defineSliderElements } from '../../shared/slider/slider';
-import { KolvyService } from '../kolvy.service';
-import { Device } from '../platform/device';
-import { FakeDevice } from '../testing/platform-fakes';
-import { answer, flush } from '../testing/service-fakes';
+import { KolvyService } from '../../core/kolvy.service';
+import { Device } from '../../core/platform/device';
+import { FakeDevice } from '../../core/testing/platform-fakes';
+import { answer, flush } from '../../core/testing/service-fakes';
 import { WalkthroughPage } from './walkthrough.page';
 // Loaded ahead, as a visitor's preloading would: the page then finds it at once.
 import './walkthrough-slider';

@@ -2,9 +2,9 @@ import { Component, inject } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { banOutline } from 'ionicons/icons';
 
-import { AuthService } from '../auth.service';
-import { SuspensionService } from '../suspension.service';
-import { UtilService } from '../util.service';
+import { AuthService } from '../../core/auth.service';
+import { SuspensionService } from '../../core/suspension.service';
+import { UtilService } from '../../core/util.service';
 
 /**
  * Shown when the administrators have suspended the member: until when (in the phone's time) or for

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 
-import { AuthService } from '../auth.service';
-import { SuspensionService, suspensionIn } from '../suspension.service';
-import { FakeUtil } from '../testing/service-fakes';
-import { UtilService } from '../util.service';
+import { AuthService } from '../../core/auth.service';
+import { SuspensionService, suspensionIn } from '../../core/suspension.service';
+import { FakeUtil } from '../../core/testing/service-fakes';
+import { UtilService } from '../../core/util.service';
 import { SuspendedPage } from './suspended.page';
 
 describe('the suspension notice', () => {

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 
-import { KolvyService } from '../kolvy.service';
-import { FakeUtil, answer, deferred, flush } from '../testing/service-fakes';
-import { UtilService } from '../util.service';
+import { KolvyService } from '../../core/kolvy.service';
+import { FakeUtil, answer, deferred, flush } from '../../core/testing/service-fakes';
+import { UtilService } from '../../core/util.service';
 import { ApprovePage } from './approve.page';
 
 describe('ApprovePage', () => {

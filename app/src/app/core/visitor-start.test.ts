@@ -1,5 +1,5 @@
-import { StoredSignIn } from '../platform/stored-sign-in';
-import { TEST_SETTINGS } from '../testing/test-settings';
+import { StoredSignIn } from './platform/stored-sign-in';
+import { TEST_SETTINGS } from './testing/test-settings';
 import { VISITOR_CHUNKS_ID, prepareVisitorStart, takeEarlySlides } from './visitor-start';
 
 describe('prepareVisitorStart', () => {

@@ -3,8 +3,8 @@ import { AppDataResponse, UserDataSummary } from '@kolvy/types';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, createOutline, hourglassOutline } from 'ionicons/icons';
 
-import { KolvyService } from '../kolvy.service';
-import { UtilService } from '../util.service';
+import { KolvyService } from '../../core/kolvy.service';
+import { UtilService } from '../../core/util.service';
 
 /**
  * Shown to a member whose profile is complete while no administrator has approved the account yet.
