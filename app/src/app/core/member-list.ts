@@ -9,7 +9,7 @@ import { KeptScreenState } from './kept-state';
  * the member returned home without a message.
  */
 export function loadMemberList<Answer>(
-  util: Pick<UtilService, 'openLoader' | 'closeLoading' | 'navigate'>,
+  util: Pick<UtilService, 'whileLoading' | 'navigate'>,
   request: () => Promise<ApiResponse>,
   show: (answer: Answer) => void,
 ): Promise<void> {
@@ -17,20 +17,13 @@ export function loadMemberList<Answer>(
 }
 
 /** Runs `work` as a member list's call: under the loading overlay, and on any failure back home without a message. */
-export async function inMemberListCall(
-  util: Pick<UtilService, 'openLoader' | 'closeLoading' | 'navigate'>,
-  work: () => Promise<void>,
-): Promise<void> {
-  void util.openLoader();
+export async function inMemberListCall(util: Pick<UtilService, 'whileLoading' | 'navigate'>, work: () => Promise<void>): Promise<void> {
   try {
-    await work();
+    await util.whileLoading(work);
   } catch (error) {
     console.debug('loading the member list failed', error);
-    await util.closeLoading();
     util.navigate('home', false);
-    return;
   }
-  await util.closeLoading();
 }
 
 /**
@@ -40,7 +33,7 @@ export async function inMemberListCall(
  * they are, told that they are offline; with nothing on screen the list loads as every list does.
  */
 export async function loadKeptMemberList<Answer>(
-  util: Pick<UtilService, 'openLoader' | 'closeLoading' | 'navigate'>,
+  util: Pick<UtilService, 'whileLoading' | 'navigate'>,
   kept: { state: KeptScreenState; endpoint: KeptEndpoint },
   request: () => Promise<ApiResponse>,
   show: (answer: Answer) => void,
@@ -51,17 +44,15 @@ export async function loadKeptMemberList<Answer>(
   fresh.catch(() => undefined); // handled below, once the kept answer is shown
   await state.showKept(kept.endpoint, (body) => show(JSON.parse(body) as Answer));
   const withOverlay = state.shownAt === undefined;
-  if (withOverlay) void util.openLoader();
   try {
-    const response = await fresh;
-    show(JSON.parse(response.body) as Answer);
-    state.succeeded();
+    await util.whileLoading(async () => {
+      const response = await fresh;
+      show(JSON.parse(response.body) as Answer);
+      state.succeeded();
+    }, withOverlay);
   } catch (error) {
     console.debug('loading the member list failed', error);
     const offline = state.failed(error);
-    if (withOverlay) await util.closeLoading();
     if (withOverlay || !offline) util.navigate('home', false);
-    return;
   }
-  if (withOverlay) await util.closeLoading();
 }

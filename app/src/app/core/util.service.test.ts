@@ -6,7 +6,10 @@ import { Flag, UserProfileInfo } from '@kolvy/types';
 import { AuthProvider } from './platform/auth-provider';
 import { KeyValueStore } from './platform/key-value-store';
 import { FakeAuthProvider, MemoryKeyValueStore, fakeAccount } from './testing/platform-fakes';
+import { deferred } from './testing/service-fakes';
 import { UtilService } from './util.service';
+
+type Deferred<T> = ReturnType<typeof deferred<T>>;
 
 /** A loading overlay whose appearance the test releases by hand. */
 class FakeLoader {
@@ -150,6 +153,28 @@ describe('UtilService', () => {
       loading.created.forEach((loader) => loader.appear());
       await Promise.all(closings);
       expect(loading.created.map((loader) => loader.dismissed)).toEqual([true, true]);
+    });
+
+    it.each([
+      ['answers', (work: Deferred<string>) => work.resolve('the answer'), { resolves: 'the answer' }],
+      ['fails', (work: Deferred<string>) => work.reject(new Error('offline')), { rejects: 'offline' }],
+    ] as const)('keeps the overlay while work runs and closes it once the work %s, passing on how it ended', async (_case, end, ends) => {
+      const work = deferred<string>();
+      const running = util.whileLoading(() => work.promise);
+      await flush();
+      loading.created[0].appear();
+      await flush();
+      expect(loading.created[0].shown).toBe(true);
+
+      end(work);
+      if ('resolves' in ends) await expect(running).resolves.toBe(ends.resolves);
+      else await expect(running).rejects.toThrow(ends.rejects);
+      expect(loading.created.map((loader) => [loader.dismissed, loader.shown])).toEqual([[true, false]]);
+    });
+
+    it('runs work without an overlay when asked to', async () => {
+      await expect(util.whileLoading(async () => 7, false)).resolves.toBe(7);
+      expect(loading.created).toEqual([]);
     });
 
     it('closes the topmost overlay on screen, or does nothing when none is', async () => {

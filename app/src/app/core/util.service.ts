@@ -60,6 +60,15 @@ export class UtilService {
     await opening;
   }
 
+  /**
+   * Runs `work` under the loading overlay: opened without waiting for it to appear and closed once
+   * the work has ended, on success and on failure alike (the failure goes on to the caller). With
+   * `overlay` false the work runs without one.
+   */
+  whileLoading<T>(work: () => Promise<T>, overlay = true): Promise<T> {
+    return runUnderOverlay(this, work, overlay);
+  }
+
   async closeLoading(): Promise<void> {
     try {
       const claimed = this.openedLoaders.pop();
@@ -113,6 +122,21 @@ export class UtilService {
       console.debug('showing the loading overlay failed', error);
       return null;
     }
+  }
+}
+
+/** `UtilService.whileLoading` over any overlay's opener and closer (the service's own, or a fake's). */
+export async function runUnderOverlay<T>(
+  overlays: Pick<UtilService, 'openLoader' | 'closeLoading'>,
+  work: () => Promise<T>,
+  overlay = true,
+): Promise<T> {
+  if (!overlay) return work();
+  void overlays.openLoader();
+  try {
+    return await work();
+  } finally {
+    await overlays.closeLoading();
   }
 }
 

@@ -1,13 +1,11 @@
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { ScreenHeaderComponent } from './screen-header/screen-header.component';
+
 /**
- * The Ionic components every member screen draws around its own: the top bar (menu button, logo,
- * title) and the content area. A screen's module (or a standalone screen) imports them with its own.
+ * What every screen draws around its own: the top bar (`<ion-header appScreenHeader>`, with the
+ * toolbars a screen adds below it) and the content area. A screen's module (or a standalone screen)
+ * imports them with its own, and not Ionic's `IonHeader`, whose element the top bar is.
  */
-export const SCREEN_FRAME = [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonThumbnail, IonTitle, IonContent];
+export const SCREEN_FRAME = [ScreenHeaderComponent, IonToolbar, IonContent];

@@ -29,17 +29,15 @@ describe('ApprovePage', () => {
 
     const loading = page.loadAppdata();
     await flush();
-    const [loader] = util.loaders;
-    expect(loader.presented).toBe(true);
+    expect(util.openLoaders).toBe(1);
     expect(page.data).toBe('Loading...');
     expect(getAppData).toHaveBeenCalledWith({ key: 'approval' });
 
-    loader.appear();
     notice.resolve(answer({ appdata: { value: '<p>Please wait for an administrator.</p>' } }));
     await loading;
 
     expect(page.data).toBe('<p>Please wait for an administrator.</p>');
-    expect(loader.shown).toBe(false);
+    expect(util.openLoaders).toBe(0);
   });
 
   it.each([
@@ -50,25 +48,10 @@ describe('ApprovePage', () => {
     page.data = '<p>Earlier notice</p>';
     getAppData.mockImplementation(failingAnswer);
 
-    const loading = page.loadAppdata();
-    await flush();
-    util.loaders[0].appear();
-    await loading;
+    await page.loadAppdata();
 
     expect(page.data).toBe('<p>Earlier notice</p>');
-    expect(util.loaders[0].shown).toBe(false);
-  });
-
-  it('closes an overlay that appears only after the request has already failed', async () => {
-    getAppData.mockRejectedValue(new Error('offline'));
-
-    const loading = page.loadAppdata();
-    await flush();
-    await flush();
-    util.loaders[0].appear();
-    await loading;
-
-    expect(util.loaders[0].shown).toBe(false);
+    expect(util.openLoaders).toBe(0);
   });
 
   it('loads again on every entry', async () => {

@@ -1,8 +1,9 @@
 import { Component, inject } from '@angular/core';
-import { AppDataResponse, UserDataSummary } from '@kolvy/types';
+import { UserDataSummary } from '@kolvy/types';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, createOutline, hourglassOutline } from 'ionicons/icons';
 
+import { loadAppText } from '../../core/app-text';
 import { KolvyService } from '../../core/kolvy.service';
 import { UtilService } from '../../core/util.service';
 
@@ -50,24 +51,10 @@ export class ApprovePage {
   }
 
   async loadAppdata(): Promise<void> {
-    let loader: HTMLIonLoadingElement | undefined;
-    let shown: Promise<void> = Promise.resolve();
     try {
-      loader = await this.util.newLoader();
-      shown = loader.present();
-    } catch (error) {
-      console.debug('the loading overlay could not be shown', error);
-    }
-    try {
-      const response = await this.kolvyServ.getAppData({ key: 'approval' });
-      const { appdata } = JSON.parse(response.body) as AppDataResponse;
-      this.data = appdata.value;
+      this.data = await this.util.whileLoading(() => loadAppText(this.kolvyServ, 'approval'));
     } catch (error) {
       console.debug('loading the approval notice failed', error);
-    } finally {
-      // A dismiss that comes before the overlay is on screen would leave it there for good.
-      await shown.catch(() => undefined);
-      await loader?.dismiss().catch(() => undefined);
     }
   }
 }

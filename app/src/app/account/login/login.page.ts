@@ -30,17 +30,16 @@ export class LoginPage extends AccountScreen {
       this.toast('Please enter email and password');
       return;
     }
-    void this.util.openLoader();
     try {
-      const account = await this.authService.login(this.email, this.password);
-      this.registerMember({ firstName: account.displayName ?? '', lastName: '' }, true);
-      this.util.navigate('home');
-      this.email = '';
-      this.password = '';
+      await this.util.whileLoading(async () => {
+        const account = await this.authService.login(this.email, this.password);
+        this.registerMember({ firstName: account.displayName ?? '', lastName: '' }, true);
+        this.util.navigate('home');
+        this.email = '';
+        this.password = '';
+      });
     } catch (failure) {
       this.toastFailure(failure);
-    } finally {
-      await this.util.closeLoading();
     }
   }
 

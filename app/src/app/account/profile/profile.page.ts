@@ -100,14 +100,13 @@ export class ProfilePage implements OnDestroy {
   }
 
   async loadProfile(): Promise<void> {
-    void this.util.openLoader();
     try {
-      const response = await this.kolvyServ.getUserProfile();
-      this.util.userProfile.next(JSON.parse(response.body) as UserProfileInfo);
+      await this.util.whileLoading(async () => {
+        const response = await this.kolvyServ.getUserProfile();
+        this.util.userProfile.next(JSON.parse(response.body) as UserProfileInfo);
+      });
     } catch (error) {
       console.debug('loading the profile failed', error);
-    } finally {
-      await this.util.closeLoading();
     }
   }
 
@@ -133,31 +132,29 @@ export class ProfilePage implements OnDestroy {
       await this.showValidation(problem);
       return;
     }
-    void this.util.openLoader();
     try {
-      const response = await this.kolvyServ.saveUserProfile(profile);
-      JSON.parse(response.body);
-      this.selectSegment = 'MyAddress';
+      await this.util.whileLoading(async () => {
+        const response = await this.kolvyServ.saveUserProfile(profile);
+        JSON.parse(response.body);
+        this.selectSegment = 'MyAddress';
+      });
     } catch (error) {
       console.debug('saving the profile failed', error);
-    } finally {
-      await this.util.closeLoading();
     }
   }
 
   async saveaddress(): Promise<void> {
-    void this.util.openLoader();
     try {
-      const response = await this.kolvyServ.saveAddress({ addressHome: this.userHome ?? {}, addresswork: this.userWork ?? {} });
-      JSON.parse(response.body);
-      this.selectSegment = 'profile';
-      this.util.profileUpdated.next(true);
-      await this.rememberCompletedProfile();
-      this.util.navigate('home', true);
+      await this.util.whileLoading(async () => {
+        const response = await this.kolvyServ.saveAddress({ addressHome: this.userHome ?? {}, addresswork: this.userWork ?? {} });
+        JSON.parse(response.body);
+        this.selectSegment = 'profile';
+        this.util.profileUpdated.next(true);
+        await this.rememberCompletedProfile();
+        this.util.navigate('home', true);
+      });
     } catch (error) {
       console.debug('saving the addresses failed', error);
-    } finally {
-      await this.util.closeLoading();
     }
   }
 
@@ -186,34 +183,27 @@ export class ProfilePage implements OnDestroy {
   }
 
   async saveprivacy(): Promise<void> {
-    void this.util.openLoader();
     let message = PRIVACY_SAVED;
     try {
-      const response = await this.kolvyServ.savePrivacy(this.privacy);
-      this.privacy = { ...PRIVACY_DEFAULTS, ...(JSON.parse(response.body) as PrivacyResponse).privacy };
+      await this.util.whileLoading(async () => {
+        const response = await this.kolvyServ.savePrivacy(this.privacy);
+        this.privacy = { ...PRIVACY_DEFAULTS, ...(JSON.parse(response.body) as PrivacyResponse).privacy };
+      });
     } catch (error) {
       console.debug('saving the privacy settings failed', error);
       message = PRIVACY_NOT_SAVED;
-    } finally {
-      await this.util.closeLoading();
     }
     await this.util.presentToast(message, 'bottom', 3000);
   }
 
   async downloadMyData(): Promise<void> {
-    void this.util.openLoader();
-    let failed = false;
     try {
-      const response = await this.kolvyServ.getMyData();
-      const document: unknown = JSON.parse(response.body);
-      await this.util.closeLoading();
+      const document: unknown = await this.util.whileLoading(async () => JSON.parse((await this.kolvyServ.getMyData()).body));
       await this.fileSaver.save(myDataFileName(new Date()), JSON.stringify(document, null, 2), 'application/json');
     } catch (error) {
       console.debug('downloading the member data failed', error);
-      await this.util.closeLoading();
-      failed = true;
+      await this.util.presentToast(DATA_NOT_DOWNLOADED, 'bottom', 3000);
     }
-    if (failed) await this.util.presentToast(DATA_NOT_DOWNLOADED, 'bottom', 3000);
   }
 
   /** Asks first, naming what goes; only "Delete" deletes. */
@@ -230,17 +220,13 @@ export class ProfilePage implements OnDestroy {
   }
 
   async deleteAccount(): Promise<void> {
-    void this.util.openLoader();
     try {
-      const response = await this.kolvyServ.deleteMyAccount();
-      JSON.parse(response.body);
+      await this.util.whileLoading(async () => JSON.parse((await this.kolvyServ.deleteMyAccount()).body));
     } catch (error) {
       console.debug('deleting the account failed', error);
-      await this.util.closeLoading();
       await this.util.presentToast(ACCOUNT_NOT_DELETED, 'bottom', 3000);
       return;
     }
-    await this.util.closeLoading();
     try {
       await this.authService.logout();
     } catch (error) {
@@ -285,23 +271,22 @@ export class ProfilePage implements OnDestroy {
   }
 
   async sendData(filecontent: string, filename: string): Promise<void> {
-    void this.util.openLoader();
     try {
-      const response = await this.kolvyServ.uploadFile({ filecontent, filename });
-      const path = response.body.trim();
-      if (path === '') {
-        throw new Error('the upload answered no picture path');
-      }
-      if (this.userDetails) {
-        this.userDetails.image = path;
-        if (this.profileInfo) {
-          this.util.userProfile.next(this.profileInfo);
+      await this.util.whileLoading(async () => {
+        const response = await this.kolvyServ.uploadFile({ filecontent, filename });
+        const path = response.body.trim();
+        if (path === '') {
+          throw new Error('the upload answered no picture path');
         }
-      }
+        if (this.userDetails) {
+          this.userDetails.image = path;
+          if (this.profileInfo) {
+            this.util.userProfile.next(this.profileInfo);
+          }
+        }
+      });
     } catch (error) {
       console.debug('uploading the picture failed', error);
-    } finally {
-      await this.util.closeLoading();
     }
   }
 

@@ -1,20 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonRouterOutlet,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-  NavController,
-} from '@ionic/angular';
+import { IonButton, IonButtons, IonIcon, IonRouterOutlet, ModalController, NavController } from '@ionic/angular';
 
 import { KolvyService } from '../../core/kolvy.service';
 import { FakeUtil, answer, flush } from '../../core/testing/service-fakes';
 import { UtilService } from '../../core/util.service';
+import { SCREEN_FRAME } from '../../shared/screen-frame';
 import { TermsComponent } from './terms.component';
 
 describe('TermsComponent', () => {
@@ -25,7 +15,7 @@ describe('TermsComponent', () => {
 
   function configure(outlet: Pick<IonRouterOutlet, 'canGoBack'> | null): void {
     TestBed.configureTestingModule({
-      imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent],
+      imports: [SCREEN_FRAME, IonButtons, IonButton, IonIcon],
       declarations: [TermsComponent],
       providers: [
         { provide: UtilService, useValue: util },

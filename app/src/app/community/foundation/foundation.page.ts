@@ -22,15 +22,14 @@ export class FoundationPage {
   }
 
   async loadAppdata(): Promise<void> {
-    void this.util.openLoader();
     try {
-      const response = await this.kolvyServ.getAppData({ key: 'foundation' });
-      const { appdata } = JSON.parse(response.body) as AppDataResponse;
-      this.data = appdata.value;
+      await this.util.whileLoading(async () => {
+        const response = await this.kolvyServ.getAppData({ key: 'foundation' });
+        const { appdata } = JSON.parse(response.body) as AppDataResponse;
+        this.data = appdata.value;
+      });
     } catch (error) {
       console.debug('loading the foundation page failed', error);
-    } finally {
-      await this.util.closeLoading();
     }
   }
 }

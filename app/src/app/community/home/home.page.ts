@@ -360,16 +360,15 @@ export class HomePage implements OnInit, AfterViewInit {
   }
 
   async pollsend(poll: AdminPoll): Promise<void> {
-    void this.util.openLoader();
     try {
-      const response = await this.kolvyServ.savePollOption({ poll });
-      JSON.parse(response.body);
-      poll.isActive = false;
-      void this.loadpollResults();
+      await this.util.whileLoading(async () => {
+        const response = await this.kolvyServ.savePollOption({ poll });
+        JSON.parse(response.body);
+        poll.isActive = false;
+        void this.loadpollResults();
+      });
     } catch (error) {
       console.debug('sending the vote failed', error);
-    } finally {
-      await this.util.closeLoading();
     }
   }
 

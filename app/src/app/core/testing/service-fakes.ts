@@ -9,7 +9,7 @@ import { BehaviorSubject, Subject } from 'rxjs';
 import { isValidEmail } from '../email';
 import { KeptAnswer, KeptAnswers, KeptEndpoint } from '../kept-answers.service';
 import { ApiResponse } from '../kolvy.service';
-import { ToastPosition, UtilService } from '../util.service';
+import { ToastPosition, UtilService, runUnderOverlay } from '../util.service';
 
 /** A successful backend answer carrying `body` as JSON (or as it is, when it is already text). */
 export function answer(body: unknown, status = 200): ApiResponse {
@@ -65,6 +65,10 @@ export class FakeUtil implements Pick<UtilService, keyof UtilService> {
 
   async closeLoading(): Promise<void> {
     this.openLoaders = Math.max(0, this.openLoaders - 1);
+  }
+
+  whileLoading<T>(work: () => Promise<T>, overlay = true): Promise<T> {
+    return runUnderOverlay(this, work, overlay);
   }
 
   async newLoader(): Promise<HTMLIonLoadingElement> {

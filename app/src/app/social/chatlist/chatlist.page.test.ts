@@ -12,6 +12,7 @@ import { KeptAnswers } from '../../core/kept-answers.service';
 import { KolvyService } from '../../core/kolvy.service';
 import { SuspensionService } from '../../core/suspension.service';
 import { KeptStateComponent } from '../../shared/kept-state/kept-state.component';
+import { ScreenHeaderComponent } from '../../shared/screen-header/screen-header.component';
 import { FakeKeptAnswers, FakeUtil, answer, deferred, flush } from '../../core/testing/service-fakes';
 import { UtilService } from '../../core/util.service';
 import { ChatSocket } from '../chat-socket.service';
@@ -61,7 +62,7 @@ describe('ChatlistPage', () => {
       return true;
     });
     TestBed.configureTestingModule({
-      imports: [FormsModule, IonSearchbar, IonSegment, KeptStateComponent],
+      imports: [FormsModule, IonSearchbar, IonSegment, KeptStateComponent, ScreenHeaderComponent],
       declarations: [ChatlistPage],
       schemas: [CUSTOM_ELEMENTS_SCHEMA],
       providers: [

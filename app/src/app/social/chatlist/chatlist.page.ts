@@ -84,16 +84,15 @@ export class ChatlistPage implements OnDestroy {
     const fresh = this.kolvyServ.getGroups();
     fresh.catch(() => undefined); // handled below, once the kept groups are shown
     await this.kept.showKept('getGroups', (body) => this.showGroups(body));
-    const withOverlay = this.kept.shownAt === undefined;
-    if (withOverlay) void this.util.openLoader();
-    try {
-      this.showGroups((await fresh).body);
-      this.kept.succeeded();
-    } catch (error) {
-      this.kept.failed(error);
-      console.debug('loading the chat groups failed', error);
-    }
-    if (withOverlay) void this.util.closeLoading();
+    await this.util.whileLoading(async () => {
+      try {
+        this.showGroups((await fresh).body);
+        this.kept.succeeded();
+      } catch (error) {
+        this.kept.failed(error);
+        console.debug('loading the chat groups failed', error);
+      }
+    }, this.kept.shownAt === undefined);
   }
 
   private showGroups(body: string): void {
@@ -148,22 +147,19 @@ export class ChatlistPage implements OnDestroy {
   toggleMute(group: ChatGroup, sliding?: IonItemSliding): void {
     void sliding?.close();
     const muted = this.isMuted(group) ? 0 : 1;
-    void this.util.openLoader();
-    this.kolvyServ.muteGroup({ groupId: String(group.idgroups), muted }).then(
-      () => {
-        void this.util.closeLoading();
-        void this.loadGroups();
-      },
-      (error: unknown) => {
-        console.debug('muting the chat group failed', error);
-        void this.util.closeLoading();
-        void this.util.presentToast(
-          muted ? 'The group could not be muted. Try again.' : 'The group could not be unmuted. Try again.',
-          'bottom',
-          2100,
-        );
-      },
-    );
+    this.util
+      .whileLoading(() => this.kolvyServ.muteGroup({ groupId: String(group.idgroups), muted }))
+      .then(
+        () => void this.loadGroups(),
+        (error: unknown) => {
+          console.debug('muting the chat group failed', error);
+          void this.util.presentToast(
+            muted ? 'The group could not be muted. Try again.' : 'The group could not be unmuted. Try again.',
+            'bottom',
+            2100,
+          );
+        },
+      );
   }
 
   ngOnDestroy(): void {

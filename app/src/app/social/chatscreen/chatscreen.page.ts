@@ -16,7 +16,7 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 
-import { KolvyService } from '../../core/kolvy.service';
+import { ApiResponse, KolvyService } from '../../core/kolvy.service';
 import { MemberSafetyService, type OtherMember } from '../../core/member-safety.service';
 import { APP_SETTINGS } from '../../shared/settings';
 import { UtilService } from '../../core/util.service';
@@ -355,33 +355,32 @@ export class ChatscreenPage implements OnDestroy {
    * adds what the list lacks (after a lost connection, when messages may have been missed).
    */
   private loadHistory(mode: 'replace' | 'merge', withOverlay: boolean): void {
-    if (withOverlay) void this.util.openLoader();
     if (mode === 'replace') this.liveSinceHistoryAsked = [];
     if (this.history === 'failed') this.history = 'loading';
-    this.kolvyServ.getGroupMessages({ groupId: this.room }).then(
-      (response) => {
-        try {
-          const answer = JSON.parse(response.body) as Partial<GroupMessagesResponse>;
-          const latest = (Array.isArray(answer.groupmessages) ? answer.groupmessages : []).map((entry, index) =>
-            fromHistory(entry, index + 1),
-          );
-          if (typeof answer.maxMessageLength === 'number' && answer.maxMessageLength > 0) this.maxLength = answer.maxMessageLength;
-          this.showLatest(latest, answer.hasEarlier === true, mode);
-          this.history = 'loaded';
-          this.refreshPending();
-          this.scrollToEnd();
-        } catch (error) {
-          console.debug('the chat history answer is not JSON', error);
-          this.history = 'failed';
-        }
-        if (withOverlay) void this.util.closeLoading();
-      },
-      (error: unknown) => {
+    void this.util.whileLoading(async () => {
+      let response: ApiResponse;
+      try {
+        response = await this.kolvyServ.getGroupMessages({ groupId: this.room });
+      } catch (error) {
         console.debug('loading the chat history failed', error);
         this.history = 'failed';
-        if (withOverlay) void this.util.closeLoading();
-      },
-    );
+        return;
+      }
+      try {
+        const answer = JSON.parse(response.body) as Partial<GroupMessagesResponse>;
+        const latest = (Array.isArray(answer.groupmessages) ? answer.groupmessages : []).map((entry, index) =>
+          fromHistory(entry, index + 1),
+        );
+        if (typeof answer.maxMessageLength === 'number' && answer.maxMessageLength > 0) this.maxLength = answer.maxMessageLength;
+        this.showLatest(latest, answer.hasEarlier === true, mode);
+        this.history = 'loaded';
+        this.refreshPending();
+        this.scrollToEnd();
+      } catch (error) {
+        console.debug('the chat history answer is not JSON', error);
+        this.history = 'failed';
+      }
+    }, withOverlay);
   }
 
   private showLatest(latest: ChatMessage[], hasEarlier: boolean, mode: 'replace' | 'merge'): void {
