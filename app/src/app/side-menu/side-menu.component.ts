@@ -12,22 +12,8 @@ import { RouterLink } from '@angular/router';
 import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defineSplitPane } from '@ionic/core/components/ion-split-pane.js';
 import { addIcons } from 'ionicons';
-import {
-  boat,
-  business,
-  fileTrayFull,
-  gift,
-  home,
-  logoWhatsapp,
-  map,
-  newspaper,
-  people,
-  person,
-  personAdd,
-  shieldCheckmark,
-  speedometer,
-  star,
-} from 'ionicons/icons';
+
+import * as menuIcons from './menu-icons';
 
 export interface MenuEntry {
   title: string;
@@ -75,21 +61,6 @@ export class SideMenuComponent {
   @Input({ required: true }) frame!: SideMenuFrame;
 
   constructor() {
-    addIcons({
-      boat,
-      business,
-      fileTrayFull,
-      gift,
-      home,
-      logoWhatsapp,
-      map,
-      newspaper,
-      people,
-      person,
-      personAdd,
-      shieldCheckmark,
-      speedometer,
-      star,
-    });
+    addIcons(menuIcons);
   }
 }

@@ -13,6 +13,7 @@ import { FakeUtil, answer, deferred, flush } from '../../core/testing/service-fa
 import { provideTestSettings } from '../../core/testing/test-settings';
 import { UtilService } from '../../core/util.service';
 import { GoogleLoginComponent } from './google-login/google-login.component';
+import { AccountBrandComponent } from '../account-brand/account-brand.component';
 import { CredentialsComponent } from '../credentials/credentials.component';
 import { TermsRowComponent } from '../terms-row/terms-row.component';
 import { LoginPage } from './login.page';
@@ -80,7 +81,7 @@ describe('LoginPage', () => {
 
     beforeEach(async () => {
       TestBed.configureTestingModule({
-        imports: [FormsModule, IonContent, IonInput, IonIcon, IonCheckbox, IonButton],
+        imports: [FormsModule, IonContent, IonInput, IonIcon, IonCheckbox, IonButton, AccountBrandComponent],
         declarations: [LoginPage, GoogleLoginComponent, TermsRowComponent, CredentialsComponent],
       });
       const fixture = TestBed.createComponent(LoginPage);

@@ -8,6 +8,7 @@ import { AuthAccount } from '../../core/platform/auth-provider';
 import { fakeAccount } from '../../core/testing/platform-fakes';
 import { FakeUtil, answer, deferred, flush } from '../../core/testing/service-fakes';
 import { UtilService } from '../../core/util.service';
+import { AccountBrandComponent } from '../account-brand/account-brand.component';
 import { CredentialsComponent } from '../credentials/credentials.component';
 import { TermsRowComponent } from '../terms-row/terms-row.component';
 import { SignupPage } from './signup.page';
@@ -124,7 +125,7 @@ describe('SignupPage', () => {
 
   it('keeps "Create an Account" disabled until the terms are accepted; the terms and the way to sign in stay open', async () => {
     TestBed.configureTestingModule({
-      imports: [FormsModule, IonContent, IonInput, IonIcon, IonCheckbox, IonButton],
+      imports: [FormsModule, IonContent, IonInput, IonIcon, IonCheckbox, IonButton, AccountBrandComponent],
       declarations: [SignupPage, TermsRowComponent, CredentialsComponent],
     });
     const fixture = TestBed.createComponent(SignupPage);

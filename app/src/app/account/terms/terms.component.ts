@@ -2,10 +2,10 @@ import { Component, ElementRef, inject } from '@angular/core';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { AppDataResponse } from '@kolvy/types';
 import { addIcons } from 'ionicons';
 import { closeCircle } from 'ionicons/icons';
 
+import { loadAppText } from '../../core/app-text';
 import { KolvyService } from '../../core/kolvy.service';
 import { UtilService } from '../../core/util.service';
 
@@ -39,9 +39,7 @@ export class TermsComponent {
 
   async loadAppdata(): Promise<void> {
     try {
-      const response = await this.kolvyServ.getAppData({ key: 'terms' });
-      const { appdata } = JSON.parse(response.body) as AppDataResponse;
-      this.data = appdata.value;
+      this.data = await loadAppText(this.kolvyServ, 'terms');
     } catch (error) {
       console.debug('loading the terms failed', error);
     }

@@ -124,7 +124,7 @@ describe('ApprovalsPage', () => {
     push.notify({ landing_page: 'approvals', payLoad: '{}' });
     await flush();
     expect(kolvy.getApprovals).toHaveBeenCalledTimes(4);
-    expect(push.notificationListeners.size).toBe(1);
+    expect(push.listeners.notifications.size).toBe(1);
   });
 
   it('turns a newcomer down only with a reason, and tells a refusal in words', async () => {

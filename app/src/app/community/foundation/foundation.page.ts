@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
-import { AppDataResponse } from '@kolvy/types';
 
+import { loadAppText } from '../../core/app-text';
 import { KolvyService } from '../../core/kolvy.service';
 import { UtilService } from '../../core/util.service';
 
@@ -23,11 +23,7 @@ export class FoundationPage {
 
   async loadAppdata(): Promise<void> {
     try {
-      await this.util.whileLoading(async () => {
-        const response = await this.kolvyServ.getAppData({ key: 'foundation' });
-        const { appdata } = JSON.parse(response.body) as AppDataResponse;
-        this.data = appdata.value;
-      });
+      this.data = await this.util.whileLoading(() => loadAppText(this.kolvyServ, 'foundation'));
     } catch (error) {
       console.debug('loading the foundation page failed', error);
     }

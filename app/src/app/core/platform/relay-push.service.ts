@@ -4,7 +4,7 @@ import { PushData } from '@kolvy/types';
 import type { Environment } from '../../../environments/environment.model';
 import { APP_SETTINGS } from '../../shared/settings';
 import { KeyValueStore } from './key-value-store';
-import { DEVICE_TOKEN_KEY, PushService } from './push';
+import { DEVICE_TOKEN_KEY, PushListeners, PushService } from './push';
 
 /** Wait before registering again after the relay could not be reached or dropped the stream. */
 export const RELAY_RETRY_MS = 5000;
@@ -25,8 +25,7 @@ function relayAddress(settings: Environment): string | null {
 export class RelayPushService extends PushService {
   private readonly store = inject(KeyValueStore);
   private readonly relayBase = relayAddress(inject(APP_SETTINGS));
-  private readonly tokenListeners = new Set<(token: string) => void>();
-  private readonly notificationListeners = new Set<(data: PushData) => void>();
+  private readonly listeners = new PushListeners();
   private readonly topics = new Set<string>();
   private registration?: Promise<string>;
   private stream?: EventSource;
@@ -50,13 +49,11 @@ export class RelayPushService extends PushService {
   }
 
   onTokenRefresh(next: (token: string) => void): () => void {
-    this.tokenListeners.add(next);
-    return () => this.tokenListeners.delete(next);
+    return this.listeners.onTokenRefresh(next);
   }
 
   onNotification(next: (data: PushData) => void): () => void {
-    this.notificationListeners.add(next);
-    return () => this.notificationListeners.delete(next);
+    return this.listeners.onNotification(next);
   }
 
   async subscribeToTopic(topic: string): Promise<void> {
@@ -94,7 +91,7 @@ export class RelayPushService extends PushService {
   }
 
   private replaced(token: string): void {
-    this.tokenListeners.forEach((listener) => listener(token));
+    this.listeners.tokenRefreshed(token);
     for (const topic of this.topics) {
       this.post('subscribe', { token, topic }).catch(() => undefined);
     }
@@ -107,7 +104,7 @@ export class RelayPushService extends PushService {
     stream.onmessage = (event: MessageEvent<string>) => {
       const data = parseRecord(event.data);
       if (data) {
-        this.notificationListeners.forEach((listener) => listener(data as PushData));
+        this.listeners.notified(data as PushData);
       }
     };
     stream.addEventListener('token', (event) => {
@@ -115,7 +112,7 @@ export class RelayPushService extends PushService {
       if (typeof next === 'string' && next !== '' && next !== token) {
         this.registration = Promise.resolve(next);
         this.listen(next);
-        this.tokenListeners.forEach((listener) => listener(next));
+        this.listeners.tokenRefreshed(next);
       }
     });
     stream.onerror = () => {

@@ -9,7 +9,7 @@ import { Device } from '../platform/device';
 import { DocumentStore } from '../platform/document-store';
 import { KeyValueStore } from '../platform/key-value-store';
 import { MapBounds, MapMarker, MapPosition, MapView, MapsService } from '../platform/maps';
-import { PushService } from '../platform/push';
+import { PushListeners, PushService } from '../platform/push';
 
 export function fakeAccount(uid: string, fields: Partial<Omit<AuthAccount, 'uid'>> = {}): AuthAccount {
   return {
@@ -157,8 +157,7 @@ export class FakeDevice extends Device {
 export class FakePushService extends PushService {
   tokenResult: () => Promise<string> = async () => 'first-token';
   readonly topics: string[] = [];
-  readonly tokenListeners = new Set<(token: string) => void>();
-  readonly notificationListeners = new Set<(data: PushData) => void>();
+  readonly listeners = new PushListeners();
   permissionAsked = false;
 
   async requestPermission(): Promise<boolean> {
@@ -171,13 +170,11 @@ export class FakePushService extends PushService {
   }
 
   onTokenRefresh(next: (token: string) => void): () => void {
-    this.tokenListeners.add(next);
-    return () => this.tokenListeners.delete(next);
+    return this.listeners.onTokenRefresh(next);
   }
 
   onNotification(next: (data: PushData) => void): () => void {
-    this.notificationListeners.add(next);
-    return () => this.notificationListeners.delete(next);
+    return this.listeners.onNotification(next);
   }
 
   async subscribeToTopic(topic: string): Promise<void> {
@@ -185,11 +182,11 @@ export class FakePushService extends PushService {
   }
 
   refreshToken(token: string): void {
-    this.tokenListeners.forEach((listener) => listener(token));
+    this.listeners.tokenRefreshed(token);
   }
 
   notify(data: PushData): void {
-    this.notificationListeners.forEach((listener) => listener(data));
+    this.listeners.notified(data);
   }
 }
 

@@ -34,6 +34,14 @@ export function geolocText(latitude: number, longitude: number): string {
   return `${plainDecimal(latitude)},${plainDecimal(longitude)}`;
 }
 
+/** The typed lines of an address form, in order, with their labels. */
+const ADDRESS_LINES: readonly { field: 'address1' | 'address2' | 'city' | 'state'; label: string }[] = [
+  { field: 'address1', label: 'Adress1' },
+  { field: 'address2', label: 'Adress2' },
+  { field: 'city', label: 'City' },
+  { field: 'state', label: 'State' },
+];
+
 /** The work and home addresses, each with a position the phone can fill in. Edits the given records themselves. */
 @Component({
   selector: 'my-address',
@@ -48,6 +56,7 @@ export class MyAddressComponent implements OnChanges {
 
   homeAddress: AddressRecord = {};
   workAddress: AddressRecord = {};
+  readonly addressLines = ADDRESS_LINES;
 
   private readonly geolocation = inject(GeolocationService);
   private readonly device = inject(Device);
