@@ -14,7 +14,7 @@ const SERVER_FLOORS = [
   { name: 'the base', paths: ['errors.ts', 'config.ts', 'on-first-use.ts', 'log-output.ts'] },
   { name: 'the data and the outside services', paths: ['db', 'adapters'] },
   { name: 'the decisions', paths: ['services'] },
-  { name: 'the edge', paths: ['api', 'chat', 'plugins', 'dev'] },
+  { name: 'the edge', paths: ['api', 'plugins', 'dev'] },
   { name: 'the start-up', paths: ['app.ts', 'server.ts', 'cli'] },
 ];
 

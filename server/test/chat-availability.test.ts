@@ -9,9 +9,9 @@ import { Server } from 'socket.io';
 import { io, type Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ChatAck, ChatMessage } from '@kolvy/types';
-import type { ChatAvailability } from '../src/chat/availability';
-import { useRedisAdapter } from '../src/chat/redis-adapter';
-import { createRedisClient } from '../src/plugins/redis';
+import type { ChatAvailability } from '../src/api/chat/availability';
+import { useRedisAdapter } from '../src/api/chat/redis-adapter';
+import { createRedisClient } from '../src/adapters/redis';
 import {
   emulatorToken,
   insertMemberRow,

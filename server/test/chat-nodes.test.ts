@@ -8,7 +8,7 @@ import { io, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChatAck, ChatMessage } from '@kolvy/types';
 import { createDatabase, type Db } from '../src/db/database';
-import { createRedisClient } from '../src/plugins/redis';
+import { createRedisClient } from '../src/adapters/redis';
 import {
   emulatorToken,
   REDIS_SERVER,

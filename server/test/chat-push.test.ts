@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PushesPerGroup } from '../src/chat/push';
+import { PushesPerGroup } from '../src/api/chat/push';
 import type { ChatMessageView } from '../src/services/chat';
 
 const message = (groupId: number, id: number): ChatMessageView =>

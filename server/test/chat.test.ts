@@ -10,7 +10,7 @@ import {
   type GroupMessagesResponse,
 } from '@kolvy/types';
 import type { PushMessage, PushSender } from '../src/services/push';
-import { chatTimeOfDay } from '../src/api/wire';
+import { chatTimeOfDay } from '../src/api/chat/wire';
 import { findMemberByUid } from '../src/db/repositories/members';
 import type { ApiError } from '../src/errors';
 import { MessageWriter } from '../src/services/chat';

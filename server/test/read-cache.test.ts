@@ -14,7 +14,7 @@ import type {
 } from '@kolvy/types';
 import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { directoryAnswerText, serialiseDirectory, toDirectoryMember } from '../src/api/wire';
+import { directoryAnswerText, serialiseDirectory, toDirectoryMember } from '../src/api/social/wire';
 import { createDatabase, type Db } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrations';
 import { preparedQuery } from '../src/db/prepared';

@@ -60,7 +60,7 @@ describe("the README's table of addresses", () => {
   });
 
   it("lists every event of the chat socket beside the chat server, the app's file that sends or receives it and the shared types", () => {
-    const chatServer = 'server/src/chat/server.ts';
+    const chatServer = 'server/src/api/chat/socket.ts';
     const handled = [...source(chatServer).matchAll(/socket\.on\(\s*'(\w+)'|\.emit\(\s*'(\w+)'/g)].map((match) => match[1] ?? match[2]!);
     const events = new Set(handled.filter((event) => !['connect', 'disconnect', 'disconnecting', 'error'].includes(event)));
     expect(sorted(listed((row) => row.file === chatServer).map(({ entry }) => entry))).toEqual(sorted(events));

@@ -3,9 +3,9 @@ import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
 import { io as connectClient, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { useRedisAdapter } from '../src/chat/redis-adapter';
-import { RedisPresence } from '../src/chat/redis-presence';
-import { createRedisClient, type RedisClient } from '../src/plugins/redis';
+import { useRedisAdapter } from '../src/api/chat/redis-adapter';
+import { RedisPresence } from '../src/api/chat/redis-presence';
+import { createRedisClient, type RedisClient } from '../src/adapters/redis';
 import { REDIS_SERVER, startRedis, type TestRedis } from './support';
 
 const quiet = { warn: () => undefined, info: () => undefined };

@@ -1,6 +1,6 @@
 /**
  * What the backend asks of the sign-in service: who a Firebase ID token belongs to and whether
- * the account may still be used. plugins/auth.ts puts it in front of the requests; the token
+ * the account may still be used (firebase-identity.ts asks Firebase). plugins/auth.ts puts it in front of the requests; the token
  * checkers and the services that need an account's identity take these types from here.
  */
 

@@ -4,9 +4,9 @@
  * ("3" to 3) the same way in every field.
  */
 import { Type, type TUnsafe } from 'typebox';
-import { NAME_FORMAT, SINGLE_LINE_FORMAT } from '../services/text-rules';
+import { NAME_FORMAT, SINGLE_LINE_FORMAT } from './body-rules';
 
-/** A one-line text field (see text-rules: no control characters or direction overrides), or null. */
+/** A one-line text field (see body-rules: no control characters or direction overrides), or null. */
 export const NullableText = (maxLength: number): TUnsafe<string | null> =>
   Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength, format: SINGLE_LINE_FORMAT });
 

@@ -8,7 +8,7 @@ import type { RateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TSchema } from 'typebox';
 import type { Config, RequestLimit } from '../config';
-import type { ChatConnections } from '../chat/server';
+import type { ChatConnections } from './chat/socket';
 import type { NotifyingServices, PushSender } from '../services/push';
 import type { Db } from '../db/database';
 import { NOT_KEPT, type ReadCache } from '../db/read-cache';
@@ -19,7 +19,7 @@ import { admissionRefusal, type Door } from '../services/admission';
 import { requireBearerToken, type IdentityVerifier, type VerifiedIdentity } from '../plugins/auth';
 import { isDeletedAccount } from '../services/member-data';
 import { accountDeleted, keptMemberOfAccount, memberOfAccount } from '../services/members';
-import { refuseDeepNesting, refuseLooseTypes } from '../services/text-rules';
+import { refuseDeepNesting, refuseLooseTypes } from './body-rules';
 
 /**
  * A body schema written with TypeBox, checked by Fastify's validator (types are coerced, e.g. "3"

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { ApiErrorBody, ApiErrorCode, SuspensionNotice } from '@kolvy/types';
-import { NAME_FORMAT, SINGLE_LINE_FORMAT } from '../services/text-rules';
+import { NAME_FORMAT, SINGLE_LINE_FORMAT } from '../api/body-rules';
 import { ApiError } from '../errors';
 
 /** Fastify's own client errors, answered with a code of ours. */

@@ -1,13 +1,13 @@
 /**
  * Request limits that count across the nodes: with REDIS_URL, the counters of the HTTP limits
- * (@fastify/rate-limit's store here; the chat's messages per member in chat/rate-limit) live in
+ * (@fastify/rate-limit's store here; the chat's messages per member in api/chat/rate-limit) live in
  * Redis, so that a member gets the same limits whichever node answers. While Redis does not
  * answer, each node counts in its own memory again (a limit is never dropped, and never turns into
  * a 500), and goes back to Redis once it answers.
  */
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyBaseLogger } from 'fastify';
-import type { RedisClient } from './redis';
+import type { RedisClient } from '../adapters/redis';
 
 /** Where the counters live in Redis. */
 export const LIMIT_KEY_PREFIX = 'kolvy:limit:';

@@ -6,7 +6,7 @@ import { ReadCache } from '../../db/read-cache';
 import { findAppText, listWalkthroughSlides } from '../../db/repositories/content';
 import { notFound } from '../../errors';
 import { defineEndpoint, keptJson } from '../endpoints';
-import { toBatchRecord, toWalkthroughSlide } from '../wire';
+import { toBatchRecord, toWalkthroughSlide } from './wire';
 
 /** The texts anybody may read; every other key stays private to the server. */
 const PUBLIC_TEXT_KEYS: readonly AppDataKey[] = ['terms', 'approval', 'foundation'];

@@ -9,7 +9,7 @@ import type { VerifiedIdentity } from '../../plugins/auth';
 import { memberStatus } from '../../db/repositories/members';
 import { tellVolunteersOfNewcomer } from '../../services/approvals';
 import { defineEndpoint, jsonText, notifyingServices, type CallerContext } from '../endpoints';
-import { emptyProfileRecord, toAddressRecord, toProfileRecord, type UserProfileWire } from '../wire';
+import { emptyProfileRecord, toAddressRecord, toProfileRecord, type UserProfileWire } from './wire';
 import {
   addressesBodySchema,
   profileBodySchema,

@@ -5,7 +5,7 @@ import { isDeletedAccount } from '../../services/member-data';
 import { registerMember, setDeviceToken } from '../../services/members';
 import { NullableText } from '../body-schemas';
 import { defineEndpoint } from '../endpoints';
-import { toStoredUser, type StoredUserWire } from '../wire';
+import { toStoredUser, type StoredUserWire } from './wire';
 
 /** Names as the sign-in brings them; they are cut to the profile's limit, so only absurd lengths are refused. */
 const createUserBody = Type.Object({

@@ -8,7 +8,8 @@ import { pollsForMember } from '../../services/polls';
 import { waitingCount } from '../../services/approvals';
 import type { Db } from '../../db/database';
 import { defineEndpoint, jsonText } from '../endpoints';
-import { flag, roleName, toAdminPoll } from '../wire';
+import { flag } from '../wire-shared';
+import { roleName, toAdminPoll } from './wire';
 
 /**
  * Written as JSON once per member and kept until one of its tables is written (see read-cache).

@@ -2,7 +2,7 @@ import { Type, type Static } from 'typebox';
 import { listAuditEntries } from '../../db/repositories/audit-log';
 import { findMemberById } from '../../db/repositories/members';
 import { fullName } from '../../services/members';
-import { toConsoleAuditEntry } from '../wire';
+import { toConsoleAuditEntry } from './wire';
 import { adminRoute } from './routes';
 
 const AuditQuery = Type.Object({

@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { createConsoleChatGroup, editConsoleChatGroup, listConsoleChatGroups } from '../../services/admin/chat-groups';
-import { toConsoleChatGroup } from '../wire';
+import { toConsoleChatGroup } from './wire';
 import { adminRoute } from './routes';
 import { IdParams, PictureText } from './schemas';
 

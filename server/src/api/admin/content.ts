@@ -14,7 +14,8 @@ import {
   uploadHomeSlide,
 } from '../../services/admin/content';
 import { listHomeSlides, listWalkthroughSlides } from '../../db/repositories/content';
-import { publicPictureUrl, toConsoleWalkthroughSlide } from '../wire';
+import { publicPictureUrl } from '../wire-shared';
+import { toConsoleWalkthroughSlide } from './wire';
 import { adminRoute } from './routes';
 import { HtmlBody, IdParams, Order, Picture } from './schemas';
 

@@ -12,7 +12,7 @@ import {
   reorderConsoleEventPictures,
   type ConsoleEventParts,
 } from '../../services/admin/events';
-import { toConsoleEvent, toConsoleEventAnswers } from '../wire';
+import { toConsoleEvent, toConsoleEventAnswers } from './wire';
 import { adminRoute } from './routes';
 import { Html, IdParams, Order, Picture } from './schemas';
 

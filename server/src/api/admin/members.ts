@@ -17,7 +17,7 @@ import type { PushSender } from '../../services/push';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../../db/database';
 import { findMemberById, listApprovalQueue, searchMembers } from '../../db/repositories/members';
-import { toConsoleMember, toConsoleMemberCard } from '../wire';
+import { toConsoleMember, toConsoleMemberCard } from './wire';
 import { adminRoute } from './routes';
 import { IdParams } from './schemas';
 

@@ -1,7 +1,7 @@
 import { Type, type Static } from 'typebox';
 import type { ConsolePoll } from '@kolvy/types';
 import { createConsolePoll, listConsolePolls, setConsolePollOpen, type PollWithVotes } from '../../services/admin/polls';
-import { toConsolePoll } from '../wire';
+import { toConsolePoll } from './wire';
 import { adminRoute } from './routes';
 import { IdParams } from './schemas';
 

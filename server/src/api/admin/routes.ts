@@ -9,7 +9,7 @@ import type { Config } from '../../config';
 import type { Db } from '../../db/database';
 import { findMemberByUid, normaliseSignInEmail } from '../../db/repositories/members';
 import { ApiError, notFound } from '../../errors';
-import type { ChatConnections } from '../../chat/server';
+import type { ChatConnections } from '../chat/socket';
 import { admissionRefusal } from '../../services/admission';
 import type { PushSender } from '../../services/push';
 import { authenticate, type IdentityVerifier } from '../../plugins/auth';

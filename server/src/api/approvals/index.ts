@@ -7,7 +7,7 @@ import { Type, type Static } from 'typebox';
 import { normaliseSignInEmail } from '../../db/repositories/members';
 import { approvalsOf, decideOnNewcomer, type ApprovalServices } from '../../services/approvals';
 import { defineEndpoint, notifyingServices, type ApprovedContext, type EndpointDefinition } from '../endpoints';
-import { toApprovalRecord } from '../wire';
+import { toApprovalRecord } from './wire';
 
 const MemberId = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
 const ApproveBody = Type.Object({ user: MemberId });

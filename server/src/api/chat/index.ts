@@ -3,7 +3,7 @@ import type { GroupMessagesResponse, GroupsResponse, MuteGroupResponse } from '@
 import { Type, type Static } from 'typebox';
 import { listGroups, muteGroup, readHistory } from '../../services/chat';
 import { defineEndpoint, type EndpointDefinition } from '../endpoints';
-import { toChatGroup, toChatHistoryEntry } from '../wire';
+import { toChatGroup, toChatHistoryEntry } from './wire';
 
 export const getGroups = defineEndpoint({
   name: 'getGroups',

@@ -22,7 +22,7 @@ import {
 import { ReadCache } from '../../db/read-cache';
 import { defineEndpoint, keptJson, notifyingServices, type ApprovedContext, type EndpointDefinition } from '../endpoints';
 import { getNearby } from './nearby';
-import { toEventDetail, toEventPicture, toEventRecord, toFriendGoingRecord, toListedMemberRecord } from '../wire';
+import { toEventDetail, toEventPicture, toEventRecord, toFriendGoingRecord, toListedMemberRecord } from './wire';
 
 /** The same for every member: written as JSON once and kept until the events are written (see read-cache). */
 const eventsTexts = new ReadCache<string>(['events']);

@@ -4,7 +4,7 @@ import { Type, type Static } from 'typebox';
 import { findNearby, NEARBY_PAGE_MAX, nearbyInBounds, nearbyPage } from '../../services/nearby';
 import { badRequest } from '../../errors';
 import { defineEndpoint } from '../endpoints';
-import { toMapPositionRecord, toNearbyMemberRecord } from '../wire';
+import { toMapPositionRecord, toNearbyMemberRecord } from './wire';
 
 const Latitude = Type.Number({ minimum: -90, maximum: 90 });
 const Longitude = Type.Number({ minimum: -180, maximum: 180 });

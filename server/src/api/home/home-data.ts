@@ -3,7 +3,7 @@ import type { HomeData } from '@kolvy/types';
 import { ReadCache } from '../../db/read-cache';
 import { HOME_CONTENT_TABLES, homeContent } from '../../services/home';
 import { defineEndpoint, keptJson } from '../endpoints';
-import { toHomeData } from '../wire';
+import { toHomeData } from './wire';
 
 /** The same for every member: written as JSON once and kept until its tables are written (see read-cache). */
 const homeDataTexts = new ReadCache<string>(HOME_CONTENT_TABLES);

@@ -4,7 +4,7 @@ import type { OkResponse, PollResultResponse } from '@kolvy/types';
 import { castVote, pollResults } from '../../services/polls';
 import { ReadCache } from '../../db/read-cache';
 import { defineEndpoint, keptJson } from '../endpoints';
-import { toPollSeries } from '../wire';
+import { toPollSeries } from './wire';
 
 /** The same for every member: written as JSON once and kept until a poll, an answer or a vote is written (see read-cache). */
 const resultTexts = new ReadCache<string>(['polls', 'poll_options', 'poll_votes']);

@@ -9,7 +9,7 @@ import { callerMember } from '../../services/members';
 import { choosePrivacy, privacyChoicesOf, DEFAULT_PRIVACY } from '../../services/visibility';
 import { ReadCache } from '../../db/read-cache';
 import { defineEndpoint, keptJson, type EndpointDefinition } from '../endpoints';
-import { toMyDataExport, toPrivacyRecord } from '../wire';
+import { toMyDataExport, toPrivacyRecord } from './wire';
 
 const Audience = Type.Union(AUDIENCES.map((audience) => Type.Literal(audience)));
 /** 1 on, 0 off. */

@@ -9,7 +9,7 @@ import {
   unblockMember as unblock,
 } from '../../services/safety';
 import { defineEndpoint, type EndpointDefinition } from '../endpoints';
-import { toBlockedMemberRecord } from '../wire';
+import { toBlockedMemberRecord } from './wire';
 
 /** A member's `idusers` or a message's `messageId`, as a number or its text. */
 const ItemId = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });

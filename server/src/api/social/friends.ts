@@ -15,7 +15,7 @@ import { DIRECTORY_PAGE_MAX, directoryPage } from '../../services/directory';
 import { friendshipView } from '../../services/friendships';
 import { membersBlockedWith } from '../../services/visibility';
 import { defineEndpoint, keptJson, jsonText, notifyingServices, type ApprovedContext } from '../endpoints';
-import { directoryAnswerText, serialiseDirectory, toDirectoryMember, toMemberCard, type DirectoryText } from '../wire';
+import { directoryAnswerText, serialiseDirectory, toDirectoryMember, toMemberCard, type DirectoryText } from './wire';
 
 /** The other member's `idusers`, as a number or its text. */
 const MemberId = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });

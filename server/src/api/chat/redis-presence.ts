@@ -8,7 +8,7 @@
  * off without saying goodbye) no longer count, and are removed when a room is next read.
  */
 import { randomUUID } from 'node:crypto';
-import { REDIS_CLOSE_WAIT_MS, type RedisClient } from '../plugins/redis';
+import { REDIS_CLOSE_WAIT_MS, type RedisClient } from '../../adapters/redis';
 import type { Presence } from './presence';
 
 const PREFIX = 'kolvy:chat:';

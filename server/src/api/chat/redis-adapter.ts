@@ -6,8 +6,8 @@
 import type * as RedisAdapter from '@socket.io/redis-adapter';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Server } from 'socket.io';
-import { closeRedisClient, createRedisClient, type RedisClient } from '../plugins/redis';
-import { onFirstUse } from '../on-first-use';
+import { closeRedisClient, createRedisClient, type RedisClient } from '../../adapters/redis';
+import { onFirstUse } from '../../on-first-use';
 
 /** Loaded only when several nodes share a Redis. */
 const adapterLibrary = onFirstUse<typeof RedisAdapter>('@socket.io/redis-adapter');

@@ -4,8 +4,8 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import type { RedisClient } from '../plugins/redis';
-import { LIMIT_KEY_PREFIX, LimitOutageNotice } from '../plugins/shared-counters';
+import type { RedisClient } from '../../adapters/redis';
+import { LIMIT_KEY_PREFIX, LimitOutageNotice } from '../../plugins/shared-counters';
 
 export interface MessageRate {
   /** Counts the event and answers true, or answers false (and counts nothing) when over the limit. */

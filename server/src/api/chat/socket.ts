@@ -12,16 +12,16 @@ import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
 import { Server, type Namespace, type Socket } from 'socket.io';
 import type { ApiErrorCode, ChatAck, ChatClientEvents, ChatMessage, ChatNotice, ChatServerEvents } from '@kolvy/types';
-import type { Config } from '../config';
-import type { Db } from '../db/database';
-import { findMemberByUid } from '../db/repositories/members';
-import { NOT_KEPT } from '../db/read-cache';
-import type { Member } from '../db/schema';
-import { ApiError } from '../errors';
-import { admissionRefusal } from '../services/admission';
-import { chatListenersLeftOut } from '../services/visibility';
-import type { IdentityVerifier } from '../plugins/auth';
-import type { ChatAdmission } from '../plugins/connection-limits';
+import type { Config } from '../../config';
+import type { Db } from '../../db/database';
+import { findMemberByUid } from '../../db/repositories/members';
+import { NOT_KEPT } from '../../db/read-cache';
+import type { Member } from '../../db/schema';
+import { ApiError } from '../../errors';
+import { admissionRefusal } from '../../services/admission';
+import { chatListenersLeftOut } from '../../services/visibility';
+import type { IdentityVerifier } from '../../plugins/auth';
+import type { ChatAdmission } from '../../plugins/connection-limits';
 import {
   leaveGroup,
   mayEnter,
@@ -30,10 +30,10 @@ import {
   readOutgoingMessage,
   requireGroupFor,
   type ChatMessageView,
-} from '../services/chat';
-import { toLiveChatMessage } from '../api/wire';
+} from '../../services/chat';
+import { toLiveChatMessage } from './wire';
 import { ALWAYS_AVAILABLE, type ChatAvailability } from './availability';
-import { keptMemberOfAccount, memberOfAccount } from '../services/members';
+import { keptMemberOfAccount, memberOfAccount } from '../../services/members';
 import { PushesPerGroup, type ChatPush } from './push';
 import { LocalPresence, type Presence } from './presence';
 import { MemberRateLimit, type MessageRate } from './rate-limit';

@@ -7,7 +7,7 @@
  * message is acknowledged that members on another node would never see live. The API does not
  * depend on it. On one node (no Redis) the chat is always available.
  */
-import type { RedisClient } from '../plugins/redis';
+import type { RedisClient } from '../../adapters/redis';
 
 export interface ChatAvailability {
   /** True while a message sent here reaches the room on every node. */

@@ -4,10 +4,10 @@
  */
 import type { FastifyBaseLogger } from 'fastify';
 import { characterCount, firstCharacters } from '@kolvy/types';
-import type { PushSender } from '../services/push';
-import type { Db } from '../db/database';
-import { findGroup } from '../db/repositories/chat';
-import { claimPushRecipients, type ChatMessageView } from '../services/chat';
+import type { PushSender } from '../../services/push';
+import type { Db } from '../../db/database';
+import { findGroup } from '../../db/repositories/chat';
+import { claimPushRecipients, type ChatMessageView } from '../../services/chat';
 
 /** Longest message text quoted in a push. */
 const QUOTE_LENGTH = 120;

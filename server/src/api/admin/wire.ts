@@ -1,0 +1,156 @@
+/** Rows → the records of the administrators' console. */
+import type {
+  ConsoleAddress,
+  ConsoleAuditEntry,
+  ConsoleChatGroup,
+  ConsoleEvent,
+  ConsoleEventAnswer,
+  ConsoleMember,
+  ConsoleMemberCard,
+  ConsolePoll,
+  ConsoleSuspension,
+  ConsoleWalkthroughSlide,
+} from '@kolvy/types';
+import type { AnswerCounts, AnsweringMember } from '../../db/repositories/event-answers';
+import { memberStatus } from '../../db/repositories/members';
+import type {
+  Address,
+  AuditLogRow,
+  ChatGroupRow,
+  EventPictureRow,
+  EventRow,
+  Member,
+  PollOptionRow,
+  PollRow,
+  WalkthroughSlideRow,
+} from '../../db/schema';
+import { suspensionOf } from '../../services/admission';
+import { publicPictureUrl } from '../wire-shared';
+
+function consoleSuspension(member: Member): ConsoleSuspension | null {
+  const suspension = suspensionOf(member);
+  return suspension && member.suspended_at !== null
+    ? { since: member.suspended_at, until: suspension.until, reason: suspension.reason }
+    : null;
+}
+
+export function toConsoleMember(baseUrl: string, member: Member & { batch_name: string | null }): ConsoleMember {
+  return {
+    id: member.id,
+    signInEmail: member.sign_in_email,
+    contactEmail: member.email,
+    firstName: member.first_name,
+    lastName: member.last_name,
+    batchId: member.batch_id,
+    batchName: member.batch_name,
+    role: member.role,
+    status: memberStatus(member),
+    image: member.image ? publicPictureUrl(baseUrl, member.image) : null,
+    rejectionReason: member.rejection_reason,
+    createdAt: member.created_at,
+    suspension: consoleSuspension(member),
+  };
+}
+
+export function toConsoleMemberCard(
+  baseUrl: string,
+  member: Member & { batch_name: string | null },
+  addresses: readonly Address[],
+  volunteerBatchIds: readonly number[],
+): ConsoleMemberCard {
+  const address = (kind: 'home' | 'work'): ConsoleAddress | null => {
+    const row = addresses.find((candidate) => candidate.kind === kind);
+    return row ? { address1: row.address1, address2: row.address2, city: row.city, state: row.state, geoloc: row.geoloc } : null;
+  };
+  return {
+    ...toConsoleMember(baseUrl, member),
+    phoneNumber: member.phone_number,
+    gender: member.gender,
+    dob: member.dob ?? '',
+    occupation: member.occupation,
+    designation: member.designation,
+    department: member.department,
+    home: address('home'),
+    work: address('work'),
+    volunteerBatchIds: [...volunteerBatchIds],
+  };
+}
+
+export function toConsoleWalkthroughSlide(row: WalkthroughSlideRow): ConsoleWalkthroughSlide {
+  return { id: row.id, title: row.title, subtitle: row.subtitle, slideContent: row.slide_content, slideBg: row.slide_bg };
+}
+
+const NO_ANSWERS: AnswerCounts = { going: 0, maybe: 0, no: 0 };
+
+export function toConsoleEvent(
+  baseUrl: string,
+  row: EventRow,
+  pictures: readonly EventPictureRow[],
+  timeZone: string,
+  counts: AnswerCounts = NO_ANSWERS,
+): ConsoleEvent {
+  const placed = row.capacity === null ? counts.going : Math.min(counts.going, row.capacity);
+  return {
+    id: row.id,
+    title: row.title,
+    subTitle: row.sub_title,
+    location: row.location,
+    description: row.description,
+    eventDate: row.event_date,
+    startTime: row.start_time ?? '',
+    endTime: row.end_time ?? '',
+    timeZone,
+    capacity: row.capacity,
+    pictures: pictures.map((picture) => ({ id: picture.id, url: publicPictureUrl(baseUrl, picture.image) })),
+    answers: { going: placed, waiting: counts.going - placed, maybe: counts.maybe, no: counts.no },
+  };
+}
+
+/** The event's answers for the console: `answers` in line order (see listEventAnswers). */
+export function toConsoleEventAnswers(answers: readonly AnsweringMember[], capacity: number | null): ConsoleEventAnswer[] {
+  let place = 0;
+  return answers.map((row) => {
+    const going = row.answer === 'going';
+    if (going) place += 1;
+    return {
+      memberId: row.member_id,
+      name: `${row.first_name} ${row.last_name}`.trim(),
+      batchName: row.batch_name,
+      signInEmail: row.sign_in_email,
+      answer: row.answer,
+      place: going ? place : 0,
+      hasPlace: going && (capacity === null || place <= capacity),
+      answeredAt: row.updated_at,
+    };
+  });
+}
+
+export function toConsolePoll(poll: PollRow & { options: PollOptionRow[] }, votes: ReadonlyMap<number, number>): ConsolePoll {
+  return {
+    id: poll.id,
+    title: poll.title,
+    subTitle: poll.sub_title,
+    pollFor: poll.poll_for,
+    open: poll.is_closed !== 1,
+    createdAt: poll.created_at,
+    options: poll.options.map((option) => ({ title: option.title, votes: votes.get(option.id) ?? 0 })),
+  };
+}
+
+export function toConsoleChatGroup(baseUrl: string, row: ChatGroupRow, batchName: string | null = null): ConsoleChatGroup {
+  return { id: row.id, name: row.name, description: row.description, icon: publicPictureUrl(baseUrl, row.icon), batchName };
+}
+
+export function toConsoleAuditEntry(row: AuditLogRow): ConsoleAuditEntry {
+  return {
+    id: row.id,
+    at: row.created_at,
+    actor: row.actor_os_user === null ? row.actor_email : `${row.actor_email} (${row.actor_os_user})`,
+    actorMemberId: row.actor_member_id,
+    action: row.action,
+    target: row.target,
+    summary: row.summary,
+    before: row.before_value,
+    after: row.after_value,
+  };
+}
