@@ -34,6 +34,8 @@ const listed = (matches: (row: Row) => boolean): Array<{ entry: string; file: st
 
 const sorted = (values: Iterable<string>): string[] => [...values].sort();
 
+const CHAT_SOCKET = 'server/src/api/chat/socket.ts';
+
 describe("the README's table of addresses", () => {
   it('names files that exist', () => {
     expect(rows.length).toBeGreaterThan(0);
@@ -41,7 +43,9 @@ describe("the README's table of addresses", () => {
   });
 
   it('lists every endpoint of the app, each beside the file that defines it', () => {
-    const endpoints = listed((row) => row.file.startsWith('server/src/api/') && !row.file.startsWith('server/src/api/admin/'));
+    const endpoints = listed(
+      (row) => row.file.startsWith('server/src/api/') && !row.file.startsWith('server/src/api/admin/') && row.file !== CHAT_SOCKET,
+    );
     expect(sorted(endpoints.map(({ entry }) => entry))).toEqual(sorted(ENDPOINTS.map((endpoint) => endpoint.name)));
     expect(endpoints.filter(({ entry, file }) => !source(file).includes(`name: '${entry}'`))).toEqual([]);
   });
@@ -60,10 +64,9 @@ describe("the README's table of addresses", () => {
   });
 
   it("lists every event of the chat socket beside the chat server, the app's file that sends or receives it and the shared types", () => {
-    const chatServer = 'server/src/api/chat/socket.ts';
-    const handled = [...source(chatServer).matchAll(/socket\.on\(\s*'(\w+)'|\.emit\(\s*'(\w+)'/g)].map((match) => match[1] ?? match[2]!);
+    const handled = [...source(CHAT_SOCKET).matchAll(/socket\.on\(\s*'(\w+)'|\.emit\(\s*'(\w+)'/g)].map((match) => match[1] ?? match[2]!);
     const events = new Set(handled.filter((event) => !['connect', 'disconnect', 'disconnecting', 'error'].includes(event)));
-    expect(sorted(listed((row) => row.file === chatServer).map(({ entry }) => entry))).toEqual(sorted(events));
+    expect(sorted(listed((row) => row.file === CHAT_SOCKET).map(({ entry }) => entry))).toEqual(sorted(events));
     const declared = listed((row) => row.file === 'types/src/index.ts');
     expect(sorted(declared.map(({ entry }) => entry))).toEqual(sorted(events));
     expect(declared.filter(({ entry, file }) => !new RegExp(`^  ${entry}\\(`, 'm').test(source(file)))).toEqual([]);
