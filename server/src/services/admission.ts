@@ -13,7 +13,12 @@ export interface Door {
   approval: 'approved' | 'any';
   /** Open to a suspended member too. */
   openWhileSuspended?: boolean;
+  /** Only approved administrators (the console); anyone else is refused before anything else is looked at. */
+  administratorsOnly?: boolean;
 }
+
+/** The door of the chat and of every endpoint that needs an approved member. */
+export const APPROVED_MEMBERS: Door & { approval: 'approved' } = { approval: 'approved' };
 
 type SuspensionColumns = Pick<Member, 'suspended_at' | 'suspended_until' | 'suspension_reason'>;
 
@@ -34,12 +39,24 @@ export function suspendedError(suspension: SuspensionNotice): ApiError {
   );
 }
 
+const notApproved = (): ApiError => new ApiError(403, 'not_approved', 'your account is waiting for approval by an administrator');
+
 /** Why the member may not pass `door` now; undefined when they may. `member` is undefined for an account not registered yet. */
 export function admissionRefusal(member: Member | undefined, door: Door, now: Date = new Date()): ApiError | undefined {
+  if (door.administratorsOnly && (member?.role !== 'admin' || member.is_admin_approved !== 1)) {
+    return new ApiError(403, 'not_admin', 'only administrators may use the console');
+  }
   const suspension = member && !door.openWhileSuspended ? suspensionOf(member, now) : undefined;
   if (suspension) return suspendedError(suspension);
-  if (door.approval === 'approved' && member?.is_admin_approved !== 1) {
-    return new ApiError(403, 'not_approved', 'your account is waiting for approval by an administrator');
-  }
+  if (door.approval === 'approved' && member?.is_admin_approved !== 1) return notApproved();
   return undefined;
+}
+
+/** The member who may pass a door that takes approved members only, or why they may not. */
+export function admittedMember(
+  member: Member | undefined,
+  door: Door & { approval: 'approved' },
+  now: Date = new Date(),
+): Member | ApiError {
+  return admissionRefusal(member, door, now) ?? member ?? notApproved();
 }

@@ -10,7 +10,7 @@ import type { Db } from '../../db/database';
 import { findMemberByUid, normaliseSignInEmail } from '../../db/repositories/members';
 import { ApiError, notFound } from '../../errors';
 import type { ChatConnections } from '../chat/socket';
-import { admissionRefusal } from '../../services/admission';
+import { admittedMember, type Door } from '../../services/admission';
 import type { PushSender } from '../../services/push';
 import { authenticate, type IdentityVerifier } from '../../plugins/auth';
 import type { AdminActor } from '../../services/admin/audit';
@@ -61,20 +61,19 @@ export function adminRoute<Body = undefined, Params = undefined, Query = undefin
 
 const DEFAULT_BODY_LIMIT = 256 * 1024;
 
+const CONSOLE_DOOR: Door & { approval: 'approved' } = { approval: 'approved', administratorsOnly: true };
+
 /** The administrator behind the request's token, or a refusal. */
 export async function requireAdministrator(request: FastifyRequest, services: Pick<AdminServices, 'db' | 'identity'>): Promise<AdminActor> {
   const { identity } = await authenticate(request, services.identity);
   const member = await findMemberByUid(services.db, identity.uid);
-  if (!member || member.role !== 'admin' || member.is_admin_approved !== 1) {
-    throw new ApiError(403, 'not_admin', 'only administrators may use the console');
-  }
-  const refusal = admissionRefusal(member, { approval: 'approved' });
-  if (refusal) throw refusal;
+  const admitted = admittedMember(member, CONSOLE_DOOR);
+  if (admitted instanceof ApiError) throw admitted;
   // The token's verified e-mail is the sign-in e-mail of this moment; the profile's is only typed.
   return {
     kind: 'administrator',
-    memberId: member.id,
-    email: normaliseSignInEmail(identity.email) || member.sign_in_email || `uid ${identity.uid}`,
+    memberId: admitted.id,
+    email: normaliseSignInEmail(identity.email) || admitted.sign_in_email || `uid ${identity.uid}`,
   };
 }
 

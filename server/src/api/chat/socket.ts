@@ -18,7 +18,7 @@ import { findMemberByUid } from '../../db/repositories/members';
 import { NOT_KEPT } from '../../db/read-cache';
 import type { Member } from '../../db/schema';
 import { ApiError } from '../../errors';
-import { admissionRefusal } from '../../services/admission';
+import { admittedMember, APPROVED_MEMBERS } from '../../services/admission';
 import { chatListenersLeftOut } from '../../services/visibility';
 import type { IdentityVerifier } from '../../plugins/auth';
 import type { ChatAdmission } from '../../plugins/connection-limits';
@@ -203,16 +203,13 @@ export function createChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
       .verifyIdToken(token)
       .then(async (verified) => ({ verified, member: await findMemberByUid(db, verified.uid) }))
       .then(({ verified, member }) => {
-        const refusal = admissionRefusal(member, { approval: 'approved' });
-        if (refusal || !member) {
-          const { code, message } = refusal ?? {
-            code: 'not_approved',
-            message: 'your account is waiting for approval by an administrator',
-          };
-          next(Object.assign(new Error(message), { data: { code, ...(refusal?.suspension ? { suspension: refusal.suspension } : {}) } }));
+        const admitted = admittedMember(member, APPROVED_MEMBERS);
+        if (admitted instanceof ApiError) {
+          const { code, message, suspension } = admitted;
+          next(Object.assign(new Error(message), { data: { code, ...(suspension ? { suspension } : {}) } }));
           return;
         }
-        socket.data.member = member;
+        socket.data.member = admitted;
         if (verified.expiresAt !== undefined) socket.data.expiresAtMs = verified.expiresAt * 1000;
         next();
       })
@@ -243,13 +240,13 @@ export function createChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
       // The row kept for the account's requests (see read-cache): a write to the members shows at once.
       const kept = keptMemberOfAccount(db, memberUid);
       const member = kept === NOT_KEPT ? await memberOfAccount(db, memberUid) : kept;
-      const refused = admissionRefusal(member, { approval: 'approved' });
-      if (!member || refused) {
+      const admitted = admittedMember(member, APPROVED_MEMBERS);
+      if (admitted instanceof ApiError) {
         setImmediate(() => socket.disconnect(true));
-        throw refused?.code === 'suspended' ? refused : new AccountClosed();
+        throw admitted.code === 'suspended' ? admitted : new AccountClosed();
       }
-      socket.data.member = member;
-      return member;
+      socket.data.member = admitted;
+      return admitted;
     };
 
     let expiry: NodeJS.Timeout | undefined;
