@@ -73,10 +73,7 @@ export async function directoryMembers(db: DbOrTx): Promise<MemberCardRow[]> {
 export async function friendshipViewsOf(db: DbOrTx, reader: Member): Promise<Map<number, FriendshipView>> {
   const friendships = await listFriendshipsOf(db, reader.id);
   return new Map(
-    friendships.map((friendship) => [
-      friendship.requester_id === reader.id ? friendship.addressee_id : friendship.requester_id,
-      friendshipView(reader.id, friendship.status, friendship.requester_id),
-    ]),
+    friendships.map((friendship) => [friendship.other_id, friendshipView(reader.id, friendship.status, friendship.requester_id)]),
   );
 }
 

@@ -9,15 +9,8 @@ import type { Config } from '../config';
 import type { Db, DbOrTx } from '../db/database';
 import { listAddresses } from '../db/repositories/addresses';
 import { findDeletedAccount, recordDeletedAccount } from '../db/repositories/deleted-accounts';
-import {
-  eraseMember,
-  listFriendshipsOf,
-  listMessagesOf,
-  listVotesOf,
-  type OwnFriendshipRow,
-  type OwnMessageRow,
-  type OwnVoteRow,
-} from '../db/repositories/member-data';
+import { listFriendshipsOf, type OwnFriendshipRow } from '../db/repositories/friendships';
+import { eraseMember, listMessagesOf, listVotesOf, type OwnMessageRow, type OwnVoteRow } from '../db/repositories/member-data';
 import { listBlockedMembers, listReportsBy, type BlockedMemberRow } from '../db/repositories/safety';
 import type { Address, Member, ReportRow } from '../db/schema';
 import type { IdentityVerifier } from '../adapters/identity';

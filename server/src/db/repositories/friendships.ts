@@ -93,15 +93,38 @@ export async function listDirectoryMembers(db: DbOrTx): Promise<MemberCardRow[]>
     .execute();
 }
 
-/** The friendships `memberId` is one of the two of, whatever their state. */
-export async function listFriendshipsOf(
-  db: DbOrTx,
-  memberId: number,
-): Promise<Pick<Friendship, 'requester_id' | 'addressee_id' | 'status'>[]> {
+export interface OwnFriendshipRow {
+  status: FriendshipStatus;
+  requester_id: number;
+  other_id: number;
+  other_first_name: string;
+  other_last_name: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** Every friendship or request of `memberId`, whoever asked, with the other member, in the order they were made. */
+export async function listFriendshipsOf(db: DbOrTx, memberId: number): Promise<OwnFriendshipRow[]> {
   return db
     .selectFrom('friendships')
-    .select(['requester_id', 'addressee_id', 'status'])
-    .where((eb) => eb.or([eb('requester_id', '=', memberId), eb('addressee_id', '=', memberId)]))
+    .innerJoin('members as other', (join) =>
+      join.on(
+        'other.id',
+        '=',
+        sql<number>`case when friendships.requester_id = ${memberId} then friendships.addressee_id else friendships.requester_id end`,
+      ),
+    )
+    .where((eb) => eb.or([eb('friendships.requester_id', '=', memberId), eb('friendships.addressee_id', '=', memberId)]))
+    .select([
+      'friendships.status',
+      'friendships.requester_id',
+      'other.id as other_id',
+      'other.first_name as other_first_name',
+      'other.last_name as other_last_name',
+      'friendships.created_at',
+      'friendships.updated_at',
+    ])
+    .orderBy('friendships.id')
     .execute();
 }
 

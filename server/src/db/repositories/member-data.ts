@@ -1,41 +1,7 @@
 /** Everything stored about one member, read for their own download and removed when they leave. */
 import type { Transaction } from 'kysely';
 import type { DbOrTx } from '../database';
-import type { Database, FriendshipStatus } from '../schema';
-
-export interface OwnFriendshipRow {
-  status: FriendshipStatus;
-  requester_id: number;
-  other_id: number;
-  other_first_name: string;
-  other_last_name: string;
-  created_at: string;
-  updated_at: string;
-}
-
-export async function listFriendshipsOf(db: DbOrTx, memberId: number): Promise<OwnFriendshipRow[]> {
-  return db
-    .selectFrom('friendships')
-    .innerJoin('members as other', (join) =>
-      join.on((eb) =>
-        eb.or([
-          eb.and([eb('friendships.requester_id', '=', memberId), eb('other.id', '=', eb.ref('friendships.addressee_id'))]),
-          eb.and([eb('friendships.addressee_id', '=', memberId), eb('other.id', '=', eb.ref('friendships.requester_id'))]),
-        ]),
-      ),
-    )
-    .select([
-      'friendships.status',
-      'friendships.requester_id',
-      'other.id as other_id',
-      'other.first_name as other_first_name',
-      'other.last_name as other_last_name',
-      'friendships.created_at',
-      'friendships.updated_at',
-    ])
-    .orderBy('friendships.id')
-    .execute();
-}
+import type { Database } from '../schema';
 
 export interface OwnVoteRow {
   poll_title: string;
