@@ -1,4 +1,4 @@
-import { CONSOLE_TEXT_KEYS, type ConsolePicture, type ConsoleTextKey } from '@kolvy/types';
+import { CONSOLE_TEXT_KEYS, type ConsoleTextKey } from '@kolvy/types';
 import { Type, type Static } from 'typebox';
 import {
   createWalkthroughSlide,
@@ -14,8 +14,7 @@ import {
   uploadHomeSlide,
 } from '../../services/admin/content';
 import { listHomeSlides, listWalkthroughSlides } from '../../db/repositories/content';
-import { publicPictureUrl } from '../wire-shared';
-import { toConsoleWalkthroughSlide } from './wire';
+import { toConsoleContent, toConsolePicture, toConsoleWalkthroughSlide } from './wire';
 import { adminRoute } from './routes';
 import { HtmlBody, IdParams, Order, Picture } from './schemas';
 
@@ -39,13 +38,8 @@ const Slide = Type.Object(
 );
 type Slide = Static<typeof Slide>;
 
-const consolePicture = (publicBaseUrl: string, slide: { id: number; image: string }): ConsolePicture => ({
-  id: slide.id,
-  url: publicPictureUrl(publicBaseUrl, slide.image),
-});
-
 export const contentRoutes = [
-  adminRoute({ method: 'GET', url: '/content', handler: ({ db }) => readContent(db) }),
+  adminRoute({ method: 'GET', url: '/content', handler: async ({ db }) => toConsoleContent(await readContent(db)) }),
   adminRoute<HtmlBody>({
     method: 'PUT',
     url: '/content/notice',
@@ -98,7 +92,9 @@ export const contentRoutes = [
   adminRoute({
     method: 'GET',
     url: '/home-slides',
-    handler: async ({ db, config }) => ({ slides: (await listHomeSlides(db)).map((slide) => consolePicture(config.publicBaseUrl, slide)) }),
+    handler: async ({ db, config }) => ({
+      slides: (await listHomeSlides(db)).map((slide) => toConsolePicture(config.publicBaseUrl, slide)),
+    }),
   }),
   adminRoute<Picture>({
     method: 'POST',
@@ -106,7 +102,7 @@ export const contentRoutes = [
     body: Picture,
     takesPicture: true,
     handler: async ({ db, config, actor, body }) =>
-      consolePicture(config.publicBaseUrl, await uploadHomeSlide(db, config, actor, body.picture)),
+      toConsolePicture(config.publicBaseUrl, await uploadHomeSlide(db, config, actor, body.picture)),
   }),
   adminRoute<Order>({
     method: 'PUT',

@@ -17,7 +17,7 @@ import type { PushSender } from '../../services/push';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../../db/database';
 import { findMemberById, listApprovalQueue, searchMembers } from '../../db/repositories/members';
-import { toConsoleMember, toConsoleMemberCard } from './wire';
+import { toConsoleBatch, toConsoleMember, toConsoleMemberCard } from './wire';
 import { adminRoute } from './routes';
 import { IdParams } from './schemas';
 
@@ -125,12 +125,19 @@ export const memberRoutes = [
     handler: async ({ db, config, actor, params, body }) =>
       consoleCard(config.publicBaseUrl, await setVolunteerOf(db, actor, params.id, body.batchIds)),
   }),
-  adminRoute({ method: 'GET', url: '/batches', handler: async ({ db }) => ({ batches: await listConsoleBatches(db) }) }),
+  adminRoute({
+    method: 'GET',
+    url: '/batches',
+    handler: async ({ db }) => {
+      const { batches, volunteers } = await listConsoleBatches(db);
+      return { batches: batches.map((batch) => toConsoleBatch(batch, batch.members, volunteers.get(batch.id))) };
+    },
+  }),
   adminRoute<BatchName>({
     method: 'POST',
     url: '/batches',
     body: BatchName,
-    handler: ({ db, actor, body }) => createBatch(db, actor, body.name),
+    handler: async ({ db, actor, body }) => toConsoleBatch(await createBatch(db, actor, body.name)),
   }),
   adminRoute<BatchName, IdParams>({
     method: 'PUT',

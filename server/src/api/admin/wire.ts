@@ -1,12 +1,15 @@
 /** Rows → the records of the administrators' console. */
 import type {
   ConsoleAddress,
+  ConsoleBatch,
   ConsoleAuditEntry,
   ConsoleChatGroup,
+  ConsoleContent,
   ConsoleEvent,
   ConsoleEventAnswer,
   ConsoleMember,
   ConsoleMemberCard,
+  ConsolePicture,
   ConsolePoll,
   ConsoleSuspension,
   ConsoleWalkthroughSlide,
@@ -16,14 +19,17 @@ import { memberStatus } from '../../db/repositories/members';
 import type {
   Address,
   AuditLogRow,
+  Batch,
   ChatGroupRow,
   EventPictureRow,
   EventRow,
   Member,
+  OrgSettings,
   PollOptionRow,
   PollRow,
   WalkthroughSlideRow,
 } from '../../db/schema';
+import type { StoredContent } from '../../services/admin/content';
 import { suspensionOf } from '../../services/admission';
 import { publicPictureUrl } from '../wire-shared';
 
@@ -101,7 +107,7 @@ export function toConsoleEvent(
     endTime: row.end_time ?? '',
     timeZone,
     capacity: row.capacity,
-    pictures: pictures.map((picture) => ({ id: picture.id, url: publicPictureUrl(baseUrl, picture.image) })),
+    pictures: pictures.map((picture) => toConsolePicture(baseUrl, picture)),
     answers: { going: placed, waiting: counts.going - placed, maybe: counts.maybe, no: counts.no },
   };
 }
@@ -153,4 +159,23 @@ export function toConsoleAuditEntry(row: AuditLogRow): ConsoleAuditEntry {
     before: row.before_value,
     after: row.after_value,
   };
+}
+
+/** A batch as the console lists it; a new batch has no members and no volunteers yet. */
+export function toConsoleBatch(batch: Batch, members = 0, volunteers: readonly string[] = []): ConsoleBatch {
+  return { id: batch.id, name: batch.name, members, volunteers: [...volunteers] };
+}
+
+export function toConsoleContent(content: StoredContent): ConsoleContent {
+  const { notice, settings, texts } = content;
+  return { notice, ...homeSwitches(settings), texts };
+}
+
+function homeSwitches(settings: OrgSettings): Pick<ConsoleContent, 'showNotice' | 'showGraph' | 'showPoll'> {
+  return { showNotice: settings.show_notice === 1, showGraph: settings.show_graph === 1, showPoll: settings.show_poll === 1 };
+}
+
+/** A home slide or another stored picture with its public address. */
+export function toConsolePicture(publicBaseUrl: string, picture: { id: number; image: string }): ConsolePicture {
+  return { id: picture.id, url: publicPictureUrl(publicBaseUrl, picture.image) };
 }

@@ -1,5 +1,5 @@
 /** What members read: the home notice and its switches, the texts, the walkthrough and home slides. */
-import { CONSOLE_TEXT_KEYS, type ConsoleContent, type ConsoleTextKey } from '@kolvy/types';
+import { CONSOLE_TEXT_KEYS, type ConsoleTextKey } from '@kolvy/types';
 import type { Config } from '../../config';
 import type { Db } from '../../db/database';
 import {
@@ -19,14 +19,21 @@ import {
   updateWalkthroughSlide,
   type WalkthroughSlideFields,
 } from '../../db/repositories/content';
-import type { HomeSlide, WalkthroughSlideRow } from '../../db/schema';
+import type { HomeSlide, OrgSettings, WalkthroughSlideRow } from '../../db/schema';
 import { badRequest, notFound } from '../../errors';
 import { HOME_NOTICE_KEY } from '../home';
 import { auditedChange, type AdminActor } from './audit';
 import { cleanHtml } from './html';
 import { removeOrganisationPicture, storeOrganisationPicture } from './pictures';
 
-export async function readContent(db: Db): Promise<ConsoleContent> {
+/** What the console's content page edits: the home notice, the home switches and the member-facing texts by key. */
+export interface StoredContent {
+  notice: string;
+  settings: OrgSettings;
+  texts: Record<ConsoleTextKey, string>;
+}
+
+export async function readContent(db: Db): Promise<StoredContent> {
   const [notice, settings, ...texts] = await Promise.all([
     findAppText(db, HOME_NOTICE_KEY),
     getOrgSettings(db),
@@ -34,9 +41,7 @@ export async function readContent(db: Db): Promise<ConsoleContent> {
   ]);
   return {
     notice: notice ?? '',
-    showNotice: settings.show_notice === 1,
-    showGraph: settings.show_graph === 1,
-    showPoll: settings.show_poll === 1,
+    settings,
     texts: Object.fromEntries(CONSOLE_TEXT_KEYS.map((key, index) => [key, texts[index] ?? ''])) as Record<ConsoleTextKey, string>,
   };
 }

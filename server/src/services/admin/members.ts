@@ -1,11 +1,10 @@
 /** Members as administrators manage them (the console and the command line): the approval queue, the directory, roles and batches. */
-import type { ConsoleBatch } from '@kolvy/types';
 import type { Db } from '../../db/database';
 import { listAddresses } from '../../db/repositories/addresses';
 import { listVolunteerBatchIds, setVolunteerBatches, volunteerNamesByBatch } from '../../db/repositories/batch-volunteers';
 import { addBatch, batchNameTaken, findBatch, listBatchesWithCounts, renameBatch } from '../../db/repositories/batches';
 import { findMemberWithBatch, memberStatus, updateMember, type MemberWithBatch } from '../../db/repositories/members';
-import type { Address, Member, MemberRole } from '../../db/schema';
+import type { Address, Batch, Member, MemberRole } from '../../db/schema';
 import { ApiError, badRequest, notFound } from '../../errors';
 import { describeMember } from '../members';
 import { auditedChange, type AdminActor, type AuditActor } from './audit';
@@ -149,9 +148,15 @@ export async function setMemberRole(db: Db, actor: AdminActor, id: number, role:
   return memberOrThrow(db, id);
 }
 
-export async function listConsoleBatches(db: Db): Promise<ConsoleBatch[]> {
+/** The batches in their order with how many members each has, and the names of each batch's volunteers. */
+export interface BatchesWithVolunteers {
+  batches: Array<Batch & { members: number }>;
+  volunteers: Map<number, string[]>;
+}
+
+export async function listConsoleBatches(db: Db): Promise<BatchesWithVolunteers> {
   const [batches, volunteers] = await Promise.all([listBatchesWithCounts(db), volunteerNamesByBatch(db)]);
-  return batches.map((batch) => ({ id: batch.id, name: batch.name, members: batch.members, volunteers: volunteers.get(batch.id) ?? [] }));
+  return { batches, volunteers };
 }
 
 function batchName(name: string): string {
@@ -160,13 +165,13 @@ function batchName(name: string): string {
   return text;
 }
 
-export async function createBatch(db: Db, actor: AdminActor, name: string): Promise<ConsoleBatch> {
+export async function createBatch(db: Db, actor: AdminActor, name: string): Promise<Batch> {
   const text = batchName(name);
   return auditedChange(db, actor, async (trx) => {
     if (await batchNameTaken(trx, text)) throw new ApiError(409, 'batch_exists', `a batch "${text}" exists already`);
     const batch = await addBatch(trx, text);
     return {
-      result: { id: batch.id, name: batch.name, members: 0, volunteers: [] },
+      result: batch,
       audit: { action: 'batch.create', target: `batch ${batch.id}`, summary: `Added the batch ${text}`, after: { name: text } },
     };
   });
