@@ -4,7 +4,7 @@
  * others wait, and the first of them moves up (and hears of it) when a place comes free. The day
  * before an event, those with a place get a reminder, once, whichever node sends it.
  */
-import type { EventAnswer, EventAnswers } from '@kolvy/types';
+import type { EventAnswer } from '@kolvy/types';
 import type { DbOrTx } from '../db/database';
 import {
   claimEventReminder,
@@ -15,6 +15,7 @@ import {
   listGoingInLine,
   placeInLine,
   saveEventAnswer,
+  type AnswerCounts,
   type FriendGoing,
 } from '../db/repositories/event-answers';
 import { findMemberById } from '../db/repositories/members';
@@ -85,6 +86,22 @@ export interface EventSettings {
   organisationTimeZone: string;
 }
 
+/** Of those going, how many have a place and how many wait for one. */
+export function placesOf(going: number, capacity: number | null): { placed: number; waiting: number } {
+  const placed = capacity === null ? going : Math.min(going, capacity);
+  return { placed, waiting: going - placed };
+}
+
+/** Where a member stands with an event: its answers, the member's own, and whether answers may still change. */
+export interface EventStanding {
+  counts: AnswerCounts;
+  capacity: number | null;
+  own: EventAnswer | undefined;
+  /** The member's place in the line of those going (1 = first); undefined when they are not going. */
+  place: number | undefined;
+  open: boolean;
+}
+
 /** The counts of the event's answers and where `member` stands. */
 export async function eventAnswersFor(
   db: DbOrTx,
@@ -92,24 +109,13 @@ export async function eventAnswersFor(
   member: Member,
   now: Date,
   settings: EventSettings,
-): Promise<EventAnswers> {
+): Promise<EventStanding> {
   const [counts, place, own] = await Promise.all([
     countEventAnswers(db, event.id),
     placeInLine(db, event.id, member.id),
     findEventAnswer(db, event.id, member.id),
   ]);
-  const capacity = event.capacity;
-  const placed = capacity === null ? counts.going : Math.min(counts.going, capacity);
-  return {
-    going: placed,
-    maybe: counts.maybe,
-    no: counts.no,
-    waiting: counts.going - placed,
-    capacity,
-    mine: own?.answer ?? '',
-    waitingPlace: place !== undefined && capacity !== null && place > capacity ? place - capacity : 0,
-    open: answersOpen(event, now, settings.organisationTimeZone),
-  };
+  return { counts, capacity: event.capacity, own: own?.answer, place, open: answersOpen(event, now, settings.organisationTimeZone) };
 }
 
 /** How many friends going the event view names; the count says how many there are in all. */
@@ -153,7 +159,7 @@ export async function answerEvent(
   event: EventRow,
   answer: EventAnswer,
   now: Date,
-): Promise<EventAnswers> {
+): Promise<EventStanding> {
   if (!answersOpen(event, now, settings.organisationTimeZone)) {
     throw new ApiError(409, 'event_started', `"${event.title}" has started; its answers can no longer change`);
   }

@@ -31,6 +31,7 @@ import type {
 } from '../../db/schema';
 import type { StoredContent } from '../../services/admin/content';
 import { suspensionOf } from '../../services/admission';
+import { placesOf } from '../../services/events';
 import { publicPictureUrl } from '../wire-shared';
 
 function consoleSuspension(member: Member): ConsoleSuspension | null {
@@ -95,7 +96,7 @@ export function toConsoleEvent(
   timeZone: string,
   counts: AnswerCounts = NO_ANSWERS,
 ): ConsoleEvent {
-  const placed = row.capacity === null ? counts.going : Math.min(counts.going, row.capacity);
+  const { placed, waiting } = placesOf(counts.going, row.capacity);
   return {
     id: row.id,
     title: row.title,
@@ -108,7 +109,7 @@ export function toConsoleEvent(
     timeZone,
     capacity: row.capacity,
     pictures: pictures.map((picture) => toConsolePicture(baseUrl, picture)),
-    answers: { going: placed, waiting: counts.going - placed, maybe: counts.maybe, no: counts.no },
+    answers: { going: placed, waiting, maybe: counts.maybe, no: counts.no },
   };
 }
 

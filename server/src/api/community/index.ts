@@ -22,7 +22,7 @@ import {
 import { ReadCache } from '../../db/read-cache';
 import { defineEndpoint, keptJson, notifyingServices, type ApprovedContext, type EndpointDefinition } from '../endpoints';
 import { getNearby } from './nearby';
-import { toEventDetail, toEventPicture, toEventRecord, toFriendGoingRecord, toListedMemberRecord } from './wire';
+import { toEventAnswers, toEventDetail, toEventPicture, toEventRecord, toFriendGoingRecord, toListedMemberRecord } from './wire';
 
 /** The same for every member: written as JSON once and kept until the events are written (see read-cache). */
 const eventsTexts = new ReadCache<string>(['events']);
@@ -69,7 +69,7 @@ export const getEventsInfo = defineEndpoint<Static<typeof EventInfoBody>>({
           eventStart(event, config.organisationTimeZone),
         ),
         imageData: pictures.map((picture) => toEventPicture(config.publicBaseUrl, picture)),
-        answers,
+        answers: toEventAnswers(answers),
         friendsGoing: friends.shown.map(toFriendGoingRecord),
         friendsGoingCount: friends.count,
       };
@@ -95,7 +95,7 @@ export const answerEvent = defineEndpoint<Static<typeof AnswerEventBody>>({
   async handler(context): Promise<AnswerEventResponse> {
     const { db, config, body, member } = context;
     const event = await eventByKey(db, body.idevents);
-    return { answers: await storeAnswer(eventPushServices(context), config, member, event, body.answer, new Date()) };
+    return { answers: toEventAnswers(await storeAnswer(eventPushServices(context), config, member, event, body.answer, new Date())) };
   },
 });
 

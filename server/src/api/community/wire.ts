@@ -1,9 +1,10 @@
 /** Rows → the records of the community screens (events, birthdays, volunteers, members nearby). */
-import type { EventRecord, MemberRecord, PictureGroup, PictureRef } from '@kolvy/types';
+import type { EventAnswers, EventRecord, MemberRecord, PictureGroup, PictureRef } from '@kolvy/types';
 import type { FriendGoing } from '../../db/repositories/event-answers';
 import type { ListedMember } from '../../db/repositories/members';
 import type { NearbyAddressRow } from '../../db/repositories/nearby';
 import type { AddressKind, EventPictureRow, EventRow } from '../../db/schema';
+import { placesOf, type EventStanding } from '../../services/events';
 import { publicPictureUrl } from '../wire-shared';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -102,5 +103,21 @@ export function toNearbyMemberRecord(row: NearbyAddressRow): MemberRecord {
     lat: row.lat,
     lng: row.lng,
     addressType: ADDRESS_TYPES[row.kind],
+  };
+}
+
+/** The event's answers as the event view shows them: places, the waiting list and the member's own answer. */
+export function toEventAnswers(standing: EventStanding): EventAnswers {
+  const { counts, capacity, place } = standing;
+  const { placed, waiting } = placesOf(counts.going, capacity);
+  return {
+    going: placed,
+    maybe: counts.maybe,
+    no: counts.no,
+    waiting,
+    capacity,
+    mine: standing.own ?? '',
+    waitingPlace: place !== undefined && capacity !== null && place > capacity ? place - capacity : 0,
+    open: standing.open,
   };
 }
