@@ -1,6 +1,7 @@
 import { Type, type Static } from 'typebox';
 import type { ConsolePoll } from '@kolvy/types';
-import { createConsolePoll, listConsolePolls, setConsolePollOpen, type PollWithVotes } from '../../services/admin/polls';
+import { createConsolePoll, setConsolePollOpen, type PollWithVotes } from '../../services/admin/polls';
+import { pollResults } from '../../services/polls';
 import { toConsolePoll } from './wire';
 import { adminRoute } from './routes';
 import { IdParams } from './schemas';
@@ -24,7 +25,7 @@ export const pollRoutes = [
     method: 'GET',
     url: '/polls',
     handler: async ({ db }) => {
-      const { polls, votes } = await listConsolePolls(db);
+      const { polls, votes } = await pollResults(db);
       return { polls: polls.map((poll) => toConsolePoll(poll, votes)) };
     },
   }),

@@ -5,7 +5,7 @@ import type { ListedMember } from '../../db/repositories/members';
 import type { NearbyAddressRow } from '../../db/repositories/nearby';
 import type { AddressKind, EventPictureRow, EventRow } from '../../db/schema';
 import { placesOf, type EventStanding } from '../../services/events';
-import { publicPictureUrl } from '../wire-shared';
+import { listedMemberName, publicPictureUrl } from '../wire-shared';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
@@ -62,11 +62,7 @@ export function toEventPicture(baseUrl: string, row: EventPictureRow): PictureRe
 /** A member of the birthday and volunteer lists; `image` stays relative, as the app puts its base address in front. */
 export function toListedMemberRecord(row: ListedMember): MemberRecord {
   return {
-    idusers: row.id,
-    firstName: row.first_name,
-    lastName: row.last_name,
-    image: row.image,
-    batchname: row.batch_name ?? '',
+    ...listedMemberName(row.id, row),
     occupation: row.occupation,
     dob: row.dob ?? '',
   };
@@ -87,11 +83,7 @@ const ADDRESS_TYPES: Record<AddressKind, string> = { home: 'home address', work:
 /** A member near the caller, at one of their addresses: a list card and a map marker alike. */
 export function toNearbyMemberRecord(row: NearbyAddressRow): MemberRecord {
   return {
-    idusers: row.member_id,
-    firstName: row.first_name,
-    lastName: row.last_name,
-    image: row.image,
-    batchname: row.batch_name ?? '',
+    ...listedMemberName(row.member_id, row),
     phoneNumber: row.phone_number,
     occupation: row.occupation,
     designation: row.designation,

@@ -3,26 +3,14 @@ import type { MemberRecord } from '@kolvy/types';
 import type { DirectoryRow } from '../../db/repositories/directory';
 import type { MemberCardRow } from '../../db/repositories/friendships';
 import type { FriendshipView } from '../../services/friendships';
+import { listedMemberName, type ListedMemberNameWire } from '../wire-shared';
 
 /** A member on a card of the directory or the friends lists; `image` is the path the app puts `apibaseurl` in front of. */
-export interface MemberCardWire extends MemberRecord {
-  idusers: number;
-  firstName: string;
-  lastName: string;
-  image: string | null;
-  batchname: string;
-  occupation: string;
-  designation: string;
-  department: string;
-}
+export type MemberCardWire = MemberRecord & ListedMemberNameWire & { occupation: string; designation: string; department: string };
 
 export function toMemberCard(row: MemberCardRow): MemberCardWire {
   return {
-    idusers: row.id,
-    firstName: row.first_name,
-    lastName: row.last_name,
-    image: row.image,
-    batchname: row.batch_name ?? '',
+    ...listedMemberName(row.id, row),
     occupation: row.occupation,
     designation: row.designation,
     department: row.department,

@@ -1,21 +1,8 @@
 /** Polls: created with their answers, then opened for votes or closed. */
 import type { Db, DbOrTx } from '../../db/database';
-import {
-  countVotesByOption,
-  createPoll,
-  findPollWithOptions,
-  listPollsWithOptions,
-  setPollClosed,
-  type PollWithOptions,
-} from '../../db/repositories/polls';
+import { countVotesByOption, createPoll, findPollWithOptions, setPollClosed, type PollWithOptions } from '../../db/repositories/polls';
 import { ApiError, badRequest, notFound } from '../../errors';
 import { auditedChange, type AdminActor } from './audit';
-
-/** Polls with the votes for each of their options (by option id). */
-export interface PollsWithVotes {
-  polls: PollWithOptions[];
-  votes: ReadonlyMap<number, number>;
-}
 
 export interface PollWithVotes {
   poll: PollWithOptions;
@@ -28,17 +15,6 @@ export interface PollInput {
   pollFor: string;
   options: readonly string[];
   open: boolean;
-}
-
-export async function listConsolePolls(db: Db): Promise<PollsWithVotes> {
-  const polls = await listPollsWithOptions(db);
-  return {
-    polls,
-    votes: await countVotesByOption(
-      db,
-      polls.map((poll) => poll.id),
-    ),
-  };
 }
 
 async function consolePoll(db: DbOrTx, id: number): Promise<PollWithVotes> {
