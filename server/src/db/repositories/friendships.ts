@@ -93,6 +93,14 @@ export async function listDirectoryMembers(db: DbOrTx): Promise<MemberCardRow[]>
     .execute();
 }
 
+/** The other member of one of `memberId`'s friendships, whichever of the two asked. */
+const otherMemberOf = (memberId: number) =>
+  sql<number>`case when friendships.requester_id = ${memberId} then friendships.addressee_id else friendships.requester_id end`;
+
+/** The friendships `memberId` is one of the two of, whatever their state. */
+const friendshipsOf = (memberId: number) =>
+  sql<boolean>`(friendships.requester_id = ${memberId} or friendships.addressee_id = ${memberId})`;
+
 export interface OwnFriendshipRow {
   status: FriendshipStatus;
   requester_id: number;
@@ -107,14 +115,8 @@ export interface OwnFriendshipRow {
 export async function listFriendshipsOf(db: DbOrTx, memberId: number): Promise<OwnFriendshipRow[]> {
   return db
     .selectFrom('friendships')
-    .innerJoin('members as other', (join) =>
-      join.on(
-        'other.id',
-        '=',
-        sql<number>`case when friendships.requester_id = ${memberId} then friendships.addressee_id else friendships.requester_id end`,
-      ),
-    )
-    .where((eb) => eb.or([eb('friendships.requester_id', '=', memberId), eb('friendships.addressee_id', '=', memberId)]))
+    .innerJoin('members as other', (join) => join.on('other.id', '=', otherMemberOf(memberId)))
+    .where(friendshipsOf(memberId))
     .select([
       'friendships.status',
       'friendships.requester_id',
@@ -147,17 +149,11 @@ export async function listWaitingRequests(db: DbOrTx, memberId: number): Promise
 export async function listFriends(db: DbOrTx, memberId: number): Promise<MemberCardRow[]> {
   return db
     .selectFrom('friendships')
-    .innerJoin('members', (join) =>
-      join.on(
-        'members.id',
-        '=',
-        sql<number>`case when friendships.requester_id = ${memberId} then friendships.addressee_id else friendships.requester_id end`,
-      ),
-    )
+    .innerJoin('members', (join) => join.on('members.id', '=', otherMemberOf(memberId)))
     .leftJoin('batches', 'batches.id', 'members.batch_id')
     .select(cardColumns)
     .where('friendships.status', '=', 'A')
-    .where((eb) => eb.or([eb('friendships.requester_id', '=', memberId), eb('friendships.addressee_id', '=', memberId)]))
+    .where(friendshipsOf(memberId))
     .where('members.is_admin_approved', '=', 1)
     .orderBy('members.first_name')
     .orderBy('members.last_name')
@@ -169,16 +165,10 @@ export async function listFriends(db: DbOrTx, memberId: number): Promise<MemberC
 export async function countFriends(db: DbOrTx, memberId: number): Promise<number> {
   const row = await db
     .selectFrom('friendships')
-    .innerJoin('members', (join) =>
-      join.on(
-        'members.id',
-        '=',
-        sql<number>`case when friendships.requester_id = ${memberId} then friendships.addressee_id else friendships.requester_id end`,
-      ),
-    )
+    .innerJoin('members', (join) => join.on('members.id', '=', otherMemberOf(memberId)))
     .select((eb) => eb.fn.countAll<number>().as('count'))
     .where('friendships.status', '=', 'A')
-    .where((eb) => eb.or([eb('friendships.requester_id', '=', memberId), eb('friendships.addressee_id', '=', memberId)]))
+    .where(friendshipsOf(memberId))
     .where('members.is_admin_approved', '=', 1)
     .executeTakeFirst();
   return toCount(row?.count);
