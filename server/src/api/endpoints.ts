@@ -129,6 +129,16 @@ export interface ApprovedMemberEndpoint<Body> extends MemberDefinition {
 }
 
 /**
+ * The door and limit of an endpoint where a member writes their own record, approved yet or not:
+ * one member writing it in a loop cannot hold up the others.
+ */
+export const OWN_RECORD_WRITE = {
+  auth: 'member',
+  approval: 'any',
+  rateLimit: (config: Config): RequestLimit => config.limits.ownWrites,
+} as const;
+
+/**
  * The handler answers with a value or a promise of one: a record is sent as JSON, a text as
  * text/plain. An answer at hand (e.g. one kept between requests) is best returned as it is, not
  * through a promise. `Body` is the shape `bodySchema` guarantees.

@@ -8,7 +8,7 @@ import type { Member } from '../../db/schema';
 import type { VerifiedIdentity } from '../../plugins/auth';
 import { memberStatus } from '../../db/repositories/members';
 import { tellVolunteersOfNewcomer } from '../../services/approvals';
-import { defineEndpoint, jsonText, notifyingServices, type CallerContext } from '../endpoints';
+import { defineEndpoint, jsonText, notifyingServices, OWN_RECORD_WRITE, type CallerContext } from '../endpoints';
 import { emptyProfileRecord, toAddressRecord, toProfileRecord, type UserProfileWire } from './wire';
 import {
   addressesBodySchema,
@@ -67,11 +67,8 @@ async function tellVolunteersWhenWaiting(context: CallerContext<unknown>, before
 
 export const saveUserProfile = defineEndpoint<ProfileBody>({
   name: 'saveUserProfile',
-  auth: 'member',
-  approval: 'any',
+  ...OWN_RECORD_WRITE,
   bodySchema: profileBodySchema,
-  // One member writing their own record in a loop cannot hold up the others.
-  rateLimit: (config) => config.limits.ownWrites,
   async handler(context) {
     const { db, config, body, identity, member } = context;
     const saved = await saveProfile(db, { identity, member }, profileChanges(body));
@@ -86,11 +83,8 @@ export const saveUserProfile = defineEndpoint<ProfileBody>({
 
 export const saveAddress = defineEndpoint<AddressesBody>({
   name: 'saveAddress',
-  auth: 'member',
-  approval: 'any',
+  ...OWN_RECORD_WRITE,
   bodySchema: addressesBodySchema,
-  // One member writing their own record in a loop cannot hold up the others.
-  rateLimit: (config) => config.limits.ownWrites,
   async handler(context) {
     const { db, body, identity, member } = context;
     const saved = await saveAddresses(db, { identity, member }, toAddressFields(body.addressHome), toAddressFields(body.addresswork));

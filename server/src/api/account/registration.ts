@@ -4,7 +4,7 @@ import type { ValidateTokenResponse } from '@kolvy/types';
 import { isDeletedAccount } from '../../services/member-data';
 import { registerMember, setDeviceToken } from '../../services/members';
 import { NullableText } from '../body-schemas';
-import { defineEndpoint } from '../endpoints';
+import { defineEndpoint, OWN_RECORD_WRITE } from '../endpoints';
 import { toStoredUser, type StoredUserWire } from './wire';
 
 /** Names as the sign-in brings them; they are cut to the profile's limit, so only absurd lengths are refused. */
@@ -45,11 +45,8 @@ const deviceTokenBody = Type.Object({ deviceToken: NullableText(4096) });
 
 export const updateDeviceToken = defineEndpoint<Static<typeof deviceTokenBody>>({
   name: 'updateDeviceToken',
-  auth: 'member',
-  approval: 'any',
+  ...OWN_RECORD_WRITE,
   bodySchema: deviceTokenBody,
-  // One member writing their own record in a loop cannot hold up the others.
-  rateLimit: (config) => config.limits.ownWrites,
   async handler({ db, body, identity, member }) {
     await setDeviceToken(db, { identity, member }, body.deviceToken);
     return { ok: true };

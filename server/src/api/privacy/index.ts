@@ -8,7 +8,7 @@ import { deleteAccountOf, memberDataOf } from '../../services/member-data';
 import { callerMember } from '../../services/members';
 import { choosePrivacy, privacyChoicesOf, DEFAULT_PRIVACY } from '../../services/visibility';
 import { ReadCache } from '../../db/read-cache';
-import { defineEndpoint, keptJson, type EndpointDefinition } from '../endpoints';
+import { defineEndpoint, keptJson, OWN_RECORD_WRITE, type EndpointDefinition } from '../endpoints';
 import { toMyDataExport, toPrivacyRecord } from './wire';
 
 const Audience = Type.Union(AUDIENCES.map((audience) => Type.Literal(audience)));
@@ -43,11 +43,8 @@ export const getPrivacy = defineEndpoint({
 
 export const savePrivacy = defineEndpoint<Static<typeof privacyBody>>({
   name: 'savePrivacy',
-  auth: 'member',
-  approval: 'any',
+  ...OWN_RECORD_WRITE,
   bodySchema: privacyBody,
-  // One member writing their own record in a loop cannot hold up the others.
-  rateLimit: (config) => config.limits.ownWrites,
   async handler({ db, member, identity, body }): Promise<PrivacyResponse> {
     const owner = await callerMember(db, { identity, member });
     const exactPosition = body.exactPosition ?? (await privacyChoicesOf(db, owner.id)).exactPosition;
