@@ -270,38 +270,23 @@ function laterRead(eb: ExpressionBuilder<Database, 'chat_group_visits'>, readUpT
   return sql<number>`case when coalesce(${eb.ref('chat_group_visits.last_read_message_id')}, 0) < ${readUpTo} then ${readUpTo} else ${eb.ref('chat_group_visits.last_read_message_id')} end`;
 }
 
-/** The visit upserted, with the last-read id moved forward to a given one, or kept. */
-const visitReadUpTo = preparedQuery<{ groupId: number; memberId: number; now: string; readUpTo: number }, never>((db, visit) =>
-  db
+/** The visit upserted: opened now, with the last-read id moved forward to `readUpTo`, or kept where that is null. */
+function upsertVisit(db: DbOrTx, groupId: number, memberId: number, now: string, readUpTo: number | null) {
+  return db
     .insertInto('chat_group_visits')
-    .values({
-      group_id: visit.groupId,
-      member_id: visit.memberId,
-      first_opened_at: visit.now,
-      last_opened_at: visit.now,
-      last_read_message_id: visit.readUpTo,
-    })
+    .values({ group_id: groupId, member_id: memberId, first_opened_at: now, last_opened_at: now, last_read_message_id: readUpTo })
     .onConflict((conflict) =>
       conflict
         .columns(['group_id', 'member_id'])
-        .doUpdateSet((eb) => ({ last_opened_at: visit.now, last_read_message_id: laterRead(eb, visit.readUpTo) })),
-    ),
+        .doUpdateSet((eb) => ({ last_opened_at: now, last_read_message_id: laterRead(eb, readUpTo) })),
+    );
+}
+
+const visitReadUpTo = preparedQuery<{ groupId: number; memberId: number; now: string; readUpTo: number }, never>((db, visit) =>
+  upsertVisit(db, visit.groupId, visit.memberId, visit.now, visit.readUpTo),
 );
 const visitKeepingRead = preparedQuery<{ groupId: number; memberId: number; now: string }, never>((db, visit) =>
-  db
-    .insertInto('chat_group_visits')
-    .values({
-      group_id: visit.groupId,
-      member_id: visit.memberId,
-      first_opened_at: visit.now,
-      last_opened_at: visit.now,
-      last_read_message_id: null,
-    })
-    .onConflict((conflict) =>
-      conflict
-        .columns(['group_id', 'member_id'])
-        .doUpdateSet((eb) => ({ last_opened_at: visit.now, last_read_message_id: laterRead(eb, null) })),
-    ),
+  upsertVisit(db, visit.groupId, visit.memberId, visit.now, null),
 );
 
 /** Notes that a member has the group open (the first time, or again) and has read it up to `readUpTo`. */
