@@ -13,7 +13,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Db, DbOrTx } from '../db/database';
 import { isPostgres } from '../db/migrations/dialect';
 import { pairKey } from '../db/repositories/friendships';
-import type { FriendshipStatus, NewMember } from '../db/schema';
+import type { Address, Friendship, FriendshipStatus, NewMember } from '../db/schema';
 import { mediaPath } from './media/files';
 import { randomSource } from './media/raster';
 import { demoPeople } from './seed';
@@ -174,15 +174,8 @@ interface PersonOptions {
   now: string;
 }
 
-interface GeneratedAddress {
-  kind: 'home' | 'work';
-  address1: string;
-  address2: string;
-  city: string;
-  state: string;
-  lat: number;
-  lng: number;
-}
+/** A made-up address: a place on the map, without the position text a member would type. */
+type GeneratedAddress = Pick<Address, 'kind' | 'address1' | 'address2' | 'city' | 'state'> & { lat: number; lng: number };
 
 /** One made-up member, with both addresses: the same for the same number and seed. */
 function generatePerson(options: PersonOptions): {
@@ -272,14 +265,7 @@ async function insertPeople(
   return inserted;
 }
 
-interface NewFriendship {
-  requester_id: number;
-  addressee_id: number;
-  pair_key: string;
-  status: FriendshipStatus;
-  created_at: string;
-  updated_at: string;
-}
+type NewFriendship = Omit<Friendship, 'id'>;
 
 function friendship(requester: number, addressee: number, status: FriendshipStatus, now: string): NewFriendship {
   return {

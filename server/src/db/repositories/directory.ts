@@ -102,13 +102,16 @@ async function listSearchedMemberIds(db: DbOrTx, words: readonly string[], limit
   return rows.map((row) => Number(row.id));
 }
 
-async function searchSqlite(
+/** The directory searched for the words of a query, by each database's own word index; `narrowMax`: see NARROW_SEARCH_MAX. */
+type WordSearch = (
   db: DbOrTx,
   readerId: number,
   query: DirectoryQuery,
   words: readonly string[],
   narrowMax: number,
-): Promise<DirectoryRow[]> {
+) => Promise<DirectoryRow[]>;
+
+const searchSqlite: WordSearch = async (db, readerId, query, words, narrowMax) => {
   const ids = await listSearchedMemberIds(db, words, narrowMax + 1);
   if (ids.length === 0) return [];
   if (ids.length <= narrowMax) {
@@ -124,7 +127,7 @@ async function searchSqlite(
     .where(sql<number>`+members.id`, 'in', sql<number>`(select rowid from member_search where member_search match ${ftsQuery(words)})`)
     .limit(query.limit)
     .execute();
-}
+};
 
 /* PostgreSQL: member_words (migration 030), one row per word of a member. */
 
@@ -150,13 +153,7 @@ async function countEntries(db: DbOrTx, ranges: readonly { from: string; to: str
   return ranges.map((_range, index) => Number(rows[0]?.[`c${index}`] ?? 0));
 }
 
-async function searchPostgres(
-  db: DbOrTx,
-  readerId: number,
-  query: DirectoryQuery,
-  words: readonly string[],
-  narrowMax: number,
-): Promise<DirectoryRow[]> {
+const searchPostgres: WordSearch = async (db, readerId, query, words, narrowMax) => {
   const ranges = words.map(prefixRange);
   const counts = await countEntries(db, ranges, narrowMax + 1);
   const rarest = counts.indexOf(Math.min(...counts));
@@ -199,4 +196,4 @@ async function searchPostgres(
     if (rows.length >= query.limit || found.length < chunk || !last) return rows.slice(0, query.limit);
     after = { firstName: last.first_name, lastName: last.last_name, id: last.member_id };
   }
-}
+};
