@@ -3,6 +3,7 @@ import type { ConsoleReportItem, ConsoleWarnResult } from '@kolvy/types';
 import { Type, type Static } from 'typebox';
 import { dismissReports, hideMessage, reportQueue, suspendMember, unsuspendMember, warnMember } from '../../services/admin/moderation';
 import { adminRoute } from './routes';
+import { toConsoleReportItem } from './wire';
 import { IdParams } from './schemas';
 
 const ReportParams = Type.Object({ kind: Type.Union([Type.Literal('message'), Type.Literal('member')]), id: Type.Integer({ minimum: 1 }) });
@@ -27,7 +28,10 @@ export const moderationRoutes = [
   adminRoute({
     method: 'GET',
     url: '/reports',
-    handler: async ({ db }): Promise<{ items: ConsoleReportItem[] }> => ({ items: await reportQueue(db) }),
+    handler: async ({ db }): Promise<{ items: ConsoleReportItem[] }> => {
+      const { items, members } = await reportQueue(db);
+      return { items: items.map((item) => toConsoleReportItem(item, members)) };
+    },
   }),
   adminRoute<undefined, ReportParams>({
     method: 'POST',

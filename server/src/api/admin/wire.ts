@@ -9,8 +9,10 @@ import type {
   ConsoleEventAnswer,
   ConsoleMember,
   ConsoleMemberCard,
+  ConsoleMemberRef,
   ConsolePicture,
   ConsolePoll,
+  ConsoleReportItem,
   ConsoleSuspension,
   ConsoleWalkthroughSlide,
 } from '@kolvy/types';
@@ -30,7 +32,9 @@ import type {
   WalkthroughSlideRow,
 } from '../../db/schema';
 import type { StoredContent } from '../../services/admin/content';
+import type { ReportedItem } from '../../services/admin/moderation';
 import { suspensionOf } from '../../services/admission';
+import { fullName } from '../../services/members';
 import { placesOf } from '../../services/events';
 import { publicPictureUrl } from '../wire-shared';
 
@@ -179,4 +183,45 @@ function homeSwitches(settings: OrgSettings): Pick<ConsoleContent, 'showNotice' 
 /** A home slide or another stored picture with its public address. */
 export function toConsolePicture(publicBaseUrl: string, picture: { id: number; image: string }): ConsolePicture {
   return { id: picture.id, url: publicPictureUrl(publicBaseUrl, picture.image) };
+}
+
+/** A member named by a report; one who has left since is "Former member". */
+function toConsoleMemberRef(member: Member | undefined, id: number): ConsoleMemberRef {
+  if (!member) return { id, name: 'Former member', signInEmail: '', suspended: false };
+  return {
+    id: member.id,
+    name: fullName(member) || '(no name yet)',
+    signInEmail: member.sign_in_email,
+    suspended: suspensionOf(member) !== undefined,
+  };
+}
+
+/** An item of the report queue: its reports counted by reason, who made them, and what they wrote. */
+export function toConsoleReportItem(item: ReportedItem, members: ReadonlyMap<number, Member>): ConsoleReportItem {
+  const { message, reportedMemberId } = item;
+  const reasons: ConsoleReportItem['reasons'] = [];
+  const reporters: ConsoleMemberRef[] = [];
+  const details: ConsoleReportItem['details'] = [];
+  for (const report of item.reports) {
+    const reason = reasons.find((entry) => entry.reason === report.reason);
+    if (reason) reason.count += 1;
+    else reasons.push({ reason: report.reason, count: 1 });
+    const reporter = toConsoleMemberRef(members.get(report.reporter_id), report.reporter_id);
+    reporters.push(reporter);
+    if (report.details !== '') details.push({ reporter, reason: report.reason, text: report.details, at: report.created_at });
+  }
+  return {
+    kind: item.kind,
+    id: item.id,
+    reportCount: item.reports.length,
+    reasons,
+    firstReportedAt: item.reports[0]?.created_at ?? '',
+    lastReportedAt: item.reports.at(-1)?.created_at ?? '',
+    reporters,
+    reportedMember: reportedMemberId === null ? null : toConsoleMemberRef(members.get(reportedMemberId), reportedMemberId),
+    message: message
+      ? { text: message.message, groupName: message.group_name, sentAt: message.created_at, hidden: message.hidden_at !== null }
+      : null,
+    details,
+  };
 }

@@ -4,15 +4,15 @@
  * one for a time or for good and lift it, or dismiss the reports. Each action is in the audit log
  * and closes the open reports it answers.
  */
-import type { ConsoleMemberRef, ConsoleReportItem, ReportKind, SuspensionNotice } from '@kolvy/types';
+import type { ReportKind, SuspensionNotice } from '@kolvy/types';
 import type { Db } from '../../db/database';
-import { findGroup, findMessage, findMessagesWithGroups, hideMessageRow } from '../../db/repositories/chat';
+import { findGroup, findMessage, findMessagesWithGroups, hideMessageRow, type MessageWithGroup } from '../../db/repositories/chat';
 import { findMemberById, findMembersByIds, updateMember } from '../../db/repositories/members';
 import { listOpenReports, resolveReportsAbout, resolveReportsOf } from '../../db/repositories/safety';
-import type { Member } from '../../db/schema';
+import type { Member, ReportRow } from '../../db/schema';
 import { ApiError, badRequest, notFound } from '../../errors';
 import { suspendedError, suspensionOf } from '../admission';
-import { describeMember, fullName } from '../members';
+import { describeMember } from '../members';
 import type { PushSender } from '../push';
 import { auditedChange, type AdminActor } from './audit';
 
@@ -27,19 +27,22 @@ export interface ModerationChannel {
 export const QUOTE_LENGTH = 80;
 const quote = (text: string): string => (text.length > QUOTE_LENGTH ? `${text.slice(0, QUOTE_LENGTH - 1)}…` : text);
 
-function memberRef(member: Member | undefined, id: number | null): ConsoleMemberRef | null {
-  if (id === null) return null;
-  if (!member) return { id, name: 'Former member', signInEmail: '', suspended: false };
-  return {
-    id: member.id,
-    name: fullName(member) || '(no name yet)',
-    signInEmail: member.sign_in_email,
-    suspended: suspensionOf(member) !== undefined,
-  };
+/** One item reported, with its open reports oldest first; the member reported is the first report's. */
+export interface ReportedItem {
+  kind: ReportKind;
+  id: number;
+  reports: ReportRow[];
+  reportedMemberId: number | null;
+  message: MessageWithGroup | undefined;
 }
 
-/** The open reports, one entry per item reported: the most reported first, then the longest waiting. */
-export async function reportQueue(db: Db): Promise<ConsoleReportItem[]> {
+/** The open reports by item, the most reported first, then the longest waiting; with the members they name. */
+export interface ReportQueue {
+  items: ReportedItem[];
+  members: Map<number, Member>;
+}
+
+export async function reportQueue(db: Db): Promise<ReportQueue> {
   const reports = await listOpenReports(db);
   const memberIds = new Set<number>();
   const messageIds = new Set<number>();
@@ -49,40 +52,29 @@ export async function reportQueue(db: Db): Promise<ConsoleReportItem[]> {
     if (report.item_kind === 'message') messageIds.add(report.item_id);
   }
   const [members, messages] = await Promise.all([findMembersByIds(db, [...memberIds]), findMessagesWithGroups(db, [...messageIds])]);
-  const memberById = new Map(members.map((member) => [member.id, member]));
   const messageById = new Map(messages.map((message) => [message.id, message]));
-  const items = new Map<string, ConsoleReportItem>();
+  const items = new Map<string, ReportedItem>();
   for (const report of reports) {
     const key = `${report.item_kind} ${report.item_id}`;
     let item = items.get(key);
     if (!item) {
-      const message = report.item_kind === 'message' ? messageById.get(report.item_id) : undefined;
       item = {
         kind: report.item_kind,
         id: report.item_id,
-        reportCount: 0,
-        reasons: [],
-        firstReportedAt: report.created_at,
-        lastReportedAt: report.created_at,
-        reporters: [],
-        reportedMember: memberRef(memberById.get(report.reported_member_id ?? -1), report.reported_member_id),
-        message: message
-          ? { text: message.message, groupName: message.group_name, sentAt: message.created_at, hidden: message.hidden_at !== null }
-          : null,
-        details: [],
+        reports: [],
+        reportedMemberId: report.reported_member_id,
+        message: report.item_kind === 'message' ? messageById.get(report.item_id) : undefined,
       };
       items.set(key, item);
     }
-    item.reportCount += 1;
-    item.lastReportedAt = report.created_at;
-    const reason = item.reasons.find((entry) => entry.reason === report.reason);
-    if (reason) reason.count += 1;
-    else item.reasons.push({ reason: report.reason, count: 1 });
-    const reporter = memberRef(memberById.get(report.reporter_id), report.reporter_id)!;
-    item.reporters.push(reporter);
-    if (report.details !== '') item.details.push({ reporter, reason: report.reason, text: report.details, at: report.created_at });
+    item.reports.push(report);
   }
-  return [...items.values()].sort((a, b) => b.reportCount - a.reportCount || a.firstReportedAt.localeCompare(b.firstReportedAt));
+  return {
+    items: [...items.values()].sort(
+      (a, b) => b.reports.length - a.reports.length || a.reports[0]!.created_at.localeCompare(b.reports[0]!.created_at),
+    ),
+    members: new Map(members.map((member) => [member.id, member])),
+  };
 }
 
 export async function dismissReports(db: Db, actor: AdminActor, kind: ReportKind, id: number): Promise<void> {
