@@ -1,10 +1,12 @@
+import { Agent, request as httpRequest } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { Type, type Static } from 'typebox';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defineEndpoint } from '../src/api/endpoints';
 import { ApiError } from '../src/errors';
 import { buildApp } from '../src/app';
 import { batchLines } from '../src/log-output';
-import { emulatorToken, startTestApp, tempDataDir, testConfig, type TestApp } from './support';
+import { emulatorToken, signedIdToken, startTestApp, tempDataDir, testConfig, type TestApp } from './support';
 
 /** Endpoints that exist only here, to prove what the framework does for every endpoint. */
 const probeBody = Type.Object({ name: Type.Optional(Type.String({ maxLength: 5 })), count: Type.Optional(Type.Integer()) });
@@ -114,6 +116,84 @@ describe('who is calling', () => {
     const res = await post('probePublic', { payload: {} });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ open: true });
+  });
+});
+
+// A connection's requests that repeat its last token are admitted without finding the token again:
+// each request is still its own token's caller, and no token is taken past its expiry.
+describe('who is calling, over one connection, with tokens checked as in production', () => {
+  const signedData = tempDataDir();
+  let signed: TestApp;
+  let agent: Agent;
+  let port: number;
+
+  beforeAll(async () => {
+    signed = await startTestApp(signedData.dir, { tokens: 'signed', extraEndpoints: [probeAny] });
+    await signed.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (signed.app.server.address() as AddressInfo).port;
+    agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    // Registered, so that their member rows are kept and a known caller is admitted without waiting.
+    for (const uid of ['first-account', 'short-lived']) {
+      expect((await signed.call('CreateUser', { firstName: 'A', lastName: 'B' }, uid)).statusCode).toBe(200);
+    }
+  });
+  afterAll(async () => {
+    agent.destroy();
+    await signed.close();
+    signedData.remove();
+  });
+
+  /** POSTs probeAny over the one kept-alive connection: the status, the answer and the connection's local port. */
+  function overTheConnection(authorization: string): Promise<{ status: number; body: { uid?: string }; via: number }> {
+    return new Promise((resolve, reject) => {
+      const sent = httpRequest(
+        {
+          agent,
+          port,
+          host: '127.0.0.1',
+          method: 'POST',
+          path: '/api/user/probeAny',
+          headers: { authorization, 'content-type': 'application/json' },
+        },
+        (response) => {
+          const via = response.socket.localPort ?? 0;
+          let text = '';
+          response.setEncoding('utf8');
+          response.on('data', (chunk: string) => (text += chunk));
+          response.on('end', () => resolve({ status: response.statusCode ?? 0, body: JSON.parse(text) as { uid?: string }, via }));
+        },
+      );
+      sent.on('error', reject);
+      sent.end('{}');
+    });
+  }
+
+  it("answers each request as its own token's account, refuses a bad one, and takes no token past its expiry", async () => {
+    const first = signedIdToken('first-account');
+    const answers = [];
+    for (const authorization of [`Bearer ${first}`, `Bearer ${first}`, `Bearer ${first}`, `Bearer ${signedIdToken('second-account')}`]) {
+      answers.push(await overTheConnection(authorization));
+    }
+    expect(answers.map((answer) => [answer.status, answer.body.uid])).toEqual([
+      [200, 'first-account'],
+      [200, 'first-account'],
+      [200, 'first-account'],
+      [200, 'second-account'],
+    ]);
+    expect(new Set(answers.map((answer) => answer.via)).size).toBe(1);
+    // The first token again, then spelled with another case and spacing: the same token, the same account.
+    expect((await overTheConnection(`Bearer ${first}`)).body.uid).toBe('first-account');
+    expect((await overTheConnection(`bearer   ${first}`)).body.uid).toBe('first-account');
+    const forged = `${first.slice(0, first.lastIndexOf('.') + 1)}${'A'.repeat(40)}`;
+    expect((await overTheConnection(`Bearer ${forged}`)).status).toBe(401);
+    expect((await overTheConnection(`Bearer ${first}`)).body.uid).toBe('first-account');
+
+    // A token that expires within the second: taken while it holds, refused on the same connection after.
+    const short = signedIdToken('short-lived', { claims: { exp: Math.floor(Date.now() / 1000) + 1 } });
+    for (let i = 0; i < 3; i++) expect((await overTheConnection(`Bearer ${short}`)).body.uid).toBe('short-lived');
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    const late = await overTheConnection(`Bearer ${short}`);
+    expect([late.status, late.via]).toEqual([401, answers[0]!.via]);
   });
 });
 

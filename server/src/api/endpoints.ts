@@ -229,6 +229,28 @@ declare module 'fastify' {
   }
 }
 
+/** What a connection's last request was admitted with: its Authorization header, the token in it, and the token's identity. */
+interface ConnectionCaller {
+  header: string;
+  token: string;
+  identity: VerifiedIdentity;
+}
+
+/**
+ * Per connection (its socket), the caller of its last request whose token was known (see
+ * `IdentityVerifier.knownIdentity`). A member's app sends the same token on its connection for up
+ * to an hour: comparing the header with the last one costs less than finding the token again (a
+ * hash of it). Kept with the connection, gone when it closes; never used past the token's expiry.
+ */
+const connectionCallers = new WeakMap<object, ConnectionCaller>();
+
+/** The token and identity of `request`'s caller when its connection's last request was admitted with the same header. */
+function connectionCaller(request: FastifyRequest): ConnectionCaller | undefined {
+  const last = connectionCallers.get(request.raw.socket);
+  if (last === undefined || last.header !== request.headers.authorization) return undefined;
+  return (last.identity.expiresAt ?? 0) > Date.now() / 1000 ? last : undefined;
+}
+
 export function registerEndpoints(app: FastifyInstance, endpoints: readonly EndpointDefinition[], services: EndpointServices): void {
   // A request property (declared up front, so that every request has the same shape) is cheaper
   // per request than a side table keyed by the request.
@@ -266,6 +288,11 @@ export function registerEndpoints(app: FastifyInstance, endpoints: readonly Endp
       }
       const identity = services.identity.knownIdentity?.(token);
       if (!identity) return false;
+      connectionCallers.set(request.raw.socket, { header: request.headers.authorization!, token, identity });
+      return admitMember(request, token, identity);
+    };
+    /** Admits the caller of a known identity whose member row is kept; false when the row must be read first. */
+    const admitMember = (request: FastifyRequest, token: string, identity: VerifiedIdentity): boolean => {
       const member = keptMemberOfAccount(services.db, identity.uid);
       // An account without a member may be one whose member was deleted: that is asked of the database.
       if (member === NOT_KEPT || member === undefined || signInEmailDiffers(member, identity.email)) return false;
@@ -286,8 +313,9 @@ export function registerEndpoints(app: FastifyInstance, endpoints: readonly Endp
       let token: string;
       let admitted: boolean;
       try {
-        token = requireBearerToken(request);
-        admitted = admitKnownCaller(request, token);
+        const known = definition.auth === 'token' ? undefined : connectionCaller(request);
+        token = known?.token ?? requireBearerToken(request);
+        admitted = known ? admitMember(request, token, known.identity) : admitKnownCaller(request, token);
       } catch (error) {
         done(error as Error);
         return;
