@@ -122,6 +122,11 @@ export class WriteTracker implements KyselyPlugin {
 
   /** Changes whenever one of `sources` is written. */
   version(sources: readonly string[]): number {
+    return this.versionOf(sources.flatMap(countersOf));
+  }
+
+  /** As `version`, for the counters of the sources worked out once (see `countersOf`): what every kept answer's lookup asks. */
+  versionOf(counters: readonly string[]): number {
     // Asking the database costs about as much as a small query: at most once per OUTSIDE_CHECK_MS.
     const now = Date.now();
     if (this.outsideWrites && now - this.lastOutsideCheck >= OUTSIDE_CHECK_MS) {
@@ -133,7 +138,7 @@ export class WriteTracker implements KyselyPlugin {
       }
     }
     let sum = this.everything;
-    for (const source of sources) for (const counter of countersOf(source)) sum += this.versions.get(counter) ?? 0;
+    for (const counter of counters) sum += this.versions.get(counter) ?? 0;
     return sum;
   }
 
@@ -214,15 +219,19 @@ export const NOT_KEPT: unique symbol = Symbol('not kept');
  */
 export class ReadCache<V> {
   private readonly stores = new WeakMap<object, Map<string, Entry<V>>>();
+  /** The version counters of `tables`, worked out once. */
+  private readonly counters: readonly string[];
 
   /**
    * @param tables every table the read looks at (or the one column of it that the read depends on)
    * @param maxEntries keys kept per database; the least recently used goes first
    */
   constructor(
-    private readonly tables: readonly ReadSource[],
+    tables: readonly ReadSource[],
     private readonly maxEntries = 1,
-  ) {}
+  ) {
+    this.counters = tables.flatMap(countersOf);
+  }
 
   /** Not itself async: a kept answer costs no extra promise. */
   get(db: object, key: string, read: () => Promise<V>): Promise<V> {
@@ -231,7 +240,12 @@ export class ReadCache<V> {
     const store = this.storeOf(db);
     const kept = this.usable(store, tracker, key);
     if (kept) return kept.value;
-    const entry: Entry<V> = { version: tracker.version(this.tables), storedAt: Date.now(), value: read().then(deepFreeze), settled: false };
+    const entry: Entry<V> = {
+      version: tracker.versionOf(this.counters),
+      storedAt: Date.now(),
+      value: read().then(deepFreeze),
+      settled: false,
+    };
     store.delete(key);
     store.set(key, entry);
     if (store.size > this.maxEntries) store.delete(store.keys().next().value!);
@@ -277,9 +291,56 @@ export class ReadCache<V> {
   /** The entry of `key` if it was read at the tables' current version and is young enough; marked as used last. */
   private usable(store: Map<string, Entry<V>>, tracker: WriteTracker, key: string): Entry<V> | undefined {
     const kept = store.get(key);
-    if (!kept || kept.version !== tracker.version(this.tables) || Date.now() - kept.storedAt >= tracker.maxAgeMs) return undefined;
+    if (!kept || kept.version !== tracker.versionOf(this.counters) || Date.now() - kept.storedAt >= tracker.maxAgeMs) return undefined;
     store.delete(key);
     store.set(key, kept);
     return kept;
+  }
+}
+
+interface WriteMark {
+  version: number;
+  writtenAt: number;
+}
+
+/**
+ * Writes that only repeat what is stored when made again soon, by key (a member reading the page
+ * they read a moment ago notes the same visit): a write is left out while the tables it writes are
+ * at the version they had once it had run (nothing this process wrote to them since; a write of
+ * another node is allowed for by `maxAgeMs`, as with kept answers). Only for writes whose repeat
+ * changes nothing that is read; a handle that is not tracked always writes.
+ */
+export class RepeatedWrites {
+  private readonly stores = new WeakMap<object, Map<string, WriteMark>>();
+  private readonly counters: readonly string[];
+
+  /**
+   * @param tables every table the write changes
+   * @param maxEntries keys remembered per database; the least recently used goes first
+   */
+  constructor(
+    tables: readonly TableName[],
+    private readonly maxEntries: number,
+  ) {
+    this.counters = tables.flatMap(countersOf);
+  }
+
+  /** Runs `write` unless the same write ran and nothing it wrote has changed since: then answers undefined, not a promise. */
+  run(db: object, key: string, write: () => Promise<void>): Promise<void> | undefined {
+    const tracker = trackers.get(db);
+    if (!tracker || tracker.maxAgeMs <= 0) return write();
+    let store = this.stores.get(db);
+    if (!store) {
+      store = new Map();
+      this.stores.set(db, store);
+    }
+    const mark = store.get(key);
+    if (mark && mark.version === tracker.versionOf(this.counters) && Date.now() - mark.writtenAt < tracker.maxAgeMs) return undefined;
+    const marks = store;
+    return write().then(() => {
+      marks.delete(key);
+      marks.set(key, { version: tracker.versionOf(this.counters), writtenAt: Date.now() });
+      if (marks.size > this.maxEntries) marks.delete(marks.keys().next().value!);
+    });
   }
 }
