@@ -11,6 +11,8 @@ import type {
   BirthdaysResponse,
   EventInfoResponse,
   PrivacyResponse,
+  GroupsResponse,
+  GroupMessagesResponse,
 } from '@kolvy/types';
 import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -275,6 +277,8 @@ describe.each<'emulator' | 'signed'>(['emulator', 'signed'])('endpoint answers a
   const data = tempDataDir();
   let t: TestApp;
   let memberId: number;
+  let otherId: number;
+  let groupId: number;
 
   beforeAll(async () => {
     t = await startTestApp(data.dir, { tokens });
@@ -297,6 +301,11 @@ describe.each<'emulator' | 'signed'>(['emulator', 'signed'])('endpoint answers a
         .execute();
     }
     memberId = (await t.app.db.selectFrom('members').select('id').where('firebase_uid', '=', 'reader').executeTakeFirstOrThrow()).id;
+    otherId = (await t.app.db.selectFrom('members').select('id').where('firebase_uid', '=', 'other').executeTakeFirstOrThrow()).id;
+    groupId = (
+      await t.app.db.insertInto('chat_groups').values({ name: 'General', created_at: now }).returning('id').executeTakeFirstOrThrow()
+    ).id;
+    await postedByOther(t.app.db, 'First');
   });
   afterAll(async () => {
     await t.close();
@@ -312,6 +321,29 @@ describe.each<'emulator' | 'signed'>(['emulator', 'signed'])('endpoint answers a
   const directory = async () => (await answer<MembersResponse>('getAllOtherUsers')).profiles;
   const summary = () => answer<UserDataSummary>('getUserdata');
   const now = () => new Date().toISOString();
+  const postedByOther = (db: Db, message: string) =>
+    db.insertInto('chat_messages').values({ group_id: groupId, member_id: otherId, message, created_at: now() }).execute();
+  const chatList = async () => (await answer<GroupsResponse>('getGroups')).groups;
+  const unread = async () => (await chatList()).find((group) => group.idgroups === groupId)?.messageCount;
+  const history = async () => {
+    const response = await t.call('getGroupMessages', { groupId: String(groupId) }, 'reader');
+    expect(response.statusCode).toBe(200);
+    return response.json<GroupMessagesResponse>().groupmessages;
+  };
+
+  it('marks the group read whenever its latest page is read, also when the same page was read a moment before', async () => {
+    expect(await unread()).toBe(1);
+    await history();
+    expect(await unread()).toBe(0);
+    await postedByOther(t.app.db, 'While away');
+    expect(await unread()).toBe(1);
+    await history();
+    await history();
+    expect(await unread()).toBe(0);
+    await postedByOther(t.app.db, 'Again');
+    await history();
+    expect(await unread()).toBe(0);
+  });
 
   // Each case reads, writes through the app's own database handle, and reads again.
   it.each<[string, () => Promise<unknown>, (db: Db) => Promise<unknown>]>([
@@ -481,6 +513,35 @@ describe.each<'emulator' | 'signed'>(['emulator', 'signed'])('endpoint answers a
       "the profile's address after a move",
       async () => (await answer<UserProfileInfo>('getUserProfile')).homeAddress,
       (db) => db.insertInto('addresses').values({ member_id: memberId, kind: 'home', city: 'Pune', updated_at: now() }).execute(),
+    ],
+    [
+      'the chat list after a new message',
+      async () => (await chatList()).map((group) => [group.messageCount, group.lastMessageAt]),
+      (db) => postedByOther(db, 'Hello'),
+    ],
+    [
+      'the chat list after the group is muted',
+      async () => (await chatList()).map((group) => group.muted),
+      (db) => db.updateTable('chat_group_visits').set({ muted: 1 }).where('member_id', '=', memberId).execute(),
+    ],
+    ['the history after a new message', async () => (await history()).map((entry) => entry.message), (db) => postedByOther(db, 'Later')],
+    [
+      'the history after its sender renamed',
+      async () => (await history()).map((entry) => entry.name),
+      (db) => db.updateTable('members').set({ first_name: 'Otto' }).where('id', '=', otherId).execute(),
+    ],
+    [
+      'the history after a message hidden',
+      async () => (await history()).map((entry) => entry.message),
+      (db) => db.updateTable('chat_messages').set({ hidden_at: now() }).where('message', '=', 'Later').execute(),
+    ],
+    [
+      'the chat list and the history after a block',
+      async () => [await unread(), (await history()).length],
+      async (db) => {
+        await postedByOther(db, 'Unread');
+        await db.insertInto('member_blocks').values({ blocker_id: memberId, blocked_id: otherId, created_at: now() }).execute();
+      },
     ],
   ])('%s', async (_case, read, write) => {
     const before = await read();

@@ -7,6 +7,7 @@ import type { Kysely } from 'kysely';
 import { characterCount, refusedCharacter, UNREAD_COUNT_CAP } from '@kolvy/types';
 import type { Db, DbOrTx } from '../db/database';
 import { isPostgres } from '../db/migrations/dialect';
+import { RepeatedWrites } from '../db/read-cache';
 import {
   findGroup,
   insertMessageOnce,
@@ -103,6 +104,8 @@ function toView(row: StoredChatMessage): ChatMessageView {
 }
 
 export interface HistoryPage {
+  /** The group's id. */
+  groupId: number;
   /** Oldest first. */
   messages: ChatMessageView[];
   /** Whether the group has messages older than the first of this page. */
@@ -124,8 +127,20 @@ export async function readHistory(
   const { before } = page;
   const rows = await listMessagesNewestFirst(db, group.id, page.limit + 1, before, await chatSendersHiddenFrom(db, member.id));
   const shown = rows.slice(0, page.limit);
-  if (before === undefined) await recordGroupVisit(db, group.id, member.id, shown[0]?.id ?? null);
-  return { messages: shown.reverse().map(toView), hasEarlier: rows.length > page.limit };
+  if (before === undefined) await noteLatestPageRead(db, group.id, member.id, shown[0]?.id ?? null);
+  return { groupId: group.id, messages: shown.reverse().map(toView), hasEarlier: rows.length > page.limit };
+}
+
+/** The visits noted by reading a group's latest page, by group, member and the latest message shown. */
+const latestPagesRead = new RepeatedWrites(['chat_group_visits'], 10_000);
+
+/**
+ * Notes that the member has the group open and has read it up to `readUpTo` (the latest message
+ * of its latest page). The same page read again while no visit changed notes nothing new (only
+ * the time it was opened, which nothing reads), so it is not written again: no promise then.
+ */
+export function noteLatestPageRead(db: Db, groupId: number, memberId: number, readUpTo: number | null): Promise<void> | undefined {
+  return latestPagesRead.run(db, `${groupId}:${memberId}:${readUpTo ?? ''}`, () => recordGroupVisit(db, groupId, memberId, readUpTo));
 }
 
 /** What the server takes from a sent message; everything about the sender, and the time, comes from the server. */

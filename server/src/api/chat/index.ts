@@ -1,15 +1,25 @@
 /** The chat screens' backend: the groups, a group's earlier messages page by page, and muting a group; for approved members only. */
 import type { GroupMessagesResponse, GroupsResponse, MuteGroupResponse } from '@kolvy/types';
 import { Type, type Static } from 'typebox';
-import { listGroups, muteGroup, readHistory } from '../../services/chat';
-import { defineEndpoint, type EndpointDefinition } from '../endpoints';
+import { ReadCache } from '../../db/read-cache';
+import { listGroups, muteGroup, noteLatestPageRead, parseGroupId, readHistory } from '../../services/chat';
+import { defineEndpoint, jsonText, keptJson, type EndpointDefinition } from '../endpoints';
 import { toChatGroup, toChatHistoryEntry } from './wire';
+
+/**
+ * Each member's chat list, written as JSON once and kept until a group, a visit (what was read,
+ * muting), a message or a block changes (see read-cache). Keyed by the member's batch too: it
+ * decides which batch room they see.
+ */
+const groupListTexts = new ReadCache<string>(['chat_groups', 'chat_group_visits', 'chat_messages', 'member_blocks'], 4096);
 
 export const getGroups = defineEndpoint({
   name: 'getGroups',
   auth: 'member',
-  async handler({ db, config, member }): Promise<GroupsResponse> {
-    return { groups: (await listGroups(db, member)).map((group) => toChatGroup(config.publicBaseUrl, config.organisationTimeZone, group)) };
+  handler({ db, config, member, reply }) {
+    return keptJson(reply, groupListTexts, db, `${member.id}:${member.batch_id ?? ''}`, async (): Promise<GroupsResponse> => ({
+      groups: (await listGroups(db, member)).map((group) => toChatGroup(config.publicBaseUrl, config.organisationTimeZone, group)),
+    }));
   },
 });
 
@@ -22,18 +32,58 @@ const groupMessagesBody = Type.Object({
   before: Type.Optional(Type.Integer({ minimum: 1 })),
 });
 
+/** A page of history written as JSON, with what reading it notes: the group and the latest message shown. */
+interface HistoryText {
+  text: string;
+  groupId: number;
+  latestShown: number | null;
+}
+
+/**
+ * Pages of history as each member sees them (their blocks leave senders out; their batch decides
+ * which rooms they may read), kept until a group, a message, a block or what a message shows of
+ * its sender (names, picture, who sees their e-mail) changes.
+ */
+const historyTexts = new ReadCache<HistoryText>(
+  [
+    'chat_groups',
+    'chat_messages',
+    'member_blocks',
+    'members(first_name)',
+    'members(last_name)',
+    'members(email)',
+    'members(image)',
+    'privacy_settings(email)',
+  ],
+  4096,
+);
+
 export const getGroupMessages = defineEndpoint<Static<typeof groupMessagesBody>>({
   name: 'getGroupMessages',
   auth: 'member',
   bodySchema: groupMessagesBody,
   rateLimit: (config) => config.limits.historyPages,
-  async handler({ db, config, body, member }): Promise<GroupMessagesResponse> {
-    const page = await readHistory(db, body.groupId, member, { limit: config.chatHistoryLimit, before: body.before });
-    return {
-      groupmessages: page.messages.map((message) => toChatHistoryEntry(config.publicBaseUrl, config.organisationTimeZone, message)),
-      hasEarlier: page.hasEarlier,
-      maxMessageLength: config.chatMaxMessageLength,
-    };
+  handler({ db, config, body, member, reply }) {
+    const { before } = body;
+    const key = `${member.id}:${member.batch_id ?? ''}:${parseGroupId(body.groupId) ?? body.groupId}:${before ?? ''}`;
+    const page = historyTexts.getAtHand(db, key, async () => {
+      // Reading the latest page notes the visit (see readHistory).
+      const read = await readHistory(db, body.groupId, member, { limit: config.chatHistoryLimit, before });
+      const answer: GroupMessagesResponse = {
+        groupmessages: read.messages.map((message) => toChatHistoryEntry(config.publicBaseUrl, config.organisationTimeZone, message)),
+        hasEarlier: read.hasEarlier,
+        maxMessageLength: config.chatMaxMessageLength,
+      };
+      return { text: JSON.stringify(answer), groupId: read.groupId, latestShown: read.messages.at(-1)?.id ?? null };
+    });
+    if (page instanceof Promise)
+      return jsonText(
+        reply,
+        page.then((read) => read.text),
+      );
+    // A kept latest page is read again: that is noted as a visit all the same.
+    const visit = before === undefined ? noteLatestPageRead(db, page.groupId, member.id, page.latestShown) : undefined;
+    return jsonText(reply, visit ? visit.then(() => page.text) : page.text);
   },
 });
 
