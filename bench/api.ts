@@ -98,7 +98,16 @@ async function main(): Promise<void> {
 
     progress('starting the backend (production mode) and the bare server ...');
     const nodeArgs = (process.env.KOLVY_BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter((arg) => arg !== '');
-    production = await startProductionBackend({ port: PORTS.api, keysPort: PORTS.keys, dataDir, workDir: WORK, nodeArgs });
+    production = await startProductionBackend({
+      port: PORTS.api,
+      keysPort: PORTS.keys,
+      dataDir,
+      workDir: WORK,
+      nodeArgs,
+      // One member's hundred connections ask for thousands of pages a second: the limits still count
+      // every request, but at their highest, so that what is measured is the read and not its refusal.
+      env: { LIMIT_HISTORY_PAGES_PER_HOUR: '1000000', LIMIT_DIRECTORY_PAGES_PER_HOUR: '1000000', LIMIT_NEARBY_PAGES_PER_HOUR: '1000000' },
+    });
     // Started as the backend is (one Node process with tsx as its loader, production mode), so
     // that the two differ only in what they do per request.
     const bare = stack.run(
@@ -140,7 +149,11 @@ async function main(): Promise<void> {
       return pick((await answer.json()) as T);
     };
     const eventId = await firstOf<{ events: { idevents: unknown }[] }>('getEventsData', (answer) => answer.events[0]?.idevents);
-    const groupId = await firstOf<{ groups: { idgroups: unknown }[] }>('getGroups', (answer) => answer.groups[0]?.idgroups);
+    // A group with messages (the member's own batch room, listed first, may have none): a page of history is read.
+    const groupId = await firstOf<{ groups: { idgroups: unknown; lastMessageAt: string }[] }>(
+      'getGroups',
+      (answer) => (answer.groups.find((group) => group.lastMessageAt !== '') ?? answer.groups[0])?.idgroups,
+    );
     const endpoints: { name: string; body?: object; signedIn?: false }[] = [
       { name: 'getUserProfile' },
       { name: 'getUserdata' },

@@ -10,7 +10,13 @@ import { helmetHeaders, SECURITY_HEADER_OPTIONS } from '../../server/src/plugins
 
 const port = Number(process.argv[2]);
 const app = Fastify({ logger: false });
-const headers = { ...helmetHeaders(SECURITY_HEADER_OPTIONS), vary: 'Origin', 'cache-control': 'no-store' };
+// What the backend adds to every answer: the security headers, CORS's Vary and exposed header, no caching.
+const headers = {
+  ...helmetHeaders(SECURITY_HEADER_OPTIONS),
+  vary: 'Origin',
+  'access-control-expose-headers': 'Content-Disposition',
+  'cache-control': 'no-store',
+};
 const padded = new Map<number, string>();
 app.post('/bare', async () => ({ status: 'ok', members: 10000, events: 12 }));
 app.post('/sized', async (request, reply) => {
