@@ -13,6 +13,7 @@ import type {
   PrivacyResponse,
   GroupsResponse,
   GroupMessagesResponse,
+  MembersPageResponse,
 } from '@kolvy/types';
 import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -319,6 +320,11 @@ describe.each<'emulator' | 'signed'>(['emulator', 'signed'])('endpoint answers a
   }
 
   const directory = async () => (await answer<MembersResponse>('getAllOtherUsers')).profiles;
+  const directoryPage = async () => {
+    const response = await t.call('getAllOtherUsers', { limit: 50 }, 'reader');
+    expect(response.statusCode).toBe(200);
+    return response.json<MembersPageResponse>().profiles;
+  };
   const summary = () => answer<UserDataSummary>('getUserdata');
   const now = () => new Date().toISOString();
   const postedByOther = (db: Db, message: string) =>
@@ -513,6 +519,21 @@ describe.each<'emulator' | 'signed'>(['emulator', 'signed'])('endpoint answers a
       "the profile's address after a move",
       async () => (await answer<UserProfileInfo>('getUserProfile')).homeAddress,
       (db) => db.insertInto('addresses').values({ member_id: memberId, kind: 'home', city: 'Pune', updated_at: now() }).execute(),
+    ],
+    [
+      'a page of the directory after a member renamed',
+      async () => (await directoryPage()).map((entry) => entry.firstName),
+      (db) => db.updateTable('members').set({ first_name: 'Yves' }).where('id', '=', otherId).execute(),
+    ],
+    [
+      'a page of the directory after a friendship ends',
+      async () => (await directoryPage()).map((entry) => entry.friendStatus),
+      (db) => db.deleteFrom('friendships').execute(),
+    ],
+    [
+      'a page of the directory after a block',
+      async () => (await directoryPage()).map((entry) => entry.idusers),
+      (db) => db.insertInto('member_blocks').values({ blocker_id: otherId, blocked_id: memberId, created_at: now() }).execute(),
     ],
     [
       'the chat list after a new message',

@@ -1,7 +1,10 @@
 /** The members directory and friendships: requests, answers, the friends lists. */
 import type { FriendsResponse, MembersPageResponse, OkResponse } from '@kolvy/types';
+import type { FastifyReply } from 'fastify';
 import { Type, type Static } from 'typebox';
+import type { Db } from '../../db/database';
 import { ReadCache } from '../../db/read-cache';
+import type { Member } from '../../db/schema';
 import {
   answerFriendship,
   directoryMembers,
@@ -43,6 +46,13 @@ const directoryPageBody = Type.Object({
 });
 type DirectoryPageBody = Static<typeof directoryPageBody>;
 
+/**
+ * Each reader's pages of the directory, written as JSON once and kept until a member, a batch, a
+ * friendship, a block or the search words change (see read-cache): what a page lists, and how,
+ * depends on nothing else.
+ */
+const directoryPageTexts = new ReadCache<string>(['members', 'batches', 'friendships', 'member_blocks', 'member_words'], 4096);
+
 const asksForPage = (body: DirectoryPageBody): boolean =>
   body.limit !== undefined || body.cursor !== undefined || body.search !== undefined || body.batch !== undefined;
 
@@ -55,25 +65,32 @@ export const getAllOtherUsers = defineEndpoint<DirectoryPageBody>({
   auth: 'member',
   bodySchema: directoryPageBody,
   rateLimit: (config) => config.limits.directoryPages,
-  async handler({ db, member, reply, body }) {
+  handler({ db, member, reply, body }) {
     if (asksForPage(body)) {
-      const page = await directoryPage(db, member, body);
-      const answer: MembersPageResponse = {
-        profiles: page.rows.map((row) =>
-          toDirectoryMember(row, friendshipView(member.id, row.friendship_status, row.friendship_requester_id)),
-        ),
-        next: page.next,
-      };
-      return answer;
+      const key = JSON.stringify([member.id, body.limit ?? null, body.cursor ?? null, body.search ?? null, body.batch ?? null]);
+      return keptJson(reply, directoryPageTexts, db, key, async (): Promise<MembersPageResponse> => {
+        const page = await directoryPage(db, member, body);
+        return {
+          profiles: page.rows.map((row) =>
+            toDirectoryMember(row, friendshipView(member.id, row.friendship_status, row.friendship_requester_id)),
+          ),
+          next: page.next,
+        };
+      });
     }
-    const [directory, views, blocked] = await Promise.all([
-      directoryTexts.get(db, '', async () => serialiseDirectory(await directoryMembers(db), NO_FRIENDSHIP)),
-      friendshipViewsOf(db, member),
-      membersBlockedWith(db, member.id),
-    ]);
-    return jsonText(reply, directoryAnswerText(directory, member.id, views, blocked));
+    return wholeDirectory(db, member, reply);
   },
 });
+
+/** The whole directory as `member` reads it: the cards written once for every reader, their friendships and blocks put in. */
+async function wholeDirectory(db: Db, member: Member, reply: FastifyReply): Promise<Buffer> {
+  const [directory, views, blocked] = await Promise.all([
+    directoryTexts.get(db, '', async () => serialiseDirectory(await directoryMembers(db), NO_FRIENDSHIP)),
+    friendshipViewsOf(db, member),
+    membersBlockedWith(db, member.id),
+  ]);
+  return jsonText(reply, directoryAnswerText(directory, member.id, views, blocked));
+}
 
 export const addAsFriend = defineEndpoint<Static<typeof friendRequestBody>>({
   name: 'addAsFriend',
