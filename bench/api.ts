@@ -154,7 +154,7 @@ async function main(): Promise<void> {
       'getGroups',
       (answer) => (answer.groups.find((group) => group.lastMessageAt !== '') ?? answer.groups[0])?.idgroups,
     );
-    const endpoints: { name: string; body?: object; signedIn?: false }[] = [
+    const endpoints: { name: string; body?: object; signedIn?: false; label?: string }[] = [
       { name: 'getUserProfile' },
       { name: 'getUserdata' },
       { name: 'getHomeData' },
@@ -168,16 +168,19 @@ async function main(): Promise<void> {
       { name: 'getGroups' },
       { name: 'getGroupMessages', body: { groupId: String(groupId) } },
       { name: 'getPrivacy' },
-      { name: 'getAllOtherUsers' },
+      // The directory and nearby as the app asks for them: a page of 50 at a time.
+      { name: 'getAllOtherUsers', body: { limit: 50 }, label: 'getAllOtherUsers, a page of 50' },
+      { name: 'getNearby', body: { limit: 50 }, label: 'getNearby, a page of 50' },
+      { name: 'getAllOtherUsers', label: 'getAllOtherUsers, the whole directory (older apps)' },
       { name: 'getHomeSlides', signedIn: false },
     ];
-    for (const { name, body: record = {}, signedIn = true } of endpoints) {
+    for (const { name, body: record = {}, signedIn = true, label = name } of endpoints) {
       if (ONLY.size > 0 && !ONLY.has(name)) continue;
       const headers = signedIn ? auth : {};
       const body = JSON.stringify(record);
       const probe = await fetch(endpoint(name), { method: 'POST', headers: { ...headers, 'content-type': 'application/json' }, body });
       if (probe.status === 404) {
-        rows.push([name, '', '', '', '', '', 'not built yet']);
+        rows.push([label, '', '', '', '', '', 'not built yet']);
         continue;
       }
       if (probe.status !== 200) throw new Error(`${name} answered ${probe.status}: ${await probe.text()}`);
@@ -186,13 +189,13 @@ async function main(): Promise<void> {
       if (signedIn) {
         ownBare = targets.length;
         targets.push({
-          label: `bare: ${name}'s request, ${bytes} B answer`,
+          label: `bare: ${label}'s request, ${bytes} B answer`,
           url: `http://127.0.0.1:${PORTS.bare}/sized?bytes=${bytes}`,
           headers,
           body,
         });
       }
-      targets.push({ label: name, url: endpoint(name), headers, body, ownBare });
+      targets.push({ label, url: endpoint(name), headers, body, ownBare });
     }
 
     // The machine is shared: every row is measured once per round, in turn, and a row's ratio is
