@@ -14,6 +14,7 @@ import type {
   GroupsResponse,
   GroupMessagesResponse,
   MembersPageResponse,
+  NearbyPageResponse,
 } from '@kolvy/types';
 import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -307,6 +308,16 @@ describe.each<'emulator' | 'signed'>(['emulator', 'signed'])('endpoint answers a
       await t.app.db.insertInto('chat_groups').values({ name: 'General', created_at: now }).returning('id').executeTakeFirstOrThrow()
     ).id;
     await postedByOther(t.app.db, 'First');
+    // Both work a few kilometres apart: each is near the other.
+    for (const [member_id, lat] of [
+      [memberId, 12.97],
+      [otherId, 12.99],
+    ]) {
+      await t.app.db
+        .insertInto('addresses')
+        .values({ member_id, kind: 'work', city: 'Bengaluru', geoloc: `${lat},77.59`, lat, lng: 77.59, updated_at: now })
+        .execute();
+    }
   });
   afterAll(async () => {
     await t.close();
@@ -329,6 +340,11 @@ describe.each<'emulator' | 'signed'>(['emulator', 'signed'])('endpoint answers a
   const now = () => new Date().toISOString();
   const postedByOther = (db: Db, message: string) =>
     db.insertInto('chat_messages').values({ group_id: groupId, member_id: otherId, message, created_at: now() }).execute();
+  const nearbyPage = async () => {
+    const response = await t.call('getNearby', { limit: 50 }, 'reader');
+    expect(response.statusCode).toBe(200);
+    return response.json<NearbyPageResponse>().profiles.map((entry) => [entry.idusers, entry.city]);
+  };
   const chatList = async () => (await answer<GroupsResponse>('getGroups')).groups;
   const unread = async () => (await chatList()).find((group) => group.idgroups === groupId)?.messageCount;
   const history = async () => {
@@ -529,6 +545,16 @@ describe.each<'emulator' | 'signed'>(['emulator', 'signed'])('endpoint answers a
       'a page of the directory after a friendship ends',
       async () => (await directoryPage()).map((entry) => entry.friendStatus),
       (db) => db.deleteFrom('friendships').execute(),
+    ],
+    [
+      'a page of nearby after a member moved across town',
+      nearbyPage,
+      (db) => db.updateTable('addresses').set({ city: 'Jayanagar' }).where('member_id', '=', otherId).execute(),
+    ],
+    [
+      'a page of nearby after a member keeps their work address to themself',
+      nearbyPage,
+      (db) => db.insertInto('privacy_settings').values({ member_id: otherId, work_address: 'nobody', updated_at: now() }).execute(),
     ],
     [
       'a page of the directory after a block',
