@@ -2,11 +2,13 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { UserDataSummary, UserProfileInfo } from '@kolvy/types';
+import { EMPTY } from 'rxjs';
 import type { MockInstance } from 'vitest';
 
 import { TEST_SETTINGS, provideTestSettings } from './core/testing/test-settings';
 import { AppComponent } from './app.component';
 import { AppModule } from './app.module';
+import { AfterFirstScreenPreloading } from './core/after-first-screen-preloading';
 import { KolvyService } from './core/kolvy.service';
 import { AuthProvider } from './core/platform/auth-provider';
 import { Device } from './core/platform/device';
@@ -65,9 +67,12 @@ describe('AppComponent', () => {
   let navigate: MockInstance<Router['navigate']>;
   let navigateByUrl: MockInstance<Router['navigateByUrl']>;
   let getUserdata: ReturnType<typeof vi.fn>;
+  let drawFirstScreen: () => void;
 
-  async function create() {
+  /** The app as a member finds it once the first screen is drawn (unless `drawn` is false). */
+  async function create({ drawn = true } = {}) {
     const fixture = TestBed.createComponent(AppComponent);
+    if (drawn) drawFirstScreen();
     fixture.detectChanges();
     await fixture.componentInstance.loadMenu();
     fixture.detectChanges();
@@ -81,6 +86,7 @@ describe('AppComponent', () => {
     store = new MemoryKeyValueStore();
     provider = new FakeAuthProvider();
     getUserdata = vi.fn().mockResolvedValue(answer(summary({ approvalsWaiting: 5 })));
+    const firstScreen = new Promise<void>((resolve) => (drawFirstScreen = resolve));
     TestBed.configureTestingModule({
       imports: [AppModule],
       providers: [
@@ -91,6 +97,7 @@ describe('AppComponent', () => {
         { provide: AuthProvider, useValue: provider },
         { provide: DocumentStore, useValue: new MemoryDocumentStore() },
         { provide: KolvyService, useValue: { getUserdata } },
+        { provide: AfterFirstScreenPreloading, useValue: { firstScreen, holdUntil: () => undefined, preload: () => EMPTY } },
       ],
     });
     const router = TestBed.inject(Router);
@@ -217,6 +224,18 @@ describe('AppComponent', () => {
       expect(device.calls).toEqual(['statusBar', 'hideSplash']);
       expect(push.permissionAsked).toBe(true);
       expect(store.entries.get('setting:deviceToken')).toBe('first-token');
+      expect(push.topics).toEqual(['all']);
+    });
+
+    it('waits for the first screen to be drawn', async () => {
+      await create({ drawn: false });
+      expect(device.calls).toEqual(['statusBar', 'hideSplash']);
+      expect(push.permissionAsked).toBe(false);
+      expect(push.topics).toEqual([]);
+
+      drawFirstScreen();
+      await flush();
+      expect(push.permissionAsked).toBe(true);
       expect(push.topics).toEqual(['all']);
     });
 

@@ -2,7 +2,7 @@ import { AfterViewInit, Component, ViewChild, ViewContainerRef, inject } from '@
 import { Route, Router } from '@angular/router';
 import { PushData, ProfileRecord } from '@kolvy/types';
 
-import { AfterFirstScreenPreloading } from './core/after-first-screen-preloading';
+import { AfterFirstScreenPreloading, whenIdle } from './core/after-first-screen-preloading';
 import { AuthService } from './core/auth.service';
 import { KolvyService } from './core/kolvy.service';
 import { Device } from './core/platform/device';
@@ -79,8 +79,15 @@ export class AppComponent implements AfterViewInit, SideMenuFrame {
     });
   }
 
+  /**
+   * The side menu arrives once the first screen is drawn and a screen may show it (a visitor's
+   * screens keep it disabled), when the browser is idle again.
+   */
   ngAfterViewInit(): void {
-    void this.firstScreen.then(() => this.loadMenu());
+    void this.firstScreen
+      .then(() => this.menus.whenWanted())
+      .then(() => whenIdle())
+      .then(() => this.loadMenu());
   }
 
   /**
@@ -110,10 +117,12 @@ export class AppComponent implements AfterViewInit, SideMenuFrame {
     return this.userDetails.image ? this.sitebaseurl + this.userDetails.image : this.imgpath;
   }
 
+  /** Push notifications are set up once the first screen is drawn: nothing on it needs them. */
   async initializeApp(): Promise<void> {
     await this.device.ready();
     this.device.setDefaultStatusBar().catch(logFailure('setting the status bar'));
     this.device.hideSplash().catch(logFailure('hiding the splash screen'));
+    await this.firstScreen;
     this.setUpPush();
   }
 

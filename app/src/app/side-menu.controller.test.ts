@@ -60,4 +60,34 @@ describe('SideMenuController', () => {
     await menus.menuArrived();
     expect(menu.disabled).toBe(false);
   });
+
+  describe('before the menu is there', () => {
+    beforeEach(() => menus._unregister(menu));
+
+    const settled = async (promise: Promise<void>) => {
+      let done = false;
+      void promise.then(() => (done = true));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      return done;
+    };
+
+    it('it is wanted at once when no screen disabled it', async () => {
+      expect(await settled(menus.whenWanted())).toBe(true);
+      await menus.enable(true, 'start');
+      expect(await settled(menus.whenWanted())).toBe(true);
+    });
+
+    it.each([
+      ['enables the start side', (m: SideMenuController) => m.enable(true, 'start'), true],
+      ['enables the menu without a name', (m: SideMenuController) => m.enable(true), true],
+      ['enables the end side only', (m: SideMenuController) => m.enable(true, 'end'), false],
+      ['disables it again', (m: SideMenuController) => m.enable(false, 'start'), false],
+    ])('after a screen disabled it, it is wanted when the next screen %s: %s', async (_case, next, wanted) => {
+      await menus.enable(false, 'start');
+      const waiting = menus.whenWanted();
+      expect(await settled(waiting)).toBe(false);
+      await next(menus);
+      expect(await settled(waiting)).toBe(wanted);
+    });
+  });
 });

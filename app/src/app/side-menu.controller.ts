@@ -8,22 +8,38 @@ type MenuSide = 'start' | 'end';
  * request for a side without a menu to the first menu it finds, so switching the end side would
  * switch the start menu too; here such a request finds no menu and changes nothing.
  *
- * The menu itself is defined after the first screen (see `AppComponent.loadMenu`): what screens ask
- * for the start side before it is there is kept and given to it when it arrives, so that a screen
- * that disabled the menu keeps it disabled.
+ * The menu itself is defined after the first screen (see `AppComponent.loadMenu`), and only once a
+ * screen may show it: what screens ask for the start side before it is there is kept and given to it
+ * when it arrives, so that a screen that disabled the menu keeps it disabled, and a visitor's screens
+ * (which all disable it) never fetch it.
  */
 @Injectable()
 export class SideMenuController extends MenuController {
   /** The start side's last requested state while no menu was there to take it. */
   private pendingStart?: boolean;
+  private readonly waiting: (() => void)[] = [];
 
   override async enable(shouldEnable: boolean, menuId?: string): Promise<HTMLIonMenuElement | undefined> {
     if (isSide(menuId) && !(await this.getMenus()).some((menu) => menu.side === menuId)) {
-      if (menuId === 'start') this.pendingStart = shouldEnable;
+      if (menuId === 'start') this.setPendingStart(shouldEnable);
       return undefined;
     }
-    if (menuId === 'start' || menuId === undefined) this.pendingStart = undefined;
+    if (menuId === 'start' || menuId === undefined) this.setPendingStart(undefined);
     return super.enable(shouldEnable, menuId);
+  }
+
+  /**
+   * Resolves once the start menu may be shown: at once unless a screen asked for it disabled, else
+   * when a screen asks for it again.
+   */
+  whenWanted(): Promise<void> {
+    if (this.pendingStart !== false) return Promise.resolve();
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  private setPendingStart(state: boolean | undefined): void {
+    this.pendingStart = state;
+    if (state !== false) for (const resolve of this.waiting.splice(0)) resolve();
   }
 
   /** Gives the arrived menu the state asked for before it was there. */
