@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { UserDataSummary, UserProfileInfo } from '@kolvy/types';
 import { EMPTY } from 'rxjs';
 import type { MockInstance } from 'vitest';
@@ -10,6 +9,7 @@ import { AppComponent } from './app.component';
 import { AppModule } from './app.module';
 import { AfterFirstScreenPreloading } from './core/after-first-screen-preloading';
 import { KolvyService } from './core/kolvy.service';
+import { ScreenMenus } from './core/screen-menus';
 import { AuthProvider } from './core/platform/auth-provider';
 import { Device } from './core/platform/device';
 import { DocumentStore } from './core/platform/document-store';
@@ -191,7 +191,7 @@ describe('AppComponent', () => {
     });
 
     it('hands the screens a menu controller for which the end side has no menu', () => {
-      expect(TestBed.inject(MenuController)).toBeInstanceOf(SideMenuController);
+      expect(TestBed.inject(ScreenMenus)).toBeInstanceOf(SideMenuController);
     });
 
     it('logout signs out, then opens login by URL', async () => {

@@ -3,13 +3,13 @@ import { BrowserModule } from '@angular/platform-browser';
 import { provideHttpClient } from '@angular/common/http';
 import { RouteReuseStrategy } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { MenuController } from '@ionic/angular/menu-controller';
 
 import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
 import { provideIonic } from './core/ionic.providers';
+import { ScreenMenus } from './core/screen-menus';
+import { AppRouterOutlet } from './core/router-outlet';
 import { provideMapsLoader } from './core/platform/maps';
 import { platformProviders } from './core/platform/platform.providers';
 import { APP_SETTINGS } from './shared/settings';
@@ -19,7 +19,7 @@ import { SOCKET_IO_CONFIG } from './social/chat-socket.config';
 
 @NgModule({
   declarations: [AppComponent],
-  imports: [BrowserModule, AppRoutingModule, IonApp, IonRouterOutlet],
+  imports: [BrowserModule, AppRoutingModule, IonApp, AppRouterOutlet],
   // ion-split-pane and ion-menu are defined with the menu's content, after the first screen.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   providers: [
@@ -27,7 +27,7 @@ import { SOCKET_IO_CONFIG } from './social/chat-socket.config';
     provideIonic(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     SideMenuController,
-    { provide: MenuController, useExisting: SideMenuController },
+    { provide: ScreenMenus, useExisting: SideMenuController },
     provideHttpClient(),
     { provide: APP_SETTINGS, useValue: environment },
     provideMapsLoader(environment.googleMaps),

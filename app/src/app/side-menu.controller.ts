@@ -1,5 +1,7 @@
 import { Injectable } from '@angular/core';
-import { MenuController } from '@ionic/angular/menu-controller';
+// The base from the file that defines it, not from `@ionic/angular`'s index (see AppRouterOutlet).
+import { MenuController } from '@ionic/angular/dist/common/providers/menu-controller.js';
+import { menuController } from '@ionic/core/components';
 
 type MenuSide = 'start' | 'end';
 
@@ -18,6 +20,10 @@ export class SideMenuController extends MenuController {
   /** The start side's last requested state while no menu was there to take it. */
   private pendingStart?: boolean;
   private readonly waiting: (() => void)[] = [];
+
+  constructor() {
+    super(menuController);
+  }
 
   override async enable(shouldEnable: boolean, menuId?: string): Promise<HTMLIonMenuElement | undefined> {
     if (isSide(menuId) && !(await this.getMenus()).some((menu) => menu.side === menuId)) {

@@ -1,10 +1,10 @@
 /** What the sign-in and signup screens share: the typed credentials, the terms box, toasts and the member's registration. */
 import { inject } from '@angular/core';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { CreateUserRequest, StoredUser } from '@kolvy/types';
 
 import { AuthService } from '../core/auth.service';
 import { KolvyService } from '../core/kolvy.service';
+import { ScreenMenus } from '../core/screen-menus';
 import { UtilService } from '../core/util.service';
 import { failureText } from './failure-text';
 
@@ -20,7 +20,7 @@ export abstract class AccountScreen {
   protected readonly util = inject(UtilService);
   protected readonly authService = inject(AuthService);
   protected readonly kolvyServ = inject(KolvyService);
-  private readonly menu = inject(MenuController);
+  private readonly menu = inject(ScreenMenus);
 
   /** Nobody signed in has a menu to open. */
   ionViewDidEnter(): void {

@@ -1,6 +1,9 @@
 import { DOCUMENT } from '@angular/common';
 import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
-import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+// From the files that define them, not from `@ionic/angular/common`'s index (see AppRouterOutlet).
+import { provideComponentInputBinding } from '@ionic/angular/dist/common/directives/navigation/router-outlet.js';
+import { AngularDelegate } from '@ionic/angular/dist/common/providers/angular-delegate.js';
+import { ConfigToken } from '@ionic/angular/dist/common/providers/config.js';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 
 /**

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { FormsModule } from '@angular/forms';
-import { AlertController, IonButton, IonCheckbox, IonContent, IonIcon, IonInput, MenuController, ModalController } from '@ionic/angular';
+import { AlertController, IonButton, IonCheckbox, IonContent, IonIcon, IonInput, ModalController } from '@ionic/angular';
 import type { AlertOptions } from '@ionic/angular';
 
 import { AuthService } from '../../core/auth.service';
@@ -8,6 +8,7 @@ import { KolvyService } from '../../core/kolvy.service';
 import { AuthAccount, AuthSignInResult } from '../../core/platform/auth-provider';
 import { Device } from '../../core/platform/device';
 import { GoogleSignIn } from '../../core/platform/google-signin';
+import { ScreenMenus } from '../../core/screen-menus';
 import { FakeDevice, fakeAccount } from '../../core/testing/platform-fakes';
 import { FakeUtil, answer, deferred, flush } from '../../core/testing/service-fakes';
 import { provideTestSettings } from '../../core/testing/test-settings';
@@ -53,7 +54,7 @@ describe('LoginPage', () => {
         { provide: KolvyService, useValue: kolvy },
         { provide: Device, useValue: new FakeDevice() },
         { provide: GoogleSignIn, useValue: { signIn: vi.fn() } },
-        { provide: MenuController, useValue: { enable: vi.fn().mockResolvedValue(undefined) } },
+        { provide: ScreenMenus, useValue: { enable: vi.fn().mockResolvedValue(undefined) } },
         {
           provide: AlertController,
           useValue: {

@@ -1,10 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { FormsModule } from '@angular/forms';
-import { IonButton, IonCheckbox, IonContent, IonIcon, IonInput, MenuController, ModalController } from '@ionic/angular';
+import { IonButton, IonCheckbox, IonContent, IonIcon, IonInput, ModalController } from '@ionic/angular';
 
 import { AuthService } from '../../core/auth.service';
 import { KolvyService } from '../../core/kolvy.service';
 import { AuthAccount } from '../../core/platform/auth-provider';
+import { ScreenMenus } from '../../core/screen-menus';
 import { fakeAccount } from '../../core/testing/platform-fakes';
 import { FakeUtil, answer, deferred, flush } from '../../core/testing/service-fakes';
 import { UtilService } from '../../core/util.service';
@@ -30,7 +31,7 @@ describe('SignupPage', () => {
         { provide: UtilService, useValue: util },
         { provide: AuthService, useValue: { createAccount } },
         { provide: KolvyService, useValue: kolvy },
-        { provide: MenuController, useValue: { enable: vi.fn().mockResolvedValue(undefined) } },
+        { provide: ScreenMenus, useValue: { enable: vi.fn().mockResolvedValue(undefined) } },
         {
           provide: ModalController,
           useValue: {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { IonButton, IonContent, IonSpinner, MenuController } from '@ionic/angular';
+import { IonButton, IonContent, IonSpinner } from '@ionic/angular';
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { WalkthroughSlide } from '@kolvy/types';
 import type { SwiperContainer } from 'swiper/element';
@@ -10,6 +10,7 @@ import type { SwiperModule } from 'swiper/types';
 import { defineSliderElements } from '../../shared/slider/slider';
 import { KolvyService } from '../../core/kolvy.service';
 import { Device } from '../../core/platform/device';
+import { ScreenMenus } from '../../core/screen-menus';
 import { FakeDevice } from '../../core/testing/platform-fakes';
 import { answer, flush } from '../../core/testing/service-fakes';
 import { WalkthroughPage } from './walkthrough.page';
@@ -56,7 +57,7 @@ describe('WalkthroughPage', () => {
       providers: [
         { provide: KolvyService, useValue: { getHomeSlides } },
         { provide: Router, useValue: { navigateByUrl } },
-        { provide: MenuController, useValue: menu },
+        { provide: ScreenMenus, useValue: menu },
         { provide: Device, useValue: device },
       ],
     });

@@ -1,6 +1,5 @@
 import { Component, ElementRef, ViewChild, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { HomeSlidesResponse, WalkthroughSlide } from '@kolvy/types';
 import type { SwiperContainer } from 'swiper/element';
 import type { SwiperOptions } from 'swiper/types';
@@ -8,6 +7,7 @@ import type { SwiperOptions } from 'swiper/types';
 import { loadOnce } from '../../shared/load-once';
 import { KolvyService } from '../../core/kolvy.service';
 import { Device } from '../../core/platform/device';
+import { ScreenMenus } from '../../core/screen-menus';
 import { takeEarlySlides } from '../../core/visitor-start';
 
 /**
@@ -35,7 +35,7 @@ export class WalkthroughPage {
   loadFailed = false;
 
   private readonly router = inject(Router);
-  private readonly menu = inject(MenuController);
+  private readonly menu = inject(ScreenMenus);
   private readonly device = inject(Device);
   private readonly kolvyServ = inject(KolvyService);
 

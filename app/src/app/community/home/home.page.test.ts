@@ -1,7 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { MenuController } from '@ionic/angular';
 import { AdminPoll, Flag, PollSeries, UserDataSummary, UserProfileInfo } from '@kolvy/types';
 import type { SwiperContainer } from 'swiper/element';
 import { Autoplay, EffectCube, Pagination } from 'swiper/modules';
@@ -9,6 +8,7 @@ import { Autoplay, EffectCube, Pagination } from 'swiper/modules';
 import { AfterFirstScreenPreloading } from '../../core/after-first-screen-preloading';
 import { ApiResponse, KolvyService } from '../../core/kolvy.service';
 import { KeyValueStore } from '../../core/platform/key-value-store';
+import { ScreenMenus } from '../../core/screen-menus';
 import { MemoryKeyValueStore } from '../../core/testing/platform-fakes';
 import { KeptAnswers } from '../../core/kept-answers.service';
 import { FakeKeptAnswers, FakeUtil, answer, deferred, flush } from '../../core/testing/service-fakes';
@@ -116,7 +116,7 @@ describe('HomePage', () => {
         { provide: KeptAnswers, useValue: kept },
         { provide: Router, useValue: router },
         {
-          provide: MenuController,
+          provide: ScreenMenus,
           useValue: {
             enable: vi.fn(async (enabled: boolean, side: string) => {
               menuSwitches.push(`${side}:${enabled ? 'on' : 'off'}`);

@@ -13,7 +13,6 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
-import { MenuController } from '@ionic/angular/menu-controller';
 import {
   AdminPoll,
   EventRecord,
@@ -36,6 +35,7 @@ import { KeptAnswers } from '../../core/kept-answers.service';
 import { ApiResponse, KolvyService } from '../../core/kolvy.service';
 import { isUnreachable } from '../../core/unreachable';
 import { KeyValueStore } from '../../core/platform/key-value-store';
+import { ScreenMenus } from '../../core/screen-menus';
 import { DEVICE_TOKEN_KEY } from '../../core/platform/push';
 import { UtilService } from '../../core/util.service';
 import { ChartDrawer } from '../../shared/charts/chart-drawer';
@@ -131,7 +131,7 @@ export class HomePage implements OnInit, AfterViewInit {
   private readonly util = inject(UtilService);
   private readonly kolvyServ = inject(KolvyService);
   private readonly keptAnswers = inject(KeptAnswers);
-  private readonly menu = inject(MenuController);
+  private readonly menu = inject(ScreenMenus);
   private readonly router = inject(Router);
   private readonly store = inject(KeyValueStore);
   private readonly charts = inject(ChartDrawer);
