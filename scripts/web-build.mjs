@@ -124,10 +124,11 @@ export const VISITOR_CHUNKS_ID = 'visitor-screen-chunks';
 export const MEMBER_CHUNKS_ID = 'member-screen-chunks';
 /**
  * What a member with a stored sign-in needs for the home screen, in the order it is fetched: the
- * screen and its wait overlay first (the screen is drawn from the answers asked for before the app
+ * screen, the key-value store that holds the answers kept at the last visit (home is drawn from them
+ * at once) and the wait overlay first (the screen is drawn from the answers asked for before the app
  * while the stored sign-in is restored), then the sign-in SDK that restores it.
  */
-export const MEMBER_SCREEN_EXPORTS = ['HomePageModule', 'LoadingController', 'FirebaseAuthSession'];
+export const MEMBER_SCREEN_EXPORTS = ['HomePageModule', 'Storage', 'LoadingController', 'FirebaseAuthSession'];
 
 /**
  * The chunk that a lazily loaded export comes from, found where the app loads it

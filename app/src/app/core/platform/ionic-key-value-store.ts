@@ -22,7 +22,9 @@ export class IonicKeyValueStore extends KeyValueStore {
   }
 
   private ready(): Promise<Storage> {
-    this.created ??= import('@ionic/storage').then(({ Storage }) => new Storage({}).create());
+    // Written `m => new m.Storage`, the form in which the web build finds the library's chunk for
+    // the list of what a member's home needs (its answers kept on the phone are read from here).
+    this.created ??= import('@ionic/storage').then((m) => new m.Storage({}).create());
     // A failed load or open must not stay cached: the next call tries again.
     this.created.catch(() => (this.created = undefined));
     return this.created;
