@@ -1,22 +1,20 @@
 import { Injectable, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { SplashScreen } from '@capacitor/splash-screen';
-import { StatusBar, Style } from '@capacitor/status-bar';
 import { Platform } from '@ionic/angular/platform';
 
 import { Device } from './device';
+import { containerPlatform, inNativeContainer } from './native-container';
 
-/** The app container on a phone. */
+/** The app container on a phone. The plugins load on their first use, not with the app. */
 @Injectable()
 export class CapacitorDevice extends Device {
   private readonly platform = inject(Platform);
 
   isNative(): boolean {
-    return Capacitor.isNativePlatform();
+    return inNativeContainer();
   }
 
   isAndroid(): boolean {
-    return Capacitor.getPlatform() === 'android';
+    return containerPlatform() === 'android';
   }
 
   async ready(): Promise<void> {
@@ -24,12 +22,14 @@ export class CapacitorDevice extends Device {
   }
 
   /** The plugin names styles after the bar's background: `Light` means dark content on a light bar. */
-  setDefaultStatusBar(): Promise<void> {
-    return StatusBar.setStyle({ style: Style.Light });
+  async setDefaultStatusBar(): Promise<void> {
+    const { StatusBar, Style } = await import('@capacitor/status-bar');
+    await StatusBar.setStyle({ style: Style.Light });
   }
 
-  hideSplash(): Promise<void> {
-    return SplashScreen.hide();
+  async hideSplash(): Promise<void> {
+    const { SplashScreen } = await import('@capacitor/splash-screen');
+    await SplashScreen.hide();
   }
 
   alert(message: string): void {

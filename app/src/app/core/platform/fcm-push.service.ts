@@ -1,40 +1,46 @@
 import { Injectable } from '@angular/core';
-import { PluginListenerHandle } from '@capacitor/core';
-import { FirebaseMessaging } from '@capacitor-firebase/messaging';
+import type { PluginListenerHandle } from '@capacitor/core';
 import { PushData } from '@kolvy/types';
 
 import { PushService } from './push';
 
-/** Firebase Cloud Messaging through the app container's plugin. */
+/** The plugin, loaded on its first use rather than with the app. */
+const messaging = () => import('@capacitor-firebase/messaging').then((m) => m.FirebaseMessaging);
+
+/**
+ * Firebase Cloud Messaging through the app container's plugin. The plugin keeps a notification (a
+ * tap that opened the app, too) until a listener takes it, so listening from the first use loses none.
+ */
 @Injectable()
 export class FcmPushService extends PushService {
   async requestPermission(): Promise<boolean> {
-    let status = await FirebaseMessaging.checkPermissions();
+    const plugin = await messaging();
+    let status = await plugin.checkPermissions();
     if (status.receive === 'prompt' || status.receive === 'prompt-with-rationale') {
-      status = await FirebaseMessaging.requestPermissions();
+      status = await plugin.requestPermissions();
     }
     return status.receive === 'granted';
   }
 
   async getToken(): Promise<string> {
-    return (await FirebaseMessaging.getToken()).token;
+    return (await (await messaging()).getToken()).token;
   }
 
   onTokenRefresh(next: (token: string) => void): () => void {
-    return removing([FirebaseMessaging.addListener('tokenReceived', (event) => next(event.token))]);
+    return removing([messaging().then((plugin) => plugin.addListener('tokenReceived', (event) => next(event.token)))]);
   }
 
   /** A tapped notification and one that arrives while the app is open are handed over alike. */
   onNotification(next: (data: PushData) => void): () => void {
     const deliver = (data: unknown) => next(asPushData(data));
     return removing([
-      FirebaseMessaging.addListener('notificationReceived', (event) => deliver(event.notification.data)),
-      FirebaseMessaging.addListener('notificationActionPerformed', (event) => deliver(event.notification.data)),
+      messaging().then((plugin) => plugin.addListener('notificationReceived', (event) => deliver(event.notification.data))),
+      messaging().then((plugin) => plugin.addListener('notificationActionPerformed', (event) => deliver(event.notification.data))),
     ]);
   }
 
-  subscribeToTopic(topic: string): Promise<void> {
-    return FirebaseMessaging.subscribeToTopic({ topic });
+  async subscribeToTopic(topic: string): Promise<void> {
+    await (await messaging()).subscribeToTopic({ topic });
   }
 }
 
@@ -43,9 +49,15 @@ function asPushData(data: unknown): PushData {
 }
 
 function removing(handles: Promise<PluginListenerHandle>[]): () => void {
+  const listening = handles.map((handle) =>
+    handle.catch((error: unknown) => {
+      console.debug('listening to the push plugin failed', error);
+      return undefined;
+    }),
+  );
   return () => {
-    for (const handle of handles) {
-      void handle.then((h) => h.remove());
+    for (const handle of listening) {
+      void handle.then((h) => h?.remove());
     }
   };
 }

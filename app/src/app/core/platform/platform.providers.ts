@@ -1,5 +1,4 @@
 import { Provider } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 
 import { AuthProvider } from './auth-provider';
 import { BrowserCamera } from './browser-camera';
@@ -24,6 +23,7 @@ import { IonicKeyValueStore } from './ionic-key-value-store';
 import { KeyValueStore } from './key-value-store';
 import { MapsService } from './maps';
 import { NativeFileSaver } from './native-file-saver';
+import { inNativeContainer } from './native-container';
 import { NativeGoogleSignIn } from './native-google-signin';
 import { PushService } from './push';
 import { RelayPushService } from './relay-push.service';
@@ -46,4 +46,4 @@ export function selectPlatformProviders(native: boolean): Provider[] {
   ];
 }
 
-export const platformProviders: Provider[] = selectPlatformProviders(Capacitor.isNativePlatform());
+export const platformProviders: Provider[] = selectPlatformProviders(inNativeContainer());
