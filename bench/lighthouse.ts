@@ -6,8 +6,10 @@
  * slow-down, 150 ms RTT and 1.6 Mbps. The builds and the stack are those of `bench/app.ts`; Debian's
  * Chromium (CHROMIUM_PATH) is driven over its debugging port. Every page is judged
  * KOLVY_BENCH_LIGHTHOUSE_RUNS times (default 3), the pages taking turns; the figures are medians.
- * The signed-out pages start from empty storage (Lighthouse clears it); home keeps the stored sign-in
- * and the answers kept at the sign-in's visit, as a returning member's phone does.
+ * The signed-out pages start from empty storage: everything the app's origin stored is removed
+ * first (Lighthouse's own reset left the sign-in of the home run in place, so a later "signed-out"
+ * run restored it and loaded home); home keeps the stored sign-in and the answers kept at the
+ * sign-in's visit, as a returning member's phone does.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -64,6 +66,17 @@ async function judge(url: string, keepStorage: boolean): Promise<Judged> {
   };
 }
 
+/** Removes everything `url`'s origin stored in the browser (sign-in, kept answers, settings). */
+async function clearOrigin(context: BrowserContext, url: string): Promise<void> {
+  const page = await context.newPage();
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Storage.clearDataForOrigin', { origin: new URL(url).origin, storageTypes: 'all' });
+  } finally {
+    await page.close();
+  }
+}
+
 async function main(): Promise<void> {
   const served = await startAppStack('lighthouse', { app: 8470, shell: 8471, api: 3470, auth: 9470 }, { progress });
   const profile = mkdtempSync(join(tmpdir(), 'kolvy-lighthouse-'));
@@ -93,6 +106,7 @@ async function main(): Promise<void> {
       for (const [index, page] of pages.entries()) {
         progress(`run ${run} of ${RUNS}: ${page.name} ...`);
         if (page.signedIn) await signInDemoMember(context, served.appUrl);
+        else await clearOrigin(context, page.url);
         judged[index].push(await judge(page.url, page.signedIn));
       }
     }
