@@ -16,4 +16,12 @@ export const MEMBER_SCREEN_EXPORTS: string[];
 export function listScreenChunks(dir: string, listId: string, exportNames: string[]): number;
 export function listVisitorScreenChunks(dir: string, moduleName?: string): number;
 export function listMemberScreenChunks(dir: string): number;
-export function finishWebBuild(dir: string): { preloaded: number; visitorChunks: number; memberChunks: number; compressed: number };
+export const ACCOUNT_SCREENS: { listId: string; moduleName: string }[];
+export function listAccountScreenChunks(dir: string): number;
+export function finishWebBuild(dir: string): {
+  preloaded: number;
+  visitorChunks: number;
+  memberChunks: number;
+  accountChunks: number;
+  compressed: number;
+};

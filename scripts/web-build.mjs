@@ -171,6 +171,20 @@ export function listScreenChunks(dir, listId, exportNames) {
   return chunks.size;
 }
 
+/**
+ * The sign-in and sign-up screens, which whoever opens them gets at once: the ids of their lists
+ * and the screens' modules.
+ */
+export const ACCOUNT_SCREENS = [
+  { listId: 'login-screen-chunks', moduleName: 'LoginPageModule' },
+  { listId: 'signup-screen-chunks', moduleName: 'SignupPageModule' },
+];
+
+/** The chunks of the sign-in and sign-up screens, each in a list of its own; answers how many in all. */
+export function listAccountScreenChunks(dir) {
+  return ACCOUNT_SCREENS.reduce((count, { listId, moduleName }) => count + listScreenChunks(dir, listId, [moduleName]), 0);
+}
+
 /** The chunks of the screen a visitor without a stored sign-in lands on: the walkthrough. */
 export function listVisitorScreenChunks(dir, moduleName = VISITOR_SCREEN_MODULE) {
   return listScreenChunks(dir, VISITOR_CHUNKS_ID, [moduleName]);
@@ -186,8 +200,9 @@ export function finishWebBuild(dir) {
   const preloaded = preloadInitialChunks(dir);
   const visitorChunks = listVisitorScreenChunks(dir);
   const memberChunks = listMemberScreenChunks(dir);
+  const accountChunks = listAccountScreenChunks(dir);
   const compressed = precompress(dir);
-  return { preloaded, visitorChunks, memberChunks, compressed };
+  return { preloaded, visitorChunks, memberChunks, accountChunks, compressed };
 }
 
 // `node scripts/web-build.mjs compress <dir>`: the pre-compressed copies of a built app, alone.

@@ -122,9 +122,11 @@ const result = spawnSync(process.execPath, [ng, 'build', '--configuration', 'pro
 if (result.status === 0) {
   // index.html preloads the whole first download (the brotli and gzip copies for a web server are
   // written after `cap sync`, so that the phone apps do not carry them).
-  const { listMemberScreenChunks, listVisitorScreenChunks, preloadInitialChunks } = await import('../../scripts/web-build.mjs');
+  const { listAccountScreenChunks, listMemberScreenChunks, listVisitorScreenChunks, preloadInitialChunks } =
+    await import('../../scripts/web-build.mjs');
   console.log(`index.html preloads ${preloadInitialChunks(join(appDir, 'www'))} more chunks`);
   console.log(`index.html lists ${listVisitorScreenChunks(join(appDir, 'www'))} chunks of a visitor's first screen`);
   console.log(`index.html lists ${listMemberScreenChunks(join(appDir, 'www'))} chunks of a member's home`);
+  console.log(`index.html lists ${listAccountScreenChunks(join(appDir, 'www'))} chunks of the sign-in and sign-up screens`);
 }
 process.exit(result.status ?? 1);

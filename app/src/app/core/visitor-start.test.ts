@@ -1,6 +1,6 @@
 import { StoredSignIn } from './platform/stored-sign-in';
 import { TEST_SETTINGS } from './testing/test-settings';
-import { VISITOR_CHUNKS_ID, prepareVisitorStart, takeEarlySlides } from './visitor-start';
+import { ACCOUNT_SCREEN_CHUNKS, VISITOR_CHUNKS_ID, prepareVisitorStart, takeEarlySlides } from './visitor-start';
 
 describe('prepareVisitorStart', () => {
   let fetchSpy: ReturnType<typeof vi.fn>;
@@ -13,14 +13,24 @@ describe('prepareVisitorStart', () => {
 
   afterEach(() => vi.unstubAllGlobals());
 
-  /** A page whose index.html lists two chunks (or holds `list` as it stands). */
+  /**
+   * A page whose index.html lists two chunks for the walkthrough (or holds `list` as it stands), and
+   * one for each of the sign-in and sign-up screens.
+   */
   function page(list = JSON.stringify(['chunk-A1.js', 'chunk-B2.js'])): Document {
     const doc = document.implementation.createHTMLDocument('Kolvys');
-    const script = doc.createElement('script');
-    script.type = 'application/json';
-    script.id = VISITOR_CHUNKS_ID;
-    script.textContent = list;
-    doc.head.append(script);
+    const lists: [string, string][] = [
+      [VISITOR_CHUNKS_ID, list],
+      [ACCOUNT_SCREEN_CHUNKS.get('login')!, '["chunk-LOGIN.js"]'],
+      [ACCOUNT_SCREEN_CHUNKS.get('signup')!, '["chunk-SIGNUP.js"]'],
+    ];
+    for (const [id, text] of lists) {
+      const script = doc.createElement('script');
+      script.type = 'application/json';
+      script.id = id;
+      script.textContent = text;
+      doc.head.append(script);
+    }
     return doc;
   }
 
@@ -34,7 +44,7 @@ describe('prepareVisitorStart', () => {
     ['/chatscreen?idgroups=3', false, true],
     ['/', { uid: 'ann' }, false],
     ['/', undefined, false],
-    ['/login', false, false],
+    ['/terms', false, false],
     ['/eventview?idevents=4', false, false],
     ['/folder1/inbox', false, false],
   ])('at %s with a stored sign-in answer of %s, preloads the walkthrough and asks for its slides: %s', async (path, stored, expected) => {
@@ -46,6 +56,22 @@ describe('prepareVisitorStart', () => {
     expect(preloads(doc)).toEqual(expected ? ['chunk-A1.js', 'chunk-B2.js'] : []);
     expect(fetchSpy).toHaveBeenCalledTimes(expected ? 1 : 0);
     expect(takeEarlySlides() !== undefined).toBe(expected);
+  });
+
+  it.each([
+    ['/login', ['chunk-LOGIN.js']],
+    ['/signup', ['chunk-SIGNUP.js']],
+    ['/login/extra', ['chunk-LOGIN.js']],
+    ['/__proto__', []],
+  ])("at %s, preloads that screen's chunks without asking for the stored sign-in or the slides", async (pathname, expected) => {
+    const doc = page();
+    const storedSignIn = vi.fn(async () => false as const);
+
+    await prepareVisitorStart(TEST_SETTINGS, { doc, pathname, storedSignIn });
+
+    expect(preloads(doc)).toEqual(expected);
+    expect(storedSignIn).not.toHaveBeenCalled();
+    expect(fetchSpy).not.toHaveBeenCalled();
   });
 
   it('does nothing outside a finished web build, whose index.html lists the chunks', async () => {

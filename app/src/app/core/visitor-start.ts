@@ -7,6 +7,16 @@ import { StoredSignIn, storedSignInAtStart } from './platform/stored-sign-in';
 export const VISITOR_CHUNKS_ID = 'visitor-screen-chunks';
 
 /**
+ * The ids of the JSON lists of the sign-in and sign-up screens' chunks in index.html, by the path
+ * that opens each. Either screen is shown to anybody who opens it, so its chunks are fetched at
+ * once, without waiting for the stored sign-in.
+ */
+export const ACCOUNT_SCREEN_CHUNKS: ReadonlyMap<string, string> = new Map([
+  ['login', 'login-screen-chunks'],
+  ['signup', 'signup-screen-chunks'],
+]);
+
+/**
  * The members' screens, which the guard sends a visitor on from to the walkthrough (the route table
  * matches them only for a signed-in member; a test holds the two lists together). Kept here rather
  * than taken from the route table, so that this runs before the app, without the router.
@@ -39,7 +49,7 @@ type EarlyHolder = { [EARLY_SLIDES]?: Promise<ApiResponse> };
  * leads to the walkthrough (the root, the walkthrough, or any members' screen, which the guard sends
  * on to it) gets the walkthrough's chunks all at once, and its slides request, while the app starts,
  * instead of after the guard has decided. A member with a stored sign-in, or a visitor opening
- * another screen, gets neither.
+ * another screen, gets neither. Whoever opens the sign-in or the sign-up screen gets its chunks.
  */
 export function prepareVisitorStart(
   settings: Environment,
@@ -50,6 +60,11 @@ export function prepareVisitorStart(
   }: { doc?: Document; pathname?: string; storedSignIn?: (apiKey: string) => Promise<StoredSignIn> } = {},
 ): Promise<void> {
   const path = pathname.replace(/^\/+/, '').split('/')[0];
+  const accountList = ACCOUNT_SCREEN_CHUNKS.get(path);
+  if (accountList) {
+    preloadListedChunks(doc, accountList);
+    return Promise.resolve();
+  }
   const leadsToWalkthrough = path === '' || path === 'walkthrough' || GUARDED_PATHS.includes(path);
   if (!leadsToWalkthrough || !doc.getElementById(VISITOR_CHUNKS_ID)) {
     return Promise.resolve();
