@@ -335,6 +335,22 @@ describe('HomePage', () => {
         expect([page.kept.fromKept, page.kept.refreshing]).toEqual([true, true]); // two loads still under way
       });
 
+      it('reads them from the moment the screen is made, once, and its first entry shows what was read', async () => {
+        keepEverything({ isProfileUpdated: 1, isAdminApproved: 1 });
+        const read = vi.spyOn(kept, 'read');
+        kolvy.getUserdata.mockReturnValue(new Promise(() => undefined));
+        kolvy.getHomeData.mockReturnValue(new Promise(() => undefined));
+
+        page.ngOnInit();
+        expect(read.mock.calls.map(([endpoint]) => endpoint)).toEqual(['getUserdata', 'getHomeData', 'getPollresult', 'getUserProfile']);
+        kept.set('getHomeData', freshContent); // written after the read: not what this entry shows
+        page.ionViewDidEnter();
+        await flush();
+
+        expect(read).toHaveBeenCalledTimes(4);
+        expect([page.drawn, page.data]).toEqual([true, '<p>Kept notice</p>']);
+      });
+
       it('never lets a kept answer replace a fresh one that came first', async () => {
         keepEverything({ isProfileUpdated: 1, isAdminApproved: 1 });
         const keptRead = deferred<void>();

@@ -31,7 +31,7 @@ import type { SwiperContainer } from 'swiper/element';
 import type { SwiperOptions } from 'swiper/types';
 
 import { AfterFirstScreenPreloading } from '../../core/after-first-screen-preloading';
-import { KeptAnswers } from '../../core/kept-answers.service';
+import { KeptAnswer, KeptAnswers } from '../../core/kept-answers.service';
 import { ApiResponse, KolvyService } from '../../core/kolvy.service';
 import { isUnreachable } from '../../core/unreachable';
 import { KeyValueStore } from '../../core/platform/key-value-store';
@@ -141,6 +141,8 @@ export class HomePage implements OnInit, AfterViewInit {
   private firstDrawn?: () => void;
   /** Settles once the kept answers of a first entry are on screen (or there are none): fresh ones apply after. */
   private keptShown: Promise<void> = Promise.resolve();
+  /** The kept answers, read from the moment the screen is made, for its first entry to show. */
+  private keptReading?: Promise<(KeptAnswer | undefined)[]>;
   /** A load of the current round that could not reach the backend. */
   private unreachable?: unknown;
   private summaryArrived = false;
@@ -162,7 +164,8 @@ export class HomePage implements OnInit, AfterViewInit {
    * The other screens' chunks are preloaded only once the first entry is drawn (or has waited its
    * longest), so that they do not share the network with its data. The loads themselves start on
    * entry, not here: a wait overlay opened while the previous screen's overlay is still closing
-   * leaves the toolkit hiding the screen from assistive technology.
+   * leaves the toolkit hiding the screen from assistive technology. Only the answers kept at the last
+   * visit are read here already (from the phone's storage), while the screen is set up and shown.
    */
   ngOnInit(): void {
     const drawnOrGaveUp = new Promise<void>((resolve) => {
@@ -170,6 +173,7 @@ export class HomePage implements OnInit, AfterViewInit {
       setTimeout(resolve, FIRST_DRAW_WAIT_MS);
     });
     this.preloading.holdUntil(drawnOrGaveUp);
+    this.keptReading = this.readKeptAnswers();
   }
 
   ionViewDidEnter(): void {
@@ -229,15 +233,21 @@ export class HomePage implements OnInit, AfterViewInit {
     });
   }
 
+  private readKeptAnswers(): Promise<(KeptAnswer | undefined)[]> {
+    return Promise.all(
+      (['getUserdata', 'getHomeData', 'getPollresult', 'getUserProfile'] as const).map((endpoint) => this.keptAnswers.read(endpoint)),
+    );
+  }
+
   /**
    * Draws the answers kept at the member's last visit; true when it did. Only for a member whom
    * those answers let stay on home (profile complete and approved): where the gate would send the
    * member on, the screen waits for the fresh summary instead. The gate itself follows fresh answers only.
    */
   private async showKeptAnswers(): Promise<boolean> {
-    const [summary, content, polls, profile] = await Promise.all(
-      (['getUserdata', 'getHomeData', 'getPollresult', 'getUserProfile'] as const).map((endpoint) => this.keptAnswers.read(endpoint)),
-    );
+    const reading = this.keptReading ?? this.readKeptAnswers();
+    this.keptReading = undefined;
+    const [summary, content, polls, profile] = await reading;
     if (!summary) return false;
     try {
       const parsed = JSON.parse(summary.body) as UserDataSummary;
