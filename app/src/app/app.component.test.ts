@@ -58,6 +58,8 @@ function narrowScreen(query: string): MediaQueryList {
 
 describe('AppComponent', () => {
   beforeAll(() => vi.stubGlobal('matchMedia', narrowScreen));
+  // The side menu is a chunk of its own that the first test would otherwise load inside its time limit.
+  beforeAll(() => import('./side-menu/side-menu.component'));
   afterAll(() => vi.unstubAllGlobals());
 
   let device: FakeDevice;
