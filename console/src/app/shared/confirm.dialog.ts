@@ -1,6 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
-import { MAT_DIALOG_DATA, MatDialogModule } from '@angular/material/dialog';
+import { MAT_DIALOG_DATA, MatDialog, MatDialogModule } from '@angular/material/dialog';
+import { firstValueFrom } from 'rxjs';
 
 export interface ConfirmData {
   title: string;
@@ -23,4 +24,10 @@ export interface ConfirmData {
 })
 export class ConfirmDialog {
   readonly data = inject<ConfirmData>(MAT_DIALOG_DATA);
+}
+
+/** Asks before something is deleted for good; answers whether the administrator said Delete. */
+export async function confirmDeletion(dialog: MatDialog, title: string, message: string): Promise<boolean> {
+  const data: ConfirmData = { title, message, confirm: 'Delete' };
+  return (await firstValueFrom(dialog.open(ConfirmDialog, { data }).afterClosed())) === true;
 }

@@ -6,10 +6,9 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { Router, RouterLink } from '@angular/router';
 import type { ConsoleEvent, ConsoleEventAnswer } from '@kolvy/types';
-import { firstValueFrom } from 'rxjs';
 import { AdminApi, type EventInput } from '../../core/admin-api';
 import { moved, readPictureFile } from '../../core/pictures';
-import { ConfirmDialog } from '../../shared/confirm.dialog';
+import { confirmDeletion } from '../../shared/confirm.dialog';
 import { loadInto, Notify } from '../../shared/notify';
 import { PictureStripComponent } from '../../shared/picture-strip.component';
 import { RichTextEditorComponent } from '../../shared/rich-text-editor.component';
@@ -141,7 +140,7 @@ export class EventEditPage implements OnInit {
 
   async removePicture(pictureId: number): Promise<void> {
     const event = this.event();
-    if (!event || !(await this.confirm('Delete this picture?', 'Members no longer see it with the event.'))) return;
+    if (!event || !(await confirmDeletion(this.dialog, 'Delete this picture?', 'Members no longer see it with the event.'))) return;
     try {
       this.event.set(await this.api.deleteEventPicture(event.id, pictureId));
     } catch (error) {
@@ -151,7 +150,11 @@ export class EventEditPage implements OnInit {
 
   async remove(): Promise<void> {
     const event = this.event();
-    if (!event || !(await this.confirm('Delete this event?', `"${event.title}" and its pictures are removed for everybody.`))) return;
+    if (
+      !event ||
+      !(await confirmDeletion(this.dialog, 'Delete this event?', `"${event.title}" and its pictures are removed for everybody.`))
+    )
+      return;
     try {
       await this.api.deleteEvent(event.id);
       this.notify.done('The event is deleted.');
@@ -159,9 +162,5 @@ export class EventEditPage implements OnInit {
     } catch (error) {
       this.notify.failed(error);
     }
-  }
-
-  private async confirm(title: string, message: string): Promise<boolean> {
-    return (await firstValueFrom(this.dialog.open(ConfirmDialog, { data: { title, message, confirm: 'Delete' } }).afterClosed())) === true;
   }
 }

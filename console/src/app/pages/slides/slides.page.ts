@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnInit, inject, signal, type WritableSignal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
@@ -6,10 +6,9 @@ import { MatExpansionModule } from '@angular/material/expansion';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import type { ConsolePicture, ConsoleWalkthroughSlide } from '@kolvy/types';
-import { firstValueFrom } from 'rxjs';
 import { AdminApi } from '../../core/admin-api';
 import { moved, readPictureFile } from '../../core/pictures';
-import { ConfirmDialog } from '../../shared/confirm.dialog';
+import { confirmDeletion } from '../../shared/confirm.dialog';
 import { Notify } from '../../shared/notify';
 import { PictureStripComponent } from '../../shared/picture-strip.component';
 import { RichTextEditorComponent } from '../../shared/rich-text-editor.component';
@@ -71,23 +70,12 @@ export class SlidesPage implements OnInit {
   }
 
   async deleteSlide(slide: ConsoleWalkthroughSlide): Promise<void> {
-    if (!(await this.confirm('Delete this slide?', `"${slide.title}" leaves the walkthrough.`))) return;
-    try {
-      await this.api.deleteWalkthroughSlide(slide.id);
-      this.walkthrough.update((slides) => slides.filter((entry) => entry.id !== slide.id));
-    } catch (error) {
-      this.notify.failed(error);
-    }
+    if (!(await confirmDeletion(this.dialog, 'Delete this slide?', `"${slide.title}" leaves the walkthrough.`))) return;
+    await this.removeFrom(this.walkthrough, slide, (id) => this.api.deleteWalkthroughSlide(id));
   }
 
   async moveSlide(index: number, step: -1 | 1): Promise<void> {
-    const order = moved(this.walkthrough(), index, step);
-    try {
-      await this.api.orderWalkthroughSlides(order.map((slide) => slide.id));
-      this.walkthrough.set(order);
-    } catch (error) {
-      this.notify.failed(error);
-    }
+    await this.reorder(this.walkthrough, index, step, (ids) => this.api.orderWalkthroughSlides(ids));
   }
 
   async upload(input: HTMLInputElement): Promise<void> {
@@ -107,26 +95,41 @@ export class SlidesPage implements OnInit {
   }
 
   async deletePicture(picture: ConsolePicture): Promise<void> {
-    if (!(await this.confirm('Delete this picture?', 'It leaves the home screen slider.'))) return;
-    try {
-      await this.api.deleteHomeSlide(picture.id);
-      this.pictures.update((pictures) => pictures.filter((entry) => entry.id !== picture.id));
-    } catch (error) {
-      this.notify.failed(error);
-    }
+    if (!(await confirmDeletion(this.dialog, 'Delete this picture?', 'It leaves the home screen slider.'))) return;
+    await this.removeFrom(this.pictures, picture, (id) => this.api.deleteHomeSlide(id));
   }
 
   async movePicture(index: number, step: -1 | 1): Promise<void> {
-    const order = moved(this.pictures(), index, step);
+    await this.reorder(this.pictures, index, step, (ids) => this.api.orderHomeSlides(ids));
+  }
+
+  /** Deletes an entry on the server, then from the list shown. */
+  private async removeFrom<T extends { id: number }>(
+    list: WritableSignal<T[]>,
+    item: T,
+    remove: (id: number) => Promise<unknown>,
+  ): Promise<void> {
     try {
-      await this.api.orderHomeSlides(order.map((picture) => picture.id));
-      this.pictures.set(order);
+      await remove(item.id);
+      list.update((entries) => entries.filter((entry) => entry.id !== item.id));
     } catch (error) {
       this.notify.failed(error);
     }
   }
 
-  private async confirm(title: string, message: string): Promise<boolean> {
-    return (await firstValueFrom(this.dialog.open(ConfirmDialog, { data: { title, message, confirm: 'Delete' } }).afterClosed())) === true;
+  /** Moves an entry one place on the server, then in the list shown. */
+  private async reorder<T extends { id: number }>(
+    list: WritableSignal<T[]>,
+    index: number,
+    step: -1 | 1,
+    save: (ids: number[]) => Promise<unknown>,
+  ): Promise<void> {
+    const order = moved(list(), index, step);
+    try {
+      await save(order.map((entry) => entry.id));
+      list.set(order);
+    } catch (error) {
+      this.notify.failed(error);
+    }
   }
 }
