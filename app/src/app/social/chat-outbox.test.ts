@@ -190,6 +190,28 @@ describe('ChatOutbox', () => {
     expect(socket.asked.at(-1)?.payload).toMatchObject({ clientId: 'c3', message: 'clash' });
   });
 
+  it('joins again when told the room is no longer theirs, and says so when the join is refused', async () => {
+    const { box } = outbox();
+    let batchChanged = false;
+    socket.server = (event, payload) =>
+      event === 'connectToRoom' && batchChanged
+        ? { ok: false, error: { code: 'unknown_group', message: 'no chat group 3' } }
+        : acceptingServer(event, payload);
+    box.enter('3');
+    socket.connect();
+    await settle();
+    expect(box.roomState).toBe('joined');
+
+    batchChanged = true;
+    socket.fire('notice', { error: { code: 'no_room', message: "this room is another batch's now: join a group again" } });
+    box.send('after the change');
+    await settle();
+    expect(asked()).toEqual(['connectToRoom:3', 'sendNickname:42', 'connectToRoom:3']);
+    expect(box.roomState).toBe('refused');
+    expect(box.roomError).toEqual({ code: 'unknown_group', message: 'no chat group 3' });
+    expect(box.entriesFor('3').map((entry) => entry.state)).toEqual(['waiting']);
+  });
+
   it("sends only the room's messages; the others wait for their group", async () => {
     const { box } = outbox();
     box.enter('5');

@@ -381,6 +381,12 @@ export class ChatOutbox {
 
   private onNotice(notice: unknown): void {
     const error = (notice as { error?: { code?: unknown; message?: unknown } } | null)?.error;
+    if (error?.code === 'no_room') {
+      // The member's batch changed and the server took this connection out of the room: join again,
+      // which is either let in (the room is still theirs) or refused in words.
+      if (this.state === 'joined' || this.state === 'joining') void this.join();
+      return;
+    }
     if (error?.code === 'account_closed' || error?.code === 'suspended') {
       this.setState('refused', {
         code: error.code as ApiErrorCode,
