@@ -35,11 +35,17 @@ interface Scenario {
   /** Each member sends a message this often; undefined: as soon as its last one is acknowledged. */
   intervalMs?: number;
 }
-const SCENARIOS: Scenario[] = [
+const ALL_SCENARIOS: Scenario[] = [
   { label: '1,000 sockets in 50 rooms, each sending 1 message/s', members: 1000, groups: 50, intervalMs: 1000 },
   { label: '200 sockets in 10 rooms, each sending 4 messages/s (800/s)', members: 200, groups: 10, intervalMs: 250 },
   { label: '200 sockets in 10 rooms, each sending on acknowledgement', members: 200, groups: 10 },
 ];
+/** KOLVY_BENCH_CHAT_SCENARIOS: the scenarios to run, by number (e.g. "1,2"); default all. */
+const chosenScenarios = (process.env.KOLVY_BENCH_CHAT_SCENARIOS ?? '')
+  .split(',')
+  .map(Number)
+  .filter((n) => n >= 1);
+const SCENARIOS = chosenScenarios.length > 0 ? ALL_SCENARIOS.filter((_, index) => chosenScenarios.includes(index + 1)) : ALL_SCENARIOS;
 const ROUNDS = Math.max(1, Math.min(5, Number(process.env.KOLVY_BENCH_CHAT_ROUNDS ?? 2)));
 const SEND_SECONDS = 6;
 const DRAIN_MS = 2000;
@@ -49,7 +55,12 @@ const HARD_LIMIT_MS = 900_000;
 
 type ServerKind = 'kolvy' | 'kolvy-pg' | 'bare';
 const POSTGRES_URL = process.env.KOLVY_BENCH_POSTGRES_URL?.trim() || undefined;
-const KINDS: ServerKind[] = POSTGRES_URL ? ['bare', 'kolvy', 'kolvy-pg'] : ['bare', 'kolvy'];
+/** KOLVY_BENCH_CHAT_SQLITE=0 leaves the backend on SQLite out (e.g. to profile it on PostgreSQL alone). */
+const KINDS: ServerKind[] = [
+  'bare',
+  ...(process.env.KOLVY_BENCH_CHAT_SQLITE === '0' ? [] : (['kolvy'] as const)),
+  ...(POSTGRES_URL ? (['kolvy-pg'] as const) : []),
+];
 const KIND_NAMES: Record<ServerKind, string> = {
   bare: 'bare Socket.IO broadcast',
   kolvy: 'Kolvy (SQLite)',
@@ -206,6 +217,9 @@ async function run(kind: ServerKind, scenario: Scenario): Promise<RunResult> {
   const { members, groups, intervalMs } = scenario;
   const sockets: Socket[] = [];
   const latencies: number[] = [];
+  /** Each latency's message, by the second of sending it was sent in. */
+  const seconds: number[] = [];
+  let started = Number.POSITIVE_INFINITY;
   let accepted = 0;
   let sent = 0;
   const timers: NodeJS.Timeout[] = [];
@@ -229,13 +243,15 @@ async function run(kind: ServerKind, scenario: Scenario): Promise<RunResult> {
           if (!joined.ok) throw new Error(`member ${member} could not join: ${JSON.stringify(joined)}`);
           socket.on('message', (message: { message?: string }) => {
             const at = Number(message.message?.slice(2));
-            if (Number.isFinite(at)) latencies.push(performance.now() - at);
+            if (!Number.isFinite(at)) return;
+            latencies.push(performance.now() - at);
+            seconds.push(Math.floor((at - started) / 1000));
           });
         }),
       );
     }
 
-    const started = performance.now();
+    started = performance.now();
     let sending = true;
     for (const socket of sockets) {
       const sendOne = (): void => {
@@ -265,6 +281,10 @@ async function run(kind: ServerKind, scenario: Scenario): Promise<RunResult> {
     await new Promise((resolve) => setTimeout(resolve, DRAIN_MS));
 
     const sorted = Float64Array.from(latencies).sort();
+    const bySecond = Array.from({ length: SEND_SECONDS }, (_, second) =>
+      percentile(Float64Array.from(latencies.filter((_, index) => seconds[index] === second)).sort(), 0.5).toFixed(1),
+    );
+    console.error(`[bench chat]   p50 by second of sending, ms: ${bySecond.join(', ')}`);
     const expected = sent * (members / groups);
     return {
       p50: percentile(sorted, 0.5),

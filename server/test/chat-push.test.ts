@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PushesPerGroup } from '../src/api/chat/push';
 import type { ChatMessageView } from '../src/services/chat';
 
@@ -42,5 +42,41 @@ describe('pushes worked out per group', () => {
     await new Promise((resolve) => setImmediate(resolve));
     pushes.tell(message(1, 5));
     expect(worked).toEqual([1, 10, 4, 5]);
+  });
+});
+
+describe('pushes of a busy group spaced in time', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('begins a group’s claims at least the spacing apart, the latest message waiting; a group quiet that long goes at once', async () => {
+    vi.useFakeTimers();
+    const worked: [number, number][] = [];
+    const pushes = new PushesPerGroup(async (told) => {
+      worked.push([told.id, Date.now()]);
+    }, 200);
+    const start = Date.now();
+    const at = () => worked.map(([id, when]) => [id, when - start]);
+
+    pushes.tell(message(1, 1));
+    await vi.advanceTimersByTimeAsync(50);
+    pushes.tell(message(1, 2));
+    pushes.tell(message(1, 3));
+    pushes.tell(message(2, 10)); // another group is not held by the first's spacing
+    await vi.advanceTimersByTimeAsync(100);
+    expect(at()).toEqual([
+      [1, 0],
+      [10, 50],
+    ]);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(at()).toEqual([
+      [1, 0],
+      [10, 50],
+      [3, 200],
+    ]);
+
+    await vi.advanceTimersByTimeAsync(1000);
+    pushes.tell(message(1, 4));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(at().at(-1)).toEqual([4, 1200]);
   });
 });

@@ -381,6 +381,32 @@ describe('chat messages stored together', () => {
     expect((await storedMessages(groups.general)).map((row) => row.message)).toEqual(['earlier', 'one', 'two', 'kept']);
     expect((await storedMessages(groups.reunions)).map((row) => row.message)).toEqual(['three', 'again', 'again', 'once', 'kept too']);
   });
+
+  // (Order per connection comes from the connection's queue: each message waits for the one before.)
+  it('while the database is slow, stores and answers every message sent meanwhile, none left waiting', async () => {
+    const ann = (await findMemberByUid(test.app.db, 'ann'))!;
+    // Every statement's answer comes 5 ms late: the stores pile up behind one another.
+    const slow = test.app.db.withPlugin({
+      transformQuery: (args) => args.node,
+      transformResult: async (args) => {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        return args.result;
+      },
+    });
+    const writer = new MessageWriter(slow);
+    const sent: Promise<{ message: { id: number; text: string } }>[] = [];
+    for (let turn = 0; turn < 12; turn++) {
+      sent.push(writer.store(groups.general, ann, { text: `slow ${turn}`, clientId: null }));
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    const answered = await Promise.all(sent);
+    const texts = Array.from({ length: 12 }, (_, turn) => `slow ${turn}`);
+    expect(answered.map(({ message }) => message.text)).toEqual(texts);
+    const stored = await storedMessages(groups.general);
+    expect(stored.map((row) => [row.id, row.message]).sort((a, b) => Number(a[0]) - Number(b[0]))).toEqual(
+      answered.map(({ message }) => [message.id, message.text]).sort((a, b) => Number(a[0]) - Number(b[0])),
+    );
+  });
 });
 
 describe('chat server: the rate limit', () => {

@@ -153,6 +153,37 @@ describe('answers kept between requests', () => {
     expect(tracker.version(['members'])).toBe(0);
   });
 
+  it.each<[string, () => Parameters<WriteTracker['transformQuery']>[0]['node'], boolean]>([
+    [
+      'writes in its with (a data-modifying common table expression)',
+      () =>
+        db
+          .with('added', (db) => db.insertInto('batches').values({ name: 'x' }).returningAll())
+          .selectFrom('added')
+          .selectAll()
+          .toOperationNode(),
+      true,
+    ],
+    [
+      'only reads in its with',
+      () =>
+        db
+          .with('named', (db) => db.selectFrom('batches').selectAll())
+          .selectFrom('named')
+          .selectAll()
+          .toOperationNode(),
+      false,
+    ],
+  ])('a select that %s: kept answers of the tables written are dropped (%s)', async (_case, query, dropped) => {
+    const tracker = new WriteTracker(1000);
+    const before = tracker.version(['batches']);
+    const queryId = { queryId: String(Math.random()) };
+    tracker.transformQuery({ node: query(), queryId });
+    await tracker.transformResult({ queryId, result: { rows: [] } });
+    expect(tracker.version(['batches']) !== before).toBe(dropped);
+    expect(tracker.version(['members'])).toBe(0);
+  });
+
   it.each<[string, boolean, () => Parameters<WriteTracker['transformQuery']>[0]['node']]>([
     [
       'a profile saved',

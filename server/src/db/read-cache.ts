@@ -56,7 +56,16 @@ function namedTables(node: unknown, into: Set<string>): void {
 
 /** The tables a query may change; 'all' when it cannot be told (schema changes, raw SQL that is not a select). */
 export function writtenTables(node: RootOperationNode | OperationNode): ReadonlySet<string> | 'all' | undefined {
-  if (node.kind === 'SelectQueryNode') return undefined;
+  if (node.kind === 'SelectQueryNode') {
+    // A select may write in its `with` (PostgreSQL's data-modifying common table expressions).
+    const ctes = (node as { with?: { expressions?: readonly { expression?: OperationNode }[] } }).with?.expressions ?? [];
+    const writes = ctes.flatMap((cte) => (cte.expression && cte.expression.kind !== 'SelectQueryNode' ? [cte.expression] : []));
+    if (writes.length === 0) return undefined;
+    if (writes.some((write) => !WRITES.has(write.kind))) return 'all';
+    const tables = new Set<string>();
+    namedTables(writes, tables);
+    return tables;
+  }
   if (node.kind === 'RawNode') {
     const text = (node as { sqlFragments: readonly string[] }).sqlFragments[0] ?? '';
     return /^\s*select\b/i.test(text) ? undefined : 'all';

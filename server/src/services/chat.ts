@@ -11,7 +11,7 @@ import { RepeatedWrites } from '../db/read-cache';
 import {
   findGroup,
   insertMessageOnce,
-  insertMessagesOnce,
+  insertMessagesReadOnce,
   latestMessageId,
   listGroupSummaries,
   listMessagesNewestFirst,
@@ -19,7 +19,6 @@ import {
   markGroupRead,
   markPushed,
   recordGroupVisit,
-  recordGroupVisits,
   setGroupMuted,
   type ChatGroupSummary,
   type PushRecipient,
@@ -212,17 +211,17 @@ async function storeMessagesIn(
   trx: DbOrTx,
   messages: readonly Pick<WaitingMessage, 'groupId' | 'member' | 'outgoing'>[],
 ): Promise<StoreOutcome[]> {
-  // On PostgreSQL every statement is a round trip: several messages go in one statement each for
-  // the messages and the visits. On SQLite a statement takes microseconds, less than building a
-  // new one: each message takes the statements compiled once.
-  const together = messages.length > 1 && isPostgres(trx as Kysely<unknown>);
+  // On PostgreSQL every statement is a round trip: the messages and the senders' visits go in one
+  // statement. On SQLite a statement takes microseconds, less than building a new one: each
+  // message takes the statements compiled once.
+  const together = isPostgres(trx as Kysely<unknown>);
   const news = messages.map(({ groupId, member, outgoing }) => ({
     groupId,
     memberId: member.id,
     clientId: outgoing.clientId,
     message: outgoing.text,
   }));
-  const rows = together ? await insertMessagesOnce(trx, news) : [];
+  const rows = together ? await insertMessagesReadOnce(trx, news) : [];
   if (!together) for (const message of news) rows.push(await insertMessageOnce(trx, message));
   const outcomes = messages.map(
     ({ groupId, member, outgoing }, index): { refused: ApiError } | { row: ChatMessageRow; member: Member; inserted: boolean } => {
@@ -233,17 +232,18 @@ async function storeMessagesIn(
       return { row, member, inserted };
     },
   );
-  // Each sender has read their group up to their latest message.
-  const visits = new Map<string, { groupId: number; memberId: number; readUpTo: number }>();
-  for (const outcome of outcomes) {
-    if ('refused' in outcome || !outcome.inserted) continue;
-    const key = `${outcome.row.group_id}:${outcome.member.id}`;
-    const visit = visits.get(key);
-    if (!visit || visit.readUpTo < outcome.row.id)
-      visits.set(key, { groupId: outcome.row.group_id, memberId: outcome.member.id, readUpTo: outcome.row.id });
+  if (!together) {
+    // Each sender has read their group up to their latest message.
+    const visits = new Map<string, { groupId: number; memberId: number; readUpTo: number }>();
+    for (const outcome of outcomes) {
+      if ('refused' in outcome || !outcome.inserted) continue;
+      const key = `${outcome.row.group_id}:${outcome.member.id}`;
+      const visit = visits.get(key);
+      if (!visit || visit.readUpTo < outcome.row.id)
+        visits.set(key, { groupId: outcome.row.group_id, memberId: outcome.member.id, readUpTo: outcome.row.id });
+    }
+    for (const visit of visits.values()) await recordGroupVisit(trx, visit.groupId, visit.memberId, visit.readUpTo);
   }
-  if (together) await recordGroupVisits(trx, [...visits.values()]);
-  else for (const visit of visits.values()) await recordGroupVisit(trx, visit.groupId, visit.memberId, visit.readUpTo);
   // The e-mail's audience matters only to a sender without a name (see chatName).
   const nameless = [
     ...new Set(outcomes.flatMap((outcome) => ('refused' in outcome || fullName(outcome.member) !== '' ? [] : [outcome.member.id]))),
@@ -263,12 +263,26 @@ async function storeMessagesIn(
   });
 }
 
-export async function storeMessage(db: Db, groupId: number, member: Member, outgoing: OutgoingMessage): Promise<StoredMessage> {
-  return db.transaction().execute((trx) => storeMessageIn(trx, groupId, member, outgoing));
+/**
+ * Runs a store of messages as one unit: on SQLite in a transaction; on PostgreSQL its one
+ * data-modifying statement is atomic by itself (and the reads after it need none).
+ */
+function storedTogether<T>(db: Db, store: (db: DbOrTx) => Promise<T>): Promise<T> {
+  return isPostgres(db as Kysely<unknown>) ? store(db) : db.transaction().execute(store);
 }
 
-/** Messages stored in one transaction at most (each takes five values in its statement). */
+export async function storeMessage(db: Db, groupId: number, member: Member, outgoing: OutgoingMessage): Promise<StoredMessage> {
+  return storedTogether(db, (trx) => storeMessageIn(trx, groupId, member, outgoing));
+}
+
+/** Messages stored together at most (each takes five values in its statement). */
 const MAX_MESSAGES_STORED_TOGETHER = 500;
+/**
+ * Groups of messages being stored at once at most. While that many are under way, the messages
+ * coming in wait and go together in the next one: under load the groups grow instead of queueing
+ * for the database's connections one small group at a time.
+ */
+const MAX_STORES_UNDER_WAY = 4;
 
 interface WaitingMessage {
   groupId: number;
@@ -279,45 +293,58 @@ interface WaitingMessage {
 }
 
 /**
- * Stores the messages that come in within one turn of the event loop together, in one
- * transaction (on PostgreSQL of two statements: the messages, the senders' visits), and answers
- * each once that transaction has committed: a message answered is stored, as with one transaction
- * each, but a busy server writes and commits once for many messages instead of once for each (on
- * SQLite the commit is most of a message's cost, on PostgreSQL each statement is a round trip). A
- * message refused (a reused client id) is refused alone. Should the transaction fail, each of its messages
- * is stored again on its own, so that one message's failure is never another's.
+ * Stores the messages that come in within one turn of the event loop together (on SQLite in one
+ * transaction, on PostgreSQL in one statement), and answers each once they are stored: a message
+ * answered is stored, as when each is stored alone, but a busy server writes and commits once for
+ * many messages instead of once for each (on SQLite the commit is most of a message's cost, on
+ * PostgreSQL each statement is a round trip). A message refused (a reused client id) is refused
+ * alone. Should the whole fail, each of its messages is stored again on its own, so that one
+ * message's failure is never another's.
  */
 export class MessageWriter {
   private waiting: WaitingMessage[] = [];
+  private underWay = 0;
+  private turnAsked = false;
 
   constructor(private readonly db: Db) {}
 
   store(groupId: number, member: Member, outgoing: OutgoingMessage): Promise<StoredMessage> {
     return new Promise((resolve, reject) => {
       this.waiting.push({ groupId, member, outgoing, resolve, reject });
-      if (this.waiting.length === 1) setImmediate(() => void this.writeWaiting());
+      this.writeSoon();
+    });
+  }
+
+  /** Writes what is waiting at the end of this turn of the event loop, unless enough stores are under way. */
+  private writeSoon(): void {
+    if (this.turnAsked || this.waiting.length === 0 || this.underWay >= MAX_STORES_UNDER_WAY) return;
+    this.turnAsked = true;
+    setImmediate(() => {
+      this.turnAsked = false;
+      void this.writeWaiting();
     });
   }
 
   private async writeWaiting(): Promise<void> {
+    if (this.underWay >= MAX_STORES_UNDER_WAY) return;
     const batch = this.waiting.splice(0, MAX_MESSAGES_STORED_TOGETHER);
-    if (this.waiting.length > 0) setImmediate(() => void this.writeWaiting());
-    let outcomes: StoreOutcome[];
+    if (batch.length === 0) return;
+    this.underWay += 1;
+    this.writeSoon();
     try {
-      outcomes = await this.db.transaction().execute((trx) => storeMessagesIn(trx, batch));
+      const outcomes = await storedTogether(this.db, (trx) => storeMessagesIn(trx, batch));
+      outcomes.forEach((outcome, index) => {
+        const one = batch[index]!;
+        if ('stored' in outcome) one.resolve(outcome.stored);
+        else one.reject(outcome.refused);
+      });
     } catch (error) {
-      if (batch.length === 1) {
-        batch[0]!.reject(error);
-        return;
-      }
-      for (const one of batch) storeMessage(this.db, one.groupId, one.member, one.outgoing).then(one.resolve, one.reject);
-      return;
+      if (batch.length === 1) batch[0]!.reject(error);
+      else for (const one of batch) storeMessage(this.db, one.groupId, one.member, one.outgoing).then(one.resolve, one.reject);
+    } finally {
+      this.underWay -= 1;
+      this.writeSoon();
     }
-    outcomes.forEach((outcome, index) => {
-      const one = batch[index]!;
-      if ('stored' in outcome) one.resolve(outcome.stored);
-      else one.reject(outcome.refused);
-    });
   }
 }
 

@@ -11,6 +11,7 @@
 import { PRIVACY_DEFAULTS, type PrivacyRecord, type PrivateField } from '@kolvy/types';
 import { expressionBuilder, type Expression, type SqlBool } from 'kysely';
 import type { DbOrTx } from '../db/database';
+import { ReadCache } from '../db/read-cache';
 import { friendIdsOf, listPrivacySettings, savePrivacySettings } from '../db/repositories/privacy';
 import { blockedBy, blockedEitherWay, blockersOf, isBlockedEitherWay } from '../db/repositories/safety';
 import type { AddressKind, Audience, Database, Member, PrivacySettingsRow } from '../db/schema';
@@ -198,9 +199,15 @@ export async function chatSendersHiddenFrom(db: DbOrTx, readerId: number): Promi
   return blockedBy(db, readerId);
 }
 
+/**
+ * Who blocked each sender, asked for every chat message before it is broadcast: kept between
+ * messages until a block is made or lifted, or a member comes or goes (see read-cache).
+ */
+const blockersOfSender = new ReadCache<readonly number[]>(['member_blocks', 'members()'], 10_000);
+
 /** The members who do not hear `senderId` in the chat, live or by push: those who blocked them. */
-export async function chatListenersLeftOut(db: DbOrTx, senderId: number): Promise<number[]> {
-  return blockersOf(db, senderId);
+export async function chatListenersLeftOut(db: DbOrTx, senderId: number): Promise<readonly number[]> {
+  return blockersOfSender.getAtHand(db, String(senderId), () => blockersOf(db, senderId));
 }
 
 /** Whether a block stands between the two, whoever blocked: then neither may reach the other (a friend request). */

@@ -44,12 +44,17 @@ export function chatPush(db: Db, sender: PushSender, cooldownSeconds: number, lo
  * out, its later messages wait, and only the latest of them is worked out next. Under a burst the
  * database then sees one claim per group in flight instead of one per message (each a write that
  * the messages being stored wait behind); a member away from a busy room still hears of it, about
- * its latest message, within the cool-down rules. A quiet group's message is worked out at once.
+ * its latest message, within the cool-down rules. A quiet group's message is worked out at once; in
+ * a busy one, claims begin at least `spacingMs` apart (each asks the database who is due, which in
+ * a room of talking members is mostly nobody), so that the latest message waits at most that long.
  */
 export class PushesPerGroup {
   private readonly groups = new Map<number, { next?: ChatMessageView }>();
 
-  constructor(private readonly work: (message: ChatMessageView) => Promise<void>) {}
+  constructor(
+    private readonly work: (message: ChatMessageView) => Promise<void>,
+    private readonly spacingMs = 0,
+  ) {}
 
   tell(message: ChatMessageView): void {
     const busy = this.groups.get(message.groupId);
@@ -65,7 +70,10 @@ export class PushesPerGroup {
   private async drain(first: ChatMessageView, state: { next?: ChatMessageView }): Promise<void> {
     let message: ChatMessageView | undefined = first;
     while (message) {
+      const began = Date.now();
       await this.work(message);
+      const wait = began + this.spacingMs - Date.now();
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait).unref());
       message = state.next;
       state.next = undefined;
     }

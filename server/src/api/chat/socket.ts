@@ -114,6 +114,9 @@ const CHAT_UNAVAILABLE: ChatNotice = {
   error: { code: 'chat_unavailable', message: 'the chat is unavailable for a moment; it reconnects by itself' },
 };
 
+/** A busy group's push claims begin at least this far apart (see PushesPerGroup). */
+const PUSH_CLAIM_SPACING_MS = 200;
+
 /** Longest wait a timer takes; a token's expiry further off is waited for in steps. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
@@ -148,7 +151,7 @@ export function createChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
         } catch (error) {
           log.warn({ err: error }, 'the push about a chat message failed');
         }
-      })
+      }, PUSH_CLAIM_SPACING_MS)
     : undefined;
   const io = new Server(httpServer, {
     cors: { origin: config.corsOrigins },

@@ -195,6 +195,11 @@ const insertMessageUnlessSent = preparedQuery<NewChatMessage & { createdAt: stri
 export async function insertMessageOnce(db: DbOrTx, message: NewChatMessage): Promise<{ row: ChatMessageRow; inserted: boolean }> {
   const [inserted] = (await insertMessageUnlessSent(db, { ...message, createdAt: nowIso() })).rows;
   if (inserted) return { row: inserted, inserted: true };
+  return { row: await sentBefore(db, message), inserted: false };
+}
+
+/** The message the sender stored before with this client id (an insert that stored nothing found it there). */
+async function sentBefore(db: DbOrTx, message: NewChatMessage): Promise<ChatMessageRow> {
   const earlier = await db
     .selectFrom('chat_messages')
     .selectAll()
@@ -202,35 +207,77 @@ export async function insertMessageOnce(db: DbOrTx, message: NewChatMessage): Pr
     .where('client_id', '=', message.clientId)
     .executeTakeFirst();
   if (!earlier) throw new Error(`chat message ${message.clientId} of member ${message.memberId} neither stored nor found`);
-  return { row: earlier, inserted: false };
+  return earlier;
 }
 
 /**
- * Stores several messages in one statement, each once per sender and client id (as
- * insertMessageOnce): answers, in the order given, each one's stored row and whether this call
- * stored it.
+ * Stores several messages, each once per sender and client id (as insertMessageOnce), and moves
+ * each sender's visit of the group forward to their latest message stored, in one statement
+ * (PostgreSQL only: its data-modifying `with`). One statement is one round trip, and atomic
+ * without a transaction around it: the messages and the visits are stored together or not at all.
+ * Answers, in the order given, each one's stored row and whether this call stored it.
  */
-export async function insertMessagesOnce(
+export async function insertMessagesReadOnce(
   db: DbOrTx,
   messages: readonly NewChatMessage[],
 ): Promise<{ row: ChatMessageRow; inserted: boolean }[]> {
-  const createdAt = nowIso();
+  const now = nowIso();
   const rows = await db
-    .insertInto('chat_messages')
-    .values(
-      messages.map((message) => ({
-        group_id: message.groupId,
-        member_id: message.memberId,
-        client_id: message.clientId,
-        message: message.message,
-        created_at: createdAt,
-      })),
+    .with('inserted', (db) =>
+      db
+        .insertInto('chat_messages')
+        .values(
+          messages.map((message) => ({
+            group_id: message.groupId,
+            member_id: message.memberId,
+            client_id: message.clientId,
+            message: message.message,
+            created_at: now,
+          })),
+        )
+        .onConflict((conflict) => conflict.columns(['member_id', 'client_id']).doNothing())
+        .returningAll(),
     )
-    .onConflict((conflict) => conflict.columns(['member_id', 'client_id']).doNothing())
-    .returningAll()
+    .with('visits', (db) =>
+      db
+        .insertInto('chat_group_visits')
+        .columns(['group_id', 'member_id', 'first_opened_at', 'last_opened_at', 'last_read_message_id'])
+        .expression((eb) =>
+          eb
+            .selectFrom('inserted')
+            .select((inner) => [
+              'inserted.group_id',
+              'inserted.member_id',
+              sql.val(now).as('first_opened_at'),
+              sql.val(now).as('last_opened_at'),
+              inner.fn.max('inserted.id').as('last_read_message_id'),
+            ])
+            .groupBy(['inserted.group_id', 'inserted.member_id']),
+        )
+        .onConflict((conflict) =>
+          conflict.columns(['group_id', 'member_id']).doUpdateSet((eb) => ({
+            last_opened_at: now,
+            last_read_message_id: sql<number>`case when coalesce(${eb.ref('chat_group_visits.last_read_message_id')}, 0) < ${eb.ref('excluded.last_read_message_id')} then ${eb.ref('excluded.last_read_message_id')} else ${eb.ref('chat_group_visits.last_read_message_id')} end`,
+          })),
+        ),
+    )
+    .selectFrom('inserted')
+    .selectAll()
     .execute();
-  // The rows stored, matched to the messages: by sender and client id, or (without one) by their
-  // content, in the order of their ids; messages alike in every way are told apart by that order.
+  return matchStoredRows(db, messages, rows);
+}
+
+/**
+ * The rows an insert of several messages stored, matched to the messages: by sender and client id,
+ * or (without one) by their content, in the order of their ids; messages alike in every way are
+ * told apart by that order. A message with a client id its sender used before (not stored now) is
+ * answered with the earlier message.
+ */
+async function matchStoredRows(
+  db: DbOrTx,
+  messages: readonly NewChatMessage[],
+  rows: readonly ChatMessageRow[],
+): Promise<{ row: ChatMessageRow; inserted: boolean }[]> {
   const byClientId = new Map<string, ChatMessageRow>();
   const byContent = new Map<string, ChatMessageRow[]>();
   const contentKey = (groupId: number, memberId: number | null, text: string) => JSON.stringify([groupId, memberId, text]);
@@ -258,7 +305,7 @@ export async function insertMessagesOnce(
       // Sent twice within these messages: the second is the first's repeat.
       answered.push({ row, inserted: false });
     } else {
-      answered.push(await insertMessageOnce(db, message));
+      answered.push({ row: await sentBefore(db, message), inserted: false });
     }
   }
   return answered;
@@ -294,33 +341,6 @@ export async function recordGroupVisit(db: DbOrTx, groupId: number, memberId: nu
   const now = nowIso();
   if (readUpTo === null) await visitKeepingRead(db, { groupId, memberId, now });
   else await visitReadUpTo(db, { groupId, memberId, now, readUpTo });
-}
-
-/** recordGroupVisit for several visits in one statement; at most one visit per group and member. */
-export async function recordGroupVisits(
-  db: DbOrTx,
-  visits: readonly { groupId: number; memberId: number; readUpTo: number }[],
-): Promise<void> {
-  if (visits.length === 0) return;
-  const now = nowIso();
-  await db
-    .insertInto('chat_group_visits')
-    .values(
-      visits.map((visit) => ({
-        group_id: visit.groupId,
-        member_id: visit.memberId,
-        first_opened_at: now,
-        last_opened_at: now,
-        last_read_message_id: visit.readUpTo,
-      })),
-    )
-    .onConflict((conflict) =>
-      conflict.columns(['group_id', 'member_id']).doUpdateSet((eb) => ({
-        last_opened_at: now,
-        last_read_message_id: sql<number>`case when coalesce(${eb.ref('chat_group_visits.last_read_message_id')}, 0) < ${eb.ref('excluded.last_read_message_id')} then ${eb.ref('excluded.last_read_message_id')} else ${eb.ref('chat_group_visits.last_read_message_id')} end`,
-      })),
-    )
-    .execute();
 }
 
 /** Moves a member's last-read message of a group forward to `readUpTo`, when they have a visit there. */
