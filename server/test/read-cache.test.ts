@@ -127,6 +127,24 @@ describe('answers kept between requests', () => {
     }
   });
 
+  it('keeps an answer of rows alone past the maximum age where every write is seen (SQLite), until a write here or elsewhere; without that sign (PostgreSQL), for the age', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const rowsOnly = new ReadCache<string[]>(['batches'], 1, true);
+    await db.insertInto('batches').values({ name: 'before' }).execute();
+    // What the other handle wrote in the tests before (at their clocks) is seen at the first read's check.
+    vi.advanceTimersByTime(60_000);
+    const read = vi.fn(readBatchNames);
+    await rowsOnly.get(db, '', read);
+    vi.advanceTimersByTime(60_000);
+    expect(await rowsOnly.get(db, '', read)).toEqual(['before']);
+    expect(read).toHaveBeenCalledTimes(TEST_POSTGRES_URL === undefined ? 1 : 2);
+    await other.updateTable('batches').set({ name: 'changed elsewhere' }).execute();
+    vi.advanceTimersByTime(TEST_POSTGRES_URL === undefined ? OUTSIDE_CHECK_MS : 5000);
+    expect(await rowsOnly.get(db, '', read)).toEqual(['changed elsewhere']);
+    await db.updateTable('batches').set({ name: 'changed here' }).execute();
+    expect(await rowsOnly.get(db, '', read)).toEqual(['changed here']);
+  });
+
   it('does not keep what a read saw while a write ran', async () => {
     await db.insertInto('batches').values({ name: 'old' }).execute();
     const seenBeforeTheWrite = await readBatchNames();

@@ -129,6 +129,11 @@ export class WriteTracker implements KyselyPlugin {
     this.lastOutside = outsideWrites?.();
   }
 
+  /** Whether every write to the database is seen (this process's, and the others' through `outsideWrites`). */
+  get seesEveryWrite(): boolean {
+    return this.outsideWrites !== undefined;
+  }
+
   /** Changes whenever one of `sources` is written. */
   version(sources: readonly string[]): number {
     return this.versionOf(sources.flatMap(countersOf));
@@ -234,10 +239,14 @@ export class ReadCache<V> {
   /**
    * @param tables every table the read looks at (or the one column of it that the read depends on)
    * @param maxEntries keys kept per database; the least recently used goes first
+   * @param rowsOnly the answer depends on the rows read alone, not on the time (a member's row,
+   *   who blocked them): where every write is seen (SQLite) it is kept until one of the tables is
+   *   written, however old; elsewhere the maximum age still bounds writes made by other nodes
    */
   constructor(
     tables: readonly ReadSource[],
     private readonly maxEntries = 1,
+    private readonly rowsOnly = false,
   ) {
     this.counters = tables.flatMap(countersOf);
   }
@@ -300,7 +309,8 @@ export class ReadCache<V> {
   /** The entry of `key` if it was read at the tables' current version and is young enough; marked as used last. */
   private usable(store: Map<string, Entry<V>>, tracker: WriteTracker, key: string): Entry<V> | undefined {
     const kept = store.get(key);
-    if (!kept || kept.version !== tracker.versionOf(this.counters) || Date.now() - kept.storedAt >= tracker.maxAgeMs) return undefined;
+    if (!kept || kept.version !== tracker.versionOf(this.counters)) return undefined;
+    if (!(this.rowsOnly && tracker.seesEveryWrite) && Date.now() - kept.storedAt >= tracker.maxAgeMs) return undefined;
     store.delete(key);
     store.set(key, kept);
     return kept;

@@ -28,7 +28,7 @@ export interface Caller {
 }
 
 /** Members of the accounts that called lately, by uid. */
-const membersByUid = new ReadCache<Member | undefined>(['members'], 10_000);
+const membersByUid = new ReadCache<Member | undefined>(['members'], 10_000, true);
 
 /**
  * The member row of the account `uid`, undefined before registration: read once and kept for the

@@ -203,7 +203,7 @@ export async function chatSendersHiddenFrom(db: DbOrTx, readerId: number): Promi
  * Who blocked each sender, asked for every chat message before it is broadcast: kept between
  * messages until a block is made or lifted, or a member comes or goes (see read-cache).
  */
-const blockersOfSender = new ReadCache<readonly number[]>(['member_blocks', 'members()'], 10_000);
+const blockersOfSender = new ReadCache<readonly number[]>(['member_blocks', 'members()'], 10_000, true);
 
 /** The members who do not hear `senderId` in the chat, live or by push: those who blocked them. */
 export async function chatListenersLeftOut(db: DbOrTx, senderId: number): Promise<readonly number[]> {
