@@ -4,6 +4,7 @@
  *   - 1,000 members in 50 groups (20 in each), each member sending one message a second;
  *   - 200 members in 10 groups, each sending four a second (800 messages/s);
  *   - the same 200, each sending its next message as soon as the last is acknowledged (throughput).
+ * Every scenario sends for 2 s of warm-up and then 6 s that are measured (a message counts by when it was sent).
  * Each server runs in a child process bound to 127.0.0.1 (all clients share that one address, so
  * the per-address connection cap and the per-member send limit are raised for the run); this
  * process drives the clients. The servers take turns, KOLVY_BENCH_CHAT_ROUNDS times (default 2);
@@ -48,6 +49,12 @@ const chosenScenarios = (process.env.KOLVY_BENCH_CHAT_SCENARIOS ?? '')
 const SCENARIOS = chosenScenarios.length > 0 ? ALL_SCENARIOS.filter((_, index) => chosenScenarios.includes(index + 1)) : ALL_SCENARIOS;
 const ROUNDS = Math.max(1, Math.min(5, Number(process.env.KOLVY_BENCH_CHAT_ROUNDS ?? 2)));
 const SEND_SECONDS = 6;
+/**
+ * Seconds of sending before the measured ones, for both servers: a server that has just started
+ * still compiles its code on the first messages (the JIT; lazily loaded and compiled parts), which
+ * a server that has been running does not. Their figures are printed apart (standard error).
+ */
+const WARM_UP_SECONDS = 2;
 const DRAIN_MS = 2000;
 const CONNECT_BATCH = 50;
 /** The whole run stops by itself after this, whatever happens. */
@@ -220,8 +227,12 @@ async function run(kind: ServerKind, scenario: Scenario): Promise<RunResult> {
   /** Each latency's message, by the second of sending it was sent in. */
   const seconds: number[] = [];
   let started = Number.POSITIVE_INFINITY;
+  /** Messages sent from then on are measured (the warm-up before). */
+  let measuredFrom = Number.POSITIVE_INFINITY;
   let accepted = 0;
   let sent = 0;
+  /** Deliveries of measured messages. */
+  let measured = 0;
   const timers: NodeJS.Timeout[] = [];
   try {
     for (let first = 0; first < members; first += CONNECT_BATCH) {
@@ -246,22 +257,25 @@ async function run(kind: ServerKind, scenario: Scenario): Promise<RunResult> {
             if (!Number.isFinite(at)) return;
             latencies.push(performance.now() - at);
             seconds.push(Math.floor((at - started) / 1000));
+            if (at >= measuredFrom) measured += 1;
           });
         }),
       );
     }
 
     started = performance.now();
+    measuredFrom = started + WARM_UP_SECONDS * 1000;
     let sending = true;
     for (const socket of sockets) {
       const sendOne = (): void => {
         if (!sending) return;
-        sent += 1;
+        const at = performance.now();
+        if (at >= measuredFrom) sent += 1;
         socket
           .timeout(10_000)
-          .emitWithAck('addmessage', { message: `t:${performance.now()}`, time: '12:00:00' })
+          .emitWithAck('addmessage', { message: `t:${at}`, time: '12:00:00' })
           .then((answer: { ok?: boolean }) => {
-            if (answer.ok) accepted += 1;
+            if (answer.ok && at >= measuredFrom) accepted += 1;
             if (intervalMs === undefined) sendOne();
           })
           .catch(() => undefined);
@@ -274,24 +288,26 @@ async function run(kind: ServerKind, scenario: Scenario): Promise<RunResult> {
         }, Math.random() * every),
       );
     }
-    await new Promise((resolve) => setTimeout(resolve, SEND_SECONDS * 1000));
+    await new Promise((resolve) => setTimeout(resolve, (WARM_UP_SECONDS + SEND_SECONDS) * 1000));
     sending = false;
     timers.forEach((timer) => clearTimeout(timer));
-    const sendingTime = (performance.now() - started) / 1000;
+    const sendingTime = (performance.now() - measuredFrom) / 1000;
     await new Promise((resolve) => setTimeout(resolve, DRAIN_MS));
 
-    const sorted = Float64Array.from(latencies).sort();
-    const bySecond = Array.from({ length: SEND_SECONDS }, (_, second) =>
+    const sorted = Float64Array.from(latencies.filter((_, index) => seconds[index]! >= WARM_UP_SECONDS)).sort();
+    const bySecond = Array.from({ length: WARM_UP_SECONDS + SEND_SECONDS }, (_, second) =>
       percentile(Float64Array.from(latencies.filter((_, index) => seconds[index] === second)).sort(), 0.5).toFixed(1),
     );
-    console.error(`[bench chat]   p50 by second of sending, ms: ${bySecond.join(', ')}`);
+    console.error(
+      `[bench chat]   p50 by second of sending, ms: warm-up ${bySecond.slice(0, WARM_UP_SECONDS).join(', ')}; measured ${bySecond.slice(WARM_UP_SECONDS).join(', ')}`,
+    );
     const expected = sent * (members / groups);
     return {
       p50: percentile(sorted, 0.5),
       p99: percentile(sorted, 0.99),
-      deliveriesPerSecond: latencies.length / sendingTime,
+      deliveriesPerSecond: measured / sendingTime,
       acceptedPerSecond: accepted / sendingTime,
-      lostShare: expected === 0 ? 0 : Math.max(0, 1 - latencies.length / expected),
+      lostShare: expected === 0 ? 0 : Math.max(0, 1 - measured / expected),
     };
   } finally {
     timers.forEach((timer) => clearTimeout(timer));
@@ -333,7 +349,9 @@ async function main(): Promise<void> {
     }
     const of = (pick: (result: RunResult) => number) => (kind: ServerKind) => median(results[kind].map(pick));
     const header = ['figure', ...KINDS.filter((kind) => kind !== 'bare').flatMap((kind) => [KIND_NAMES[kind], 'ratio']), KIND_NAMES.bare];
-    console.log(`### Chat delivery: ${scenario.label}, ${SEND_SECONDS} s (median of ${ROUNDS} rounds)\n`);
+    console.log(
+      `### Chat delivery: ${scenario.label}, ${SEND_SECONDS} s after ${WARM_UP_SECONDS} s of warm-up (median of ${ROUNDS} rounds)\n`,
+    );
     console.log(
       table(
         header,

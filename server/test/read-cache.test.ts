@@ -145,6 +145,43 @@ describe('answers kept between requests', () => {
     expect(await rowsOnly.get(db, '', read)).toEqual(['changed here']);
   });
 
+  it('without a sign of writes made elsewhere, reads an answer of rows alone again once it is half its age, the kept one still answering meanwhile', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const tracker = new WriteTracker(5000);
+    const untold = createDatabase(testConfig(data.dir, { READ_CACHE_SECONDS: '0' })).withPlugin(tracker);
+    trackWrites(untold, tracker);
+    try {
+      const rowsOnly = new ReadCache<string[]>(['batches'], 1, true);
+      await db.insertInto('batches').values({ name: 'first' }).execute();
+      let failing = false;
+      const read = vi.fn(async () => {
+        if (failing) throw new Error('the database is away');
+        return (await untold.selectFrom('batches').select('name').execute()).map((row) => row.name);
+      });
+      await rowsOnly.get(untold, '', read);
+      vi.advanceTimersByTime(2000);
+      expect(rowsOnly.peek(untold, '')).toEqual(['first']);
+      expect(read).toHaveBeenCalledTimes(1);
+      await other.updateTable('batches').set({ name: 'second' }).execute();
+      vi.advanceTimersByTime(600);
+      // Past half its age: answered at once, and read again behind it.
+      expect(rowsOnly.peek(untold, '')).toEqual(['first']);
+      expect(read).toHaveBeenCalledTimes(2);
+      await vi.waitFor(() => expect(rowsOnly.peek(untold, '')).toEqual(['second']));
+      // A read again that fails leaves the kept answer to its age.
+      failing = true;
+      vi.advanceTimersByTime(4000);
+      expect(rowsOnly.peek(untold, '')).toEqual(['second']);
+      expect(read).toHaveBeenCalledTimes(3);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(rowsOnly.peek(untold, '')).toEqual(['second']);
+      vi.advanceTimersByTime(1001);
+      expect(rowsOnly.peek(untold, '')).toBe(NOT_KEPT);
+    } finally {
+      await untold.destroy();
+    }
+  });
+
   it('does not keep what a read saw while a write ran', async () => {
     await db.insertInto('batches').values({ name: 'old' }).execute();
     const seenBeforeTheWrite = await readBatchNames();

@@ -204,6 +204,9 @@ interface Entry<V> {
   /** Whether the read has finished; `result` holds its value then. */
   settled: boolean;
   result?: V;
+  /** How it was read, to read it again ahead of its age (rows-only answers). */
+  read: () => Promise<V>;
+  refreshing?: boolean;
 }
 
 const serials = new WeakMap<object, string>();
@@ -241,7 +244,8 @@ export class ReadCache<V> {
    * @param maxEntries keys kept per database; the least recently used goes first
    * @param rowsOnly the answer depends on the rows read alone, not on the time (a member's row,
    *   who blocked them): where every write is seen (SQLite) it is kept until one of the tables is
-   *   written, however old; elsewhere the maximum age still bounds writes made by other nodes
+   *   written, however old; elsewhere the maximum age still bounds writes made by other nodes,
+   *   and an answer used past half that age is read again meanwhile (see refresh)
    */
   constructor(
     tables: readonly ReadSource[],
@@ -258,11 +262,17 @@ export class ReadCache<V> {
     const store = this.storeOf(db);
     const kept = this.usable(store, tracker, key);
     if (kept) return kept.value;
+    return this.readInto(store, tracker, key, read).value;
+  }
+
+  /** Reads the answer of `key` and keeps it under the version the tables had before the read began. */
+  private readInto(store: Map<string, Entry<V>>, tracker: WriteTracker, key: string, read: () => Promise<V>): Entry<V> {
     const entry: Entry<V> = {
       version: tracker.versionOf(this.counters),
       storedAt: Date.now(),
       value: read().then(deepFreeze),
       settled: false,
+      read,
     };
     store.delete(key);
     store.set(key, entry);
@@ -277,7 +287,30 @@ export class ReadCache<V> {
         if (store.get(key) === entry) store.delete(key);
       },
     );
-    return entry.value;
+    return entry;
+  }
+
+  /**
+   * Reads a rows-only answer again while the kept one may still be used, so that the requests
+   * after it find a young answer instead of waiting for a read: the kept one stays until the new
+   * one has come (a failed read leaves it, to its age).
+   */
+  private refresh(store: Map<string, Entry<V>>, tracker: WriteTracker, key: string, kept: Entry<V>): void {
+    kept.refreshing = true;
+    const version = tracker.versionOf(this.counters);
+    const storedAt = Date.now();
+    kept
+      .read()
+      .then(deepFreeze)
+      .then(
+        (result) => {
+          if (store.get(key) !== kept) return;
+          store.set(key, { version, storedAt, value: Promise.resolve(result), settled: true, result, read: kept.read });
+        },
+        () => {
+          kept.refreshing = false;
+        },
+      );
   }
 
   /** As `get`, but a kept answer whose read has finished comes as it is, not through a promise. */
@@ -310,7 +343,11 @@ export class ReadCache<V> {
   private usable(store: Map<string, Entry<V>>, tracker: WriteTracker, key: string): Entry<V> | undefined {
     const kept = store.get(key);
     if (!kept || kept.version !== tracker.versionOf(this.counters)) return undefined;
-    if (!(this.rowsOnly && tracker.seesEveryWrite) && Date.now() - kept.storedAt >= tracker.maxAgeMs) return undefined;
+    if (!(this.rowsOnly && tracker.seesEveryWrite)) {
+      const age = Date.now() - kept.storedAt;
+      if (age >= tracker.maxAgeMs) return undefined;
+      if (this.rowsOnly && kept.settled && !kept.refreshing && age >= tracker.maxAgeMs / 2) this.refresh(store, tracker, key, kept);
+    }
     store.delete(key);
     store.set(key, kept);
     return kept;
