@@ -129,7 +129,7 @@ describe('answers kept between requests', () => {
 
   it('keeps an answer of rows alone past the maximum age where every write is seen (SQLite), until a write here or elsewhere; without that sign (PostgreSQL), for the age', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    const rowsOnly = new ReadCache<string[]>(['batches'], 1, true);
+    const rowsOnly = new ReadCache<string[]>(['batches'], 1, { rowsOnly: true });
     await db.insertInto('batches').values({ name: 'before' }).execute();
     // What the other handle wrote in the tests before (at their clocks) is seen at the first read's check.
     vi.advanceTimersByTime(60_000);
@@ -151,7 +151,7 @@ describe('answers kept between requests', () => {
     const untold = createDatabase(testConfig(data.dir, { READ_CACHE_SECONDS: '0' })).withPlugin(tracker);
     trackWrites(untold, tracker);
     try {
-      const rowsOnly = new ReadCache<string[]>(['batches'], 1, true);
+      const rowsOnly = new ReadCache<string[]>(['batches'], 1, { rowsOnly: true });
       await db.insertInto('batches').values({ name: 'first' }).execute();
       let failing = false;
       const read = vi.fn(async () => {
@@ -177,6 +177,27 @@ describe('answers kept between requests', () => {
       expect(rowsOnly.peek(untold, '')).toEqual(['second']);
       vi.advanceTimersByTime(1001);
       expect(rowsOnly.peek(untold, '')).toBe(NOT_KEPT);
+    } finally {
+      await untold.destroy();
+    }
+  });
+
+  it('reads the answers of rows alone that are due again together, in one read, when it can', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const tracker = new WriteTracker(5000);
+    const untold = createDatabase(testConfig(data.dir, { READ_CACHE_SECONDS: '0' })).withPlugin(tracker);
+    trackWrites(untold, tracker);
+    try {
+      const together = vi.fn(async (_db: object, keys: readonly string[]) => keys.map((key) => [`${key} again`]));
+      const rowsOnly = new ReadCache<string[]>(['batches'], 10, { rowsOnly: true, readTogether: together });
+      for (const key of ['a', 'b', 'c']) await rowsOnly.get(untold, key, async () => [key]);
+      vi.advanceTimersByTime(2600);
+      expect(['a', 'b'].map((key) => rowsOnly.peek(untold, key))).toEqual([['a'], ['b']]);
+      expect(together).not.toHaveBeenCalled();
+      await vi.waitFor(() => expect(together).toHaveBeenCalledTimes(1));
+      expect(together.mock.calls[0]![1]).toEqual(['a', 'b']);
+      // 'c', not asked for meanwhile, was not read again.
+      await vi.waitFor(() => expect(['a', 'b'].map((key) => rowsOnly.peek(untold, key))).toEqual([['a again'], ['b again']]));
     } finally {
       await untold.destroy();
     }

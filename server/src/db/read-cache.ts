@@ -226,6 +226,11 @@ export function keyOfObject(value: object): string {
   return serial;
 }
 
+/** How long rows-only answers due to be read again are gathered to be read together. */
+export const READ_AGAIN_GATHER_MS = 50;
+/** Keys read together in one go at most. */
+const READ_TOGETHER_AT_MOST = 500;
+
 /** What `ReadCache.peek` answers when it holds no finished answer that may be used. */
 export const NOT_KEPT: unique symbol = Symbol('not kept');
 
@@ -242,25 +247,34 @@ export class ReadCache<V> {
   /**
    * @param tables every table the read looks at (or the one column of it that the read depends on)
    * @param maxEntries keys kept per database; the least recently used goes first
-   * @param rowsOnly the answer depends on the rows read alone, not on the time (a member's row,
-   *   who blocked them): where every write is seen (SQLite) it is kept until one of the tables is
-   *   written, however old; elsewhere the maximum age still bounds writes made by other nodes,
+   * @param options.rowsOnly the answer depends on the rows read alone, not on the time (a member's
+   *   row, who blocked them): where every write is seen (SQLite) it is kept until one of the tables
+   *   is written, however old; elsewhere the maximum age still bounds writes made by other nodes,
    *   and an answer used past half that age is read again meanwhile (see refresh)
+   * @param options.readTogether reads the answers of several keys in one go, in their order: the
+   *   rows-only answers due to be read again within READ_AGAIN_GATHER_MS are read with it at once
    */
   constructor(
     tables: readonly ReadSource[],
     private readonly maxEntries = 1,
-    private readonly rowsOnly = false,
+    private readonly options: { rowsOnly?: boolean; readTogether?: (db: object, keys: readonly string[]) => Promise<V[]> } = {},
   ) {
     this.counters = tables.flatMap(countersOf);
   }
+
+  private get rowsOnly(): boolean {
+    return this.options.rowsOnly === true;
+  }
+
+  /** Per database, the rows-only answers waiting to be read again together, by key. */
+  private readonly dueAgain = new WeakMap<object, Map<string, Entry<V>>>();
 
   /** Not itself async: a kept answer costs no extra promise. */
   get(db: object, key: string, read: () => Promise<V>): Promise<V> {
     const tracker = trackers.get(db);
     if (!tracker || tracker.maxAgeMs <= 0) return read();
     const store = this.storeOf(db);
-    const kept = this.usable(store, tracker, key);
+    const kept = this.usable(db, store, tracker, key);
     if (kept) return kept.value;
     return this.readInto(store, tracker, key, read).value;
   }
@@ -295,8 +309,23 @@ export class ReadCache<V> {
    * after it find a young answer instead of waiting for a read: the kept one stays until the new
    * one has come (a failed read leaves it, to its age).
    */
-  private refresh(store: Map<string, Entry<V>>, tracker: WriteTracker, key: string, kept: Entry<V>): void {
+  private refresh(db: object, store: Map<string, Entry<V>>, tracker: WriteTracker, key: string, kept: Entry<V>): void {
     kept.refreshing = true;
+    const together = this.options.readTogether;
+    if (together) {
+      let due = this.dueAgain.get(db);
+      if (!due) {
+        const gathered = new Map<string, Entry<V>>();
+        due = gathered;
+        this.dueAgain.set(db, gathered);
+        setTimeout(() => {
+          this.dueAgain.delete(db);
+          this.readAgainTogether(db, store, tracker, gathered, together);
+        }, READ_AGAIN_GATHER_MS).unref();
+      }
+      due.set(key, kept);
+      return;
+    }
     const version = tracker.versionOf(this.counters);
     const storedAt = Date.now();
     kept
@@ -313,6 +342,34 @@ export class ReadCache<V> {
       );
   }
 
+  private readAgainTogether(
+    db: object,
+    store: Map<string, Entry<V>>,
+    tracker: WriteTracker,
+    due: Map<string, Entry<V>>,
+    together: (db: object, keys: readonly string[]) => Promise<V[]>,
+  ): void {
+    const keys = [...due.keys()];
+    for (let first = 0; first < keys.length; first += READ_TOGETHER_AT_MOST) {
+      const some = keys.slice(first, first + READ_TOGETHER_AT_MOST);
+      const version = tracker.versionOf(this.counters);
+      const storedAt = Date.now();
+      together(db, some).then(
+        (values) => {
+          some.forEach((key, index) => {
+            const kept = due.get(key)!;
+            if (store.get(key) !== kept) return;
+            const result = deepFreeze(values[index] as V);
+            store.set(key, { version, storedAt, value: Promise.resolve(result), settled: true, result, read: kept.read });
+          });
+        },
+        () => {
+          for (const key of some) due.get(key)!.refreshing = false;
+        },
+      );
+    }
+  }
+
   /** As `get`, but a kept answer whose read has finished comes as it is, not through a promise. */
   getAtHand(db: object, key: string, read: () => Promise<V>): V | Promise<V> {
     const kept = this.peek(db, key);
@@ -326,7 +383,7 @@ export class ReadCache<V> {
   peek(db: object, key: string): V | typeof NOT_KEPT {
     const tracker = trackers.get(db);
     if (!tracker || tracker.maxAgeMs <= 0) return NOT_KEPT;
-    const kept = this.usable(this.storeOf(db), tracker, key);
+    const kept = this.usable(db, this.storeOf(db), tracker, key);
     return kept?.settled ? (kept.result as V) : NOT_KEPT;
   }
 
@@ -340,13 +397,13 @@ export class ReadCache<V> {
   }
 
   /** The entry of `key` if it was read at the tables' current version and is young enough; marked as used last. */
-  private usable(store: Map<string, Entry<V>>, tracker: WriteTracker, key: string): Entry<V> | undefined {
+  private usable(db: object, store: Map<string, Entry<V>>, tracker: WriteTracker, key: string): Entry<V> | undefined {
     const kept = store.get(key);
     if (!kept || kept.version !== tracker.versionOf(this.counters)) return undefined;
     if (!(this.rowsOnly && tracker.seesEveryWrite)) {
       const age = Date.now() - kept.storedAt;
       if (age >= tracker.maxAgeMs) return undefined;
-      if (this.rowsOnly && kept.settled && !kept.refreshing && age >= tracker.maxAgeMs / 2) this.refresh(store, tracker, key, kept);
+      if (this.rowsOnly && kept.settled && !kept.refreshing && age >= tracker.maxAgeMs / 2) this.refresh(db, store, tracker, key, kept);
     }
     store.delete(key);
     store.set(key, kept);

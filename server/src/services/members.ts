@@ -7,7 +7,7 @@ import { MEMBER_ROLES, TEXT_LIMITS, firstCharacters, stripToName } from '@kolvy/
 import type { Db, DbOrTx } from '../db/database';
 import { listAddresses, saveMemberAddress, type AddressFields } from '../db/repositories/addresses';
 import { batchExists } from '../db/repositories/batches';
-import { ensureMember, findMemberByUid, findMembersBySignInEmail, updateMember } from '../db/repositories/members';
+import { ensureMember, findMemberByUid, findMembersBySignInEmail, findMembersByUids, updateMember } from '../db/repositories/members';
 import { NOT_KEPT, ReadCache } from '../db/read-cache';
 import { isUploadOf } from '../db/repositories/uploads';
 import type { Address, Audience, Member, MemberRole, MemberUpdate } from '../db/schema';
@@ -28,7 +28,10 @@ export interface Caller {
 }
 
 /** Members of the accounts that called lately, by uid. */
-const membersByUid = new ReadCache<Member | undefined>(['members'], 10_000, true);
+const membersByUid = new ReadCache<Member | undefined>(['members'], 10_000, {
+  rowsOnly: true,
+  readTogether: (db, uids) => findMembersByUids(db as Db, uids),
+});
 
 /**
  * The member row of the account `uid`, undefined before registration: read once and kept for the

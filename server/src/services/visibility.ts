@@ -13,7 +13,7 @@ import { expressionBuilder, type Expression, type SqlBool } from 'kysely';
 import type { DbOrTx } from '../db/database';
 import { ReadCache } from '../db/read-cache';
 import { friendIdsOf, listPrivacySettings, savePrivacySettings } from '../db/repositories/privacy';
-import { blockedBy, blockedEitherWay, blockersOf, isBlockedEitherWay } from '../db/repositories/safety';
+import { blockedBy, blockedEitherWay, blockersOf, blockersOfEach, isBlockedEitherWay } from '../db/repositories/safety';
 import type { AddressKind, Audience, Database, Member, PrivacySettingsRow } from '../db/schema';
 
 /** How the reader stands to the member read about; 'blocked' when a block stands between them, either way. */
@@ -203,7 +203,10 @@ export async function chatSendersHiddenFrom(db: DbOrTx, readerId: number): Promi
  * Who blocked each sender, asked for every chat message before it is broadcast: kept between
  * messages until a block is made or lifted, or a member comes or goes (see read-cache).
  */
-const blockersOfSender = new ReadCache<readonly number[]>(['member_blocks', 'members()'], 10_000, true);
+const blockersOfSender = new ReadCache<readonly number[]>(['member_blocks', 'members()'], 10_000, {
+  rowsOnly: true,
+  readTogether: (db, senders) => blockersOfEach(db as DbOrTx, senders.map(Number)),
+});
 
 /** The members who do not hear `senderId` in the chat, live or by push: those who blocked them. */
 export async function chatListenersLeftOut(db: DbOrTx, senderId: number): Promise<readonly number[]> {

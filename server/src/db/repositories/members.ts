@@ -8,6 +8,18 @@ export async function findMemberByUid(db: DbOrTx, firebaseUid: string): Promise<
   return db.selectFrom('members').selectAll().where('firebase_uid', '=', firebaseUid).executeTakeFirst();
 }
 
+/** The members of several accounts, in the order of `firebaseUids` (undefined for an account with none). */
+export async function findMembersByUids(db: DbOrTx, firebaseUids: readonly string[]): Promise<(Member | undefined)[]> {
+  if (firebaseUids.length === 0) return [];
+  const rows = await db
+    .selectFrom('members')
+    .selectAll()
+    .where('firebase_uid', 'in', [...firebaseUids])
+    .execute();
+  const byUid = new Map(rows.map((row) => [row.firebase_uid, row]));
+  return firebaseUids.map((uid) => byUid.get(uid));
+}
+
 export async function findMemberById(db: DbOrTx, id: number): Promise<Member | undefined> {
   return db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
 }

@@ -52,6 +52,19 @@ export async function blockersOf(db: DbOrTx, blockedId: number): Promise<number[
   return rows.map((row) => row.blocker_id);
 }
 
+/** blockersOf for several members at once, in the order of `blockedIds`. */
+export async function blockersOfEach(db: DbOrTx, blockedIds: readonly number[]): Promise<number[][]> {
+  if (blockedIds.length === 0) return [];
+  const rows = await db
+    .selectFrom('member_blocks')
+    .select(['blocker_id', 'blocked_id'])
+    .where('blocked_id', 'in', [...blockedIds])
+    .execute();
+  const byBlocked = new Map<number, number[]>(blockedIds.map((id) => [id, []]));
+  for (const row of rows) byBlocked.get(row.blocked_id)?.push(row.blocker_id);
+  return blockedIds.map((id) => byBlocked.get(id)!);
+}
+
 export interface BlockedMemberRow extends MemberCardRow {
   blocked_at: string;
 }
