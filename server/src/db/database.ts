@@ -4,6 +4,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase as KyselySqliteDatabase, type Transaction } from 'kysely';
 import type Pg from 'pg';
 import { onFirstUse } from '../on-first-use';
+import { checkpointOffTheLoop } from './checkpoints';
 import { trackWrites, WriteTracker } from './read-cache';
 import type { Database } from './schema';
 
@@ -62,7 +63,16 @@ export function createDatabase(options: DatabaseOptions): Db {
   // Changes when another connection (another process on the file) has committed a write.
   const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
   const tracker = new WriteTracker(maxAgeMs, () => (sqlite.open ? dataVersion.get() : undefined));
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), plugins: [tracker] });
+  const checkpoints = checkpointOffTheLoop(sqlite, options.sqliteFile);
+  const cached = withStatementCache(sqlite);
+  const database: KyselySqliteDatabase = {
+    prepare: (sql) => cached.prepare(sql),
+    close: () => {
+      checkpoints.stop();
+      cached.close();
+    },
+  };
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }), plugins: [tracker] });
   trackWrites(db, tracker);
   return db;
 }
