@@ -36,6 +36,19 @@ describe('answers kept between requests', () => {
   const batchNames = new ReadCache<string[]>(['batches']);
   const readBatchNames = async () => (await db.selectFrom('batches').select('name').orderBy('id').execute()).map((row) => row.name);
 
+  /** A handle on the same database whose tracker has no sign of writes made elsewhere (as on PostgreSQL), answers kept 5 s. */
+  const withUntold = async (use: (untold: Db) => Promise<void>): Promise<void> => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const tracker = new WriteTracker(5000);
+    const untold = createDatabase(testConfig(data.dir, { READ_CACHE_SECONDS: '0' })).withPlugin(tracker);
+    trackWrites(untold, tracker);
+    try {
+      await use(untold);
+    } finally {
+      await untold.destroy();
+    }
+  };
+
   beforeAll(async () => {
     db = createDatabase(testConfig(data.dir, { READ_CACHE_SECONDS: '5' }));
     await migrateToLatest(db);
@@ -109,11 +122,7 @@ describe('answers kept between requests', () => {
   );
 
   it('without a sign of writes made elsewhere (another node on the same PostgreSQL), sees them once the answer is older than the setting', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    const tracker = new WriteTracker(5000);
-    const untold = createDatabase(testConfig(data.dir, { READ_CACHE_SECONDS: '0' })).withPlugin(tracker);
-    trackWrites(untold, tracker);
-    try {
+    await withUntold(async (untold) => {
       const read = async () => (await untold.selectFrom('batches').select('name').execute()).map((row) => row.name);
       await db.insertInto('batches').values({ name: 'before' }).execute();
       expect(await batchNames.get(untold, '', read)).toEqual(['before']);
@@ -122,9 +131,7 @@ describe('answers kept between requests', () => {
       expect(await batchNames.get(untold, '', read)).toEqual(['before']);
       vi.advanceTimersByTime(1001);
       expect(await batchNames.get(untold, '', read)).toEqual(['changed elsewhere']);
-    } finally {
-      await untold.destroy();
-    }
+    });
   });
 
   it('keeps an answer of rows alone past the maximum age where every write is seen (SQLite), until a write here or elsewhere; without that sign (PostgreSQL), for the age', async () => {
@@ -146,11 +153,7 @@ describe('answers kept between requests', () => {
   });
 
   it('without a sign of writes made elsewhere, reads an answer of rows alone again once it is half its age, the kept one still answering meanwhile', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    const tracker = new WriteTracker(5000);
-    const untold = createDatabase(testConfig(data.dir, { READ_CACHE_SECONDS: '0' })).withPlugin(tracker);
-    trackWrites(untold, tracker);
-    try {
+    await withUntold(async (untold) => {
       const rowsOnly = new ReadCache<string[]>(['batches'], 1, { rowsOnly: true });
       await db.insertInto('batches').values({ name: 'first' }).execute();
       let failing = false;
@@ -177,17 +180,11 @@ describe('answers kept between requests', () => {
       expect(rowsOnly.peek(untold, '')).toEqual(['second']);
       vi.advanceTimersByTime(1001);
       expect(rowsOnly.peek(untold, '')).toBe(NOT_KEPT);
-    } finally {
-      await untold.destroy();
-    }
+    });
   });
 
   it('reads the answers of rows alone that are due again together, in one read, when it can', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    const tracker = new WriteTracker(5000);
-    const untold = createDatabase(testConfig(data.dir, { READ_CACHE_SECONDS: '0' })).withPlugin(tracker);
-    trackWrites(untold, tracker);
-    try {
+    await withUntold(async (untold) => {
       const together = vi.fn(async (_db: object, keys: readonly string[]) => keys.map((key) => [`${key} again`]));
       const rowsOnly = new ReadCache<string[]>(['batches'], 10, { rowsOnly: true, readTogether: together });
       for (const key of ['a', 'b', 'c']) await rowsOnly.get(untold, key, async () => [key]);
@@ -198,9 +195,7 @@ describe('answers kept between requests', () => {
       expect(together.mock.calls[0]![1]).toEqual(['a', 'b']);
       // 'c', not asked for meanwhile, was not read again.
       await vi.waitFor(() => expect(['a', 'b'].map((key) => rowsOnly.peek(untold, key))).toEqual([['a again'], ['b again']]));
-    } finally {
-      await untold.destroy();
-    }
+    });
   });
 
   it('does not keep what a read saw while a write ran', async () => {
