@@ -229,6 +229,29 @@ describe('HomePage', () => {
         expect(menuSwitches).toEqual(['start:on', 'end:on', 'start:off', 'end:off']);
       });
 
+      it('keeps the menus off for a member waiting for approval when the stored record is read after the summary', async () => {
+        util.stored.set('user', { isProfileUpdated: 1, idusers: 7 });
+        const storedRead = deferred<void>();
+        const read = util.storageget.bind(util);
+        vi.spyOn(util, 'storageget').mockImplementation(async (name: string) => {
+          if (name === 'user') await storedRead.promise;
+          return read(name);
+        });
+        kolvy.getUserdata.mockResolvedValue(answer(summary({ isProfileUpdated: 1, isAdminApproved: 0 })));
+
+        page.ionViewDidEnter();
+        await flush();
+        util.loaders.at(-1)?.appear();
+        await flush();
+        await flush();
+        expect(util.navigations).toEqual([{ name: 'approve', forward: false }]);
+        storedRead.resolve();
+        await flush();
+        await flush();
+
+        expect(menusEnabled()).toBe(false);
+      });
+
       it('publishes the summary and takes the counts, flags and polls from it', async () => {
         const polls = [poll()];
         const published: UserDataSummary[] = [];

@@ -437,9 +437,10 @@ export class HomePage implements OnInit, AfterViewInit {
       if (!stored) {
         return;
       }
-      if (isOne(stored.isProfileUpdated)) {
-        this.enableMenus(true);
-      } else {
+      // A complete profile needs nothing here: the entry has enabled the menus, and the summary's gate
+      // may already have turned them off (a member waiting for approval); read late, the stored record
+      // must not turn them on again.
+      if (!isOne(stored.isProfileUpdated)) {
         this.enableMenus(false);
         this.util.navigate('profile');
       }
